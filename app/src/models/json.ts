@@ -1,0 +1,275 @@
+// Lossless JSON for the wire.
+//
+// JSON integers and doubles stay apart in both directions:
+// - reading: a number written without fraction or exponent is an integer (a `bigint`,
+//   64-bit signed; anything outside that range is a syntax error rather than a silent
+//   loss of precision); every other number is a double (a `number`);
+// - writing: a `bigint` is written as an integer, a `number` always as a double with its
+//   fraction or exponent (100 -> 100.0, 1e21 -> 1e+21). A number that is not finite cannot
+//   be written.
+// Objects are plain objects whose own keys keep the order in which they were read or set.
+
+export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+/** Builds an object from entries without letting a key such as "__proto__" reach the prototype. */
+export function jsonObject(entries: Iterable<readonly [string, JsonValue]>): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, value] of entries) {
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return out;
+}
+
+export function parseJson(text: string): JsonValue {
+  const parser = new Parser(text);
+  parser.skipWhitespace();
+  const value = parser.value(0);
+  parser.skipWhitespace();
+  if (!parser.atEnd()) parser.fail('unexpected text after the JSON value');
+  return value;
+}
+
+const MAX_DEPTH = 512;
+
+class Parser {
+  private pos = 0;
+  constructor(private readonly text: string) {}
+
+  atEnd(): boolean {
+    return this.pos >= this.text.length;
+  }
+
+  fail(what: string): never {
+    throw new SyntaxError(`Invalid JSON at position ${this.pos}: ${what}`);
+  }
+
+  skipWhitespace(): void {
+    const t = this.text;
+    while (this.pos < t.length) {
+      const c = t.charCodeAt(this.pos);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.pos++;
+      else break;
+    }
+  }
+
+  value(depth: number): JsonValue {
+    if (depth > MAX_DEPTH) this.fail('nested too deeply');
+    const c = this.text[this.pos];
+    switch (c) {
+      case '{':
+        return this.object(depth);
+      case '[':
+        return this.array(depth);
+      case '"':
+        return this.string();
+      case 't':
+        return this.literal('true', true);
+      case 'f':
+        return this.literal('false', false);
+      case 'n':
+        return this.literal('null', null);
+      default:
+        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.number();
+        return this.fail(c === undefined ? 'unexpected end' : `unexpected character ${JSON.stringify(c)}`);
+    }
+  }
+
+  private literal<T extends JsonValue>(word: string, value: T): T {
+    if (this.text.startsWith(word, this.pos)) {
+      this.pos += word.length;
+      return value;
+    }
+    return this.fail(`expected ${word}`);
+  }
+
+  private object(depth: number): JsonObject {
+    this.pos++;
+    const entries: [string, JsonValue][] = [];
+    const seen = new Set<string>();
+    this.skipWhitespace();
+    if (this.text[this.pos] === '}') {
+      this.pos++;
+      return jsonObject(entries);
+    }
+    for (;;) {
+      this.skipWhitespace();
+      if (this.text[this.pos] !== '"') this.fail('expected a key');
+      const key = this.string();
+      this.skipWhitespace();
+      if (this.text[this.pos] !== ':') this.fail('expected ":"');
+      this.pos++;
+      this.skipWhitespace();
+      const value = this.value(depth + 1);
+      if (seen.has(key)) {
+        // The last occurrence wins, as with JSON.parse, keeping the first position.
+        const at = entries.findIndex(([k]) => k === key);
+        entries[at] = [key, value];
+      } else {
+        seen.add(key);
+        entries.push([key, value]);
+      }
+      this.skipWhitespace();
+      const next = this.text[this.pos];
+      this.pos++;
+      if (next === ',') continue;
+      if (next === '}') return jsonObject(entries);
+      this.pos--;
+      this.fail('expected "," or "}"');
+    }
+  }
+
+  private array(depth: number): JsonValue[] {
+    this.pos++;
+    const out: JsonValue[] = [];
+    this.skipWhitespace();
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      this.skipWhitespace();
+      out.push(this.value(depth + 1));
+      this.skipWhitespace();
+      const next = this.text[this.pos];
+      this.pos++;
+      if (next === ',') continue;
+      if (next === ']') return out;
+      this.pos--;
+      this.fail('expected "," or "]"');
+    }
+  }
+
+  private string(): string {
+    const t = this.text;
+    this.pos++; // opening quote
+    let out = '';
+    let start = this.pos;
+    for (;;) {
+      if (this.pos >= t.length) this.fail('unterminated string');
+      const c = t.charCodeAt(this.pos);
+      if (c === 0x22) {
+        out += t.slice(start, this.pos);
+        this.pos++;
+        return out;
+      }
+      if (c < 0x20) this.fail('control character in string');
+      if (c === 0x5c) {
+        out += t.slice(start, this.pos);
+        const e = t[this.pos + 1];
+        this.pos += 2;
+        switch (e) {
+          case '"':
+            out += '"';
+            break;
+          case '\\':
+            out += '\\';
+            break;
+          case '/':
+            out += '/';
+            break;
+          case 'b':
+            out += '\b';
+            break;
+          case 'f':
+            out += '\f';
+            break;
+          case 'n':
+            out += '\n';
+            break;
+          case 'r':
+            out += '\r';
+            break;
+          case 't':
+            out += '\t';
+            break;
+          case 'u': {
+            const hex = t.slice(this.pos, this.pos + 4);
+            if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('bad \\u escape');
+            out += String.fromCharCode(Number.parseInt(hex, 16));
+            this.pos += 4;
+            break;
+          }
+          default:
+            this.pos -= 2;
+            this.fail('bad escape');
+        }
+        start = this.pos;
+        continue;
+      }
+      this.pos++;
+    }
+  }
+
+  private number(): bigint | number {
+    const rest = this.text.slice(this.pos);
+    const m = /^-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/.exec(rest);
+    if (!m) return this.fail('bad number');
+    const literal = m[0];
+    this.pos += literal.length;
+    if (m[1] === undefined && m[2] === undefined) {
+      const big = BigInt(literal);
+      if (big < INT64_MIN || big > INT64_MAX) this.fail('integer outside the 64-bit range');
+      return big;
+    }
+    return Number(literal);
+  }
+}
+
+/** Compact JSON text: no white space, non-ASCII characters as themselves. */
+export function stringifyJson(value: JsonValue): string {
+  const parts: string[] = [];
+  write(value, parts, 0);
+  return parts.join('');
+}
+
+function write(value: JsonValue, out: string[], depth: number): void {
+  if (depth > MAX_DEPTH) throw new TypeError('JSON value nested too deeply');
+  if (value === null) out.push('null');
+  else if (typeof value === 'boolean') out.push(value ? 'true' : 'false');
+  else if (typeof value === 'string') out.push(JSON.stringify(value));
+  else if (typeof value === 'bigint') out.push(value.toString());
+  else if (typeof value === 'number') out.push(doubleText(value));
+  else if (Array.isArray(value)) {
+    out.push('[');
+    value.forEach((item, i) => {
+      if (i > 0) out.push(',');
+      write(item, out, depth + 1);
+    });
+    out.push(']');
+  } else {
+    out.push('{');
+    let first = true;
+    for (const key of Object.keys(value)) {
+      const item = value[key];
+      if (item === undefined) continue;
+      if (!first) out.push(',');
+      first = false;
+      out.push(JSON.stringify(key), ':');
+      write(item, out, depth + 1);
+    }
+    out.push('}');
+  }
+}
+
+/**
+ * The shortest text that reads back as the same double, always with a digit after the
+ * point unless it is in exponent form: 0 -> 0.0, 1500 -> 1500.0, 12.5 -> 12.5,
+ * -20 -> -20.0, 1e21 -> 1e+21, 1e-7 -> 1e-7. Not-finite values are refused.
+ */
+export function doubleText(value: number): string {
+  if (!Number.isFinite(value)) throw new TypeError(`not a finite number: ${value}`);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  if (text.includes('.') || text.includes('e')) return text;
+  return `${text}.0`;
+}

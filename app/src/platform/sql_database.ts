@@ -1,0 +1,31 @@
+// The small asynchronous SQL interface the local store is written against. In the browser it is
+// served by SQLite (WASM) in a dedicated worker on OPFS; under Node by the same WASM build in memory.
+
+/** A value as SQLite stores it: INTEGER as bigint, REAL as number, TEXT as string, BLOB, NULL. */
+export type SqlValue = null | bigint | number | string | Uint8Array;
+/** One result row, column name to value, in the column order of the query. */
+export type Row = Readonly<Record<string, SqlValue>>;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+export interface RunResult {
+  /** The rowid of the last inserted row (meaningful after an INSERT). */
+  readonly lastInsertRowId: bigint;
+  /** Rows changed by the statement. */
+  readonly changes: number;
+}
+
+export interface SqlDatabase {
+  /** Runs one statement that returns no rows. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Runs one statement and returns all its rows, keeping each value's storage class. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs the statements in order inside one transaction; on any failure nothing is kept. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+}
+
+/** Opens (or creates) the application's database file. Each call may open anew. */
+export type SqlDatabaseOpener = () => Promise<SqlDatabase>;
