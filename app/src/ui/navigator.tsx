@@ -1,0 +1,243 @@
+// A small stack navigator tied to the browser's session history.
+//
+// The stack of screens is the truth; the history follows it: one history entry per screen, each
+// marked with its depth. Pushing adds an entry; popping, replacing everything or going back by
+// the browser (Android's back gesture) moves back through the entries, so that the only screen on
+// the stack always sits on the document's first entry and backing out of it leaves the app.
+// Screens under the top one stay mounted (a form keeps its fields) and are hidden.
+
+import {
+  createContext,
+  type ReactElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+
+export interface Navigator {
+  /** Puts `screen` on top of the stack. */
+  push(screen: ReactElement): void;
+  /** Puts `screen` in place of the top screen. */
+  replace(screen: ReactElement): void;
+  /** Makes `screen` the only screen on the stack. */
+  pushAndRemoveAll(screen: ReactElement): void;
+  /** Takes the top screen off the stack; the only screen stays. */
+  pop(): void;
+}
+
+/** The part of `window.history` the navigator uses. */
+export interface SessionHistory {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+/** Where `popstate` events come from (the window). */
+export interface PopStateSource {
+  addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+  removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+}
+
+interface Entry {
+  readonly key: number;
+  readonly screen: ReactElement;
+}
+
+const DEPTH_KEY = 'tavroDepth';
+
+function depthOf(state: unknown): number | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const depth: unknown = (state as Record<string, unknown>)[DEPTH_KEY];
+  return typeof depth === 'number' && Number.isSafeInteger(depth) && depth >= 0 ? depth : null;
+}
+
+/** The stack and its binding to the history; plain code, driven by the host component. */
+export class ScreenStack implements Navigator {
+  private entries: Entry[];
+  private nextKey = 0;
+  private listeners = new Set<() => void>();
+  /** The depth of the history entry the document is on. */
+  private historyDepth = 0;
+  /** A traversal we asked for has not arrived yet. */
+  private traversing = false;
+  private detached = false;
+
+  constructor(
+    initial: ReactElement,
+    private readonly history: SessionHistory,
+  ) {
+    this.entries = [{ key: this.nextKey++, screen: initial }];
+  }
+
+  /** Starts following the history; the host calls it once it listens for `popstate`. */
+  attach(): void {
+    this.detached = false;
+    const depth = depthOf(this.history.state);
+    if (depth === null) {
+      this.history.replaceState({ [DEPTH_KEY]: 0 }, '');
+      this.historyDepth = 0;
+    } else {
+      // A reload keeps the entries of the page before it; start again from the first of them.
+      this.historyDepth = depth;
+    }
+    this.reconcile();
+  }
+
+  /** Stops following the history; the screens count as gone. */
+  detach(): void {
+    this.detached = true;
+    this.traversing = false;
+  }
+
+  get screens(): readonly Entry[] {
+    return this.entries;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): readonly Entry[] => this.entries;
+
+  /** Whether the screen with `key` is still on the stack. */
+  has(key: number): boolean {
+    return !this.detached && this.entries.some((e) => e.key === key);
+  }
+
+  push(screen: ReactElement): void {
+    this.set([...this.entries, this.entry(screen)]);
+  }
+
+  replace(screen: ReactElement): void {
+    this.set([...this.entries.slice(0, -1), this.entry(screen)]);
+  }
+
+  pushAndRemoveAll(screen: ReactElement): void {
+    this.set([this.entry(screen)]);
+  }
+
+  pop(): void {
+    if (this.entries.length > 1) this.set(this.entries.slice(0, -1));
+  }
+
+  /** Follows a traversal of the history (ours, or the browser's back and forward). */
+  onPopState(state: unknown): void {
+    if (this.detached) return;
+    let depth = depthOf(state);
+    if (depth === null) {
+      // An entry that is not ours (a link to a fragment, say) counts as the first one.
+      depth = 0;
+      this.history.replaceState({ [DEPTH_KEY]: 0 }, '');
+    }
+    this.historyDepth = depth;
+    if (this.traversing) {
+      this.traversing = false;
+    } else if (depth < this.entries.length - 1) {
+      this.set(this.entries.slice(0, depth + 1));
+      return;
+    }
+    this.reconcile();
+  }
+
+  private entry(screen: ReactElement): Entry {
+    return { key: this.nextKey++, screen };
+  }
+
+  private set(entries: Entry[]): void {
+    this.entries = entries;
+    for (const listener of [...this.listeners]) listener();
+    this.reconcile();
+  }
+
+  /** Moves the history so that it holds one entry per screen, the document on the top one. */
+  private reconcile(): void {
+    if (this.traversing || this.detached) return;
+    const top = this.entries.length - 1;
+    if (this.historyDepth > top) {
+      this.traversing = true;
+      this.history.go(top - this.historyDepth);
+      return;
+    }
+    while (this.historyDepth < top) {
+      this.historyDepth++;
+      this.history.pushState({ [DEPTH_KEY]: this.historyDepth }, '');
+    }
+  }
+}
+
+const NavigatorContext = createContext<ScreenStack | null>(null);
+const ScreenKeyContext = createContext<number | null>(null);
+
+export function NavigatorHost({
+  initial,
+  history = globalThis.history,
+  events = globalThis.window,
+}: {
+  initial: ReactElement;
+  history?: SessionHistory;
+  events?: PopStateSource;
+}) {
+  // The stack is made once, with the host's first screen.
+  const [stack] = useState(() => new ScreenStack(initial, history));
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => stack.onPopState(event.state);
+    events.addEventListener('popstate', onPopState);
+    stack.attach();
+    return () => {
+      events.removeEventListener('popstate', onPopState);
+      stack.detach();
+    };
+  }, [stack, events]);
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  const topKey = entries[entries.length - 1]?.key;
+  return (
+    <NavigatorContext.Provider value={stack}>
+      {entries.map((entry) => (
+        <ScreenKeyContext.Provider key={entry.key} value={entry.key}>
+          <div
+            data-screen={entry.key}
+            style={entry.key === topKey ? undefined : { display: 'none' }}
+            inert={entry.key !== topKey}
+          >
+            {entry.screen}
+          </div>
+        </ScreenKeyContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function useStack(): ScreenStack {
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error('useNavigator needs a NavigatorHost above it');
+  return stack;
+}
+
+/** The navigator of the surrounding host: push, replace, push-and-remove-all and pop. */
+export function useNavigator(): Navigator {
+  const stack = useStack();
+  return useMemo(
+    () => ({
+      push: (screen: ReactElement) => stack.push(screen),
+      replace: (screen: ReactElement) => stack.replace(screen),
+      pushAndRemoveAll: (screen: ReactElement) => stack.pushAndRemoveAll(screen),
+      pop: () => stack.pop(),
+    }),
+    [stack],
+  );
+}
+
+/**
+ * Returns a function telling whether the calling screen is still on the stack; screens ask it
+ * after every wait before they navigate or show a message.
+ */
+export function useIsShown(): () => boolean {
+  const stack = useStack();
+  const key = useContext(ScreenKeyContext);
+  return useCallback(() => key !== null && stack.has(key), [stack, key]);
+}
