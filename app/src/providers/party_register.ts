@@ -1,0 +1,181 @@
+// The register of one kind of party (customers or suppliers): the loaded list, a busy flag, and
+// the three operations — load the list, fetch one party with its entries, add a party. Server
+// first; the local store is the fallback and receives every added party.
+//
+// `CustomerProvider` and `SupplierProvider` are thin instances of this, each with its row of the
+// table of differences (`PartyTwin`).
+
+import type { FieldMap } from '../models/fields.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '../models/json.ts';
+import type { Party, PartyFields } from '../models/party.ts';
+import type { PartyKind } from '../models/party_kind.ts';
+import { Transaction } from '../models/transaction.ts';
+import type { ApiService } from '../services/api_service.ts';
+import type { LocalDbService } from '../services/local_db_service.ts';
+import type { SyncService } from '../services/sync_service.ts';
+import { ChangeNotifier } from './change_notifier.ts';
+
+/** Everything in which the customer register differs from the supplier register. */
+export interface PartyTwin<P extends Party> {
+  /** The party kind, also the key of one party in a server answer ("customer"). */
+  readonly kind: PartyKind;
+  /** The path segment and the key of the list in a server answer ("customers"). */
+  readonly plural: string;
+  readonly fromJson: (map: FieldMap) => P;
+  readonly create: (fields: PartyFields) => P;
+  readonly localParties: (localDb: LocalDbService) => Promise<P[]>;
+  readonly localEntries: (localDb: LocalDbService, id: bigint) => Promise<Transaction[]>;
+  readonly insert: (localDb: LocalDbService, party: P) => Promise<bigint>;
+}
+
+export interface PartyDetail<P extends Party> {
+  readonly party: P;
+  readonly transactions: readonly Transaction[];
+}
+
+function requireObject(value: JsonValue | undefined, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what} must be an object`);
+  return value;
+}
+
+function readList<T>(value: JsonValue | undefined, what: string, read: (map: JsonObject) => T): T[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what} must be a list`);
+  return value.map((item) => read(requireObject(item, `an element of ${what}`)));
+}
+
+/** The same party, marked as known to the server. */
+function markedSynced<P extends Party>(twin: PartyTwin<P>, party: P): P {
+  return twin.create({
+    serverId: party.serverId,
+    name: party.name,
+    phone: party.phone,
+    initialDebt: party.initialDebt,
+    totalDebt: party.totalDebt,
+    synced: true,
+  });
+}
+
+export class PartyRegister<P extends Party> extends ChangeNotifier {
+  private _parties: readonly P[] = [];
+  private _isLoading = false;
+
+  constructor(
+    readonly api: ApiService,
+    readonly localDb: LocalDbService,
+    readonly syncService: SyncService,
+    readonly twin: PartyTwin<P>,
+  ) {
+    super();
+  }
+
+  /** The loaded register: the server's list (or the local one), parties added since at the front. */
+  get parties(): readonly P[] {
+    return this._parties;
+  }
+
+  /** True while `load` runs. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /**
+   * Replaces the list with the server's, or with the local store's when the server cannot be
+   * read (silently). When the local store fails too, the list stays as it was. Never fails.
+   */
+  async load(): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      this._parties = await this.fetchList();
+    } catch {
+      try {
+        this._parties = await this.twin.localParties(this.localDb);
+      } catch {
+        // Neither source could be read: what the owner saw last stays on the screen.
+      }
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async fetchList(): Promise<P[]> {
+    const { plural, fromJson } = this.twin;
+    const answer = await this.api.get(`/${plural}`);
+    return readList(answer[plural], `"${plural}"`, fromJson);
+  }
+
+  /**
+   * One party from the server, with its entries; the entries stored on this device stand in when
+   * the server lists none. Fails when the party itself cannot be read from the server.
+   */
+  async getDetail(id: bigint): Promise<PartyDetail<P>> {
+    const { plural, kind, fromJson } = this.twin;
+    const answer = await this.api.get(`/${plural}/${id.toString()}`);
+    const object = requireObject(answer[kind], `"${kind}"`);
+    const party = fromJson(object);
+    let transactions: Transaction[] = [];
+    try {
+      const listed = object.transactions;
+      if (listed !== undefined && listed !== null) {
+        transactions = readList(listed, '"transactions"', Transaction.fromJson);
+      }
+    } catch {
+      transactions = [];
+    }
+    if (transactions.length === 0) transactions = await this.twin.localEntries(this.localDb, id);
+    return { party, transactions };
+  }
+
+  /**
+   * Adds a party: on the server when it takes it, otherwise on this device alone (followed by a
+   * push before this completes). The party goes to the front of the list either way. Fails only
+   * when the server could not take the party and the local store could not keep it either; then
+   * nothing is added.
+   */
+  async add(party: P): Promise<void> {
+    let answer: JsonObject;
+    try {
+      answer = await this.api.post(`/${this.twin.plural}`, party.toJson());
+    } catch {
+      await this.addOffline(party);
+      return;
+    }
+    await this.keepAccepted(party, answer);
+  }
+
+  /**
+   * The server has the party. The local copy keeps the server's id and is marked synced, so a
+   * later push never sends the party again; an answer without a readable party keeps the typed
+   * record, also marked synced for the same reason.
+   */
+  private async keepAccepted(typed: P, answer: JsonObject): Promise<void> {
+    let accepted: P = typed;
+    try {
+      accepted = this.twin.fromJson(requireObject(answer[this.twin.kind], 'party'));
+    } catch {
+      // The server took the party but did not say how it stored it; the next load will.
+    }
+    try {
+      await this.twin.insert(this.localDb, markedSynced(this.twin, accepted));
+    } catch {
+      // The server holds the party, which is what counts; only the offline copy is missing.
+    }
+    this.putFirst(accepted);
+  }
+
+  private async addOffline(party: P): Promise<void> {
+    await this.twin.insert(this.localDb, party);
+    this.putFirst(party);
+    try {
+      await this.syncService.syncAll();
+    } catch {
+      // The party is stored; a push that cannot read the store now is tried again later.
+    }
+  }
+
+  private putFirst(party: P): void {
+    this._parties = [party, ...this._parties];
+    this.notifyListeners();
+  }
+}

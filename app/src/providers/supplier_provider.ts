@@ -1,0 +1,41 @@
+// The supplier register: suppliers whom the shop owes.
+
+import { Supplier } from '../models/supplier.ts';
+import type { Transaction } from '../models/transaction.ts';
+import type { ApiService } from '../services/api_service.ts';
+import type { LocalDbService } from '../services/local_db_service.ts';
+import type { SyncService } from '../services/sync_service.ts';
+import { PartyRegister, type PartyTwin } from './party_register.ts';
+
+export const SUPPLIER_TWIN: PartyTwin<Supplier> = {
+  kind: 'supplier',
+  plural: 'suppliers',
+  fromJson: Supplier.fromJson,
+  create: (fields) => new Supplier(fields),
+  localParties: (localDb) => localDb.getSuppliers(),
+  localEntries: (localDb, id) => localDb.getSupplierTransactions(id),
+  insert: (localDb, supplier) => localDb.insertSupplier(supplier),
+};
+
+export class SupplierProvider extends PartyRegister<Supplier> {
+  constructor(api: ApiService, localDb: LocalDbService, syncService: SyncService) {
+    super(api, localDb, syncService, SUPPLIER_TWIN);
+  }
+
+  get suppliers(): readonly Supplier[] {
+    return this.parties;
+  }
+
+  loadSuppliers(): Promise<void> {
+    return this.load();
+  }
+
+  async getSupplierDetail(id: bigint): Promise<{ supplier: Supplier; transactions: readonly Transaction[] }> {
+    const { party, transactions } = await this.getDetail(id);
+    return { supplier: party, transactions };
+  }
+
+  addSupplier(supplier: Supplier): Promise<void> {
+    return this.add(supplier);
+  }
+}

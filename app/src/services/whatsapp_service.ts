@@ -1,0 +1,116 @@
+// The WhatsApp notice: the prepared Arabic message after an entry (or on demand), handed to
+// WhatsApp's click-to-chat link. Nothing is sent by the app itself and nothing is stored.
+
+import { doubleText } from '../models/json.ts';
+import { trimText } from '../models/text.ts';
+import type { LinkOpener } from '../platform/link_opener.ts';
+
+export interface NoticeOptions {
+  /** The entry kind; "debt" selects an invoice text, anything else the payment text. */
+  readonly transactionType?: string;
+  /** The party kind; consulted for invoices only: "customer" or anything else (a supplier). */
+  readonly type?: string;
+}
+
+/** The app's own name, written into every heading (never the shop's name). */
+const APP_NAME = 'تافرو';
+
+type Pieces = readonly [heading: string, amountLead: string, balanceLead: string, closing: string];
+
+const CUSTOMER_INVOICE: Pieces = [
+  '🛒 فاتورة جديدة - ',
+  ' ✅\nتم إضافة فاتورة جديدة بقيمة ',
+  ' ريال\n\n📋 إجمالي المديونية: ',
+  ' ريال\n\nنشكرك على تعاملك ❤️\n',
+];
+const SUPPLIER_INVOICE: Pieces = [
+  '📦 فاتورة من المورد - ',
+  ' ✅\nتم إضافة فاتورة جديدة بقيمة ',
+  ' ريال\n\n📋 إجمالي المديونية: ',
+  ' ريال\n',
+];
+const PAYMENT: Pieces = [
+  '💰 سداد - ',
+  ' ✅\nتم استلام مبلغ ',
+  ' ريال\n\n📋 إجمالي المديونية المتبقي: ',
+  ' ريال\n\nنشكرك على تعاملك ❤️\n',
+];
+
+function piecesFor({ transactionType = 'debt', type = 'customer' }: NoticeOptions): Pieces {
+  if (transactionType !== 'debt') return PAYMENT;
+  return type === 'customer' ? CUSTOMER_INVOICE : SUPPLIER_INVOICE;
+}
+
+/** The message for the case at hand, trimmed at both ends (which drops its final line break). */
+export function noticeText(name: string, amount: number, balance: number, options: NoticeOptions = {}): string {
+  const [heading, amountLead, balanceLead, closing] = piecesFor(options);
+  const joined = [
+    heading,
+    APP_NAME,
+    '\n\nمرحباً ',
+    name,
+    amountLead,
+    doubleText(amount),
+    balanceLead,
+    doubleText(balance),
+    closing,
+  ].join('');
+  return trimText(joined);
+}
+
+/**
+ * The number as click-to-chat wants it: ASCII digits only, in full international form. A Saudi
+ * mobile number in its national form (05 and eight more digits) becomes 9665 and those eight;
+ * a number written with the 00 international prefix loses it; any other number goes unchanged.
+ * Empty when the phone holds no ASCII digit.
+ */
+export function dialNumber(phone: string): string {
+  const digits = phone.replace(/[^0-9]/g, '');
+  if (/^05[0-9]{8}$/.test(digits)) return `9665${digits.slice(2)}`;
+  if (digits.startsWith('00')) return digits.slice(2);
+  return digits;
+}
+
+/** The click-to-chat link, or null when the phone leaves no number to dial. */
+export function noticeLink(
+  base: string,
+  name: string,
+  phone: string,
+  amount: number,
+  balance: number,
+  options: NoticeOptions = {},
+): string | null {
+  const number = dialNumber(phone);
+  if (number === '') return null;
+  return `${base}${number}?text=${encodeURIComponent(noticeText(name, amount, balance, options))}`;
+}
+
+export class WhatsAppService {
+  constructor(
+    private readonly opener: LinkOpener,
+    private readonly base: string,
+  ) {}
+
+  static buildLink = noticeLink;
+
+  /**
+   * Opens WhatsApp with the prepared notice. Completes when the link has been handed over or
+   * found unopenable; never fails (callers do not wait for it and have nothing to show).
+   */
+  async sendMessage(
+    name: string,
+    phone: string,
+    amount: number,
+    balance: number,
+    options: NoticeOptions = {},
+  ): Promise<void> {
+    try {
+      const link = noticeLink(this.base, name, phone, amount, balance, options);
+      if (link === null) return;
+      if (await this.opener.canOpen(link)) await this.opener.open(link);
+    } catch {
+      // A link that cannot be built (an amount that is not finite) or opened is not the owner's
+      // concern at this point: the entry has been recorded either way.
+    }
+  }
+}
