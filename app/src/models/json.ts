@@ -5,8 +5,9 @@
 //   64-bit signed; anything outside that range is a syntax error rather than a silent
 //   loss of precision); every other number is a double (a `number`);
 // - writing: a `bigint` is written as an integer, a `number` always as a double with its
-//   fraction or exponent (100 -> 100.0, 1e21 -> 1e+21). A number that is not finite cannot
-//   be written.
+//   fraction or exponent (100 -> 100.0, 1e21 -> 1e+21). A number that is not finite is
+//   neither read (1e400 is a syntax error) nor written, and neither is an integer outside the
+//   64-bit range.
 // Objects are plain objects whose own keys keep the order in which they were read or set.
 
 export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
@@ -211,19 +212,25 @@ class Parser {
   }
 
   private number(): bigint | number {
-    const rest = this.text.slice(this.pos);
-    const m = /^-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/.exec(rest);
+    NUMBER.lastIndex = this.pos;
+    const m = NUMBER.exec(this.text);
     if (!m) return this.fail('bad number');
     const literal = m[0];
-    this.pos += literal.length;
     if (m[1] === undefined && m[2] === undefined) {
       const big = BigInt(literal);
       if (big < INT64_MIN || big > INT64_MAX) this.fail('integer outside the 64-bit range');
+      this.pos += literal.length;
       return big;
     }
-    return Number(literal);
+    const value = Number(literal);
+    if (!Number.isFinite(value)) this.fail('number too large for a double');
+    this.pos += literal.length;
+    return value;
   }
 }
+
+// Sticky, so that it matches at the parser's position without copying the rest of the text.
+const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 
 /** Compact JSON text: no white space, non-ASCII characters as themselves. */
 export function stringifyJson(value: JsonValue): string {
@@ -237,8 +244,10 @@ function write(value: JsonValue, out: string[], depth: number): void {
   if (value === null) out.push('null');
   else if (typeof value === 'boolean') out.push(value ? 'true' : 'false');
   else if (typeof value === 'string') out.push(JSON.stringify(value));
-  else if (typeof value === 'bigint') out.push(value.toString());
-  else if (typeof value === 'number') out.push(doubleText(value));
+  else if (typeof value === 'bigint') {
+    if (value < INT64_MIN || value > INT64_MAX) throw new TypeError(`integer outside the 64-bit range: ${value}`);
+    out.push(value.toString());
+  } else if (typeof value === 'number') out.push(doubleText(value));
   else if (Array.isArray(value)) {
     out.push('[');
     value.forEach((item, i) => {
