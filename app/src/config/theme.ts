@@ -1,0 +1,77 @@
+// The app's one visual theme: Material Design 3 colours generated from the brand's slate blue,
+// Cairo for every text style, and MUI's components given the Material 3 shapes.
+
+import { createTheme, type Theme } from '@mui/material/styles';
+import { themeColors } from './theme_colors.generated.ts';
+
+/** The brand colours that components use by name. */
+export const brandColors = {
+  /** Title bars and the primary role. */
+  slate: '#1E293B',
+  /** Floating action buttons and the secondary role. */
+  green: '#28A745',
+  white: '#FFFFFF',
+} as const;
+
+export const FONT_FAMILY = '"Cairo", system-ui, sans-serif';
+
+function buildLightTheme(): Theme {
+  const c = themeColors;
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: c.primary, contrastText: c.onPrimary },
+      secondary: { main: c.secondary, contrastText: c.onSecondary },
+      error: { main: c.error, contrastText: c.onError },
+      background: { default: c.surface, paper: c.surface },
+      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+      divider: c.outlineVariant,
+    },
+    // Every style keeps MUI's size and weight and takes Cairo.
+    typography: { fontFamily: FONT_FAMILY },
+    shape: { borderRadius: 4 },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'sticky' },
+        styleOverrides: {
+          root: { backgroundColor: brandColors.slate, color: brandColors.white, backgroundImage: 'none' },
+        },
+      },
+      MuiToolbar: {
+        styleOverrides: { root: { minHeight: 64, '@media (min-width: 0px)': { minHeight: 64 } } },
+      },
+      MuiFab: {
+        defaultProps: { color: 'secondary' },
+        styleOverrides: {
+          root: {
+            borderRadius: 16,
+            backgroundColor: brandColors.green,
+            color: brandColors.white,
+            '&:hover': { backgroundColor: '#218838' },
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: 20, textTransform: 'none', minHeight: 40, paddingInline: 24, fontWeight: 500 },
+        },
+      },
+      MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: c.surfaceContainerHigh } } },
+      MuiSnackbarContent: {
+        styleOverrides: { root: { backgroundColor: c.inverseSurface, color: c.inverseOnSurface, borderRadius: 4 } },
+      },
+      MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
+    },
+  });
+}
+
+export const AppTheme = {
+  /** The light theme, built anew each time it is asked for; there is no dark theme. */
+  get lightTheme(): Theme {
+    return buildLightTheme();
+  },
+  /** The generated Material Design 3 colour roles. */
+  colors: themeColors,
+} as const;
