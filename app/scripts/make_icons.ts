@@ -6,6 +6,7 @@
 // same drawing writes the same files).
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 
@@ -15,7 +16,7 @@ const OUT_DIR = fileURLToPath(new URL('../public/icons/', import.meta.url));
 /** Share of the maskable icon's side that the drawing takes, centred. */
 const MASKABLE_DRAWING_SHARE = 0.8;
 
-export interface IconFile {
+interface IconFile {
   readonly name: string;
   readonly size: number;
   readonly svg: string;
@@ -37,7 +38,7 @@ function backgroundFill(svg: string): string {
 }
 
 /** The drawing, shrunk into the middle of a square filled with its background colour. */
-export function maskableSvg(svg: string): string {
+function maskableSvg(svg: string): string {
   const side = viewBoxSide(svg);
   const inner = /<svg\b[^>]*>([\s\S]*)<\/svg>\s*$/.exec(svg)?.[1];
   if (inner === undefined) throw new Error('icon.svg is not one <svg> element');
@@ -52,7 +53,7 @@ export function maskableSvg(svg: string): string {
   ].join('\n');
 }
 
-export function iconFiles(svg: string): IconFile[] {
+function iconFiles(svg: string): IconFile[] {
   return [
     { name: 'icon-192.png', size: 192, svg },
     { name: 'icon-512.png', size: 512, svg },
@@ -60,7 +61,7 @@ export function iconFiles(svg: string): IconFile[] {
   ];
 }
 
-export function renderPng(icon: IconFile): Buffer {
+function renderPng(icon: IconFile): Buffer {
   const png = new Resvg(icon.svg, { fitTo: { mode: 'width', value: icon.size } }).render();
   if (png.width !== icon.size || png.height !== icon.size) {
     throw new Error(`${icon.name}: rendered ${png.width}x${png.height}, wanted ${icon.size}x${icon.size}`);
@@ -72,9 +73,9 @@ function main(): void {
   const svg = readFileSync(SOURCE, 'utf8');
   mkdirSync(OUT_DIR, { recursive: true });
   for (const icon of iconFiles(svg)) {
-    writeFileSync(new URL(icon.name, `file://${OUT_DIR}`), renderPng(icon));
+    writeFileSync(join(OUT_DIR, icon.name), renderPng(icon));
     console.log(`wrote app/public/icons/${icon.name} (${icon.size}x${icon.size})`);
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
+main();
