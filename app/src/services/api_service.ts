@@ -1,0 +1,227 @@
+// The one gateway to the server: the standard headers and bearer token on every request, a
+// limit on how long the complete answer may take, and every answer turned into a JSON object
+// or a failure. A refusal by the server is an ApiException; every other failure is a plain error.
+
+import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../models/json.ts';
+import { realTimer, type Timer } from '../platform/timer.ts';
+
+/** The server refused the request; `message` is the server's own text, or a fallback. */
+export class ApiException extends Error {
+  override readonly message: string;
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+    this.message = message;
+  }
+}
+
+/** The message of a refusal that names none. */
+export const FALLBACK_MESSAGE = 'Something went wrong';
+
+export interface ApiServiceOptions {
+  /** The API root, such as https://shop.example/api, with no slash at the end. */
+  readonly baseUrl: string;
+  readonly fetch?: typeof fetch;
+  readonly timer?: Timer;
+  /** How long the complete answer (status, headers and body) may take; 30 s unless given. */
+  readonly timeoutMs?: number;
+}
+
+export class ApiService {
+  /** The bearer token, set by the sign-in and cleared by the sign-out; read afresh for each request. */
+  token: string | null = null;
+  readonly baseUrl: string;
+  private readonly _fetch: typeof fetch;
+  private readonly _timer: Timer;
+  private readonly _timeoutMs: number;
+
+  constructor(options: ApiServiceOptions) {
+    this.baseUrl = options.baseUrl;
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._timer = options.timer ?? realTimer;
+    this._timeoutMs = options.timeoutMs ?? 30_000;
+  }
+
+  get(path: string): Promise<JsonObject> {
+    return this._request('GET', path, undefined);
+  }
+
+  post(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._request('POST', path, body);
+  }
+
+  private _headers(): [string, string][] {
+    const headers: [string, string][] = [
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+    ];
+    if (this.token !== null) headers.push(['Authorization', `Bearer ${this.token}`]);
+    return headers;
+  }
+
+  private _request(method: 'GET' | 'POST', path: string, body: JsonObject | undefined): Promise<JsonObject> {
+    // Everything that can fail at once fails here, as a rejected promise.
+    let url: URL;
+    let init: RequestInit;
+    try {
+      url = new URL(this.baseUrl + path);
+      init = {
+        method,
+        headers: this._headers(),
+        body: body === undefined ? undefined : new TextEncoder().encode(stringifyJson(body)),
+        // Balances must come from the server, never from an HTTP cache.
+        cache: 'no-store',
+      };
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._withinLimit(async (signal) => {
+      const send = this._fetch;
+      const response = await send(url, { ...init, signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return this._handle(response.status, response.headers.get('Content-Type'), bytes);
+    });
+  }
+
+  /**
+   * Runs `exchange` and fails with a time-out when it has not finished within the limit. The
+   * outcome of a late exchange is dropped, and the request is aborted so that it frees its connection.
+   */
+  private _withinLimit<T>(exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const cancel = this._timer.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        reject(new Error(`The server did not answer within ${this._timeoutMs} ms`));
+        controller.abort();
+      }, this._timeoutMs);
+      exchange(controller.signal).then(
+        (value) => {
+          if (settled) return;
+          settled = true;
+          cancel();
+          resolve(value);
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          cancel();
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private _handle(status: number, contentType: string | null, body: Uint8Array): JsonObject {
+    return readAnswer(status, contentType, body);
+  }
+}
+
+/**
+ * Turns an answer into its JSON object or a failure: the body is decoded and parsed before the
+ * status is looked at; a status from 200 to 299 gives the object, any other an ApiException
+ * with the object's "message" (the fallback when it is missing or null). Every other failure
+ * (bytes not valid in their encoding, a body that is not JSON or not an object, a message that
+ * is not a text) is a plain error.
+ */
+export function readAnswer(status: number, contentType: string | null, body: Uint8Array): JsonObject {
+  const value = parseJson(decodeBody(body, contentType));
+  if (!isJsonObject(value)) throw new TypeError('The server answered with JSON that is not an object');
+  if (status >= 200 && status <= 299) return value;
+  const message = Object.hasOwn(value, 'message') ? value.message : null;
+  if (message === null || message === undefined) throw new ApiException(FALLBACK_MESSAGE);
+  if (typeof message !== 'string')
+    throw new TypeError('The server refused the request with a message that is not a text');
+  throw new ApiException(message);
+}
+
+/**
+ * Decodes an answer's body: UTF-8 for "application/json" without a charset, the charset the
+ * header names when it is one of the known ones, and ISO-8859-1 (byte for code point) in every
+ * other case, including an answer without a Content-Type. Bytes that are not valid in the
+ * chosen encoding are an error.
+ */
+export function decodeBody(body: Uint8Array, contentType: string | null): string {
+  const { mediaType, charset } = parseContentType(contentType);
+  if (charset === null) return mediaType === 'application/json' ? decodeStrict('utf-8', body) : decodeLatin1(body);
+  const encoding = KNOWN_CHARSETS.get(charset);
+  if (encoding === undefined || encoding === 'iso-8859-1') return decodeLatin1(body);
+  if (encoding === 'us-ascii') return decodeAscii(body);
+  return decodeStrict(encoding, body);
+}
+
+type Encoding = 'utf-8' | 'utf-16le' | 'utf-16be' | 'iso-8859-1' | 'us-ascii';
+
+/** The character sets an answer may name, by their registered names and aliases (lower case). */
+const KNOWN_CHARSETS: ReadonlyMap<string, Encoding> = new Map<string, Encoding>([
+  ...(['utf-8', 'utf8', 'unicode-1-1-utf-8'] as const).map((name) => [name, 'utf-8'] as const),
+  ...(['utf-16le', 'utf-16'] as const).map((name) => [name, 'utf-16le'] as const),
+  ['utf-16be', 'utf-16be'],
+  ...(
+    [
+      'iso-8859-1',
+      'iso_8859-1',
+      'iso_8859-1:1987',
+      'iso-ir-100',
+      'latin1',
+      'l1',
+      'ibm819',
+      'cp819',
+      'csisolatin1',
+    ] as const
+  ).map((name) => [name, 'iso-8859-1'] as const),
+  ...(
+    [
+      'us-ascii',
+      'ascii',
+      'us',
+      'ansi_x3.4-1968',
+      'ansi_x3.4-1986',
+      'iso-ir-6',
+      'iso_646.irv:1991',
+      'iso646-us',
+      'ibm367',
+      'cp367',
+      'csascii',
+    ] as const
+  ).map((name) => [name, 'us-ascii'] as const),
+]);
+
+/** The media type (lower case, without parameters) and the charset parameter (lower case) of a Content-Type. */
+export function parseContentType(header: string | null): { mediaType: string | null; charset: string | null } {
+  if (header === null) return { mediaType: null, charset: null };
+  const [type = '', ...parameters] = header.split(';');
+  let charset: string | null = null;
+  for (const parameter of parameters) {
+    const at = parameter.indexOf('=');
+    if (at < 0) continue;
+    if (parameter.slice(0, at).trim().toLowerCase() !== 'charset') continue;
+    let value = parameter.slice(at + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    charset = value.toLowerCase();
+    break;
+  }
+  return { mediaType: type.trim().toLowerCase(), charset };
+}
+
+function decodeStrict(encoding: 'utf-8' | 'utf-16le' | 'utf-16be', body: Uint8Array): string {
+  return new TextDecoder(encoding, { fatal: true }).decode(body);
+}
+
+/** ISO-8859-1: every byte is the code point of the same value. */
+function decodeLatin1(body: Uint8Array): string {
+  const parts: string[] = [];
+  for (let at = 0; at < body.length; at += 8192) {
+    parts.push(String.fromCharCode(...body.subarray(at, at + 8192)));
+  }
+  return parts.join('');
+}
+
+function decodeAscii(body: Uint8Array): string {
+  const bad = body.findIndex((byte) => byte > 0x7f);
+  if (bad >= 0) throw new TypeError(`The answer is not US-ASCII: byte 0x${body[bad]?.toString(16)} at ${bad}`);
+  return decodeLatin1(body);
+}
