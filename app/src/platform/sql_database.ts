@@ -18,6 +18,11 @@ export interface RunResult {
   readonly changes: number;
 }
 
+/**
+ * One open database. Each call runs exactly one SQL statement; a `bigint` parameter is bound as
+ * INTEGER, a `number` as REAL (100 is stored as 100.0), a string as TEXT, `null` as NULL. A number
+ * that is not finite is refused.
+ */
 export interface SqlDatabase {
   /** Runs one statement that returns no rows. */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
@@ -29,3 +34,27 @@ export interface SqlDatabase {
 
 /** Opens (or creates) the application's database file. Each call may open anew. */
 export type SqlDatabaseOpener = () => Promise<SqlDatabase>;
+
+/** A statement that SQLite refused, or a value it could not bind. */
+export class SqlError extends Error {
+  override readonly name = 'SqlError';
+}
+
+/** The ledger file is held by another window of the app; the opener keeps waiting for it. */
+export class DatabaseBusyError extends Error {
+  override readonly name = 'DatabaseBusyError';
+  constructor() {
+    super('الدفتر مفتوح في نافذة أخرى');
+  }
+}
+
+/** Whether a value is one that a row may hold. */
+export function isSqlValue(value: unknown): value is SqlValue {
+  return (
+    value === null ||
+    typeof value === 'bigint' ||
+    typeof value === 'number' ||
+    typeof value === 'string' ||
+    value instanceof Uint8Array
+  );
+}

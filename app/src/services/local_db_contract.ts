@@ -1,0 +1,455 @@
+// The behaviour every implementation of the local store must show, written once and run both under
+// Node (WASM, in memory) and in Chromium (WASM in a worker, on OPFS). Plain assertions, no test runner.
+
+import { Customer } from '../models/customer.ts';
+import type { PartyFields } from '../models/party.ts';
+import { Supplier } from '../models/supplier.ts';
+import { Transaction, type TransactionFields } from '../models/transaction.ts';
+import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '../platform/sql_database.ts';
+import { LocalDbService } from './local_db_service.ts';
+
+export interface StoreHarness {
+  /**
+   * An opener for one database file that holds nothing yet (created or emptied just now). Every call
+   * of the opener yields that same database, as reopening the file would.
+   */
+  newStore(): Promise<SqlDatabaseOpener>;
+}
+
+export interface StoreCase {
+  readonly name: string;
+  run(harness: StoreHarness): Promise<void>;
+}
+
+// ---- assertions ----
+
+function show(value: unknown): string {
+  if (typeof value === 'bigint') return `${value}n`;
+  if (typeof value === 'number') return Object.is(value, -0) ? '-0' : String(value);
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value instanceof Uint8Array) return `bytes[${value.join(',')}]`;
+  if (Array.isArray(value)) return `[${value.map(show).join(', ')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const name = value.constructor?.name ?? '';
+    const body = Object.entries(value)
+      .map(([k, v]) => `${k}: ${show(v)}`)
+      .join(', ');
+    return `${name === 'Object' ? '' : name}{${body}}`;
+  }
+  return String(value);
+}
+
+function same(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  if (a instanceof Uint8Array && b instanceof Uint8Array) {
+    return a.length === b.length && a.every((x, i) => x === b[i]);
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length || ka.some((k, i) => k !== kb[i])) return false;
+  return ka.every((k) => same((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+/** Deep equality that tells a bigint from a number, keeps key order and compares prototypes. */
+export function assertEqual(actual: unknown, expected: unknown, what: string): void {
+  if (!same(actual, expected)) throw new Error(`${what}: expected ${show(expected)}, got ${show(actual)}`);
+}
+
+export async function assertRejects(
+  action: () => Promise<unknown>,
+  what: string,
+  kind: abstract new (...args: never[]) => Error = Error,
+): Promise<Error> {
+  let outcome: unknown;
+  try {
+    outcome = await action();
+  } catch (e) {
+    if (!(e instanceof kind)) throw new Error(`${what}: expected a ${kind.name}, got ${show(e)}`);
+    return e;
+  }
+  throw new Error(`${what}: expected a failure, got ${show(outcome)}`);
+}
+
+// ---- helpers ----
+
+const customer = (name: string, fields: Partial<PartyFields> = {}): Customer =>
+  new Customer({ name, phone: '0501234567', initialDebt: 100, totalDebt: 100, ...fields });
+
+const entry = (fields: Partial<TransactionFields> = {}): Transaction =>
+  new Transaction({
+    type: 'customer',
+    referenceId: 5n,
+    transactionType: 'debt',
+    amount: 20,
+    createdAt: '2024-03-05T14:07:09.120',
+    ...fields,
+  });
+
+async function service(harness: StoreHarness): Promise<{ store: LocalDbService; db: SqlDatabase }> {
+  const store = new LocalDbService(await harness.newStore());
+  return { store, db: await store.database() };
+}
+
+async function column(db: SqlDatabase, sql: string, params: SqlValue[] = []): Promise<SqlValue[]> {
+  const rows = await db.query(sql, params);
+  return rows.map((row) => Object.values(row)[0] ?? null);
+}
+
+/** The table's columns as SQLite describes them: name, type, not null, default, primary key. */
+async function tableInfo(db: SqlDatabase, table: string): Promise<string[]> {
+  const rows = await db.query(`PRAGMA table_info(${table})`);
+  return rows.map(
+    (r) => `${String(r.name)} ${String(r.type)} ${String(r.notnull)} ${String(r.dflt_value)} ${String(r.pk)}`,
+  );
+}
+
+const PARTY_SCHEMA = [
+  'local_id INTEGER 0 null 1',
+  'server_id INTEGER 0 null 0',
+  'name TEXT 1 null 0',
+  'phone TEXT 0 null 0',
+  'initial_debt REAL 0 0 0',
+  'total_debt REAL 0 0 0',
+  'synced INTEGER 0 0 0',
+];
+
+// ---- the cases ----
+
+export const STORE_CONTRACT: readonly StoreCase[] = [
+  {
+    name: 'a new file gets the three tables, schema version 1, and every query answers empty',
+    async run(harness) {
+      const { store, db } = await service(harness);
+      assertEqual(
+        await column(db, "SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name"),
+        ['customers', 'suppliers', 'transactions'],
+        'tables',
+      );
+      assertEqual(
+        await column(db, "SELECT type FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'"),
+        ['table', 'table', 'table'],
+        'no indexes, triggers or views',
+      );
+      assertEqual(await column(db, 'PRAGMA user_version'), [1n], 'schema version');
+      assertEqual(await tableInfo(db, 'customers'), PARTY_SCHEMA, 'customers columns');
+      assertEqual(await tableInfo(db, 'suppliers'), PARTY_SCHEMA, 'suppliers columns');
+      assertEqual(
+        await tableInfo(db, 'transactions'),
+        [
+          'local_id INTEGER 0 null 1',
+          'server_id INTEGER 0 null 0',
+          'type TEXT 1 null 0',
+          'reference_id INTEGER 1 null 0',
+          'transaction_type TEXT 1 null 0',
+          'amount REAL 1 null 0',
+          'total_after REAL 0 null 0',
+          'note TEXT 0 null 0',
+          'created_at TEXT 0 null 0',
+          'synced INTEGER 0 0 0',
+        ],
+        'transactions columns',
+      );
+      assertEqual(
+        await column(db, "SELECT count(*) FROM sqlite_master WHERE sql LIKE '%AUTOINCREMENT%'"),
+        [3n],
+        'every local_id is AUTOINCREMENT',
+      );
+      assertEqual(await store.getCustomers(), [], 'customers');
+      assertEqual(await store.getSuppliers(), [], 'suppliers');
+      assertEqual(await store.getCustomerTransactions(1n), [], 'customer entries');
+      assertEqual(await store.getSupplierTransactions(1n), [], 'supplier entries');
+      assertEqual(await store.getUnsyncedTransactions(), [], 'unsynced entries');
+      assertEqual(await store.getPendingTransactions(), [], 'pending entries');
+      assertEqual(await store.getPendingParties('customer'), [], 'pending customers');
+      assertEqual(await store.getPendingParties('supplier'), [], 'pending suppliers');
+    },
+  },
+  {
+    name: 'an existing file is opened as it is: its rows stay and nothing is created again',
+    async run(harness) {
+      const open = await harness.newStore();
+      const first = new LocalDbService(open);
+      await first.insertCustomer(customer('سالم'));
+      const second = new LocalDbService(open);
+      assertEqual(
+        (await second.getCustomers()).map((c) => c.name),
+        ['سالم'],
+        'customers seen through a second service',
+      );
+    },
+  },
+  {
+    name: 'overlapping first calls of database() open once; later calls reuse the open database',
+    async run(harness) {
+      const open = await harness.newStore();
+      let opens = 0;
+      const store = new LocalDbService(() => {
+        opens++;
+        return open();
+      });
+      const [a, b] = await Promise.all([store.database(), store.database()]);
+      assertEqual(a === b, true, 'the same database');
+      assertEqual(await store.database(), a, 'a later call');
+      await Promise.all([store.getCustomers(), store.getSuppliers(), store.getUnsyncedTransactions()]);
+      assertEqual(opens, 1, 'opens');
+    },
+  },
+  {
+    name: 'a failed open leaves the slot empty and the next call opens again',
+    async run(harness) {
+      const open = await harness.newStore();
+      let opens = 0;
+      const store = new LocalDbService(() => {
+        opens++;
+        return opens === 1 ? Promise.reject(new Error('no folder')) : open();
+      });
+      const error = await assertRejects(() => store.getCustomers(), 'first call');
+      assertEqual(error.message, 'no folder', 'the opener’s error reaches the caller');
+      assertEqual(await store.getCustomers(), [], 'second call');
+      assertEqual(opens, 2, 'opens');
+    },
+  },
+  {
+    name: 'parties read back newest first, as stored, each insert a new row',
+    async run(harness) {
+      const { store } = await service(harness);
+      const typed = customer('أحمد', { phone: '' });
+      const fromServer = customer('منى', { serverId: 40n, synced: true, initialDebt: 12.5, totalDebt: -20 });
+      const ids = [
+        await store.insertCustomer(typed),
+        await store.insertCustomer(typed),
+        await store.insertCustomer(fromServer),
+      ];
+      assertEqual(ids, [1n, 2n, 3n], 'new local ids, the same party twice as two rows');
+      const read = await store.getCustomers();
+      assertEqual(read, [fromServer, typed, typed], 'customers, newest first');
+      assertEqual(read[2]?.serverId, null, 'a party without server id');
+      assertEqual(read[2]?.synced, false, 'a party without server id is not synced');
+      assertEqual(read[0]?.serverId, 40n, 'the server’s id');
+      assertEqual(await store.getSuppliers(), [], 'suppliers are a table of their own');
+      const supplier = new Supplier({ name: 'مورد', phone: null, initialDebt: 0, totalDebt: 0 });
+      assertEqual(await store.insertSupplier(supplier), 1n, 'first supplier id');
+      assertEqual(await store.getSuppliers(), [supplier], 'suppliers');
+    },
+  },
+  {
+    name: 'rows keep storage classes: amounts are REAL, ids and marks INTEGER',
+    async run(harness) {
+      const { store, db } = await service(harness);
+      await store.insertCustomer(customer('خالد', { serverId: 2n ** 62n + 1n, initialDebt: 100, totalDebt: 100 }));
+      await store.insertTransaction(entry({ amount: 100, totalAfter: 250 }));
+      assertEqual(
+        await db.query(
+          'SELECT typeof(server_id) AS s, typeof(initial_debt) AS i, typeof(total_debt) AS t, typeof(synced) AS y FROM customers',
+        ),
+        [{ s: 'integer', i: 'real', t: 'real', y: 'integer' }],
+        'customer storage classes',
+      );
+      assertEqual(
+        await db.query(
+          'SELECT typeof(reference_id) AS r, typeof(amount) AS a, typeof(total_after) AS t FROM transactions',
+        ),
+        [{ r: 'integer', a: 'real', t: 'real' }],
+        'entry storage classes',
+      );
+      const [row] = await db.query('SELECT * FROM customers');
+      assertEqual(
+        row,
+        {
+          local_id: 1n,
+          server_id: 2n ** 62n + 1n,
+          name: 'خالد',
+          phone: '0501234567',
+          initial_debt: 100,
+          total_debt: 100,
+          synced: 0n,
+        },
+        'the raw row',
+      );
+      const [values] = await db.query("SELECT 7 AS i, 7.0 AS r, 'x' AS t, NULL AS n, x'00ff' AS b, ? AS p, ? AS q", [
+        100,
+        -(2n ** 63n),
+      ]);
+      assertEqual(
+        values,
+        { i: 7n, r: 7, t: 'x', n: null, b: new Uint8Array([0, 255]), p: 100, q: -(2n ** 63n) },
+        'every storage class',
+      );
+      assertEqual(typeof values?.r, 'number', 'REAL 7.0');
+    },
+  },
+  {
+    name: 'entries of one party, newest first; an entry read back has no server id',
+    async run(harness) {
+      const { store } = await service(harness);
+      await store.insertTransaction(entry({ serverId: 77n, createdAt: '2024-03-05T10:00:00.000', note: 'أول' }));
+      await store.insertTransaction(entry({ createdAt: '2024-03-07T10:00:00.000', transactionType: 'payment' }));
+      await store.insertTransaction(entry({ type: 'supplier', createdAt: '2024-03-08T10:00:00.000' }));
+      await store.insertTransaction(entry({ referenceId: 6n, createdAt: '2024-03-09T10:00:00.000' }));
+      await store.insertTransaction(entry({ createdAt: '2024-03-06T10:00:00.000', synced: true }));
+      const read = await store.getCustomerTransactions(5n);
+      assertEqual(
+        read.map((t) => t.createdAt),
+        ['2024-03-07T10:00:00.000', '2024-03-06T10:00:00.000', '2024-03-05T10:00:00.000'],
+        'customer 5, newest first',
+      );
+      assertEqual(
+        read[2],
+        entry({ createdAt: '2024-03-05T10:00:00.000', note: 'أول' }),
+        'the entry stored with a server id',
+      );
+      assertEqual(
+        (await store.getSupplierTransactions(5n)).map((t) => t.type),
+        ['supplier'],
+        'supplier 5 has its own entry only',
+      );
+      assertEqual(await store.getCustomerTransactions(99n), [], 'a party without entries');
+    },
+  },
+  {
+    name: 'an entry without a time is stored with the current local time',
+    async run(harness) {
+      const { store } = await service(harness);
+      await store.insertTransaction(entry({ createdAt: null }));
+      const [read] = await store.getUnsyncedTransactions();
+      assertEqual(
+        /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/.test(read?.createdAt ?? ''),
+        true,
+        `local time text ${read?.createdAt}`,
+      );
+    },
+  },
+  {
+    name: 'unsynced and pending entries are the rows with synced 0, oldest first',
+    async run(harness) {
+      const { store } = await service(harness);
+      const a = entry({ amount: 1 });
+      const b = entry({ amount: 2, synced: true });
+      const c = entry({ amount: 3.5 });
+      for (const t of [a, b, c]) await store.insertTransaction(t);
+      assertEqual(await store.getUnsyncedTransactions(), [a, c], 'unsynced');
+      assertEqual(
+        await store.getPendingTransactions(),
+        [
+          { localId: 1n, transaction: a },
+          { localId: 3n, transaction: c },
+        ],
+        'pending with their local ids',
+      );
+    },
+  },
+  {
+    name: 'marking entries synced: unknown ids change nothing, an empty list is no error',
+    async run(harness) {
+      const { store } = await service(harness);
+      for (const amount of [1, 2, 3]) await store.insertTransaction(entry({ amount }));
+      await store.markTransactionsSynced([3n, 99n]);
+      assertEqual(
+        (await store.getPendingTransactions()).map((p) => p.localId),
+        [1n, 2n],
+        'pending after marking 3 and 99',
+      );
+      await store.markTransactionsSynced([]);
+      await store.markTransactionsSynced([1n, 2n]);
+      assertEqual(await store.getUnsyncedTransactions(), [], 'all marked');
+    },
+  },
+  {
+    name: 'a batch that fails marks nothing',
+    async run(harness) {
+      const { store, db } = await service(harness);
+      for (const amount of [1, 2, 3]) await store.insertTransaction(entry({ amount }));
+      await db.run(
+        "CREATE TRIGGER refuse_two BEFORE UPDATE ON transactions WHEN OLD.local_id = 2 BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      );
+      await assertRejects(() => store.markTransactionsSynced([1n, 2n, 3n]), 'the batch');
+      assertEqual((await store.getUnsyncedTransactions()).length, 3, 'entries still unsynced');
+      await store.markTransactionsSynced([1n]);
+      assertEqual((await store.getUnsyncedTransactions()).length, 2, 'a later batch works');
+    },
+  },
+  {
+    name: 'pending parties are those without server id and not synced; marking one records the id',
+    async run(harness) {
+      const { store } = await service(harness);
+      await store.insertSupplier(new Supplier({ name: 'أ' }));
+      await store.insertSupplier(new Supplier({ name: 'ب', serverId: 8n, synced: true }));
+      await store.insertSupplier(new Supplier({ name: 'ج' }));
+      await store.insertCustomer(customer('زبون'));
+      const pending = await store.getPendingParties('supplier');
+      assertEqual(
+        pending.map((p) => [p.localId, p.party.name, p.party instanceof Supplier]),
+        [
+          [1n, 'أ', true],
+          [3n, 'ج', true],
+        ],
+        'pending suppliers, oldest first',
+      );
+      await store.markPartySynced('supplier', 1n, 41n);
+      assertEqual(
+        (await store.getPendingParties('supplier')).map((p) => p.localId),
+        [3n],
+        'pending after the mark',
+      );
+      const marked = (await store.getSuppliers())[2];
+      assertEqual([marked?.serverId, marked?.synced], [41n, true], 'the marked supplier');
+      assertEqual(
+        (await store.getPendingParties('customer')).map((p) => p.party instanceof Customer),
+        [true],
+        'customers are pending on their own',
+      );
+    },
+  },
+  {
+    name: 'a row that its record cannot read is an error reaching the caller',
+    async run(harness) {
+      const { store, db } = await service(harness);
+      await store.insertCustomer(customer('سليم'));
+      await db.run("INSERT INTO customers (server_id, name) VALUES ('abc', 'معطوب')");
+      await assertRejects(() => store.getCustomers(), 'reading customers', TypeError);
+      await db.run(
+        "INSERT INTO transactions (type, reference_id, transaction_type, amount) VALUES ('customer', 1.5, 'debt', 1)",
+      );
+      await assertRejects(() => store.getUnsyncedTransactions(), 'reading entries', TypeError);
+    },
+  },
+  {
+    name: 'the database runs one statement per call and binds values faithfully',
+    async run(harness) {
+      const open = await harness.newStore();
+      const db = await open();
+      await db.run('CREATE TABLE t (a INTEGER, b REAL, c TEXT NOT NULL)');
+      const first = await db.run('INSERT INTO t (a, b, c) VALUES (?, ?, ?)', [5n, 100, '٥']);
+      assertEqual(first, { lastInsertRowId: 1n, changes: 1 }, 'insert result');
+      assertEqual(
+        await db.query('SELECT a, b, c, typeof(b) AS tb FROM t WHERE a = ?', [5n]),
+        [{ a: 5n, b: 100, c: '٥', tb: 'real' }],
+        'read back',
+      );
+      await assertRejects(() => db.run('INSERT INTO t (c) VALUES (?)', [null]), 'NOT NULL violation');
+      await assertRejects(() => db.run('INSERT INTO t (c) VALUES (?)', []), 'a missing parameter');
+      await assertRejects(() => db.run('INSERT INTO t (b, c) VALUES (?, ?)', [Number.NaN, 'x']), 'NaN');
+      await assertRejects(
+        () => db.run('INSERT INTO t (b, c) VALUES (?, ?)', [Number.POSITIVE_INFINITY, 'x']),
+        'Infinity',
+      );
+      await assertRejects(() => db.run("INSERT INTO t (c) VALUES ('x'); DELETE FROM t"), 'two statements');
+      await assertRejects(() => db.query('SELECT * FROM missing'), 'an unknown table');
+      await db.run("UPDATE t SET c = 'y'; -- a comment may follow");
+      assertEqual(await column(db, 'SELECT count(*) FROM t'), [1n], 'only the first row was ever kept');
+      await assertRejects(
+        () =>
+          db.batch([
+            { sql: 'INSERT INTO t (a, c) VALUES (?, ?)', params: [6n, 'z'] },
+            { sql: 'INSERT INTO t (a, c) VALUES (?, ?)', params: [7n, null] },
+          ]),
+        'a failing batch',
+      );
+      assertEqual(await column(db, 'SELECT count(*) FROM t'), [1n], 'nothing of the failed batch kept');
+      await db.batch([{ sql: 'INSERT INTO t (a, c) VALUES (?, ?)', params: [6n, 'z'] }]);
+      assertEqual(await column(db, 'SELECT a FROM t ORDER BY a'), [5n, 6n], 'a later batch is kept');
+    },
+  },
+];
