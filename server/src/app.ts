@@ -1,0 +1,75 @@
+// The HTTP server: the API under /api and, when built, the app at /.
+
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import { HttpError, messages } from './errors.ts';
+import { sendJson } from './reply.ts';
+import { registerAuthRoutes } from './routes/auth.ts';
+import { registerEntryRoutes } from './routes/entries.ts';
+import { registerPartyRoutes } from './routes/parties.ts';
+import { openStorage } from './storage/open.ts';
+import type { Storage } from './storage/types.ts';
+import { addSecurityHeaders } from './web/headers.ts';
+import { hasIndex, sendIndex, serveApp, wantsAppPage } from './web/static_app.ts';
+
+/** Bodies of every route but /sync. */
+export const BODY_LIMIT = 64 * 1024;
+
+export interface BuildOptions {
+  /** Storage to use; by default the one the settings name, opened here and closed with the server. */
+  readonly storage?: Storage;
+  readonly logger?: FastifyServerOptions['logger'];
+}
+
+function refusalFor(error: FastifyError | HttpError | Error): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  const status = (error as FastifyError).statusCode;
+  const code = (error as FastifyError).code ?? '';
+  if (status === 413) return { status, message: messages.tooLarge };
+  if (status === 415) return { status, message: messages.unsupportedType };
+  if (status === 429) return { status, message: messages.tooManyAttempts };
+  if (status === 404) return { status, message: messages.notFound };
+  if (status === 405) return { status, message: messages.methodNotAllowed };
+  if (status !== undefined && status >= 400 && status < 500) {
+    const aboutBody = code.startsWith('FST_ERR_CTP') || error instanceof SyntaxError;
+    return { status, message: aboutBody ? messages.badJson : messages.badRequest };
+  }
+  return { status: 500, message: messages.serverError };
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const storage = options.storage ?? (await openStorage(config));
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
+    // Malformed URLs and the like are refused in the same shape as every other refusal.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, message } = refusalFor(error);
+      sendJson(reply, status, { message });
+    },
+  });
+  if (!options.storage) app.addHook('onClose', async () => storage.close());
+
+  addSecurityHeaders(app);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = refusalFor(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return sendJson(reply, status, { message });
+  });
+
+  const appDir = hasIndex(config.appDir) ? config.appDir : null;
+  app.setNotFoundHandler((request, reply) => {
+    if (appDir !== null && wantsAppPage(request)) return sendIndex(reply);
+    return sendJson(reply, 404, { message: messages.notFound });
+  });
+
+  app.get('/api/health', async (_request, reply) => sendJson(reply, 200, { status: 'ok' }));
+  registerAuthRoutes(app, storage, config);
+  registerPartyRoutes(app, storage);
+  registerEntryRoutes(app, storage);
+  if (appDir !== null) await serveApp(app, appDir);
+
+  return app;
+}

@@ -1,0 +1,103 @@
+// Settings of one server process, read once from the environment.
+
+import { resolve } from 'node:path';
+
+export interface LoginLimits {
+  /** Sign-in attempts allowed from one address per window. */
+  readonly perAddress: number;
+  /** Failed sign-in attempts allowed for one e-mail per window. */
+  readonly perEmail: number;
+  readonly windowMs: number;
+}
+
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  /** Folder of the SQLite file; unused when `databaseUrl` is set. */
+  readonly dataDir: string;
+  readonly databaseUrl: string | null;
+  /** PostgreSQL schema to work in (tests use a fresh one each); null for the default search path. */
+  readonly databaseSchema: string | null;
+  readonly tls: { readonly cert: string; readonly key: string } | null;
+  /** Folder of the built app to serve at `/`; null serves the API alone. */
+  readonly appDir: string | null;
+  /** log2 of the scrypt cost for new password hashes. */
+  readonly passwordCostLog2: number;
+  readonly loginLimits: LoginLimits;
+  readonly logRequests: boolean;
+}
+
+export const DEFAULT_PASSWORD_COST_LOG2 = 17;
+
+export class ConfigError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function setting(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function parsePort(text: string | null): number {
+  if (text === null) return 8080;
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new ConfigError(`PORT must be a number from 0 to 65535, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function parseDatabaseUrl(text: string | null): string | null {
+  if (text === null) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError('DATABASE_URL is not a valid URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return text;
+}
+
+/**
+ * Reads the settings. `readFile` loads the TLS files (given so that a missing file is reported
+ * here, with its setting's name, rather than at listen time).
+ */
+export function configFromEnv(
+  env: Env,
+  readFile: (path: string) => string,
+  defaults: { appDir: string | null } = { appDir: null },
+): ServerConfig {
+  const certPath = setting(env, 'TAVRO_TLS_CERT');
+  const keyPath = setting(env, 'TAVRO_TLS_KEY');
+  if ((certPath === null) !== (keyPath === null)) {
+    throw new ConfigError('TAVRO_TLS_CERT and TAVRO_TLS_KEY must be given together');
+  }
+  let tls: ServerConfig['tls'] = null;
+  if (certPath !== null && keyPath !== null) {
+    const load = (name: string, path: string): string => {
+      try {
+        return readFile(path);
+      } catch (error) {
+        throw new ConfigError(`${name}: cannot read ${path} (${(error as Error).message})`);
+      }
+    };
+    tls = { cert: load('TAVRO_TLS_CERT', certPath), key: load('TAVRO_TLS_KEY', keyPath) };
+  }
+  // Without TLS the server listens on the loopback address only, so that a shop's LAN never sees
+  // passwords and tokens in the clear; HOST opens it up on purpose (e.g. HOST=0.0.0.0).
+  const host = setting(env, 'HOST') ?? (tls ? '0.0.0.0' : '127.0.0.1');
+  return {
+    port: parsePort(setting(env, 'PORT')),
+    host,
+    dataDir: resolve(setting(env, 'TAVRO_DATA_DIR') ?? './data'),
+    databaseUrl: parseDatabaseUrl(setting(env, 'DATABASE_URL')),
+    databaseSchema: null,
+    tls,
+    appDir: defaults.appDir,
+    passwordCostLog2: DEFAULT_PASSWORD_COST_LOG2,
+    loginLimits: { perAddress: 30, perEmail: 10, windowMs: 15 * 60 * 1000 },
+    logRequests: false,
+  };
+}

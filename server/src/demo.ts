@@ -1,0 +1,84 @@
+// A demo account with a few customers, suppliers and entries. Seeding twice changes nothing:
+// the account is made only when it is missing.
+
+import { hashPassword } from './auth/passwords.ts';
+import { amountToHalalas, openingToHalalas } from './money.ts';
+import type { PartyKind } from './party_kinds.ts';
+import type { EntryKind, Storage } from './storage/types.ts';
+
+export const DEMO_ACCOUNT = {
+  name: 'صاحب المحل',
+  shopName: 'بقالة تافرو',
+  phone: '0500000000',
+  email: 'demo@tavro.local',
+  password: 'demo1234',
+} as const;
+
+interface DemoParty {
+  readonly kind: PartyKind;
+  readonly name: string;
+  readonly phone: string | null;
+  readonly opening: number;
+  readonly entries: readonly (readonly [EntryKind, number, string])[];
+}
+
+const PARTIES: readonly DemoParty[] = [
+  {
+    kind: 'customer',
+    name: 'أحمد علي',
+    phone: '0551234567',
+    opening: 150,
+    entries: [
+      ['debt', 75.5, 'خبز وحليب'],
+      ['payment', 100, 'دفعة نقدية'],
+    ],
+  },
+  { kind: 'customer', name: 'سارة محمد', phone: '0569876543', opening: 0, entries: [['debt', 230, 'مواد غذائية']] },
+  { kind: 'customer', name: 'خالد عبدالله', phone: null, opening: 40, entries: [] },
+  {
+    kind: 'supplier',
+    name: 'مؤسسة النخيل للتموين',
+    phone: '0112345678',
+    opening: 1200,
+    entries: [
+      ['debt', 850, 'فاتورة بضاعة'],
+      ['payment', 1000, 'تحويل بنكي'],
+    ],
+  },
+  { kind: 'supplier', name: 'مخبز الريان', phone: '0533334444', opening: 0, entries: [['debt', 95.25, 'خبز الأسبوع']] },
+];
+
+/** Whether the account was made now (false when it was already there). */
+export async function seedDemo(storage: Storage, passwordCostLog2: number): Promise<boolean> {
+  const a = DEMO_ACCOUNT;
+  const user = await storage.createUser({
+    name: a.name,
+    shopName: a.shopName,
+    phone: a.phone,
+    email: a.email,
+    emailKey: a.email.toLowerCase(),
+    passwordHash: await hashPassword(a.password, passwordCostLog2),
+  });
+  if (user === null) return false;
+  let minute = 0;
+  for (const p of PARTIES) {
+    const party = await storage.createParty(user.id, {
+      kind: p.kind,
+      name: p.name,
+      phone: p.phone,
+      initialDebt: openingToHalalas(p.opening) ?? 0n,
+    });
+    for (const [transactionType, amount, note] of p.entries) {
+      minute++;
+      await storage.bookEntry(user.id, {
+        kind: p.kind,
+        partyId: party.id,
+        transactionType,
+        amount: amountToHalalas(amount) ?? 1n,
+        note,
+        createdAt: `2025-01-01T09:${String(minute).padStart(2, '0')}:00.000`,
+      });
+    }
+  }
+  return true;
+}

@@ -1,0 +1,109 @@
+// Readers for request bodies. Each checks one field and refuses with a message naming it; a
+// handler gets either every field it needs, of the right type, or a refusal.
+
+import { fieldMessages, HttpError, messages, unprocessable } from './errors.ts';
+import { amountToHalalas, openingToHalalas } from './money.ts';
+import { isPartyKind } from './party_kinds.ts';
+import type { EntryKind, NewEntry } from './storage/types.ts';
+import { trimText } from './text.ts';
+
+export type Body = Readonly<Record<string, unknown>>;
+
+export const MAX_TEXT = 1000;
+
+export function objectBody(value: unknown): Body {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new HttpError(400, messages.notAnObject);
+  }
+  return value as Body;
+}
+
+function has(body: Body, key: string): boolean {
+  return Object.hasOwn(body, key) && body[key] !== undefined;
+}
+
+function limit(field: string, text: string, max: number): string {
+  if (text.length > max) throw unprocessable(fieldMessages.tooLong(field, max));
+  return text;
+}
+
+/** A text that is present and, after trimming, not empty; returned trimmed. */
+export function requiredText(body: Body, field: string, max = MAX_TEXT): string {
+  const value = body[field];
+  if (value === undefined || value === null) throw unprocessable(fieldMessages.required(field));
+  if (typeof value !== 'string') throw unprocessable(fieldMessages.mustBeText(field));
+  const text = trimText(value);
+  if (text === '') throw unprocessable(fieldMessages.required(field));
+  return limit(field, text, max);
+}
+
+/** A text that must be present but may be blank; returned trimmed. */
+export function presentText(body: Body, field: string, max = MAX_TEXT): string {
+  const value = body[field];
+  if (value === undefined || value === null) throw unprocessable(fieldMessages.required(field));
+  if (typeof value !== 'string') throw unprocessable(fieldMessages.mustBeText(field));
+  return limit(field, trimText(value), max);
+}
+
+/** A text kept exactly as sent (passwords). */
+export function rawText(body: Body, field: string, max = MAX_TEXT): string {
+  const value = body[field];
+  if (value === undefined || value === null || value === '') throw unprocessable(fieldMessages.required(field));
+  if (typeof value !== 'string') throw unprocessable(fieldMessages.mustBeText(field));
+  return limit(field, value, max);
+}
+
+/** A text or null (absent counts as null); `trim` trims it. */
+export function optionalText(body: Body, field: string, opts: { trim: boolean; max?: number }): string | null {
+  const value = body[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw unprocessable(fieldMessages.mustBeText(field));
+  return limit(field, opts.trim ? trimText(value) : value, opts.max ?? MAX_TEXT);
+}
+
+function number(body: Body, field: string): number {
+  const value = body[field];
+  if (value === undefined || value === null) throw unprocessable(fieldMessages.required(field));
+  if (typeof value !== 'number') throw unprocessable(fieldMessages.mustBeNumber(field));
+  return value;
+}
+
+/** A positive id, as an integer JSON number. */
+export function idField(body: Body, field: string): bigint {
+  const value = number(body, field);
+  if (!Number.isSafeInteger(value)) throw unprocessable(fieldMessages.mustBeInteger(field));
+  return BigInt(value);
+}
+
+export function openingBalance(body: Body, field: string): bigint {
+  if (!has(body, field) || body[field] === null) return 0n;
+  const halalas = openingToHalalas(number(body, field));
+  if (halalas === null) throw unprocessable(messages.badInitialDebt);
+  return halalas;
+}
+
+// A date, optionally followed by a time with seconds, fraction and zone, as ISO-8601 writes it.
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
+
+/** The fields of one entry, as `POST /transactions` and each item of `POST /sync` carry them. */
+export function entryFields(body: Body): NewEntry {
+  const kind = body.type;
+  if (!isPartyKind(kind)) throw unprocessable(messages.badPartyType);
+  const transactionType = body.transaction_type;
+  if (transactionType !== 'debt' && transactionType !== 'payment') throw unprocessable(messages.badTransactionType);
+  const partyId = idField(body, 'reference_id');
+  const amountValue = body.amount;
+  if (typeof amountValue !== 'number') {
+    throw unprocessable(
+      amountValue === undefined || amountValue === null
+        ? fieldMessages.required('amount')
+        : fieldMessages.mustBeNumber('amount'),
+    );
+  }
+  const amount = amountToHalalas(amountValue);
+  if (amount === null) throw unprocessable(messages.badAmount);
+  const note = optionalText(body, 'note', { trim: false });
+  const createdAt = optionalText(body, 'created_at', { trim: false, max: 64 });
+  if (createdAt !== null && !TIMESTAMP.test(createdAt)) throw unprocessable(messages.badCreatedAt);
+  return { kind, partyId, transactionType: transactionType satisfies EntryKind, amount, note, createdAt };
+}

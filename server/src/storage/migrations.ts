@@ -1,0 +1,86 @@
+// Versioned schema changes, shared by both databases. Each migration is written once, with the
+// few column types that differ between the dialects filled in.
+
+export interface Dialect {
+  /** An auto-numbered 64-bit primary key. */
+  readonly id: string;
+  readonly bigint: string;
+}
+
+export const sqliteDialect: Dialect = { id: 'INTEGER PRIMARY KEY AUTOINCREMENT', bigint: 'INTEGER' };
+export const postgresDialect: Dialect = { id: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY', bigint: 'BIGINT' };
+
+export interface Migration {
+  readonly version: number;
+  readonly name: string;
+  readonly statements: (d: Dialect) => readonly string[];
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, sessions, parties and entries',
+    statements: (d) => [
+      `CREATE TABLE users (
+        id ${d.id},
+        name TEXT NOT NULL,
+        shop_name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        email TEXT NOT NULL,
+        email_key TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      )`,
+      `CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id ${d.bigint} NOT NULL REFERENCES users (id),
+        created_at TEXT NOT NULL
+      )`,
+      'CREATE INDEX sessions_user ON sessions (user_id)',
+      `CREATE TABLE parties (
+        id ${d.id},
+        user_id ${d.bigint} NOT NULL REFERENCES users (id),
+        kind TEXT NOT NULL CHECK (kind IN ('customer', 'supplier')),
+        name TEXT NOT NULL,
+        phone TEXT,
+        initial_debt ${d.bigint} NOT NULL,
+        total_debt ${d.bigint} NOT NULL,
+        created_at TEXT NOT NULL
+      )`,
+      'CREATE INDEX parties_owner ON parties (user_id, kind, id)',
+      `CREATE TABLE entries (
+        id ${d.id},
+        user_id ${d.bigint} NOT NULL REFERENCES users (id),
+        party_id ${d.bigint} NOT NULL REFERENCES parties (id),
+        kind TEXT NOT NULL CHECK (kind IN ('customer', 'supplier')),
+        transaction_type TEXT NOT NULL CHECK (transaction_type IN ('debt', 'payment')),
+        amount ${d.bigint} NOT NULL CHECK (amount > 0),
+        total_after ${d.bigint} NOT NULL,
+        note TEXT,
+        created_at TEXT NOT NULL,
+        dedup_key TEXT
+      )`,
+      'CREATE INDEX entries_party ON entries (party_id, id)',
+      // NULL keys (entries sent without a time) never collide.
+      'CREATE UNIQUE INDEX entries_dedup ON entries (user_id, dedup_key)',
+    ],
+  },
+];
+
+export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  applied_at TEXT NOT NULL
+)`;
+
+/** Fails when the database was written by a newer release of the server. */
+export function pendingMigrations(applied: readonly number[]): readonly Migration[] {
+  const newest = migrations[migrations.length - 1]?.version ?? 0;
+  const unknown = applied.filter((v) => v > newest);
+  if (unknown.length > 0) {
+    throw new Error(
+      `the database has schema version ${Math.max(...unknown)}, newer than this server knows (${newest})`,
+    );
+  }
+  return migrations.filter((m) => !applied.includes(m.version));
+}

@@ -1,0 +1,77 @@
+// Readers for database rows: each value is checked, so a row of an unexpected shape fails loudly
+// instead of reaching an answer. PostgreSQL hands BIGINT columns over as text.
+
+import { isPartyKind, type PartyKind } from '../party_kinds.ts';
+import type { EntryKind, EntryRecord, PartyRecord, UserRecord } from './types.ts';
+
+export type Row = Readonly<Record<string, unknown>>;
+
+function fail(column: string, value: unknown): never {
+  throw new TypeError(`unexpected value in column ${column}: ${typeof value}`);
+}
+
+export function rowInt(row: Row, column: string): bigint {
+  const value = row[column];
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (typeof value === 'string' && /^-?[0-9]{1,19}$/.test(value)) return BigInt(value);
+  return fail(column, value);
+}
+
+export function rowText(row: Row, column: string): string {
+  const value = row[column];
+  return typeof value === 'string' ? value : fail(column, value);
+}
+
+export function rowTextOrNull(row: Row, column: string): string | null {
+  const value = row[column];
+  return value === null || typeof value === 'string' ? value : fail(column, value);
+}
+
+function rowKind(row: Row): PartyKind {
+  const value = row.kind;
+  return isPartyKind(value) ? value : fail('kind', value);
+}
+
+function rowEntryKind(row: Row): EntryKind {
+  const value = row.transaction_type;
+  return value === 'debt' || value === 'payment' ? value : fail('transaction_type', value);
+}
+
+export function readUser(row: Row): UserRecord {
+  return {
+    id: rowInt(row, 'id'),
+    name: rowText(row, 'name'),
+    shopName: rowText(row, 'shop_name'),
+    phone: rowText(row, 'phone'),
+    email: rowText(row, 'email'),
+  };
+}
+
+export function readParty(row: Row): PartyRecord {
+  return {
+    id: rowInt(row, 'id'),
+    kind: rowKind(row),
+    name: rowText(row, 'name'),
+    phone: rowTextOrNull(row, 'phone'),
+    initialDebt: rowInt(row, 'initial_debt'),
+    totalDebt: rowInt(row, 'total_debt'),
+  };
+}
+
+export function readEntry(row: Row): EntryRecord {
+  return {
+    id: rowInt(row, 'id'),
+    kind: rowKind(row),
+    partyId: rowInt(row, 'party_id'),
+    transactionType: rowEntryKind(row),
+    amount: rowInt(row, 'amount'),
+    totalAfter: rowInt(row, 'total_after'),
+    note: rowTextOrNull(row, 'note'),
+    createdAt: rowText(row, 'created_at'),
+  };
+}
+
+export const USER_COLUMNS = 'id, name, shop_name, phone, email';
+export const PARTY_COLUMNS = 'id, kind, name, phone, initial_debt, total_debt';
+export const ENTRY_COLUMNS = 'id, kind, party_id, transaction_type, amount, total_after, note, created_at';

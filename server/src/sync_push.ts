@@ -1,0 +1,73 @@
+// A push of entries saved offline. Each item is booked on its own, as POST /transactions would
+// book it; an item that cannot be booked is left out of the answer and does not stop the others.
+
+import { messages, unprocessable } from './errors.ts';
+import { type Body, entryFields } from './input.ts';
+import type { NewEntry, Storage } from './storage/types.ts';
+
+export interface PushItem {
+  readonly localId: bigint;
+  /** Null when the item is malformed; it is then skipped. */
+  readonly entry: NewEntry | null;
+}
+
+export function readPush(body: Body): PushItem[] {
+  const list = body.transactions;
+  if (!Array.isArray(list)) throw unprocessable(messages.badSyncList);
+  const items: PushItem[] = [];
+  for (const item of list as unknown[]) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+    const fields = item as Body;
+    const localId = fields.local_id;
+    if (typeof localId !== 'number' || !Number.isSafeInteger(localId)) continue;
+    let entry: NewEntry | null;
+    try {
+      entry = entryFields(fields);
+    } catch {
+      entry = null;
+    }
+    items.push({ localId: BigInt(localId), entry });
+  }
+  return items;
+}
+
+/**
+ * Books the items and answers the local ids now stored (new or already there), each once, in the
+ * order sent. Entries of one party are booked in the order sent; different parties may be booked
+ * side by side, `parallel` at a time.
+ */
+export async function bookPush(
+  storage: Storage,
+  userId: bigint,
+  items: readonly PushItem[],
+  parallel: number,
+): Promise<bigint[]> {
+  const byParty = new Map<string, { index: number; entry: NewEntry }[]>();
+  items.forEach((item, index) => {
+    if (item.entry === null) return;
+    const key = `${item.entry.kind}:${item.entry.partyId}`;
+    const queue = byParty.get(key) ?? [];
+    queue.push({ index, entry: item.entry });
+    byParty.set(key, queue);
+  });
+  const stored = new Array<boolean>(items.length).fill(false);
+  const queues = [...byParty.values()];
+  const worker = async () => {
+    for (let queue = queues.shift(); queue !== undefined; queue = queues.shift()) {
+      for (const { index, entry } of queue) {
+        const result = await storage.bookEntry(userId, entry);
+        stored[index] = result.outcome === 'booked' || result.outcome === 'duplicate';
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(parallel, queues.length)) }, worker));
+  const seen = new Set<bigint>();
+  const synced: bigint[] = [];
+  items.forEach((item, index) => {
+    if (stored[index] && !seen.has(item.localId)) {
+      seen.add(item.localId);
+      synced.push(item.localId);
+    }
+  });
+  return synced;
+}
