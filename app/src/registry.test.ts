@@ -1,6 +1,22 @@
-import { describe, expect, test } from 'vitest';
+import { once } from 'node:events';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createAppServices } from './app_services.ts';
+import { Transaction } from './models/transaction.ts';
+import type { ConnectionKind, Connectivity, ConnectivityListener } from './platform/connectivity.ts';
+import { MemorySecureStore } from './platform/secure_store.ts';
+import { openNodeDatabase } from './platform/sqlite_node.ts';
+import { ManualTimer } from './platform/timer.ts';
+import { AuthProvider } from './providers/auth_provider.ts';
 import { ChangeNotifier } from './providers/change_notifier.ts';
+import { CustomerProvider } from './providers/customer_provider.ts';
+import { SupplierProvider } from './providers/supplier_provider.ts';
+import { SyncProvider } from './providers/sync_provider.ts';
 import { Registry } from './registry.ts';
+import { ApiService } from './services/api_service.ts';
+import { LocalDbService } from './services/local_db_service.ts';
+import { SyncService } from './services/sync_service.ts';
 
 class Api {}
 class LocalDb {}
@@ -78,5 +94,100 @@ describe('Registry', () => {
 
   test('refuses a type that was never registered', () => {
     expect(() => wire().registry.read(class Unknown {})).toThrow(/Nothing is registered for Unknown/);
+  });
+});
+
+describe('createAppServices', () => {
+  class Network implements Connectivity {
+    readonly listeners = new Set<ConnectivityListener>();
+    onChange(listener: ConnectivityListener): () => void {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    }
+    emit(kinds: readonly ConnectionKind[]): void {
+      for (const listener of [...this.listeners]) listener(kinds);
+    }
+  }
+
+  const user = '{"id":1,"name":"سالم","shop_name":"بقالة","phone":"0551234567","email":"a@b.sa"}';
+  const answers: Record<string, string> = {
+    '/api/auth/login': `{"token":"tok-1","user":${user}}`,
+    '/api/customers': '{"customers":[]}',
+    '/api/suppliers': '{"suppliers":[]}',
+    '/api/sync': '{"synced_ids":[1]}',
+  };
+  const seen: { url: string; authorization: string | undefined }[] = [];
+  let server: Server;
+  let baseUrl: string;
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        seen.push({ url: req.url ?? '', authorization: req.headers.authorization });
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end(answers[req.url ?? ''] ?? '{}');
+      });
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    server.close();
+    await once(server, 'close');
+  });
+
+  test('shares one ApiService and LocalDbService, builds holders at first lookup, and the token reaches every call', async () => {
+    const network = new Network();
+    const registry = createAppServices({
+      baseUrl,
+      fetch: (input, init) => fetch(input, init),
+      openDatabase: openNodeDatabase,
+      secureStore: new MemorySecureStore(),
+      connectivity: network,
+      linkOpener: { canOpen: async () => false, open: async () => {} },
+      timer: new ManualTimer(),
+      whatsappBase: 'https://wa.me/',
+    });
+    const holders = [AuthProvider, CustomerProvider, SupplierProvider, SyncProvider];
+    expect(holders.map((type) => registry.isCreated(type))).toEqual([false, false, false, false]);
+    network.emit(['wifi']);
+    expect(seen).toEqual([]);
+
+    const api = registry.read(ApiService);
+    const localDb = registry.read(LocalDbService);
+    const syncService = registry.read(SyncService);
+    const auth = registry.read(AuthProvider);
+    const customers = registry.read(CustomerProvider);
+    const suppliers = registry.read(SupplierProvider);
+    expect(auth.api).toBe(api);
+    for (const register of [customers, suppliers]) {
+      expect(register.api).toBe(api);
+      expect(register.localDb).toBe(localDb);
+      expect(register.syncService).toBe(syncService);
+    }
+
+    await expect(auth.login('a@b.sa', 'secret')).resolves.toBeNull();
+    await customers.loadCustomers();
+    await suppliers.loadSuppliers();
+    await localDb.insertTransaction(
+      new Transaction({ type: 'customer', referenceId: 7n, transactionType: 'debt', amount: 20 }),
+    );
+    await expect(syncService.syncAll()).resolves.toBe(1);
+    expect(seen.map(({ url, authorization }) => [url, authorization])).toEqual([
+      ['/api/auth/login', undefined],
+      ['/api/customers', 'Bearer tok-1'],
+      ['/api/suppliers', 'Bearer tok-1'],
+      ['/api/sync', 'Bearer tok-1'],
+    ]);
+
+    expect(registry.isCreated(SyncProvider)).toBe(false);
+    expect(network.listeners.size).toBe(0);
+    registry.read(SyncProvider);
+    expect(network.listeners.size).toBe(1);
+    registry.dispose();
+    expect(network.listeners.size).toBe(0);
   });
 });

@@ -61,6 +61,7 @@ export class ApiService {
   }
 
   private _request(method: 'GET' | 'POST', path: string, body: JsonObject | undefined): Promise<JsonObject> {
+    // The headers are built now, before the first wait, so a call keeps the token it started with.
     // Everything that can fail at once fails here, as a rejected promise.
     let url: URL;
     let init: RequestInit;
