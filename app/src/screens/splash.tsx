@@ -1,0 +1,92 @@
+// The first screen: resumes a saved sign-in, then gives way to the home or the login screen.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { lazy, useEffect, useRef, useState } from 'react';
+import { AuthProvider } from '../providers/auth_provider.ts';
+import { ScreenSuspense } from '../ui/lazy_screen.tsx';
+import { useRegistry } from '../ui/lookup.tsx';
+import { useIsShown, useNavigator } from '../ui/navigator.tsx';
+import { LoginScreen } from './login.tsx';
+
+const HomeScreenCode = lazy(() => import('./home.tsx').then((m) => ({ default: m.HomeScreen })));
+
+/** The home screen, its code loaded when first shown: the ledgers stay off the start's path. */
+export function HomeScreenLater() {
+  return (
+    <ScreenSuspense>
+      <HomeScreenCode />
+    </ScreenSuspense>
+  );
+}
+
+export function SplashScreen() {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [failed, setFailed] = useState(false);
+  const started = useRef(false);
+
+  async function _checkAuth(): Promise<void> {
+    const auth = registry.read(AuthProvider);
+    try {
+      await auth.tryAutoLogin();
+    } catch {
+      // Only the protected store can fail here; say so rather than spin for ever.
+      if (isShown()) setFailed(true);
+      return;
+    }
+    if (!isShown()) return;
+    navigator.replace(auth.token === null ? <LoginScreen /> : <HomeScreenLater />);
+  }
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _checkAuth();
+  });
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography sx={{ fontSize: 64, lineHeight: 1.2 }} aria-hidden>
+        🏪
+      </Typography>
+      <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700 }}>
+        تافرو
+      </Typography>
+      {failed ? (
+        <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <Typography>تعذرت قراءة بيانات الدخول المحفوظة على هذا الجهاز.</Typography>
+          <Button
+            variant="contained"
+            onClick={() => {
+              setFailed(false);
+              void _checkAuth();
+            }}
+          >
+            إعادة المحاولة
+          </Button>
+          <Button variant="text" onClick={() => navigator.replace(<LoginScreen />)}>
+            تسجيل الدخول من جديد
+          </Button>
+        </Box>
+      ) : (
+        <CircularProgress aria-label="جار التحميل" />
+      )}
+    </Box>
+  );
+}

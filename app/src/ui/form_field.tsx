@@ -1,0 +1,73 @@
+// A text field of a form that is checked only on demand (when its form's button is pressed), with
+// the message of a failed check under it until the next check.
+
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { type HTMLInputTypeAttribute, type ReactNode, useCallback, useRef, useState } from 'react';
+import type { Validator } from './validators.ts';
+
+export interface FormFieldState {
+  readonly value: string;
+  readonly error: string | null;
+  setValue(value: string): void;
+  /** Runs the check on the current text, shows its message, and returns whether it passed. */
+  validate(): boolean;
+}
+
+export function useFormField(validator: Validator): FormFieldState {
+  const [value, setValueState] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  // The latest text, for a check run in the same event as the last keystroke.
+  const current = useRef(value);
+  const setValue = useCallback((next: string) => {
+    current.current = next;
+    setValueState(next);
+  }, []);
+  const validate = useCallback(() => {
+    const message = validator(current.current);
+    setError(message);
+    return message === null;
+  }, [validator]);
+  return { value, error, setValue, validate };
+}
+
+/** Runs every check (not stopping at the first failure) and returns whether all passed. */
+export function validateAll(fields: readonly FormFieldState[]): boolean {
+  return fields.map((f) => f.validate()).every(Boolean);
+}
+
+export function FormField({
+  field,
+  label,
+  icon,
+  type = 'text',
+  inputMode,
+  autoComplete,
+  name,
+}: {
+  field: FormFieldState;
+  label: string;
+  icon: ReactNode;
+  type?: HTMLInputTypeAttribute;
+  inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal';
+  autoComplete?: string;
+  name?: string;
+}) {
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      type={type}
+      name={name}
+      value={field.value}
+      onChange={(event) => field.setValue(event.target.value)}
+      error={field.error !== null}
+      helperText={field.error ?? undefined}
+      autoComplete={autoComplete}
+      slotProps={{
+        htmlInput: { inputMode },
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+      }}
+    />
+  );
+}
