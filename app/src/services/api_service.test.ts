@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { JsonObject } from '../models/json.ts';
+import { ManualTimer } from '../platform/timer.ts';
 import { ApiException, ApiService, decodeBody, readAnswer } from './api_service.ts';
 
 interface Answer {
@@ -239,6 +240,18 @@ describe('answers', () => {
   test.each(['/late', '/late-body'])('%s: an answer not complete within the limit is a time-out', async (path) => {
     const error = await plainFailure(api({ timeoutMs: 200 }).get(path));
     expect(String(error)).toMatch(/did not answer within 200 ms/);
+  });
+
+  test('the limit is 30 seconds on the injected timer, and an answer in time cancels it', async () => {
+    const timer = new ManualTimer();
+    const service = new ApiService({ baseUrl: `${origin}/api`, timer });
+    await service.get('/echo');
+    expect(timer.pendingCount).toBe(0);
+    const late = service.get('/late');
+    timer.advance(29_999);
+    expect(timer.pendingCount).toBe(1);
+    timer.advance(1);
+    await plainFailure(late);
   });
 });
 
