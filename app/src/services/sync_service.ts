@@ -66,15 +66,18 @@ export class SyncService {
       return { ...transaction.toSyncJson(), local_id: localId };
     });
     let ids: bigint[];
+    let confirmed: bigint[];
     try {
       ids = syncedIds(await this.api.post('/sync', { transactions }));
       // An id that was not in this push may belong to an entry stored after the push began,
       // which the server has not seen: it stays pending.
-      await this.localDb.markTransactionsSynced([...new Set(ids)].filter((id) => sent.has(id)));
+      confirmed = [...new Set(ids)].filter((id) => sent.has(id));
+      await this.localDb.markTransactionsSynced(confirmed);
     } catch {
       return { count: 0, failed: true };
     }
-    return { count: ids.length, failed: partiesFailed };
+    // An entry the server did not confirm was refused; it stays pending for the next push.
+    return { count: ids.length, failed: partiesFailed || confirmed.length < sent.size };
   }
 
   /**

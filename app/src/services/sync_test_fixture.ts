@@ -1,0 +1,157 @@
+// What the sync tests share: a signed-in account on the project's own server, parties on it, a
+// device store with pending entries, a fetch that records what it forwards, and a tiny local
+// server answering fixed bodies for answers the real server never gives.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Customer } from '../models/customer.ts';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from '../models/json.ts';
+import type { PartyKind } from '../models/party_kind.ts';
+import { Supplier } from '../models/supplier.ts';
+import { Transaction } from '../models/transaction.ts';
+import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
+import { ApiService } from './api_service.ts';
+import { LocalDbService, type PartyOf } from './local_db_service.ts';
+
+let accounts = 0;
+
+/** Opens a fresh account on the server at `baseUrl`; the service carries its token. */
+export async function signedInApi(baseUrl: string, fetch?: typeof globalThis.fetch): Promise<ApiService> {
+  const api = new ApiService({ baseUrl, ...(fetch ? { fetch } : {}) });
+  accounts++;
+  const answer = await api.post('/auth/register', {
+    name: 'سالم',
+    shop_name: 'بقالة سالم',
+    phone: '0501234567',
+    email: `owner${accounts}.${Date.now()}@example.com`,
+    password: 'secret123',
+  });
+  const token = answer.token;
+  if (typeof token !== 'string') throw new TypeError('the registration answered no token');
+  api.token = token;
+  return api;
+}
+
+const PLURAL: Readonly<Record<PartyKind, string>> = { customer: 'customers', supplier: 'suppliers' };
+
+/** Adds a party on the server; completes with its id. */
+export async function serverParty(api: ApiService, kind: PartyKind, name: string, initialDebt = 0): Promise<bigint> {
+  const answer = await api.post(`/${PLURAL[kind]}`, { name, phone: null, initial_debt: initialDebt });
+  const party = answer[kind];
+  if (!isJsonObject(party) || typeof party.id !== 'bigint') throw new TypeError('the server answered no party id');
+  return party.id;
+}
+
+/** The party's balance and entries as the server holds them. */
+export async function serverDetail(
+  api: ApiService,
+  kind: PartyKind,
+  id: bigint,
+): Promise<{ totalDebt: number; entries: Transaction[] }> {
+  const party = (await api.get(`/${PLURAL[kind]}/${id}`))[kind];
+  if (!isJsonObject(party)) throw new TypeError('the server answered no party');
+  const list = party.transactions;
+  const entries = Array.isArray(list) ? list.filter(isJsonObject).map((e) => Transaction.fromJson(e)) : [];
+  const total = party.total_debt;
+  return { totalDebt: typeof total === 'number' ? total : Number.NaN, entries };
+}
+
+/** The server's list of one kind of party, as names with ids. */
+export async function serverPartyNames(api: ApiService, kind: PartyKind): Promise<string[]> {
+  const list = (await api.get(`/${PLURAL[kind]}`))[PLURAL[kind]];
+  return Array.isArray(list) ? list.filter(isJsonObject).map((p) => String(p.name)) : [];
+}
+
+/** A device store of its own, as a fresh install has. */
+export function freshStore(): LocalDbService {
+  return new LocalDbService(sharedNodeDatabase());
+}
+
+let entryClock = 0;
+
+/** An entry recorded on the device without a network, as the entry flow stores it. */
+export function offlineEntry(
+  kind: PartyKind,
+  referenceId: bigint,
+  transactionType: 'debt' | 'payment',
+  amount: number,
+  note: string | null = null,
+): Transaction {
+  entryClock++;
+  const createdAt = `2026-03-01T10:00:${String(entryClock % 60).padStart(2, '0')}.${String(entryClock).padStart(3, '0')}`;
+  return new Transaction({ type: kind, referenceId, transactionType, amount, note, createdAt, synced: false });
+}
+
+/** A party added on the device without a network. */
+export function offlineParty<K extends PartyKind>(kind: K, name: string, initialDebt: number): PartyOf<K> {
+  const fields = { serverId: null, name, phone: '0550000000', initialDebt, totalDebt: initialDebt, synced: false };
+  return (kind === 'customer' ? new Customer(fields) : new Supplier(fields)) as PartyOf<K>;
+}
+
+export interface RecordedRequest {
+  readonly method: string;
+  /** The path below the API root, e.g. "/sync". */
+  readonly path: string;
+  readonly body: JsonValue | null;
+}
+
+/** A fetch that forwards every request to the network and notes each one it forwarded. */
+export function recordingFetch(baseUrl: string): { fetch: typeof globalThis.fetch; requests: RecordedRequest[] } {
+  const requests: RecordedRequest[] = [];
+  const fetch: typeof globalThis.fetch = async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const body = init?.body;
+    const text =
+      typeof body === 'string' ? body : body instanceof Uint8Array ? new TextDecoder('utf-8').decode(body) : null;
+    requests.push({
+      method: init?.method ?? 'GET',
+      path: url.startsWith(baseUrl) ? url.slice(baseUrl.length) : url,
+      body: text === null ? null : parseJson(text),
+    });
+    return globalThis.fetch(input, init);
+  };
+  return { fetch, requests };
+}
+
+/** What a fixed server answers to one request. */
+export interface FixedAnswer {
+  readonly status: number;
+  /** A JSON object, or raw text sent as it stands. */
+  readonly body: JsonObject | string;
+}
+
+/**
+ * A server on 127.0.0.1 that answers each request with what `answer` gives for its path and
+ * body. `baseUrl` mimics an API root.
+ */
+export async function fixedServer(
+  answer: (path: string, body: JsonValue | null) => FixedAnswer | Promise<FixedAnswer>,
+): Promise<{ baseUrl: string; close: () => Promise<void> }> {
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const path = (request.url ?? '/').replace(/^\/api/, '');
+      void Promise.resolve(answer(path, text === '' ? null : parseJson(text))).then(({ status, body }) => {
+        response.writeHead(status, { 'Content-Type': 'application/json' });
+        response.end(typeof body === 'string' ? body : stringifyJson(body));
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/api`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** An API root on 127.0.0.1 where nothing listens. */
+export async function unreachableBaseUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api`;
+}
