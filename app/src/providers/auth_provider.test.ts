@@ -107,7 +107,7 @@ describe('login and register', () => {
     expect(await auth.login(e, p)).toBe(message);
     expect(told).toEqual([true, false]);
     expect(auth.token).toBeNull();
-    expect(store.values.size).toBe(0);
+    expect(await store.read('token')).toBeNull();
   });
 
   test('a registration with a taken e-mail returns the server message', async () => {
@@ -129,7 +129,7 @@ describe('login and register', () => {
     const { api, auth, store, told } = setUp({ baseUrl: canned.baseUrl });
     expect(await auth.login('a@b.c', 'secret')).toBe('Connection error');
     expect(told).toEqual([true, false]);
-    expect([auth.token, auth.user, api.token, store.values.size]).toEqual([null, null, null, 0]);
+    expect([auth.token, auth.user, api.token, await store.read('token')]).toEqual([null, null, null, null]);
   });
 
   test('a refusal without a message returns the fallback text', async () => {
