@@ -18,8 +18,8 @@ const TAIL = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
 export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine {
   const { capi, wasm } = sqlite3;
 
-  const failure = (what: unknown): SqlError => {
-    if (what instanceof SqlError) return what;
+  const failure = (what: unknown): Error => {
+    if (what instanceof SqlError || what instanceof TypeError) return what;
     return new SqlError(what instanceof Error ? what.message : String(what));
   };
 
@@ -53,9 +53,11 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
           check(capi.sqlite3_bind_int64(stmt, at, value));
         } else if (value === null) {
           check(capi.sqlite3_bind_null(stmt, at));
-        } else {
+        } else if (typeof value === 'string' || value instanceof Uint8Array) {
           // Text and blobs: the oo1 binder copies them into WASM memory for us.
           stmt.bind(at, value);
+        } else {
+          throw new TypeError(`parameter ${at} is not an SQL value`);
         }
       });
       const count = capi.sqlite3_column_count(stmt);

@@ -436,6 +436,10 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
         'Infinity',
       );
       await assertRejects(() => db.run("INSERT INTO t (c) VALUES ('x'); DELETE FROM t"), 'two statements');
+      const notAValue = [undefined, true, {}] as unknown as SqlValue[];
+      for (const value of notAValue) {
+        await assertRejects(() => db.run('INSERT INTO t (c) VALUES (?)', [value]), `binding ${show(value)}`, TypeError);
+      }
       await assertRejects(() => db.query('SELECT * FROM missing'), 'an unknown table');
       await db.run("UPDATE t SET c = 'y'; -- a comment may follow");
       assertEqual(await column(db, 'SELECT count(*) FROM t'), [1n], 'only the first row was ever kept');

@@ -1,0 +1,115 @@
+// The local store in real Chromium: the contract cases on OPFS through the database worker, the
+// file surviving a reload, and a second window kept from opening the file while the first holds it.
+
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { STORE_CONTRACT } from '../app/src/services/local_db_contract.ts';
+
+const FIXTURE = fileURLToPath(new URL('./fixtures/store/', import.meta.url));
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+
+function chromiumPath(): string {
+  const given = process.env.TAVRO_CHROMIUM;
+  if (given) return given;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    if (dir !== '' && existsSync(candidate)) return candidate;
+  }
+  return '/usr/bin/chromium';
+}
+
+let server: ViteDevServer;
+let browser: Browser;
+let url: string;
+
+beforeAll(async () => {
+  server = await createServer({
+    configFile: false,
+    root: FIXTURE,
+    logLevel: 'warn',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [REPO] }, hmr: false },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (address === null || address === undefined || typeof address === 'string') throw new Error('no server address');
+  url = `http://127.0.0.1:${address.port}/`;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Opens the fixture page and waits for it to offer its steps. */
+async function fixturePage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto(url);
+  await page.waitForFunction(() => 'storeFixture' in window);
+  return page;
+}
+
+describe('local store in Chromium on OPFS', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await browser.newContext();
+    page = await fixturePage(context);
+    expect(await page.evaluate((ms) => window.storeFixture.open(ms), 30_000)).toBe('open');
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test.each(STORE_CONTRACT.map((c) => c.name))('%s', async (name) => {
+    expect(await page.evaluate((n) => window.storeFixture.runCase(n), name)).toBeNull();
+  });
+});
+
+describe('the ledger file in Chromium', () => {
+  test('survives a reload, and a second window waits until the first lets go', async () => {
+    const context = await browser.newContext();
+    try {
+      const first = await fixturePage(context);
+      expect(await first.evaluate((ms) => window.storeFixture.open(ms), 30_000)).toBe('open');
+      expect(await first.evaluate((name) => window.storeFixture.addCustomer(name), 'سالم')).toMatch(/^\d+$/);
+
+      await first.reload();
+      await first.waitForFunction(() => 'storeFixture' in window);
+      expect(await first.evaluate(() => window.storeFixture.customerNames())).toEqual(['سالم']);
+
+      const second = await fixturePage(context);
+      expect(await second.evaluate((ms) => window.storeFixture.open(ms), 500)).toBe(
+        'DatabaseBusyError: الدفتر مفتوح في نافذة أخرى',
+      );
+      expect(await second.evaluate((ms) => window.storeFixture.open(ms), 500)).toBe(
+        'DatabaseBusyError: الدفتر مفتوح في نافذة أخرى',
+      );
+
+      await first.close();
+      expect(await second.evaluate((ms) => window.storeFixture.open(ms), 30_000)).toBe('open');
+      expect(await second.evaluate(() => window.storeFixture.customerNames())).toEqual(['سالم']);
+    } finally {
+      await context.close();
+    }
+  });
+});
