@@ -1,0 +1,109 @@
+// The form that creates one new party: name, phone and an optional opening balance. The record
+// goes to the register, which keeps it on the server or on this device; the screen then closes.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import type { Party } from '../../models/party.ts';
+import { parseDecimal, trimText } from '../../models/text.ts';
+import { type FormFieldState, useFormField, validateAll } from '../../ui/form_field.tsx';
+import { useRead } from '../../ui/lookup.tsx';
+import { useMessageBar } from '../../ui/message_bar.tsx';
+import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
+import { TitleBar } from '../../ui/title_bar.tsx';
+import { requiredValidator, type Validator } from '../../ui/validators.ts';
+import type { PartyScreenTwin } from './party_screen_twin.ts';
+
+const noCheck: Validator = () => null;
+
+/** The opening balance typed by the owner: empty, or anything that is not a plain decimal, is 0. */
+export function openingBalance(text: string): number {
+  return parseDecimal(text) ?? 0;
+}
+
+export function AddPartyScreen<P extends Party>({ twin }: { twin: PartyScreenTwin<P> }) {
+  const register = useRead(twin.register);
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const showMessage = useMessageBar();
+  const name = useFormField(requiredValidator);
+  const phone = useFormField(requiredValidator);
+  const balance = useFormField(noCheck);
+
+  async function _save(): Promise<void> {
+    if (!validateAll([name, phone, balance])) return;
+    const opening = openingBalance(balance.value);
+    const party = twin.create({
+      serverId: null,
+      name: trimText(name.value),
+      phone: trimText(phone.value),
+      initialDebt: opening,
+      totalDebt: opening,
+      synced: false,
+    });
+    try {
+      await register.add(party);
+    } catch {
+      // Neither the server nor this device kept the party; the form keeps what was typed.
+      if (isShown()) showMessage(twin.addFailedText);
+      return;
+    }
+    if (isShown()) navigator.pop();
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <TitleBar title={twin.addTitle} back />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void _save();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}
+      >
+        <Field field={name} label="الاسم" name="name" autoComplete="name" />
+        <Field field={phone} label="رقم الجوال" name="phone" hint="05xxxxxxxx" type="tel" inputMode="tel" />
+        <Field field={balance} label="مديونية سابقة (اختياري)" name="opening" hint="0" inputMode="decimal" />
+        <Button type="submit" variant="contained" size="large" fullWidth>
+          حفظ
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function Field({
+  field,
+  label,
+  name,
+  hint,
+  type = 'text',
+  inputMode,
+  autoComplete = 'off',
+}: {
+  field: FormFieldState;
+  label: string;
+  name: string;
+  hint?: string;
+  type?: 'text' | 'tel';
+  inputMode?: 'tel' | 'decimal';
+  autoComplete?: string;
+}) {
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      name={name}
+      type={type}
+      placeholder={hint}
+      value={field.value}
+      onChange={(event) => field.setValue(event.target.value)}
+      error={field.error !== null}
+      helperText={field.error ?? undefined}
+      autoComplete={autoComplete}
+      slotProps={{ htmlInput: { inputMode }, inputLabel: hint === undefined ? undefined : { shrink: true } }}
+    />
+  );
+}

@@ -1,0 +1,74 @@
+// The modal dialog that asks for one entry's amount and optional note. The amount is checked only
+// when "حفظ" is pressed; "إلغاء", a tap outside or the back action answer no (null).
+
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { checkAmount, type EntryKind } from '../../services/record_entry.ts';
+
+export interface EntryAnswer {
+  /** The amount as typed; it has passed the check. */
+  readonly amountText: string;
+  /** The note as typed; "" when left empty. */
+  readonly note: string;
+}
+
+export function EntryDialog({ kind, onClose }: { kind: EntryKind; onClose: (answer: EntryAnswer | null) => void }) {
+  const [amountText, setAmountText] = useState('');
+  const [note, setNote] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  const save = () => {
+    const message = checkAmount(amountText);
+    setError(message);
+    if (message === null) onClose({ amountText, note });
+  };
+
+  return (
+    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
+      <DialogTitle>{kind === 'debt' ? 'إضافة فاتورة' : 'سداد'}</DialogTitle>
+      <DialogContent>
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            save();
+          }}
+        >
+          <TextField
+            autoFocus
+            fullWidth
+            margin="dense"
+            label="المبلغ"
+            name="amount"
+            value={amountText}
+            onChange={(event) => setAmountText(event.target.value)}
+            error={error !== null}
+            helperText={error ?? undefined}
+            autoComplete="off"
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          />
+          <TextField
+            fullWidth
+            margin="dense"
+            label="ملاحظة (اختياري)"
+            name="note"
+            value={note}
+            onChange={(event) => setNote(event.target.value)}
+            autoComplete="off"
+          />
+        </form>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>إلغاء</Button>
+        <Button onClick={save} variant="contained">
+          حفظ
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

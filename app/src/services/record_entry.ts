@@ -1,0 +1,138 @@
+// Recording one entry (an invoice or a payment) for a party: on the server, or on this device
+// with an immediate push when the server cannot take it; then the WhatsApp notice.
+// The detail screens run the dialog and the reload around this.
+
+import type { JsonObject } from '../models/json.ts';
+import type { PartyKind } from '../models/party_kind.ts';
+import { currentLocalTimeText, parseDecimal } from '../models/text.ts';
+import { Transaction } from '../models/transaction.ts';
+import type { ApiService } from './api_service.ts';
+import type { LocalDbService } from './local_db_service.ts';
+import type { SyncService } from './sync_service.ts';
+import type { WhatsAppService } from './whatsapp_service.ts';
+
+export type EntryKind = 'debt' | 'payment';
+
+export const INVALID_AMOUNT = 'Invalid amount';
+
+/** The largest amount the server books, in riyals. */
+const MAX_AMOUNT = 1e12;
+
+/**
+ * The amount of an entry read from the owner's text, or null when it is not one: a plain decimal
+ * above 0, at most a trillion, in whole halalas (two decimals at most), since the server keeps
+ * money in halalas and refuses anything finer, so such an entry could never be delivered.
+ */
+export function readEntryAmount(text: string): number | null {
+  const value = parseDecimal(text);
+  if (value === null || value <= 0 || value > MAX_AMOUNT) return null;
+  return Math.round(value * 100) / 100 === value ? value : null;
+}
+
+/** The amount field's check: "Invalid amount", or null when the text is an amount. */
+export function checkAmount(text: string): string | null {
+  return readEntryAmount(text) === null ? INVALID_AMOUNT : null;
+}
+
+export interface EntryServices {
+  readonly api: ApiService;
+  readonly localDb: LocalDbService;
+  readonly syncService: SyncService;
+  readonly whatsapp: WhatsAppService;
+}
+
+/** What the entry needs of the party record loaded before it. */
+export interface EntryParty {
+  readonly name: string;
+  readonly phone: string | null;
+  readonly totalDebt: number;
+}
+
+export interface EntryRequest {
+  readonly partyKind: PartyKind;
+  /** The party's server id. */
+  readonly partyId: bigint;
+  readonly party: EntryParty;
+  readonly transactionType: EntryKind;
+  /** The amount as typed; it has passed `checkAmount`. */
+  readonly amountText: string;
+  /** The note as typed, untrimmed; "" when left empty. */
+  readonly note: string;
+  /** When the owner confirmed the entry. */
+  readonly confirmedAt?: Date;
+}
+
+export interface EntryOutcome {
+  /**
+   * Where the entry is kept: on the server, on this device awaiting a push, or nowhere (the
+   * amount was not one, or the local store could not keep it).
+   */
+  readonly savedOn: 'server' | 'device' | 'nowhere';
+  /** The notice under way, when one was started; it never fails. */
+  readonly notice: Promise<void> | null;
+}
+
+/** The balance after the entry, worked out from the balance loaded before it. */
+export function balanceAfter(totalDebt: number, transactionType: EntryKind, amount: number): number {
+  return transactionType === 'debt' ? totalDebt + amount : totalDebt - amount;
+}
+
+/**
+ * Sends the entry to the server; when that fails in any way, keeps it on this device (unsynced)
+ * and pushes at once. Then opens the notice for a party with a phone, without waiting for it.
+ * Never fails: the outcome says where the entry went.
+ */
+export async function recordEntry(services: EntryServices, request: EntryRequest): Promise<EntryOutcome> {
+  const amount = readEntryAmount(request.amountText);
+  if (amount === null) return { savedOn: 'nowhere', notice: null };
+  const { partyKind, partyId, transactionType, note, party } = request;
+  const createdAt = currentLocalTimeText(request.confirmedAt ?? new Date());
+  const entry = new Transaction({
+    serverId: null,
+    type: partyKind,
+    referenceId: partyId,
+    transactionType,
+    amount,
+    totalAfter: null,
+    note,
+    createdAt,
+    synced: false,
+  });
+  const body: JsonObject = {
+    type: partyKind,
+    reference_id: partyId,
+    transaction_type: transactionType,
+    amount,
+    note,
+    created_at: createdAt,
+  };
+
+  let savedOn: EntryOutcome['savedOn'] = 'server';
+  try {
+    await services.api.post('/transactions', body);
+  } catch {
+    try {
+      await services.localDb.insertTransaction(entry);
+    } catch {
+      return { savedOn: 'nowhere', notice: null };
+    }
+    savedOn = 'device';
+    try {
+      await services.syncService.syncAll();
+    } catch {
+      // The entry is stored; a push that cannot read the store now is tried again later.
+    }
+  }
+
+  let notice: Promise<void> | null = null;
+  if (party.phone !== null && party.phone !== '') {
+    notice = services.whatsapp.sendMessage(
+      party.name,
+      party.phone,
+      amount,
+      balanceAfter(party.totalDebt, transactionType, amount),
+      { transactionType, type: partyKind },
+    );
+  }
+  return { savedOn, notice };
+}
