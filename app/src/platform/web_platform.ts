@@ -1,0 +1,27 @@
+// The browser's half of the application: the facilities the core is given in a web page.
+
+import type { Platform } from '../app_services.ts';
+import { WebConnectivity } from './connectivity_web.ts';
+import { WebLinkOpener } from './link_opener_web.ts';
+import { WebSecureStore, webCrypto } from './secure_store_web.ts';
+import { openWebDatabase } from './sqlite_web.ts';
+import { realTimer } from './timer.ts';
+
+/** The API root: the build's setting, or the app's own origin followed by /api. */
+export function apiBaseUrl(configured: unknown, origin: string): string {
+  const base = typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : `${origin}/api`;
+  return base.replace(/\/+$/, '');
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    baseUrl: apiBaseUrl(import.meta.env.VITE_TAVRO_BASE_URL, globalThis.location.origin),
+    fetch: globalThis.fetch.bind(globalThis),
+    openDatabase: () => openWebDatabase(),
+    secureStore: new WebSecureStore(globalThis.indexedDB, webCrypto(globalThis.crypto)),
+    connectivity: new WebConnectivity(globalThis.window, globalThis.navigator),
+    linkOpener: new WebLinkOpener(globalThis.window),
+    timer: realTimer,
+    whatsappBase: 'https://wa.me/',
+  };
+}

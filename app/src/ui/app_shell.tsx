@@ -1,0 +1,43 @@
+// Everything around the screens: the shared objects, the theme, the message bar, the navigator
+// and the error boundary. The app's root uses it, and so can tests of single screens.
+
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { type ReactElement, type ReactNode, useState } from 'react';
+import { AppTheme } from '../config/theme.ts';
+import type { Registry } from '../registry.ts';
+import { ErrorBoundary } from './error_boundary.tsx';
+import { RegistryProvider } from './lookup.tsx';
+import { MessageBarHost } from './message_bar.tsx';
+import { NavigatorHost, type PopStateSource, type SessionHistory } from './navigator.tsx';
+
+export function AppShell({
+  registry,
+  initial,
+  children,
+  history,
+  events,
+}: {
+  registry: Registry;
+  /** The first screen. */
+  initial: ReactElement;
+  /** Shown above the screens (banners, prompts). */
+  children?: ReactNode;
+  history?: SessionHistory;
+  events?: PopStateSource;
+}) {
+  const [theme] = useState(() => AppTheme.lightTheme);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ErrorBoundary>
+        <RegistryProvider registry={registry}>
+          <MessageBarHost>
+            <NavigatorHost initial={initial} history={history} events={events} />
+            {children}
+          </MessageBarHost>
+        </RegistryProvider>
+      </ErrorBoundary>
+    </ThemeProvider>
+  );
+}
