@@ -1,0 +1,86 @@
+// Small pieces shared by the ledger tests: a signed-in client of the real server, a base address
+// on a closed port (no server behind it), the local store on in-memory SQLite, a server that
+// answers canned bodies (for answers the real server never gives) and a recorder of opened links.
+
+import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { LinkOpener } from '../platform/link_opener.ts';
+import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
+import { ApiService } from './api_service.ts';
+import { LocalDbService } from './local_db_service.ts';
+import { SyncService } from './sync_service.ts';
+
+export interface LedgerServices {
+  readonly api: ApiService;
+  readonly localDb: LocalDbService;
+  readonly syncService: SyncService;
+}
+
+/** The three services on a fresh local store, against `baseUrl`. */
+export function ledgerServices(baseUrl: string, token: string | null = null): LedgerServices {
+  const api = new ApiService({ baseUrl, timeoutMs: 10_000 });
+  api.token = token;
+  const localDb = new LocalDbService(sharedNodeDatabase());
+  return { api, localDb, syncService: new SyncService(api, localDb) };
+}
+
+/** Opens a new account on the server at `baseUrl` and returns its token. */
+export async function registerAccount(baseUrl: string): Promise<string> {
+  const api = new ApiService({ baseUrl });
+  const answer = await api.post('/auth/register', {
+    name: 'صاحب المحل',
+    shop_name: 'بقالة الحي',
+    phone: '0551234567',
+    email: `owner-${randomUUID()}@example.com`,
+    password: 'secret-password',
+  });
+  const token = answer.token;
+  if (typeof token !== 'string') throw new Error('the server gave no token');
+  return token;
+}
+
+/** An API root on 127.0.0.1 where nothing listens: every request fails to connect. */
+export async function closedPortUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api`;
+}
+
+export interface CannedAnswer {
+  readonly status: number;
+  readonly body: string;
+}
+
+/** A server whose answers a test writes itself; `answer` sees the method and the path below /api. */
+export async function startCannedServer(
+  answer: (method: string, path: string) => CannedAnswer,
+): Promise<{ baseUrl: string; close(): Promise<void> }> {
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      const { status, body } = answer(request.method ?? 'GET', (request.url ?? '').replace(/^\/api/, ''));
+      response.writeHead(status, { 'Content-Type': 'application/json' });
+      response.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/api`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Stands for the phone's WhatsApp: keeps every link it is handed. */
+export class RecordingOpener implements LinkOpener {
+  readonly opened: string[] = [];
+  async canOpen(url: string): Promise<boolean> {
+    return url.startsWith('https:');
+  }
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
