@@ -50,6 +50,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
   if (!options.storage) app.addHook('onClose', async () => storage.close());
+  // Every body is JSON; anything else is refused as an unsupported type.
+  app.removeContentTypeParser('text/plain');
 
   addSecurityHeaders(app);
 

@@ -14,13 +14,19 @@ export interface TestServer {
   readonly url: string;
   /** `url` followed by /api */
   readonly baseUrl: string;
+  /** Where its data lives, for a second server to share (pass as `schema` or `dataDir`). */
+  readonly shared: { readonly schema?: string; readonly dataDir?: string };
   close(): Promise<void>;
 }
 
+export type StorageKind = 'sqlite' | 'postgres';
+
 export interface TestServerOptions {
-  readonly storage?: 'sqlite' | 'postgres';
+  readonly storage?: StorageKind;
   /** PostgreSQL: the schema to share with another test server; by default a fresh one. */
   readonly schema?: string;
+  /** SQLite: the data folder to share with another test server; by default a fresh one. */
+  readonly dataDir?: string;
   /** Settings to change from the test defaults. */
   readonly config?: Partial<ServerConfig>;
 }
@@ -63,16 +69,19 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const cleanups: (() => Promise<void> | void)[] = [];
   let config: ServerConfig;
+  let shared: TestServer['shared'];
   if (opts.storage === 'postgres') {
     const url = testDatabaseUrl();
     if (url === null) throw new Error('TAVRO_TEST_DATABASE_URL is not set');
     const schema = opts.schema ?? freshSchemaName();
     if (opts.schema === undefined) cleanups.push(() => dropSchema(url, schema));
     config = testConfig({ databaseUrl: url, databaseSchema: schema, ...opts.config });
+    shared = { schema };
   } else {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tavro-test-'));
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tavro-test-'));
+    if (opts.dataDir === undefined) cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     config = testConfig({ dataDir, ...opts.config });
+    shared = { dataDir };
   }
   const app = await buildServer(config);
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -80,6 +89,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   return {
     url,
     baseUrl: `${url}/api`,
+    shared,
     async close() {
       if (closed) return;
       closed = true;

@@ -1,0 +1,43 @@
+// The storage backends that every server suite runs on. PostgreSQL runs when
+// TAVRO_TEST_DATABASE_URL names a server, and says so loudly when it does not.
+
+import { afterAll, beforeAll, describe } from 'vitest';
+import { type StorageKind, startTestServer, type TestServer, testDatabaseUrl } from '../testing.ts';
+import { TestClient } from './http.ts';
+
+const postgresMissing = testDatabaseUrl() === null;
+if (postgresMissing) {
+  console.warn('\n*** TAVRO_TEST_DATABASE_URL is not set: the server suites run on SQLite only, PostgreSQL is skipped ***\n');
+}
+
+export const backends: readonly { readonly storage: StorageKind; readonly skip: boolean }[] = [
+  { storage: 'sqlite', skip: false },
+  { storage: 'postgres', skip: postgresMissing },
+];
+
+let emails = 0;
+/** An e-mail address no other test uses. */
+export function uniqueEmail(): string {
+  emails++;
+  return `owner${emails}.${process.pid}.${Date.now()}@shop.test`;
+}
+
+/** Runs `suite` once per backend, with a server started for it. */
+export function forEachBackend(suite: (ctx: { server: () => TestServer; client: () => TestClient }) => void): void {
+  for (const backend of backends) {
+    describe.skipIf(backend.skip)(`on ${backend.storage}`, () => {
+      let server: TestServer | null = null;
+      beforeAll(async () => {
+        server = await startTestServer({ storage: backend.storage });
+      });
+      afterAll(async () => {
+        await server?.close();
+      });
+      const current = () => {
+        if (!server) throw new Error('the server did not start');
+        return server;
+      };
+      suite({ server: current, client: () => new TestClient(current().baseUrl) });
+    });
+  }
+}
