@@ -1,5 +1,172 @@
-// The main screen while signed in: the two totals and the way into everything else.
+// The main screen while signed in: the shop's name, the connection state with a manual sync
+// control, the sync status, the two grand totals and the way into the lists and the settings.
+
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { type ReactElement, useEffect } from 'react';
+import { doubleText } from '../models/json.ts';
+import { AuthProvider } from '../providers/auth_provider.ts';
+import { CustomerProvider } from '../providers/customer_provider.ts';
+import { SupplierProvider } from '../providers/supplier_provider.ts';
+import { SyncProvider } from '../providers/sync_provider.ts';
+import { useRegistry, useWatch } from '../ui/lookup.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
+import { ButtonProgress } from '../ui/progress.tsx';
+import { TitleBar } from '../ui/title_bar.tsx';
+import { CustomerListScreen } from './customers/customer_list.tsx';
+import { PullGesture } from './party/pull_gesture.tsx';
+import { SettingsScreen } from './settings.tsx';
+import { SupplierListScreen } from './suppliers/supplier_list.tsx';
+
+/** The colours that tell the two ledgers apart on this screen. */
+export const HOME_COLORS = {
+  customers: '#4CAF50',
+  suppliers: '#2196F3',
+  settings: '#616161',
+} as const;
+
+const APP_TITLE = 'تافرو';
+const CURRENCY_SUFFIX = ' ر.س';
+
+/** The sum of the balances, in list order. */
+function totalOf(parties: readonly { readonly totalDebt: number }[]): number {
+  let total = 0.0;
+  for (const party of parties) total += party.totalDebt;
+  return total;
+}
 
 export function HomeScreen() {
-  return <main>تافرو</main>;
+  const auth = useWatch(AuthProvider);
+  const sync = useWatch(SyncProvider);
+  const customers = useWatch(CustomerProvider).customers;
+  const suppliers = useWatch(SupplierProvider).suppliers;
+  const registry = useRegistry();
+  const navigator = useNavigator();
+
+  // The first load starts after the first frame; both loads run at once.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void registry.read(CustomerProvider).loadCustomers();
+      void registry.read(SupplierProvider).loadSuppliers();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [registry]);
+
+  const refresh = async (): Promise<void> => {
+    await registry.read(CustomerProvider).loadCustomers();
+    await registry.read(SupplierProvider).loadSuppliers();
+  };
+
+  const openCustomers = () => navigator.push(<CustomerListScreen />);
+  const openSuppliers = () => navigator.push(<SupplierListScreen />);
+  const status = sync.statusMessage;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <TitleBar
+        title={auth.user?.shopName ?? APP_TITLE}
+        actions={
+          <IconButton color="inherit" edge="end" aria-label="مزامنة" onClick={() => void sync.syncNow()}>
+            {sync.isSyncing ? (
+              <ButtonProgress />
+            ) : sync.isOnline ? (
+              <CloudDoneIcon titleAccess="متصل" />
+            ) : (
+              <CloudOffIcon titleAccess="غير متصل" />
+            )}
+          </IconButton>
+        }
+      />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullGesture onRefresh={refresh}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+            {status !== '' && (
+              <Box
+                role="status"
+                sx={{
+                  textAlign: 'center',
+                  borderRadius: 2,
+                  p: 1.5,
+                  bgcolor: (t) => alpha(t.palette.primary.main, 0.1),
+                }}
+              >
+                {status}
+              </Box>
+            )}
+            {_buildCard(
+              '💰 إجمالي ديون الزبائن',
+              doubleText(totalOf(customers)) + CURRENCY_SUFFIX,
+              HOME_COLORS.customers,
+              openCustomers,
+            )}
+            {_buildCard(
+              '📦 إجمالي ديون الموردين',
+              doubleText(totalOf(suppliers)) + CURRENCY_SUFFIX,
+              HOME_COLORS.suppliers,
+              openSuppliers,
+            )}
+            <Box sx={{ display: 'flex', gap: 2, '& > *': { flex: 1 } }}>
+              {_buildActionButton('👤 الزبائن', HOME_COLORS.customers, openCustomers)}
+              {_buildActionButton('🤝 الموردين', HOME_COLORS.suppliers, openSuppliers)}
+            </Box>
+            {_buildActionButton('⚙️ الإعدادات', HOME_COLORS.settings, () => navigator.push(<SettingsScreen />))}
+          </Box>
+        </PullGesture>
+      </Box>
+    </Box>
+  );
+}
+
+/** One total card, a single tap target: the label's first word in a tinted square, the label, the amount. */
+export function _buildCard(label: string, amountText: string, color: string, onTap: () => void): ReactElement {
+  const firstWord = label.split(' ', 1)[0];
+  return (
+    <Card>
+      <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 56,
+            height: 56,
+            flexShrink: 0,
+            borderRadius: 3,
+            bgcolor: alpha(color, 0.1),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 24,
+          }}
+        >
+          {firstWord}
+        </Box>
+        <Box sx={{ flexGrow: 1 }}>
+          <Typography sx={{ fontSize: 14, color: 'grey.600' }}>{label}</Typography>
+          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color }}>{amountText}</Typography>
+        </Box>
+        <ChevronLeftIcon sx={{ color: 'grey.500' }} />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** One raised button filled with `color`, its label in white. */
+export function _buildActionButton(label: string, color: string, onPress: () => void): ReactElement {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      onClick={onPress}
+      sx={{ bgcolor: color, color: '#FFFFFF', fontSize: 16, py: 1.5, '&:hover': { bgcolor: color } }}
+    >
+      {label}
+    </Button>
+  );
 }

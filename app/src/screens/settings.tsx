@@ -1,0 +1,92 @@
+// The settings screen: the signed-in account, a manual sync and sign-out.
+
+import EmailIcon from '@mui/icons-material/Email';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PhoneIcon from '@mui/icons-material/Phone';
+import StoreIcon from '@mui/icons-material/Store';
+import SyncIcon from '@mui/icons-material/Sync';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { AuthProvider } from '../providers/auth_provider.ts';
+import { SyncProvider } from '../providers/sync_provider.ts';
+import { useRead, useWatch } from '../ui/lookup.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
+import { ButtonProgress } from '../ui/progress.tsx';
+import { TitleBar } from '../ui/title_bar.tsx';
+import { LoginScreen } from './login.tsx';
+
+const SIGN_OUT_RED = '#F44336';
+export const APP_VERSION_TEXT = 'الإصدار 1.0.0';
+
+/**
+ * The avatar's letter: the first UTF-16 unit of the name; "?" with no user, and also for an
+ * empty name, which has no first letter.
+ */
+export function avatarLetter(name: string | undefined): string {
+  return name === undefined || name === '' ? '?' : name.charAt(0);
+}
+
+export function SettingsScreen() {
+  const user = useWatch(AuthProvider).user;
+  const sync = useWatch(SyncProvider);
+  const auth = useRead(AuthProvider);
+  const navigator = useNavigator();
+
+  const signOut = () => {
+    void auth.logout();
+    navigator.pushAndRemoveAll(<LoginScreen />);
+  };
+
+  return (
+    <Box>
+      <TitleBar title="الإعدادات" back />
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 3, px: 2 }}>
+        <Avatar sx={{ width: 80, height: 80, fontSize: 32 }}>{avatarLetter(user?.name)}</Avatar>
+        <Typography sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center' }}>{user?.shopName ?? ''}</Typography>
+        <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>{user?.email ?? ''}</Typography>
+      </Box>
+      <List>
+        <AccountRow icon={<StoreIcon />} title="اسم المحل" value={user?.shopName ?? ''} />
+        <AccountRow icon={<EmailIcon />} title="البريد الإلكتروني" value={user?.email ?? ''} />
+        <AccountRow icon={<PhoneIcon />} title="الجوال" value={user?.phone ?? ''} />
+        <Divider component="li" />
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void sync.syncNow()}>
+            <ListItemIcon>
+              <SyncIcon />
+            </ListItemIcon>
+            <ListItemText primary="المزامنة" secondary={sync.isSyncing ? 'جاري المزامنة...' : 'اضغط للمزامنة'} />
+            {sync.isSyncing ? <ButtonProgress /> : <SyncIcon />}
+          </ListItemButton>
+        </ListItem>
+        <Divider component="li" />
+        <ListItem disablePadding>
+          <ListItemButton onClick={signOut} sx={{ color: SIGN_OUT_RED }}>
+            <ListItemIcon sx={{ color: SIGN_OUT_RED }}>
+              <LogoutIcon />
+            </ListItemIcon>
+            <ListItemText primary="تسجيل خروج" />
+          </ListItemButton>
+        </ListItem>
+      </List>
+      <Typography sx={{ color: 'grey.600', textAlign: 'center', py: 2 }}>{APP_VERSION_TEXT}</Typography>
+    </Box>
+  );
+}
+
+function AccountRow({ icon, title, value }: { icon: ReactNode; title: string; value: string }) {
+  return (
+    <ListItem>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={value} />
+    </ListItem>
+  );
+}
