@@ -1,0 +1,91 @@
+// Headless Chromium for the browser figures: a phone-sized page, and the profile of a mid-range
+// phone on a slow mobile network applied through the DevTools protocol.
+
+import { existsSync } from 'node:fs';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import type { BenchContext } from './context.ts';
+
+export function chromiumPath(): string | null {
+  const candidates = [process.env.TAVRO_CHROMIUM, '/usr/lib/chromium/chromium', '/usr/bin/chromium'];
+  for (const path of candidates) if (path && existsSync(path)) return path;
+  return null;
+}
+
+export async function launchChromium(ctx: BenchContext): Promise<Browser> {
+  const executablePath = chromiumPath();
+  if (executablePath === null) throw new Error('Chromium not found (set TAVRO_CHROMIUM)');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--enable-precise-memory-info',
+    ],
+  });
+  ctx.defer(() => browser.close());
+  return browser;
+}
+
+/** A fresh context (own cache, storage and service workers) the size of a mid-range phone. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 393, height: 851 },
+    deviceScaleFactor: 2.75,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
+  });
+}
+
+export interface DeviceProfile {
+  readonly cpuSlowdown: number;
+  /** Round trip added to every request, ms. */
+  readonly latencyMs: number;
+  readonly downloadBitsPerSecond: number;
+  readonly uploadBitsPerSecond: number;
+}
+
+/** A mid-range phone on a slow 4G/fast 3G link. */
+export const MID_RANGE_PHONE: DeviceProfile = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadBitsPerSecond: 1.6e6,
+  uploadBitsPerSecond: 750e3,
+};
+
+export function describeProfile(p: DeviceProfile): string {
+  return `CPU ÷${p.cpuSlowdown}, ${p.latencyMs} ms RTT, ${p.downloadBitsPerSecond / 1e6} Mbit/s down`;
+}
+
+/** Applies the profile to the page (before it navigates) and returns its DevTools session. */
+export async function throttle(page: Page, profile: DeviceProfile): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latencyMs,
+    downloadThroughput: profile.downloadBitsPerSecond / 8,
+    uploadThroughput: profile.uploadBitsPerSecond / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+  return cdp;
+}
+
+/** The page's used JS heap after a full garbage collection, in bytes. */
+export async function usedHeapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const usage = await cdp.send('Runtime.getHeapUsage');
+    return usage.usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}

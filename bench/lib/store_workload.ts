@@ -1,0 +1,74 @@
+// The entries that the store figures write, the same in Chromium and in native SQLite: spread over
+// a hundred customers, invoices and payments in turn, each with its own time.
+
+export const STORE_PARTIES = 100;
+
+export interface EntryShape {
+  readonly type: 'customer';
+  readonly referenceId: bigint;
+  readonly transactionType: 'debt' | 'payment';
+  readonly amount: number;
+  readonly note: string | null;
+  readonly createdAt: string;
+}
+
+const BASE_TIME = Date.UTC(2026, 0, 1, 8, 0, 0);
+
+export function entryShape(i: number): EntryShape {
+  const at = new Date(BASE_TIME + i * 1000).toISOString().replace('Z', '');
+  return {
+    type: 'customer',
+    referenceId: BigInt((i % STORE_PARTIES) + 1),
+    transactionType: i % 3 === 0 ? 'payment' : 'debt',
+    amount: 10 + (i % 500) + 0.5,
+    note: i % 4 === 0 ? null : `فاتورة رقم ${i}`,
+    createdAt: at,
+  };
+}
+
+/** What one step of the store workload gave: its time and how many rows it touched or returned. */
+export interface StepResult {
+  readonly ms: number;
+  readonly rows: number;
+}
+
+/** The steps of one run, in order, on a new, empty database. */
+export interface StoreSteps {
+  /** `count` entries inserted one at a time, each in its own commit. */
+  singleInserts(count: number, offset: number): Promise<StepResult>;
+  /** `count` entries inserted in one batch (one transaction). */
+  batchInsert(count: number, offset: number): Promise<StepResult>;
+  /** All entries with synced = 0, as records. */
+  unsynced(): Promise<StepResult>;
+  /** Marks every pending entry synced, by id, in one batch (reading the ids is not timed). */
+  markAllSynced(): Promise<StepResult>;
+  /** One customer's entries, newest first. */
+  partyEntries(referenceId: bigint): Promise<StepResult>;
+}
+
+export interface StoreSizes {
+  readonly singles: number;
+  readonly batch: number;
+  readonly scanned: number;
+}
+
+export const FULL_SIZES: StoreSizes = { singles: 1000, batch: 10_000, scanned: 100_000 };
+/** For --quick: single commits are slow on OPFS, and a full fill takes seconds. */
+export const QUICK_SIZES: StoreSizes = { singles: 100, batch: 10_000, scanned: 30_000 };
+
+/**
+ * Runs the workload: a batch (pending), the pending read, the synced mark, single inserts, then a
+ * fill up to `scanned` rows and one customer's entries out of them.
+ */
+export async function runStoreSteps(steps: StoreSteps, sizes: StoreSizes): Promise<Record<StoreStep, StepResult>> {
+  const batch = await steps.batchInsert(sizes.batch, 0);
+  const unsynced = await steps.unsynced();
+  const mark = await steps.markAllSynced();
+  const singles = await steps.singleInserts(sizes.singles, sizes.batch);
+  const filled = sizes.batch + sizes.singles;
+  if (sizes.scanned > filled) await steps.batchInsert(sizes.scanned - filled, filled);
+  const party = await steps.partyEntries(1n);
+  return { batch, unsynced, mark, singles, party };
+}
+
+export type StoreStep = 'batch' | 'unsynced' | 'mark' | 'singles' | 'party';

@@ -1,0 +1,123 @@
+// The local store in Chromium (the app's LocalDbService on SQLite WASM in its worker on OPFS)
+// against the same statements on native SQLite in this process.
+
+import { fileURLToPath } from 'node:url';
+import { launchChromium } from '../lib/browser.ts';
+import { buildPage } from '../lib/build_page.ts';
+import type { BenchContext } from '../lib/context.ts';
+import { type Figure, measured } from '../lib/figure.ts';
+import type { Measurement } from '../lib/measurement.ts';
+import { nativeStore } from '../lib/native_store.ts';
+import { serveStatic } from '../lib/static_server.ts';
+import { median, summarize } from '../lib/stats.ts';
+import {
+  FULL_SIZES,
+  QUICK_SIZES,
+  runStoreSteps,
+  type StepResult,
+  type StoreSizes,
+  type StoreStep,
+} from '../lib/store_workload.ts';
+
+const SECTION = 'Local store';
+const PAGE_ROOT = fileURLToPath(new URL('../store_page/', import.meta.url));
+
+type Results = Record<StoreStep, StepResult>;
+
+function isResults(value: unknown): value is Results {
+  if (typeof value !== 'object' || value === null) return false;
+  const steps: StoreStep[] = ['batch', 'unsynced', 'mark', 'singles', 'party'];
+  return steps.every((s) => {
+    const r = (value as Record<string, unknown>)[s];
+    return (
+      typeof r === 'object' &&
+      r !== null &&
+      typeof (r as StepResult).ms === 'number' &&
+      typeof (r as StepResult).rows === 'number'
+    );
+  });
+}
+
+async function browserRuns(ctx: BenchContext, runs: number, sizes: StoreSizes): Promise<Results[]> {
+  const dir = await buildPage(ctx, PAGE_ROOT, 'store-page');
+  const site = await serveStatic(ctx, { dir });
+  const browser = await launchChromium(ctx);
+  const out: Results[] = [];
+  for (let run = 0; run < runs; run++) {
+    // A new context each run: an empty origin-private file system, so a new, empty tavro.db.
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => ctx.log(`store page: ${e.message}`));
+      await page.goto(`${site.url}/index.html`);
+      await page.waitForFunction(() => 'tavroStoreBench' in window);
+      await page.evaluate(() => window.tavroStoreBench.ready());
+      const result: unknown = await page.evaluate((s) => window.tavroStoreBench.run(s), sizes);
+      if (!isResults(result)) throw new Error('the store page answered something unexpected');
+      out.push(result);
+    } finally {
+      await context.close();
+    }
+  }
+  return out;
+}
+
+async function nativeRuns(ctx: BenchContext, runs: number, sizes: StoreSizes): Promise<Results[]> {
+  const out: Results[] = [];
+  for (let run = 0; run < runs; run++) {
+    const store = nativeStore(ctx.tempDir('native-store'));
+    try {
+      out.push(await runStoreSteps(store.steps, sizes));
+    } finally {
+      store.close();
+    }
+  }
+  return out;
+}
+
+const FIGURES: readonly { step: StoreStep; name: (s: StoreSizes) => string }[] = [
+  { step: 'singles', name: (s) => `${s.singles.toLocaleString('en-US')} inserts, one commit each` },
+  { step: 'batch', name: (s) => `${s.batch.toLocaleString('en-US')} inserts in one batch` },
+  { step: 'unsynced', name: (s) => `getUnsyncedTransactions over ${s.batch.toLocaleString('en-US')} rows` },
+  {
+    step: 'party',
+    name: (s) => `getCustomerTransactions over ${s.scanned.toLocaleString('en-US')} rows`,
+  },
+  { step: 'mark', name: (s) => `markTransactionsSynced of ${s.batch.toLocaleString('en-US')} ids` },
+];
+
+export const localStore: Measurement = {
+  id: 'store',
+  section: SECTION,
+  async run(ctx) {
+    const runs = ctx.pick(5, 2);
+    const sizes = ctx.pick(FULL_SIZES, QUICK_SIZES);
+    ctx.log(`store: native SQLite, ${runs} runs`);
+    const native = await nativeRuns(ctx, runs, sizes);
+    ctx.log(`store: Chromium OPFS, ${runs} runs`);
+    const web = await browserRuns(ctx, runs, sizes);
+    const figures: Figure[] = [];
+    for (const { step, name } of FIGURES) {
+      const returned = web[0]![step].rows;
+      const note =
+        step === 'party'
+          ? `one customer of 100: ${returned.toLocaleString('en-US')} rows returned; no index, as the schema has none`
+          : step === 'singles'
+            ? `about ${(median(web.map((r) => r.singles.ms)) / sizes.singles).toFixed(1)} ms per entry in Chromium`
+            : step === 'unsynced'
+              ? 'Chromium side includes the worker round trip and building the records'
+              : undefined;
+      figures.push(
+        measured(
+          SECTION,
+          `${name(sizes)} (Chromium, OPFS)`,
+          'ms',
+          summarize(web.map((r) => r[step].ms)),
+          { label: 'native SQLite file', value: summarize(native.map((r) => r[step].ms)) },
+          note,
+        ),
+      );
+    }
+    return figures;
+  },
+};
