@@ -14,7 +14,14 @@ forEachBackend(({ client }) => {
     test('an invoice raises the balance, a payment lowers it; the detail lists them newest first', async () => {
       const id = await owner.addParty(kind, 'طرف', 200);
       const send = (transaction_type: string, amount: number, created_at: string | null) =>
-        owner.post('/transactions', { type: kind, reference_id: id, transaction_type, amount, note: 'ملاحظة', created_at });
+        owner.post('/transactions', {
+          type: kind,
+          reference_id: id,
+          transaction_type,
+          amount,
+          note: 'ملاحظة',
+          created_at,
+        });
 
       const first = await send('debt', 50.0, '2024-03-05T14:07:09.120');
       expect(first.status).toBe(201);
@@ -126,7 +133,12 @@ forEachBackend(({ client }) => {
         expect(push.body).toEqual({ synced_ids: [7] });
       }
       // Any difference makes it another entry; so does a missing time.
-      const differing = [{ note: '' }, { amount: 40.01 }, { created_at: '2024-06-01T12:00:00.001' }, { created_at: null }];
+      const differing = [
+        { note: '' },
+        { amount: 40.01 },
+        { created_at: '2024-06-01T12:00:00.001' },
+        { created_at: null },
+      ];
       for (const change of differing) {
         expect((await owner.post('/transactions', { ...entry, ...change })).status).toBe(201);
       }

@@ -88,7 +88,9 @@ forEachBackend(({ client }) => {
     expect(((await b.get('/customers')).body as Json).customers).toEqual([]);
     expect((await b.get(`/customers/${id}`)).status).toBe(404);
     expect((await b.post('/transactions', { ...entry, created_at: null })).status).toBe(404);
-    const push = await b.post('/sync', { transactions: [{ ...entry, local_id: 1, created_at: '2024-01-01T10:00:00.000' }] });
+    const push = await b.post('/sync', {
+      transactions: [{ ...entry, local_id: 1, created_at: '2024-01-01T10:00:00.000' }],
+    });
     expect(push.body).toEqual({ synced_ids: [] });
 
     const detail = await a.party('customer', id);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
 import { backends, uniqueEmail } from '../testing/backends.ts';
 import { TestClient } from '../testing/http.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
 
 const halalas = (riyals: unknown) => Math.round((riyals as number) * 100);
 
@@ -36,8 +36,7 @@ for (const backend of backends) {
       const answers = await Promise.all(entries.map((e, i) => (clients[i % 2] as TestClient).post('/transactions', e)));
       expect(answers.map((r) => r.status)).toEqual(entries.map(() => 201));
 
-      const signed = (t: { transaction_type: unknown; amount: unknown }) =>
-        (t.transaction_type === 'debt' ? 1 : -1) * halalas(t.amount);
+      const signed = (t: Record<string, unknown>) => (t.transaction_type === 'debt' ? 1 : -1) * halalas(t.amount);
       const detail = await a.party('customer', id);
       expect(halalas(detail.total_debt)).toBe(100_000 + entries.reduce((sum, e) => sum + signed(e), 0));
 

@@ -7,7 +7,9 @@ import { TestClient } from './http.ts';
 
 const postgresMissing = testDatabaseUrl() === null;
 if (postgresMissing) {
-  console.warn('\n*** TAVRO_TEST_DATABASE_URL is not set: the server suites run on SQLite only, PostgreSQL is skipped ***\n');
+  console.warn(
+    '\n*** TAVRO_TEST_DATABASE_URL is not set: the server suites run on SQLite only, PostgreSQL is skipped ***\n',
+  );
 }
 
 export const backends: readonly { readonly storage: StorageKind; readonly skip: boolean }[] = [
