@@ -371,6 +371,33 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
     },
   },
   {
+    name: 'a batch whose commit fails marks nothing and leaves no transaction open',
+    async run(harness) {
+      const { store, db } = await service(harness);
+      for (const amount of [1, 2, 3]) await store.insertTransaction(entry({ amount }));
+      // Every update succeeds, but the deferred foreign key written by the trigger fails the commit.
+      await db.run('PRAGMA foreign_keys = ON');
+      try {
+        await db.run('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
+        await db.run('CREATE TABLE child (parent_id INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)');
+        await db.run(
+          'CREATE TRIGGER orphan AFTER UPDATE ON transactions WHEN NEW.local_id = 3 BEGIN INSERT INTO child VALUES (99); END',
+        );
+        const error = await assertRejects(() => store.markTransactionsSynced([1n, 2n, 3n]), 'the batch');
+        assertEqual(/FOREIGN KEY/i.test(error.message), true, `a commit failure: ${error.message}`);
+        assertEqual((await store.getUnsyncedTransactions()).length, 3, 'entries still unsynced');
+        assertEqual(await column(db, 'SELECT count(*) FROM child'), [0n], 'the trigger’s row is gone as well');
+        // Outside a transaction the pragma takes effect: proof that nothing was left open.
+        await db.run('PRAGMA foreign_keys = OFF');
+        assertEqual(await column(db, 'PRAGMA foreign_keys'), [0n], 'autocommit again');
+        await store.markTransactionsSynced([1n, 2n, 3n]);
+        assertEqual(await store.getUnsyncedTransactions(), [], 'a later batch is kept');
+      } finally {
+        await db.run('PRAGMA foreign_keys = OFF');
+      }
+    },
+  },
+  {
     name: 'pending parties are those without server id and not synced; marking one records the id',
     async run(harness) {
       const { store } = await service(harness);
