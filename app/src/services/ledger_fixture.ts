@@ -54,14 +54,16 @@ export interface CannedAnswer {
   readonly body: string;
 }
 
-/** A server whose answers a test writes itself; `answer` sees the method and the path below /api. */
+/** A server whose answers a test writes itself; `answer` sees the method, the path below /api and the body. */
 export async function startCannedServer(
-  answer: (method: string, path: string) => CannedAnswer,
+  answer: (method: string, path: string, body: string) => CannedAnswer,
 ): Promise<{ baseUrl: string; close(): Promise<void> }> {
   const server = createServer((request, response) => {
-    request.resume();
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      const { status, body } = answer(request.method ?? 'GET', (request.url ?? '').replace(/^\/api/, ''));
+      const path = (request.url ?? '').replace(/^\/api/, '');
+      const { status, body } = answer(request.method ?? 'GET', path, Buffer.concat(chunks).toString('utf8'));
       response.writeHead(status, { 'Content-Type': 'application/json' });
       response.end(body);
     });
