@@ -47,7 +47,7 @@ export default defineConfig({
         // Everything the app needs to open and work with no network: the code (the ledger screens
         // and the database worker too, though they load only when first used), the Cairo font
         // files and the SQLite engine.
-        globPatterns: ['**/*.{html,js,css,wasm,woff2,svg,png,ico,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,wasm,woff2}'],
         maximumFileSizeToCacheInBytes: PRECACHE_FILE_LIMIT_BYTES,
         cleanupOutdatedCaches: true,
         // The first worker takes the page over at once, so one visit is enough to work offline.

@@ -1,0 +1,72 @@
+// The browser's install offer: Chromium's `beforeinstallprompt` event, held back (so the browser
+// shows nothing by itself) until the owner taps the install button, and `appinstalled`.
+
+import type { InstallOutcome, InstallPrompt } from './install_prompt.ts';
+
+/** Chromium's `BeforeInstallPromptEvent`, which the DOM typings do not describe. */
+interface BeforeInstallPromptEvent extends Event {
+  prompt(): Promise<void>;
+  readonly userChoice: Promise<{ readonly outcome: 'accepted' | 'dismissed' }>;
+}
+
+function isInstallPromptEvent(event: Event): event is BeforeInstallPromptEvent {
+  return typeof (event as Partial<BeforeInstallPromptEvent>).prompt === 'function';
+}
+
+/** The part of the window the offer is heard on. */
+export interface InstallEvents {
+  addEventListener(type: 'beforeinstallprompt' | 'appinstalled', listener: (event: Event) => void): void;
+  removeEventListener(type: 'beforeinstallprompt' | 'appinstalled', listener: (event: Event) => void): void;
+}
+
+export class WebInstallPrompt implements InstallPrompt {
+  private offer: BeforeInstallPromptEvent | null = null;
+  private readonly listeners = new Set<(available: boolean) => void>();
+
+  private readonly onOffer = (event: Event): void => {
+    if (!isInstallPromptEvent(event)) return;
+    // Keeps the browser from showing its own banner: installing is the owner's choice.
+    event.preventDefault();
+    this.offer = event;
+    this.tell(true);
+  };
+
+  private readonly onInstalled = (): void => {
+    this.offer = null;
+    this.tell(false);
+  };
+
+  constructor(private readonly events: InstallEvents) {}
+
+  watch(listener: (available: boolean) => void): () => void {
+    if (this.listeners.size === 0) {
+      this.events.addEventListener('beforeinstallprompt', this.onOffer);
+      this.events.addEventListener('appinstalled', this.onInstalled);
+    }
+    this.listeners.add(listener);
+    listener(this.offer !== null);
+    return () => {
+      if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
+      this.events.removeEventListener('beforeinstallprompt', this.onOffer);
+      this.events.removeEventListener('appinstalled', this.onInstalled);
+    };
+  }
+
+  async prompt(): Promise<InstallOutcome> {
+    const offer = this.offer;
+    if (!offer) return 'unavailable';
+    // An offer can be shown once; the browser makes a new one later if it wants to.
+    this.offer = null;
+    this.tell(false);
+    try {
+      await offer.prompt();
+      return (await offer.userChoice).outcome;
+    } catch {
+      return 'unavailable';
+    }
+  }
+
+  private tell(available: boolean): void {
+    for (const listener of [...this.listeners]) listener(available);
+  }
+}

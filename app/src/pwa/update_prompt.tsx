@@ -1,0 +1,51 @@
+// The offer to switch to a new version of the app. The page is reloaded only when the owner taps
+// "تحديث", so nothing typed into an open form or dialog goes away under the owner's hands; "لاحقاً"
+// puts the offer away until the app next learns of the version (next start or return to the app).
+
+import CloseIcon from '@mui/icons-material/Close';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import { useEffect, useState } from 'react';
+import type { AppUpdater } from '../platform/app_update.ts';
+
+export const UPDATE_READY_TEXT = 'يتوفر إصدار جديد';
+export const UPDATE_ACTION_TEXT = 'تحديث';
+export const UPDATE_LATER_LABEL = 'لاحقاً';
+
+export function UpdatePrompt({ updater }: { updater: AppUpdater }) {
+  const [open, setOpen] = useState(false);
+  const [switching, setSwitching] = useState(false);
+  useEffect(() => updater.watch(() => setOpen(true)), [updater]);
+  return (
+    <Snackbar
+      open={open}
+      message={UPDATE_READY_TEXT}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      action={
+        <>
+          <Button
+            color="secondary"
+            size="small"
+            disabled={switching}
+            onClick={() => {
+              setSwitching(true);
+              updater.apply();
+            }}
+          >
+            {UPDATE_ACTION_TEXT}
+          </Button>
+          <IconButton
+            aria-label={UPDATE_LATER_LABEL}
+            color="inherit"
+            size="small"
+            disabled={switching}
+            onClick={() => setOpen(false)}
+          >
+            <CloseIcon fontSize="small" />
+          </IconButton>
+        </>
+      }
+    />
+  );
+}
