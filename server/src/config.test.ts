@@ -1,0 +1,60 @@
+import { readFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { ConfigError, configFromEnv } from './config.ts';
+import { startTestServer } from './testing.ts';
+
+const tlsDir = join(import.meta.dirname, 'testing', 'tls');
+const cert = join(tlsDir, 'test-only.cert.pem');
+const key = join(tlsDir, 'test-only.key.pem');
+const read = (path: string) => readFileSync(path, 'utf8');
+
+describe('settings', () => {
+  test('defaults: port 8080, ./data, SQLite, loopback only, full password cost', () => {
+    const config = configFromEnv({}, read);
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', databaseUrl: null, tls: null, passwordCostLog2: 17 });
+    expect(config.dataDir).toBe(join(process.cwd(), 'data'));
+  });
+
+  test('TLS opens the server to the network unless HOST says otherwise', () => {
+    const env = { TAVRO_TLS_CERT: cert, TAVRO_TLS_KEY: key, PORT: '8443', DATABASE_URL: 'postgres://u@db/tavro' };
+    expect(configFromEnv(env, read)).toMatchObject({ port: 8443, host: '0.0.0.0', databaseUrl: env.DATABASE_URL });
+    expect(configFromEnv({ ...env, HOST: '192.168.1.5' }, read).host).toBe('192.168.1.5');
+  });
+
+  test.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://db/tavro' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'not a url' }, /DATABASE_URL/],
+    [{ TAVRO_TLS_CERT: cert }, /together/],
+    [{ TAVRO_TLS_CERT: '/missing/cert.pem', TAVRO_TLS_KEY: key }, /TAVRO_TLS_CERT: cannot read/],
+  ])('%o is refused with a message naming the setting', (env, message) => {
+    expect(() => configFromEnv(env, read)).toThrow(ConfigError);
+    expect(() => configFromEnv(env, read)).toThrow(message);
+  });
+
+  test('with a certificate the API answers over HTTPS', async () => {
+    const tls = configFromEnv({ TAVRO_TLS_CERT: cert, TAVRO_TLS_KEY: key }, read).tls;
+    const server = await startTestServer({ config: { tls } });
+    try {
+      const address = server.url;
+      expect(address).toMatch(/^https:/);
+      const body = await new Promise<string>((resolve, reject) => {
+        const req = request(`${address}/api/health`, { ca: read(cert) }, (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => {
+            text += chunk.toString('utf8');
+          });
+          res.on('end', () => resolve(text));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(JSON.parse(body)).toEqual({ status: 'ok' });
+    } finally {
+      await server.close();
+    }
+  });
+});

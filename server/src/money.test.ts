@@ -1,0 +1,41 @@
+import { describe, expect, test } from 'vitest';
+import { amountToHalalas, halalasToRiyals, openingToHalalas } from './money.ts';
+
+describe('money', () => {
+  test.each([
+    [50, 5000n],
+    [0.01, 1n],
+    [0.29, 29n],
+    [12.5, 1250n],
+    [1e12, 100_000_000_000_000n],
+    [0, null],
+    [-5, null],
+    [0.001, null],
+    [12.345, null],
+    [0.1 + 0.2, null],
+    [1e12 + 0.01, null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+  ])('the entry amount %d is %s halalas', (riyals, halalas) => {
+    expect(amountToHalalas(riyals)).toBe(halalas);
+  });
+
+  test.each([
+    [250, 25_000n],
+    [-20.004, -2000n],
+    [0.005, 1n],
+    [-0.001, 0n],
+    [2e12, null],
+    [Number.NaN, null],
+  ])('the opening balance %d is %s halalas', (riyals, halalas) => {
+    expect(openingToHalalas(riyals)).toBe(halalas);
+  });
+
+  test.each([
+    [29n, 0.29],
+    [-130n, -1.3],
+    [123_456_789n, 1_234_567.89],
+  ])('%s halalas are %d riyals', (halalas, riyals) => {
+    expect(halalasToRiyals(halalas)).toBe(riyals);
+  });
+});

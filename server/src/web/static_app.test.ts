@@ -1,0 +1,59 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.ts';
+
+describe('the built app', () => {
+  let appDir: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'tavro-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>تافرو</title>');
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'sw.js'), 'self.x = 1');
+    writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
+    server = await startTestServer({ config: { appDir } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const get = (path: string, accept = '*/*') => fetch(server.url + path, { headers: { Accept: accept } });
+
+  test.each([
+    ['/', 'no-cache'],
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('%s is served with Cache-Control %s and the security headers', async (path, cache) => {
+    const res = await get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(cache);
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  test('a page of the app that is no file opens index.html; API paths and other files do not', async () => {
+    const page = await get('/customers/12', 'text/html,application/xhtml+xml');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(await page.text()).toContain('تافرو');
+
+    for (const [path, accept] of [
+      ['/api/nothing', 'text/html'],
+      ['/assets/missing.js', '*/*'],
+    ] as const) {
+      const res = await get(path, accept);
+      expect(res.status, path).toBe(404);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    }
+  });
+
+  test('the API is served beside the app', async () => {
+    expect(await (await get('/api/health')).json()).toEqual({ status: 'ok' });
+  });
+});
