@@ -1,0 +1,240 @@
+// What every browser flow shares: the built app and server (built once, when missing or older
+// than their sources), the real server started as `node server/dist/main.js` on a free port with
+// a fresh data folder, Debian's Chromium with a phone-sized page, accounts made through the API,
+// and a screenshot of the page when a test fails.
+
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import { onTestFailed } from 'vitest';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const APP_DIST = join(ROOT, 'app/dist/index.html');
+const SERVER_MAIN = join(ROOT, 'server/dist/main.js');
+const SCREENSHOTS = join(ROOT, 'test-results/e2e');
+
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+/** A phone: 390 by 844 CSS pixels at twice the density, touch, English (United States). */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
+/** The newest modification time among the files under `paths` (folders walked, node_modules skipped). */
+function newest(paths: readonly string[]): number {
+  let latest = 0;
+  const visit = (path: string): void => {
+    if (!existsSync(path)) return;
+    const stat = statSync(path);
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(path)) if (name !== 'node_modules' && name !== 'dist') visit(join(path, name));
+    } else {
+      latest = Math.max(latest, stat.mtimeMs);
+    }
+  };
+  for (const path of paths) visit(join(ROOT, path));
+  return latest;
+}
+
+function isStale(output: string, sources: readonly string[]): boolean {
+  return !existsSync(output) || statSync(output).mtimeMs < newest(sources);
+}
+
+let built = false;
+
+/** The environment for a build: without the test runner's NODE_ENV, which would make a development build. */
+function buildEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.NODE_ENV;
+  for (const key of Object.keys(env)) if (key.startsWith('VITEST')) delete env[key];
+  return env;
+}
+
+/** Builds the app and the server when they are missing or older than their sources; once per run. */
+export function ensureBuilt(): void {
+  if (built) return;
+  if (isStale(APP_DIST, ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public'])) {
+    execFileSync('npm', ['run', 'build:app'], { cwd: ROOT, stdio: 'inherit', env: buildEnv() });
+  }
+  if (isStale(SERVER_MAIN, ['server/src'])) {
+    execFileSync('npm', ['run', 'build:server'], { cwd: ROOT, stdio: 'inherit', env: buildEnv() });
+  }
+  built = true;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:41234 */
+  readonly url: string;
+  /** `url` followed by /api */
+  readonly baseUrl: string;
+  readonly dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the built server on a free port with a fresh data folder; resolves once it answers. */
+export async function startServer(): Promise<RunningServer> {
+  ensureBuilt();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(process.execPath, [SERVER_MAIN], {
+    cwd: ROOT,
+    env: { ...buildEnv(), PORT: String(port), HOST: '127.0.0.1', TAVRO_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let running = true;
+  void exited.then(() => {
+    running = false;
+  });
+
+  // Ready once the health route answers; a server that exits first is a failure with its output.
+  for (;;) {
+    if (!running) throw new Error(`The server exited before it answered:\n${output}`);
+    const ok = await fetch(`${url}/api/health`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+
+  return {
+    url,
+    baseUrl: `${url}/api`,
+    dataDir,
+    async stop() {
+      if (running) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's Chromium: TAVRO_CHROMIUM, else the binary behind /usr/bin/chromium, else whatever is on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.TAVRO_CHROMIUM?.trim();
+  if (configured) return configured;
+  for (const candidate of ['/usr/lib/chromium/chromium', '/usr/bin/chromium']) {
+    if (existsSync(candidate)) return candidate;
+  }
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const path = join(dir, name);
+      if (dir && existsSync(path)) return path;
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set TAVRO_CHROMIUM");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+/** A fresh phone-sized context (its own storage, as a fresh install has). */
+export function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, ...options });
+}
+
+/**
+ * The screen on top of the navigator's stack. Screens beneath it stay mounted (hidden), so a
+ * query by label on the whole page can find their fields too; query within this instead.
+ */
+export function topScreen(page: Page): Locator {
+  return page.locator('[data-screen]:not([inert])');
+}
+
+/** Saves a screenshot of `page` under test-results/e2e when the current test fails. */
+export function screenshotOnFailure(page: Page): void {
+  onTestFailed(async ({ task }) => {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    const name = task.name.replace(/[^\p{L}\p{N}]+/gu, '_').slice(0, 100);
+    const path = join(SCREENSHOTS, `${name}-${Date.now()}.png`);
+    await page.screenshot({ path, fullPage: true }).then(
+      () => console.error(`Screenshot of the failed test: ${path}`),
+      () => {},
+    );
+  });
+}
+
+export interface Account {
+  readonly name: string;
+  readonly shopName: string;
+  readonly phone: string;
+  readonly email: string;
+  readonly password: string;
+  readonly token: string;
+}
+
+let accounts = 0;
+
+/** Opens an account through the API and returns it with its sign-in token. */
+export async function registerUser(baseUrl: string, fields: Partial<Omit<Account, 'token'>> = {}): Promise<Account> {
+  accounts++;
+  const account = {
+    name: fields.name ?? 'سالم العتيبي',
+    shopName: fields.shopName ?? 'بقالة النور',
+    phone: fields.phone ?? '0551234567',
+    email: fields.email ?? `owner${accounts}.${process.pid}.${Date.now()}@shop.example`,
+    password: fields.password ?? 'secret-123',
+  };
+  const response = await fetch(`${baseUrl}/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({
+      name: account.name,
+      shop_name: account.shopName,
+      phone: account.phone,
+      email: account.email,
+      password: account.password,
+    }),
+  });
+  const body: unknown = await response.json();
+  const token = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).token : undefined;
+  if (!response.ok || typeof token !== 'string') {
+    throw new Error(`Registration failed (${response.status}): ${JSON.stringify(body)}`);
+  }
+  return { ...account, token };
+}
