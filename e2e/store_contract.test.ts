@@ -1,26 +1,14 @@
 // The local store in real Chromium: the contract cases on OPFS through the database worker, the
 // file surviving a reload, and a second window kept from opening the file while the first holds it.
 
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { STORE_CONTRACT } from '../app/src/services/local_db_contract.ts';
+import { launchBrowser, ROOT } from './harness.ts';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/store/', import.meta.url));
-const REPO = fileURLToPath(new URL('..', import.meta.url));
-
-function chromiumPath(): string {
-  const given = process.env.TAVRO_CHROMIUM;
-  if (given) return given;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (dir !== '' && existsSync(candidate)) return candidate;
-  }
-  return '/usr/bin/chromium';
-}
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -32,7 +20,7 @@ beforeAll(async () => {
     root: FIXTURE,
     logLevel: 'warn',
     clearScreen: false,
-    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [REPO] }, hmr: false },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [ROOT] }, hmr: false },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
   });
@@ -40,16 +28,7 @@ beforeAll(async () => {
   const address = server.httpServer?.address();
   if (address === null || address === undefined || typeof address === 'string') throw new Error('no server address');
   url = `http://127.0.0.1:${address.port}/`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
