@@ -91,6 +91,7 @@ export function HomeScreen() {
             {status !== '' && (
               <Box
                 role="status"
+                data-testid="sync-status"
                 sx={{
                   textAlign: 'center',
                   borderRadius: 2,
