@@ -3,15 +3,10 @@ import { startTestServer } from '../../../server/src/testing.ts';
 import type { ConnectionKind, Connectivity, ConnectivityListener } from '../platform/connectivity.ts';
 import { ManualTimer } from '../platform/timer.ts';
 import { ApiService } from '../services/api_service.ts';
+import { closedPortUrl } from '../services/ledger_fixture.ts';
 import { LocalDbService } from '../services/local_db_service.ts';
 import { SyncService } from '../services/sync_service.ts';
-import {
-  freshStore,
-  offlineEntry,
-  serverParty,
-  signedInApi,
-  unreachableBaseUrl,
-} from '../services/sync_test_fixture.ts';
+import { freshStore, offlineEntry, serverParty, signedInApi } from '../services/sync_test_fixture.ts';
 import { FAILED_TEXT, NOTHING_PENDING_TEXT, SYNCING_TEXT, SyncProvider } from './sync_provider.ts';
 
 /** A connectivity monitor whose events the test sends. */
@@ -41,7 +36,7 @@ async function holder(store: Store = 'two pending') {
   let api: ApiService;
   let localDb: LocalDbService = freshStore();
   if (store === 'unreachable') {
-    api = new ApiService({ baseUrl: await unreachableBaseUrl() });
+    api = new ApiService({ baseUrl: await closedPortUrl() });
     await localDb.insertTransaction(offlineEntry('customer', 1n, 'debt', 5));
   } else {
     api = await signedInApi(server.baseUrl);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer } from '../../../server/src/testing.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json.ts';
 import { ApiService } from './api_service.ts';
+import { closedPortUrl } from './ledger_fixture.ts';
 import { LocalDbService } from './local_db_service.ts';
 import { SyncService } from './sync_service.ts';
 import {
@@ -15,7 +16,6 @@ import {
   serverParty,
   serverPartyNames,
   signedInApi,
-  unreachableBaseUrl,
 } from './sync_test_fixture.ts';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -159,7 +159,7 @@ describe('SyncService against the real server and store', () => {
     await localDb.insertTransaction(offlineEntry('customer', customerId, 'debt', 10));
     await localDb.insertCustomer(offlineParty('customer', 'بلا شبكة', 0));
     const signedOut = new ApiService({ baseUrl: server.baseUrl });
-    const nowhere = new ApiService({ baseUrl: await unreachableBaseUrl() });
+    const nowhere = new ApiService({ baseUrl: await closedPortUrl() });
 
     for (const client of [signedOut, nowhere]) {
       expect(await new SyncService(client, localDb).push()).toEqual({ count: 0, failed: true });

@@ -1,6 +1,6 @@
 // What the sync tests share: a signed-in account on the project's own server, parties on it, a
 // device store with pending entries, a fetch that records what it forwards, and a tiny local
-// server answering fixed bodies for answers the real server never gives.
+// server answering fixed bodies (and seeing the request) for answers the real server never gives.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,24 +11,13 @@ import { Supplier } from '../models/supplier.ts';
 import { Transaction } from '../models/transaction.ts';
 import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
 import { ApiService } from './api_service.ts';
+import { registerAccount } from './ledger_fixture.ts';
 import { LocalDbService, type PartyOf } from './local_db_service.ts';
-
-let accounts = 0;
 
 /** Opens a fresh account on the server at `baseUrl`; the service carries its token. */
 export async function signedInApi(baseUrl: string, fetch?: typeof globalThis.fetch): Promise<ApiService> {
   const api = new ApiService({ baseUrl, ...(fetch ? { fetch } : {}) });
-  accounts++;
-  const answer = await api.post('/auth/register', {
-    name: 'سالم',
-    shop_name: 'بقالة سالم',
-    phone: '0501234567',
-    email: `owner${accounts}.${Date.now()}@example.com`,
-    password: 'secret123',
-  });
-  const token = answer.token;
-  if (typeof token !== 'string') throw new TypeError('the registration answered no token');
-  api.token = token;
+  api.token = await registerAccount(baseUrl);
   return api;
 }
 
@@ -145,13 +134,4 @@ export async function fixedServer(
     baseUrl: `http://127.0.0.1:${port}/api`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
-}
-
-/** An API root on 127.0.0.1 where nothing listens. */
-export async function unreachableBaseUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}/api`;
 }
