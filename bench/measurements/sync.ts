@@ -1,10 +1,161 @@
-import { notMeasured } from '../lib/figure.ts';
+// A push of 10,000 pending entries, end to end under Node: the app's LocalDbService (SQLite WASM)
+// and SyncService with its ApiService, against the real server on 127.0.0.1. Baseline: the same
+// entries written straight into a server database in one transaction.
+
+import { currentLocalTimeText } from '../../app/src/models/text.ts';
+import { Transaction } from '../../app/src/models/transaction.ts';
+import { sharedNodeDatabase } from '../../app/src/platform/sqlite_node.ts';
+import { ApiService } from '../../app/src/services/api_service.ts';
+import { LocalDbService } from '../../app/src/services/local_db_service.ts';
+import { SyncService } from '../../app/src/services/sync_service.ts';
+import { amountToHalalas } from '../../server/src/money.ts';
+import type { NewEntry } from '../../server/src/storage/types.ts';
+import { startTestServer } from '../../server/src/testing.ts';
+import type { BenchContext } from '../lib/context.ts';
+import { type Figure, measured } from '../lib/figure.ts';
 import type { Measurement } from '../lib/measurement.ts';
+import { timed } from '../lib/repeat.ts';
+import { createCustomers, registerAccount } from '../lib/seed.ts';
+import { bulkInsertMs } from '../lib/server_bulk.ts';
+import { summarize } from '../lib/stats.ts';
+
+const SECTION = 'Sync';
+const ENTRIES = 10_000;
+const PARTIES = 100;
+const START_MS = Date.UTC(2026, 0, 1, 8, 0, 0);
+
+interface EntryData {
+  readonly partyIndex: number;
+  readonly transactionType: 'debt' | 'payment';
+  readonly amount: number;
+  readonly note: string | null;
+  readonly createdAt: string;
+}
+
+function entryData(i: number): EntryData {
+  return {
+    partyIndex: i % PARTIES,
+    transactionType: i % 3 === 2 ? 'payment' : 'debt',
+    amount: 5 + (i % 200) + 0.75,
+    note: i % 5 === 0 ? null : `فاتورة ${i}`,
+    createdAt: currentLocalTimeText(new Date(START_MS + i * 1000)),
+  };
+}
+
+interface PushRun {
+  readonly ms: number;
+  readonly requestBytes: number;
+  readonly confirmed: number;
+}
+
+async function pushRun(ctx: BenchContext): Promise<PushRun> {
+  const server = await startTestServer();
+  ctx.defer(() => server.close());
+  const account = await registerAccount(server.baseUrl, 'sync');
+  const partyIds = await createCustomers(account.api, PARTIES);
+
+  // The device: its own API client (counting what it sends) and a store full of pending entries.
+  let requestBytes = 0;
+  const api = new ApiService({
+    baseUrl: server.baseUrl,
+    timeoutMs: 300_000,
+    fetch: (input, init) => {
+      const body = init?.body;
+      if (body instanceof Uint8Array) requestBytes += body.byteLength;
+      else if (typeof body === 'string') requestBytes += Buffer.byteLength(body);
+      return fetch(input, init);
+    },
+  });
+  api.token = account.api.token;
+  const localDb = new LocalDbService(sharedNodeDatabase());
+  const db = await localDb.database();
+  const statements = Array.from({ length: ENTRIES }, (_, i) => {
+    const d = entryData(i);
+    const row = new Transaction({
+      type: 'customer',
+      referenceId: partyIds[d.partyIndex]!,
+      transactionType: d.transactionType,
+      amount: d.amount,
+      note: d.note,
+      createdAt: d.createdAt,
+    }).toLocalDb();
+    const keys = Object.keys(row);
+    return {
+      sql: `INSERT INTO transactions (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+      params: keys.map((k) => row[k]!),
+    };
+  });
+  await db.batch(statements);
+
+  const sync = new SyncService(api, localDb);
+  let confirmed = 0;
+  const ms = await timed(async () => {
+    confirmed = await sync.syncAll();
+  });
+  const left = (await localDb.getUnsyncedTransactions()).length;
+  if (confirmed !== ENTRIES || left !== 0) {
+    throw new Error(`the push confirmed ${confirmed} of ${ENTRIES} entries and left ${left} pending`);
+  }
+  await server.close();
+  return { ms, requestBytes, confirmed };
+}
+
+function serverEntries(partyIds: readonly bigint[]): NewEntry[] {
+  return Array.from({ length: ENTRIES }, (_, i) => {
+    const d = entryData(i);
+    const amount = amountToHalalas(d.amount);
+    if (amount === null) throw new Error('bad amount');
+    return {
+      kind: 'customer',
+      partyId: partyIds[d.partyIndex]!,
+      transactionType: d.transactionType,
+      amount,
+      note: d.note,
+      createdAt: d.createdAt,
+    };
+  });
+}
 
 export const syncPush: Measurement = {
   id: 'sync',
-  section: 'Sync',
-  async run() {
-    return [notMeasured('Sync', '(all)', 'count', 'not written yet')];
+  section: SECTION,
+  async run(ctx) {
+    const runs = ctx.pick(5, 2);
+    const pushes: PushRun[] = [];
+    const bulk: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      ctx.log(`sync: push of ${ENTRIES.toLocaleString('en-US')} entries, run ${run + 1}/${runs}`);
+      pushes.push(await ctx.scoped((c) => pushRun(c)));
+      bulk.push(await bulkInsertMs(ctx.tempDir('bulk'), PARTIES, serverEntries));
+    }
+    const bytes = summarize(pushes.map((p) => p.requestBytes));
+    const baseline = { label: 'one transaction straight into the server SQLite file', value: summarize(bulk) };
+    const perSecond = (ms: number): number => ENTRIES / (ms / 1000);
+    const figures: Figure[] = [
+      measured(
+        SECTION,
+        `push of ${ENTRIES.toLocaleString('en-US')} entries over ${PARTIES} parties, read, sent, booked and marked`,
+        'ms',
+        summarize(pushes.map((p) => p.ms)),
+        baseline,
+        'Node: the store on SQLite WASM in memory; server on SQLite, one booking transaction per entry',
+      ),
+      measured(
+        SECTION,
+        'entries booked per second, end to end',
+        'entries/s',
+        summarize(pushes.map((p) => perSecond(p.ms))),
+        { label: baseline.label, value: summarize(bulk.map(perSecond)) },
+      ),
+      measured(
+        SECTION,
+        'request bytes of the push (uncompressed JSON)',
+        'bytes',
+        bytes,
+        null,
+        `${Math.round(bytes.median / ENTRIES)} bytes per entry, one request`,
+      ),
+    ];
+    return figures;
   },
 };
