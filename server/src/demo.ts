@@ -70,14 +70,15 @@ export async function seedDemo(storage: Storage, passwordCostLog2: number): Prom
     });
     for (const [transactionType, amount, note] of p.entries) {
       minute++;
-      await storage.bookEntry(user.id, {
+      const entry = {
         kind: p.kind,
         partyId: party.id,
         transactionType,
         amount: amountToHalalas(amount) ?? 1n,
         note,
         createdAt: `2025-01-01T09:${String(minute).padStart(2, '0')}:00.000`,
-      });
+      };
+      await storage.bookEntries(user.id, entry, [entry]);
     }
   }
   return true;

@@ -1,5 +1,5 @@
-// A push of entries saved offline. Each item is booked on its own, as POST /transactions would
-// book it; an item that cannot be booked is left out of the answer and does not stop the others.
+// A push of entries saved offline. Each item is booked as POST /transactions would book it; an
+// item that cannot be booked is left out of the answer and does not stop the others.
 
 import { messages, unprocessable } from './errors.ts';
 import { type Body, entryFields } from './input.ts';
@@ -10,6 +10,9 @@ export interface PushItem {
   /** Null when the item is malformed; it is then skipped. */
   readonly entry: NewEntry | null;
 }
+
+/** Entries of one party booked in one database transaction. */
+const BATCH = 2000;
 
 export function readPush(body: Body): PushItem[] {
   const list = body.transactions;
@@ -33,8 +36,8 @@ export function readPush(body: Body): PushItem[] {
 
 /**
  * Books the items and answers the local ids now stored (new or already there), each once, in the
- * order sent. Entries of one party are booked in the order sent; different parties may be booked
- * side by side, `parallel` at a time.
+ * order sent. The entries of one party are booked in the order sent, in batches; different
+ * parties may be booked side by side, `parallel` at a time.
  */
 export async function bookPush(
   storage: Storage,
@@ -54,9 +57,19 @@ export async function bookPush(
   const queues = [...byParty.values()];
   const worker = async () => {
     for (let queue = queues.shift(); queue !== undefined; queue = queues.shift()) {
-      for (const { index, entry } of queue) {
-        const result = await storage.bookEntry(userId, entry);
-        stored[index] = result.outcome === 'booked' || result.outcome === 'duplicate';
+      for (let start = 0; start < queue.length; start += BATCH) {
+        const batch = queue.slice(start, start + BATCH);
+        const first = batch[0]?.entry;
+        if (!first) continue;
+        const results = await storage.bookEntries(
+          userId,
+          first,
+          batch.map((b) => b.entry),
+        );
+        results.forEach((result, i) => {
+          const index = batch[i]?.index;
+          if (index !== undefined) stored[index] = result.outcome === 'booked' || result.outcome === 'duplicate';
+        });
       }
     }
   };

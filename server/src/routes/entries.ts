@@ -17,8 +17,8 @@ export function registerEntryRoutes(app: FastifyInstance, storage: Storage): voi
   app.post('/api/transactions', async (request, reply) => {
     const user = await requireUser(storage, request);
     const entry = entryFields(objectBody(request.body));
-    const result = await storage.bookEntry(user.id, entry);
-    switch (result.outcome) {
+    const [result] = await storage.bookEntries(user.id, entry, [entry]);
+    switch (result?.outcome) {
       case 'booked':
         return sendJson(reply, 201, { transaction: entryJson(result.entry) });
       case 'duplicate':
@@ -27,6 +27,8 @@ export function registerEntryRoutes(app: FastifyInstance, storage: Storage): voi
         throw new HttpError(404, partyKindInfo(entry.kind).notFound);
       case 'balance_limit':
         throw unprocessable(messages.balanceTooLarge);
+      default:
+        throw new Error('the booking gave no result');
     }
   });
 

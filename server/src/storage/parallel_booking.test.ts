@@ -22,7 +22,7 @@ for (const backend of backends) {
       await first?.close();
     });
 
-    test('100 parallel entries on one party add up exactly, in one consistent sequence', async () => {
+    test('100 parallel entries on one party, sent one by one and in pushes, add up exactly in one consistent sequence', async () => {
       const [a] = clients as [TestClient];
       const id = await a.addParty('customer', 'عميل مزدحم', 1000);
       const entries = Array.from({ length: 100 }, (_, i) => ({
@@ -33,8 +33,16 @@ for (const backend of backends) {
         note: `#${i}`,
         created_at: i % 2 === 0 ? null : `2024-07-01T10:00:00.${String(i).padStart(3, '0')}`,
       }));
-      const answers = await Promise.all(entries.map((e, i) => (clients[i % 2] as TestClient).post('/transactions', e)));
-      expect(answers.map((r) => r.status)).toEqual(entries.map(() => 201));
+      // Every fifth entry comes in a push of its own, the others one by one.
+      const answers = await Promise.all(
+        entries.map(async (e, i) => {
+          const c = clients[i % 2] as TestClient;
+          if (i % 5 !== 0) return (await c.post('/transactions', e)).status;
+          const push = await c.post('/sync', { transactions: [{ ...e, local_id: i }] });
+          return push.status === 200 && (push.body as { synced_ids: number[] }).synced_ids[0] === i ? 201 : push.status;
+        }),
+      );
+      expect(answers).toEqual(entries.map(() => 201));
 
       const signed = (t: Record<string, unknown>) => (t.transaction_type === 'debt' ? 1 : -1) * halalas(t.amount);
       const detail = await a.party('customer', id);

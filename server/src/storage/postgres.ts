@@ -1,12 +1,12 @@
 // PostgreSQL storage (pg). Holds nothing between requests, so several server processes can share
-// one database. A booking is one statement: the party row is updated (which locks it until the
-// statement commits) and the entry inserted with the balance that update returned, so parallel
-// bookings from any number of processes line up one after another.
+// one database. A booking is one transaction that first locks the party row (SELECT ... FOR
+// UPDATE), so parallel bookings of one party from any number of processes line up one after
+// another, each seeing the balance and the entries the one before it committed.
 
 import pg from 'pg';
-import { MAX_BALANCE_HALALAS } from '../money.ts';
 import type { PartyKind } from '../party_kinds.ts';
-import { dedupKey, serverTime, signedAmount } from './dedup.ts';
+import { bookingResults, checkSameParty, entryKeys, planBooking } from './booking.ts';
+import { serverTime } from './dedup.ts';
 import { MIGRATIONS_TABLE, pendingMigrations, postgresDialect } from './migrations.ts';
 import {
   ENTRY_COLUMNS,
@@ -19,7 +19,7 @@ import {
   rowText,
   USER_COLUMNS,
 } from './rows.ts';
-import type { BookResult, NewEntry, NewParty, NewUser, Storage } from './types.ts';
+import type { BookResult, EntryRecord, NewEntry, NewParty, NewUser, PartyRef, Storage } from './types.ts';
 
 /** Any fixed number: the lock that keeps two starting servers from migrating at once. */
 const MIGRATION_LOCK = 740_215_001;
@@ -30,10 +30,6 @@ export interface PostgresOptions {
   /** Works in this schema, created when missing. */
   readonly schema?: string | null;
   readonly poolSize?: number;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
 }
 
 async function migrate(pool: pg.Pool, schema: string | null): Promise<void> {
@@ -63,16 +59,12 @@ async function migrate(pool: pg.Pool, schema: string | null): Promise<void> {
   }
 }
 
-const BOOK = `
-WITH moved AS (
-  UPDATE parties SET total_debt = total_debt + $4::bigint
-  WHERE id = $1 AND user_id = $2 AND kind = $3
-    AND total_debt + $4::bigint BETWEEN -$9::bigint AND $9::bigint
-    AND ($8::text IS NULL OR NOT EXISTS (SELECT 1 FROM entries WHERE user_id = $2 AND dedup_key = $8::text))
-  RETURNING id, total_debt
-)
+const INSERT_ENTRIES = `
 INSERT INTO entries (user_id, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
-SELECT $2, moved.id, $3, $5, $6, moved.total_debt, $7, $10, $8 FROM moved
+SELECT $1, $2, $3, t.transaction_type, t.amount, t.total_after, t.note, t.created_at, t.dedup_key
+FROM unnest($4::text[], $5::bigint[], $6::bigint[], $7::text[], $8::text[], $9::text[]) WITH ORDINALITY
+  AS t (transaction_type, amount, total_after, note, created_at, dedup_key, ord)
+ORDER BY t.ord
 RETURNING ${ENTRY_COLUMNS}`;
 
 export async function openPostgresStorage(options: PostgresOptions): Promise<Storage> {
@@ -97,42 +89,40 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
     return (result.rows[0] as Row | undefined) ?? null;
   }
 
-  async function entryByKey(userId: bigint, key: string): Promise<Row | null> {
-    return one(`SELECT ${ENTRY_COLUMNS} FROM entries WHERE user_id = $1 AND dedup_key = $2`, [String(userId), key]);
-  }
-
-  async function book(userId: bigint, entry: NewEntry): Promise<BookResult> {
-    const key = dedupKey(entry);
-    const user = String(userId);
-    const party = String(entry.partyId);
-    try {
-      const row = await one(BOOK, [
-        party,
-        user,
-        entry.kind,
-        String(signedAmount(entry)),
-        entry.transactionType,
-        String(entry.amount),
-        entry.note,
-        key,
-        String(MAX_BALANCE_HALALAS),
-        entry.createdAt ?? serverTime(),
-      ]);
-      if (row) return { outcome: 'booked', entry: readEntry(row) };
-    } catch (error) {
-      if (!(key !== null && isUniqueViolation(error))) throw error;
+  async function book(client: pg.PoolClient, user: string, party: PartyRef, entries: readonly NewEntry[]) {
+    const id = String(party.partyId);
+    // The lock on the party row orders this booking after every other one of the same party.
+    const locked = await client.query(
+      'SELECT total_debt FROM parties WHERE id = $1 AND user_id = $2 AND kind = $3 FOR UPDATE',
+      [id, user, party.kind],
+    );
+    const partyRow = locked.rows[0] as Row | undefined;
+    if (!partyRow) return entries.map((): BookResult => ({ outcome: 'no_party' }));
+    const stored = new Map<string, EntryRecord>();
+    const keys = entryKeys(entries);
+    if (keys.length > 0) {
+      const found = await client.query(
+        `SELECT ${ENTRY_COLUMNS}, dedup_key FROM entries WHERE user_id = $1 AND dedup_key = ANY($2::text[])`,
+        [user, keys],
+      );
+      for (const row of found.rows as Row[]) stored.set(rowText(row, 'dedup_key'), readEntry(row));
     }
-    // Nothing was booked: tell why.
-    if (key !== null) {
-      const existing = await entryByKey(userId, key);
-      if (existing) return { outcome: 'duplicate', entry: readEntry(existing) };
-    }
-    const exists = await one('SELECT 1 FROM parties WHERE id = $1 AND user_id = $2 AND kind = $3', [
-      party,
+    const plan = planBooking(rowInt(partyRow, 'total_debt'), entries, stored);
+    if (plan.rows.length === 0) return bookingResults(plan, []);
+    const inserted = await client.query(INSERT_ENTRIES, [
       user,
-      entry.kind,
+      id,
+      party.kind,
+      plan.rows.map((r) => r.entry.transactionType),
+      plan.rows.map((r) => String(r.entry.amount)),
+      plan.rows.map((r) => String(r.totalAfter)),
+      plan.rows.map((r) => r.entry.note),
+      plan.rows.map((r) => r.createdAt),
+      plan.rows.map((r) => r.dedupKey),
     ]);
-    return exists ? { outcome: 'balance_limit' } : { outcome: 'no_party' };
+    await client.query('UPDATE parties SET total_debt = $1 WHERE id = $2', [String(plan.finalBalance), id]);
+    const rows = (inserted.rows as Row[]).map(readEntry).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return bookingResults(plan, rows);
   }
 
   return {
@@ -207,7 +197,22 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
         client.release();
       }
     },
-    bookEntry: book,
+    async bookEntries(userId: bigint, party: PartyRef, entries: readonly NewEntry[]) {
+      checkSameParty(party, entries);
+      if (entries.length === 0) return [];
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const results = await book(client, String(userId), party, entries);
+        await client.query('COMMIT');
+        return results;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
     async close() {
       await pool.end();
     },

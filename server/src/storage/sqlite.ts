@@ -4,9 +4,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { MAX_BALANCE_HALALAS } from '../money.ts';
 import type { PartyKind } from '../party_kinds.ts';
-import { dedupKey, serverTime, signedAmount } from './dedup.ts';
+import { bookingResults, checkSameParty, entryKeys, planBooking } from './booking.ts';
+import { serverTime } from './dedup.ts';
 import { MIGRATIONS_TABLE, pendingMigrations, sqliteDialect } from './migrations.ts';
 import {
   ENTRY_COLUMNS,
@@ -19,7 +19,7 @@ import {
   rowText,
   USER_COLUMNS,
 } from './rows.ts';
-import type { BookResult, NewEntry, NewParty, NewUser, Storage } from './types.ts';
+import type { BookResult, EntryRecord, NewEntry, NewParty, NewUser, PartyRef, Storage } from './types.ts';
 
 export const SQLITE_FILE_NAME = 'tavro.sqlite3';
 
@@ -88,29 +88,32 @@ export function openSqliteStorage(dataDir: string): Storage {
     return { party: readParty(row), entries: (q.entries.all(partyId) as Row[]).map(readEntry) };
   });
 
-  const book = db.transaction((userId: bigint, entry: NewEntry): BookResult => {
-    const partyRow = q.party.get(entry.partyId, userId, entry.kind) as Row | undefined;
-    if (!partyRow) return { outcome: 'no_party' };
-    const key = dedupKey(entry);
-    if (key !== null) {
-      const existing = q.entryByKey.get(userId, key) as Row | undefined;
-      if (existing) return { outcome: 'duplicate', entry: readEntry(existing) };
+  const book = db.transaction((userId: bigint, party: PartyRef, entries: readonly NewEntry[]): BookResult[] => {
+    const partyRow = q.party.get(party.partyId, userId, party.kind) as Row | undefined;
+    if (!partyRow) return entries.map(() => ({ outcome: 'no_party' }));
+    const stored = new Map<string, EntryRecord>();
+    for (const key of entryKeys(entries)) {
+      const row = q.entryByKey.get(userId, key) as Row | undefined;
+      if (row) stored.set(key, readEntry(row));
     }
-    const total = readParty(partyRow).totalDebt + signedAmount(entry);
-    if (total > MAX_BALANCE_HALALAS || total < -MAX_BALANCE_HALALAS) return { outcome: 'balance_limit' };
-    q.setBalance.run(total, entry.partyId);
-    const row = q.insertEntry.get(
-      userId,
-      entry.partyId,
-      entry.kind,
-      entry.transactionType,
-      entry.amount,
-      total,
-      entry.note,
-      entry.createdAt ?? serverTime(),
-      key,
-    ) as Row;
-    return { outcome: 'booked', entry: readEntry(row) };
+    const plan = planBooking(readParty(partyRow).totalDebt, entries, stored);
+    const rows = plan.rows.map((r) =>
+      readEntry(
+        q.insertEntry.get(
+          userId,
+          party.partyId,
+          party.kind,
+          r.entry.transactionType,
+          r.entry.amount,
+          r.totalAfter,
+          r.entry.note,
+          r.createdAt,
+          r.dedupKey,
+        ) as Row,
+      ),
+    );
+    if (rows.length > 0) q.setBalance.run(plan.finalBalance, party.partyId);
+    return bookingResults(plan, rows);
   });
 
   return {
@@ -159,8 +162,9 @@ export function openSqliteStorage(dataDir: string): Storage {
     async partyDetail(userId: bigint, kind: PartyKind, partyId: bigint) {
       return detail(userId, kind, partyId);
     },
-    async bookEntry(userId: bigint, entry: NewEntry) {
-      return book.immediate(userId, entry);
+    async bookEntries(userId: bigint, party: PartyRef, entries: readonly NewEntry[]) {
+      checkSameParty(party, entries);
+      return entries.length === 0 ? [] : book.immediate(userId, party, entries);
     },
     async close() {
       db.close();

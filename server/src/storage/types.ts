@@ -54,9 +54,12 @@ export interface EntryRecord {
   readonly createdAt: string;
 }
 
-export interface NewEntry {
+export interface PartyRef {
   readonly kind: PartyKind;
   readonly partyId: bigint;
+}
+
+export interface NewEntry extends PartyRef {
   readonly transactionType: EntryKind;
   readonly amount: bigint;
   readonly note: string | null;
@@ -90,9 +93,11 @@ export interface Storage {
     partyId: bigint,
   ): Promise<{ party: PartyRecord; entries: EntryRecord[] } | null>;
   /**
-   * Books one entry in one database transaction: checks that the party belongs to the account
-   * and is of the entry's kind, moves its balance and stores the entry with the balance after it.
+   * Books entries of one party, in the order given, in one database transaction: checks that the
+   * party belongs to the account and is of the entries' kind, holds the party row locked, stores
+   * each entry with the balance after it and moves the party's balance. Answers one result per
+   * entry; an entry that cannot be booked does not stop the others.
    */
-  bookEntry(userId: bigint, entry: NewEntry): Promise<BookResult>;
+  bookEntries(userId: bigint, party: PartyRef, entries: readonly NewEntry[]): Promise<BookResult[]>;
   close(): Promise<void>;
 }
