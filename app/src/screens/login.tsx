@@ -84,7 +84,6 @@ export function LoginScreen() {
             field={email}
             label="البريد الإلكتروني"
             icon={<EmailOutlinedIcon />}
-            type="email"
             inputMode="email"
             autoComplete="email"
             name="email"

@@ -82,7 +82,6 @@ export function RegisterScreen() {
               field={email}
               label="البريد الإلكتروني"
               icon={<EmailOutlinedIcon />}
-              type="email"
               inputMode="email"
               autoComplete="email"
               name="email"

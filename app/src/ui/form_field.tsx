@@ -65,7 +65,9 @@ export function FormField({
       helperText={field.error ?? undefined}
       autoComplete={autoComplete}
       slotProps={{
-        htmlInput: { inputMode },
+        // An e-mail field stays of type text: the browser would trim an `email` input's value
+        // itself, and a text of spaces must reach the check and the trimming as typed.
+        htmlInput: inputMode === 'email' ? { inputMode, autoCapitalize: 'none', spellCheck: false } : { inputMode },
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
       }}
     />

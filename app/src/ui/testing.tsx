@@ -1,0 +1,80 @@
+// For tests of screens under jsdom: the whole shell (shared objects, theme, message bar,
+// navigator) around a first screen, with the core wired to a real server and test doubles for
+// what jsdom has not got (connectivity, links, the protected store, SQLite in memory).
+
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { createAppServices, type Platform } from '../app_services.ts';
+import type { ConnectionKind, Connectivity, ConnectivityListener } from '../platform/connectivity.ts';
+import type { LinkOpener } from '../platform/link_opener.ts';
+import { MemorySecureStore, type SecureStore } from '../platform/secure_store.ts';
+import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
+import { ManualTimer } from '../platform/timer.ts';
+import type { Registry } from '../registry.ts';
+import { AppShell } from './app_shell.tsx';
+
+/** Connectivity that changes only when a test says so. */
+export class TestConnectivity implements Connectivity {
+  private readonly listeners = new Set<ConnectivityListener>();
+  onChange(listener: ConnectivityListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(kinds: readonly ConnectionKind[]): void {
+    for (const listener of [...this.listeners]) listener(kinds);
+  }
+}
+
+/** A link opener that records what it was asked to open. */
+export class RecordingLinkOpener implements LinkOpener {
+  readonly opened: string[] = [];
+  async canOpen(url: string): Promise<boolean> {
+    return url.startsWith('https:');
+  }
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+/** One request as the app sent it. */
+export interface SentRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly body: string | null;
+}
+
+export interface ShellOptions {
+  readonly baseUrl: string;
+  readonly secureStore?: SecureStore;
+  /** Runs before each request is forwarded; a test may hold a request back by not resolving. */
+  readonly beforeSend?: (request: SentRequest) => Promise<void> | void;
+}
+
+/** Renders the app's shell around `initial`; returns the registry and the requests sent. */
+export function renderShell(initial: ReactElement, options: ShellOptions) {
+  const sent: SentRequest[] = [];
+  const connectivity = new TestConnectivity();
+  const links = new RecordingLinkOpener();
+  const timer = new ManualTimer();
+  const secureStore = options.secureStore ?? new MemorySecureStore();
+  const platform: Platform = {
+    baseUrl: options.baseUrl,
+    fetch: async (input, init) => {
+      const url = new URL(String(input));
+      const body = ArrayBuffer.isView(init?.body) ? new TextDecoder().decode(init.body) : null;
+      const request = { method: init?.method ?? 'GET', path: url.pathname.replace(/^\/api/, ''), body };
+      sent.push(request);
+      await options.beforeSend?.(request);
+      return globalThis.fetch(input, init);
+    },
+    openDatabase: sharedNodeDatabase(),
+    secureStore,
+    connectivity,
+    linkOpener: links,
+    timer,
+    whatsappBase: 'https://wa.me/',
+  };
+  const registry: Registry = createAppServices(platform);
+  const rendered = render(<AppShell registry={registry} initial={initial} />);
+  return { ...rendered, registry, sent, connectivity, links, timer, secureStore };
+}
