@@ -5,27 +5,29 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/src/testing.ts';
+import { startTestServer } from '../server/src/testing.ts';
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  ensureBuilt,
+  launchBrowser,
+  newPhone,
+  PHONE,
+  ROOT,
+  registerUser,
+  screenshotOnFailure,
+  startServer,
+} from './harness.ts';
 
-const APP_DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
-const CHROMIUM = process.env.TAVRO_CHROMIUM ?? '/usr/bin/chromium';
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+const APP_DIST = join(ROOT, 'app/dist');
+const HOME_MARK = '💰 إجمالي ديون الزبائن';
 
-/** A private copy of the built app, so that a test can deploy a changed version into it. */
-function copyOfApp(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tavro-app-'));
-  cpSync(APP_DIST, dir, { recursive: true });
-  return dir;
+/** What a test leaves on the page's window to tell whether the page was loaded again. */
+interface FirstLoad {
+  firstLoad?: boolean;
+  firstWorker?: ServiceWorker | null;
 }
 
 /** Resolves once a service worker runs this page (and so has stored the whole app). */
@@ -46,7 +48,8 @@ describe('the installable app', () => {
   const cleanups: (() => Promise<void> | void)[] = [];
 
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+    ensureBuilt();
+    browser = await launchBrowser();
   });
 
   afterAll(async () => {
@@ -54,41 +57,34 @@ describe('the installable app', () => {
     await browser?.close();
   });
 
-  async function serve(appDir: string): Promise<TestServer> {
-    const server = await startTestServer({ config: { appDir } });
-    cleanups.push(() => server.close());
-    return server;
-  }
-
-  async function phone(): Promise<BrowserContext> {
-    const context = await browser.newContext(PHONE);
+  async function openPhone(): Promise<Page> {
+    const context = await newPhone(browser);
     cleanups.push(() => context.close());
-    return context;
+    const page = await context.newPage();
+    screenshotOnFailure(page);
+    return page;
   }
 
-  it('opens with no network after one visit, and never answers the API itself', async () => {
-    const server = await serve(APP_DIST);
-    const page = await (await phone()).newPage();
+  it('works with no network after one visit: signed in, the ledger stored on the device, no API answers', async () => {
+    const server = await startServer();
+    cleanups.push(() => server.stop());
+    const account = await registerUser(server.baseUrl);
+    const page = await openPhone();
     await page.goto(server.url);
+    await page.getByLabel('البريد الإلكتروني').fill(account.email);
+    await page.getByLabel('كلمة السر').fill(account.password);
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await page.getByText(HOME_MARK).waitFor();
     await waitForWorker(page);
-    expect(await page.evaluate(async () => (await fetch('/api/health')).status)).toBe(200);
 
-    // Everything the app needs later is stored too, the SQLite engine and the fonts included.
-    const stored = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
-      }
-      return urls;
-    });
-    expect(stored.some((url) => url.endsWith('.wasm'))).toBe(true);
-    expect(stored.some((url) => url.endsWith('.woff2'))).toBe(true);
-
+    // The network and the server both gone, and the browser's HTTP cache emptied: what opens now
+    // comes from the worker's own store.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
     await page.context().setOffline(true);
-    await server.close();
+    await server.stop();
     await page.reload();
-    // No saved sign-in: the splash screen gives way to the login screen.
-    await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+    await page.getByText(HOME_MARK).waitFor();
     const api = await page.evaluate(() =>
       fetch('/api/health').then(
         (answer) => `answered ${answer.status}`,
@@ -96,20 +92,41 @@ describe('the installable app', () => {
       ),
     );
     expect(api).toBe('failed');
+
+    // The ledger screens and the SQLite engine come from the worker's store: a customer added
+    // now is kept on the device (a failure would keep the form open with a message) ...
+    await page.getByText('👤 الزبائن').click();
+    await page.getByText('لا يوجد زبائن بعد').waitFor();
+    await page.getByRole('button', { name: 'إضافة' }).click();
+    await page.getByLabel('الاسم').fill('محمد القحطاني');
+    await page.getByLabel('رقم الجوال').fill('0557654321');
+    await page.getByRole('button', { name: 'حفظ' }).click();
+    await page.getByText('محمد القحطاني').waitFor();
+    // ... and read back from it after another start without a network.
+    await page.reload();
+    await page.getByText(HOME_MARK).waitFor();
+    await page.getByText('👤 الزبائن').click();
+    await page.getByText('محمد القحطاني').waitFor();
   });
 
   it('offers a new version and switches to it only when the owner taps the offer', async () => {
-    const appDir = copyOfApp();
+    // The server serving a private copy of the built app, into which a new version is deployed.
+    const appDir = mkdtempSync(join(tmpdir(), 'tavro-app-'));
     cleanups.push(() => rmSync(appDir, { recursive: true, force: true }));
-    const server = await serve(appDir);
-    const page = await (await phone()).newPage();
+    cpSync(APP_DIST, appDir, { recursive: true });
+    const server = await startTestServer({ config: { appDir } });
+    cleanups.push(() => server.close());
+    const page = await openPhone();
     await page.goto(server.url);
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
     await waitForWorker(page);
     await page.evaluate(() => {
-      (window as unknown as { firstLoad?: boolean }).firstLoad = true;
+      const mark = window as unknown as FirstLoad;
+      mark.firstLoad = true;
+      mark.firstWorker = navigator.serviceWorker.controller;
     });
 
-    // Deploy a new version: a changed page, and a worker that lists it with a new revision.
+    // The new version: a changed page, and a worker that lists it with a new revision.
     const indexPath = join(appDir, 'index.html');
     const oldIndex = readFileSync(indexPath, 'utf8');
     writeFileSync(indexPath, oldIndex.replace('</head>', '<meta name="tavro-build" content="second"></head>'));
@@ -119,27 +136,42 @@ describe('the installable app', () => {
     expect(newWorker).not.toBe(oldWorker);
     writeFileSync(swPath, newWorker);
 
-    // The owner comes back to the app: it looks for a new version and offers it.
+    // The owner half-types a sign-in, leaves the app and comes back: the app looks for a new
+    // version and offers it, and the page stays as it was.
+    await page.getByLabel('البريد الإلكتروني').fill('owner@shop.example');
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const offer = page.getByText('يتوفر إصدار جديد');
     await offer.waitFor();
-    // The page has not reloaded by itself.
-    expect(await page.evaluate(() => (window as unknown as { firstLoad?: boolean }).firstLoad)).toBe(true);
+    // Nothing switched by itself: the same page, still run by the old worker, the new one waiting.
+    expect(
+      await page.evaluate(async () => {
+        const mark = window as unknown as FirstLoad;
+        const registration = await navigator.serviceWorker.getRegistration();
+        return {
+          firstLoad: mark.firstLoad,
+          oldWorkerRuns: navigator.serviceWorker.controller === mark.firstWorker,
+          newWorkerWaits: registration?.waiting != null,
+        };
+      }),
+    ).toEqual({ firstLoad: true, oldWorkerRuns: true, newWorkerWaits: true });
+    expect(await page.getByLabel('البريد الإلكتروني').inputValue()).toBe('owner@shop.example');
     expect(await page.locator('meta[name="tavro-build"]').count()).toBe(0);
 
     await page.getByRole('button', { name: 'تحديث' }).click();
     await page.locator('meta[name="tavro-build"]').waitFor({ state: 'attached' });
-    expect(await page.evaluate(() => (window as unknown as { firstLoad?: boolean }).firstLoad)).toBeUndefined();
+    expect(await page.evaluate(() => (window as unknown as FirstLoad).firstLoad)).toBeUndefined();
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
     await waitForWorker(page);
     expect(await offer.count()).toBe(0);
   });
 
   it('is installable: a complete manifest, PNG icons of the stated sizes, a worker answering the page', async () => {
-    const server = await serve(APP_DIST);
+    const server = await startServer();
+    cleanups.push(() => server.stop());
     // Chromium judges installability only with a profile on disk.
     const profile = mkdtempSync(join(tmpdir(), 'tavro-profile-'));
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: CHROMIUM,
+      executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
       ...PHONE,
     });
@@ -148,6 +180,7 @@ describe('the installable app', () => {
       rmSync(profile, { recursive: true, force: true });
     });
     const page = context.pages()[0] ?? (await context.newPage());
+    screenshotOnFailure(page);
     await page.goto(server.url);
     await waitForWorker(page);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
