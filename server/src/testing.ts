@@ -40,7 +40,7 @@ export function freshSchemaName(): string {
   return `tavro_test_${randomBytes(6).toString('hex')}`;
 }
 
-async function dropSchema(url: string, schema: string): Promise<void> {
+export async function dropSchema(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, describe, expect, test } from 'vitest';
+import { seedDemo } from '../demo.ts';
+import { backends } from '../testing/backends.ts';
+import { dropSchema, freshSchemaName, testDatabaseUrl } from '../testing.ts';
+import { migrations } from './migrations.ts';
+import { openPostgresStorage } from './postgres.ts';
+import { openSqliteStorage, SQLITE_FILE_NAME } from './sqlite.ts';
+import type { Storage } from './types.ts';
+
+interface Place {
+  open(): Promise<Storage>;
+  /** Runs one statement on the database outside the storage. */
+  exec(sql: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+function sqlitePlace(): Place {
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-migrate-'));
+  return {
+    open: async () => openSqliteStorage(dir),
+    exec: async (sql) => {
+      const db = new Database(join(dir, SQLITE_FILE_NAME));
+      db.exec(sql);
+      db.close();
+    },
+    remove: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+function postgresPlace(): Place {
+  const url = testDatabaseUrl() ?? '';
+  const schema = freshSchemaName();
+  return {
+    open: () => openPostgresStorage({ url, schema }),
+    exec: async (sql) => {
+      const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+      await client.connect();
+      await client.query(sql);
+      await client.end();
+    },
+    remove: () => dropSchema(url, schema),
+  };
+}
+
+for (const backend of backends) {
+  describe.skipIf(backend.skip)(`the ${backend.storage} schema`, () => {
+    const place = backend.storage === 'sqlite' ? sqlitePlace() : postgresPlace();
+    afterAll(() => place.remove());
+
+    test('migrations run once, keep the data, and a newer schema is refused', async () => {
+      // Two servers starting at once migrate one after the other.
+      const [first, second] = await Promise.all([place.open(), place.open()]);
+      expect(await seedDemo(first!, 10)).toBe(true);
+      await first!.close();
+      await second!.close();
+
+      const again = await place.open();
+      expect(await seedDemo(again, 10)).toBe(false);
+      const login = await again.findLogin('demo@tavro.local');
+      expect(login).not.toBeNull();
+      expect(await again.listParties(login!.user.id, 'customer')).toHaveLength(3);
+      expect(await again.listParties(login!.user.id, 'supplier')).toHaveLength(2);
+      await again.close();
+
+      const newest = migrations[migrations.length - 1]!.version;
+      await place.exec(
+        `INSERT INTO schema_migrations (version, name, applied_at) VALUES (${newest + 1}, 'future', 'now')`,
+      );
+      await expect(place.open()).rejects.toThrow(/newer than this server knows/);
+    });
+  });
+}
