@@ -1,0 +1,198 @@
+// The ledgers in real Chromium against the built server: an account opened on the registration
+// screen, a customer and a supplier added, an invoice and a payment recorded with their WhatsApp
+// notices, and the same owner without a network: entries and parties kept on the phone.
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  launchBrowser,
+  newPhone,
+  type RunningServer,
+  registerUser,
+  screenshotOnFailure,
+  startServer,
+} from './harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A phone whose WhatsApp is a recorder: every click-to-chat link opened lands in `links`. */
+async function phone(): Promise<{ context: BrowserContext; page: Page; links: string[] }> {
+  const context = await newPhone(browser);
+  const links: string[] = [];
+  await context.route('https://wa.me/**', (route) => {
+    links.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'text/plain', body: 'WhatsApp' });
+  });
+  const page = await context.newPage();
+  screenshotOnFailure(page);
+  return { context, page, links };
+}
+
+/** The screen on top of the stack; the screens under it stay mounted, hidden. */
+function top(page: Page) {
+  return page.locator('[data-screen]:not([inert])');
+}
+
+/** The number and the decoded text of a click-to-chat link. */
+function notice(link: string | undefined): { number: string; text: string } {
+  const match = /^https:\/\/wa\.me\/([0-9]+)\?text=(.*)$/.exec(link ?? '');
+  return { number: match?.[1] ?? '', text: decodeURIComponent(match?.[2] ?? '') };
+}
+
+async function addParty(page: Page, name: string, phoneNumber: string, opening: string): Promise<void> {
+  await top(page).getByRole('button', { name: 'إضافة' }).click();
+  await top(page).getByLabel('الاسم').fill(name);
+  await top(page).getByLabel('رقم الجوال').fill(phoneNumber);
+  if (opening !== '') await top(page).getByLabel('مديونية سابقة (اختياري)').fill(opening);
+  await top(page).getByRole('button', { name: 'حفظ' }).click();
+}
+
+async function recordEntry(page: Page, button: 'فاتورة' | 'سداد', amount: string, note = ''): Promise<void> {
+  await top(page).getByRole('button', { name: button, exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('المبلغ').fill(amount);
+  if (note !== '') await dialog.getByLabel('ملاحظة (اختياري)').fill(note);
+  await dialog.getByRole('button', { name: 'حفظ' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+const entries = (page: Page) => top(page).getByTestId('entry');
+const balance = (page: Page) => top(page).getByTestId('balance');
+
+describe('the ledgers', () => {
+  test('an owner registers, adds a customer and a supplier, records an invoice and a payment with their notices', async () => {
+    const { context, page, links } = await phone();
+    await page.goto(server.url);
+
+    await top(page).getByRole('button', { name: 'ليس لديك حساب؟ سجل الآن' }).click();
+    await top(page).getByLabel('الاسم').fill('سالم');
+    await top(page).getByLabel('اسم المحل').fill('بقالة النور');
+    await top(page).getByLabel('رقم الجوال').fill('0550000000');
+    await top(page).getByLabel('البريد الإلكتروني').fill(`ledger.${Date.now()}@shop.example`);
+    await top(page).getByLabel('كلمة السر').fill('secret-123');
+    await top(page).getByRole('button', { name: 'إنشاء حساب' }).click();
+
+    await top(page).getByRole('button', { name: '👤 الزبائن' }).click();
+    await expect.poll(() => top(page).getByText('لا يوجد زبائن بعد').isVisible()).toBe(true);
+    await addParty(page, 'محمد علي', '055 123 4567', '100');
+    const row = top(page).getByRole('listitem').filter({ hasText: 'محمد علي' });
+    await expect.poll(() => row.textContent()).toContain('100.0 ر.س');
+    await row.click();
+
+    await expect.poll(() => balance(page).textContent()).toBe('100.0 ر.س');
+    expect(await top(page).getByText('📞 055 123 4567').isVisible()).toBe(true);
+
+    await recordEntry(page, 'فاتورة', '50', 'أرز');
+    await expect.poll(() => balance(page).textContent()).toBe('150.0 ر.س');
+    await recordEntry(page, 'سداد', '20');
+    await expect.poll(() => balance(page).textContent()).toBe('130.0 ر.س');
+    await expect.poll(() => entries(page).count()).toBe(2);
+    const history = await entries(page).allTextContents();
+    expect(
+      history.some((text) => text.includes('50.0 ر.س') && text.includes('أرز') && text.includes('150.0 ر.س')),
+    ).toBe(true);
+    expect(history.some((text) => text.includes('20.0 ر.س') && text.includes('130.0 ر.س'))).toBe(true);
+
+    await expect.poll(() => links.length).toBe(2);
+    expect(links.map(notice)).toEqual([
+      {
+        number: '966551234567',
+        text: '🛒 فاتورة جديدة - تافرو\n\nمرحباً محمد علي ✅\nتم إضافة فاتورة جديدة بقيمة 50.0 ريال\n\n📋 إجمالي المديونية: 150.0 ريال\n\nنشكرك على تعاملك ❤️',
+      },
+      {
+        number: '966551234567',
+        text: '💰 سداد - تافرو\n\nمرحباً محمد علي ✅\nتم استلام مبلغ 20.0 ريال\n\n📋 إجمالي المديونية المتبقي: 130.0 ريال\n\nنشكرك على تعاملك ❤️',
+      },
+    ]);
+
+    await top(page).getByRole('button', { name: 'إرسال واتساب' }).click();
+    await expect.poll(() => links.length).toBe(3);
+    expect(notice(links[2]).text).toContain('بقيمة 0.0 ريال\n\n📋 إجمالي المديونية: 130.0 ريال');
+
+    await page.goBack();
+    await page.goBack();
+    await top(page).getByRole('button', { name: '🤝 الموردين' }).click();
+    await addParty(page, 'مؤسسة التوريد', '0112345678', '');
+    const supplier = top(page).getByRole('listitem').filter({ hasText: 'مؤسسة التوريد' });
+    await expect.poll(() => supplier.textContent()).toContain('0.0 ر.س');
+    await supplier.click();
+    await expect.poll(() => balance(page).textContent()).toBe('0.0 ر.س');
+    expect(await top(page).getByRole('button', { name: 'إرسال واتساب' }).count()).toBe(0);
+    await recordEntry(page, 'فاتورة', '12.5');
+    await expect.poll(() => balance(page).textContent()).toBe('12.5 ر.س');
+    await expect.poll(() => links.length).toBe(4);
+    expect(notice(links[3])).toEqual({
+      number: '0112345678',
+      text: '📦 فاتورة من المورد - تافرو\n\nمرحباً مؤسسة التوريد ✅\nتم إضافة فاتورة جديدة بقيمة 12.5 ريال\n\n📋 إجمالي المديونية: 12.5 ريال',
+    });
+    await context.close();
+  });
+
+  test('without a network an entry stays on the phone and a new party shows first at once', async () => {
+    const account = await registerUser(server.baseUrl);
+    const created = await fetch(`${server.baseUrl}/customers`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
+      body: '{"name":"خالد","phone":"0551112222","initial_debt":100.0,"total_debt":100.0}',
+    });
+    expect(created.status).toBe(201);
+
+    const { context, page, links } = await phone();
+    await page.goto(server.url);
+    await top(page).getByLabel('البريد الإلكتروني').fill(account.email);
+    await top(page).getByLabel('كلمة السر').fill(account.password);
+    await top(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await top(page).getByRole('button', { name: '👤 الزبائن' }).click();
+    await top(page).getByRole('listitem').filter({ hasText: 'خالد' }).click();
+    await expect.poll(() => balance(page).textContent()).toBe('100.0 ر.س');
+
+    // Pushes are held back until the end, so that the entry can be seen waiting on the phone.
+    await context.route('**/api/sync', (route) => route.abort());
+    await context.setOffline(true);
+    await recordEntry(page, 'فاتورة', '30');
+    await expect.poll(() => links.length).toBe(1);
+    expect(notice(links[0]).text).toContain('📋 إجمالي المديونية: 130.0 ريال');
+    // The reload cannot reach the server: the screen keeps what it had.
+    await expect.poll(() => balance(page).textContent()).toBe('100.0 ر.س');
+    expect(await entries(page).count()).toBe(0);
+
+    await page.goBack();
+    await addParty(page, 'زبون بلا شبكة', '0553334444', '5');
+    await expect.poll(() => top(page).getByRole('listitem').first().textContent()).toContain('زبون بلا شبكة');
+
+    // Back on the network (with pushes still held), the server lists no entry for the customer,
+    // so the detail shows the one kept on the phone, waiting for its push.
+    await context.setOffline(false);
+    await top(page).getByRole('listitem').filter({ hasText: 'خالد' }).click();
+    await expect.poll(() => entries(page).count()).toBe(1);
+    expect(await entries(page).first().textContent()).toContain('⏳ بانتظار المزامنة');
+    expect(await balance(page).textContent()).toBe('100.0 ر.س');
+
+    // Once pushes go through, the server books it and the detail shows the server's balance.
+    await context.unroute('**/api/sync');
+    await page.goBack();
+    await page.goBack();
+    await top(page).getByRole('button', { name: 'مزامنة' }).click();
+    const serverList = async () => {
+      const answer = await fetch(`${server.baseUrl}/customers`, {
+        headers: { Authorization: `Bearer ${account.token}` },
+      });
+      return answer.text();
+    };
+    await expect.poll(serverList).toContain('"total_debt":130.0');
+    // The party added without a network went with the same push.
+    expect(await serverList()).toContain('زبون بلا شبكة');
+    await context.close();
+  });
+});
