@@ -44,7 +44,15 @@ export function ensureServerBuilt(ctx: BenchContext): void {
 }
 
 export function ensureAppBuilt(ctx: BenchContext): void {
-  if (stale(join(APP_DIST, 'index.html'), join(REPO, 'app/src'), join(REPO, 'app/index.html'))) {
+  if (
+    stale(
+      join(APP_DIST, 'index.html'),
+      join(REPO, 'app/src'),
+      join(REPO, 'app/index.html'),
+      join(REPO, 'app/vite.config.ts'),
+      join(REPO, 'app/public'),
+    )
+  ) {
     npmRun(ctx, 'build:app');
   }
 }
