@@ -41,7 +41,7 @@ const parts = [
     script: 'build:app',
     output: 'app/dist/index.html',
     sources: ['app/src', 'app/public', 'app/assets', 'app/index.html', 'app/vite.config.ts', 'app/tsconfig.json'],
-    // The server can run without the app (the API alone), so an older build is still better than none.
+    // The server can run without the app (the API alone).
     required: false,
   },
   {
@@ -63,8 +63,8 @@ for (const part of parts) {
   );
   const result = spawnSync(npm, ['run', '--silent', part.script], { cwd: root, stdio: 'inherit' });
   if (result.status === 0) continue;
-  if (builtAt(part.output) !== null && !part.required) {
-    console.warn(`Building the ${part.name} failed; serving its previous build.`);
+  if (builtAt(part.output) !== null) {
+    console.warn(`Building the ${part.name} failed; using its previous build.`);
   } else if (!part.required) {
     console.warn(`Building the ${part.name} failed; serving the API alone.`);
   } else {

@@ -37,22 +37,7 @@ function refusalFor(error: FastifyError | HttpError | Error): { status: number; 
   return { status: 500, message: messages.serverError };
 }
 
-export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const storage = options.storage ?? (await openStorage(config));
-  const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: BODY_LIMIT,
-    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
-    // Malformed URLs and the like are refused in the same shape as every other refusal.
-    frameworkErrors: (error, _request, reply) => {
-      const { status, message } = refusalFor(error);
-      sendJson(reply, status, { message });
-    },
-  });
-  if (!options.storage) app.addHook('onClose', async () => storage.close());
-  // Every body is JSON; anything else is refused as an unsupported type.
-  app.removeContentTypeParser('text/plain');
-
+async function routes(app: FastifyInstance, storage: Storage, config: ServerConfig): Promise<void> {
   addSecurityHeaders(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -72,6 +57,29 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerPartyRoutes(app, storage);
   registerEntryRoutes(app, storage);
   if (appDir !== null) await serveApp(app, appDir);
+}
 
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const storage = options.storage ?? (await openStorage(config));
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
+    // Malformed URLs and the like are refused in the same shape as every other refusal.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, message } = refusalFor(error);
+      sendJson(reply, status, { message });
+    },
+  });
+  if (!options.storage) app.addHook('onClose', async () => storage.close());
+  // Every body is JSON; anything else is refused as an unsupported type.
+  app.removeContentTypeParser('text/plain');
+
+  try {
+    await routes(app, storage, config);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   return app;
 }
