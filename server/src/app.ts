@@ -62,7 +62,7 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const storage = options.storage ?? (await openStorage(config));
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ?? (config.logRequests ? { level: 'info' } : false),
     bodyLimit: BODY_LIMIT,
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
     // Malformed URLs and the like are refused in the same shape as every other refusal.

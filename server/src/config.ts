@@ -24,6 +24,8 @@ export interface ServerConfig {
   /** log2 of the scrypt cost for new password hashes. */
   readonly passwordCostLog2: number;
   readonly loginLimits: LoginLimits;
+  /** Log every request (Fastify's info level); errors are logged either way by the command line. */
+  readonly logRequests: boolean;
 }
 
 export const DEFAULT_PASSWORD_COST_LOG2 = 17;
@@ -97,5 +99,6 @@ export function configFromEnv(
     appDir: defaults.appDir,
     passwordCostLog2: DEFAULT_PASSWORD_COST_LOG2,
     loginLimits: { perAddress: 30, perEmail: 10, windowMs: 15 * 60 * 1000 },
+    logRequests: false,
   };
 }

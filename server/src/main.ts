@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   const demo = process.argv.includes('--demo');
   const storage = await openStorage(config);
   if (demo) await seedDemo(storage, config.passwordCostLog2);
-  const app = await buildServer(config, { storage, logger: { level: 'warn' } });
+  const app = await buildServer(config, { storage, logger: { level: config.logRequests ? 'info' : 'warn' } });
   app.addHook('onClose', async () => storage.close());
   const address = await app.listen({ host: config.host, port: config.port });
   const shown = address.replace('://127.0.0.1', '://localhost');

@@ -61,6 +61,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     appDir: null,
     passwordCostLog2: 10,
     loginLimits: { perAddress: 100_000, perEmail: 100_000, windowMs: 60_000 },
+    logRequests: false,
     ...overrides,
   };
 }
