@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
+  type Account,
   launchBrowser,
   newPhone,
   type RunningServer,
@@ -65,6 +66,23 @@ async function recordEntry(page: Page, button: 'فاتورة' | 'سداد', amou
   if (note !== '') await dialog.getByLabel('ملاحظة (اختياري)').fill(note);
   await dialog.getByRole('button', { name: 'حفظ' }).click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+async function signIn(page: Page, account: Account): Promise<void> {
+  await page.goto(server.url);
+  await top(page).getByLabel('البريد الإلكتروني').fill(account.email);
+  await top(page).getByLabel('كلمة السر').fill(account.password);
+  await top(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
+}
+
+/** A customer added straight on the server, behind the app's back. */
+async function addOnServer(account: Account, name: string, opening = 0): Promise<void> {
+  const created = await fetch(`${server.baseUrl}/customers`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
+    body: JSON.stringify({ name, phone: '0551112222', initial_debt: opening }),
+  });
+  expect(created.status).toBe(201);
 }
 
 const entries = (page: Page) => top(page).getByTestId('entry');
@@ -141,18 +159,10 @@ describe('the ledgers', () => {
 
   test('without a network an entry stays on the phone and a new party shows first at once', async () => {
     const account = await registerUser(server.baseUrl);
-    const created = await fetch(`${server.baseUrl}/customers`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-      body: '{"name":"خالد","phone":"0551112222","initial_debt":100.0,"total_debt":100.0}',
-    });
-    expect(created.status).toBe(201);
+    await addOnServer(account, 'خالد', 100);
 
     const { context, page, links } = await phone();
-    await page.goto(server.url);
-    await top(page).getByLabel('البريد الإلكتروني').fill(account.email);
-    await top(page).getByLabel('كلمة السر').fill(account.password);
-    await top(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await signIn(page, account);
     await top(page).getByRole('button', { name: '👤 الزبائن' }).click();
     await top(page).getByRole('listitem').filter({ hasText: 'خالد' }).click();
     await expect.poll(() => balance(page).textContent()).toBe('100.0 ر.س');
@@ -170,6 +180,11 @@ describe('the ledgers', () => {
     await page.goBack();
     await addParty(page, 'زبون بلا شبكة', '0553334444', '5');
     await expect.poll(() => top(page).getByRole('listitem').first().textContent()).toContain('زبون بلا شبكة');
+    // It has no server id yet: its detail says so and offers a retry instead of an empty card.
+    await top(page).getByRole('listitem').first().click();
+    await expect.poll(() => top(page).getByText('محفوظ على هذا الجهاز فقط').isVisible()).toBe(true);
+    expect(await top(page).getByRole('button', { name: 'إعادة المحاولة' }).isVisible()).toBe(true);
+    await page.goBack();
 
     // Back on the network (with pushes still held), the server lists no entry for the customer,
     // so the detail shows the one kept on the phone, waiting for its push.
@@ -193,6 +208,39 @@ describe('the ledgers', () => {
     await expect.poll(serverList).toContain('"total_debt":130.0');
     // The party added without a network went with the same push.
     expect(await serverList()).toContain('زبون بلا شبكة');
+    await context.close();
+  });
+
+  test('pulling the list down reloads it, with a mouse and with a finger, without opening a row', async () => {
+    const account = await registerUser(server.baseUrl);
+    await addOnServer(account, 'الأول');
+    const { context, page } = await phone();
+    await signIn(page, account);
+    await top(page).getByRole('button', { name: '👤 الزبائن' }).click();
+    const rows = top(page).getByRole('listitem');
+    await expect.poll(() => rows.count()).toBe(1);
+    const box = await rows.first().boundingBox();
+    if (box === null) throw new Error('the row is not on the screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+
+    await addOnServer(account, 'الثاني');
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 160, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await top(page).getByText('الزبائن', { exact: true }).isVisible()).toBe(true);
+
+    await addOnServer(account, 'الثالث');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 12; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 14 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await top(page).getByText('الزبائن', { exact: true }).isVisible()).toBe(true);
     await context.close();
   });
 });
