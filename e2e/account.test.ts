@@ -1,46 +1,13 @@
 // The account flows in real Chromium against the real built server: registration, a sign-in that
 // survives a reload and a start without a network, sign-out, and the messages of a failed sign-in.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import {
-  type Account,
-  launchBrowser,
-  newPhone,
-  type RunningServer,
-  registerUser,
-  screenshotOnFailure,
-  startServer,
-  topScreen,
-} from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { type Account, registerUser, setUpTestbed, topScreen } from './harness.ts';
 
 const HOME_MARK = '💰 إجمالي ديون الزبائن';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-/** A fresh phone with the app opened on it. */
-async function openApp(): Promise<Page> {
-  context = await newPhone(browser);
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  await page.goto(server.url);
-  return page;
-}
+const bed = setUpTestbed();
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   const screen = topScreen(page);
@@ -76,7 +43,7 @@ function contains(haystack: readonly number[], needle: Uint8Array): boolean {
 
 describe('account', () => {
   test('registration leads home; a reload stays signed in with the token sealed; back leaves the app', async () => {
-    const page = await openApp();
+    const page = await bed.openApp();
     await page.getByRole('button', { name: 'ليس لديك حساب؟ سجل الآن' }).click();
     await expect.poll(() => page.getByText('إنشاء حساب جديد').isVisible()).toBe(true);
 
@@ -108,8 +75,8 @@ describe('account', () => {
   });
 
   test('signing out leads to the login screen, and back does not return', async () => {
-    const account: Account = await registerUser(server.baseUrl);
-    const page = await openApp();
+    const account: Account = await registerUser(bed.server.baseUrl);
+    const page = await bed.openApp();
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
     await signIn(page, account.email, account.password);
     const appToken = ((await (await answer).json()) as { token: string }).token;
@@ -123,14 +90,14 @@ describe('account', () => {
     expect(page.url()).toBe('about:blank');
     // The sign-in of the app is revoked on the server too; the account's other one is not.
     const status = (token: string) =>
-      fetch(`${server.baseUrl}/auth/user`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.status);
+      fetch(`${bed.server.baseUrl}/auth/user`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.status);
     await expect.poll(() => status(appToken)).toBe(401);
     expect(await status(account.token)).toBe(200);
   });
 
   test('a wrong password shows the server message and keeps the fields', async () => {
-    const account = await registerUser(server.baseUrl);
-    const page = await openApp();
+    const account = await registerUser(bed.server.baseUrl);
+    const page = await bed.openApp();
     await signIn(page, account.email, 'wrong-password');
     await page.getByText('البريد الإلكتروني أو كلمة المرور غير صحيحة').waitFor();
     expect(await topScreen(page).getByLabel('البريد الإلكتروني').inputValue()).toBe(account.email);
@@ -138,25 +105,25 @@ describe('account', () => {
   });
 
   test('without a network a sign-in shows "Connection error"', async () => {
-    const account = await registerUser(server.baseUrl);
-    const page = await openApp();
+    const account = await registerUser(bed.server.baseUrl);
+    const page = await bed.openApp();
     await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
-    await context!.setOffline(true);
+    await page.context().setOffline(true);
     await signIn(page, account.email, account.password);
     await page.getByText('Connection error').waitFor();
   });
 
   test('a start without a network and with a saved sign-in goes on signed in', async () => {
-    const account = await registerUser(server.baseUrl);
-    const page = await openApp();
+    const account = await registerUser(bed.server.baseUrl);
+    const page = await bed.openApp();
     await signIn(page, account.email, account.password);
     await page.getByText(HOME_MARK).waitFor();
     // After one visit the service worker holds the app, so it opens with no network.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await context!.setOffline(true);
+    await page.context().setOffline(true);
     await page.reload();
     await page.getByText(HOME_MARK).waitFor();
-    await context!.setOffline(false);
+    await page.context().setOffline(false);
     expect((await storedSignIn(page)).sealed).not.toBeNull();
   });
 });

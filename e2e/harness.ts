@@ -17,7 +17,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { onTestFailed } from 'vitest';
+import { afterAll, afterEach, beforeAll, onTestFailed } from 'vitest';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIST = join(ROOT, 'app/dist/index.html');
@@ -237,4 +237,59 @@ export async function registerUser(baseUrl: string, fields: Partial<Omit<Account
     throw new Error(`Registration failed (${response.status}): ${JSON.stringify(body)}`);
   }
   return { ...account, token };
+}
+
+/** What a test file of browser flows works with; see `setUpTestbed`. */
+export interface Testbed {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  /** A fresh phone, closed after the test. */
+  phone(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A fresh phone with the app opened on it, screenshotted if the test fails. */
+  openApp(options?: BrowserContextOptions): Promise<Page>;
+}
+
+/**
+ * Sets up a test file's flows: one built server and one browser for the file (started before
+ * its tests, stopped after them), and phones that are closed after each test.
+ */
+export function setUpTestbed(): Testbed {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  const phones: BrowserContext[] = [];
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    for (const phone of phones.splice(0)) await phone.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('setUpTestbed: used before its beforeAll ran');
+    return value;
+  };
+  const testbed: Testbed = {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
+    },
+    async phone(options) {
+      const phone = await newPhone(started(browser), options);
+      phones.push(phone);
+      return phone;
+    },
+    async openApp(options) {
+      const page = await (await testbed.phone(options)).newPage();
+      screenshotOnFailure(page);
+      await page.goto(started(server).url);
+      return page;
+    },
+  };
+  return testbed;
 }
