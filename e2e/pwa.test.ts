@@ -75,6 +75,8 @@ describe('the installable app', () => {
     await page.getByLabel('كلمة السر').fill(account.password);
     await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
     await page.getByText(HOME_MARK).waitFor();
+    // Headless Chromium refuses persistent storage: the owner is told what that means.
+    await page.getByText('زامن بانتظام حتى لا تفقد شيئاً', { exact: false }).waitFor();
     await waitForWorker(page);
 
     // The network and the server both gone, and the browser's HTTP cache emptied: what opens now
@@ -222,9 +224,16 @@ describe('the installable app', () => {
       expect(pngSize(new Uint8Array(await file.arrayBuffer()))).toEqual({ width, height });
     }
 
-    // Chromium's own verdict.
+    // Chromium's own verdict, and its offer, held back for the owner's tap on the app's button.
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
+    await page.getByRole('button', { name: '📲 تثبيت التطبيق' }).waitFor();
+
+    // A new worker is never kept from the browser by an HTTP cache.
+    for (const path of ['/sw.js', '/index.html', href ?? '']) {
+      const file = await fetch(new URL(path, server.url));
+      expect([path, file.headers.get('cache-control')]).toEqual([path, 'no-cache']);
+    }
   });
 });
