@@ -13,7 +13,7 @@ export const brandColors = {
   white: '#FFFFFF',
 } as const;
 
-export const FONT_FAMILY = '"Cairo", system-ui, sans-serif';
+export const FONT_FAMILY = '"Cairo", system-ui, sans-serif, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"';
 
 function buildLightTheme(): Theme {
   const c = themeColors;
