@@ -43,6 +43,14 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/**
+ * Functions handed to `page.evaluate` are compiled by the bench's loader, which wraps named inner
+ * functions in a `__name` helper that the page lacks; this gives the page a do-nothing one.
+ */
+export async function allowLoaderHelpers(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+}
+
 export interface DeviceProfile {
   readonly cpuSlowdown: number;
   /** Round trip added to every request, ms. */

@@ -5,7 +5,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import type { ServerConfig } from '../../server/src/config.ts';
+import { configFromEnv, type ServerConfig } from '../../server/src/config.ts';
 import { ensureServerBuilt, SERVER_ENTRY } from './build.ts';
 import type { BenchContext } from './context.ts';
 
@@ -28,21 +28,18 @@ process.stdout.write(JSON.stringify({ url }) + '\\n');
 process.on('SIGTERM', () => { app.close().then(() => process.exit(0), () => process.exit(1)); });
 `;
 
+/**
+ * The production settings (as the server reads them from an empty environment), with the sign-in
+ * limits raised far above the real ones, so that a load measures the work of a sign-in rather
+ * than its refusals.
+ */
 export function benchServerConfig(overrides: Partial<ServerConfig>): ServerConfig {
+  const production = configFromEnv({}, (path) => readFileSync(path, 'utf8'));
   return {
+    ...production,
     port: 0,
     host: '127.0.0.1',
-    dataDir: '',
-    databaseUrl: null,
-    databaseSchema: null,
-    tls: null,
-    appDir: null,
-    // The production cost of a password hash.
-    passwordCostLog2: 17,
-    // Raised far above the real limits (30 per address, 10 per e-mail per 15 minutes) so that the
-    // load measures the work of a sign-in, not the refusals.
-    loginLimits: { perAddress: 10_000_000, perEmail: 10_000_000, windowMs: 60_000 },
-    logRequests: false,
+    loginLimits: { perAddress: 10_000_000, perEmail: 10_000_000, windowMs: production.loginLimits.windowMs },
     ...overrides,
   };
 }

@@ -1,10 +1,130 @@
-import { notMeasured } from '../lib/figure.ts';
+// The customer list of the built app with 10,000 parties against the same list with 10: time from
+// the tap on the home screen to the first rows, rows in the document, time to reach the end, and
+// the page's JS heap afterwards. Parties are made through the API; the owner signs in on the
+// login screen. CPU slowed 4× as on a mid-range phone; the network is not throttled.
+
+import type { Browser } from 'playwright-core';
+import { allowLoaderHelpers, launchChromium, phoneContext, usedHeapAfterGc } from '../lib/browser.ts';
+import { APP_DIST, ensureAppBuilt } from '../lib/build.ts';
+import type { BenchContext } from '../lib/context.ts';
+import { type Figure, measured } from '../lib/figure.ts';
+import { openListMs, rowsInDom, scrollToEndMs } from '../lib/list_page.ts';
 import type { Measurement } from '../lib/measurement.ts';
+import { type Account, createCustomers, partyBody, registerAccount } from '../lib/seed.ts';
+import { benchServerConfig, startServerProcess } from '../lib/server_process.ts';
+import { summarize } from '../lib/stats.ts';
+
+const SECTION = 'Lists';
+const CPU_SLOWDOWN = 4;
+const CUSTOMERS_BUTTON = '👤 الزبائن';
+
+interface ListRun {
+  readonly firstRowsMs: number;
+  readonly rowsAtOpen: number;
+  readonly endMs: number;
+  readonly rowsAtEnd: number;
+  readonly heapBytes: number;
+}
+
+async function listRun(browser: Browser, url: string, account: Account, parties: number): Promise<ListRun> {
+  const context = await phoneContext(browser);
+  await allowLoaderHelpers(context);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    await page.locator('input[name="email"]').fill(account.email, { timeout: 60_000 });
+    await page.locator('input[type="password"]').fill(account.password);
+    const loaded = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/customers' && r.request().method() === 'GET',
+      { timeout: 120_000 },
+    );
+    await page.locator('button[type="submit"]').click();
+    await (await loaded).finished();
+    await page.getByRole('button', { name: CUSTOMERS_BUTTON }).waitFor({ timeout: 60_000 });
+    // Let the home screen take in the loaded register.
+    await page.waitForTimeout(1000);
+
+    const firstRowsMs = await openListMs(page, CUSTOMERS_BUTTON);
+    await page.waitForTimeout(500);
+    const rowsAtOpen = await rowsInDom(page);
+    // The first party made is the last row (the register lists the newest first).
+    const lastName = partyBody(0).name as string;
+    const end = await scrollToEndMs(page, lastName);
+    await page.waitForTimeout(300);
+    const heapBytes = await usedHeapAfterGc(page);
+    return { firstRowsMs, rowsAtOpen, endMs: end.ms, rowsAtEnd: Math.max(end.rows, await rowsInDom(page)), heapBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+async function runs(ctx: BenchContext, browser: Browser, url: string, account: Account, parties: number, n: number) {
+  const out: ListRun[] = [];
+  for (let i = 0; i < n; i++) {
+    ctx.log(`lists: ${parties.toLocaleString('en-US')} parties, run ${i + 1}/${n}`);
+    out.push(await listRun(browser, url, account, parties));
+  }
+  return out;
+}
 
 export const lists: Measurement = {
   id: 'lists',
-  section: 'Lists',
-  async run() {
-    return [notMeasured('Lists', '(all)', 'count', 'not written yet')];
+  section: SECTION,
+  async run(ctx) {
+    ensureAppBuilt(ctx);
+    const n = ctx.pick(3, 1);
+    const big = 10_000;
+    const small = 10;
+    const server = await startServerProcess(
+      ctx,
+      benchServerConfig({ dataDir: ctx.tempDir('lists'), appDir: APP_DIST }),
+    );
+    ctx.log(`lists: creating ${big.toLocaleString('en-US')} + ${small} parties through the API`);
+    const bigAccount = await registerAccount(server.baseUrl, 'big');
+    await createCustomers(bigAccount.api, big, 32);
+    const smallAccount = await registerAccount(server.baseUrl, 'small');
+    await createCustomers(smallAccount.api, small);
+    const browser = await launchChromium(ctx);
+
+    const baseRuns = await runs(ctx, browser, server.url, smallAccount, small, n);
+    const bigRuns = await runs(ctx, browser, server.url, bigAccount, big, n);
+
+    const label = `the same list with ${small} parties`;
+    const of = (pick: (r: ListRun) => number, list: readonly ListRun[]) => summarize(list.map(pick));
+    const figures: Figure[] = [
+      measured(
+        SECTION,
+        `customer list, ${big.toLocaleString('en-US')} parties: tap to first rows`,
+        'ms',
+        of((r) => r.firstRowsMs, bigRuns),
+        { label, value: of((r) => r.firstRowsMs, baseRuns) },
+        `CPU ÷${CPU_SLOWDOWN}; the register was loaded by the home screen`,
+      ),
+      measured(
+        SECTION,
+        `customer list, ${big.toLocaleString('en-US')} parties: rows in the document`,
+        'rows',
+        of((r) => Math.max(r.rowsAtOpen, r.rowsAtEnd), bigRuns),
+        { label, value: of((r) => Math.max(r.rowsAtOpen, r.rowsAtEnd), baseRuns) },
+        'the most seen, at open or at the end',
+      ),
+      measured(
+        SECTION,
+        `customer list, ${big.toLocaleString('en-US')} parties: jump to the end until the last row is painted`,
+        'ms',
+        of((r) => r.endMs, bigRuns),
+        { label, value: of((r) => r.endMs, baseRuns) },
+      ),
+      measured(
+        'Memory',
+        `app JS heap after the ${big.toLocaleString('en-US')}-party list (after GC)`,
+        'MB',
+        of((r) => r.heapBytes / 2 ** 20, bigRuns),
+        { label: `after the ${small}-party list`, value: of((r) => r.heapBytes / 2 ** 20, baseRuns) },
+      ),
+    ];
+    return figures;
   },
 };
