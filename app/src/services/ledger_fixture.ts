@@ -79,8 +79,10 @@ export async function startCannedServer(
 /** Stands for the phone's WhatsApp: keeps every link it is handed. */
 export class RecordingOpener implements LinkOpener {
   readonly opened: string[] = [];
+  /** `openable` false stands for a phone without WhatsApp. */
+  constructor(private readonly openable = true) {}
   async canOpen(url: string): Promise<boolean> {
-    return url.startsWith('https:');
+    return this.openable && url.startsWith('https:');
   }
   async open(url: string): Promise<void> {
     this.opened.push(url);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { LinkOpener } from '../platform/link_opener.ts';
+import { RecordingOpener } from './ledger_fixture.ts';
 import { dialNumber, noticeLink, WhatsAppService } from './whatsapp_service.ts';
 
 const BASE = 'https://wa.me/';
@@ -22,17 +23,6 @@ function readLink(link: string): { number: string; text: string } {
   const text = decodeURIComponent(encoded);
   expect(encoded).toBe(encodeURIComponent(text));
   return { number, text };
-}
-
-class RecordingOpener implements LinkOpener {
-  readonly opened: string[] = [];
-  constructor(private readonly openable = true) {}
-  async canOpen(): Promise<boolean> {
-    return this.openable;
-  }
-  async open(url: string): Promise<void> {
-    this.opened.push(url);
-  }
 }
 
 describe('noticeLink', () => {

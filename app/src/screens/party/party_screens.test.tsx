@@ -1,0 +1,108 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { CustomerProvider } from '../../providers/customer_provider.ts';
+import { SupplierProvider } from '../../providers/supplier_provider.ts';
+import { Registry } from '../../registry.ts';
+import { ApiService } from '../../services/api_service.ts';
+import { closedPortUrl, RecordingOpener, startCannedServer } from '../../services/ledger_fixture.ts';
+import { LocalDbService } from '../../services/local_db_service.ts';
+import { SyncService } from '../../services/sync_service.ts';
+import { WhatsAppService } from '../../services/whatsapp_service.ts';
+import { RegistryProvider } from '../../ui/lookup.tsx';
+import { MessageBarHost } from '../../ui/message_bar.tsx';
+import { NavigatorHost } from '../../ui/navigator.tsx';
+import { AddCustomerScreen } from '../customers/add_customer.tsx';
+import { CUSTOMER_SCREENS } from '../customers/customer_screens.ts';
+import { SupplierDetailScreen } from '../suppliers/supplier_detail.tsx';
+import { SUPPLIER_SCREENS } from '../suppliers/supplier_screens.ts';
+import { ENTRY_NOT_SAVED } from './party_detail.tsx';
+
+/** The app's ledger services on `baseUrl`, over a local store that cannot be opened. */
+function brokenDevice(baseUrl: string): Registry {
+  const api = new ApiService({ baseUrl });
+  const localDb = new LocalDbService(() => Promise.reject(new Error('the disk is gone')));
+  const syncService = new SyncService(api, localDb);
+  return new Registry()
+    .service(ApiService, api)
+    .service(LocalDbService, localDb)
+    .service(SyncService, syncService)
+    .service(WhatsAppService, new WhatsAppService(new RecordingOpener(), 'https://wa.me/'))
+    .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
+    .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService));
+}
+
+function show(registry: Registry, initial: ReactElement) {
+  render(
+    <RegistryProvider registry={registry}>
+      <MessageBarHost>
+        <NavigatorHost initial={initial} />
+      </MessageBarHost>
+    </RegistryProvider>,
+  );
+}
+
+let offlineUrl: string;
+beforeAll(async () => {
+  offlineUrl = await closedPortUrl();
+});
+afterEach(() => {
+  cleanup();
+  history.replaceState(null, '');
+});
+
+describe('the add-party form', () => {
+  test('checks name and phone only on save', async () => {
+    const registry = brokenDevice(offlineUrl);
+    show(registry, <AddCustomerScreen />);
+    expect(screen.queryByText('Required')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    expect(screen.getAllByText('Required')).toHaveLength(2);
+    expect(registry.read(CustomerProvider).customers).toEqual([]);
+  });
+
+  test('says so when neither the server nor the device kept the party, keeping what was typed', async () => {
+    show(brokenDevice(offlineUrl), <AddCustomerScreen />);
+    fireEvent.change(screen.getByLabelText('الاسم'), { target: { value: 'سعيد' } });
+    fireEvent.change(screen.getByLabelText('رقم الجوال'), { target: { value: '0551234567' } });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    expect(await screen.findByText(CUSTOMER_SCREENS.addFailedText)).toBeInTheDocument();
+    expect(screen.getByLabelText('الاسم')).toHaveValue('سعيد');
+    expect(screen.getByLabelText('رقم الجوال')).toHaveValue('0551234567');
+  });
+});
+
+describe('the detail screen', () => {
+  test.each([
+    ['cannot be reached', () => offlineUrl, 5n, SUPPLIER_SCREENS.notLoadedText],
+    ['has no server id', () => offlineUrl, 0n, SUPPLIER_SCREENS.localOnlyText],
+  ])('without any record of a party that %s: a text and a retry', async (_case, url, id, text) => {
+    show(brokenDevice(url()), <SupplierDetailScreen supplierId={id} supplierName="مورد" />);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'فاتورة' })).toBeNull();
+  });
+
+  test('says an entry was not saved when the post fails and the device cannot keep it', async () => {
+    const canned = await startCannedServer((method) =>
+      method === 'GET'
+        ? {
+            status: 200,
+            body: '{"supplier":{"id":5,"name":"مورد","phone":"0551234567","total_debt":80.0,"transactions":[{"id":1,"type":"supplier","reference_id":5,"transaction_type":"payment","amount":20.0,"total_after":80.0,"note":null}]}}',
+          }
+        : { status: 500, body: '{"message":"down"}' },
+    );
+    try {
+      show(brokenDevice(canned.baseUrl), <SupplierDetailScreen supplierId={5n} supplierName="مورد" />);
+      expect(await screen.findByText('80.0 ر.س', { selector: '[data-testid="balance"]' })).toBeInTheDocument();
+      expect(screen.getByText('📞 0551234567')).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'إرسال واتساب' })).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'فاتورة' }));
+      fireEvent.change(await screen.findByLabelText('المبلغ'), { target: { value: '10' } });
+      fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+      expect(await screen.findByText(ENTRY_NOT_SAVED)).toBeInTheDocument();
+    } finally {
+      await canned.close();
+    }
+  });
+});
