@@ -92,15 +92,7 @@ export function entryFields(body: Body): NewEntry {
   const transactionType = body.transaction_type;
   if (transactionType !== 'debt' && transactionType !== 'payment') throw unprocessable(messages.badTransactionType);
   const partyId = idField(body, 'reference_id');
-  const amountValue = body.amount;
-  if (typeof amountValue !== 'number') {
-    throw unprocessable(
-      amountValue === undefined || amountValue === null
-        ? fieldMessages.required('amount')
-        : fieldMessages.mustBeNumber('amount'),
-    );
-  }
-  const amount = amountToHalalas(amountValue);
+  const amount = amountToHalalas(number(body, 'amount'));
   if (amount === null) throw unprocessable(messages.badAmount);
   const note = optionalText(body, 'note', { trim: false });
   const createdAt = optionalText(body, 'created_at', { trim: false, max: 64 });
