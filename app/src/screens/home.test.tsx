@@ -1,33 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer } from '../../../server/src/testing.ts';
-import { createAppServices } from '../app_services.ts';
-import type { ConnectionKind, Connectivity, ConnectivityListener } from '../platform/connectivity.ts';
-import type { LinkOpener } from '../platform/link_opener.ts';
-import { MemorySecureStore } from '../platform/secure_store.ts';
-import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
-import { ManualTimer } from '../platform/timer.ts';
-import type { Registry } from '../registry.ts';
 import { ApiService } from '../services/api_service.ts';
 import { serverParty, signedInApi } from '../services/sync_test_fixture.ts';
-import { RegistryProvider } from '../ui/lookup.tsx';
-import { NavigatorHost } from '../ui/navigator.tsx';
+import { renderShell } from '../ui/testing.tsx';
 import { HomeScreen } from './home.tsx';
-
-class TestConnectivity implements Connectivity {
-  private listener: ConnectivityListener | null = null;
-  onChange(listener: ConnectivityListener): () => void {
-    this.listener = listener;
-    return () => {
-      this.listener = null;
-    };
-  }
-  emit(kinds: readonly ConnectionKind[]): void {
-    this.listener?.(kinds);
-  }
-}
-
-const noLinks: LinkOpener = { canOpen: async () => false, open: async () => {} };
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
@@ -45,24 +22,10 @@ afterEach(() => {
 async function showHome(customerBalances: readonly number[]) {
   const owner = await signedInApi(server.baseUrl);
   for (const [i, balance] of customerBalances.entries()) await serverParty(owner, 'customer', `زبون ${i}`, balance);
-  const connectivity = new TestConnectivity();
-  const registry: Registry = createAppServices({
-    baseUrl: server.baseUrl,
-    fetch: (input, init) => globalThis.fetch(input, init),
-    openDatabase: sharedNodeDatabase(),
-    secureStore: new MemorySecureStore(),
-    connectivity,
-    linkOpener: noLinks,
-    timer: new ManualTimer(),
-    whatsappBase: 'https://wa.me/',
-  });
-  registry.read(ApiService).token = owner.token;
-  render(
-    <RegistryProvider registry={registry}>
-      <NavigatorHost initial={<HomeScreen />} />
-    </RegistryProvider>,
-  );
-  return { connectivity };
+  const shell = renderShell(<HomeScreen />, { baseUrl: server.baseUrl });
+  // Set before the first load, which waits for the first frame.
+  shell.registry.read(ApiService).token = owner.token;
+  return shell;
 }
 
 const totals = () => [
