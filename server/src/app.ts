@@ -40,9 +40,10 @@ function refusalFor(error: FastifyError | HttpError | Error): { status: number; 
 async function routes(app: FastifyInstance, storage: Storage, config: ServerConfig): Promise<void> {
   addSecurityHeaders(app);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, message } = refusalFor(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof HttpError) reply.headers(error.headers);
     return sendJson(reply, status, { message });
   });
 

@@ -117,6 +117,7 @@ describe('sign-in limits', () => {
       // The e-mail is locked, even for its right password.
       const locked = await attempt('secret-123');
       expect(locked.status).toBe(429);
+      expect(locked.headers.get('retry-after')).toBe('60');
       expect((locked.body as Json).message).toMatch(ARABIC);
       // Other e-mails from the same address may try until the address has used its six attempts.
       expect((await attempt('secret-123', uniqueEmail())).status).toBe(401);

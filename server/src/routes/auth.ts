@@ -33,6 +33,8 @@ export function registerAuthRoutes(app: FastifyInstance, storage: Storage, confi
   const { perAddress, perEmail, windowMs } = config.loginLimits;
   const byAddress = new AttemptLimiter(perAddress, windowMs);
   const byEmail = new AttemptLimiter(perEmail, windowMs);
+  const tooMany = () =>
+    new HttpError(429, messages.tooManyAttempts, { 'Retry-After': String(Math.ceil(windowMs / 1000)) });
   // Verified against when the e-mail is unknown, so that an unknown e-mail costs as long as a wrong password.
   let decoy: Promise<string> | null = null;
   const decoyHash = () => {
@@ -61,12 +63,12 @@ export function registerAuthRoutes(app: FastifyInstance, storage: Storage, confi
   });
 
   app.post('/api/auth/login', async (request, reply) => {
-    if (!byAddress.allows(request.ip)) throw new HttpError(429, messages.tooManyAttempts);
+    if (!byAddress.allows(request.ip)) throw tooMany();
     byAddress.record(request.ip);
     const body = objectBody(request.body);
     const { emailKey } = emailField(body);
     const password = rawText(body, 'password', MAX_PASSWORD);
-    if (!byEmail.allows(emailKey)) throw new HttpError(429, messages.tooManyAttempts);
+    if (!byEmail.allows(emailKey)) throw tooMany();
     const login = await storage.findLogin(emailKey);
     const valid = await verifyPassword(password, login?.passwordHash ?? (await decoyHash()));
     if (!login || !valid) {
