@@ -16,6 +16,7 @@ import { AddCustomerScreen } from '../customers/add_customer.tsx';
 import { CUSTOMER_SCREENS } from '../customers/customer_screens.ts';
 import { SupplierDetailScreen } from '../suppliers/supplier_detail.tsx';
 import { SUPPLIER_SCREENS } from '../suppliers/supplier_screens.ts';
+import { openingBalance } from './add_party.tsx';
 import { ENTRY_NOT_SAVED } from './party_detail.tsx';
 
 /** The app's ledger services on `baseUrl`, over a local store that cannot be opened. */
@@ -52,6 +53,20 @@ afterEach(() => {
 });
 
 describe('the add-party form', () => {
+  test.each([
+    ['', 0],
+    ['150.5', 150.5],
+    [' 20 ', 20],
+    ['-30', -30],
+    ['1,5', 0],
+    ['abc', 0],
+    ['Infinity', 0],
+    ['1e400', 0],
+    ['0x10', 0],
+  ])('reads the opening balance %j as %d', (text, balance) => {
+    expect(openingBalance(text)).toBe(balance);
+  });
+
   test('checks name and phone only on save', async () => {
     const registry = brokenDevice(offlineUrl);
     show(registry, <AddCustomerScreen />);
