@@ -62,6 +62,7 @@ export const fieldMessages = {
   mustBeNumber: (field: string) => `الحقل "${label(field)}" يجب أن يكون رقمًا`,
   mustBeInteger: (field: string) => `الحقل "${label(field)}" يجب أن يكون عددًا صحيحًا`,
   tooLong: (field: string, max: number) => `الحقل "${label(field)}" أطول من ${max} حرف`,
+  badCharacter: (field: string) => `الحقل "${label(field)}" يحتوي على محرف غير مسموح`,
 };
 
 export function unprocessable(message: string): HttpError {

@@ -27,6 +27,12 @@ function limit(field: string, text: string, max: number): string {
   return text;
 }
 
+/** A text to store: no NUL characters, which PostgreSQL cannot hold in a text. */
+function storable(field: string, text: string, max: number): string {
+  if (text.includes('\u0000')) throw unprocessable(fieldMessages.badCharacter(field));
+  return limit(field, text, max);
+}
+
 /** A text that is present and, after trimming, not empty; returned trimmed. */
 export function requiredText(body: Body, field: string, max = MAX_TEXT): string {
   const value = body[field];
@@ -34,7 +40,7 @@ export function requiredText(body: Body, field: string, max = MAX_TEXT): string 
   if (typeof value !== 'string') throw unprocessable(fieldMessages.mustBeText(field));
   const text = trimText(value);
   if (text === '') throw unprocessable(fieldMessages.required(field));
-  return limit(field, text, max);
+  return storable(field, text, max);
 }
 
 /** A text that must be present but may be blank; returned trimmed. */
@@ -42,7 +48,7 @@ export function presentText(body: Body, field: string, max = MAX_TEXT): string {
   const value = body[field];
   if (value === undefined || value === null) throw unprocessable(fieldMessages.required(field));
   if (typeof value !== 'string') throw unprocessable(fieldMessages.mustBeText(field));
-  return limit(field, trimText(value), max);
+  return storable(field, trimText(value), max);
 }
 
 /** A text kept exactly as sent (passwords). */
@@ -58,7 +64,7 @@ export function optionalText(body: Body, field: string, opts: { trim: boolean; m
   const value = body[field];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw unprocessable(fieldMessages.mustBeText(field));
-  return limit(field, opts.trim ? trimText(value) : value, opts.max ?? MAX_TEXT);
+  return storable(field, opts.trim ? trimText(value) : value, opts.max ?? MAX_TEXT);
 }
 
 function number(body: Body, field: string): number {

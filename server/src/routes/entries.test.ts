@@ -72,6 +72,7 @@ forEachBackend(({ client }) => {
       ['a fractional party id', { reference_id: 7.5 }, 422],
       ['a party id as text', { reference_id: '7' }, 422],
       ['a note as a number', { note: 5 }, 422],
+      ['a note with a NUL character', { note: '\u0000' }, 422],
       ['a time that is not one', { created_at: 'yesterday' }, 422],
       ['an unknown party', { reference_id: 999_999 }, 404],
       ['a party of the other kind', { type: 'supplier' }, 404],

@@ -61,6 +61,7 @@ forEachBackend(({ client }) => {
       ['an opening balance as text', { initial_debt: '100' }],
       ['an opening balance beyond 1e12', { initial_debt: 2e12 }],
       ['a name of 1001 characters', { name: 'م'.repeat(1001) }],
+      ['a name with a NUL character', { name: 'a\u0000b' }],
     ])('a party with %s is refused', async (_case, change) => {
       const res = await owner.post(`/${plural}`, { name: 'x', phone: null, initial_debt: 1.0, ...change });
       expect(res.status).toBe(422);
