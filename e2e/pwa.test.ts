@@ -159,6 +159,12 @@ describe('the installable app', () => {
     expect(await page.getByLabel('البريد الإلكتروني').inputValue()).toBe('owner@shop.example');
     expect(await page.locator('meta[name="tavro-build"]').count()).toBe(0);
 
+    // Put off, it is offered again when the owner next comes back to the app.
+    await page.getByRole('button', { name: 'لاحقاً' }).click();
+    await offer.waitFor({ state: 'hidden' });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await offer.waitFor();
+
     await page.getByRole('button', { name: 'تحديث' }).click();
     await page.locator('meta[name="tavro-build"]').waitFor({ state: 'attached' });
     expect(await page.evaluate(() => (window as unknown as FirstLoad).firstLoad)).toBeUndefined();

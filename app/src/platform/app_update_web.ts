@@ -35,18 +35,19 @@ export class WebAppUpdater implements AppUpdater {
     const { document, timer } = this.options;
     this.readyListeners.add(onReady);
     if (this.ready) onReady();
-    if (this.registration) void this.check();
+    if (this.registration) void this.check({ reoffer: true });
     else this.registration = this.register();
 
+    // Coming back to the app also offers again a version that the owner put off.
     const onVisibility = (): void => {
-      if (document.visibilityState === 'visible') void this.check();
+      if (document.visibilityState === 'visible') void this.check({ reoffer: true });
     };
     document.addEventListener('visibilitychange', onVisibility);
     let cancelTimer = (): void => {};
     const every = this.options.checkEveryMs ?? HOUR_MS;
     const schedule = (): void => {
       cancelTimer = timer.setTimeout(() => {
-        void this.check();
+        void this.check({ reoffer: false });
         schedule();
       }, every);
     };
@@ -107,23 +108,26 @@ export class WebAppUpdater implements AppUpdater {
 
   /** Notes every new version that finishes installing while an older one runs the page. */
   private follow(registration: ServiceWorkerRegistration): void {
-    const { container } = this.options;
-    const noteWaiting = (): void => {
-      if (registration.waiting && registration.active && container.controller) this.markReady();
-    };
     registration.addEventListener('updatefound', () => {
       const installing = registration.installing;
       installing?.addEventListener('statechange', () => {
-        if (installing.state === 'installed') noteWaiting();
+        if (installing.state === 'installed') this.noteWaiting(registration);
       });
     });
-    noteWaiting();
+    this.noteWaiting(registration);
   }
 
-  private async check(): Promise<void> {
+  private noteWaiting(registration: ServiceWorkerRegistration): void {
+    if (registration.waiting && registration.active && this.options.container.controller) this.markReady();
+  }
+
+  /** Asks the server for a new worker; `reoffer` tells again of one that already waits. */
+  private async check({ reoffer }: { reoffer: boolean }): Promise<void> {
     const registration = await this.registration;
+    if (!registration) return;
     // Offline or the server away: the next check will tell.
-    await registration?.update().catch(() => undefined);
+    await registration.update().catch(() => undefined);
+    if (reoffer) this.noteWaiting(registration);
   }
 
   private markReady(): void {

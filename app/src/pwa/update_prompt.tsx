@@ -1,6 +1,6 @@
 // The offer to switch to a new version of the app. The page is reloaded only when the owner taps
 // "تحديث", so nothing typed into an open form or dialog goes away under the owner's hands; "لاحقاً"
-// puts the offer away until the app next learns of the version (next start or return to the app).
+// puts the offer away until the app next starts or comes back to the foreground.
 
 import CloseIcon from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
