@@ -4,9 +4,11 @@
 // marked with its depth. Pushing adds an entry; popping, replacing everything or going back by
 // the browser (Android's back gesture) moves back through the entries, so that the only screen on
 // the stack always sits on the document's first entry and backing out of it leaves the app.
-// Screens under the top one stay mounted (a form keeps its fields) and are hidden.
+// Screens under the top one stay mounted (a form keeps its fields, a list its scroll position)
+// and are hidden.
 
 import {
+  type CSSProperties,
   createContext,
   type ReactElement,
   useCallback,
@@ -170,6 +172,19 @@ export class ScreenStack implements Navigator {
   }
 }
 
+/**
+ * Each screen is a layer of its own that fills the viewport and scrolls by itself; a hidden layer
+ * keeps its layout, so a list scrolled down is still scrolled down when its screen comes back.
+ */
+const SHOWN: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+};
+const HIDDEN: CSSProperties = { ...SHOWN, visibility: 'hidden' };
+
 const NavigatorContext = createContext<ScreenStack | null>(null);
 const ScreenKeyContext = createContext<number | null>(null);
 
@@ -199,11 +214,7 @@ export function NavigatorHost({
     <NavigatorContext.Provider value={stack}>
       {entries.map((entry) => (
         <ScreenKeyContext.Provider key={entry.key} value={entry.key}>
-          <div
-            data-screen={entry.key}
-            style={entry.key === topKey ? undefined : { display: 'none' }}
-            inert={entry.key !== topKey}
-          >
+          <div data-screen={entry.key} style={entry.key === topKey ? SHOWN : HIDDEN} inert={entry.key !== topKey}>
             {entry.screen}
           </div>
         </ScreenKeyContext.Provider>
