@@ -54,7 +54,7 @@ export interface StoreSizes {
 
 export const FULL_SIZES: StoreSizes = { singles: 1000, batch: 10_000, scanned: 100_000 };
 /** For --quick: single commits are slow on OPFS, and a full fill takes seconds. */
-export const QUICK_SIZES: StoreSizes = { singles: 100, batch: 10_000, scanned: 30_000 };
+export const QUICK_SIZES: StoreSizes = { singles: 50, batch: 10_000, scanned: 20_000 };
 
 /**
  * Runs the workload: a batch (pending), the pending read, the synced mark, single inserts, then a

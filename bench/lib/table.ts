@@ -21,7 +21,8 @@ function formatRatio(value: Summary, baseline: Summary): string {
   if (r === null) return '–';
   if (r >= 100) return `${Math.round(r).toLocaleString('en-US')}×`;
   if (r >= 10) return `${r.toFixed(1)}×`;
-  return `${r.toFixed(2)}×`;
+  if (r >= 0.1 || r === 0) return `${r.toFixed(2)}×`;
+  return `${r.toPrecision(2)}×`;
 }
 
 function cell(text: string): string {
