@@ -2,6 +2,7 @@
 // environment (see config.ts); the built app is served from app/dist when it is there.
 
 import { readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { ConfigError, configFromEnv, type ServerConfig } from './config.ts';
@@ -22,6 +23,15 @@ function readConfig(): ServerConfig {
   }
 }
 
+/** The machine's own IPv4 addresses when the server listens on all of them. */
+function networkAddresses(host: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  return Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((a) => a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address);
+}
+
 async function main(): Promise<void> {
   const config = readConfig();
   const demo = process.argv.includes('--demo');
@@ -33,6 +43,9 @@ async function main(): Promise<void> {
   const shown = address.replace('://127.0.0.1', '://localhost');
   console.log(`Tavro is running at ${shown}`);
   console.log(config.databaseUrl ? 'Storage: PostgreSQL (DATABASE_URL)' : `Storage: SQLite in ${config.dataDir}`);
+  const scheme = config.tls ? 'https' : 'http';
+  const port = Number(new URL(address).port);
+  for (const lan of networkAddresses(config.host)) console.log(`On the shop network: ${scheme}://${lan}:${port}`);
   if (config.host === '127.0.0.1' && !config.tls) {
     console.log(
       'Only this machine can reach it; set HOST=0.0.0.0 (better with TAVRO_TLS_CERT/KEY) for the shop network.',
