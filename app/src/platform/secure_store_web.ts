@@ -80,17 +80,19 @@ export class WebSecureStore implements SecureStore {
     return this.serial(async () => {
       const sealed = await this.get(VALUES, key);
       if (sealed === undefined) return null;
+      // Failing to reach the key is a failure of the store; the value may be fine.
+      const aesKey = await this.aesKey();
       try {
         if (!isSealedValue(sealed)) throw new TypeError('not a sealed value');
         const plain = await this.crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
-          await this.aesKey(),
+          aesKey,
           sealed.data,
         );
         return new TextDecoder('utf-8', { fatal: true }).decode(plain);
       } catch {
-        // A value that cannot be opened (its key is gone, or it was damaged) is of no use to
-        // anyone: it is dropped and counts as absent.
+        // A value that does not open under the key (sealed under a key since lost, or damaged)
+        // is of no use to anyone: it is dropped and counts as absent.
         await this.remove(key);
         return null;
       }
@@ -197,8 +199,10 @@ export class WebSecureStore implements SecureStore {
     ]);
     const db = await this.open();
     const tx = db.transaction(KEYS, 'readwrite');
-    // `add` keeps a key that another tab stored in the meantime; that one is then used.
-    tx.objectStore(KEYS).add(created, KEY_ID);
+    // `add` keeps a key that another tab stored in the meantime; that one is then used. Something
+    // that is not a key in the key's place is replaced.
+    if (kept === undefined) tx.objectStore(KEYS).add(created, KEY_ID);
+    else tx.objectStore(KEYS).put(created, KEY_ID);
     try {
       await transactionDone(tx);
       return created;
