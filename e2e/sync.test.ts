@@ -76,6 +76,8 @@ async function entriesOf(account: Account, kind: Kind, id: number) {
 /** A phone with the app open, signed in as `account`, on the home screen. */
 async function signedIn(account: Account): Promise<Page> {
   context = await newPhone(browser);
+  // WhatsApp's notices never leave the machine.
+  await context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, body: 'WhatsApp' }));
   const page = await context.newPage();
   screenshotOnFailure(page);
   await page.goto(server.url);
@@ -83,6 +85,8 @@ async function signedIn(account: Account): Promise<Page> {
   await page.getByLabel('كلمة السر').fill(account.password);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await page.getByRole('heading', { name: account.shopName }).waitFor();
+  // Headless Chromium never grants persistent storage; its notice covers the top of the screen.
+  await page.getByRole('button', { name: 'حسناً' }).click();
   return page;
 }
 
