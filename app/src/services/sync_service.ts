@@ -7,15 +7,17 @@
 // stored or already had; only those of this push are marked.
 
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json.ts';
-import type { PartyKind } from '../models/party_kind.ts';
-import { PARTY_KINDS } from '../models/party_kind.ts';
+import { PARTY_KINDS, type PartyKind } from '../models/party_kind.ts';
 import { ApiException, type ApiService } from './api_service.ts';
 import type { LocalDbService } from './local_db_service.ts';
 
 /** How one push ended: the number of ids the server confirmed, and whether something failed. */
 export interface SyncOutcome {
   readonly count: number;
-  /** The server could not be reached, refused a request or gave an answer that cannot be read. */
+  /**
+   * Something stays pending because of the server: it could not be reached, refused a request,
+   * gave an answer that cannot be read, or left an entry or a party of this push unconfirmed.
+   */
   readonly failed: boolean;
 }
 
