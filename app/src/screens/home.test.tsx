@@ -46,16 +46,16 @@ describe('HomeScreen', () => {
     const { connectivity } = await showHome([]);
     const control = screen.getByRole('button', { name: 'مزامنة' });
     expect(within(control).getByTitle('غير متصل')).toBeInTheDocument();
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByTestId('sync-status')).toBeNull();
 
     act(() => connectivity.emit(['wifi']));
     expect(within(control).getByRole('progressbar')).toBeInTheDocument();
-    expect(screen.getByRole('status')).toHaveTextContent('جاري المزامنة...');
+    expect(screen.getByTestId('sync-status')).toHaveTextContent('جاري المزامنة...');
     expect(await within(control).findByTitle('متصل')).toBeInTheDocument();
-    expect(screen.getByRole('status')).toHaveTextContent('✔️ تمت المزامنة');
+    expect(screen.getByTestId('sync-status')).toHaveTextContent('✔️ تمت المزامنة');
 
     fireEvent.click(control);
-    expect(screen.getByRole('status')).toHaveTextContent('جاري المزامنة...');
+    expect(screen.getByTestId('sync-status')).toHaveTextContent('جاري المزامنة...');
     fireEvent.click(control); // while a push runs: nothing new starts
     expect(await within(control).findByTitle('متصل')).toBeInTheDocument();
   });
