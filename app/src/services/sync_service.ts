@@ -15,8 +15,9 @@ import type { LocalDbService } from './local_db_service.ts';
 export interface SyncOutcome {
   readonly count: number;
   /**
-   * Something stays pending because of the server: it could not be reached, refused a request,
-   * gave an answer that cannot be read, or left an entry or a party of this push unconfirmed.
+   * Something stays pending: the server could not be reached, refused a request, gave an answer
+   * that cannot be read or left an entry or a party of this push unconfirmed, or the confirmed
+   * entries could not be marked.
    */
   readonly failed: boolean;
 }
