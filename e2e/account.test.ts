@@ -95,13 +95,19 @@ describe('account', () => {
     expect(await status(account.token)).toBe(200);
   });
 
-  test('a wrong password shows the server message and keeps the fields', async () => {
+  test('a wrong password shows the server message and keeps the fields; the right one replaces the screen by home', async () => {
     const account = await registerUser(bed.server.baseUrl);
     const page = await bed.openApp();
     await signIn(page, account.email, 'wrong-password');
     await page.getByText('البريد الإلكتروني أو كلمة المرور غير صحيحة').waitFor();
     expect(await topScreen(page).getByLabel('البريد الإلكتروني').inputValue()).toBe(account.email);
     expect(await page.getByRole('button', { name: 'تسجيل الدخول' }).isEnabled()).toBe(true);
+
+    // The right password then leads home, in place of the login screen: back leaves the app.
+    await signIn(page, account.email, account.password);
+    await page.getByText(HOME_MARK).waitFor();
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
   });
 
   test('without a network a sign-in shows "Connection error"', async () => {
