@@ -44,8 +44,17 @@ function contains(haystack: readonly number[], needle: Uint8Array): boolean {
 describe('account', () => {
   test('registration leads home; a reload stays signed in with the token sealed; back leaves the app', async () => {
     const page = await bed.openApp();
+    // Android's back gesture (the browser's back) pops the registration screen; the login
+    // screen beneath it kept what was typed.
+    await topScreen(page).getByLabel('البريد الإلكتروني').fill('typed@shop.example');
     await page.getByRole('button', { name: 'ليس لديك حساب؟ سجل الآن' }).click();
-    await expect.poll(() => page.getByText('إنشاء حساب جديد').isVisible()).toBe(true);
+    await page.getByText('إنشاء حساب جديد').waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+    expect(await topScreen(page).getByLabel('البريد الإلكتروني').inputValue()).toBe('typed@shop.example');
+
+    await page.getByRole('button', { name: 'ليس لديك حساب؟ سجل الآن' }).click();
+    await page.getByText('إنشاء حساب جديد').waitFor();
 
     const email = `new.${Date.now()}@shop.example`;
     const form = topScreen(page);
