@@ -37,6 +37,7 @@ async function phone(): Promise<{ context: BrowserContext; page: Page; links: st
   });
   const page = await context.newPage();
   screenshotOnFailure(page);
+  page.on('pageerror', (error) => console.error(`Error in the page: ${error.message}`));
   return { context, page, links };
 }
 
