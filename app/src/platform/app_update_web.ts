@@ -63,19 +63,25 @@ export class WebAppUpdater implements AppUpdater {
   apply(): void {
     if (this.switching) return;
     this.switching = true;
+    let reloaded = false;
+    const reload = (): void => {
+      if (reloaded) return;
+      reloaded = true;
+      this.options.reload();
+    };
     void (async () => {
       const registration = await this.registration;
       const waiting = registration?.waiting;
       // No waiting worker: the new version already runs this site (another window switched), so
       // a reload is all this page needs.
       if (!waiting) {
-        this.options.reload();
+        reload();
         return;
       }
-      this.options.container.addEventListener('controllerchange', () => this.options.reload(), { once: true });
+      this.options.container.addEventListener('controllerchange', reload, { once: true });
       waiting.addEventListener('statechange', () => {
         // Replaced by a still newer version before it could take over: load whatever serves now.
-        if (waiting.state === 'redundant') this.options.reload();
+        if (waiting.state === 'redundant') reload();
       });
       this.workbox?.messageSkipWaiting();
     })();
