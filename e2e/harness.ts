@@ -105,14 +105,14 @@ export interface RunningServer {
 }
 
 /** Starts the built server on a free port with a fresh data folder; resolves once it answers. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(env: Readonly<Record<string, string>> = {}): Promise<RunningServer> {
   ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(process.execPath, [SERVER_MAIN], {
     cwd: ROOT,
-    env: { ...buildEnv(), PORT: String(port), HOST: '127.0.0.1', TAVRO_DATA_DIR: dataDir },
+    env: { ...buildEnv(), PORT: String(port), HOST: '127.0.0.1', TAVRO_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

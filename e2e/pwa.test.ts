@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../server/src/testing.ts';
 import {
   CHROMIUM_ARGS,
   chromiumPath,
@@ -116,8 +115,8 @@ describe('the installable app', () => {
     const appDir = mkdtempSync(join(tmpdir(), 'tavro-app-'));
     cleanups.push(() => rmSync(appDir, { recursive: true, force: true }));
     cpSync(APP_DIST, appDir, { recursive: true });
-    const server = await startTestServer({ config: { appDir } });
-    cleanups.push(() => server.close());
+    const server = await startServer({ TAVRO_APP_DIR: appDir });
+    cleanups.push(() => server.stop());
     const page = await openPhone();
     await page.goto(server.url);
     await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();

@@ -89,6 +89,7 @@ export function configFromEnv(
   // Without TLS the server listens on the loopback address only, so that a shop's LAN never sees
   // passwords and tokens in the clear; HOST opens it up on purpose (e.g. HOST=0.0.0.0).
   const host = setting(env, 'HOST') ?? (tls ? '0.0.0.0' : '127.0.0.1');
+  const appDirSetting = setting(env, 'TAVRO_APP_DIR');
   return {
     port: parsePort(setting(env, 'PORT')),
     host,
@@ -96,7 +97,8 @@ export function configFromEnv(
     databaseUrl: parseDatabaseUrl(setting(env, 'DATABASE_URL')),
     databaseSchema: null,
     tls,
-    appDir: defaults.appDir,
+    // TAVRO_APP_DIR serves a built app from another folder (a test deploying a new version).
+    appDir: appDirSetting === null ? defaults.appDir : resolve(appDirSetting),
     passwordCostLog2: DEFAULT_PASSWORD_COST_LOG2,
     loginLimits: { perAddress: 30, perEmail: 10, windowMs: 15 * 60 * 1000 },
     logRequests: false,
