@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   CHROMIUM_ARGS,
   chromiumPath,
@@ -51,8 +51,11 @@ describe('the installable app', () => {
     browser = await launchBrowser();
   });
 
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
   afterAll(async () => {
-    for (const cleanup of cleanups.reverse()) await cleanup();
     await browser?.close();
   });
 
