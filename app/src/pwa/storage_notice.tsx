@@ -3,6 +3,7 @@
 // ledger may then be cleared by the browser, so entries should be synced regularly.
 
 import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState } from 'react';
@@ -58,7 +59,10 @@ export function StorageNotice({ storage }: { storage: PersistentStorage }) {
           </Button>
         }
       >
-        {warning ? STORAGE_TEXTS[warning] : ''}
+        {/* Its own right-to-left paragraph, so the closing stop lands at the end of the Arabic line. */}
+        <Box component="span" dir="auto" sx={{ display: 'block' }}>
+          {warning ? STORAGE_TEXTS[warning] : ''}
+        </Box>
       </Alert>
     </Snackbar>
   );
