@@ -2,7 +2,7 @@
 // their sources; builds them with the project's own scripts when not.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BenchContext } from './context.ts';
@@ -55,4 +55,15 @@ export function ensureAppBuilt(ctx: BenchContext): void {
   ) {
     npmRun(ctx, 'build:app');
   }
+}
+
+/**
+ * A copy of the built app in a temporary folder, so that a rebuild of app/dist while the bench
+ * runs cannot change the files under measurement.
+ */
+export function appSnapshot(ctx: BenchContext): string {
+  ensureAppBuilt(ctx);
+  const dir = ctx.tempDir('app');
+  cpSync(APP_DIST, dir, { recursive: true });
+  return dir;
 }

@@ -6,7 +6,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describeProfile, launchChromium, MID_RANGE_PHONE, phoneContext, throttle } from '../lib/browser.ts';
-import { APP_DIST, ensureAppBuilt } from '../lib/build.ts';
+import { appSnapshot } from '../lib/build.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { type Figure, measured, notMeasured } from '../lib/figure.ts';
 import type { Measurement } from '../lib/measurement.ts';
@@ -50,7 +50,7 @@ async function loadUntilUsable(context: BrowserContext, url: string): Promise<Lo
 
 async function waitForServiceWorker(page: Page): Promise<boolean> {
   try {
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
     return true;
   } catch {
     return false;
@@ -62,7 +62,9 @@ async function gzipBytes(requests: readonly WireRequest[]): Promise<number> {
   let total = 0;
   for (const r of requests) {
     if (r.fromServiceWorker || r.fromCache || !r.url.startsWith('http')) continue;
-    const body = Buffer.from(await (await fetch(r.url)).arrayBuffer());
+    const answer = await fetch(r.url);
+    if (!answer.ok) throw new Error(`${r.url} answered ${answer.status} when fetched again`);
+    const body = Buffer.from(await answer.arrayBuffer());
     total += gzipSync(body, { level: 9 }).length;
   }
   return total;
@@ -115,9 +117,9 @@ export const firstLoad: Measurement = {
   id: 'load',
   section: SECTION,
   async run(ctx) {
-    ensureAppBuilt(ctx);
+    const appDir = appSnapshot(ctx);
     const runs = ctx.pick(5, 2);
-    const server = await startServerProcess(ctx, benchServerConfig({ dataDir: ctx.tempDir('load'), appDir: APP_DIST }));
+    const server = await startServerProcess(ctx, benchServerConfig({ dataDir: ctx.tempDir('load'), appDir }));
     const empty = await serveStatic(ctx, { pages: { '/': { type: 'text/html; charset=utf-8', body: EMPTY_PAGE } } });
     const browser = await launchChromium(ctx);
 
@@ -151,7 +153,7 @@ export const firstLoad: Measurement = {
       ),
     ];
     if (app.warm.length === 0) {
-      const why = app.swMissing ? 'no service worker took control of the page within 60 s' : 'no warm run';
+      const why = app.swMissing ? 'no service worker took control of the page within 30 s' : 'no warm run';
       figures.push(notMeasured(SECTION, 'login screen usable, service worker warm', 'ms', why));
     } else {
       figures.push(
@@ -169,7 +171,7 @@ export const firstLoad: Measurement = {
           'KB',
           summarize(app.warm.map((s) => s.bytes / 1024)),
           baseBytes,
-          'requests answered by the service worker are not counted',
+          `requests answered by the service worker are not counted; the worker took control in ${app.warm.length} of ${app.cold.length} runs`,
         ),
       );
     }

@@ -5,7 +5,7 @@
 
 import type { Browser } from 'playwright-core';
 import { allowLoaderHelpers, launchChromium, phoneContext, usedHeapAfterGc } from '../lib/browser.ts';
-import { APP_DIST, ensureAppBuilt } from '../lib/build.ts';
+import { appSnapshot } from '../lib/build.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { type Figure, measured } from '../lib/figure.ts';
 import { openListMs, rowsInDom, scrollToEndMs } from '../lib/list_page.ts';
@@ -26,7 +26,7 @@ interface ListRun {
   readonly heapBytes: number;
 }
 
-async function listRun(browser: Browser, url: string, account: Account, parties: number): Promise<ListRun> {
+async function listRun(browser: Browser, url: string, account: Account): Promise<ListRun> {
   const context = await phoneContext(browser);
   await allowLoaderHelpers(context);
   try {
@@ -64,7 +64,7 @@ async function runs(ctx: BenchContext, browser: Browser, url: string, account: A
   const out: ListRun[] = [];
   for (let i = 0; i < n; i++) {
     ctx.log(`lists: ${parties.toLocaleString('en-US')} parties, run ${i + 1}/${n}`);
-    out.push(await listRun(browser, url, account, parties));
+    out.push(await listRun(browser, url, account));
   }
   return out;
 }
@@ -73,14 +73,11 @@ export const lists: Measurement = {
   id: 'lists',
   section: SECTION,
   async run(ctx) {
-    ensureAppBuilt(ctx);
+    const appDir = appSnapshot(ctx);
     const n = ctx.pick(3, 1);
     const big = 10_000;
     const small = 10;
-    const server = await startServerProcess(
-      ctx,
-      benchServerConfig({ dataDir: ctx.tempDir('lists'), appDir: APP_DIST }),
-    );
+    const server = await startServerProcess(ctx, benchServerConfig({ dataDir: ctx.tempDir('lists'), appDir }));
     ctx.log(`lists: creating ${big.toLocaleString('en-US')} + ${small} parties through the API`);
     const bigAccount = await registerAccount(server.baseUrl, 'big');
     await createCustomers(bigAccount.api, big, 32);

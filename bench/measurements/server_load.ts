@@ -7,7 +7,7 @@ import { stringifyJson } from '../../app/src/models/json.ts';
 import type { ServerConfig } from '../../server/src/config.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { type Figure, measured, notMeasured } from '../lib/figure.ts';
-import { runLoad } from '../lib/load.ts';
+import { type LoadResult, runLoad } from '../lib/load.ts';
 import type { Measurement } from '../lib/measurement.ts';
 import { startPostgres } from '../lib/postgres.ts';
 import { freshSchema } from '../lib/postgres_schema.ts';
@@ -147,25 +147,34 @@ async function measureBackend(ctx: BenchContext, label: string, config: ServerCo
   const idle = server.rss();
 
   const samples = new Map<string, Samples>();
+  const record = (route: Route, value: LoadResult): void => {
+    const s = samples.get(route.key) ?? { rps: [], p99: [], failures: 0, statuses: new Set<string>() };
+    s.rps.push(value.rps);
+    s.p99.push(value.p99);
+    s.failures += value.failures;
+    if (value.statuses) s.statuses.add(value.statuses);
+    samples.set(route.key, s);
+  };
+  const load = async (route: Route, run: number): Promise<number> => {
+    ctx.log(`server (${label}): ${route.name}, run ${run + 1}/${runs}`);
+    const { value, peak } = await peakWhile(server.rss, () =>
+      runLoad({ url: server.url, connections: CONNECTIONS, seconds, request: route.request(fixture) }),
+    );
+    record(route, value);
+    return peak;
+  };
+  // Sign-ins last: the memory of their password hashing stays with the process afterwards, and
+  // would hide the size under the other routes.
+  const [login, others] = [ROUTES.filter((r) => r.key === 'login'), ROUTES.filter((r) => r.key !== 'login')];
   const peakData: number[] = [];
-  const peakLogin: number[] = [];
   for (let run = 0; run < runs; run++) {
     let peakRun = 0;
-    for (const route of [HEALTH, ...ROUTES]) {
-      ctx.log(`server (${label}): ${route.name}, run ${run + 1}/${runs}`);
-      const { value, peak } = await peakWhile(server.rss, () =>
-        runLoad({ url: server.url, connections: CONNECTIONS, seconds, request: route.request(fixture) }),
-      );
-      if (route.key === 'login') peakLogin.push(peak);
-      else peakRun = Math.max(peakRun, peak);
-      const s = samples.get(route.key) ?? { rps: [], p99: [], failures: 0, statuses: new Set<string>() };
-      s.rps.push(value.rps);
-      s.p99.push(value.p99);
-      s.failures += value.failures;
-      if (value.statuses) s.statuses.add(value.statuses);
-      samples.set(route.key, s);
-    }
+    for (const route of [HEALTH, ...others]) peakRun = Math.max(peakRun, await load(route, run));
     peakData.push(peakRun);
+  }
+  const peakLogin: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    for (const route of login) peakLogin.push(await load(route, run));
   }
   await server.stop();
 

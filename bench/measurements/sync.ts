@@ -2,6 +2,7 @@
 // and SyncService with its ApiService, against the real server on 127.0.0.1. Baseline: the same
 // entries written straight into a server database in one transaction.
 
+import { performance } from 'node:perf_hooks';
 import { currentLocalTimeText } from '../../app/src/models/text.ts';
 import { Transaction } from '../../app/src/models/transaction.ts';
 import { sharedNodeDatabase } from '../../app/src/platform/sqlite_node.ts';
@@ -44,6 +45,8 @@ function entryData(i: number): EntryData {
 
 interface PushRun {
   readonly ms: number;
+  /** From sending POST /sync to its answer's headers: the server's reading and booking. */
+  readonly serverMs: number;
   readonly requestBytes: number;
   readonly confirmed: number;
 }
@@ -56,14 +59,18 @@ async function pushRun(ctx: BenchContext): Promise<PushRun> {
 
   // The device: its own API client (counting what it sends) and a store full of pending entries.
   let requestBytes = 0;
+  let serverMs = 0;
   const api = new ApiService({
     baseUrl: server.baseUrl,
     timeoutMs: 300_000,
-    fetch: (input, init) => {
+    fetch: async (input, init) => {
       const body = init?.body;
       if (body instanceof Uint8Array) requestBytes += body.byteLength;
       else if (typeof body === 'string') requestBytes += Buffer.byteLength(body);
-      return fetch(input, init);
+      const start = performance.now();
+      const answer = await fetch(input, init);
+      if (String(input).endsWith('/sync')) serverMs += performance.now() - start;
+      return answer;
     },
   });
   api.token = account.api.token;
@@ -97,7 +104,7 @@ async function pushRun(ctx: BenchContext): Promise<PushRun> {
     throw new Error(`the push confirmed ${confirmed} of ${ENTRIES} entries and left ${left} pending`);
   }
   await server.close();
-  return { ms, requestBytes, confirmed };
+  return { ms, serverMs, requestBytes, confirmed };
 }
 
 function serverEntries(partyIds: readonly bigint[]): NewEntry[] {
@@ -145,6 +152,13 @@ export const syncPush: Measurement = {
         'entries booked per second, end to end',
         'entries/s',
         summarize(pushes.map((p) => perSecond(p.ms))),
+        { label: baseline.label, value: summarize(bulk.map(perSecond)) },
+      ),
+      measured(
+        SECTION,
+        'entries booked per second on the server (POST /sync until its answer)',
+        'entries/s',
+        summarize(pushes.map((p) => perSecond(p.serverMs))),
         { label: baseline.label, value: summarize(bulk.map(perSecond)) },
       ),
       measured(
