@@ -1,36 +1,23 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
+import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import type { JsonObject } from '../models/json.ts';
 import { MemorySecureStore, type SecureStore } from '../platform/secure_store.ts';
 import { ApiService } from '../services/api_service.ts';
+import { closedPortUrl, startCannedServer } from '../services/ledger_fixture.ts';
 import { AuthProvider } from './auth_provider.ts';
 
-let server: TestServer;
+const server = serverForSuite();
 /** A server that answers every request with the JSON text and status it is given. */
 let canned: { baseUrl: string; answer: { status: number; body: string }; close(): Promise<void> };
 /** A loopback address where nothing listens. */
 let deadBaseUrl: string;
 
-async function listen(server: Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
-}
-
 beforeAll(async () => {
-  server = await startTestServer();
   const answer = { status: 200, body: '{}' };
-  const http = createServer((_req, res) => {
-    res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
-  });
-  canned = { baseUrl: await listen(http), answer, close: () => new Promise((r) => http.close(() => r())) };
-  const dead = createServer();
-  deadBaseUrl = await listen(dead);
-  await new Promise((r) => dead.close(r));
+  canned = { ...(await startCannedServer(() => answer)), answer };
+  deadBaseUrl = await closedPortUrl();
 });
 afterAll(async () => {
-  await server?.close();
   await canned?.close();
 });
 
@@ -197,11 +184,13 @@ describe('tryAutoLogin', () => {
   });
 
   test.each([
-    ['no network', () => deadBaseUrl],
-    ['an unreadable confirmation', () => canned.baseUrl],
-  ])('with %s the saved sign-in is kept and the owner goes on without a user', async (_name, baseUrl) => {
-    canned.answer.status = 200;
-    canned.answer.body = '{"user":null}';
+    ['no network', () => deadBaseUrl, 200, '{}'],
+    ['an unreadable confirmation', () => canned.baseUrl, 200, '{"user":null}'],
+    ['a server failing on its side', () => canned.baseUrl, 500, '{"message":"حدث خطأ في الخادم"}'],
+    ['a server that is unavailable', () => canned.baseUrl, 503, '{}'],
+  ])('with %s the saved sign-in is kept and the owner goes on without a user', async (_name, baseUrl, status, body) => {
+    canned.answer.status = status;
+    canned.answer.body = body;
     const { auth, api, store, told } = setUp({ baseUrl: baseUrl() });
     await store.write('token', 'saved');
     await auth.tryAutoLogin();

@@ -59,9 +59,10 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Resumes the saved sign-in. The saved token is dropped only when the server refuses it; when
-   * the server cannot be reached (or answers something unreadable) the owner stays signed in,
-   * without a user record. A failure of the protected store reaches the caller.
+   * Resumes the saved sign-in. The saved token is dropped only when the server refuses it (a
+   * refusal with a status from 400 to 499); when the server cannot be reached, fails on its side
+   * (500 and up) or answers something unreadable, the owner stays signed in, without a user
+   * record. A failure of the protected store reaches the caller.
    */
   async tryAutoLogin(): Promise<void> {
     const saved = await this.store.read(TOKEN_KEY);
@@ -73,7 +74,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       user = userOf(await this.api.get('/auth/user'));
     } catch (error) {
-      refused = error instanceof ApiException;
+      refused = error instanceof ApiException && error.status >= 400 && error.status <= 499;
     }
     // A sign-out or a new sign-in while the request ran has the last word.
     if (this._token !== saved) return;

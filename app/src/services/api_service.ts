@@ -8,11 +8,14 @@ import { realTimer, type Timer } from '../platform/timer.ts';
 /** The server refused the request; `message` is the server's own text, or a fallback. */
 export class ApiException extends Error {
   override readonly message: string;
+  /** The status of the answer, outside 200 to 299. */
+  readonly status: number;
 
-  constructor(message: string) {
+  constructor(message: string, status: number) {
     super(message);
     this.name = 'ApiException';
     this.message = message;
+    this.status = status;
   }
 }
 
@@ -133,10 +136,10 @@ export function readAnswer(status: number, contentType: string | null, body: Uin
   if (!isJsonObject(value)) throw new TypeError('The server answered with JSON that is not an object');
   if (status >= 200 && status <= 299) return value;
   const message = Object.hasOwn(value, 'message') ? value.message : null;
-  if (message === null || message === undefined) throw new ApiException(FALLBACK_MESSAGE);
+  if (message === null || message === undefined) throw new ApiException(FALLBACK_MESSAGE, status);
   if (typeof message !== 'string')
     throw new TypeError('The server refused the request with a message that is not a text');
-  throw new ApiException(message);
+  throw new ApiException(message, status);
 }
 
 /**
