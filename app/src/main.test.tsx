@@ -1,39 +1,16 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/src/testing.ts';
-import type { Platform } from './app_services.ts';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, test, vi } from 'vitest';
+import { serverForSuite } from '../../server/src/testing/suite_server.ts';
 import { TavroApp } from './main.tsx';
-import { MemorySecureStore } from './platform/secure_store.ts';
-import { sharedNodeDatabase } from './platform/sqlite_node.ts';
-import { ManualTimer } from './platform/timer.ts';
 import { ErrorBoundary } from './ui/error_boundary.tsx';
-import { RecordingLinkOpener, TestConnectivity } from './ui/testing.tsx';
+import { testPlatform } from './ui/testing.tsx';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  cleanup();
-  history.replaceState(null, '');
-});
+const server = serverForSuite();
 
 describe('TavroApp', () => {
   test('starts on the splash, in English (United States) with no direction of its own, titled تافرو', async () => {
     document.documentElement.setAttribute('dir', 'rtl');
-    const platform: Platform = {
-      baseUrl: server.baseUrl,
-      fetch: (input, init) => globalThis.fetch(input, init),
-      openDatabase: sharedNodeDatabase(),
-      secureStore: new MemorySecureStore(),
-      connectivity: new TestConnectivity(),
-      linkOpener: new RecordingLinkOpener(),
-      timer: new ManualTimer(),
-      whatsappBase: 'https://wa.me/',
-    };
+    const { platform } = testPlatform({ baseUrl: server.baseUrl });
     render(<TavroApp platform={platform} />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: 'تسجيل الدخول' })).toBeInTheDocument();

@@ -1,10 +1,6 @@
-import { once } from 'node:events';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAppServices } from './app_services.ts';
 import { Transaction } from './models/transaction.ts';
-import type { ConnectionKind, Connectivity, ConnectivityListener } from './platform/connectivity.ts';
 import { MemorySecureStore } from './platform/secure_store.ts';
 import { openNodeDatabase } from './platform/sqlite_node.ts';
 import { ManualTimer } from './platform/timer.ts';
@@ -15,6 +11,7 @@ import { SupplierProvider } from './providers/supplier_provider.ts';
 import { SyncProvider } from './providers/sync_provider.ts';
 import { Registry } from './registry.ts';
 import { ApiService } from './services/api_service.ts';
+import { startCannedServer, TestConnectivity } from './services/ledger_fixture.ts';
 import { LocalDbService } from './services/local_db_service.ts';
 import { SyncService } from './services/sync_service.ts';
 
@@ -98,17 +95,6 @@ describe('Registry', () => {
 });
 
 describe('createAppServices', () => {
-  class Network implements Connectivity {
-    readonly listeners = new Set<ConnectivityListener>();
-    onChange(listener: ConnectivityListener): () => void {
-      this.listeners.add(listener);
-      return () => this.listeners.delete(listener);
-    }
-    emit(kinds: readonly ConnectionKind[]): void {
-      for (const listener of [...this.listeners]) listener(kinds);
-    }
-  }
-
   const user = '{"id":1,"name":"سالم","shop_name":"بقالة","phone":"0551234567","email":"a@b.sa"}';
   const answers: Record<string, string> = {
     '/api/auth/login': `{"token":"tok-1","user":${user}}`,
@@ -117,30 +103,23 @@ describe('createAppServices', () => {
     '/api/sync': '{"synced_ids":[1]}',
   };
   const seen: { url: string; authorization: string | undefined }[] = [];
-  let server: Server;
+  let server: Awaited<ReturnType<typeof startCannedServer>>;
   let baseUrl: string;
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      req.resume();
-      req.on('end', () => {
-        seen.push({ url: req.url ?? '', authorization: req.headers.authorization });
-        res.writeHead(200, { 'Content-Type': 'application/json' }).end(answers[req.url ?? ''] ?? '{}');
-      });
+    server = await startCannedServer((_method, _path, _body, request) => {
+      seen.push({ url: request.url ?? '', authorization: request.headers.authorization });
+      return { status: 200, body: answers[request.url ?? ''] ?? '{}' };
     });
-    server.listen(0, '127.0.0.1');
-    await once(server, 'listening');
-    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+    baseUrl = server.baseUrl;
   });
 
   afterAll(async () => {
-    server.closeAllConnections();
-    server.close();
-    await once(server, 'close');
+    await server.close();
   });
 
   test('shares one ApiService and LocalDbService, builds holders at first lookup, and the token reaches every call', async () => {
-    const network = new Network();
+    const network = new TestConnectivity();
     const registry = createAppServices({
       baseUrl,
       fetch: (input, init) => fetch(input, init),

@@ -3,16 +3,11 @@ import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
 import { NavigatorHost } from '../ui/navigator.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { AppTheme } from './theme.ts';
-
-afterEach(() => {
-  cleanup();
-  history.replaceState(null, '');
-});
 
 function renderThemed(ui: React.ReactElement) {
   return render(

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import { Customer } from '../models/customer.ts';
 import type { PartyFields } from '../models/party.ts';
 import { Supplier } from '../models/supplier.ts';
@@ -79,14 +79,11 @@ async function busyStates(register: PartyRegister<Customer> | PartyRegister<Supp
   return seen;
 }
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = serverForSuite();
 let offlineUrl: string;
-
 beforeAll(async () => {
-  server = await startTestServer();
   offlineUrl = await closedPortUrl();
 });
-afterAll(() => server.close());
 
 describe.each(TWINS)('the $plural register', (twin) => {
   async function online(): Promise<LedgerServices> {

@@ -1,33 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer } from '../../../server/src/testing.ts';
-import type { ConnectionKind, Connectivity, ConnectivityListener } from '../platform/connectivity.ts';
+import { describe, expect, test } from 'vitest';
+import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
+import type { ConnectionKind } from '../platform/connectivity.ts';
 import { ManualTimer } from '../platform/timer.ts';
 import { ApiService } from '../services/api_service.ts';
-import { closedPortUrl } from '../services/ledger_fixture.ts';
+import { closedPortUrl, freshStore, TestConnectivity } from '../services/ledger_fixture.ts';
 import { LocalDbService } from '../services/local_db_service.ts';
 import { SyncService } from '../services/sync_service.ts';
-import { freshStore, offlineEntry, serverParty, signedInApi } from '../services/sync_test_fixture.ts';
+import { offlineEntry, serverParty, signedInApi } from '../services/sync_test_fixture.ts';
 import { FAILED_TEXT, NOTHING_PENDING_TEXT, SYNCING_TEXT, SyncProvider } from './sync_provider.ts';
 
-/** A connectivity monitor whose events the test sends. */
-class TestConnectivity implements Connectivity {
-  readonly listeners = new Set<ConnectivityListener>();
-  onChange(listener: ConnectivityListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(kinds: readonly ConnectionKind[]): void {
-    for (const listener of this.listeners) listener(kinds);
-  }
-}
-
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = serverForSuite();
 
 type Store = 'two pending' | 'nothing pending' | 'unreachable' | 'unreadable';
 

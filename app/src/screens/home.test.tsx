@@ -1,22 +1,12 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
+import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import { ApiService } from '../services/api_service.ts';
 import { serverParty, signedInApi } from '../services/sync_test_fixture.ts';
 import { renderShell } from '../ui/testing.tsx';
 import { HomeScreen } from './home.tsx';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  cleanup();
-  history.replaceState(null, '');
-});
+const server = serverForSuite();
 
 /** The home screen of a signed-in account whose customers have the given opening balances. */
 async function showHome(customerBalances: readonly number[]) {

@@ -1,23 +1,13 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
+import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import { parseJson } from '../models/json.ts';
 import { renderShell, type SentRequest } from '../ui/testing.tsx';
 import { minLengthValidator, requiredValidator } from '../ui/validators.ts';
 import { LoginScreen } from './login.tsx';
 import { RegisterScreen } from './register.tsx';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  cleanup();
-  history.replaceState(null, '');
-});
+const server = serverForSuite();
 
 describe('the shared field checks', () => {
   test.each([

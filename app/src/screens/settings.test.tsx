@@ -1,21 +1,11 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
+import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { renderShell } from '../ui/testing.tsx';
 import { SettingsScreen } from './settings.tsx';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  cleanup();
-  history.replaceState(null, '');
-});
+const server = serverForSuite();
 
 const row = (title: string) => screen.getByText(title).closest('li') as HTMLElement;
 

@@ -1,31 +1,19 @@
-import { createServer } from 'node:net';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import { MemorySecureStore, type SecureStore } from '../platform/secure_store.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
+import { closedPortUrl } from '../services/ledger_fixture.ts';
 import { signedInApi } from '../services/sync_test_fixture.ts';
 import { renderShell } from '../ui/testing.tsx';
 import { SplashScreen } from './splash.tsx';
 
 const HOME_MARK = '💰 إجمالي ديون الزبائن';
 
-let server: TestServer;
+const server = serverForSuite();
 let deadBaseUrl: string;
 beforeAll(async () => {
-  server = await startTestServer();
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  deadBaseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 1}/api`;
-  await new Promise((resolve) => probe.close(resolve));
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  cleanup();
-  history.replaceState(null, '');
+  deadBaseUrl = await closedPortUrl();
 });
 
 async function storeWithToken(token: string): Promise<MemorySecureStore> {

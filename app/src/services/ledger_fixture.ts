@@ -1,10 +1,12 @@
 // Small pieces shared by the ledger tests: a signed-in client of the real server, a base address
 // on a closed port (no server behind it), the local store on in-memory SQLite, a server that
-// answers canned bodies (for answers the real server never gives) and a recorder of opened links.
+// answers canned bodies (for answers the real server never gives), a recorder of opened links and
+// a connectivity monitor whose events the test sends.
 
 import { randomUUID } from 'node:crypto';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { ConnectionKind, Connectivity, ConnectivityListener } from '../platform/connectivity.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
 import { ApiService } from './api_service.ts';
@@ -21,8 +23,13 @@ export interface LedgerServices {
 export function ledgerServices(baseUrl: string, token: string | null = null): LedgerServices {
   const api = new ApiService({ baseUrl, timeoutMs: 10_000 });
   api.token = token;
-  const localDb = new LocalDbService(sharedNodeDatabase());
+  const localDb = freshStore();
   return { api, localDb, syncService: new SyncService(api, localDb) };
+}
+
+/** A device store of its own, as a fresh install has. */
+export function freshStore(): LocalDbService {
+  return new LocalDbService(sharedNodeDatabase());
 }
 
 /** Opens a new account on the server at `baseUrl` and returns its token. */
@@ -54,18 +61,29 @@ export interface CannedAnswer {
   readonly body: string;
 }
 
-/** A server whose answers a test writes itself; `answer` sees the method, the path below /api and the body. */
+/**
+ * A server on 127.0.0.1 whose answers a test writes itself; `answer` sees the method, the path
+ * below /api, the body and the request itself (for its address and headers). `baseUrl` mimics an
+ * API root.
+ */
 export async function startCannedServer(
-  answer: (method: string, path: string, body: string) => CannedAnswer,
+  answer: (
+    method: string,
+    path: string,
+    body: string,
+    request: IncomingMessage,
+  ) => CannedAnswer | Promise<CannedAnswer>,
 ): Promise<{ baseUrl: string; close(): Promise<void> }> {
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const path = (request.url ?? '').replace(/^\/api/, '');
-      const { status, body } = answer(request.method ?? 'GET', path, Buffer.concat(chunks).toString('utf8'));
-      response.writeHead(status, { 'Content-Type': 'application/json' });
-      response.end(body);
+      const text = Buffer.concat(chunks).toString('utf8');
+      void Promise.resolve(answer(request.method ?? 'GET', path, text, request)).then(({ status, body }) => {
+        response.writeHead(status, { 'Content-Type': 'application/json' });
+        response.end(body);
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -86,5 +104,17 @@ export class RecordingOpener implements LinkOpener {
   }
   async open(url: string): Promise<void> {
     this.opened.push(url);
+  }
+}
+
+/** Connectivity that changes only when a test says so; `listeners` are the subscriptions now open. */
+export class TestConnectivity implements Connectivity {
+  readonly listeners = new Set<ConnectivityListener>();
+  onChange(listener: ConnectivityListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(kinds: readonly ConnectionKind[]): void {
+    for (const listener of [...this.listeners]) listener(kinds);
   }
 }

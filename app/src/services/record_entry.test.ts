@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import { isJsonObject } from '../models/json.ts';
 import { ApiService } from './api_service.ts';
 import {
@@ -80,13 +80,11 @@ function request(fields: Partial<EntryRequest> = {}): EntryRequest {
   };
 }
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = serverForSuite();
 let offlineUrl: string;
 beforeAll(async () => {
-  server = await startTestServer();
   offlineUrl = await closedPortUrl();
 });
-afterAll(() => server.close());
 
 describe('recording an entry', () => {
   test('sends the body with amount as a double, the note as typed and the confirmation time', async () => {

@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { describe, expect, test } from 'vitest';
+import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json.ts';
 import { ApiService } from './api_service.ts';
-import { closedPortUrl } from './ledger_fixture.ts';
+import { closedPortUrl, freshStore } from './ledger_fixture.ts';
 import { LocalDbService } from './local_db_service.ts';
 import { SyncService } from './sync_service.ts';
 import {
   type FixedAnswer,
   fixedServer,
-  freshStore,
   offlineEntry,
   offlineParty,
   recordingFetch,
@@ -18,14 +17,7 @@ import {
   signedInApi,
 } from './sync_test_fixture.ts';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = serverForSuite();
 
 /** An account with one customer and one supplier on the real server, a fresh store, and a recorder. */
 async function setUp() {

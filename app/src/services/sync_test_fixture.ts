@@ -1,18 +1,15 @@
 // What the sync tests share: a signed-in account on the project's own server, parties on it, a
 // device store with pending entries, a fetch that records what it forwards, and a tiny local
-// server answering fixed bodies (and seeing the request) for answers the real server never gives.
+// server answering fixed JSON bodies (and seeing the request) for answers the real server never gives.
 
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Customer } from '../models/customer.ts';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from '../models/json.ts';
 import type { PartyKind } from '../models/party_kind.ts';
 import { Supplier } from '../models/supplier.ts';
 import { Transaction } from '../models/transaction.ts';
-import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
 import { ApiService } from './api_service.ts';
-import { registerAccount } from './ledger_fixture.ts';
-import { LocalDbService, type PartyOf } from './local_db_service.ts';
+import { registerAccount, startCannedServer } from './ledger_fixture.ts';
+import type { PartyOf } from './local_db_service.ts';
 
 /** Opens a fresh account on the server at `baseUrl`; the service carries its token. */
 export async function signedInApi(baseUrl: string, fetch?: typeof globalThis.fetch): Promise<ApiService> {
@@ -49,11 +46,6 @@ export async function serverDetail(
 export async function serverPartyNames(api: ApiService, kind: PartyKind): Promise<string[]> {
   const list = (await api.get(`/${PLURAL[kind]}`))[PLURAL[kind]];
   return Array.isArray(list) ? list.filter(isJsonObject).map((p) => String(p.name)) : [];
-}
-
-/** A device store of its own, as a fresh install has. */
-export function freshStore(): LocalDbService {
-  return new LocalDbService(sharedNodeDatabase());
 }
 
 let entryClock = 0;
@@ -109,29 +101,12 @@ export interface FixedAnswer {
   readonly body: JsonObject | string;
 }
 
-/**
- * A server on 127.0.0.1 that answers each request with what `answer` gives for its path and
- * body. `baseUrl` mimics an API root.
- */
-export async function fixedServer(
+/** A canned server (see `startCannedServer`) that reads each request body as JSON and writes `answer`'s object as JSON. */
+export function fixedServer(
   answer: (path: string, body: JsonValue | null) => FixedAnswer | Promise<FixedAnswer>,
 ): Promise<{ baseUrl: string; close: () => Promise<void> }> {
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      const path = (request.url ?? '/').replace(/^\/api/, '');
-      void Promise.resolve(answer(path, text === '' ? null : parseJson(text))).then(({ status, body }) => {
-        response.writeHead(status, { 'Content-Type': 'application/json' });
-        response.end(typeof body === 'string' ? body : stringifyJson(body));
-      });
-    });
+  return startCannedServer(async (_method, path, text) => {
+    const { status, body } = await answer(path, text === '' ? null : parseJson(text));
+    return { status, body: typeof body === 'string' ? body : stringifyJson(body) };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}/api`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
 }

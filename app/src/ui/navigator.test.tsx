@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { NavigatorHost, useIsShown, useNavigator } from './navigator.tsx';
 
 type Nav = ReturnType<typeof useNavigator>;
@@ -43,10 +43,6 @@ describe('NavigatorHost', () => {
   beforeEach(() => {
     pages = new Map();
     startLength = history.length;
-  });
-  afterEach(() => {
-    cleanup();
-    history.replaceState(null, '');
   });
 
   const page = (name: string) => <Page name={name} out={pages} />;

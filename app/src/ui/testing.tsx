@@ -5,36 +5,12 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createAppServices, type Platform } from '../app_services.ts';
-import type { ConnectionKind, Connectivity, ConnectivityListener } from '../platform/connectivity.ts';
-import type { LinkOpener } from '../platform/link_opener.ts';
 import { MemorySecureStore, type SecureStore } from '../platform/secure_store.ts';
 import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
 import { ManualTimer } from '../platform/timer.ts';
 import type { Registry } from '../registry.ts';
+import { RecordingOpener, TestConnectivity } from '../services/ledger_fixture.ts';
 import { AppShell } from './app_shell.tsx';
-
-/** Connectivity that changes only when a test says so. */
-export class TestConnectivity implements Connectivity {
-  private readonly listeners = new Set<ConnectivityListener>();
-  onChange(listener: ConnectivityListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(kinds: readonly ConnectionKind[]): void {
-    for (const listener of [...this.listeners]) listener(kinds);
-  }
-}
-
-/** A link opener that records what it was asked to open. */
-export class RecordingLinkOpener implements LinkOpener {
-  readonly opened: string[] = [];
-  async canOpen(url: string): Promise<boolean> {
-    return url.startsWith('https:');
-  }
-  async open(url: string): Promise<void> {
-    this.opened.push(url);
-  }
-}
 
 /** One request as the app sent it. */
 export interface SentRequest {
@@ -50,15 +26,38 @@ export interface ShellOptions {
   readonly beforeSend?: (request: SentRequest) => Promise<void> | void;
 }
 
-/** Renders the app's shell around `initial`; returns the registry and the requests sent. */
-export function renderShell(initial: ReactElement, options: ShellOptions) {
-  const sent: SentRequest[] = [];
+/**
+ * The app's platform for tests, with the doubles it is built on: `baseUrl` on a real server,
+ * `fetch` the global one unless given, SQLite in memory.
+ */
+export function testPlatform(options: {
+  readonly baseUrl: string;
+  readonly secureStore?: SecureStore;
+  readonly fetch?: typeof fetch;
+}) {
   const connectivity = new TestConnectivity();
-  const links = new RecordingLinkOpener();
+  const links = new RecordingOpener();
   const timer = new ManualTimer();
   const secureStore = options.secureStore ?? new MemorySecureStore();
   const platform: Platform = {
     baseUrl: options.baseUrl,
+    fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    openDatabase: sharedNodeDatabase(),
+    secureStore,
+    connectivity,
+    linkOpener: links,
+    timer,
+    whatsappBase: 'https://wa.me/',
+  };
+  return { platform, connectivity, links, timer, secureStore };
+}
+
+/** Renders the app's shell around `initial`; returns the registry and the requests sent. */
+export function renderShell(initial: ReactElement, options: ShellOptions) {
+  const sent: SentRequest[] = [];
+  const { platform, ...doubles } = testPlatform({
+    baseUrl: options.baseUrl,
+    secureStore: options.secureStore,
     fetch: async (input, init) => {
       const url = new URL(String(input));
       const body = ArrayBuffer.isView(init?.body) ? new TextDecoder().decode(init.body) : null;
@@ -67,14 +66,8 @@ export function renderShell(initial: ReactElement, options: ShellOptions) {
       await options.beforeSend?.(request);
       return globalThis.fetch(input, init);
     },
-    openDatabase: sharedNodeDatabase(),
-    secureStore,
-    connectivity,
-    linkOpener: links,
-    timer,
-    whatsappBase: 'https://wa.me/',
-  };
+  });
   const registry: Registry = createAppServices(platform);
   const rendered = render(<AppShell registry={registry} initial={initial} />);
-  return { ...rendered, registry, sent, connectivity, links, timer, secureStore };
+  return { ...rendered, registry, sent, ...doubles };
 }

@@ -1,9 +1,10 @@
 // The storage backends that every server suite runs on. PostgreSQL runs when
 // TAVRO_TEST_DATABASE_URL names a server, and says so loudly when it does not.
 
-import { afterAll, beforeAll, describe } from 'vitest';
-import { type StorageKind, startTestServer, type TestServer, testDatabaseUrl } from '../testing.ts';
+import { describe } from 'vitest';
+import { type StorageKind, testDatabaseUrl } from '../testing.ts';
 import { TestClient } from './http.ts';
+import { type SuiteServer, serverForSuite } from './suite_server.ts';
 
 const postgresMissing = testDatabaseUrl() === null;
 if (postgresMissing) {
@@ -25,21 +26,11 @@ export function uniqueEmail(): string {
 }
 
 /** Runs `suite` once per backend, with a server started for it. */
-export function forEachBackend(suite: (ctx: { server: () => TestServer; client: () => TestClient }) => void): void {
+export function forEachBackend(suite: (ctx: { server: SuiteServer; client: () => TestClient }) => void): void {
   for (const backend of backends) {
     describe.skipIf(backend.skip)(`on ${backend.storage}`, () => {
-      let server: TestServer | null = null;
-      beforeAll(async () => {
-        server = await startTestServer({ storage: backend.storage });
-      });
-      afterAll(async () => {
-        await server?.close();
-      });
-      const current = () => {
-        if (!server) throw new Error('the server did not start');
-        return server;
-      };
-      suite({ server: current, client: () => new TestClient(current().baseUrl) });
+      const server = serverForSuite({ storage: backend.storage });
+      suite({ server, client: () => new TestClient(server.baseUrl) });
     });
   }
 }

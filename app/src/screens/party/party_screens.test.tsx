@@ -1,6 +1,6 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { CustomerProvider } from '../../providers/customer_provider.ts';
 import { SupplierProvider } from '../../providers/supplier_provider.ts';
 import { Registry } from '../../registry.ts';
@@ -46,10 +46,6 @@ function show(registry: Registry, initial: ReactElement) {
 let offlineUrl: string;
 beforeAll(async () => {
   offlineUrl = await closedPortUrl();
-});
-afterEach(() => {
-  cleanup();
-  history.replaceState(null, '');
 });
 
 describe('the add-party form', () => {

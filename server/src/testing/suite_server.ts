@@ -1,0 +1,34 @@
+// A test server for the tests of one suite (or of a whole test file, called at its top level):
+// started before them, closed after them.
+
+import { afterAll, beforeAll } from 'vitest';
+import { startTestServer, type TestServer, type TestServerOptions } from '../testing.ts';
+
+/** What a suite's tests read of its server; read it inside tests and hooks, once it has started. */
+export type SuiteServer = Pick<TestServer, 'url' | 'baseUrl' | 'shared'>;
+
+/** Starts a test server with `opts` before the enclosing suite's tests and closes it after them. */
+export function serverForSuite(opts: TestServerOptions = {}): SuiteServer {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer(opts);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  const started = (): TestServer => {
+    if (server === undefined) throw new Error('the test server did not start');
+    return server;
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+    get baseUrl() {
+      return started().baseUrl;
+    },
+    get shared() {
+      return started().shared;
+    },
+  };
+}
