@@ -13,6 +13,9 @@ export const brandColors = {
   white: '#FFFFFF',
 } as const;
 
+/** The height of every title bar, in CSS pixels. */
+export const TITLE_BAR_HEIGHT = 64;
+
 export const FONT_FAMILY = '"Cairo", system-ui, sans-serif, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"';
 
 function buildLightTheme(): Theme {
@@ -38,7 +41,9 @@ function buildLightTheme(): Theme {
         },
       },
       MuiToolbar: {
-        styleOverrides: { root: { minHeight: 64, '@media (min-width: 0px)': { minHeight: 64 } } },
+        styleOverrides: {
+          root: { minHeight: TITLE_BAR_HEIGHT, '@media (min-width: 0px)': { minHeight: TITLE_BAR_HEIGHT } },
+        },
       },
       MuiFab: {
         defaultProps: { color: 'secondary' },

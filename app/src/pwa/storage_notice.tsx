@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState } from 'react';
+import { TITLE_BAR_HEIGHT } from '../config/theme.ts';
 import type { PersistentStorage } from '../platform/persistent_storage.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { useWatch } from '../ui/lookup.tsx';
@@ -18,6 +19,9 @@ export const STORAGE_TEXTS: Readonly<Record<StorageWarning, string>> = {
     'مساحة التخزين على هذا الجهاز توشك أن تمتلئ، وقد يمسح المتصفح الدفتر المحفوظ عليه. زامن بانتظام حتى لا تفقد شيئاً.',
 };
 export const STORAGE_OK_TEXT = 'حسناً';
+
+/** Under the title bar, so that its back and sync controls stay in reach while the notice shows. */
+const BELOW_TITLE_BAR = TITLE_BAR_HEIGHT + 8;
 
 /** Long enough to read twice; the notice gives the screen back by itself after that. */
 const SHOWN_MS = 12_000;
@@ -48,6 +52,7 @@ export function StorageNotice({ storage }: { storage: PersistentStorage }) {
         if (reason !== 'clickaway') setOpen(false);
       }}
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      sx={{ top: { xs: BELOW_TITLE_BAR, sm: BELOW_TITLE_BAR } }}
     >
       <Alert
         severity="warning"

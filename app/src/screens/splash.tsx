@@ -70,7 +70,7 @@ export function SplashScreen() {
       </Typography>
       {failed ? (
         <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-          <Typography>تعذرت قراءة بيانات الدخول المحفوظة على هذا الجهاز.</Typography>
+          <Typography dir="auto">تعذرت قراءة بيانات الدخول المحفوظة على هذا الجهاز.</Typography>
           <Button
             variant="contained"
             onClick={() => {

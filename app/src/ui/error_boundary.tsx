@@ -43,7 +43,9 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
         <Typography variant="h6" component="p">
           حدث خطأ غير متوقع
         </Typography>
-        <Typography color="text.secondary">أعد تحميل التطبيق للمتابعة.</Typography>
+        <Typography color="text.secondary" dir="auto">
+          أعد تحميل التطبيق للمتابعة.
+        </Typography>
         <Button variant="contained" onClick={reload}>
           إعادة التحميل
         </Button>

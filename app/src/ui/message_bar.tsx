@@ -28,7 +28,8 @@ export function MessageBarHost({ children }: { children?: ReactNode }) {
       <Snackbar
         key={shown?.key}
         open={open}
-        message={shown?.text}
+        // Each message is its own paragraph: an Arabic sentence ends at its left, with its stop.
+        message={shown === null ? undefined : <span dir="auto">{shown.text}</span>}
         autoHideDuration={DURATION_MS}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setOpen(false);

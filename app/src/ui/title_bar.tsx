@@ -26,7 +26,13 @@ export function TitleBar({
     <AppBar>
       <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', gap: 1 }}>
         <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>{back ? <BackButton /> : leading}</Box>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center', color: 'inherit' }} noWrap>
+        {/* Its own paragraph: a title too long for the bar keeps its beginning, whatever its script. */}
+        <Typography
+          component="h1"
+          dir="auto"
+          sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center', color: 'inherit' }}
+          noWrap
+        >
           {title}
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>

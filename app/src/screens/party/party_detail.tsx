@@ -127,7 +127,8 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
   } else if (party === null) {
     body = (
       <Centred>
-        <Typography sx={{ textAlign: 'center', px: 3 }}>
+        {/* Its own right-to-left paragraph, so the closing stop lands at the end of the Arabic line. */}
+        <Typography dir="auto" sx={{ textAlign: 'center', px: 3 }}>
           {partyId === 0n ? twin.localOnlyText : twin.notLoadedText}
         </Typography>
         <Button variant="outlined" onClick={() => void _load()}>
@@ -231,14 +232,7 @@ function Centred({ children }: { children: ReactNode }) {
 function EntryRow({ entry }: { entry: Transaction }) {
   const invoice = entry.transactionType === 'debt';
   return (
-    <ListItem
-      data-testid="entry"
-      secondaryAction={
-        <Typography sx={{ fontWeight: 700 }}>
-          {entry.totalAfter === null ? AWAITING_SYNC : riyals(entry.totalAfter)}
-        </Typography>
-      }
-    >
+    <ListItem data-testid="entry">
       <ListItemIcon>
         {invoice ? (
           <ArrowUpwardIcon sx={{ color: RED }} aria-label="فاتورة" />
@@ -246,7 +240,16 @@ function EntryRow({ entry }: { entry: Transaction }) {
           <ArrowDownwardIcon sx={{ color: GREEN }} aria-label="سداد" />
         )}
       </ListItemIcon>
-      <ListItemText primary={riyals(entry.amount)} secondary={entry.note ?? ''} />
+      <ListItemText
+        primary={riyals(entry.amount)}
+        secondary={entry.note ?? ''}
+        sx={{ minWidth: 0 }}
+        slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
+      />
+      {/* In the row's flow, not laid over it: a long note wraps beside it instead of under it. */}
+      <Typography sx={{ fontWeight: 700, flexShrink: 0, ml: 2, whiteSpace: 'nowrap' }}>
+        {entry.totalAfter === null ? AWAITING_SYNC : riyals(entry.totalAfter)}
+      </Typography>
     </ListItem>
   );
 }

@@ -116,7 +116,9 @@ function PartyRow({ party, onOpen }: { party: Party; onOpen: () => void }) {
         primary={party.name}
         // A party without a phone keeps its second line, empty.
         secondary={party.phone || '\u00a0'}
-        slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+        // The name is its own paragraph, so a long Arabic name loses its end, not its beginning;
+        // it stays at the row's start.
+        slotProps={{ primary: { noWrap: true, dir: 'auto', sx: { textAlign: 'left' } }, secondary: { noWrap: true } }}
       />
       <Typography sx={{ fontWeight: 700, color: balanceColour(party.totalDebt), ml: 1, whiteSpace: 'nowrap' }}>
         {riyals(party.totalDebt)}
