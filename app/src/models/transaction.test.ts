@@ -92,7 +92,7 @@ describe('Transaction maps', () => {
 
   test('toLocalDb writes the current local time when the entry has none; toSyncJson writes null', () => {
     const row = fresh.toLocalDb(new Date(2024, 2, 5, 14, 7, 9, 120));
-    expect(row).toStrictEqual({
+    const expected = {
       server_id: null,
       type: 'customer',
       reference_id: 7n,
@@ -102,18 +102,10 @@ describe('Transaction maps', () => {
       note: null,
       created_at: '2024-03-05T14:07:09.120',
       synced: 0n,
-    });
-    expect(Object.keys(row)).toEqual([
-      'server_id',
-      'type',
-      'reference_id',
-      'transaction_type',
-      'amount',
-      'total_after',
-      'note',
-      'created_at',
-      'synced',
-    ]);
+    };
+    expect(row).toStrictEqual(expected);
+    // In this order of columns, too.
+    expect(Object.keys(row)).toEqual(Object.keys(expected));
     expect(fresh.toLocalDb().created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     expect(stringifyJson(fresh.toSyncJson())).toBe(
       '{"type":"customer","reference_id":7,"transaction_type":"debt","amount":100.0,"note":null,"created_at":null}',
