@@ -7,6 +7,7 @@ import { Transaction } from '../models/transaction.ts';
 import { ApiService } from '../services/api_service.ts';
 import {
   closedPortUrl,
+  countingPushes,
   type LedgerServices,
   ledgerServices,
   registerAccount,
@@ -245,16 +246,10 @@ describe.each(TWINS)('the $plural register', (twin) => {
     ['offline', async () => ledgerServices(offlineUrl)],
   ])('add %s: the typed record first, stored unsynced, a push run before it completes', async (_case, make) => {
     const services = await make();
-    let pushes = 0;
-    const counting = Object.assign(Object.create(services.syncService) as SyncService, {
-      syncAll: async () => {
-        pushes++;
-        return services.syncService.syncAll();
-      },
-    });
-    const register = twin.make({ ...services, syncService: counting });
+    const counting = countingPushes(services.syncService);
+    const register = twin.make({ ...services, syncService: counting.syncService });
     await twin.add(register, { name: 'بلا شبكة', phone: '', initialDebt: 5, totalDebt: 5 });
-    expect(pushes).toBe(1);
+    expect(counting.pushes()).toBe(1);
     expect(twin.list(register)).toMatchObject([{ name: 'بلا شبكة', serverId: null, synced: false }]);
     expect((await twin.localRows(services.localDb)).map((r) => [r.name, r.serverId, r.synced])).toEqual([
       ['بلا شبكة', null, false],

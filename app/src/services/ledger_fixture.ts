@@ -47,6 +47,18 @@ export async function registerAccount(baseUrl: string): Promise<string> {
   return token;
 }
 
+/** `syncService` with its pushes counted: `pushes()` tells how many times `syncAll` was called on it. */
+export function countingPushes(syncService: SyncService): { syncService: SyncService; pushes(): number } {
+  let pushes = 0;
+  const counting = Object.assign(Object.create(syncService) as SyncService, {
+    syncAll: async () => {
+      pushes++;
+      return syncService.syncAll();
+    },
+  });
+  return { syncService: counting, pushes: () => pushes };
+}
+
 /** An API root on 127.0.0.1 where nothing listens: every request fails to connect. */
 export async function closedPortUrl(): Promise<string> {
   const server = createServer();

@@ -4,6 +4,7 @@ import { isJsonObject } from '../models/json.ts';
 import { ApiService } from './api_service.ts';
 import {
   closedPortUrl,
+  countingPushes,
   type LedgerServices,
   ledgerServices,
   RecordingOpener,
@@ -146,20 +147,14 @@ describe('recording an entry', () => {
 
   test('offline: kept on the device unsynced, without a balance, pushed at once, and the notice still opens', async () => {
     const base = ledgerServices(offlineUrl);
-    let pushes = 0;
-    const counting = Object.assign(Object.create(base.syncService) as SyncService, {
-      syncAll: async () => {
-        pushes++;
-        return base.syncService.syncAll();
-      },
-    });
-    const { services, opener } = withNotice({ ...base, syncService: counting });
+    const counting = countingPushes(base.syncService);
+    const { services, opener } = withNotice({ ...base, syncService: counting.syncService });
 
     const outcome = await recordEntry(services, request({ partyId: 9n, transactionType: 'payment', note: '' }));
     await outcome.notice;
 
     expect(outcome.savedOn).toBe('device');
-    expect(pushes).toBe(1);
+    expect(counting.pushes()).toBe(1);
     const rows = await (await base.localDb.database()).query('SELECT * FROM transactions');
     expect(rows).toMatchObject([
       {
