@@ -19,6 +19,12 @@ import { summarize } from '../lib/stats.ts';
 const SECTION = 'Server';
 const MEMORY = 'Memory';
 const CONNECTIONS = 50;
+/**
+ * Sign-ins hash on Node's small thread pool and are not given up when a client goes away: with 50
+ * connections the queue outlasts a run and starves the next one. Fewer connections keep the
+ * queue within a run.
+ */
+const LOGIN_CONNECTIONS = 8;
 
 interface Fixture {
   readonly token: string;
@@ -32,6 +38,7 @@ interface Fixture {
 interface Route {
   readonly key: string;
   readonly name: string;
+  readonly connections?: number;
   readonly request: (f: Fixture) => AutocannonRequest;
 }
 
@@ -105,6 +112,7 @@ const ROUTES: readonly Route[] = [
   {
     key: 'login',
     name: 'POST /api/auth/login',
+    connections: LOGIN_CONNECTIONS,
     request: (f) => ({
       method: 'POST',
       path: '/api/auth/login',
@@ -127,6 +135,24 @@ async function seed(baseUrl: string, detailEntries: number): Promise<Fixture> {
     postPartyId,
     syncPartyId,
   };
+}
+
+/**
+ * Waits until the work that a run left behind is done: a sign-in queues behind any hashing still
+ * running, and a read behind any booking; bounded to 60 s.
+ */
+async function drain(baseUrl: string, f: Fixture, afterSignIns: boolean): Promise<void> {
+  const signal = AbortSignal.timeout(60_000);
+  // Only after sign-ins: a hash here would raise the resident size measured for the other routes.
+  if (afterSignIns) {
+    await fetch(`${baseUrl}/auth/login`, {
+      method: 'POST',
+      headers: json(null),
+      body: stringifyJson({ email: f.email, password: f.password }),
+      signal,
+    }).then((r) => r.arrayBuffer());
+  }
+  await fetch(`${baseUrl}/customers`, { headers: json(f.token), signal }).then((r) => r.arrayBuffer());
 }
 
 interface Samples {
@@ -157,10 +183,12 @@ async function measureBackend(ctx: BenchContext, label: string, config: ServerCo
   };
   const load = async (route: Route, run: number): Promise<number> => {
     ctx.log(`server (${label}): ${route.name}, run ${run + 1}/${runs}`);
+    const connections = route.connections ?? CONNECTIONS;
     const { value, peak } = await peakWhile(server.rss, () =>
-      runLoad({ url: server.url, connections: CONNECTIONS, seconds, request: route.request(fixture) }),
+      runLoad({ url: server.url, connections, seconds, request: route.request(fixture) }),
     );
     record(route, value);
+    await drain(server.baseUrl, fixture, route.key === 'login');
     return peak;
   };
   // Sign-ins last: the memory of their password hashing stays with the process afterwards, and
@@ -185,7 +213,10 @@ async function measureBackend(ctx: BenchContext, label: string, config: ServerCo
   for (const route of ROUTES) {
     const s = samples.get(route.key)!;
     const failed = s.failures > 0 ? `${s.failures} failed or refused (${[...s.statuses].join('; ')})` : '';
-    const extra = route.key === 'login' ? 'sign-in limits raised for the load; real password cost (scrypt 2^17)' : '';
+    const extra =
+      route.key === 'login'
+        ? `${LOGIN_CONNECTIONS} connections; sign-in limits raised for the load; production password cost`
+        : '';
     const note = [extra, failed].filter((t) => t !== '').join('; ');
     figures.push(
       measured(SECTION, `${route.name} on ${label}: req/s`, 'req/s', summarize(s.rps), healthRps, note || undefined),
