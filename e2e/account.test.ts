@@ -3,18 +3,18 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { type Account, registerUser, setUpTestbed, topScreen } from './harness.ts';
-
-const HOME_MARK = '💰 إجمالي ديون الزبائن';
+import {
+  type Account,
+  apiFetch,
+  HOME_MARK,
+  registerUser,
+  setUpTestbed,
+  signIn,
+  topScreen,
+  waitForWorker,
+} from './harness.ts';
 
 const bed = setUpTestbed();
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const screen = topScreen(page);
-  await screen.getByLabel('البريد الإلكتروني').fill(email);
-  await screen.getByLabel('كلمة السر').fill(password);
-  await screen.getByRole('button', { name: 'تسجيل الدخول' }).click();
-}
 
 /** The bytes IndexedDB holds for the saved sign-in, and everything in localStorage. */
 function storedSignIn(page: Page): Promise<{ sealed: number[] | null; local: string }> {
@@ -98,8 +98,7 @@ describe('account', () => {
     await page.goBack();
     expect(page.url()).toBe('about:blank');
     // The sign-in of the app is revoked on the server too; the account's other one is not.
-    const status = (token: string) =>
-      fetch(`${bed.server.baseUrl}/auth/user`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.status);
+    const status = async (token: string) => (await apiFetch(bed.server.baseUrl, token, 'GET', '/auth/user')).status;
     await expect.poll(() => status(appToken)).toBe(401);
     expect(await status(account.token)).toBe(200);
   });
@@ -134,7 +133,7 @@ describe('account', () => {
     await signIn(page, account.email, account.password);
     await page.getByText(HOME_MARK).waitFor();
     // After one visit the service worker holds the app, so it opens with no network.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await waitForWorker(page);
     await page.context().setOffline(true);
     await page.reload();
     await page.getByText(HOME_MARK).waitFor();

@@ -1,7 +1,8 @@
 // What every browser flow shares: the built app and server (built once, when missing or older
 // than their sources), the real server started as `node server/dist/main.js` on a free port with
-// a fresh data folder, Debian's Chromium with a phone-sized page, accounts made through the API,
-// and a screenshot of the page when a test fails.
+// a fresh data folder, Debian's Chromium with a phone-sized page, accounts made and calls sent
+// through the API, the sign-in form, a recorder standing for WhatsApp, and a screenshot of the
+// page when a test fails.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -17,7 +18,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, onTestFailed } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIST = join(ROOT, 'app/dist/index.html');
@@ -31,6 +32,9 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-quic',
 ];
+
+/** A text only the home screen shows: the title of the customers' total. */
+export const HOME_MARK = '💰 إجمالي ديون الزبائن';
 
 /** A phone: 390 by 844 CSS pixels at twice the density, touch, English (United States). */
 export const PHONE: BrowserContextOptions = {
@@ -186,17 +190,57 @@ export function topScreen(page: Page): Locator {
   return page.locator('[data-screen]:not([inert])');
 }
 
-/** Saves a screenshot of `page` under test-results/e2e when the current test fails. */
-export function screenshotOnFailure(page: Page): void {
-  onTestFailed(async ({ task }) => {
-    mkdirSync(SCREENSHOTS, { recursive: true });
-    const name = task.name.replace(/[^\p{L}\p{N}]+/gu, '_').slice(0, 100);
-    const path = join(SCREENSHOTS, `${name}-${Date.now()}.png`);
-    await page.screenshot({ path, fullPage: true }).then(
-      () => console.error(`Screenshot of the failed test: ${path}`),
-      () => {},
-    );
+/** Fills the sign-in form of the screen on top and taps the sign-in button. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const screen = topScreen(page);
+  await screen.getByLabel('البريد الإلكتروني').fill(email);
+  await screen.getByLabel('كلمة السر').fill(password);
+  await screen.getByRole('button', { name: 'تسجيل الدخول' }).click();
+}
+
+/**
+ * Signs `account` in on the login screen shown, waits for its home screen and taps away the
+ * storage notice: headless Chromium never grants persistent storage, so the notice always comes,
+ * over the top of the screen.
+ */
+export async function signInToHome(page: Page, account: Account): Promise<void> {
+  await signIn(page, account.email, account.password);
+  await topScreen(page).getByRole('heading', { name: account.shopName }).waitFor();
+  await page.getByRole('button', { name: 'حسناً' }).click();
+}
+
+/** Resolves once a service worker runs this page (and so has stored the whole app). */
+export async function waitForWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/**
+ * Stands for the phone's WhatsApp: every click-to-chat link the page opens is answered on the
+ * machine (it never leaves it) and lands in the returned list.
+ */
+export async function recordWhatsApp(context: BrowserContext): Promise<string[]> {
+  const links: string[] = [];
+  await context.route('https://wa.me/**', (route) => {
+    links.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'text/plain', body: 'WhatsApp' });
   });
+  return links;
+}
+
+/** Prints the page's uncaught errors in the test output. */
+export function reportPageErrors(page: Page): void {
+  page.on('pageerror', (error) => console.error(`Error in the page: ${error.message}`));
+}
+
+/** Saves a screenshot of `page` under test-results/e2e, named after the failed test. */
+async function saveScreenshot(page: Page, testName: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const name = testName.replace(/[^\p{L}\p{N}]+/gu, '_').slice(0, 100);
+  const path = join(SCREENSHOTS, `${name}-${Date.now()}.png`);
+  await page.screenshot({ path, fullPage: true }).then(
+    () => console.error(`Screenshot of the failed test: ${path}`),
+    () => {},
+  );
 }
 
 export interface Account {
@@ -210,6 +254,25 @@ export interface Account {
 
 let accounts = 0;
 
+/** A request to the server's API below `baseUrl`: JSON `body` when given, signed in with `token` unless null. */
+export function apiFetch(
+  baseUrl: string,
+  token: string | null,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: object,
+): Promise<Response> {
+  return fetch(`${baseUrl}${path}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+}
+
 /** Opens an account through the API and returns it with its sign-in token. */
 export async function registerUser(baseUrl: string, fields: Partial<Omit<Account, 'token'>> = {}): Promise<Account> {
   accounts++;
@@ -220,16 +283,12 @@ export async function registerUser(baseUrl: string, fields: Partial<Omit<Account
     email: fields.email ?? `owner${accounts}.${process.pid}.${Date.now()}@shop.example`,
     password: fields.password ?? 'secret-123',
   };
-  const response = await fetch(`${baseUrl}/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({
-      name: account.name,
-      shop_name: account.shopName,
-      phone: account.phone,
-      email: account.email,
-      password: account.password,
-    }),
+  const response = await apiFetch(baseUrl, null, 'POST', '/auth/register', {
+    name: account.name,
+    shop_name: account.shopName,
+    phone: account.phone,
+    email: account.email,
+    password: account.password,
   });
   const body: unknown = await response.json();
   const token = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).token : undefined;
@@ -241,35 +300,55 @@ export async function registerUser(baseUrl: string, fields: Partial<Omit<Account
 
 /** What a test file of browser flows works with; see `setUpTestbed`. */
 export interface Testbed {
+  /** The file's server; there is none with `sharedServer: false`. */
   readonly server: RunningServer;
   readonly browser: Browser;
   /** A fresh phone, closed after the test. */
   phone(options?: BrowserContextOptions): Promise<BrowserContext>;
-  /** A fresh phone with the app opened on it, screenshotted if the test fails. */
+  /** A page on a fresh phone, screenshotted if the test fails, its uncaught errors printed. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+  /** Screenshots `page` if the test fails, before the test's phones are closed. */
+  watch(page: Page): void;
+  /** `newPage` with the app of the file's server opened on it. */
   openApp(options?: BrowserContextOptions): Promise<Page>;
+  /** A server of the test's own, with settings in `env`, stopped after the test. */
+  ownServer(env?: Readonly<Record<string, string>>): Promise<RunningServer>;
+  /** Runs `cleanup` after the test, after the ones registered later (phones and servers included). */
+  afterThisTest(cleanup: () => Promise<void> | void): void;
+}
+
+export interface TestbedOptions {
+  /** Whether the file's tests share one server, started before them; true unless said. */
+  readonly sharedServer?: boolean;
 }
 
 /**
- * Sets up a test file's flows: one built server and one browser for the file (started before
- * its tests, stopped after them), and phones that are closed after each test.
+ * Sets up a test file's flows: the built app and server, one server (unless `sharedServer` is
+ * false) and one browser for the file, started before its tests and stopped after them, and
+ * phones and servers of a test's own that are closed after that test.
  */
-export function setUpTestbed(): Testbed {
+export function setUpTestbed(options: TestbedOptions = {}): Testbed {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
-  const phones: BrowserContext[] = [];
+  const cleanups: (() => Promise<void> | void)[] = [];
+  const watched: Page[] = [];
   beforeAll(async () => {
-    server = await startServer();
+    ensureBuilt();
+    if (options.sharedServer !== false) server = await startServer();
     browser = await launchBrowser();
   });
-  afterEach(async () => {
-    for (const phone of phones.splice(0)) await phone.close();
+  // The screenshots come first: a test's failure handlers would run only after its phones closed.
+  afterEach(async ({ task }) => {
+    const pages = watched.splice(0);
+    if (task.result?.state === 'fail') for (const page of pages) await saveScreenshot(page, task.name);
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
   });
   const started = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error('setUpTestbed: used before its beforeAll ran');
+    if (value === undefined) throw new Error('setUpTestbed: used before its beforeAll ran, or without a shared server');
     return value;
   };
   const testbed: Testbed = {
@@ -281,14 +360,30 @@ export function setUpTestbed(): Testbed {
     },
     async phone(options) {
       const phone = await newPhone(started(browser), options);
-      phones.push(phone);
+      testbed.afterThisTest(() => phone.close());
       return phone;
     },
-    async openApp(options) {
+    async newPage(options) {
       const page = await (await testbed.phone(options)).newPage();
-      screenshotOnFailure(page);
+      testbed.watch(page);
+      reportPageErrors(page);
+      return page;
+    },
+    watch(page) {
+      watched.push(page);
+    },
+    async openApp(options) {
+      const page = await testbed.newPage(options);
       await page.goto(started(server).url);
       return page;
+    },
+    async ownServer(env) {
+      const own = await startServer(env);
+      testbed.afterThisTest(() => own.stop());
+      return own;
+    },
+    afterThisTest(cleanup) {
+      cleanups.push(cleanup);
     },
   };
   return testbed;

@@ -2,48 +2,25 @@
 // screen, a customer and a supplier added, an invoice and a payment recorded with their WhatsApp
 // notices, and the same owner without a network: entries and parties kept on the phone.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
   type Account,
-  launchBrowser,
-  newPhone,
-  type RunningServer,
+  apiFetch,
+  recordWhatsApp,
   registerUser,
-  screenshotOnFailure,
-  startServer,
+  setUpTestbed,
+  signInToHome,
+  topScreen,
 } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
+const bed = setUpTestbed();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-/** A phone whose WhatsApp is a recorder: every click-to-chat link opened lands in `links`. */
+/** The app opened on a phone whose WhatsApp is a recorder: every click-to-chat link opened lands in `links`. */
 async function phone(): Promise<{ context: BrowserContext; page: Page; links: string[] }> {
-  const context = await newPhone(browser);
-  const links: string[] = [];
-  await context.route('https://wa.me/**', (route) => {
-    links.push(route.request().url());
-    return route.fulfill({ status: 200, contentType: 'text/plain', body: 'WhatsApp' });
-  });
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  page.on('pageerror', (error) => console.error(`Error in the page: ${error.message}`));
-  return { context, page, links };
-}
-
-/** The screen on top of the stack; the screens under it stay mounted, hidden. */
-function top(page: Page) {
-  return page.locator('[data-screen]:not([inert])');
+  const page = await bed.openApp();
+  const context = page.context();
+  return { context, page, links: await recordWhatsApp(context) };
 }
 
 /** The number and the decoded text of a click-to-chat link. */
@@ -53,15 +30,15 @@ function notice(link: string | undefined): { number: string; text: string } {
 }
 
 async function addParty(page: Page, name: string, phoneNumber: string, opening: string): Promise<void> {
-  await top(page).getByRole('button', { name: 'إضافة' }).click();
-  await top(page).getByLabel('الاسم').fill(name);
-  await top(page).getByLabel('رقم الجوال').fill(phoneNumber);
-  if (opening !== '') await top(page).getByLabel('مديونية سابقة (اختياري)').fill(opening);
-  await top(page).getByRole('button', { name: 'حفظ' }).click();
+  await topScreen(page).getByRole('button', { name: 'إضافة' }).click();
+  await topScreen(page).getByLabel('الاسم').fill(name);
+  await topScreen(page).getByLabel('رقم الجوال').fill(phoneNumber);
+  if (opening !== '') await topScreen(page).getByLabel('مديونية سابقة (اختياري)').fill(opening);
+  await topScreen(page).getByRole('button', { name: 'حفظ' }).click();
 }
 
 async function recordEntry(page: Page, button: 'فاتورة' | 'سداد', amount: string, note = ''): Promise<void> {
-  await top(page).getByRole('button', { name: button, exact: true }).click();
+  await topScreen(page).getByRole('button', { name: button, exact: true }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('المبلغ').fill(amount);
   if (note !== '') await dialog.getByLabel('ملاحظة (اختياري)').fill(note);
@@ -69,48 +46,40 @@ async function recordEntry(page: Page, button: 'فاتورة' | 'سداد', amou
   await dialog.waitFor({ state: 'detached' });
 }
 
-async function signIn(page: Page, account: Account): Promise<void> {
-  await page.goto(server.url);
-  await top(page).getByLabel('البريد الإلكتروني').fill(account.email);
-  await top(page).getByLabel('كلمة السر').fill(account.password);
-  await top(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
-}
-
 /** A customer added straight on the server, behind the app's back. */
 async function addOnServer(account: Account, name: string, opening = 0): Promise<void> {
-  const created = await fetch(`${server.baseUrl}/customers`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: JSON.stringify({ name, phone: '0551112222', initial_debt: opening }),
+  const created = await apiFetch(bed.server.baseUrl, account.token, 'POST', '/customers', {
+    name,
+    phone: '0551112222',
+    initial_debt: opening,
   });
   expect(created.status).toBe(201);
 }
 
-const entries = (page: Page) => top(page).getByTestId('entry');
-const balance = (page: Page) => top(page).getByTestId('balance');
+const entries = (page: Page) => topScreen(page).getByTestId('entry');
+const balance = (page: Page) => topScreen(page).getByTestId('balance');
 
 describe('the ledgers', () => {
   test('an owner registers, adds a customer and a supplier, records an invoice and a payment with their notices', async () => {
-    const { context, page, links } = await phone();
-    await page.goto(server.url);
+    const { page, links } = await phone();
 
-    await top(page).getByRole('button', { name: 'ليس لديك حساب؟ سجل الآن' }).click();
-    await top(page).getByLabel('الاسم').fill('سالم');
-    await top(page).getByLabel('اسم المحل').fill('بقالة النور');
-    await top(page).getByLabel('رقم الجوال').fill('0550000000');
-    await top(page).getByLabel('البريد الإلكتروني').fill(`ledger.${Date.now()}@shop.example`);
-    await top(page).getByLabel('كلمة السر').fill('secret-123');
-    await top(page).getByRole('button', { name: 'إنشاء حساب' }).click();
+    await topScreen(page).getByRole('button', { name: 'ليس لديك حساب؟ سجل الآن' }).click();
+    await topScreen(page).getByLabel('الاسم').fill('سالم');
+    await topScreen(page).getByLabel('اسم المحل').fill('بقالة النور');
+    await topScreen(page).getByLabel('رقم الجوال').fill('0550000000');
+    await topScreen(page).getByLabel('البريد الإلكتروني').fill(`ledger.${Date.now()}@shop.example`);
+    await topScreen(page).getByLabel('كلمة السر').fill('secret-123');
+    await topScreen(page).getByRole('button', { name: 'إنشاء حساب' }).click();
 
-    await top(page).getByRole('button', { name: '👤 الزبائن' }).click();
-    await expect.poll(() => top(page).getByText('لا يوجد زبائن بعد').isVisible()).toBe(true);
+    await topScreen(page).getByRole('button', { name: '👤 الزبائن' }).click();
+    await expect.poll(() => topScreen(page).getByText('لا يوجد زبائن بعد').isVisible()).toBe(true);
     await addParty(page, 'محمد علي', '055 123 4567', '100');
-    const row = top(page).getByRole('listitem').filter({ hasText: 'محمد علي' });
+    const row = topScreen(page).getByRole('listitem').filter({ hasText: 'محمد علي' });
     await expect.poll(() => row.textContent()).toContain('100.0 ر.س');
     await row.click();
 
     await expect.poll(() => balance(page).textContent()).toBe('100.0 ر.س');
-    expect(await top(page).getByText('📞 055 123 4567').isVisible()).toBe(true);
+    expect(await topScreen(page).getByText('📞 055 123 4567').isVisible()).toBe(true);
 
     await recordEntry(page, 'فاتورة', '50', 'أرز');
     await expect.poll(() => balance(page).textContent()).toBe('150.0 ر.س');
@@ -135,19 +104,19 @@ describe('the ledgers', () => {
       },
     ]);
 
-    await top(page).getByRole('button', { name: 'إرسال واتساب' }).click();
+    await topScreen(page).getByRole('button', { name: 'إرسال واتساب' }).click();
     await expect.poll(() => links.length).toBe(3);
     expect(notice(links[2]).text).toContain('بقيمة 0.0 ريال\n\n📋 إجمالي المديونية: 130.0 ريال');
 
     await page.goBack();
     await page.goBack();
-    await top(page).getByRole('button', { name: '🤝 الموردين' }).click();
+    await topScreen(page).getByRole('button', { name: '🤝 الموردين' }).click();
     await addParty(page, 'مؤسسة التوريد', '0112345678', '');
-    const supplier = top(page).getByRole('listitem').filter({ hasText: 'مؤسسة التوريد' });
+    const supplier = topScreen(page).getByRole('listitem').filter({ hasText: 'مؤسسة التوريد' });
     await expect.poll(() => supplier.textContent()).toContain('0.0 ر.س');
     await supplier.click();
     await expect.poll(() => balance(page).textContent()).toBe('0.0 ر.س');
-    expect(await top(page).getByRole('button', { name: 'إرسال واتساب' }).count()).toBe(0);
+    expect(await topScreen(page).getByRole('button', { name: 'إرسال واتساب' }).count()).toBe(0);
     await recordEntry(page, 'فاتورة', '12.5');
     await expect.poll(() => balance(page).textContent()).toBe('12.5 ر.س');
     await expect.poll(() => links.length).toBe(4);
@@ -155,17 +124,16 @@ describe('the ledgers', () => {
       number: '0112345678',
       text: '📦 فاتورة من المورد - تافرو\n\nمرحباً مؤسسة التوريد ✅\nتم إضافة فاتورة جديدة بقيمة 12.5 ريال\n\n📋 إجمالي المديونية: 12.5 ريال',
     });
-    await context.close();
   });
 
   test('without a network an entry stays on the phone and a new party shows first at once', async () => {
-    const account = await registerUser(server.baseUrl);
+    const account = await registerUser(bed.server.baseUrl);
     await addOnServer(account, 'خالد', 100);
 
     const { context, page, links } = await phone();
-    await signIn(page, account);
-    await top(page).getByRole('button', { name: '👤 الزبائن' }).click();
-    await top(page).getByRole('listitem').filter({ hasText: 'خالد' }).click();
+    await signInToHome(page, account);
+    await topScreen(page).getByRole('button', { name: '👤 الزبائن' }).click();
+    await topScreen(page).getByRole('listitem').filter({ hasText: 'خالد' }).click();
     await expect.poll(() => balance(page).textContent()).toBe('100.0 ر.س');
 
     // Pushes are held back until the end, so that the entry can be seen waiting on the phone.
@@ -180,17 +148,17 @@ describe('the ledgers', () => {
 
     await page.goBack();
     await addParty(page, 'زبون بلا شبكة', '0553334444', '5');
-    await expect.poll(() => top(page).getByRole('listitem').first().textContent()).toContain('زبون بلا شبكة');
+    await expect.poll(() => topScreen(page).getByRole('listitem').first().textContent()).toContain('زبون بلا شبكة');
     // It has no server id yet: its detail says so and offers a retry instead of an empty card.
-    await top(page).getByRole('listitem').first().click();
-    await expect.poll(() => top(page).getByText('محفوظ على هذا الجهاز فقط').isVisible()).toBe(true);
-    expect(await top(page).getByRole('button', { name: 'إعادة المحاولة' }).isVisible()).toBe(true);
+    await topScreen(page).getByRole('listitem').first().click();
+    await expect.poll(() => topScreen(page).getByText('محفوظ على هذا الجهاز فقط').isVisible()).toBe(true);
+    expect(await topScreen(page).getByRole('button', { name: 'إعادة المحاولة' }).isVisible()).toBe(true);
     await page.goBack();
 
     // Back on the network (with pushes still held), the server lists no entry for the customer,
     // so the detail shows the one kept on the phone, waiting for its push.
     await context.setOffline(false);
-    await top(page).getByRole('listitem').filter({ hasText: 'خالد' }).click();
+    await topScreen(page).getByRole('listitem').filter({ hasText: 'خالد' }).click();
     await expect.poll(() => entries(page).count()).toBe(1);
     expect(await entries(page).first().textContent()).toContain('⏳ بانتظار المزامنة');
     expect(await balance(page).textContent()).toBe('100.0 ر.س');
@@ -199,26 +167,20 @@ describe('the ledgers', () => {
     await context.unroute('**/api/sync');
     await page.goBack();
     await page.goBack();
-    await top(page).getByRole('button', { name: 'مزامنة' }).click();
-    const serverList = async () => {
-      const answer = await fetch(`${server.baseUrl}/customers`, {
-        headers: { Authorization: `Bearer ${account.token}` },
-      });
-      return answer.text();
-    };
+    await topScreen(page).getByRole('button', { name: 'مزامنة' }).click();
+    const serverList = async () => (await apiFetch(bed.server.baseUrl, account.token, 'GET', '/customers')).text();
     await expect.poll(serverList).toContain('"total_debt":130.0');
     // The party added without a network went with the same push.
     expect(await serverList()).toContain('زبون بلا شبكة');
-    await context.close();
   });
 
   test('pulling the list down reloads it, with a mouse and with a finger, without opening a row', async () => {
-    const account = await registerUser(server.baseUrl);
+    const account = await registerUser(bed.server.baseUrl);
     await addOnServer(account, 'الأول');
     const { context, page } = await phone();
-    await signIn(page, account);
-    await top(page).getByRole('button', { name: '👤 الزبائن' }).click();
-    const rows = top(page).getByRole('listitem');
+    await signInToHome(page, account);
+    await topScreen(page).getByRole('button', { name: '👤 الزبائن' }).click();
+    const rows = topScreen(page).getByRole('listitem');
     await expect.poll(() => rows.count()).toBe(1);
     const box = await rows.first().boundingBox();
     if (box === null) throw new Error('the row is not on the screen');
@@ -231,7 +193,7 @@ describe('the ledgers', () => {
     await page.mouse.move(x, y + 160, { steps: 12 });
     await page.mouse.up();
     await expect.poll(() => rows.count()).toBe(2);
-    expect(await top(page).getByText('الزبائن', { exact: true }).isVisible()).toBe(true);
+    expect(await topScreen(page).getByText('الزبائن', { exact: true }).isVisible()).toBe(true);
 
     await addOnServer(account, 'الثالث');
     const cdp = await context.newCDPSession(page);
@@ -241,7 +203,6 @@ describe('the ledgers', () => {
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => rows.count()).toBe(3);
-    expect(await top(page).getByText('الزبائن', { exact: true }).isVisible()).toBe(true);
-    await context.close();
+    expect(await topScreen(page).getByText('الزبائن', { exact: true }).isVisible()).toBe(true);
   });
 });

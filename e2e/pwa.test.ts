@@ -5,33 +5,26 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromium } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   CHROMIUM_ARGS,
   chromiumPath,
-  ensureBuilt,
-  launchBrowser,
-  newPhone,
+  HOME_MARK,
   PHONE,
   ROOT,
   registerUser,
-  screenshotOnFailure,
-  startServer,
+  setUpTestbed,
+  signIn,
+  waitForWorker,
 } from './harness.ts';
 
 const APP_DIST = join(ROOT, 'app/dist');
-const HOME_MARK = '💰 إجمالي ديون الزبائن';
 
 /** What a test leaves on the page's window to tell whether the page was loaded again. */
 interface FirstLoad {
   firstLoad?: boolean;
   firstWorker?: ServiceWorker | null;
-}
-
-/** Resolves once a service worker runs this page (and so has stored the whole app). */
-async function waitForWorker(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 /** Width and height from a PNG's header. */
@@ -42,40 +35,16 @@ function pngSize(bytes: Uint8Array): { width: number; height: number } {
   return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
+// Each test has a server of its own: one is stopped on the way, one serves a copy of the app.
+const bed = setUpTestbed({ sharedServer: false });
+
 describe('the installable app', () => {
-  let browser: Browser;
-  const cleanups: (() => Promise<void> | void)[] = [];
-
-  beforeAll(async () => {
-    ensureBuilt();
-    browser = await launchBrowser();
-  });
-
-  afterEach(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  async function openPhone(): Promise<Page> {
-    const context = await newPhone(browser);
-    cleanups.push(() => context.close());
-    const page = await context.newPage();
-    screenshotOnFailure(page);
-    return page;
-  }
-
   it('works with no network after one visit: signed in, the ledger stored on the device, no API answers', async () => {
-    const server = await startServer();
-    cleanups.push(() => server.stop());
+    const server = await bed.ownServer();
     const account = await registerUser(server.baseUrl);
-    const page = await openPhone();
+    const page = await bed.newPage();
     await page.goto(server.url);
-    await page.getByLabel('البريد الإلكتروني').fill(account.email);
-    await page.getByLabel('كلمة السر').fill(account.password);
-    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await signIn(page, account.email, account.password);
     await page.getByText(HOME_MARK).waitFor();
     // Headless Chromium refuses persistent storage: the owner is told what that means.
     await page.getByText('زامن بانتظام حتى لا تفقد شيئاً', { exact: false }).waitFor();
@@ -116,11 +85,10 @@ describe('the installable app', () => {
   it('offers a new version and switches to it only when the owner taps the offer', async () => {
     // The server serving a private copy of the built app, into which a new version is deployed.
     const appDir = mkdtempSync(join(tmpdir(), 'tavro-app-'));
-    cleanups.push(() => rmSync(appDir, { recursive: true, force: true }));
+    bed.afterThisTest(() => rmSync(appDir, { recursive: true, force: true }));
     cpSync(APP_DIST, appDir, { recursive: true });
-    const server = await startServer({ TAVRO_APP_DIR: appDir });
-    cleanups.push(() => server.stop());
-    const page = await openPhone();
+    const server = await bed.ownServer({ TAVRO_APP_DIR: appDir });
+    const page = await bed.newPage();
     await page.goto(server.url);
     await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
     await waitForWorker(page);
@@ -176,8 +144,7 @@ describe('the installable app', () => {
   });
 
   it('is installable: a complete manifest, PNG icons of the stated sizes, a worker answering the page', async () => {
-    const server = await startServer();
-    cleanups.push(() => server.stop());
+    const server = await bed.ownServer();
     // Chromium judges installability only with a profile on disk.
     const profile = mkdtempSync(join(tmpdir(), 'tavro-profile-'));
     const context = await chromium.launchPersistentContext(profile, {
@@ -185,12 +152,12 @@ describe('the installable app', () => {
       args: CHROMIUM_ARGS,
       ...PHONE,
     });
-    cleanups.push(async () => {
+    bed.afterThisTest(async () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    screenshotOnFailure(page);
+    bed.watch(page);
     await page.goto(server.url);
     await waitForWorker(page);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { STORE_CONTRACT } from '../app/src/services/local_db_contract.ts';
-import { launchBrowser, ROOT } from './harness.ts';
+import { launchBrowser, ROOT, reportPageErrors } from './harness.ts';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/store/', import.meta.url));
 
@@ -39,7 +39,7 @@ afterAll(async () => {
 /** Opens the fixture page and waits for it to offer its steps. */
 async function fixturePage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
+  reportPageErrors(page);
   await page.goto(url);
   await page.waitForFunction(() => 'storeFixture' in window);
   return page;

@@ -2,48 +2,25 @@
 // server: the totals of an account's parties, entries and a party recorded without a network and
 // pushed when it returns, and sign-out from the settings screen.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
   type Account,
-  launchBrowser,
-  newPhone,
-  type RunningServer,
+  apiFetch,
+  recordWhatsApp,
   registerUser,
-  screenshotOnFailure,
-  startServer,
+  setUpTestbed,
+  signInToHome,
+  topScreen,
 } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const bed = setUpTestbed();
 
 type Kind = 'customer' | 'supplier';
 const PLURAL: Record<Kind, string> = { customer: 'customers', supplier: 'suppliers' };
 
 async function api(account: Account, method: 'GET' | 'POST', path: string, body?: object): Promise<unknown> {
-  const response = await fetch(`${server.baseUrl}${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `Bearer ${account.token}`,
-    },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  });
+  const response = await apiFetch(bed.server.baseUrl, account.token, method, path, body);
   if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
   return response.json();
 }
@@ -75,18 +52,10 @@ async function entriesOf(account: Account, kind: Kind, id: number) {
 
 /** A phone with the app open, signed in as `account`, on the home screen. */
 async function signedIn(account: Account): Promise<Page> {
-  context = await newPhone(browser);
+  const page = await bed.openApp();
   // WhatsApp's notices never leave the machine.
-  await context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, body: 'WhatsApp' }));
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  await page.goto(server.url);
-  await page.getByLabel('البريد الإلكتروني').fill(account.email);
-  await page.getByLabel('كلمة السر').fill(account.password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await page.getByRole('heading', { name: account.shopName }).waitFor();
-  // Headless Chromium never grants persistent storage; its notice covers the top of the screen.
-  await page.getByRole('button', { name: 'حسناً' }).click();
+  await recordWhatsApp(page.context());
+  await signInToHome(page, account);
   return page;
 }
 
@@ -109,7 +78,7 @@ const syncControl = (page: Page, look: string) =>
 
 describe('home, sync and settings in the browser', () => {
   test('the home screen sums the balances with their signs, and a pull refreshes them', async () => {
-    const account = await registerUser(server.baseUrl);
+    const account = await registerUser(bed.server.baseUrl);
     for (const [name, debt] of [
       ['أحمد', 100],
       ['خالد', -30.5],
@@ -149,7 +118,7 @@ describe('home, sync and settings in the browser', () => {
   });
 
   test('entries and a party recorded without a network reach the server once it returns', async () => {
-    const account = await registerUser(server.baseUrl);
+    const account = await registerUser(bed.server.baseUrl);
     const customerId = await addParty(account, 'customer', 'أحمد', 100, '0501234567');
     const page = await signedIn(account);
     // The first push, online, has opened the device store.
@@ -158,7 +127,7 @@ describe('home, sync and settings in the browser', () => {
     await page.getByText('أحمد').click();
     await page.getByText('إجمالي المديونية').waitFor();
 
-    await context?.setOffline(true);
+    await page.context().setOffline(true);
     for (const [kind, amount] of [
       ['فاتورة', '40'],
       ['سداد', '15.5'],
@@ -185,7 +154,7 @@ describe('home, sync and settings in the browser', () => {
     await syncControl(page, 'غير متصل').waitFor();
     expect(await entriesOf(account, 'customer', customerId)).toMatchObject({ total_debt: 100, transactions: [] });
 
-    await context?.setOffline(false);
+    await page.context().setOffline(false);
     await status(page).filter({ hasText: '✅ تمت مزامنة 2 معاملة' }).waitFor();
     await status(page).waitFor({ state: 'detached' });
     await syncControl(page, 'متصل').waitFor();
@@ -206,12 +175,12 @@ describe('home, sync and settings in the browser', () => {
   });
 
   test('the settings screen shows the account, and sign-out leaves the login screen alone', async () => {
-    const account = await registerUser(server.baseUrl, { name: 'سالم العتيبي', phone: '0559876543' });
+    const account = await registerUser(bed.server.baseUrl, { name: 'سالم العتيبي', phone: '0559876543' });
     const page = await signedIn(account);
     await page.getByRole('button', { name: '⚙️ الإعدادات' }).click();
     await page.getByRole('heading', { name: 'الإعدادات' }).waitFor();
 
-    const main = page.locator('[data-screen]:not([inert])');
+    const main = topScreen(page);
     for (const text of ['س', 'اسم المحل', 'البريد الإلكتروني', 'الجوال', account.email, '0559876543', 'الإصدار 1.0.0'])
       await main.getByText(text, { exact: true }).first().waitFor();
     expect(await main.getByText(account.shopName, { exact: true }).count()).toBe(2);
@@ -228,7 +197,7 @@ describe('home, sync and settings in the browser', () => {
     // Back leaves the app instead of returning to the home screen; coming forward again finds
     // the sign-in gone.
     await page.goBack();
-    expect(page.url()).not.toContain(server.url);
+    expect(page.url()).not.toContain(bed.server.url);
     await page.goForward();
     await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
     expect(await page.getByText('💰 إجمالي ديون الزبائن').count()).toBe(0);
