@@ -1,25 +1,19 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { backends, uniqueEmail } from '../testing/backends.ts';
 import { TestClient } from '../testing/http.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { serverForSuite } from '../testing/suite_server.ts';
 
 const halalas = (riyals: unknown) => Math.round((riyals as number) * 100);
 
 for (const backend of backends) {
   describe.skipIf(backend.skip)(`two servers on one ${backend.storage} database`, () => {
-    let first: TestServer;
-    let second: TestServer;
+    const first = serverForSuite({ storage: backend.storage });
+    const second = serverForSuite(() => ({ storage: backend.storage, ...first.shared }));
     let clients: TestClient[];
     beforeAll(async () => {
-      first = await startTestServer({ storage: backend.storage });
-      second = await startTestServer({ storage: backend.storage, ...first.shared });
       const a = new TestClient(first.baseUrl);
       await a.signUp(uniqueEmail());
       clients = [a, new TestClient(second.baseUrl, a.token)];
-    });
-    afterAll(async () => {
-      await second?.close();
-      await first?.close();
     });
 
     test('100 parallel entries on one party, sent one by one and in pushes, add up exactly in one consistent sequence', async () => {

@@ -7,11 +7,14 @@ import { startTestServer, type TestServer, type TestServerOptions } from '../tes
 /** What a suite's tests read of its server; read it inside tests and hooks, once it has started. */
 export type SuiteServer = Pick<TestServer, 'url' | 'baseUrl' | 'shared'>;
 
-/** Starts a test server with `opts` before the enclosing suite's tests and closes it after them. */
-export function serverForSuite(opts: TestServerOptions = {}): SuiteServer {
+/**
+ * Starts a test server with `opts` before the enclosing suite's tests and closes it after them.
+ * Options given as a function are read when the server starts, after the hooks registered before.
+ */
+export function serverForSuite(opts: TestServerOptions | (() => TestServerOptions) = {}): SuiteServer {
   let server: TestServer | undefined;
   beforeAll(async () => {
-    server = await startTestServer(opts);
+    server = await startTestServer(typeof opts === 'function' ? opts() : opts);
   });
   afterAll(async () => {
     await server?.close();

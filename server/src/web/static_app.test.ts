@@ -2,24 +2,23 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { serverForSuite } from '../testing/suite_server.ts';
 
 describe('the built app', () => {
   let appDir: string;
-  let server: TestServer;
-  beforeAll(async () => {
+  beforeAll(() => {
     appDir = mkdtempSync(join(tmpdir(), 'tavro-app-'));
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>تافرو</title>');
     writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(join(appDir, 'sw.js'), 'self.x = 1');
     writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
-    server = await startTestServer({ config: { appDir } });
   });
-  afterAll(async () => {
-    await server.close();
+  afterAll(() => {
     rmSync(appDir, { recursive: true, force: true });
   });
+  // Closed before the folder it serves is removed: after-hooks run last-registered first.
+  const server = serverForSuite(() => ({ config: { appDir } }));
 
   const get = (path: string, accept = '*/*') => fetch(server.url + path, { headers: { Accept: accept } });
 
