@@ -311,6 +311,11 @@ export interface Testbed {
   watch(page: Page): void;
   /** `newPage` with the app of the file's server opened on it. */
   openApp(options?: BrowserContextOptions): Promise<Page>;
+  /**
+   * `openApp` with `account` signed in, on its home screen (see `signInToHome`); the phone's
+   * WhatsApp is a recorder (see `recordWhatsApp`) whose links land in `links`.
+   */
+  signedIn(account: Account): Promise<{ page: Page; links: string[] }>;
   /** A server of the test's own, with settings in `env`, stopped after the test. */
   ownServer(env?: Readonly<Record<string, string>>): Promise<RunningServer>;
   /** Runs `cleanup` after the test, after the ones registered later (phones and servers included). */
@@ -376,6 +381,12 @@ export function setUpTestbed(options: TestbedOptions = {}): Testbed {
       const page = await testbed.newPage(options);
       await page.goto(started(server).url);
       return page;
+    },
+    async signedIn(account) {
+      const page = await testbed.openApp();
+      const links = await recordWhatsApp(page.context());
+      await signInToHome(page, account);
+      return { page, links };
     },
     async ownServer(env) {
       const own = await startServer(env);

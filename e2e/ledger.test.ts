@@ -2,26 +2,11 @@
 // screen, a customer and a supplier added, an invoice and a payment recorded with their WhatsApp
 // notices, and the same owner without a network: entries and parties kept on the phone.
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import {
-  type Account,
-  apiFetch,
-  recordWhatsApp,
-  registerUser,
-  setUpTestbed,
-  signInToHome,
-  topScreen,
-} from './harness.ts';
+import { type Account, apiFetch, recordWhatsApp, registerUser, setUpTestbed, topScreen } from './harness.ts';
 
 const bed = setUpTestbed();
-
-/** The app opened on a phone whose WhatsApp is a recorder: every click-to-chat link opened lands in `links`. */
-async function phone(): Promise<{ context: BrowserContext; page: Page; links: string[] }> {
-  const page = await bed.openApp();
-  const context = page.context();
-  return { context, page, links: await recordWhatsApp(context) };
-}
 
 /** The number and the decoded text of a click-to-chat link. */
 function notice(link: string | undefined): { number: string; text: string } {
@@ -61,7 +46,9 @@ const balance = (page: Page) => topScreen(page).getByTestId('balance');
 
 describe('the ledgers', () => {
   test('an owner registers, adds a customer and a supplier, records an invoice and a payment with their notices', async () => {
-    const { page, links } = await phone();
+    const page = await bed.openApp();
+    // The phone's WhatsApp is a recorder: every click-to-chat link opened lands in `links`.
+    const links = await recordWhatsApp(page.context());
 
     await topScreen(page).getByRole('button', { name: 'ليس لديك حساب؟ سجل الآن' }).click();
     await topScreen(page).getByLabel('الاسم').fill('سالم');
@@ -130,8 +117,8 @@ describe('the ledgers', () => {
     const account = await registerUser(bed.server.baseUrl);
     await addOnServer(account, 'خالد', 100);
 
-    const { context, page, links } = await phone();
-    await signInToHome(page, account);
+    const { page, links } = await bed.signedIn(account);
+    const context = page.context();
     await topScreen(page).getByRole('button', { name: '👤 الزبائن' }).click();
     await topScreen(page).getByRole('listitem').filter({ hasText: 'خالد' }).click();
     await expect.poll(() => balance(page).textContent()).toBe('100.0 ر.س');
@@ -177,8 +164,8 @@ describe('the ledgers', () => {
   test('pulling the list down reloads it, with a mouse and with a finger, without opening a row', async () => {
     const account = await registerUser(bed.server.baseUrl);
     await addOnServer(account, 'الأول');
-    const { context, page } = await phone();
-    await signInToHome(page, account);
+    const { page } = await bed.signedIn(account);
+    const context = page.context();
     await topScreen(page).getByRole('button', { name: '👤 الزبائن' }).click();
     const rows = topScreen(page).getByRole('listitem');
     await expect.poll(() => rows.count()).toBe(1);

@@ -4,15 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import {
-  type Account,
-  apiFetch,
-  recordWhatsApp,
-  registerUser,
-  setUpTestbed,
-  signInToHome,
-  topScreen,
-} from './harness.ts';
+import { type Account, apiFetch, registerUser, setUpTestbed, topScreen } from './harness.ts';
 
 const bed = setUpTestbed();
 
@@ -50,15 +42,6 @@ async function entriesOf(account: Account, kind: Kind, id: number) {
   return party;
 }
 
-/** A phone with the app open, signed in as `account`, on the home screen. */
-async function signedIn(account: Account): Promise<Page> {
-  const page = await bed.openApp();
-  // WhatsApp's notices never leave the machine.
-  await recordWhatsApp(page.context());
-  await signInToHome(page, account);
-  return page;
-}
-
 /** Drags one finger down by `distance` CSS pixels from (x, y), as a touch screen reports it. */
 async function fingerPull(page: Page, x: number, y: number, distance: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -88,7 +71,7 @@ describe('home, sync and settings in the browser', () => {
     await addParty(account, 'supplier', 'شركة النور', 250.75);
     await addParty(account, 'supplier', 'مؤسسة الخير', -50);
 
-    const page = await signedIn(account);
+    const { page } = await bed.signedIn(account);
     await expect.poll(() => card(page, 'إجمالي ديون الزبائن').textContent()).toContain('69.5 ر.س');
     await expect.poll(() => card(page, 'إجمالي ديون الموردين').textContent()).toContain('200.75 ر.س');
     // The first report of the network starts a push with nothing to send.
@@ -120,7 +103,7 @@ describe('home, sync and settings in the browser', () => {
   test('entries and a party recorded without a network reach the server once it returns', async () => {
     const account = await registerUser(bed.server.baseUrl);
     const customerId = await addParty(account, 'customer', 'أحمد', 100, '0501234567');
-    const page = await signedIn(account);
+    const { page } = await bed.signedIn(account);
     // The first push, online, has opened the device store.
     await status(page).filter({ hasText: '✔️ تمت المزامنة' }).waitFor();
     await page.getByRole('button', { name: '👤 الزبائن' }).click();
@@ -176,7 +159,7 @@ describe('home, sync and settings in the browser', () => {
 
   test('the settings screen shows the account, and sign-out leaves the login screen alone', async () => {
     const account = await registerUser(bed.server.baseUrl, { name: 'سالم العتيبي', phone: '0559876543' });
-    const page = await signedIn(account);
+    const { page } = await bed.signedIn(account);
     await page.getByRole('button', { name: '⚙️ الإعدادات' }).click();
     await page.getByRole('heading', { name: 'الإعدادات' }).waitFor();
 
