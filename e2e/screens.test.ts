@@ -3,7 +3,7 @@
 
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { type Account, registerUser, setUpTestbed, topScreen } from './harness.ts';
+import { type Account, apiFetch, registerUser, setUpTestbed, signIn, signInToHome, topScreen } from './harness.ts';
 
 const testbed = setUpTestbed();
 
@@ -11,11 +11,7 @@ const LONG_NAME = 'عبدالرحمن بن عبدالعزيز آل سعود ال
 const LONG_NOTE = 'أرز وسكر وزيت وشاي وقهوة وحليب وخبز وجبن من المحل';
 
 async function onServer(account: Account, path: string, body: Record<string, unknown>): Promise<unknown> {
-  const answer = await fetch(`${testbed.server.baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: JSON.stringify(body),
-  });
+  const answer = await apiFetch(testbed.server.baseUrl, account.token, 'POST', path, body);
   expect(answer.ok).toBe(true);
   return answer.json();
 }
@@ -39,11 +35,14 @@ async function customerWithLongNote(account: Account): Promise<void> {
   });
 }
 
-async function signIn(page: Page, account: Account): Promise<void> {
-  await topScreen(page).getByLabel('البريد الإلكتروني').fill(account.email);
-  await topScreen(page).getByLabel('كلمة السر').fill(account.password);
-  await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await topScreen(page).getByRole('heading', { name: account.shopName }).waitFor();
+/** A new owner with one customer, سعيد, whose balance is `opening`, signed in on the customer list. */
+async function customerListWithSaeed(opening: number): Promise<Page> {
+  const account = await registerUser(testbed.server.baseUrl);
+  await onServer(account, '/customers', { name: 'سعيد', phone: '0551112222', initial_debt: opening });
+  const page = await testbed.openApp();
+  await signInToHome(page, account);
+  await topScreen(page).getByRole('button', { name: '👤 الزبائن' }).click();
+  return page;
 }
 
 /** Whether the element that a tap at the middle of `target` reaches is `target` or inside it. */
@@ -81,27 +80,37 @@ async function beginningShows(element: Locator): Promise<boolean> {
 }
 
 describe('the screens on a phone', () => {
-  test('the storage notice leaves the title bar and its controls in reach', async () => {
+  test('the storage notice leaves the title bar, the totals and the add button in reach', async () => {
     const account = await registerUser(testbed.server.baseUrl);
     const page = await testbed.openApp();
-    await signIn(page, account);
+    await signIn(page, account.email, account.password);
+    await topScreen(page).getByRole('heading', { name: account.shopName }).waitFor();
     // Headless Chromium refuses persistent storage, so the notice shows.
-    await page.getByText('زامن بانتظام حتى لا تفقد شيئاً', { exact: false }).waitFor();
-    expect(await tapReaches(topScreen(page).getByRole('button', { name: 'مزامنة' }))).toBe(true);
-    expect(await tapReaches(topScreen(page).getByRole('heading', { name: account.shopName }))).toBe(true);
+    const notice = page.getByText('زامن بانتظام حتى لا تفقد شيئاً', { exact: false });
+    await notice.waitFor();
+    const home = topScreen(page);
+    for (const control of [
+      home.getByRole('button', { name: 'مزامنة' }),
+      home.getByRole('heading', { name: account.shopName }),
+      home.getByRole('button', { name: '💰 إجمالي ديون الزبائن', exact: false }),
+      home.getByRole('button', { name: '📦 إجمالي ديون الموردين', exact: false }),
+      home.getByRole('button', { name: '⚙️ الإعدادات' }),
+    ]) {
+      expect(await tapReaches(control)).toBe(true);
+    }
 
-    await topScreen(page).getByRole('button', { name: '👤 الزبائن' }).click();
+    await home.getByRole('button', { name: '👤 الزبائن' }).click();
     await topScreen(page).getByRole('heading', { name: 'الزبائن' }).waitFor();
-    expect(await page.getByText('زامن بانتظام حتى لا تفقد شيئاً', { exact: false }).isVisible()).toBe(true);
+    expect(await notice.isVisible()).toBe(true);
     expect(await tapReaches(topScreen(page).getByRole('button', { name: 'رجوع' }))).toBe(true);
+    expect(await tapReaches(topScreen(page).getByRole('button', { name: 'إضافة' }))).toBe(true);
   });
 
   test('a long name keeps its beginning, and a long note stays clear of the balance after it', async () => {
     const account = await registerUser(testbed.server.baseUrl);
     await customerWithLongNote(account);
     const page = await testbed.openApp();
-    await signIn(page, account);
-    await page.getByRole('button', { name: 'حسناً' }).click();
+    await signInToHome(page, account);
     await topScreen(page).getByRole('button', { name: '👤 الزبائن' }).click();
 
     const rowName = topScreen(page).getByText(LONG_NAME, { exact: true });
@@ -127,12 +136,7 @@ describe('the screens on a phone', () => {
   });
 
   test('an Arabic sentence of the detail screen ends with its stop at its left', async () => {
-    const account = await registerUser(testbed.server.baseUrl);
-    await onServer(account, '/customers', { name: 'سعيد', phone: '0551112222', initial_debt: 0 });
-    const page = await testbed.openApp();
-    await signIn(page, account);
-    await page.getByRole('button', { name: 'حسناً' }).click();
-    await topScreen(page).getByRole('button', { name: '👤 الزبائن' }).click();
+    const page = await customerListWithSaeed(0);
     // The party's detail cannot be had: the screen says so in a sentence of its own.
     await page.context().route('**/api/customers/*', (route) => route.abort());
     await topScreen(page).getByText('سعيد', { exact: true }).click();
@@ -142,5 +146,31 @@ describe('the screens on a phone', () => {
     const stop = await characterBox(sentence, -1);
     const lastLetter = await characterBox(sentence, -2);
     expect(stop.right).toBeLessThanOrEqual(lastLetter.left + 1);
+  });
+
+  test('the back action closes the entry dialog and leaves the owner on the party, with nothing sent', async () => {
+    const page = await customerListWithSaeed(40);
+    await topScreen(page).getByText('سعيد', { exact: true }).click();
+    await topScreen(page).getByTestId('balance').waitFor();
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') posts.push(new URL(request.url()).pathname);
+    });
+
+    await topScreen(page).getByRole('button', { name: 'فاتورة', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('المبلغ').fill('50');
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await topScreen(page).getByRole('heading', { name: 'سعيد' }).isVisible()).toBe(true);
+    expect(await topScreen(page).getByTestId('balance').textContent()).toBe('40.0 ر.س');
+
+    // The dialog still works after that, and back from the party still leads to the list.
+    await topScreen(page).getByRole('button', { name: 'سداد', exact: true }).click();
+    await dialog.getByRole('button', { name: 'إلغاء' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(posts).toEqual([]);
+    await page.goBack();
+    await topScreen(page).getByRole('heading', { name: 'الزبائن' }).waitFor();
   });
 });

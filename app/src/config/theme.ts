@@ -16,6 +16,9 @@ export const brandColors = {
 /** The height of every title bar, in CSS pixels. */
 export const TITLE_BAR_HEIGHT = 64;
 
+/** The room a floating action button takes at the bottom of a screen: 56 and 16 on each side. */
+export const FLOATING_BUTTON_ROOM = 16 + 56 + 16;
+
 export const FONT_FAMILY = '"Cairo", system-ui, sans-serif, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"';
 
 function buildLightTheme(): Theme {

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState } from 'react';
-import { TITLE_BAR_HEIGHT } from '../config/theme.ts';
+import { FLOATING_BUTTON_ROOM } from '../config/theme.ts';
 import type { PersistentStorage } from '../platform/persistent_storage.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { useWatch } from '../ui/lookup.tsx';
@@ -20,8 +20,12 @@ export const STORAGE_TEXTS: Readonly<Record<StorageWarning, string>> = {
 };
 export const STORAGE_OK_TEXT = 'حسناً';
 
-/** Under the title bar, so that its back and sync controls stay in reach while the notice shows. */
-const BELOW_TITLE_BAR = TITLE_BAR_HEIGHT + 8;
+/**
+ * Low on the screen but above a floating add button: the title bar with its back and sync
+ * controls, the totals and the first rows, which screens keep at their top, stay in view and in
+ * reach while the notice shows; so do the message bar and the version offer below it.
+ */
+const ABOVE_ADD_BUTTON = FLOATING_BUTTON_ROOM;
 
 /** Long enough to read twice; the notice gives the screen back by itself after that. */
 const SHOWN_MS = 12_000;
@@ -51,8 +55,9 @@ export function StorageNotice({ storage }: { storage: PersistentStorage }) {
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      sx={{ top: { xs: BELOW_TITLE_BAR, sm: BELOW_TITLE_BAR } }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // A notice on its way out no longer takes taps.
+      sx={{ bottom: { xs: ABOVE_ADD_BUTTON, sm: ABOVE_ADD_BUTTON }, pointerEvents: open ? undefined : 'none' }}
     >
       <Alert
         severity="warning"

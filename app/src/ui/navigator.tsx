@@ -5,7 +5,8 @@
 // the browser (Android's back gesture) moves back through the entries, so that the only screen on
 // the stack always sits on the document's first entry and backing out of it leaves the app.
 // Screens under the top one stay mounted (a form keeps its fields, a list its scroll position)
-// and are hidden.
+// and are hidden. A modal dialog can be put on the stack as an overlay: it takes a history entry
+// of its own, so that the back action closes it, while the screen beneath stays in view.
 
 import {
   type CSSProperties,
@@ -28,6 +29,12 @@ export interface Navigator {
   pushAndRemoveAll(screen: ReactElement): void;
   /** Takes the top screen off the stack; the only screen stays. */
   pop(): void;
+  /**
+   * Puts `overlay` (a modal dialog) over the top screen, which stays in view beneath it; the back
+   * action takes it off. `onGone` runs once it has left the stack, however it left. Returns a
+   * function that takes it off, if it is still the top entry.
+   */
+  pushOverlay(overlay: ReactElement, onGone?: () => void): () => void;
 }
 
 /** The part of `window.history` the navigator uses. */
@@ -47,6 +54,9 @@ export interface PopStateSource {
 interface Entry {
   readonly key: number;
   readonly screen: ReactElement;
+  /** A modal dialog over the screen beneath, not a screen of its own. */
+  readonly overlay?: boolean;
+  readonly onGone?: () => void;
 }
 
 const DEPTH_KEY = 'tavroDepth';
@@ -127,6 +137,14 @@ export class ScreenStack implements Navigator {
     if (this.entries.length > 1) this.set(this.entries.slice(0, -1));
   }
 
+  pushOverlay(overlay: ReactElement, onGone?: () => void): () => void {
+    const entry: Entry = { ...this.entry(overlay), overlay: true, onGone };
+    this.set([...this.entries, entry]);
+    return () => {
+      if (this.entries[this.entries.length - 1]?.key === entry.key) this.pop();
+    };
+  }
+
   /** Follows a traversal of the history (ours, or the browser's back and forward). */
   onPopState(state: unknown): void {
     if (this.detached) return;
@@ -151,9 +169,11 @@ export class ScreenStack implements Navigator {
   }
 
   private set(entries: Entry[]): void {
+    const gone = this.entries.filter((entry) => !entries.includes(entry));
     this.entries = entries;
     for (const listener of [...this.listeners]) listener();
     this.reconcile();
+    for (const entry of gone) entry.onGone?.();
   }
 
   /** Moves the history so that it holds one entry per screen, the document on the top one. */
@@ -210,13 +230,21 @@ export function NavigatorHost({
   }, [stack, events]);
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   const topKey = entries[entries.length - 1]?.key;
+  // The screen in view: the top one that is not an overlay; the overlays above it cover it.
+  let shownKey: number | undefined;
+  for (const entry of entries) if (entry.overlay !== true) shownKey = entry.key;
   return (
     <NavigatorContext.Provider value={stack}>
       {entries.map((entry) => (
         <ScreenKeyContext.Provider key={entry.key} value={entry.key}>
-          <div data-screen={entry.key} style={entry.key === topKey ? SHOWN : HIDDEN} inert={entry.key !== topKey}>
-            {entry.screen}
-          </div>
+          {entry.overlay === true ? (
+            // A dialog draws itself over everything; it needs no layer.
+            entry.screen
+          ) : (
+            <div data-screen={entry.key} style={entry.key === shownKey ? SHOWN : HIDDEN} inert={entry.key !== topKey}>
+              {entry.screen}
+            </div>
+          )}
         </ScreenKeyContext.Provider>
       ))}
     </NavigatorContext.Provider>
@@ -238,6 +266,7 @@ export function useNavigator(): Navigator {
       replace: (screen: ReactElement) => stack.replace(screen),
       pushAndRemoveAll: (screen: ReactElement) => stack.pushAndRemoveAll(screen),
       pop: () => stack.pop(),
+      pushOverlay: (overlay: ReactElement, onGone?: () => void) => stack.pushOverlay(overlay, onGone),
     }),
     [stack],
   );

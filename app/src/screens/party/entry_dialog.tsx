@@ -9,12 +9,33 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { checkAmount, type EntryKind } from '../../services/record_entry.ts';
+import type { Navigator } from '../../ui/navigator.tsx';
 
 export interface EntryAnswer {
   /** The amount as typed; it has passed the check. */
   readonly amountText: string;
   /** The note as typed; "" when left empty. */
   readonly note: string;
+}
+
+/**
+ * Opens the dialog over the current screen and waits for its answer. The dialog takes a history
+ * entry of its own: the back action closes it (answering no) and leaves the screen as it was.
+ */
+export function askForEntry(navigator: Navigator, kind: EntryKind): Promise<EntryAnswer | null> {
+  return new Promise((resolve) => {
+    let answer: EntryAnswer | null = null;
+    const close = navigator.pushOverlay(
+      <EntryDialog
+        kind={kind}
+        onClose={(given) => {
+          answer = given;
+          close();
+        }}
+      />,
+      () => resolve(answer),
+    );
+  });
 }
 
 export function EntryDialog({ kind, onClose }: { kind: EntryKind; onClose: (answer: EntryAnswer | null) => void }) {

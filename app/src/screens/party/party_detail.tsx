@@ -27,9 +27,9 @@ import { SyncService } from '../../services/sync_service.ts';
 import { WhatsAppService } from '../../services/whatsapp_service.ts';
 import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
-import { useIsShown } from '../../ui/navigator.tsx';
+import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
-import { type EntryAnswer, EntryDialog } from './entry_dialog.tsx';
+import { askForEntry } from './entry_dialog.tsx';
 import { GREEN, GREY, RED, riyals, WHATSAPP_GREEN } from './ledger_style.ts';
 import type { PartyScreenTwin } from './party_screen_twin.ts';
 import { PullGesture } from './pull_gesture.tsx';
@@ -37,12 +37,6 @@ import { PullGesture } from './pull_gesture.tsx';
 /** The trailing text of an entry kept only on this device: the server has not booked it yet. */
 export const AWAITING_SYNC = '⏳ بانتظار المزامنة';
 export const ENTRY_NOT_SAVED = 'تعذر حفظ المعاملة على هذا الجهاز، لم تُحفظ. حاول مرة أخرى.';
-
-interface Question {
-  readonly key: number;
-  readonly kind: EntryKind;
-  readonly answer: (answer: EntryAnswer | null) => void;
-}
 
 export interface PartyDetailProps<P extends Party> {
   readonly twin: PartyScreenTwin<P>;
@@ -58,16 +52,15 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
   const localDb = useRead(LocalDbService);
   const syncService = useRead(SyncService);
   const whatsapp = useRead(WhatsAppService);
+  const navigator = useNavigator();
   const isShown = useIsShown();
   const showMessage = useMessageBar();
 
   const [isLoading, setIsLoading] = useState(true);
   const [party, setParty] = useState<P | null>(null);
   const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
-  const [question, setQuestion] = useState<Question | null>(null);
   // The record as last loaded, for an entry confirmed after a redraw.
   const loaded = useRef<P | null>(null);
-  const questions = useRef(0);
 
   const _load = useCallback(async (): Promise<void> => {
     setIsLoading(true);
@@ -89,14 +82,8 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
     void _load();
   }, [_load]);
 
-  const ask = (kind: EntryKind) =>
-    new Promise<EntryAnswer | null>((answer) => {
-      questions.current += 1;
-      setQuestion({ key: questions.current, kind, answer });
-    });
-
   const _addTransaction = async (kind: EntryKind): Promise<void> => {
-    const answer = await ask(kind);
+    const answer = await askForEntry(navigator, kind);
     const record = loaded.current;
     if (answer === null || record === null) return;
     const outcome = await recordEntry(
@@ -198,16 +185,6 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={title} back />
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
-      {question !== null && (
-        <EntryDialog
-          key={question.key}
-          kind={question.kind}
-          onClose={(answer) => {
-            setQuestion(null);
-            question.answer(answer);
-          }}
-        />
-      )}
     </Box>
   );
 }
