@@ -160,6 +160,12 @@ describe('the screens on a phone', () => {
     await topScreen(page).getByRole('button', { name: 'فاتورة', exact: true }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('المبلغ').fill('50');
+    // Its buttons keep clear of its rounded corners.
+    const paper = await dialog.boundingBox();
+    const save = await dialog.getByRole('button', { name: 'حفظ' }).boundingBox();
+    if (paper === null || save === null) throw new Error('the dialog is not laid out');
+    expect(save.x + save.width).toBeLessThanOrEqual(paper.x + paper.width - 16);
+    expect(save.y + save.height).toBeLessThanOrEqual(paper.y + paper.height - 16);
     await page.goBack();
     await dialog.waitFor({ state: 'detached' });
     expect(await topScreen(page).getByRole('heading', { name: 'سعيد' }).isVisible()).toBe(true);

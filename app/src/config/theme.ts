@@ -67,6 +67,8 @@ function buildLightTheme(): Theme {
       },
       MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: c.surfaceContainerHigh } } },
+      // Material 3's 24 around a dialog's actions: its buttons stay clear of the rounded corners.
+      MuiDialogActions: { styleOverrides: { root: { padding: '0 24px 24px' } } },
       MuiSnackbarContent: {
         styleOverrides: { root: { backgroundColor: c.inverseSurface, color: c.inverseOnSurface, borderRadius: 4 } },
       },
