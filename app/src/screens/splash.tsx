@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { lazy, useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../providers/auth_provider.ts';
+import { CentredPage } from '../ui/centred_page.tsx';
 import { ScreenSuspense } from '../ui/lazy_screen.tsx';
 import { useRegistry } from '../ui/lookup.tsx';
 import { useIsShown, useNavigator } from '../ui/navigator.tsx';
@@ -49,19 +50,7 @@ export function SplashScreen() {
   });
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
+    <CentredPage component="main">
       <Typography sx={{ fontSize: 64, lineHeight: 1.2 }} aria-hidden>
         🏪
       </Typography>
@@ -87,6 +76,6 @@ export function SplashScreen() {
       ) : (
         <CircularProgress aria-label="جار التحميل" />
       )}
-    </Box>
+    </CentredPage>
   );
 }

@@ -1,10 +1,10 @@
 // The last line of defence: a failure while drawing shows a message and a way to start again,
 // never a blank screen or a stack trace.
 
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { CentredPage } from './centred_page.tsx';
 
 interface Props {
   readonly children?: ReactNode;
@@ -27,19 +27,7 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
     if (!this.state.failed) return this.props.children;
     const reload = this.props.onReload ?? (() => globalThis.location.reload());
     return (
-      <Box
-        role="alert"
-        sx={{
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
+      <CentredPage role="alert">
         <Typography variant="h6" component="p">
           حدث خطأ غير متوقع
         </Typography>
@@ -49,7 +37,7 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
         <Button variant="contained" onClick={reload}>
           إعادة التحميل
         </Button>
-      </Box>
+      </CentredPage>
     );
   }
 }
