@@ -114,6 +114,11 @@ describe('the installable app', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const offer = page.getByText('يتوفر إصدار جديد');
     await offer.waitFor();
+    // It waits for an answer at the bottom left, leaving free the corner of a floating add button.
+    const offerBar = await page.getByRole('alert').filter({ hasText: 'يتوفر إصدار جديد' }).boundingBox();
+    const viewport = page.viewportSize();
+    if (offerBar === null || viewport === null) throw new Error('the offer is not laid out');
+    expect(offerBar.x + offerBar.width).toBeLessThanOrEqual(viewport.width - 16 - 56 - 16);
     // Nothing switched by itself: the same page, still run by the old worker, the new one waiting.
     expect(
       await page.evaluate(async () => {

@@ -21,7 +21,11 @@ export function UpdatePrompt({ updater }: { updater: AppUpdater }) {
     <Snackbar
       open={open}
       message={UPDATE_READY_TEXT}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // At the bottom left and only as wide as it needs: a floating add button at the bottom right
+      // stays in reach while the offer waits for an answer.
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+      sx={{ right: { xs: 'auto' } }}
+      slotProps={{ content: { sx: { flexGrow: 0 } } }}
       action={
         <>
           <Button
