@@ -12,7 +12,7 @@ export interface LoadResult {
   readonly statuses: string;
 }
 
-export interface LoadSpec {
+export interface LoadPlan {
   readonly url: string;
   readonly connections: number;
   readonly seconds: number;
@@ -26,16 +26,16 @@ function assertLoopback(url: string): void {
   }
 }
 
-export function runLoad(spec: LoadSpec): Promise<LoadResult> {
-  assertLoopback(spec.url);
+export function runLoad(plan: LoadPlan): Promise<LoadResult> {
+  assertLoopback(plan.url);
   return new Promise((resolve, reject) => {
     autocannon(
       {
-        url: spec.url,
-        connections: spec.connections,
-        duration: spec.seconds,
+        url: plan.url,
+        connections: plan.connections,
+        duration: plan.seconds,
         timeout: 30,
-        requests: [spec.request],
+        requests: [plan.request],
       },
       (error: Error | null, result: AutocannonResult) => {
         if (error) {
