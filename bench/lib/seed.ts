@@ -31,7 +31,13 @@ export async function registerAccount(baseUrl: string, tag: string): Promise<Acc
   return { email, password, api };
 }
 
-export function partyBody(i: number): JsonObject {
+export interface PartyBody extends JsonObject {
+  name: string;
+  phone: string;
+  initial_debt: number;
+}
+
+export function partyBody(i: number): PartyBody {
   return {
     name: `${NAMES[i % NAMES.length]} ${i + 1}`,
     phone: `05${String(10_000_000 + i).slice(-8)}`,

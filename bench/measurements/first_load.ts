@@ -44,7 +44,8 @@ async function loadUntilUsable(context: BrowserContext, url: string): Promise<Lo
     EMAIL_FIELD,
     { polling: 'raf', timeout: 120_000 },
   );
-  const ms = (await handle.jsonValue()) as number;
+  const ms: unknown = await handle.jsonValue();
+  if (typeof ms !== 'number') throw new Error('the page gave no time');
   return { ms, bytes: wire.networkBytes(), requests: wire.finished(), page };
 }
 

@@ -50,7 +50,7 @@ async function listRun(browser: Browser, url: string, account: Account): Promise
     await page.waitForTimeout(500);
     const rowsAtOpen = await rowsInDom(page);
     // The first party made is the last row (the register lists the newest first).
-    const lastName = partyBody(0).name as string;
+    const lastName = partyBody(0).name;
     const end = await scrollToEndMs(page, lastName);
     await page.waitForTimeout(300);
     const heapBytes = await usedHeapAfterGc(page);
