@@ -179,4 +179,32 @@ describe('the screens on a phone', () => {
     await page.goBack();
     await topScreen(page).getByRole('heading', { name: 'الزبائن' }).waitFor();
   });
+
+  test('the dots of a running sync close its Arabic line at its left, on the home and the settings screens', async () => {
+    const account = await registerUser(testbed.server.baseUrl);
+    const page = await testbed.openApp();
+    await signInToHome(page, account);
+    // A party added without a network waits on the phone for the next push ...
+    await page.context().setOffline(true);
+    await topScreen(page).getByRole('button', { name: '👤 الزبائن' }).click();
+    await topScreen(page).getByRole('button', { name: 'إضافة' }).click();
+    await topScreen(page).getByLabel('الاسم').fill('سعيد');
+    await topScreen(page).getByLabel('رقم الجوال').fill('0551112222');
+    await topScreen(page).getByRole('button', { name: 'حفظ' }).click();
+    await topScreen(page).getByText('سعيد', { exact: true }).waitFor();
+    await page.goBack();
+    await topScreen(page).getByRole('heading', { name: account.shopName }).waitFor();
+    // ... and the push that the network's return starts is held on its way, so it keeps running.
+    await page.context().route('**/api/customers', () => {});
+    await page.context().setOffline(false);
+
+    const status = topScreen(page).getByTestId('sync-status');
+    await expect.poll(() => status.textContent()).toBe('جاري المزامنة...');
+    expect((await characterBox(status, -1)).right).toBeLessThanOrEqual((await characterBox(status, -4)).left + 1);
+
+    await topScreen(page).getByRole('button', { name: '⚙️ الإعدادات' }).click();
+    const row = topScreen(page).getByText('جاري المزامنة...', { exact: true });
+    await row.waitFor();
+    expect((await characterBox(row, -1)).right).toBeLessThanOrEqual((await characterBox(row, -4)).left + 1);
+  });
 });

@@ -89,9 +89,11 @@ export function HomeScreen() {
         <PullGesture onRefresh={refresh}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
             {status !== '' && (
+              // Its own paragraph: the dots of "جاري المزامنة..." close the Arabic line at its left.
               <Box
                 role="status"
                 data-testid="sync-status"
+                dir="auto"
                 sx={{
                   textAlign: 'center',
                   borderRadius: 2,

@@ -63,7 +63,12 @@ export function SettingsScreen() {
             <ListItemIcon>
               <SyncIcon />
             </ListItemIcon>
-            <ListItemText primary="المزامنة" secondary={sync.isSyncing ? 'جاري المزامنة...' : 'اضغط للمزامنة'} />
+            <ListItemText
+              primary="المزامنة"
+              secondary={sync.isSyncing ? 'جاري المزامنة...' : 'اضغط للمزامنة'}
+              // Its own paragraph, kept at the row's start: the dots close the Arabic line at its left.
+              slotProps={{ secondary: { dir: 'auto', sx: { textAlign: 'left' } } }}
+            />
             {sync.isSyncing ? <ButtonProgress /> : <SyncIcon />}
           </ListItemButton>
         </ListItem>
