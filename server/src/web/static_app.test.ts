@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { serverForSuite } from '../testing/suite_server.ts';
 
@@ -11,6 +12,7 @@ describe('the built app', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>تافرو</title>');
     writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'));
     writeFileSync(join(appDir, 'sw.js'), 'self.x = 1');
     writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
   });
@@ -49,6 +51,19 @@ describe('the built app', () => {
       const res = await get(path, accept);
       expect(res.status, path).toBe(404);
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    }
+  });
+
+  test('a compressed copy left by the build goes to browsers that accept it, the file itself to the others', async () => {
+    for (const [encoding, sent] of [
+      ['br, gzip', 'br'],
+      ['identity', null],
+    ] as const) {
+      const res = await fetch(`${server.url}/assets/index-abc123.js`, { headers: { 'Accept-Encoding': encoding } });
+      expect(res.headers.get('content-encoding'), encoding).toBe(sent);
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+      expect(await res.text()).toBe('console.log(1)');
     }
   });
 

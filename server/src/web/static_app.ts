@@ -16,6 +16,8 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     index: ['index.html'],
     cacheControl: false,
     dotfiles: 'deny',
+    // The build leaves .br and .gz copies beside its files; a browser that accepts one gets it.
+    preCompressed: true,
     setHeaders: (res, path) => {
       const inAssets = relative(appDir, path).split(sep)[0] === 'assets';
       res.header('Cache-Control', inAssets ? IMMUTABLE : REVALIDATE);

@@ -1,0 +1,44 @@
+// Writes a Brotli (.br) and a gzip (.gz) copy beside every compressible file of a built app, so
+// the server can send the smaller form to browsers that accept it without compressing on each
+// request. Usage: node scripts/compress_dist.mjs app/dist
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt|xml)$/;
+const MIN_BYTES = 1024;
+
+function* files(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+
+const root = process.argv[2];
+if (!root) {
+  console.error('usage: node scripts/compress_dist.mjs <built app folder>');
+  process.exit(2);
+}
+
+let before = 0;
+let after = 0;
+for (const path of files(root)) {
+  if (!COMPRESSIBLE.test(path)) continue;
+  const bytes = readFileSync(path);
+  if (bytes.length < MIN_BYTES) continue;
+  const br = brotliCompressSync(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+  const gz = gzipSync(bytes, { level: 9 });
+  // A compressed copy that is not smaller is of no use to anyone.
+  if (br.length < bytes.length) writeFileSync(`${path}.br`, br);
+  if (gz.length < bytes.length) writeFileSync(`${path}.gz`, gz);
+  before += bytes.length;
+  after += Math.min(br.length, bytes.length);
+}
+console.log(`Compressed the built app: ${(before / 1024).toFixed(0)} KB -> ${(after / 1024).toFixed(0)} KB (Brotli)`);
