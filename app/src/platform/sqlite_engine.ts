@@ -27,18 +27,26 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
     if (rc !== capi.SQLITE_OK) throw new SqlError(`${capi.sqlite3_js_rc_str(rc)}: ${capi.sqlite3_errmsg(db)}`);
   };
 
-  /** Prepares, binds and steps one statement, handing each row to `onRow`. */
-  const execute = (sql: string, params: readonly SqlValue[], onRow: ((row: Row) => void) | null): void => {
-    let stmt: ReturnType<Database['prepare']>;
+  type Stmt = ReturnType<Database['prepare']>;
+
+  /** Prepares one statement, refusing SQL that holds a second one after it. */
+  const prepare = (sql: string): Stmt => {
+    let stmt: Stmt;
     try {
       stmt = db.prepare(sql);
     } catch (e) {
       throw failure(e);
     }
+    if (!TAIL.test(sql.slice(capi.sqlite3_sql(stmt).length))) {
+      stmt.finalize();
+      throw new SqlError('only one statement may be run at a time');
+    }
+    return stmt;
+  };
+
+  /** Binds and steps a prepared (or freshly reset) statement, handing each row to `onRow`. */
+  const step = (stmt: Stmt, params: readonly SqlValue[], onRow: ((row: Row) => void) | null): void => {
     try {
-      if (!TAIL.test(sql.slice(capi.sqlite3_sql(stmt).length))) {
-        throw new SqlError('only one statement may be run at a time');
-      }
       const expected = capi.sqlite3_bind_parameter_count(stmt);
       if (params.length !== expected) {
         throw new SqlError(`the statement takes ${expected} parameters, ${params.length} given`);
@@ -82,8 +90,6 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
       }
     } catch (e) {
       throw failure(e);
-    } finally {
-      stmt.finalize();
     }
 
     function column(i: number): SqlValue {
@@ -105,7 +111,36 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
     }
   };
 
+  /** Prepares, binds and steps one statement, and finalizes it. */
+  const execute = (sql: string, params: readonly SqlValue[], onRow: ((row: Row) => void) | null): void => {
+    const stmt = prepare(sql);
+    try {
+      step(stmt, params, onRow);
+    } finally {
+      stmt.finalize();
+    }
+  };
+
   const plain = (sql: string): void => execute(sql, [], null);
+
+  /** Runs a batch's statements, preparing each distinct SQL text once (a batch repeats one update). */
+  const runPrepared = (statements: readonly SqlStatement[]): void => {
+    const prepared = new Map<string, Stmt>();
+    try {
+      for (const s of statements) {
+        let stmt = prepared.get(s.sql);
+        if (stmt === undefined) {
+          stmt = prepare(s.sql);
+          prepared.set(s.sql, stmt);
+        } else {
+          stmt.reset(true);
+        }
+        step(stmt, s.params ?? [], null);
+      }
+    } finally {
+      for (const stmt of prepared.values()) stmt.finalize();
+    }
+  };
 
   return {
     run(sql, params = []) {
@@ -125,7 +160,7 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
       const outer = capi.sqlite3_get_autocommit(db) === 0;
       plain('SAVEPOINT batch');
       try {
-        for (const s of statements) execute(s.sql, s.params ?? [], null);
+        runPrepared(statements);
         plain('RELEASE batch');
       } catch (e) {
         // Undo whatever is left of the batch, including after a failed commit (RELEASE). Some
