@@ -4,21 +4,8 @@
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
+import { CREATE_TABLES } from '../../app/src/services/local_db_service.ts';
 import { entryShape, type StepResult, type StoreSteps } from './store_workload.ts';
-
-// The app's schema for the entries table.
-const CREATE = `CREATE TABLE transactions (
-  local_id INTEGER PRIMARY KEY AUTOINCREMENT,
-  server_id INTEGER,
-  type TEXT NOT NULL,
-  reference_id INTEGER NOT NULL,
-  transaction_type TEXT NOT NULL,
-  amount REAL NOT NULL,
-  total_after REAL,
-  note TEXT,
-  created_at TEXT,
-  synced INTEGER DEFAULT 0
-)`;
 
 const INSERT = `INSERT INTO transactions (server_id, type, reference_id, transaction_type, amount, total_after, note,
   created_at, synced) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
@@ -38,7 +25,7 @@ function timedSync(body: () => number): StepResult {
 export function nativeStore(dir: string): { steps: StoreSteps; close(): void } {
   const db = new Database(join(dir, 'tavro.db'));
   db.defaultSafeIntegers(true);
-  db.exec(CREATE);
+  for (const { sql } of CREATE_TABLES) db.exec(sql);
   const insert = db.prepare(INSERT);
   const insertMany = db.transaction((from: number, count: number) => {
     for (let i = 0; i < count; i++) insert.run(...params(from + i));

@@ -46,7 +46,8 @@ const partyTable = (name: string): string => `CREATE TABLE ${name} (
   synced INTEGER DEFAULT 0
 )`;
 
-const CREATE_TABLES: readonly SqlStatement[] = [
+/** The statements that create the store's tables in a new file (also the bench's native baseline). */
+export const CREATE_TABLES: readonly SqlStatement[] = [
   { sql: partyTable('customers') },
   { sql: partyTable('suppliers') },
   {
