@@ -1,6 +1,7 @@
 // Accounts: registration, sign-in, the signed-in user and sign-out.
 
 import type { FastifyInstance } from 'fastify';
+import { HashGate } from '../auth/hash_gate.ts';
 import { AttemptLimiter } from '../auth/limiter.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { requestTokenHash, requireUser } from '../auth/session.ts';
@@ -16,6 +17,9 @@ const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
 const MAX_EMAIL = 254;
 const EMAIL = /^[^\s@]+@[^\s@]+$/u;
+/** Password hashes that may run at once, and that may wait for a place, per server process. */
+const HASHES_RUNNING = 4;
+const HASHES_WAITING = 32;
 
 function emailField(body: Body): { email: string; emailKey: string } {
   const email = requiredText(body, 'email', MAX_EMAIL);
@@ -33,6 +37,7 @@ export function registerAuthRoutes(app: FastifyInstance, storage: Storage, confi
   const { perAddress, perEmail, windowMs } = config.loginLimits;
   const byAddress = new AttemptLimiter(perAddress, windowMs);
   const byEmail = new AttemptLimiter(perEmail, windowMs);
+  const hashing = new HashGate(HASHES_RUNNING, HASHES_WAITING);
   const tooMany = () =>
     new HttpError(429, messages.tooManyAttempts, { 'Retry-After': String(Math.ceil(windowMs / 1000)) });
   // Verified against when the e-mail is unknown, so that an unknown e-mail costs as long as a wrong password.
@@ -55,7 +60,10 @@ export function registerAuthRoutes(app: FastifyInstance, storage: Storage, confi
     const phone = requiredText(body, 'phone', 50);
     const { email, emailKey } = emailField(body);
     const password = passwordField(body);
-    const passwordHash = await hashPassword(password, config.passwordCostLog2);
+    const passwordHash = await hashing.run(
+      () => hashPassword(password, config.passwordCostLog2),
+      () => request.socket.destroyed,
+    );
     const user = await storage.createUser({ name, shopName, phone, email, emailKey, passwordHash });
     if (user === null) throw new HttpError(409, messages.emailTaken);
     const session = await signIn(user);
@@ -70,7 +78,11 @@ export function registerAuthRoutes(app: FastifyInstance, storage: Storage, confi
     const password = rawText(body, 'password', MAX_PASSWORD);
     if (!byEmail.allows(emailKey)) throw tooMany();
     const login = await storage.findLogin(emailKey);
-    const valid = await verifyPassword(password, login?.passwordHash ?? (await decoyHash()));
+    const stored = login?.passwordHash ?? (await decoyHash());
+    const valid = await hashing.run(
+      () => verifyPassword(password, stored),
+      () => request.socket.destroyed,
+    );
     if (!login || !valid) {
       byEmail.record(emailKey);
       throw new HttpError(401, messages.wrongLogin);
