@@ -11,23 +11,39 @@ export function chromiumPath(): string | null {
   return null;
 }
 
-export async function launchChromium(ctx: BenchContext): Promise<Browser> {
+const ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--enable-precise-memory-info',
+];
+
+function executable(): string {
   const executablePath = chromiumPath();
   if (executablePath === null) throw new Error('Chromium not found (set TAVRO_CHROMIUM)');
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--enable-precise-memory-info',
-    ],
-  });
+  return executablePath;
+}
+
+export async function launchChromium(ctx: BenchContext): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: executable(), headless: true, args: ARGS });
   ctx.defer(() => browser.close());
   return browser;
+}
+
+/**
+ * Chromium with a profile on disk (a fresh folder), as an installed app has. The contexts of
+ * `launchChromium` are off the record: their origin-private files live in the browser's memory and
+ * every read, write and sync of the database worker becomes a message to the browser process, so a
+ * store measured there is neither as fast nor as durable as on a phone. Close it when done.
+ */
+export function launchWithProfile(ctx: BenchContext): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(ctx.tempDir('profile'), {
+    executablePath: executable(),
+    headless: true,
+    args: ARGS,
+  });
 }
 
 /** A fresh context (own cache, storage and service workers) the size of a mid-range phone. */
