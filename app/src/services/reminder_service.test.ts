@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { RecordingOpener } from './ledger_fixture.ts';
+import { RecordingOpener } from '../testing/doubles.ts';
 import { canRemind, ReminderService, reminderLink, reminderText, smsNumber } from './reminder_service.ts';
 
 const BASE = 'https://wa.me/';
