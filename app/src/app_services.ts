@@ -1,10 +1,13 @@
 // The wiring of the application's shared objects: created once, in this order, by the root.
 
+import type { Clock } from './platform/clock.ts';
 import type { Connectivity } from './platform/connectivity.ts';
 import type { LinkOpener } from './platform/link_opener.ts';
 import type { SecureStore } from './platform/secure_store.ts';
 import type { SqlDatabaseOpener } from './platform/sql_database.ts';
 import type { Timer } from './platform/timer.ts';
+import type { AppVisibility } from './platform/visibility.ts';
+import { AppLockProvider } from './providers/app_lock_provider.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { CustomerProvider } from './providers/customer_provider.ts';
 import { SupplierProvider } from './providers/supplier_provider.ts';
@@ -12,6 +15,7 @@ import { SyncProvider } from './providers/sync_provider.ts';
 import { Registry } from './registry.ts';
 import { ApiService } from './services/api_service.ts';
 import { LocalDbService } from './services/local_db_service.ts';
+import type { PinCrypto } from './services/pin_hash.ts';
 import { SyncService } from './services/sync_service.ts';
 import { WhatsAppService } from './services/whatsapp_service.ts';
 
@@ -25,6 +29,11 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly linkOpener: LinkOpener;
   readonly timer: Timer;
+  readonly clock: Clock;
+  /** When the app goes to the background and comes back. */
+  readonly visibility: AppVisibility;
+  /** Web Crypto, for the app lock's code. */
+  readonly crypto: PinCrypto;
   /** WhatsApp's click-to-chat base, e.g. https://wa.me/ */
   readonly whatsappBase: string;
   /** Limit on one server request, in milliseconds (30 s unless a test moves it). */
@@ -49,5 +58,9 @@ export function createAppServices(platform: Platform): Registry {
     .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
-    .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer));
+    .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer))
+    .holder(
+      AppLockProvider,
+      () => new AppLockProvider(platform.secureStore, platform.crypto, platform.clock, platform.visibility),
+    );
 }

@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { createAppServices, type Platform } from './app_services.ts';
 import { createWebPlatform } from './platform/web_platform.ts';
 import { PwaLayer } from './pwa/pwa_layer.tsx';
+import { LockGate } from './screens/lock/lock_gate.tsx';
 import { SplashScreen } from './screens/splash.tsx';
 import { AppShell } from './ui/app_shell.tsx';
 
@@ -28,7 +29,7 @@ export function TavroApp({ platform, children }: { platform: Platform; children?
     document.documentElement.removeAttribute('dir');
   }, []);
   return (
-    <AppShell registry={registry} initial={<SplashScreen />}>
+    <AppShell registry={registry} initial={<SplashScreen />} wrapScreens={(screens) => <LockGate>{screens}</LockGate>}>
       {children}
     </AppShell>
   );

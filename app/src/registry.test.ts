@@ -4,6 +4,7 @@ import { Transaction } from './models/transaction.ts';
 import { MemorySecureStore } from './platform/secure_store.ts';
 import { openNodeDatabase } from './platform/sqlite_node.ts';
 import { ManualTimer } from './platform/timer.ts';
+import { alwaysVisible } from './platform/visibility.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { ChangeNotifier } from './providers/change_notifier.ts';
 import { CustomerProvider } from './providers/customer_provider.ts';
@@ -128,6 +129,9 @@ describe('createAppServices', () => {
       connectivity: network,
       linkOpener: { canOpen: async () => false, open: async () => {} },
       timer: new ManualTimer(),
+      clock: { now: () => Date.now() },
+      visibility: alwaysVisible,
+      crypto: globalThis.crypto,
       whatsappBase: 'https://wa.me/',
     });
     const holders = [AuthProvider, CustomerProvider, SupplierProvider, SyncProvider];

@@ -21,6 +21,7 @@ import { useRead, useWatch } from '../ui/lookup.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
+import { AppLockRow } from './lock/app_lock_settings.tsx';
 import { LoginScreen } from './login.tsx';
 
 const SIGN_OUT_RED = '#F44336';
@@ -72,6 +73,8 @@ export function SettingsScreen() {
             {sync.isSyncing ? <ButtonProgress /> : <SyncIcon />}
           </ListItemButton>
         </ListItem>
+        <Divider component="li" />
+        <AppLockRow />
         <Divider component="li" />
         <ListItem disablePadding>
           <ListItemButton onClick={signOut} sx={{ color: SIGN_OUT_RED }}>

@@ -17,6 +17,7 @@ export function AppShell({
   children,
   history,
   events,
+  wrapScreens = (screens) => screens,
 }: {
   registry: Registry;
   /** The first screen. */
@@ -25,6 +26,8 @@ export function AppShell({
   children?: ReactNode;
   history?: SessionHistory;
   events?: PopStateSource;
+  /** Puts something around the screens (the app lock, which keeps them from being drawn). */
+  wrapScreens?: (screens: ReactElement) => ReactNode;
 }) {
   const [theme] = useState(() => AppTheme.lightTheme);
   return (
@@ -33,7 +36,7 @@ export function AppShell({
       <ErrorBoundary>
         <RegistryProvider registry={registry}>
           <MessageBarHost>
-            <NavigatorHost initial={initial} history={history} events={events} />
+            {wrapScreens(<NavigatorHost initial={initial} history={history} events={events} />)}
             {children}
           </MessageBarHost>
         </RegistryProvider>

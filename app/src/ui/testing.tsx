@@ -8,6 +8,7 @@ import { createAppServices, type Platform } from '../app_services.ts';
 import { MemorySecureStore, type SecureStore } from '../platform/secure_store.ts';
 import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
 import { ManualTimer } from '../platform/timer.ts';
+import { alwaysVisible } from '../platform/visibility.ts';
 import type { Registry } from '../registry.ts';
 import { RecordingOpener, TestConnectivity } from '../services/ledger_fixture.ts';
 import { AppShell } from './app_shell.tsx';
@@ -47,6 +48,9 @@ export function testPlatform(options: {
     connectivity,
     linkOpener: links,
     timer,
+    clock: { now: () => Date.now() },
+    visibility: alwaysVisible,
+    crypto: globalThis.crypto,
     whatsappBase: 'https://wa.me/',
   };
   return { platform, connectivity, links, timer, secureStore };
