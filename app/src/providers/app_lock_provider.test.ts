@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { normalisePin } from '../models/pin.ts';
-import { MemorySecureStore } from '../platform/secure_store.ts';
 import type { AppVisibility } from '../platform/visibility.ts';
 import { PIN_HASH_ITERATIONS, parsePinRecord } from '../services/pin_hash.ts';
+import { MemorySecureStore } from '../testing/doubles.ts';
 import { AppLockProvider, FAILURES_KEY, PIN_KEY, RELOCK_AFTER_MS, waitAfter } from './app_lock_provider.ts';
 
 class Screen implements AppVisibility {

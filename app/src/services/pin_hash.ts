@@ -1,11 +1,10 @@
 // The app lock's code is never kept: only a salted PBKDF2-SHA-256 hash of it, with its salt and
 // iteration count, written as one line "pbkdf2-sha256$<iterations>$<salt hex>$<hash hex>".
 
+import type { PlatformCrypto } from '../platform/crypto.ts';
+
 /** What the hashing needs of Web Crypto (the browser's `crypto`, or Node's). */
-export interface PinCrypto {
-  readonly subtle: SubtleCrypto;
-  getRandomValues<T extends Uint8Array<ArrayBuffer>>(array: T): T;
-}
+export type PinCrypto = PlatformCrypto;
 
 /** OWASP's recommendation for PBKDF2-HMAC-SHA-256 (2023). */
 export const PIN_HASH_ITERATIONS = 600_000;
