@@ -2,7 +2,7 @@
 
 import { systemClock } from './clock.ts';
 import { WebConnectivity } from './connectivity_web.ts';
-import { WebLinkOpener } from './link_opener_web.ts';
+import { followWithAnchor, WebLinkOpener } from './link_opener_web.ts';
 import type { Platform } from './platform.ts';
 import { WebSecureStore, webCrypto } from './secure_store_web.ts';
 import { openWebDatabase } from './sqlite_web.ts';
@@ -22,7 +22,7 @@ export function createWebPlatform(): Platform {
     openDatabase: () => openWebDatabase(),
     secureStore: new WebSecureStore(globalThis.indexedDB, webCrypto(globalThis.crypto)),
     connectivity: new WebConnectivity(globalThis.window, globalThis.navigator),
-    linkOpener: new WebLinkOpener(globalThis.window),
+    linkOpener: new WebLinkOpener(globalThis.window, followWithAnchor(globalThis.document)),
     timer: realTimer,
     clock: systemClock,
     visibility: new WebVisibility(globalThis.document),
