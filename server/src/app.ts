@@ -7,6 +7,8 @@ import { sendJson } from './reply.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerEntryRoutes } from './routes/entries.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
+import { registerReportRoutes } from './routes/reports.ts';
+import { registerStatementRoutes } from './routes/statements.ts';
 import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/types.ts';
 import { addSecurityHeaders } from './web/headers.ts';
@@ -57,6 +59,8 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
   registerAuthRoutes(app, storage, config);
   registerPartyRoutes(app, storage);
   registerEntryRoutes(app, storage);
+  registerStatementRoutes(app, storage);
+  registerReportRoutes(app, storage);
   if (appDir !== null) await serveApp(app, appDir);
 }
 

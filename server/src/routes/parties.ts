@@ -9,7 +9,7 @@ import { sendJson } from '../reply.ts';
 import type { Storage } from '../storage/types.ts';
 import { entryJson, partyJson } from '../wire.ts';
 
-const PARTY_ID = /^[1-9][0-9]{0,17}$/;
+export const PARTY_ID = /^[1-9][0-9]{0,17}$/;
 
 function partyRoutes(app: FastifyInstance, storage: Storage, info: PartyKindInfo): void {
   const base = `/api/${info.plural}`;

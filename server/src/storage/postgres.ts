@@ -7,6 +7,16 @@ import pg from 'pg';
 import type { PartyKind } from '../party_kinds.ts';
 import { bookingResults, checkSameParty, entryKeys, planBooking } from './booking.ts';
 import { serverTime } from './dedup.ts';
+import {
+  type DayRange,
+  numberedPlaceholders,
+  readLedgerSum,
+  readStatementRows,
+  reportQuery,
+  type SqlQuery,
+  statementEntriesQuery,
+  statementPartyQuery,
+} from './ledger_reads.ts';
 import { MIGRATIONS_TABLE, pendingMigrations, postgresDialect } from './migrations.ts';
 import {
   ENTRY_COLUMNS,
@@ -87,6 +97,11 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
   async function one(text: string, values: unknown[]): Promise<Row | null> {
     const result = await pool.query(text, values);
     return (result.rows[0] as Row | undefined) ?? null;
+  }
+
+  async function rows(client: pg.Pool | pg.PoolClient, query: SqlQuery): Promise<Row[]> {
+    const values = query.values.map((v) => (typeof v === 'bigint' ? String(v) : v));
+    return (await client.query(numberedPlaceholders(query.text), values)).rows as Row[];
   }
 
   async function book(client: pg.PoolClient, user: string, party: PartyRef, entries: readonly NewEntry[]) {
@@ -212,6 +227,24 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
       } finally {
         client.release();
       }
+    },
+    async statementRows(userId: bigint, kind: PartyKind, partyId: bigint, range: DayRange) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        const [row] = await rows(client, statementPartyQuery(userId, kind, partyId, range));
+        const entries = row ? await rows(client, statementEntriesQuery(partyId, range)) : [];
+        await client.query('COMMIT');
+        return row ? readStatementRows(row, entries) : null;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async reportSums(userId: bigint, from: string, to: string) {
+      return (await rows(pool, reportQuery(userId, from, to))).map(readLedgerSum);
     },
     async close() {
       await pool.end();

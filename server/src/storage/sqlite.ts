@@ -7,6 +7,14 @@ import Database from 'better-sqlite3';
 import type { PartyKind } from '../party_kinds.ts';
 import { bookingResults, checkSameParty, entryKeys, planBooking } from './booking.ts';
 import { serverTime } from './dedup.ts';
+import {
+  type DayRange,
+  readLedgerSum,
+  readStatementRows,
+  reportQuery,
+  statementEntriesQuery,
+  statementPartyQuery,
+} from './ledger_reads.ts';
 import { MIGRATIONS_TABLE, pendingMigrations, sqliteDialect } from './migrations.ts';
 import {
   ENTRY_COLUMNS,
@@ -88,6 +96,25 @@ export function openSqliteStorage(dataDir: string): Storage {
     return { party: readParty(row), entries: (q.entries.all(partyId) as Row[]).map(readEntry) };
   });
 
+  // The ledger reads come in a few fixed variants of their text; each is prepared once.
+  const preparedReads = new Map<string, Database.Statement>();
+  const read = (text: string): Database.Statement => {
+    let prepared = preparedReads.get(text);
+    if (prepared === undefined) {
+      prepared = db.prepare(text);
+      preparedReads.set(text, prepared);
+    }
+    return prepared;
+  };
+
+  const statement = db.transaction((userId: bigint, kind: PartyKind, partyId: bigint, range: DayRange) => {
+    const partyQuery = statementPartyQuery(userId, kind, partyId, range);
+    const row = read(partyQuery.text).get(...partyQuery.values) as Row | undefined;
+    if (!row) return null;
+    const entriesQuery = statementEntriesQuery(partyId, range);
+    return readStatementRows(row, read(entriesQuery.text).all(...entriesQuery.values) as Row[]);
+  });
+
   const book = db.transaction((userId: bigint, party: PartyRef, entries: readonly NewEntry[]): BookResult[] => {
     const partyRow = q.party.get(party.partyId, userId, party.kind) as Row | undefined;
     if (!partyRow) return entries.map(() => ({ outcome: 'no_party' }));
@@ -165,6 +192,13 @@ export function openSqliteStorage(dataDir: string): Storage {
     async bookEntries(userId: bigint, party: PartyRef, entries: readonly NewEntry[]) {
       checkSameParty(party, entries);
       return entries.length === 0 ? [] : book.immediate(userId, party, entries);
+    },
+    async statementRows(userId: bigint, kind: PartyKind, partyId: bigint, range: DayRange) {
+      return statement(userId, kind, partyId, range);
+    },
+    async reportSums(userId: bigint, from: string, to: string) {
+      const query = reportQuery(userId, from, to);
+      return (read(query.text).all(...query.values) as Row[]).map(readLedgerSum);
     },
     async close() {
       db.close();

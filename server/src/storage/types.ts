@@ -1,7 +1,9 @@
 // The storage interface that both databases implement. Every read and write names the account
 // it belongs to; nothing here crosses accounts.
 
+import type { LedgerSum } from '../ledger/report.ts';
 import type { PartyKind } from '../party_kinds.ts';
+import type { DayRange, StatementRows } from './ledger_reads.ts';
 
 export type EntryKind = 'debt' | 'payment';
 
@@ -99,5 +101,9 @@ export interface Storage {
    * entry; an entry that cannot be booked does not stop the others.
    */
   bookEntries(userId: bigint, party: PartyRef, entries: readonly NewEntry[]): Promise<BookResult[]>;
+  /** The party's statement for the days of `range`, read at one moment; null when not the account's. */
+  statementRows(userId: bigint, kind: PartyKind, partyId: bigint, range: DayRange): Promise<StatementRows | null>;
+  /** The account's ledger summed per day up to `to` (see `reportQuery`), in one query. */
+  reportSums(userId: bigint, from: string, to: string): Promise<LedgerSum[]>;
   close(): Promise<void>;
 }

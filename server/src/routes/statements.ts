@@ -1,0 +1,48 @@
+// A party's statement: GET /api/customers/:id/statement and /api/suppliers/:id/statement.
+
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/session.ts';
+import { checkOrder, dayOrNull, optionalDay, queryObject } from '../day_query.ts';
+import { HttpError } from '../errors.ts';
+import { buildStatement, type StatementRecord } from '../ledger/statement.ts';
+import { halalasToRiyals } from '../money.ts';
+import { partyKinds } from '../party_kinds.ts';
+import { sendJson } from '../reply.ts';
+import type { Storage } from '../storage/types.ts';
+import { entryJson, partyJson, type WireObject } from '../wire.ts';
+import { PARTY_ID } from './parties.ts';
+
+export function statementJson(statement: StatementRecord): WireObject {
+  return {
+    party: partyJson(statement.party),
+    from: statement.from,
+    to: statement.to,
+    opening_balance: halalasToRiyals(statement.openingBalance),
+    // Each entry as the detail answer has it, with the balance after it in the statement's order.
+    entries: statement.lines.map((line) => ({
+      ...entryJson(line.entry),
+      balance_after: halalasToRiyals(line.balanceAfter),
+    })),
+    total_debt: halalasToRiyals(statement.totalDebt),
+    total_payment: halalasToRiyals(statement.totalPayment),
+    closing_balance: halalasToRiyals(statement.closingBalance),
+  };
+}
+
+export function registerStatementRoutes(app: FastifyInstance, storage: Storage): void {
+  for (const info of partyKinds) {
+    app.get<{ Params: { id: string } }>(`/api/${info.plural}/:id/statement`, async (request, reply) => {
+      const user = await requireUser(storage, request);
+      const query = queryObject(request.query);
+      const from = optionalDay(query, 'from');
+      const to = optionalDay(query, 'to');
+      checkOrder(from, to);
+      const range = { from: dayOrNull(from), to: dayOrNull(to) };
+      const id = request.params.id;
+      const rows = PARTY_ID.test(id) ? await storage.statementRows(user.id, info.kind, BigInt(id), range) : null;
+      if (rows === null) throw new HttpError(404, info.notFound);
+      const statement = buildStatement(rows.party, range, rows.openingBalance, rows.entries);
+      return sendJson(reply, 200, { statement: statementJson(statement) });
+    });
+  }
+}
