@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { forEachBackend, uniqueEmail } from '../testing/backends.ts';
 import { ARABIC, type Json, TestClient } from '../testing/http.ts';
-import { startTestServer } from '../testing.ts';
+import { startTestServer } from '../testing/test_server.ts';
 
 forEachBackend(({ client }) => {
   test('register, sign in, read the user and sign out', async () => {
