@@ -1,6 +1,8 @@
 // The owner's report over time: GET /api/reports?from=YYYY-MM-DD&to=YYYY-MM-DD&group=day|week|month.
 
 import type { FastifyInstance } from 'fastify';
+import { documented } from '../api_doc/routes.ts';
+import { answer, type JsonSchema, listOf, oneOf, requestObject, riyals } from '../api_doc/schemas.ts';
 import { requireUser } from '../auth/session.ts';
 import { checkOrder, queryObject, requiredDay } from '../day_query.ts';
 import { unprocessable } from '../errors.ts';
@@ -15,6 +17,36 @@ export const reportMessages = {
   badGroup: 'التجميع يجب أن يكون day أو week أو month',
   tooLong: 'الفترة أطول من 3 سنوات، اختر فترة أقصر',
 } as const;
+
+const day = { type: 'string', format: 'date', description: 'YYYY-MM-DD' } as const;
+
+const figures: Readonly<Record<string, JsonSchema>> = {
+  customer_debt: riyals,
+  customer_payment: riyals,
+  supplier_debt: riyals,
+  supplier_payment: riyals,
+  customers_balance_end: riyals,
+  suppliers_balance_end: riyals,
+};
+
+export const reportSchema = answer({
+  from: day,
+  to: day,
+  group: oneOf(...GROUPINGS),
+  periods: listOf(answer({ start: day, end: day, ...figures })),
+  totals: answer(figures),
+});
+
+const reportDoc = documented({
+  summary: "The account's invoices, payments and balances by day, week or month",
+  description:
+    "Every period of the range is listed (weeks run Saturday to Friday; the first and last are cut to the range), by the date part of each entry's created_at, with both ledgers' total balances at its end. A range of three years or more is refused.",
+  tag: 'Reports',
+  auth: true,
+  query: requestObject({ from: day, to: day, group: oneOf(...GROUPINGS) }, ['from', 'to']),
+  answers: { 200: { description: 'The report', body: answer({ report: reportSchema }) } },
+  refusals: [422],
+});
 
 function figuresJson(figures: ReportFigures): WireObject {
   return {
@@ -35,7 +67,7 @@ function grouping(value: unknown): Grouping {
 }
 
 export function registerReportRoutes(app: FastifyInstance, storage: Storage): void {
-  app.get('/api/reports', async (request, reply) => {
+  app.get('/api/reports', reportDoc, async (request, reply) => {
     const user = await requireUser(storage, request);
     const query = queryObject(request.query);
     const from = requiredDay(query, 'from');

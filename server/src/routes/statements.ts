@@ -1,16 +1,51 @@
 // A party's statement: GET /api/customers/:id/statement and /api/suppliers/:id/statement.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import { documented } from '../api_doc/routes.ts';
+import { answer, entrySchema, listOf, nullable, partySchema, requestObject, riyals } from '../api_doc/schemas.ts';
 import { requireUser } from '../auth/session.ts';
 import { checkOrder, dayOrNull, optionalDay, queryObject } from '../day_query.ts';
 import { HttpError } from '../errors.ts';
 import { buildStatement, type StatementRecord } from '../ledger/statement.ts';
 import { halalasToRiyals } from '../money.ts';
-import { partyKinds } from '../party_kinds.ts';
+import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
 import { sendJson } from '../reply.ts';
 import type { Storage } from '../storage/types.ts';
 import { entryJson, partyJson, type WireObject } from '../wire.ts';
 import { PARTY_ID } from './parties.ts';
+
+const day = { type: 'string', format: 'date', description: 'YYYY-MM-DD' } as const;
+
+export const statementSchema = answer({
+  party: partySchema,
+  from: nullable(day),
+  to: nullable(day),
+  opening_balance: riyals,
+  entries: listOf(
+    answer({
+      ...(entrySchema.properties ?? {}),
+      balance_after: { ...riyals, description: "the party's balance after this entry, in the statement's order" },
+    }),
+  ),
+  total_debt: riyals,
+  total_payment: riyals,
+  closing_balance: riyals,
+});
+
+function docOf(info: PartyKindInfo): RouteShorthandOptions {
+  return documented({
+    summary: `The statement of one ${info.singular} for a period`,
+    description:
+      "Both days are optional and inclusive, on the date part of each entry's created_at. The opening " +
+      'balance is the balance before the first day; the entries come oldest first.',
+    tag: info.plural === 'customers' ? 'Customers' : 'Suppliers',
+    auth: true,
+    params: requestObject({ id: { type: 'string', pattern: PARTY_ID.source } }, ['id']),
+    query: requestObject({ from: day, to: day }, []),
+    answers: { 200: { description: 'The statement', body: answer({ statement: statementSchema }) } },
+    refusals: [404, 422],
+  });
+}
 
 export function statementJson(statement: StatementRecord): WireObject {
   return {
@@ -31,7 +66,7 @@ export function statementJson(statement: StatementRecord): WireObject {
 
 export function registerStatementRoutes(app: FastifyInstance, storage: Storage): void {
   for (const info of partyKinds) {
-    app.get<{ Params: { id: string } }>(`/api/${info.plural}/:id/statement`, async (request, reply) => {
+    app.get<{ Params: { id: string } }>(`/api/${info.plural}/:id/statement`, docOf(info), async (request, reply) => {
       const user = await requireUser(storage, request);
       const query = queryObject(request.query);
       const from = optionalDay(query, 'from');
