@@ -42,9 +42,15 @@ async function spreadEntries(api: ApiService, parties: readonly bigint[], count:
   }
 }
 
+/** Times whole answers, read as bytes: the server's work and the transfer, not the client's parsing. */
 async function timeGets(api: ApiService, path: string, runs: number): Promise<number[]> {
-  await api.get(path);
-  return repeat(runs, () => timed(() => api.get(path)));
+  const get = async (): Promise<void> => {
+    const res = await fetch(api.baseUrl + path, { headers: { authorization: `Bearer ${api.token}` } });
+    if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
+    await res.arrayBuffer();
+  };
+  await get();
+  return repeat(runs, () => timed(get));
 }
 
 async function measureBackend(ctx: BenchContext, label: string, config: ServerConfig): Promise<Figure[]> {

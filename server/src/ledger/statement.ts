@@ -2,6 +2,7 @@
 // each, the sums of its invoices and payments and the balance after it. All in halalas.
 
 import type { EntryRecord, PartyRecord } from '../storage/types.ts';
+import { signedAmount } from './dedup.ts';
 
 export interface StatementLine {
   readonly entry: EntryRecord;
@@ -21,11 +22,6 @@ export interface StatementRecord {
   readonly closingBalance: bigint;
 }
 
-/** How an entry moves its party's balance: an invoice raises it, every other kind lowers it. */
-export function balanceChange(entry: Pick<EntryRecord, 'transactionType' | 'amount'>): bigint {
-  return entry.transactionType === 'debt' ? entry.amount : -entry.amount;
-}
-
 /**
  * Builds the statement from the balance just before the period and the period's entries, oldest
  * first. The balances come from the entries themselves, so they add up whatever order the
@@ -43,7 +39,7 @@ export function buildStatement(
   const lines = entries.map((entry) => {
     if (entry.transactionType === 'debt') totalDebt += entry.amount;
     else totalPayment += entry.amount;
-    balance += balanceChange(entry);
+    balance += signedAmount(entry);
     return { entry, balanceAfter: balance };
   });
   return {

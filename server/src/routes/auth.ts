@@ -12,6 +12,7 @@ import type { ServerConfig } from '../config.ts';
 import { HttpError, messages, unprocessable } from '../errors.ts';
 import { type Body, objectBody, rawText, requiredText } from '../input.ts';
 import { sendJson } from '../reply.ts';
+import { createSession, createUser, deleteSession, findLogin } from '../storage/accounts.ts';
 import type { Storage, UserRecord } from '../storage/types.ts';
 import { userJson } from '../wire.ts';
 
@@ -98,7 +99,7 @@ export function registerAuthRoutes(app: FastifyInstance, storage: Storage, confi
 
   async function signIn(user: UserRecord): Promise<{ token: string; user: UserRecord }> {
     const token = newToken();
-    await storage.createSession(tokenHash(token), user.id);
+    await createSession(storage, tokenHash(token), user.id);
     return { token, user };
   }
 
@@ -113,7 +114,7 @@ export function registerAuthRoutes(app: FastifyInstance, storage: Storage, confi
       () => hashPassword(password, config.passwordCostLog2),
       () => request.socket.destroyed,
     );
-    const user = await storage.createUser({ name, shopName, phone, email, emailKey, passwordHash });
+    const user = await createUser(storage, { name, shopName, phone, email, emailKey, passwordHash });
     if (user === null) throw new HttpError(409, messages.emailTaken);
     const session = await signIn(user);
     return sendJson(reply, 201, { token: session.token, user: userJson(session.user) });
@@ -126,7 +127,7 @@ export function registerAuthRoutes(app: FastifyInstance, storage: Storage, confi
     const { emailKey } = emailField(body);
     const password = rawText(body, 'password', MAX_PASSWORD);
     if (!byEmail.allows(emailKey)) throw tooMany();
-    const login = await storage.findLogin(emailKey);
+    const login = await findLogin(storage, emailKey);
     const stored = login?.passwordHash ?? (await decoyHash());
     const valid = await hashing.run(
       () => verifyPassword(password, stored),
@@ -147,7 +148,7 @@ export function registerAuthRoutes(app: FastifyInstance, storage: Storage, confi
   });
 
   app.post('/api/auth/logout', docs.logout, async (request, reply) => {
-    const removed = await storage.deleteSession(requestTokenHash(request));
+    const removed = await deleteSession(storage, requestTokenHash(request));
     if (!removed) throw new HttpError(401, messages.sessionEnded);
     return sendJson(reply, 200, {});
   });

@@ -13,10 +13,11 @@ import {
 import { requireUser } from '../auth/session.ts';
 import { HttpError, messages, unprocessable } from '../errors.ts';
 import { entryFields, objectBody } from '../input.ts';
+import { bookEntries } from '../ledger/booking.ts';
+import { bookPush, readPush } from '../ledger/push.ts';
 import { partyKindInfo } from '../party_kinds.ts';
 import { sendJson } from '../reply.ts';
 import type { Storage } from '../storage/types.ts';
-import { bookPush, readPush } from '../sync_push.ts';
 import { entryJson } from '../wire.ts';
 
 /** Room for a push of 50,000 entries with notes. */
@@ -63,7 +64,7 @@ export function registerEntryRoutes(app: FastifyInstance, storage: Storage): voi
   app.post('/api/transactions', docs.entry, async (request, reply) => {
     const user = await requireUser(storage, request);
     const entry = entryFields(objectBody(request.body));
-    const [result] = await storage.bookEntries(user.id, entry, [entry]);
+    const [result] = await bookEntries(storage, user.id, entry, [entry]);
     switch (result?.outcome) {
       case 'booked':
         return sendJson(reply, 201, { transaction: entryJson(result.entry) });
@@ -81,7 +82,7 @@ export function registerEntryRoutes(app: FastifyInstance, storage: Storage): voi
   app.post('/api/sync', { ...docs.push, bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
     const user = await requireUser(storage, request);
     const items = readPush(objectBody(request.body));
-    const synced = await bookPush(storage, user.id, items, storage.dialect === 'postgres' ? 8 : 1);
+    const synced = await bookPush(storage, user.id, items, storage.dialect.name === 'postgres' ? 8 : 1);
     return sendJson(reply, 200, { synced_ids: synced });
   });
 }

@@ -7,9 +7,10 @@ import { requireUser } from '../auth/session.ts';
 import { checkOrder, queryObject, requiredDay } from '../day_query.ts';
 import { unprocessable } from '../errors.ts';
 import { dayText, yearsLater } from '../ledger/calendar.ts';
+import { halalasToRiyals } from '../ledger/money.ts';
 import { buildReport, GROUPINGS, type Grouping, MAX_REPORT_YEARS, type ReportFigures } from '../ledger/report.ts';
-import { halalasToRiyals } from '../money.ts';
 import { sendJson } from '../reply.ts';
+import { reportSums } from '../storage/ledger_reads.ts';
 import type { Storage } from '../storage/types.ts';
 import type { WireObject } from '../wire.ts';
 
@@ -75,7 +76,7 @@ export function registerReportRoutes(app: FastifyInstance, storage: Storage): vo
     checkOrder(from, to);
     if (to >= yearsLater(from, MAX_REPORT_YEARS)) throw unprocessable(reportMessages.tooLong);
     const group = grouping(query.group);
-    const sums = await storage.reportSums(user.id, dayText(from), dayText(to));
+    const sums = await reportSums(storage, user.id, dayText(from), dayText(to));
     const report = buildReport(from, to, group, sums);
     return sendJson(reply, 200, {
       report: {

@@ -6,10 +6,11 @@ import { answer, entrySchema, listOf, nullable, partySchema, requestObject, riya
 import { requireUser } from '../auth/session.ts';
 import { checkOrder, dayOrNull, optionalDay, queryObject } from '../day_query.ts';
 import { HttpError } from '../errors.ts';
+import { halalasToRiyals } from '../ledger/money.ts';
 import { buildStatement, type StatementRecord } from '../ledger/statement.ts';
-import { halalasToRiyals } from '../money.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
 import { sendJson } from '../reply.ts';
+import { statementRows } from '../storage/ledger_reads.ts';
 import type { Storage } from '../storage/types.ts';
 import { entryJson, partyJson, type WireObject } from '../wire.ts';
 import { PARTY_ID } from './parties.ts';
@@ -74,7 +75,7 @@ export function registerStatementRoutes(app: FastifyInstance, storage: Storage):
       checkOrder(from, to);
       const range = { from: dayOrNull(from), to: dayOrNull(to) };
       const id = request.params.id;
-      const rows = PARTY_ID.test(id) ? await storage.statementRows(user.id, info.kind, BigInt(id), range) : null;
+      const rows = PARTY_ID.test(id) ? await statementRows(storage, user.id, info.kind, BigInt(id), range) : null;
       if (rows === null) throw new HttpError(404, info.notFound);
       const statement = buildStatement(rows.party, range, rows.openingBalance, rows.entries);
       return sendJson(reply, 200, { statement: statementJson(statement) });
