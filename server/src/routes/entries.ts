@@ -1,7 +1,7 @@
 // Booking entries: one at a time (POST /transactions) or a push of many (POST /sync).
 
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth/session.ts';
+import { sessionCheck } from '../auth/session.ts';
 import { HttpError, messages, unprocessable } from '../errors.ts';
 import { entryFields, objectBody } from '../input.ts';
 import { partyKindInfo } from '../party_kinds.ts';
@@ -14,8 +14,10 @@ import { entryJson } from '../wire.ts';
 export const SYNC_BODY_LIMIT = 24 * 1024 * 1024;
 
 export function registerEntryRoutes(app: FastifyInstance, storage: Storage): void {
-  app.post('/api/transactions', async (request, reply) => {
-    const user = await requireUser(storage, request);
+  const session = sessionCheck(storage);
+
+  app.post('/api/transactions', { onRequest: session.onRequest }, async (request, reply) => {
+    const user = session.user(request);
     const entry = entryFields(objectBody(request.body));
     const [result] = await storage.bookEntries(user.id, entry, [entry]);
     switch (result?.outcome) {
@@ -32,8 +34,9 @@ export function registerEntryRoutes(app: FastifyInstance, storage: Storage): voi
     }
   });
 
-  app.post('/api/sync', { bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
-    const user = await requireUser(storage, request);
+  // The large limit serves a signed-in push only: the session is checked before the body is read.
+  app.post('/api/sync', { onRequest: session.onRequest, bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
+    const user = session.user(request);
     const items = readPush(objectBody(request.body));
     const synced = await bookPush(storage, user.id, items, storage.dialect === 'postgres' ? 8 : 1);
     return sendJson(reply, 200, { synced_ids: synced });
