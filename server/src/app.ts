@@ -1,6 +1,8 @@
 // The HTTP server: the API under /api and, when built, the app at /.
 
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { documented, registerApiDoc } from './api_doc/routes.ts';
+import { answer, oneOf } from './api_doc/schemas.ts';
 import { type AuthGuards, inProcessGuards } from './auth/guards.ts';
 import type { ServerConfig } from './config.ts';
 import { HttpError, messages } from './errors.ts';
@@ -40,8 +42,17 @@ function refusalFor(error: FastifyError | HttpError | Error): { status: number; 
   return { status: 500, message: messages.serverError };
 }
 
+const healthDoc = documented({
+  summary: 'Whether the server answers',
+  tag: 'Server',
+  auth: false,
+  answers: { 200: { description: 'The server is up', body: answer({ status: oneOf('ok') }) } },
+});
+
 async function routes(app: FastifyInstance, storage: Storage, config: ServerConfig, guards: AuthGuards): Promise<void> {
   addSecurityHeaders(app);
+  // Before any route: the reference learns the routes as they are added.
+  await registerApiDoc(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, message } = refusalFor(error);
@@ -59,7 +70,7 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
     return sendJson(reply, 404, { message: messages.notFound });
   });
 
-  app.get('/api/health', async (_request, reply) => sendJson(reply, 200, { status: 'ok' }));
+  app.get('/api/health', healthDoc, async (_request, reply) => sendJson(reply, 200, { status: 'ok' }));
   registerAuthRoutes(app, storage, config, guards);
   registerPartyRoutes(app, storage);
   registerEntryRoutes(app, storage);

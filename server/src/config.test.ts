@@ -3,7 +3,7 @@ import { request } from 'node:https';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { ConfigError, configFromEnv } from './config.ts';
-import { startTestServer } from './testing.ts';
+import { startTestServer } from './testing/test_server.ts';
 
 const tlsDir = join(import.meta.dirname, 'testing', 'tls');
 const cert = join(tlsDir, 'test-only.cert.pem');

@@ -10,15 +10,19 @@ import { ErrorBoundary } from './error_boundary.tsx';
 import { RegistryProvider } from './lookup.tsx';
 import { MessageBarHost } from './message_bar.tsx';
 import { NavigatorHost, type PopStateSource, type SessionHistory } from './navigator.tsx';
+import { type Routes, RoutesProvider } from './routes.tsx';
 
 export function AppShell({
   registry,
+  routes,
   initial,
   children,
   history,
   events,
 }: {
   registry: Registry;
+  /** The screens others reach back to. */
+  routes: Routes;
   /** The first screen. */
   initial: ReactElement;
   /** Shown above the screens (banners, prompts). */
@@ -32,10 +36,12 @@ export function AppShell({
       <CssBaseline />
       <ErrorBoundary>
         <RegistryProvider registry={registry}>
-          <MessageBarHost>
-            <NavigatorHost initial={initial} history={history} events={events} />
-            {children}
-          </MessageBarHost>
+          <RoutesProvider routes={routes}>
+            <MessageBarHost>
+              <NavigatorHost initial={initial} history={history} events={events} />
+              {children}
+            </MessageBarHost>
+          </RoutesProvider>
         </RegistryProvider>
       </ErrorBoundary>
     </ThemeProvider>

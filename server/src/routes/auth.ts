@@ -1,6 +1,8 @@
 // Accounts: registration, sign-in, the signed-in user and sign-out.
 
 import type { FastifyInstance } from 'fastify';
+import { documented } from '../api_doc/routes.ts';
+import { answer, requestObject, text, textUpTo, userSchema } from '../api_doc/schemas.ts';
 import type { AuthGuards } from '../auth/guards.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { requestTokenHash, requireUser } from '../auth/session.ts';
@@ -29,6 +31,54 @@ function passwordField(body: Body): string {
   return password;
 }
 
+const sessionAnswer = answer({
+  token: { ...text, description: 'The bearer token of the new session' },
+  user: userSchema,
+});
+
+const docs = {
+  register: documented({
+    summary: 'Open an account and sign in to it',
+    tag: 'Account',
+    auth: false,
+    body: requestObject(
+      {
+        name: textUpTo(1000),
+        shop_name: textUpTo(1000),
+        phone: textUpTo(50),
+        email: textUpTo(MAX_EMAIL),
+        password: { ...textUpTo(MAX_PASSWORD), description: `at least ${MIN_PASSWORD} characters` },
+      },
+      ['name', 'shop_name', 'phone', 'email', 'password'],
+    ),
+    answers: { 201: { description: 'The account and a session for it', body: sessionAnswer } },
+    refusals: [409, 429, 503],
+  }),
+  login: documented({
+    summary: 'Sign in',
+    description:
+      'A wrong e-mail or password answers 401; too many attempts from one address, or failures for one e-mail from one address or from all together, 429.',
+    tag: 'Account',
+    auth: false,
+    body: requestObject({ email: textUpTo(MAX_EMAIL), password: textUpTo(MAX_PASSWORD) }, ['email', 'password']),
+    answers: { 200: { description: 'A new session', body: sessionAnswer } },
+    refusals: [401, 429, 503],
+  }),
+  user: documented({
+    summary: 'The signed-in account',
+    tag: 'Account',
+    auth: true,
+    answers: { 200: { description: 'The account of the token', body: answer({ user: userSchema }) } },
+  }),
+  logout: documented({
+    summary: 'Sign out: end the session of the token',
+    tag: 'Account',
+    auth: true,
+    body: requestObject({}, []),
+    answers: { 200: { description: 'The session has ended', body: answer({}) } },
+  }),
+};
+
 export function registerAuthRoutes(
   app: FastifyInstance,
   storage: Storage,
@@ -51,7 +101,7 @@ export function registerAuthRoutes(
     return { token, user };
   }
 
-  app.post('/api/auth/register', async (request, reply) => {
+  app.post('/api/auth/register', docs.register, async (request, reply) => {
     // Counted before anything else, so that asking which e-mails are taken is bounded as well.
     if (!(await guards.registrationsByAddress.take(request.ip))) throw tooMany(config.registrationLimits.windowMs);
     const body = objectBody(request.body);
@@ -71,7 +121,7 @@ export function registerAuthRoutes(
     return sendJson(reply, 201, { token: session.token, user: userJson(session.user) });
   });
 
-  app.post('/api/auth/login', async (request, reply) => {
+  app.post('/api/auth/login', docs.login, async (request, reply) => {
     const { windowMs } = config.loginLimits;
     if (!(await guards.signInsByAddress.take(request.ip))) throw tooMany(windowMs);
     const body = objectBody(request.body);
@@ -101,12 +151,12 @@ export function registerAuthRoutes(
     return sendJson(reply, 200, { token: session.token, user: userJson(session.user) });
   });
 
-  app.get('/api/auth/user', async (request, reply) => {
+  app.get('/api/auth/user', docs.user, async (request, reply) => {
     const user = await requireUser(storage, request);
     return sendJson(reply, 200, { user: userJson(user) });
   });
 
-  app.post('/api/auth/logout', async (request, reply) => {
+  app.post('/api/auth/logout', docs.logout, async (request, reply) => {
     const removed = await storage.deleteSession(requestTokenHash(request));
     if (!removed) throw new HttpError(401, messages.sessionEnded);
     return sendJson(reply, 200, {});

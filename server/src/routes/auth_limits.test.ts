@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import type { ServerConfig } from '../config.ts';
 import { backends, uniqueEmail } from '../testing/backends.ts';
 import { ARABIC, type Json, TestClient } from '../testing/http.ts';
-import { type StorageKind, startTestServer, type TestServer } from '../testing.ts';
+import { type StorageKind, startTestServer, type TestServer } from '../testing/test_server.ts';
 
 async function withServer(
   storage: StorageKind,

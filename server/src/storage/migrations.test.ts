@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, test } from 'vitest';
 import { seedDemo } from '../demo.ts';
 import { backends } from '../testing/backends.ts';
-import { dropSchema, freshSchemaName, testDatabaseUrl } from '../testing.ts';
+import { dropSchema, freshSchemaName, testDatabaseUrl } from '../testing/test_server.ts';
 import { migrations } from './migrations.ts';
 import { openPostgresStorage } from './postgres.ts';
 import { openSqliteStorage, SQLITE_FILE_NAME } from './sqlite.ts';

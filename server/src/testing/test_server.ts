@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { buildServer } from './app.ts';
-import type { ServerConfig } from './config.ts';
+import { buildServer } from '../app.ts';
+import type { ServerConfig } from '../config.ts';
 
 export interface TestServer {
   /** e.g. http://127.0.0.1:41234 */
