@@ -2,6 +2,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import { HttpError, messages } from '../errors.ts';
+import { sessionUser } from '../storage/accounts.ts';
 import type { Storage, UserRecord } from '../storage/types.ts';
 import { bearerToken, tokenHash } from './tokens.ts';
 
@@ -12,7 +13,7 @@ export function requestTokenHash(request: FastifyRequest): string {
 }
 
 export async function requireUser(storage: Storage, request: FastifyRequest): Promise<UserRecord> {
-  const user = await storage.sessionUser(requestTokenHash(request));
+  const user = await sessionUser(storage, requestTokenHash(request));
   if (user === null) throw new HttpError(401, messages.sessionEnded);
   return user;
 }

@@ -11,6 +11,7 @@ import type { ServerConfig } from '../config.ts';
 import { HttpError, messages, unprocessable } from '../errors.ts';
 import { type Body, objectBody, rawText, requiredText } from '../input.ts';
 import { sendJson } from '../reply.ts';
+import { createSession, createUser, deleteSession, findLogin } from '../storage/accounts.ts';
 import type { Storage, UserRecord } from '../storage/types.ts';
 import { userJson } from '../wire.ts';
 
@@ -97,7 +98,7 @@ export function registerAuthRoutes(
 
   async function signIn(user: UserRecord): Promise<{ token: string; user: UserRecord }> {
     const token = newToken();
-    await storage.createSession(tokenHash(token), user.id);
+    await createSession(storage, tokenHash(token), user.id);
     return { token, user };
   }
 
@@ -115,7 +116,7 @@ export function registerAuthRoutes(
       () => hashPassword(password, config.passwordCostLog2),
       () => request.socket.destroyed,
     );
-    const user = await storage.createUser({ name, shopName, phone, email, emailKey, passwordHash });
+    const user = await createUser(storage, { name, shopName, phone, email, emailKey, passwordHash });
     if (user === null) throw new HttpError(409, messages.emailTaken);
     const session = await signIn(user);
     return sendJson(reply, 201, { token: session.token, user: userJson(session.user) });
@@ -134,7 +135,7 @@ export function registerAuthRoutes(
       (await guards.failuresByEmailAndAddress.allows(emailFromAddress)) &&
       (await guards.failuresByEmail.allows(emailKey));
     if (!allowed) throw tooMany(windowMs);
-    const login = await storage.findLogin(emailKey);
+    const login = await findLogin(storage, emailKey);
     const stored = login?.passwordHash ?? (await decoyHash());
     const valid = await hashing.run(
       'sign-in',
@@ -157,7 +158,7 @@ export function registerAuthRoutes(
   });
 
   app.post('/api/auth/logout', docs.logout, async (request, reply) => {
-    const removed = await storage.deleteSession(requestTokenHash(request));
+    const removed = await deleteSession(storage, requestTokenHash(request));
     if (!removed) throw new HttpError(401, messages.sessionEnded);
     return sendJson(reply, 200, {});
   });
