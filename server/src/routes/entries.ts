@@ -10,13 +10,14 @@ import {
   listOf,
   requestObject,
 } from '../api_doc/schemas.ts';
-import { requireUser } from '../auth/session.ts';
+import { sessionCheck } from '../auth/session.ts';
 import { HttpError, messages, unprocessable } from '../errors.ts';
 import { entryFields, objectBody } from '../input.ts';
+import { bookEntries } from '../ledger/booking.ts';
+import { bookPush, readPush } from '../ledger/push.ts';
 import { partyKindInfo } from '../party_kinds.ts';
 import { sendJson } from '../reply.ts';
 import type { Storage } from '../storage/types.ts';
-import { bookPush, readPush } from '../sync_push.ts';
 import { entryJson } from '../wire.ts';
 
 /** Room for a push of 50,000 entries with notes. */
@@ -60,10 +61,12 @@ const docs = {
 };
 
 export function registerEntryRoutes(app: FastifyInstance, storage: Storage): void {
-  app.post('/api/transactions', docs.entry, async (request, reply) => {
-    const user = await requireUser(storage, request);
+  const session = sessionCheck(storage);
+
+  app.post('/api/transactions', { ...docs.entry, onRequest: session.onRequest }, async (request, reply) => {
+    const user = session.user(request);
     const entry = entryFields(objectBody(request.body));
-    const [result] = await storage.bookEntries(user.id, entry, [entry]);
+    const [result] = await bookEntries(storage, user.id, entry, [entry]);
     switch (result?.outcome) {
       case 'booked':
         return sendJson(reply, 201, { transaction: entryJson(result.entry) });
@@ -78,10 +81,15 @@ export function registerEntryRoutes(app: FastifyInstance, storage: Storage): voi
     }
   });
 
-  app.post('/api/sync', { ...docs.push, bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
-    const user = await requireUser(storage, request);
-    const items = readPush(objectBody(request.body));
-    const synced = await bookPush(storage, user.id, items, storage.dialect === 'postgres' ? 8 : 1);
-    return sendJson(reply, 200, { synced_ids: synced });
-  });
+  // The large limit serves a signed-in push only: the session is checked before the body is read.
+  app.post(
+    '/api/sync',
+    { ...docs.push, onRequest: session.onRequest, bodyLimit: SYNC_BODY_LIMIT },
+    async (request, reply) => {
+      const user = session.user(request);
+      const items = readPush(objectBody(request.body));
+      const synced = await bookPush(storage, user.id, items, storage.dialect.name === 'postgres' ? 8 : 1);
+      return sendJson(reply, 200, { synced_ids: synced });
+    },
+  );
 }

@@ -16,10 +16,11 @@ import { HttpError } from '../errors.ts';
 import { objectBody, openingBalance, optionalText, presentText } from '../input.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
 import { sendJson } from '../reply.ts';
+import { createParty, listParties, partyDetail } from '../storage/parties.ts';
 import type { Storage } from '../storage/types.ts';
 import { entryJson, partyJson } from '../wire.ts';
 
-const PARTY_ID = /^[1-9][0-9]{0,17}$/;
+export const PARTY_ID = /^[1-9][0-9]{0,17}$/;
 
 function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add', RouteShorthandOptions>> {
   const tag = info.plural === 'customers' ? 'Customers' : 'Suppliers';
@@ -71,14 +72,14 @@ function partyRoutes(app: FastifyInstance, storage: Storage, info: PartyKindInfo
 
   app.get(base, docs.list, async (request, reply) => {
     const user = await requireUser(storage, request);
-    const parties = await storage.listParties(user.id, info.kind);
+    const parties = await listParties(storage, user.id, info.kind);
     return sendJson(reply, 200, { [info.plural]: parties.map(partyJson) });
   });
 
   app.get<{ Params: { id: string } }>(`${base}/:id`, docs.detail, async (request, reply) => {
     const user = await requireUser(storage, request);
     const id = request.params.id;
-    const detail = PARTY_ID.test(id) ? await storage.partyDetail(user.id, info.kind, BigInt(id)) : null;
+    const detail = PARTY_ID.test(id) ? await partyDetail(storage, user.id, info.kind, BigInt(id)) : null;
     if (detail === null) throw new HttpError(404, info.notFound);
     return sendJson(reply, 200, {
       [info.singular]: { ...partyJson(detail.party), transactions: detail.entries.map(entryJson) },
@@ -92,7 +93,7 @@ function partyRoutes(app: FastifyInstance, storage: Storage, info: PartyKindInfo
     const name = presentText(body, 'name');
     const phone = optionalText(body, 'phone', { trim: true, max: 50 });
     const initialDebt = openingBalance(body, 'initial_debt');
-    const party = await storage.createParty(user.id, { kind: info.kind, name, phone, initialDebt });
+    const party = await createParty(storage, user.id, { kind: info.kind, name, phone, initialDebt });
     return sendJson(reply, 201, { [info.singular]: partyJson(party) });
   });
 }
