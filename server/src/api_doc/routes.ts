@@ -38,6 +38,8 @@ export interface RouteDoc {
   readonly body?: JsonSchema;
   /** Path parameters, as an object schema of strings. */
   readonly params?: JsonSchema;
+  /** Query parameters, as an object schema of strings. */
+  readonly query?: JsonSchema;
   /** The answers that are not refusals, by status. */
   readonly answers: Readonly<Record<number, { readonly description: string; readonly body: JsonSchema }>>;
   /** Refusal statuses beyond those every route can give (see `refusalsOf`). */
@@ -84,6 +86,7 @@ export function documented(doc: RouteDoc): RouteShorthandOptions {
     ...(doc.auth ? { security: [{ bearer: [] }] } : {}),
     ...(doc.body === undefined ? {} : { body: doc.body }),
     ...(doc.params === undefined ? {} : { params: doc.params }),
+    ...(doc.query === undefined ? {} : { querystring: doc.query }),
     response,
   };
   return { schema, validatorCompiler: describeOnly, serializerCompiler: serializeAsBefore };
