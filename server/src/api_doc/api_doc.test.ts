@@ -203,10 +203,16 @@ describe('the API reference', () => {
       await owner.get(`/${kind}s`);
       await owner.get(`/${kind}s/${id}`);
       await owner.get(`/${kind}s/${id + 1000}`); // 404
+      await owner.get(`/${kind}s/${id}/statement?from=2024-01-01&to=2024-12-31`);
+      await owner.get(`/${kind}s/${id}/statement`);
+      await owner.get(`/${kind}s/${id}/statement?from=2024-02-30`); // 422
+      await stranger.get(`/${kind}s/${id}/statement`); // 404
       await stranger.get(`/${kind}s/${id}`); // 404: another account's party
       await anonymous.get(`/${kind}s`); // 401
     }
     await owner.post('/sync', { entries: [] }); // 422
+    await owner.get('/reports?from=2024-01-01&to=2024-01-31&group=week');
+    await owner.get('/reports?from=2024-01-31&to=2024-01-01'); // 422
     const file = await owner.get('/export?format=json');
     await owner.get('/export?format=csv');
     await owner.get('/export?format=pdf'); // 422

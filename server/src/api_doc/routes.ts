@@ -39,7 +39,7 @@ export interface RouteDoc {
   /** Path parameters, as an object schema of strings. */
   readonly params?: JsonSchema;
   /** Query parameters, as an object schema of strings. */
-  readonly querystring?: JsonSchema;
+  readonly query?: JsonSchema;
   /**
    * The answers that are not refusals, by status; `alternatives` names other media types the
    * same status can answer in (a CSV file beside JSON), each with its schema.
@@ -110,7 +110,7 @@ export function documented(doc: RouteDoc): RouteShorthandOptions {
     ...(doc.auth ? { security: [{ bearer: [] }] } : {}),
     ...(doc.body === undefined ? {} : { body: doc.body }),
     ...(doc.params === undefined ? {} : { params: doc.params }),
-    ...(doc.querystring === undefined ? {} : { querystring: doc.querystring }),
+    ...(doc.query === undefined ? {} : { querystring: doc.query }),
     response,
   };
   return { schema, validatorCompiler: describeOnly, serializerCompiler: serializeAsBefore };

@@ -40,7 +40,7 @@ const docs = {
       '(UTF-8 with a byte-order mark, CRLF). Answered as an attachment.',
     tag: 'Backup',
     auth: true,
-    querystring: requestObject({ format: oneOf(...FORMATS) }, []),
+    query: requestObject({ format: oneOf(...FORMATS) }, []),
     answers: {
       200: {
         description: 'The ledger file',
