@@ -18,7 +18,7 @@ export default defineConfig({
           name: 'app-dom',
           include: ['app/src/**/*.test.tsx'],
           environment: 'jsdom',
-          setupFiles: ['app/src/test_setup_dom.ts'],
+          setupFiles: ['app/src/testing/setup_dom.ts'],
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
@@ -26,6 +26,13 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'tooling',
+          include: ['tooling/**/*.test.ts'],
           environment: 'node',
         },
       },

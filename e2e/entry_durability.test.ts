@@ -8,10 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { chromiumLaunchOptions } from '../tooling/chromium.mjs';
 import {
   apiFetch,
-  CHROMIUM_ARGS,
-  chromiumPath,
   PHONE,
   recordWhatsApp,
   registerUser,
@@ -33,11 +32,7 @@ test('an entry saved on the phone is there after the page is killed right after 
   expect(created.status).toBe(201);
 
   const profile = mkdtempSync(join(tmpdir(), 'tavro-e2e-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    ...PHONE,
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-  });
+  const context = await chromium.launchPersistentContext(profile, { ...PHONE, ...chromiumLaunchOptions() });
   bed.afterThisTest(async () => {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

@@ -1,33 +1,14 @@
 // Headless Chromium for the browser figures: a phone-sized page, and the profile of a mid-range
 // phone on a slow mobile network applied through the DevTools protocol.
 
-import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { chromiumLaunchOptions } from '../../tooling/chromium.mjs';
 import type { BenchContext } from './context.ts';
 
-export function chromiumPath(): string | null {
-  const candidates = [process.env.TAVRO_CHROMIUM, '/usr/lib/chromium/chromium', '/usr/bin/chromium'];
-  for (const path of candidates) if (path && existsSync(path)) return path;
-  return null;
-}
-
-const ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--enable-precise-memory-info',
-];
-
-function executable(): string {
-  const executablePath = chromiumPath();
-  if (executablePath === null) throw new Error('Chromium not found (set TAVRO_CHROMIUM)');
-  return executablePath;
-}
+const EXTRA_ARGS = ['--enable-precise-memory-info'];
 
 export async function launchChromium(ctx: BenchContext): Promise<Browser> {
-  const browser = await chromium.launch({ executablePath: executable(), headless: true, args: ARGS });
+  const browser = await chromium.launch({ ...chromiumLaunchOptions(EXTRA_ARGS), headless: true });
   ctx.defer(() => browser.close());
   return browser;
 }
@@ -40,9 +21,8 @@ export async function launchChromium(ctx: BenchContext): Promise<Browser> {
  */
 export function launchWithProfile(ctx: BenchContext): Promise<BrowserContext> {
   return chromium.launchPersistentContext(ctx.tempDir('profile'), {
-    executablePath: executable(),
+    ...chromiumLaunchOptions(EXTRA_ARGS),
     headless: true,
-    args: ARGS,
   });
 }
 
