@@ -86,6 +86,14 @@ export interface SqlDialect {
   rowsOf(param: string, columns: readonly RowColumn[]): string;
   /** Appended to a SELECT inside `write` to hold its rows until the end of the transaction. */
   readonly forUpdate: string;
+  /** Whether an INSERT, UPDATE or DELETE may stand inside WITH, so one statement does both. */
+  readonly writesInWith: boolean;
+  /** Whether `error` is the refusal of a row that a unique index already holds. */
+  uniqueViolation(error: unknown): boolean;
+}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
 const sqliteType = { text: 'TEXT', bigint: 'INTEGER' } as const;
@@ -101,6 +109,8 @@ export const sqliteDialect: SqlDialect = {
       .join(', ')}, r.key + 1 AS ord FROM json_each(:${param}) AS r)`,
   // A write transaction holds the whole database from its start (BEGIN IMMEDIATE).
   forUpdate: '',
+  writesInWith: false,
+  uniqueViolation: (error) => errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE',
 };
 
 export const postgresDialect: SqlDialect = {
@@ -113,6 +123,8 @@ export const postgresDialect: SqlDialect = {
       .map((c, i) => `(r.v ->> ${i})::${c.type} AS ${c.name}`)
       .join(', ')}, r.ord FROM json_array_elements(:${param}::json) WITH ORDINALITY AS r (v, ord))`,
   forUpdate: ' FOR UPDATE',
+  writesInWith: true,
+  uniqueViolation: (error) => errorCode(error) === '23505',
 };
 
 /** A statement written once; `Params` names its parameters and their types. */
