@@ -156,3 +156,6 @@ export async function storeEntries(
   await tx.run(setBalance, { party: party.partyId, total: balance });
   return inserted.map(readEntry).sort(byId);
 }
+
+/** Every statement of this module, for the query-plan test. */
+export const entryStatements = { lockParty, byKeys, insertRows, insertRowsAtOnce, setBalance };
