@@ -2,6 +2,7 @@
 // facilities a platform hands over.
 
 import type { Platform } from './platform/platform.ts';
+import { AppLockProvider } from './providers/app_lock_provider.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { CustomerProvider } from './providers/customer_provider.ts';
 import { SupplierProvider } from './providers/supplier_provider.ts';
@@ -9,6 +10,7 @@ import { SyncProvider } from './providers/sync_provider.ts';
 import { Registry } from './registry.ts';
 import { ApiService } from './services/api_service.ts';
 import { LocalDbService } from './services/local_db_service.ts';
+import { ReminderService } from './services/reminder_service.ts';
 import { SyncService } from './services/sync_service.ts';
 import { WhatsAppService } from './services/whatsapp_service.ts';
 
@@ -27,8 +29,13 @@ export function createAppServices(platform: Platform): Registry {
     .service(LocalDbService, localDb)
     .service(SyncService, syncService)
     .service(WhatsAppService, whatsapp)
+    .service(ReminderService, new ReminderService(platform.linkOpener, platform.whatsappBase))
     .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
-    .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer));
+    .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer))
+    .holder(
+      AppLockProvider,
+      () => new AppLockProvider(platform.secureStore, platform.crypto, platform.clock, platform.visibility),
+    );
 }

@@ -3,8 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { documented } from '../api_doc/routes.ts';
 import { answer, requestObject, text, textUpTo, userSchema } from '../api_doc/schemas.ts';
-import { HashGate } from '../auth/hash_gate.ts';
-import { AttemptLimiter } from '../auth/limiter.ts';
+import type { AuthGuards } from '../auth/guards.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { requestTokenHash, requireUser } from '../auth/session.ts';
 import { newToken, tokenHash } from '../auth/tokens.ts';
@@ -20,9 +19,6 @@ const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
 const MAX_EMAIL = 254;
 const EMAIL = /^[^\s@]+@[^\s@]+$/u;
-/** Password hashes that may run at once, and that may wait for a place, per server process. */
-const HASHES_RUNNING = 4;
-const HASHES_WAITING = 32;
 
 function emailField(body: Body): { email: string; emailKey: string } {
   const email = requiredText(body, 'email', MAX_EMAIL);
@@ -57,11 +53,12 @@ const docs = {
       ['name', 'shop_name', 'phone', 'email', 'password'],
     ),
     answers: { 201: { description: 'The account and a session for it', body: sessionAnswer } },
-    refusals: [409, 503],
+    refusals: [409, 429, 503],
   }),
   login: documented({
     summary: 'Sign in',
-    description: 'A wrong e-mail or password answers 401; too many attempts from one address or for one e-mail, 429.',
+    description:
+      'A wrong e-mail or password answers 401; too many attempts from one address, or failures for one e-mail from one address or from all together, 429.',
     tag: 'Account',
     auth: false,
     body: requestObject({ email: textUpTo(MAX_EMAIL), password: textUpTo(MAX_PASSWORD) }, ['email', 'password']),
@@ -83,12 +80,14 @@ const docs = {
   }),
 };
 
-export function registerAuthRoutes(app: FastifyInstance, storage: Storage, config: ServerConfig): void {
-  const { perAddress, perEmail, windowMs } = config.loginLimits;
-  const byAddress = new AttemptLimiter(perAddress, windowMs);
-  const byEmail = new AttemptLimiter(perEmail, windowMs);
-  const hashing = new HashGate(HASHES_RUNNING, HASHES_WAITING);
-  const tooMany = () =>
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  storage: Storage,
+  config: ServerConfig,
+  guards: AuthGuards,
+): void {
+  const { hashing } = guards;
+  const tooMany = (windowMs: number) =>
     new HttpError(429, messages.tooManyAttempts, { 'Retry-After': String(Math.ceil(windowMs / 1000)) });
   // Verified against when the e-mail is unknown, so that an unknown e-mail costs as long as a wrong password.
   let decoy: Promise<string> | null = null;
@@ -104,6 +103,8 @@ export function registerAuthRoutes(app: FastifyInstance, storage: Storage, confi
   }
 
   app.post('/api/auth/register', docs.register, async (request, reply) => {
+    // Counted before anything else, so that asking which e-mails are taken is bounded as well.
+    if (!(await guards.registrationsByAddress.take(request.ip))) throw tooMany(config.registrationLimits.windowMs);
     const body = objectBody(request.body);
     const name = requiredText(body, 'name');
     const shopName = requiredText(body, 'shop_name');
@@ -111,6 +112,7 @@ export function registerAuthRoutes(app: FastifyInstance, storage: Storage, confi
     const { email, emailKey } = emailField(body);
     const password = passwordField(body);
     const passwordHash = await hashing.run(
+      'registration',
       () => hashPassword(password, config.passwordCostLog2),
       () => request.socket.destroyed,
     );
@@ -121,23 +123,31 @@ export function registerAuthRoutes(app: FastifyInstance, storage: Storage, confi
   });
 
   app.post('/api/auth/login', docs.login, async (request, reply) => {
-    if (!byAddress.allows(request.ip)) throw tooMany();
-    byAddress.record(request.ip);
+    const { windowMs } = config.loginLimits;
+    if (!(await guards.signInsByAddress.take(request.ip))) throw tooMany(windowMs);
     const body = objectBody(request.body);
     const { emailKey } = emailField(body);
     const password = rawText(body, 'password', MAX_PASSWORD);
-    if (!byEmail.allows(emailKey)) throw tooMany();
+    // Failures lock an e-mail for the address they came from; only very many, from anywhere,
+    // lock it for everyone. A stranger's guesses thus never shut the owner out on their own.
+    const emailFromAddress = `${emailKey}\n${request.ip}`;
+    const allowed =
+      (await guards.failuresByEmailAndAddress.allows(emailFromAddress)) &&
+      (await guards.failuresByEmail.allows(emailKey));
+    if (!allowed) throw tooMany(windowMs);
     const login = await findLogin(storage, emailKey);
     const stored = login?.passwordHash ?? (await decoyHash());
     const valid = await hashing.run(
+      'sign-in',
       () => verifyPassword(password, stored),
       () => request.socket.destroyed,
     );
     if (!login || !valid) {
-      byEmail.record(emailKey);
+      await guards.failuresByEmailAndAddress.record(emailFromAddress);
+      await guards.failuresByEmail.record(emailKey);
       throw new HttpError(401, messages.wrongLogin);
     }
-    byEmail.clear(emailKey);
+    await guards.failuresByEmailAndAddress.clear(emailFromAddress);
     const session = await signIn(login.user);
     return sendJson(reply, 200, { token: session.token, user: userJson(session.user) });
   });

@@ -10,7 +10,7 @@ import {
   listOf,
   requestObject,
 } from '../api_doc/schemas.ts';
-import { requireUser } from '../auth/session.ts';
+import { sessionCheck } from '../auth/session.ts';
 import { HttpError, messages, unprocessable } from '../errors.ts';
 import { entryFields, objectBody } from '../input.ts';
 import { bookEntries } from '../ledger/booking.ts';
@@ -61,8 +61,10 @@ const docs = {
 };
 
 export function registerEntryRoutes(app: FastifyInstance, storage: Storage): void {
-  app.post('/api/transactions', docs.entry, async (request, reply) => {
-    const user = await requireUser(storage, request);
+  const session = sessionCheck(storage);
+
+  app.post('/api/transactions', { ...docs.entry, onRequest: session.onRequest }, async (request, reply) => {
+    const user = session.user(request);
     const entry = entryFields(objectBody(request.body));
     const [result] = await bookEntries(storage, user.id, entry, [entry]);
     switch (result?.outcome) {
@@ -79,10 +81,15 @@ export function registerEntryRoutes(app: FastifyInstance, storage: Storage): voi
     }
   });
 
-  app.post('/api/sync', { ...docs.push, bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
-    const user = await requireUser(storage, request);
-    const items = readPush(objectBody(request.body));
-    const synced = await bookPush(storage, user.id, items, storage.dialect.name === 'postgres' ? 8 : 1);
-    return sendJson(reply, 200, { synced_ids: synced });
-  });
+  // The large limit serves a signed-in push only: the session is checked before the body is read.
+  app.post(
+    '/api/sync',
+    { ...docs.push, onRequest: session.onRequest, bodyLimit: SYNC_BODY_LIMIT },
+    async (request, reply) => {
+      const user = session.user(request);
+      const items = readPush(objectBody(request.body));
+      const synced = await bookPush(storage, user.id, items, storage.dialect.name === 'postgres' ? 8 : 1);
+      return sendJson(reply, 200, { synced_ids: synced });
+    },
+  );
 }

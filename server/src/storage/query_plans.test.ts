@@ -65,8 +65,7 @@ function unindexed(dialect: SqlDialect, name: Name, lines: readonly string[]): s
     dialect.name === 'sqlite' ? new RegExp(`^SCAN (${tables})\\b`) : new RegExp(`Seq Scan on (${tables})\\b`);
   const sorts = dialect.name === 'sqlite' ? /^USE TEMP B-TREE/ : /^Sort Key: (?!r\.ord$)/;
   return lines.filter(
-    (line) =>
-      (!READS_ALL.has(name) && scans.test(line.trim())) || (!SORTS_INPUT.has(name) && sorts.test(line.trim())),
+    (line) => (!READS_ALL.has(name) && scans.test(line.trim())) || (!SORTS_INPUT.has(name) && sorts.test(line.trim())),
   );
 }
 
