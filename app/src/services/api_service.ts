@@ -94,6 +94,11 @@ export class ApiService {
     });
   }
 
+  /** Changes some fields of a stored record; the body names only the fields that change. */
+  patch(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._request('PATCH', path, body);
+  }
+
   private _headers(): [string, string][] {
     const headers: [string, string][] = [
       ['Content-Type', 'application/json'],
@@ -104,7 +109,7 @@ export class ApiService {
   }
 
   private _request(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'PATCH',
     path: string,
     body: JsonObject | Uint8Array<ArrayBuffer> | undefined,
   ): Promise<JsonObject> {
