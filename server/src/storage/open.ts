@@ -6,7 +6,11 @@ import { openSqliteDb } from './sqlite_db.ts';
 /** PostgreSQL when the settings name one, otherwise the SQLite file in the data folder. */
 export async function openStorage(config: ServerConfig): Promise<Storage> {
   if (config.databaseUrl !== null) {
-    return openPostgresDb({ url: config.databaseUrl, schema: config.databaseSchema });
+    return openPostgresDb({
+      url: config.databaseUrl,
+      schema: config.databaseSchema,
+      timeouts: config.databaseTimeouts,
+    });
   }
-  return openSqliteDb(config.dataDir);
+  return openSqliteDb(config.dataDir, { busyMs: config.databaseTimeouts.lockWaitMs });
 }
