@@ -1,33 +1,29 @@
 // Headless Chromium for the browser figures: a phone-sized page, and the profile of a mid-range
 // phone on a slow mobile network applied through the DevTools protocol.
 
-import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { chromiumLaunchOptions } from '../../tooling/chromium.mjs';
 import type { BenchContext } from './context.ts';
 
-export function chromiumPath(): string | null {
-  const candidates = [process.env.TAVRO_CHROMIUM, '/usr/lib/chromium/chromium', '/usr/bin/chromium'];
-  for (const path of candidates) if (path && existsSync(path)) return path;
-  return null;
-}
+const EXTRA_ARGS = ['--enable-precise-memory-info'];
 
 export async function launchChromium(ctx: BenchContext): Promise<Browser> {
-  const executablePath = chromiumPath();
-  if (executablePath === null) throw new Error('Chromium not found (set TAVRO_CHROMIUM)');
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--enable-precise-memory-info',
-    ],
-  });
+  const browser = await chromium.launch({ ...chromiumLaunchOptions(EXTRA_ARGS), headless: true });
   ctx.defer(() => browser.close());
   return browser;
+}
+
+/**
+ * Chromium with a profile on disk (a fresh folder), as an installed app has. The contexts of
+ * `launchChromium` are off the record: their origin-private files live in the browser's memory and
+ * every read, write and sync of the database worker becomes a message to the browser process, so a
+ * store measured there is neither as fast nor as durable as on a phone. Close it when done.
+ */
+export function launchWithProfile(ctx: BenchContext): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(ctx.tempDir('profile'), {
+    ...chromiumLaunchOptions(EXTRA_ARGS),
+    headless: true,
+  });
 }
 
 /** A fresh context (own cache, storage and service workers) the size of a mid-range phone. */

@@ -24,6 +24,12 @@ import { DatabaseUnavailable, postgresUnavailable } from './unavailable.ts';
 const MIGRATION_LOCK = 740_215_001;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 const INT8_OID = 20;
+/**
+ * Connections per server process. A booking holds its connection for one statement; measured on
+ * loopback with 50 clients, 20 connections booked about 1.4x as many entries per second as 10
+ * (more commits share each write-ahead-log flush), and 30 no more than 20.
+ */
+const POOL_SIZE = 20;
 
 export interface PostgresOptions {
   readonly url: string;
@@ -65,7 +71,7 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
   const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
   const pool = new pg.Pool({
     connectionString: options.url,
-    max: options.poolSize ?? 10,
+    max: options.poolSize ?? POOL_SIZE,
     types,
     // No statement runs, and no lock is waited for, without end: both end in DatabaseUnavailable.
     statement_timeout: timeouts.statementMs,
