@@ -78,10 +78,10 @@ function buildEnv(): NodeJS.ProcessEnv {
 /** Builds the app and the server when they are missing or older than their sources; once per run. */
 export function ensureBuilt(): void {
   if (built) return;
-  if (isStale(APP_DIST, ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public'])) {
+  if (isStale(APP_DIST, ['app/src', 'contract', 'app/index.html', 'app/vite.config.ts', 'app/public'])) {
     execFileSync('npm', ['run', 'build:app'], { cwd: ROOT, stdio: 'inherit', env: buildEnv() });
   }
-  if (isStale(SERVER_MAIN, ['server/src'])) {
+  if (isStale(SERVER_MAIN, ['server/src', 'contract'])) {
     execFileSync('npm', ['run', 'build:server'], { cwd: ROOT, stdio: 'inherit', env: buildEnv() });
   }
   built = true;

@@ -40,7 +40,15 @@ const parts = [
     name: 'app',
     script: 'build:app',
     output: 'app/dist/index.html',
-    sources: ['app/src', 'app/public', 'app/assets', 'app/index.html', 'app/vite.config.ts', 'app/tsconfig.json'],
+    sources: [
+      'app/src',
+      'contract',
+      'app/public',
+      'app/assets',
+      'app/index.html',
+      'app/vite.config.ts',
+      'app/tsconfig.json',
+    ],
     // The server can run without the app (the API alone).
     required: false,
   },
@@ -48,7 +56,7 @@ const parts = [
     name: 'server',
     script: 'build:server',
     output: 'server/dist/main.js',
-    sources: ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json'],
+    sources: ['server/src', 'contract', 'server/tsconfig.json', 'server/tsconfig.build.json'],
     required: true,
   },
 ];

@@ -40,7 +40,7 @@ function npmRun(ctx: BenchContext, script: string): void {
 }
 
 export function ensureServerBuilt(ctx: BenchContext): void {
-  if (stale(SERVER_ENTRY, join(REPO, 'server/src'))) npmRun(ctx, 'build:server');
+  if (stale(SERVER_ENTRY, join(REPO, 'server/src'), join(REPO, 'contract'))) npmRun(ctx, 'build:server');
 }
 
 export function ensureAppBuilt(ctx: BenchContext): void {
@@ -48,6 +48,7 @@ export function ensureAppBuilt(ctx: BenchContext): void {
     stale(
       join(APP_DIST, 'index.html'),
       join(REPO, 'app/src'),
+      join(REPO, 'contract'),
       join(REPO, 'app/index.html'),
       join(REPO, 'app/vite.config.ts'),
       join(REPO, 'app/public'),

@@ -1,8 +1,8 @@
 // A demo account with a few customers, suppliers and entries. Seeding twice changes nothing:
 // the account is made only when it is missing.
 
+import { amountToHalalas, openingToHalalas } from '#contract/amounts.ts';
 import { hashPassword } from './auth/passwords.ts';
-import { amountToHalalas, openingToHalalas } from './money.ts';
 import type { PartyKind } from './party_kinds.ts';
 import type { EntryKind, Storage } from './storage/types.ts';
 

@@ -1,9 +1,10 @@
 // The storage interface that both databases implement. Every read and write names the account
 // it belongs to; nothing here crosses accounts.
 
+import type { EntryKind } from '#contract/kinds.ts';
 import type { PartyKind } from '../party_kinds.ts';
 
-export type EntryKind = 'debt' | 'payment';
+export type { EntryKind };
 
 export interface UserRecord {
   readonly id: bigint;
