@@ -32,7 +32,7 @@ export default defineConfig({
           name: 'app-dom',
           include: ['app/src/**/*.test.tsx'],
           environment: 'jsdom',
-          setupFiles: ['app/src/test_setup_dom.ts'],
+          setupFiles: ['app/src/testing/setup_dom.ts'],
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },

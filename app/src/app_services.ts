@@ -1,10 +1,8 @@
-// The wiring of the application's shared objects: created once, in this order, by the root.
+// The composition root: the application's shared objects, created once, in this order, from the
+// facilities a platform hands over.
 
-import type { Connectivity } from './platform/connectivity.ts';
-import type { LinkOpener } from './platform/link_opener.ts';
-import type { SecureStore } from './platform/secure_store.ts';
-import type { SqlDatabaseOpener } from './platform/sql_database.ts';
-import type { Timer } from './platform/timer.ts';
+import type { Platform } from './platform/platform.ts';
+import { AppLockProvider } from './providers/app_lock_provider.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { CustomerProvider } from './providers/customer_provider.ts';
 import { SupplierProvider } from './providers/supplier_provider.ts';
@@ -14,22 +12,6 @@ import { ApiService } from './services/api_service.ts';
 import { LocalDbService } from './services/local_db_service.ts';
 import { SyncService } from './services/sync_service.ts';
 import { WhatsAppService } from './services/whatsapp_service.ts';
-
-/** What the platform hands to the core. */
-export interface Platform {
-  /** The server's API root, e.g. https://shop.example/api (no slash at the end). */
-  readonly baseUrl: string;
-  readonly fetch: typeof fetch;
-  readonly openDatabase: SqlDatabaseOpener;
-  readonly secureStore: SecureStore;
-  readonly connectivity: Connectivity;
-  readonly linkOpener: LinkOpener;
-  readonly timer: Timer;
-  /** WhatsApp's click-to-chat base, e.g. https://wa.me/ */
-  readonly whatsappBase: string;
-  /** Limit on one server request, in milliseconds (30 s unless a test moves it). */
-  readonly requestTimeoutMs?: number;
-}
 
 export function createAppServices(platform: Platform): Registry {
   const api = new ApiService({
@@ -49,5 +31,9 @@ export function createAppServices(platform: Platform): Registry {
     .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
-    .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer));
+    .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer))
+    .holder(
+      AppLockProvider,
+      () => new AppLockProvider(platform.secureStore, platform.crypto, platform.clock, platform.visibility),
+    );
 }

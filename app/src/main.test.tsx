@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import { serverForSuite } from '../../server/src/testing/suite_server.ts';
 import { TavroApp } from './main.tsx';
+import { testPlatform } from './testing/shell.tsx';
 import { ErrorBoundary } from './ui/error_boundary.tsx';
-import { testPlatform } from './ui/testing.tsx';
 
 const server = serverForSuite();
 

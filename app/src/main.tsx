@@ -6,9 +6,12 @@ import '@fontsource/cairo/latin-400.css';
 import '@fontsource/cairo/latin-700.css';
 import { type ReactNode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppServices, type Platform } from './app_services.ts';
+import { createAppServices } from './app_services.ts';
+import type { Platform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web_platform.ts';
 import { PwaLayer } from './pwa/pwa_layer.tsx';
+import { LockGate } from './screens/lock/lock_gate.tsx';
+import { APP_ROUTES } from './screens/routes.tsx';
 import { SplashScreen } from './screens/splash.tsx';
 import { AppShell } from './ui/app_shell.tsx';
 
@@ -28,7 +31,12 @@ export function TavroApp({ platform, children }: { platform: Platform; children?
     document.documentElement.removeAttribute('dir');
   }, []);
   return (
-    <AppShell registry={registry} initial={<SplashScreen />}>
+    <AppShell
+      registry={registry}
+      routes={APP_ROUTES}
+      initial={<SplashScreen />}
+      wrapScreens={(screens) => <LockGate>{screens}</LockGate>}
+    >
       {children}
     </AppShell>
   );

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAppServices } from './app_services.ts';
 import { Transaction } from './models/transaction.ts';
-import { MemorySecureStore } from './platform/secure_store.ts';
 import { openNodeDatabase } from './platform/sqlite_node.ts';
-import { ManualTimer } from './platform/timer.ts';
+import { alwaysVisible } from './platform/visibility.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { ChangeNotifier } from './providers/change_notifier.ts';
 import { CustomerProvider } from './providers/customer_provider.ts';
@@ -11,9 +10,10 @@ import { SupplierProvider } from './providers/supplier_provider.ts';
 import { SyncProvider } from './providers/sync_provider.ts';
 import { Registry } from './registry.ts';
 import { ApiService } from './services/api_service.ts';
-import { startCannedServer, TestConnectivity } from './services/ledger_fixture.ts';
 import { LocalDbService } from './services/local_db_service.ts';
 import { SyncService } from './services/sync_service.ts';
+import { ManualTimer, MemorySecureStore, TestConnectivity } from './testing/doubles.ts';
+import { startCannedServer } from './testing/ledger.ts';
 
 class Api {}
 class LocalDb {}
@@ -128,6 +128,9 @@ describe('createAppServices', () => {
       connectivity: network,
       linkOpener: { canOpen: async () => false, open: async () => {} },
       timer: new ManualTimer(),
+      clock: { now: () => Date.now() },
+      visibility: alwaysVisible,
+      crypto: globalThis.crypto,
       whatsappBase: 'https://wa.me/',
     });
     const holders = [AuthProvider, CustomerProvider, SupplierProvider, SyncProvider];

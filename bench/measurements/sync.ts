@@ -11,7 +11,7 @@ import { ApiService } from '../../app/src/services/api_service.ts';
 import { LocalDbService } from '../../app/src/services/local_db_service.ts';
 import { SyncService } from '../../app/src/services/sync_service.ts';
 import type { NewEntry } from '../../server/src/storage/types.ts';
-import { startTestServer } from '../../server/src/testing.ts';
+import { startTestServer } from '../../server/src/testing/test_server.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { type Figure, measured } from '../lib/figure.ts';
 import type { Measurement } from '../lib/measurement.ts';

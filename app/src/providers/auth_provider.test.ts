@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { JsonObject } from '#contract/json.ts';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
-import { MemorySecureStore, type SecureStore } from '../platform/secure_store.ts';
+import type { SecureStore } from '../platform/secure_store.ts';
 import { ApiService } from '../services/api_service.ts';
-import { closedPortUrl, startCannedServer } from '../services/ledger_fixture.ts';
+import { MemorySecureStore } from '../testing/doubles.ts';
+import { closedPortUrl, startCannedServer } from '../testing/ledger.ts';
 import { AuthProvider } from './auth_provider.ts';
 
 const server = serverForSuite();

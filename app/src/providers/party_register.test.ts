@@ -5,6 +5,8 @@ import type { PartyFields } from '../models/party.ts';
 import { Supplier } from '../models/supplier.ts';
 import { Transaction } from '../models/transaction.ts';
 import { ApiService } from '../services/api_service.ts';
+import { LocalDbService } from '../services/local_db_service.ts';
+import { SyncService } from '../services/sync_service.ts';
 import {
   closedPortUrl,
   countingPushes,
@@ -12,9 +14,7 @@ import {
   ledgerServices,
   registerAccount,
   startCannedServer,
-} from '../services/ledger_fixture.ts';
-import { LocalDbService } from '../services/local_db_service.ts';
-import { SyncService } from '../services/sync_service.ts';
+} from '../testing/ledger.ts';
 import { CustomerProvider } from './customer_provider.ts';
 import type { PartyRegister } from './party_register.ts';
 import { SupplierProvider } from './supplier_provider.ts';

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import type { ConnectionKind } from '../platform/connectivity.ts';
-import { ManualTimer } from '../platform/timer.ts';
 import { ApiService } from '../services/api_service.ts';
-import { closedPortUrl, freshStore, TestConnectivity } from '../services/ledger_fixture.ts';
 import { LocalDbService } from '../services/local_db_service.ts';
 import { SyncService } from '../services/sync_service.ts';
-import { offlineEntry, serverParty, signedInApi } from '../services/sync_test_fixture.ts';
+import { ManualTimer, TestConnectivity } from '../testing/doubles.ts';
+import { closedPortUrl, freshStore } from '../testing/ledger.ts';
+import { offlineEntry, serverParty, signedInApi } from '../testing/sync.ts';
 import { FAILED_TEXT, NOTHING_PENDING_TEXT, SYNCING_TEXT, SyncProvider } from './sync_provider.ts';
 
 const server = serverForSuite();

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import { ApiService } from '../services/api_service.ts';
-import { serverParty, signedInApi } from '../services/sync_test_fixture.ts';
-import { renderShell } from '../ui/testing.tsx';
+import { renderShell } from '../testing/shell.tsx';
+import { serverParty, signedInApi } from '../testing/sync.ts';
 import { HomeScreen } from './home.tsx';
 
 const server = serverForSuite();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { parseJson } from '#contract/json.ts';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
-import { renderShell, type SentRequest } from '../ui/testing.tsx';
+import { renderShell, type SentRequest } from '../testing/shell.tsx';
 import { minLengthValidator, requiredValidator } from '../ui/validators.ts';
 import { LoginScreen } from './login.tsx';
 import { RegisterScreen } from './register.tsx';

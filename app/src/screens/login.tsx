@@ -6,15 +6,16 @@ import Typography from '@mui/material/Typography';
 import { trimText } from '#contract/text.ts';
 import { useFormField } from '../ui/form_field.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
+import { useRoutes } from '../ui/routes.tsx';
 import { minLengthValidator, requiredValidator } from '../ui/validators.ts';
 import { AccountColumn, AccountForm, EmailField, PasswordField } from './account_form.tsx';
 import { RegisterScreen } from './register.tsx';
-import { HomeScreenLater } from './splash.tsx';
 
 export { minLengthValidator, requiredValidator };
 
 export function LoginScreen() {
   const navigator = useNavigator();
+  const routes = useRoutes();
   const email = useFormField(requiredValidator);
   const password = useFormField(minLengthValidator);
 
@@ -32,7 +33,7 @@ export function LoginScreen() {
           submitLabel="تسجيل الدخول"
           send={(auth) => auth.login(trimText(email.value), password.value)}
           // The login screen leaves the stack: back from home leaves the app.
-          onSignedIn={(nav) => nav.replace(<HomeScreenLater />)}
+          onSignedIn={(nav) => nav.replace(routes.home())}
         >
           <EmailField field={email} />
           <PasswordField field={password} autoComplete="current-password" />

@@ -6,12 +6,13 @@ import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import Box from '@mui/material/Box';
 import { trimText } from '#contract/text.ts';
 import { FormField, useFormField } from '../ui/form_field.tsx';
+import { useRoutes } from '../ui/routes.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { minLengthValidator, requiredValidator } from '../ui/validators.ts';
 import { AccountColumn, AccountForm, EmailField, PasswordField } from './account_form.tsx';
-import { HomeScreenLater } from './splash.tsx';
 
 export function RegisterScreen() {
+  const routes = useRoutes();
   const name = useFormField(requiredValidator);
   const shopName = useFormField(requiredValidator);
   const phone = useFormField(requiredValidator);
@@ -36,7 +37,7 @@ export function RegisterScreen() {
               })
             }
             // Home becomes the only screen: back from it leaves the app.
-            onSignedIn={(nav) => nav.pushAndRemoveAll(<HomeScreenLater />)}
+            onSignedIn={(nav) => nav.pushAndRemoveAll(routes.home())}
           >
             <FormField field={name} label="الاسم" icon={<PersonOutlinedIcon />} autoComplete="name" name="name" />
             <FormField

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
-import { renderShell } from '../ui/testing.tsx';
+import { renderShell } from '../testing/shell.tsx';
 import { SettingsScreen } from './settings.tsx';
 
 const server = serverForSuite();

@@ -20,8 +20,9 @@ import { SyncProvider } from '../providers/sync_provider.ts';
 import { useRead, useWatch } from '../ui/lookup.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
+import { useRoutes } from '../ui/routes.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
-import { LoginScreen } from './login.tsx';
+import { AppLockRow } from './lock/app_lock_settings.tsx';
 
 const SIGN_OUT_RED = '#F44336';
 export const APP_VERSION_TEXT = 'الإصدار 1.0.0';
@@ -39,10 +40,11 @@ export function SettingsScreen() {
   const sync = useWatch(SyncProvider);
   const auth = useRead(AuthProvider);
   const navigator = useNavigator();
+  const routes = useRoutes();
 
   const signOut = () => {
     void auth.logout();
-    navigator.pushAndRemoveAll(<LoginScreen />);
+    navigator.pushAndRemoveAll(routes.login());
   };
 
   return (
@@ -72,6 +74,8 @@ export function SettingsScreen() {
             {sync.isSyncing ? <ButtonProgress /> : <SyncIcon />}
           </ListItemButton>
         </ListItem>
+        <Divider component="li" />
+        <AppLockRow />
         <Divider component="li" />
         <ListItem disablePadding>
           <ListItemButton onClick={signOut} sx={{ color: SIGN_OUT_RED }}>

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
-import { MemorySecureStore, type SecureStore } from '../platform/secure_store.ts';
+import type { SecureStore } from '../platform/secure_store.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
-import { closedPortUrl } from '../services/ledger_fixture.ts';
-import { signedInApi } from '../services/sync_test_fixture.ts';
-import { renderShell } from '../ui/testing.tsx';
+import { MemorySecureStore } from '../testing/doubles.ts';
+import { closedPortUrl } from '../testing/ledger.ts';
+import { renderShell } from '../testing/shell.tsx';
+import { signedInApi } from '../testing/sync.ts';
 import { SplashScreen } from './splash.tsx';
 
 const HOME_MARK = '💰 إجمالي ديون الزبائن';

@@ -4,28 +4,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { lazy, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { CentredPage } from '../ui/centred_page.tsx';
-import { ScreenSuspense } from '../ui/lazy_screen.tsx';
 import { useRegistry } from '../ui/lookup.tsx';
 import { useIsShown, useNavigator } from '../ui/navigator.tsx';
-import { LoginScreen } from './login.tsx';
-
-const HomeScreenCode = lazy(() => import('./home.tsx').then((m) => ({ default: m.HomeScreen })));
-
-/** The home screen, its code loaded when first shown: the ledgers stay off the start's path. */
-export function HomeScreenLater() {
-  return (
-    <ScreenSuspense>
-      <HomeScreenCode />
-    </ScreenSuspense>
-  );
-}
+import { useRoutes } from '../ui/routes.tsx';
 
 export function SplashScreen() {
   const registry = useRegistry();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const isShown = useIsShown();
   const [failed, setFailed] = useState(false);
   const started = useRef(false);
@@ -40,7 +29,7 @@ export function SplashScreen() {
       return;
     }
     if (!isShown()) return;
-    navigator.replace(auth.token === null ? <LoginScreen /> : <HomeScreenLater />);
+    navigator.replace(auth.token === null ? routes.login() : routes.home());
   }
 
   useEffect(() => {
@@ -69,7 +58,7 @@ export function SplashScreen() {
           >
             إعادة المحاولة
           </Button>
-          <Button variant="text" onClick={() => navigator.replace(<LoginScreen />)}>
+          <Button variant="text" onClick={() => navigator.replace(routes.login())}>
             تسجيل الدخول من جديد
           </Button>
         </Box>

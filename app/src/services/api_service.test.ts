@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { JsonObject } from '#contract/json.ts';
-import { ManualTimer } from '../platform/timer.ts';
+import { ManualTimer } from '../testing/doubles.ts';
 import { ApiException, ApiService, decodeBody, readAnswer } from './api_service.ts';
 
 interface Answer {

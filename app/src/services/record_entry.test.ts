@@ -1,16 +1,16 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { isJsonObject } from '#contract/json.ts';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
-import { ApiService } from './api_service.ts';
+import { RecordingOpener } from '../testing/doubles.ts';
 import {
   closedPortUrl,
   countingPushes,
   type LedgerServices,
   ledgerServices,
-  RecordingOpener,
   registerAccount,
   startCannedServer,
-} from './ledger_fixture.ts';
+} from '../testing/ledger.ts';
+import { ApiService } from './api_service.ts';
 import { LocalDbService } from './local_db_service.ts';
 import { checkAmount, type EntryRequest, readEntryAmount, recordEntry } from './record_entry.ts';
 import { SyncService } from './sync_service.ts';

@@ -1,10 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { isJsonObject, type JsonObject, type JsonValue } from '#contract/json.ts';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
-import { ApiService } from './api_service.ts';
-import { closedPortUrl, freshStore } from './ledger_fixture.ts';
-import { LocalDbService } from './local_db_service.ts';
-import { SyncService } from './sync_service.ts';
+import { closedPortUrl, freshStore } from '../testing/ledger.ts';
 import {
   type FixedAnswer,
   fixedServer,
@@ -15,7 +12,10 @@ import {
   serverParty,
   serverPartyNames,
   signedInApi,
-} from './sync_test_fixture.ts';
+} from '../testing/sync.ts';
+import { ApiService } from './api_service.ts';
+import { LocalDbService } from './local_db_service.ts';
+import { SyncService } from './sync_service.ts';
 
 const server = serverForSuite();
 

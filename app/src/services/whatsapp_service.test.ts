@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { LinkOpener } from '../platform/link_opener.ts';
-import { RecordingOpener } from './ledger_fixture.ts';
+import { RecordingOpener } from '../testing/doubles.ts';
 import { dialNumber, noticeLink, WhatsAppService } from './whatsapp_service.ts';
 
 const BASE = 'https://wa.me/';

@@ -10,21 +10,28 @@ import { ErrorBoundary } from './error_boundary.tsx';
 import { RegistryProvider } from './lookup.tsx';
 import { MessageBarHost } from './message_bar.tsx';
 import { NavigatorHost, type PopStateSource, type SessionHistory } from './navigator.tsx';
+import { type Routes, RoutesProvider } from './routes.tsx';
 
 export function AppShell({
   registry,
+  routes,
   initial,
   children,
   history,
   events,
+  wrapScreens = (screens) => screens,
 }: {
   registry: Registry;
+  /** The screens others reach back to. */
+  routes: Routes;
   /** The first screen. */
   initial: ReactElement;
   /** Shown above the screens (banners, prompts). */
   children?: ReactNode;
   history?: SessionHistory;
   events?: PopStateSource;
+  /** Puts something around the screens (the app lock, which keeps them from being drawn). */
+  wrapScreens?: (screens: ReactElement) => ReactNode;
 }) {
   const [theme] = useState(() => AppTheme.lightTheme);
   return (
@@ -32,10 +39,12 @@ export function AppShell({
       <CssBaseline />
       <ErrorBoundary>
         <RegistryProvider registry={registry}>
-          <MessageBarHost>
-            <NavigatorHost initial={initial} history={history} events={events} />
-            {children}
-          </MessageBarHost>
+          <RoutesProvider routes={routes}>
+            <MessageBarHost>
+              {wrapScreens(<NavigatorHost initial={initial} history={history} events={events} />)}
+              {children}
+            </MessageBarHost>
+          </RoutesProvider>
         </RegistryProvider>
       </ErrorBoundary>
     </ThemeProvider>

@@ -2,9 +2,9 @@
 // TAVRO_TEST_DATABASE_URL names a server, and says so loudly when it does not.
 
 import { describe } from 'vitest';
-import { type StorageKind, testDatabaseUrl } from '../testing.ts';
 import { TestClient } from './http.ts';
 import { type SuiteServer, serverForSuite } from './suite_server.ts';
+import { type StorageKind, testDatabaseUrl } from './test_server.ts';
 
 const postgresMissing = testDatabaseUrl() === null;
 if (postgresMissing) {

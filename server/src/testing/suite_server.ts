@@ -2,7 +2,7 @@
 // started before them, closed after them.
 
 import { afterAll, beforeAll } from 'vitest';
-import { startTestServer, type TestServer, type TestServerOptions } from '../testing.ts';
+import { startTestServer, type TestServer, type TestServerOptions } from './test_server.ts';
 
 /** What a suite's tests read of its server; read it inside tests and hooks, once it has started. */
 export type SuiteServer = Pick<TestServer, 'url' | 'baseUrl' | 'shared'>;

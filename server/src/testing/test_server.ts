@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { buildServer } from './app.ts';
-import type { ServerConfig } from './config.ts';
+import { buildServer } from '../app.ts';
+import type { ServerConfig } from '../config.ts';
 
 export interface TestServer {
   /** e.g. http://127.0.0.1:41234 */
@@ -60,7 +60,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     tls: null,
     appDir: null,
     passwordCostLog2: 10,
-    loginLimits: { perAddress: 100_000, perEmail: 100_000, windowMs: 60_000 },
+    loginLimits: { perAddress: 100_000, perEmailAndAddress: 100_000, perEmail: 100_000, windowMs: 60_000 },
+    registrationLimits: { perAddress: 100_000, windowMs: 60_000 },
     logRequests: false,
     ...overrides,
   };

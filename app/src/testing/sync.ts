@@ -7,9 +7,9 @@ import type { PartyKind } from '#contract/kinds.ts';
 import { Customer } from '../models/customer.ts';
 import { Supplier } from '../models/supplier.ts';
 import { Transaction } from '../models/transaction.ts';
-import { ApiService } from './api_service.ts';
-import { registerAccount, startCannedServer } from './ledger_fixture.ts';
-import type { PartyOf } from './local_db_service.ts';
+import { ApiService } from '../services/api_service.ts';
+import type { PartyOf } from '../services/local_db_service.ts';
+import { registerAccount, startCannedServer } from './ledger.ts';
 
 /** Opens a fresh account on the server at `baseUrl`; the service carries its token. */
 export async function signedInApi(baseUrl: string, fetch?: typeof globalThis.fetch): Promise<ApiService> {

@@ -1,17 +1,14 @@
 // Small pieces shared by the ledger tests: a signed-in client of the real server, a base address
 // on a closed port (no server behind it), the local store on in-memory SQLite, a server that
-// answers canned bodies (for answers the real server never gives), a recorder of opened links and
-// a connectivity monitor whose events the test sends.
+// answers canned bodies (for answers the real server never gives).
 
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ConnectionKind, Connectivity, ConnectivityListener } from '../platform/connectivity.ts';
-import type { LinkOpener } from '../platform/link_opener.ts';
 import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
-import { ApiService } from './api_service.ts';
-import { LocalDbService } from './local_db_service.ts';
-import { SyncService } from './sync_service.ts';
+import { ApiService } from '../services/api_service.ts';
+import { LocalDbService } from '../services/local_db_service.ts';
+import { SyncService } from '../services/sync_service.ts';
 
 export interface LedgerServices {
   readonly api: ApiService;
@@ -104,29 +101,4 @@ export async function startCannedServer(
     baseUrl: `http://127.0.0.1:${port}/api`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
-}
-
-/** Stands for the phone's WhatsApp: keeps every link it is handed. */
-export class RecordingOpener implements LinkOpener {
-  readonly opened: string[] = [];
-  /** `openable` false stands for a phone without WhatsApp. */
-  constructor(private readonly openable = true) {}
-  async canOpen(url: string): Promise<boolean> {
-    return this.openable && url.startsWith('https:');
-  }
-  async open(url: string): Promise<void> {
-    this.opened.push(url);
-  }
-}
-
-/** Connectivity that changes only when a test says so; `listeners` are the subscriptions now open. */
-export class TestConnectivity implements Connectivity {
-  readonly listeners = new Set<ConnectivityListener>();
-  onChange(listener: ConnectivityListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(kinds: readonly ConnectionKind[]): void {
-    for (const listener of [...this.listeners]) listener(kinds);
-  }
 }

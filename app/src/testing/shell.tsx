@@ -4,13 +4,15 @@
 
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { createAppServices, type Platform } from '../app_services.ts';
-import { MemorySecureStore, type SecureStore } from '../platform/secure_store.ts';
+import { createAppServices } from '../app_services.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { SecureStore } from '../platform/secure_store.ts';
 import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
-import { ManualTimer } from '../platform/timer.ts';
+import { alwaysVisible } from '../platform/visibility.ts';
 import type { Registry } from '../registry.ts';
-import { RecordingOpener, TestConnectivity } from '../services/ledger_fixture.ts';
-import { AppShell } from './app_shell.tsx';
+import { APP_ROUTES } from '../screens/routes.tsx';
+import { AppShell } from '../ui/app_shell.tsx';
+import { ManualTimer, MemorySecureStore, RecordingOpener, TestConnectivity } from './doubles.ts';
 
 /** One request as the app sent it. */
 export interface SentRequest {
@@ -47,6 +49,9 @@ export function testPlatform(options: {
     connectivity,
     linkOpener: links,
     timer,
+    clock: { now: () => Date.now() },
+    visibility: alwaysVisible,
+    crypto: globalThis.crypto,
     whatsappBase: 'https://wa.me/',
   };
   return { platform, connectivity, links, timer, secureStore };
@@ -68,6 +73,6 @@ export function renderShell(initial: ReactElement, options: ShellOptions) {
     },
   });
   const registry: Registry = createAppServices(platform);
-  const rendered = render(<AppShell registry={registry} initial={initial} />);
+  const rendered = render(<AppShell registry={registry} routes={APP_ROUTES} initial={initial} />);
   return { ...rendered, registry, sent, ...doubles };
 }
