@@ -9,7 +9,10 @@ import { HttpError, messages } from './errors.ts';
 import { sendJson } from './reply.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerEntryRoutes } from './routes/entries.ts';
+import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
+import { registerReportRoutes } from './routes/reports.ts';
+import { registerStatementRoutes } from './routes/statements.ts';
 import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/types.ts';
 import { addSecurityHeaders } from './web/headers.ts';
@@ -74,6 +77,9 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
   registerAuthRoutes(app, storage, config, guards);
   registerPartyRoutes(app, storage);
   registerEntryRoutes(app, storage);
+  registerStatementRoutes(app, storage);
+  registerReportRoutes(app, storage);
+  registerLedgerIoRoutes(app, storage);
   if (appDir !== null) await serveApp(app, appDir);
 }
 

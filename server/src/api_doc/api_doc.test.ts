@@ -91,9 +91,13 @@ function exchangeFaults(doc: Document, exchange: Exchange): string[] {
   if (found === null) return [`${where}: no such operation in the document`];
   const declared = found.op.responses?.[String(exchange.status)];
   if (declared === undefined) return [`${where}: status not declared`];
+  const mediaType = exchange.contentType?.split(';')[0]?.trim() ?? '';
+  // A file of another type (CSV) fits when the document declares that type for the status.
+  if (mediaType !== 'application/json') {
+    return declared.content?.[mediaType]?.schema === undefined ? [`${where}: answered ${exchange.contentType}`] : [];
+  }
   const schema = declared.content?.['application/json']?.schema;
   if (schema === undefined) return [`${where}: no JSON schema declared for this status`];
-  if (!exchange.contentType?.startsWith('application/json')) return [`${where}: answered ${exchange.contentType}`];
   let body: JsonValue;
   try {
     body = parseJson(exchange.text);
@@ -199,10 +203,24 @@ describe('the API reference', () => {
       await owner.get(`/${kind}s`);
       await owner.get(`/${kind}s/${id}`);
       await owner.get(`/${kind}s/${id + 1000}`); // 404
+      await owner.get(`/${kind}s/${id}/statement?from=2024-01-01&to=2024-12-31`);
+      await owner.get(`/${kind}s/${id}/statement`);
+      await owner.get(`/${kind}s/${id}/statement?from=2024-02-30`); // 422
+      await stranger.get(`/${kind}s/${id}/statement`); // 404
       await stranger.get(`/${kind}s/${id}`); // 404: another account's party
       await anonymous.get(`/${kind}s`); // 401
     }
     await owner.post('/sync', { entries: [] }); // 422
+    await owner.get('/reports?from=2024-01-01&to=2024-01-31&group=week');
+    await owner.get('/reports?from=2024-01-31&to=2024-01-01'); // 422
+    const file = await owner.get('/export?format=json');
+    await owner.get('/export?format=csv');
+    await owner.get('/export?format=pdf'); // 422
+    const restorer = new RecordingClient(server.baseUrl, exchanges);
+    await restorer.signUp(uniqueEmail());
+    await restorer.post('/import', { format: 'tavro-ledger', version: 1, parties: 'none' }); // 422
+    await restorer.postText('/import', file.text); // 201
+    await restorer.postText('/import', file.text); // 409
     await owner.post('/auth/logout', {});
     await owner.post('/auth/logout', {}); // 401: the session has ended
 

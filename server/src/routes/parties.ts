@@ -20,7 +20,7 @@ import { createParty, listParties, partyDetail } from '../storage/parties.ts';
 import type { Storage } from '../storage/types.ts';
 import { entryJson, partyJson } from '../wire.ts';
 
-const PARTY_ID = /^[1-9][0-9]{0,17}$/;
+export const PARTY_ID = /^[1-9][0-9]{0,17}$/;
 
 function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add', RouteShorthandOptions>> {
   const tag = info.plural === 'customers' ? 'Customers' : 'Suppliers';
