@@ -20,6 +20,11 @@ export type PartyWire = {
   readonly phone: string | null;
   readonly initial_debt: number;
   readonly total_debt: number;
+  /** The time of the party's last entry and last payment, null until there is one. */
+  readonly last_entry_at: string | null;
+  readonly last_payment_at: string | null;
+  /** The calendar day by which the balance is due (YYYY-MM-DD), null until one is set. */
+  readonly due_date: string | null;
 };
 
 /** A new party as the app posts it; `server_id` only when it has one. */

@@ -5,6 +5,9 @@ import { halalasToRiyals } from '#contract/amounts.ts';
 import type { EntryWire, PartyWire, UserWire } from '#contract/wire.ts';
 import type { EntryRecord, PartyRecord, UserRecord } from './storage/types.ts';
 
+// The writer is the contract's; these names stay for the modules that still reach it here.
+export { stringifyJson as writeJson, type WireObject, type WireValue } from '#contract/json.ts';
+
 export function userJson(user: UserRecord): UserWire {
   return { id: user.id, name: user.name, shop_name: user.shopName, phone: user.phone, email: user.email };
 }
@@ -16,6 +19,9 @@ export function partyJson(party: PartyRecord): PartyWire {
     phone: party.phone,
     initial_debt: halalasToRiyals(party.initialDebt),
     total_debt: halalasToRiyals(party.totalDebt),
+    last_entry_at: party.lastEntryAt,
+    last_payment_at: party.lastPaymentAt,
+    due_date: party.dueDate,
   };
 }
 

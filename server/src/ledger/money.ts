@@ -3,3 +3,6 @@
 
 /** The largest magnitude of a balance, in halalas; keeps every balance exact as a double. */
 export const MAX_BALANCE_HALALAS = 10n ** 15n;
+
+// The conversions are the contract's; these names stay for the modules that still reach them here.
+export { amountToHalalas, halalasToRiyals, openingToHalalas } from '#contract/amounts.ts';
