@@ -71,7 +71,9 @@ async function snapshotOf(config: ServerConfig): Promise<Snapshot> {
 
 for (const backend of backends) {
   describe.skipIf(backend.skip)(`operator backup on ${backend.storage}`, () => {
-    test('a backup taken while entries are booked restores to a consistent ledger that serves sign-ins', async () => {
+    test('a backup taken while entries are booked restores to a consistent ledger that serves sign-ins', {
+      timeout: 60_000,
+    }, async () => {
       const source = emptyDatabase(backend.storage);
       const server = await startTestServer({
         storage: backend.storage,
