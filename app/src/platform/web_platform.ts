@@ -2,6 +2,7 @@
 
 import { systemClock } from './clock.ts';
 import { WebConnectivity } from './connectivity_web.ts';
+import { webDocumentOutput } from './document_output_web.ts';
 import { followWithAnchor, WebLinkOpener } from './link_opener_web.ts';
 import type { Platform } from './platform.ts';
 import { WebSecureStore, webCrypto } from './secure_store_web.ts';
@@ -23,6 +24,7 @@ export function createWebPlatform(): Platform {
     secureStore: new WebSecureStore(globalThis.indexedDB, webCrypto(globalThis.crypto)),
     connectivity: new WebConnectivity(globalThis.window, globalThis.navigator),
     linkOpener: new WebLinkOpener(globalThis.window, followWithAnchor(globalThis.document)),
+    documentOutput: webDocumentOutput(),
     timer: realTimer,
     clock: systemClock,
     visibility: new WebVisibility(globalThis.document),
