@@ -10,6 +10,7 @@ import { SyncProvider } from './providers/sync_provider.ts';
 import { Registry } from './registry.ts';
 import { ApiService } from './services/api_service.ts';
 import { LocalDbService } from './services/local_db_service.ts';
+import { ReminderService } from './services/reminder_service.ts';
 import { ReportService } from './services/report_service.ts';
 import { StatementService } from './services/statement_service.ts';
 import { SyncService } from './services/sync_service.ts';
@@ -35,6 +36,7 @@ export function createAppServices(platform: Platform): Registry {
       new StatementService(api, platform.linkOpener, platform.whatsappBase, platform.documentOutput),
     )
     .service(ReportService, new ReportService(api))
+    .service(ReminderService, new ReminderService(platform.linkOpener, platform.whatsappBase))
     .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))

@@ -54,6 +54,11 @@ export class ApiService {
     return this._request('POST', path, body);
   }
 
+  /** Changes some fields of a stored record; the body names only the fields that change. */
+  patch(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._request('PATCH', path, body);
+  }
+
   private _headers(): [string, string][] {
     const headers: [string, string][] = [
       ['Content-Type', 'application/json'],
@@ -63,7 +68,7 @@ export class ApiService {
     return headers;
   }
 
-  private _request(method: 'GET' | 'POST', path: string, body: JsonObject | undefined): Promise<JsonObject> {
+  private _request(method: 'GET' | 'POST' | 'PATCH', path: string, body: JsonObject | undefined): Promise<JsonObject> {
     // The headers are built now, before the first wait, so a call keeps the token it started with.
     // Everything that can fail at once fails here, as a rejected promise.
     let url: URL;
