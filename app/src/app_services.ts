@@ -9,6 +9,7 @@ import { SupplierProvider } from './providers/supplier_provider.ts';
 import { SyncProvider } from './providers/sync_provider.ts';
 import { Registry } from './registry.ts';
 import { ApiService } from './services/api_service.ts';
+import { BackupService } from './services/backup_service.ts';
 import { LocalDbService } from './services/local_db_service.ts';
 import { ReminderService } from './services/reminder_service.ts';
 import { ReportService } from './services/report_service.ts';
@@ -36,6 +37,7 @@ export function createAppServices(platform: Platform): Registry {
       new StatementService(api, platform.linkOpener, platform.whatsappBase, platform.documentOutput),
     )
     .service(ReportService, new ReportService(api))
+    .service(BackupService, new BackupService(api, platform.files))
     .service(ReminderService, new ReminderService(platform.linkOpener, platform.whatsappBase))
     .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))

@@ -1,19 +1,21 @@
 // The browser's document output: `window.print()`, and the Web Share API with files where the
-// browser offers it (Chrome on Android), otherwise a download through a link.
+// browser offers it (Chrome on Android), otherwise a download of the file.
 
 import type { DocumentOutput, ShareOutcome } from './document_output.ts';
+import type { LocalFiles } from './files.ts';
 
-/** The parts of `navigator`, `document` and `window` this output uses. */
+/** The parts of `navigator` and `window` this output uses. */
 export interface DocumentOutputHost {
   /** Either may be missing: browsers without the Web Share API have neither. */
   readonly navigator: Partial<Pick<Navigator, 'share' | 'canShare'>>;
-  readonly document: Pick<Document, 'createElement' | 'body'>;
   readonly window: Pick<Window, 'print'>;
-  readonly url: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
 }
 
 export class WebDocumentOutput implements DocumentOutput {
-  constructor(private readonly _host: DocumentOutputHost) {}
+  constructor(
+    private readonly _host: DocumentOutputHost,
+    private readonly _files: LocalFiles,
+  ) {}
 
   print(): void {
     this._host.window.print();
@@ -31,24 +33,7 @@ export class WebDocumentOutput implements DocumentOutput {
         if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
       }
     }
-    this._save(file);
+    await this._files.save(file.name, file.type, new Uint8Array(await file.arrayBuffer()));
     return 'saved';
   }
-
-  private _save(file: File): void {
-    const url = this._host.url.createObjectURL(file);
-    const link = this._host.document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.rel = 'noopener';
-    this._host.document.body.append(link);
-    link.click();
-    link.remove();
-    // Revoked only once the download has taken the file.
-    setTimeout(() => this._host.url.revokeObjectURL(url), 60_000);
-  }
-}
-
-export function webDocumentOutput(): DocumentOutput {
-  return new WebDocumentOutput({ navigator: globalThis.navigator, document, window, url: URL });
 }

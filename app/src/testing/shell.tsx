@@ -16,6 +16,7 @@ import {
   ManualTimer,
   MemorySecureStore,
   RecordingDocumentOutput,
+  RecordingFiles,
   RecordingOpener,
   TestConnectivity,
 } from './doubles.ts';
@@ -59,6 +60,7 @@ export function testPlatform(options: {
     timer,
     clock: { now: () => Date.now() },
     visibility: alwaysVisible,
+    files: new RecordingFiles(),
     crypto: globalThis.crypto,
     whatsappBase: 'https://wa.me/',
   };
