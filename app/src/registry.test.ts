@@ -12,7 +12,7 @@ import { Registry } from './registry.ts';
 import { ApiService } from './services/api_service.ts';
 import { LocalDbService } from './services/local_db_service.ts';
 import { SyncService } from './services/sync_service.ts';
-import { ManualTimer, MemorySecureStore, TestConnectivity } from './testing/doubles.ts';
+import { ManualTimer, MemorySecureStore, RecordingFiles, TestConnectivity } from './testing/doubles.ts';
 import { startCannedServer } from './testing/ledger.ts';
 
 class Api {}
@@ -130,6 +130,7 @@ describe('createAppServices', () => {
       timer: new ManualTimer(),
       clock: { now: () => Date.now() },
       visibility: alwaysVisible,
+      files: new RecordingFiles(),
       crypto: globalThis.crypto,
       whatsappBase: 'https://wa.me/',
     });

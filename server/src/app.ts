@@ -9,6 +9,7 @@ import { HttpError, messages } from './errors.ts';
 import { sendJson } from './reply.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerEntryRoutes } from './routes/entries.ts';
+import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
 import { registerReportRoutes } from './routes/reports.ts';
 import { registerStatementRoutes } from './routes/statements.ts';
@@ -78,6 +79,7 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
   registerEntryRoutes(app, storage);
   registerStatementRoutes(app, storage);
   registerReportRoutes(app, storage);
+  registerLedgerIoRoutes(app, storage);
   if (appDir !== null) await serveApp(app, appDir);
 }
 

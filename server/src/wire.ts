@@ -46,6 +46,9 @@ export function partyJson(party: PartyRecord): WireObject {
     phone: party.phone,
     initial_debt: halalasToRiyals(party.initialDebt),
     total_debt: halalasToRiyals(party.totalDebt),
+    last_entry_at: party.lastEntryAt,
+    last_payment_at: party.lastPaymentAt,
+    due_date: party.dueDate,
   };
 }
 

@@ -2,6 +2,7 @@
 
 import { systemClock } from './clock.ts';
 import { WebConnectivity } from './connectivity_web.ts';
+import { WebFiles } from './files_web.ts';
 import { followWithAnchor, WebLinkOpener } from './link_opener_web.ts';
 import type { Platform } from './platform.ts';
 import { WebSecureStore, webCrypto } from './secure_store_web.ts';
@@ -27,6 +28,7 @@ export function createWebPlatform(): Platform {
     clock: systemClock,
     visibility: new WebVisibility(globalThis.document),
     crypto: globalThis.crypto,
+    files: new WebFiles(globalThis.document),
     whatsappBase: 'https://wa.me/',
   };
 }

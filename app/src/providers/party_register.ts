@@ -7,7 +7,7 @@
 
 import type { FieldMap } from '../models/fields.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json.ts';
-import type { Party, PartyFields } from '../models/party.ts';
+import { type Party, type PartyFields, partyFieldsOf } from '../models/party.ts';
 import type { PartyKind } from '../models/party_kind.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { ApiService } from '../services/api_service.ts';
@@ -45,14 +45,7 @@ function readList<T>(value: JsonValue | undefined, what: string, read: (map: Jso
 
 /** The same party, marked as known to the server. */
 function markedSynced<P extends Party>(twin: PartyTwin<P>, party: P): P {
-  return twin.create({
-    serverId: party.serverId,
-    name: party.name,
-    phone: party.phone,
-    initialDebt: party.initialDebt,
-    totalDebt: party.totalDebt,
-    synced: true,
-  });
+  return twin.create(partyFieldsOf(party, { synced: true }));
 }
 
 export class PartyRegister<P extends Party> extends ChangeNotifier {
@@ -162,6 +155,20 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
       // The server holds the party, which is what counts; only the offline copy is missing.
     }
     this.putFirst(accepted);
+  }
+
+  /**
+   * Sets the party's due date (a day, YYYY-MM-DD), or clears it with null, on the server, and puts
+   * the server's record of the party in its place in the list. Answers that record. Fails when the
+   * server cannot be reached or refuses (then nothing changes): a due date is kept by the server only.
+   */
+  async setDueDate(id: bigint, dueDate: string | null): Promise<P> {
+    const { plural, kind, fromJson } = this.twin;
+    const answer = await this.api.patch(`/${plural}/${id.toString()}`, { due_date: dueDate });
+    const party = fromJson(requireObject(answer[kind], `"${kind}"`));
+    this._parties = this._parties.map((listed) => (listed.serverId === id ? party : listed));
+    this.notifyListeners();
+    return party;
   }
 
   private async addOffline(party: P): Promise<void> {

@@ -23,6 +23,7 @@ import { ButtonProgress } from '../ui/progress.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { CustomerListScreen } from './customers/customer_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
+import { CollectionScreenLater } from './routes.tsx';
 import { SettingsScreen } from './settings.tsx';
 import { SupplierListScreen } from './suppliers/supplier_list.tsx';
 
@@ -31,6 +32,7 @@ export const HOME_COLORS = {
   customers: '#4CAF50',
   suppliers: '#2196F3',
   settings: '#616161',
+  collection: '#EF6C00',
 } as const;
 
 const APP_TITLE = 'تافرو';
@@ -120,6 +122,7 @@ export function HomeScreen() {
               {_buildActionButton('👤 الزبائن', HOME_COLORS.customers, openCustomers)}
               {_buildActionButton('🤝 الموردين', HOME_COLORS.suppliers, openSuppliers)}
             </Box>
+            {_buildActionButton('📋 التحصيل', HOME_COLORS.collection, () => navigator.push(<CollectionScreenLater />))}
             {_buildActionButton('⚙️ الإعدادات', HOME_COLORS.settings, () => navigator.push(<SettingsScreen />))}
           </Box>
         </PullGesture>

@@ -1,7 +1,9 @@
 // Test doubles for the platform's facilities: connectivity that changes when a test says so, a
-// recorder of opened links, a timer moved by hand and an in-memory protected store.
+// recorder of opened links, a timer moved by hand, an in-memory protected store and a recorder
+// of saved files.
 
 import type { ConnectionKind, Connectivity, ConnectivityListener } from '../platform/connectivity.ts';
+import type { ChosenFile, LocalFiles } from '../platform/files.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
 import type { Timer } from '../platform/timer.ts';
@@ -16,6 +18,18 @@ export class RecordingOpener implements LinkOpener {
   }
   async open(url: string): Promise<void> {
     this.opened.push(url);
+  }
+}
+
+/** Files saved by the app, kept; the file chosen next is the one a test puts in `next`. */
+export class RecordingFiles implements LocalFiles {
+  readonly saved: { name: string; type: string; bytes: Uint8Array<ArrayBuffer> }[] = [];
+  next: ChosenFile | null = null;
+  async save(name: string, type: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    this.saved.push({ name, type, bytes });
+  }
+  async choose(): Promise<ChosenFile | null> {
+    return this.next;
   }
 }
 

@@ -12,7 +12,7 @@ import { alwaysVisible } from '../platform/visibility.ts';
 import type { Registry } from '../registry.ts';
 import { APP_ROUTES } from '../screens/routes.tsx';
 import { AppShell } from '../ui/app_shell.tsx';
-import { ManualTimer, MemorySecureStore, RecordingOpener, TestConnectivity } from './doubles.ts';
+import { ManualTimer, MemorySecureStore, RecordingFiles, RecordingOpener, TestConnectivity } from './doubles.ts';
 
 /** One request as the app sent it. */
 export interface SentRequest {
@@ -51,6 +51,7 @@ export function testPlatform(options: {
     timer,
     clock: { now: () => Date.now() },
     visibility: alwaysVisible,
+    files: new RecordingFiles(),
     crypto: globalThis.crypto,
     whatsappBase: 'https://wa.me/',
   };

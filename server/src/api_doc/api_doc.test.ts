@@ -91,9 +91,13 @@ function exchangeFaults(doc: Document, exchange: Exchange): string[] {
   if (found === null) return [`${where}: no such operation in the document`];
   const declared = found.op.responses?.[String(exchange.status)];
   if (declared === undefined) return [`${where}: status not declared`];
+  const mediaType = exchange.contentType?.split(';')[0]?.trim() ?? '';
+  // A file of another type (CSV) fits when the document declares that type for the status.
+  if (mediaType !== 'application/json') {
+    return declared.content?.[mediaType]?.schema === undefined ? [`${where}: answered ${exchange.contentType}`] : [];
+  }
   const schema = declared.content?.['application/json']?.schema;
   if (schema === undefined) return [`${where}: no JSON schema declared for this status`];
-  if (!exchange.contentType?.startsWith('application/json')) return [`${where}: answered ${exchange.contentType}`];
   let body: JsonValue;
   try {
     body = parseJson(exchange.text);
@@ -209,6 +213,14 @@ describe('the API reference', () => {
     await owner.post('/sync', { entries: [] }); // 422
     await owner.get('/reports?from=2024-01-01&to=2024-01-31&group=week');
     await owner.get('/reports?from=2024-01-31&to=2024-01-01'); // 422
+    const file = await owner.get('/export?format=json');
+    await owner.get('/export?format=csv');
+    await owner.get('/export?format=pdf'); // 422
+    const restorer = new RecordingClient(server.baseUrl, exchanges);
+    await restorer.signUp(uniqueEmail());
+    await restorer.post('/import', { format: 'tavro-ledger', version: 1, parties: 'none' }); // 422
+    await restorer.postText('/import', file.text); // 201
+    await restorer.postText('/import', file.text); // 409
     await owner.post('/auth/logout', {});
     await owner.post('/auth/logout', {}); // 401: the session has ended
 
@@ -229,7 +241,7 @@ describe('the API reference', () => {
     // Amounts stay doubles with a fraction and ids integers, as the server's own writer puts them.
     const added = await owner.post('/customers', { name: 'سالم', phone: null, initial_debt: 130 });
     expect(added.text).toMatch(
-      /^\{"customer":\{"id":\d+,"name":"سالم","phone":null,"initial_debt":130\.0,"total_debt":130\.0\}\}$/,
+      /^\{"customer":\{"id":\d+,"name":"سالم","phone":null,"initial_debt":130\.0,"total_debt":130\.0,"last_entry_at":null,"last_payment_at":null,"due_date":null\}\}$/,
     );
     // A field of the wrong type is refused by the server's own readers, in Arabic, as before.
     const refused = await owner.post('/customers', { name: 5 });

@@ -40,8 +40,20 @@ export interface RouteDoc {
   readonly params?: JsonSchema;
   /** Query parameters, as an object schema of strings. */
   readonly query?: JsonSchema;
-  /** The answers that are not refusals, by status. */
-  readonly answers: Readonly<Record<number, { readonly description: string; readonly body: JsonSchema }>>;
+  /**
+   * The answers that are not refusals, by status; `alternatives` names other media types the
+   * same status can answer in (a CSV file beside JSON), each with its schema.
+   */
+  readonly answers: Readonly<
+    Record<
+      number,
+      {
+        readonly description: string;
+        readonly body: JsonSchema;
+        readonly alternatives?: Readonly<Record<string, JsonSchema>>;
+      }
+    >
+  >;
   /** Refusal statuses beyond those every route can give (see `refusalsOf`). */
   readonly refusals?: readonly number[];
 }
@@ -72,9 +84,21 @@ const serializeAsBefore = () => (data: unknown) => JSON.stringify(data);
 
 /** Route options that put `doc` into the API reference and change nothing else of the route. */
 export function documented(doc: RouteDoc): RouteShorthandOptions {
-  const response: Record<string, JsonSchema> = {};
-  for (const [status, { description, body }] of Object.entries(doc.answers)) {
-    response[status] = { ...body, description };
+  const response: Record<
+    string,
+    JsonSchema | { description: string; content: Record<string, { schema: JsonSchema }> }
+  > = {};
+  for (const [status, { description, body, alternatives }] of Object.entries(doc.answers)) {
+    response[status] =
+      alternatives === undefined
+        ? { ...body, description }
+        : {
+            description,
+            content: {
+              'application/json': { schema: body },
+              ...Object.fromEntries(Object.entries(alternatives).map(([type, schema]) => [type, { schema }])),
+            },
+          };
   }
   for (const status of refusalsOf(doc)) {
     response[String(status)] = { ...refusal, description: refusalTexts[status] ?? 'Refused' };

@@ -34,6 +34,12 @@ export interface PartyRecord {
   readonly initialDebt: bigint;
   /** Halalas. */
   readonly totalDebt: bigint;
+  /** The day the balance is due, YYYY-MM-DD; null when none was agreed. */
+  readonly dueDate: string | null;
+  /** The `created_at` of the party's latest entry; null when it has none. */
+  readonly lastEntryAt: string | null;
+  /** The `created_at` of the party's latest payment; null when it has none. */
+  readonly lastPaymentAt: string | null;
 }
 
 export interface NewParty {
