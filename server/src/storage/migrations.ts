@@ -124,3 +124,6 @@ export function pendingMigrations(applied: readonly number[]): readonly Migratio
   }
   return migrations.filter((m) => !applied.includes(m.version));
 }
+
+/** Every statement of this module, for the query-plan test. */
+export const migrationStatements = { appliedVersions, recordVersion };
