@@ -4,7 +4,7 @@
 
 import pg from 'pg';
 import type { DatabaseTimeouts } from '../config.ts';
-import { migrate } from './migrations.ts';
+import { checkMigrated, migrate } from './migrations.ts';
 import {
   bindValues,
   type CompiledStatement,
@@ -36,6 +36,8 @@ export interface PostgresOptions {
   /** Works in this schema, created when missing. */
   readonly schema?: string | null;
   readonly poolSize?: number;
+  /** false: only check that the schema is up to date (someone else migrates). */
+  readonly migrate?: boolean;
   /** Statement and lock-wait time-outs of every connection; the lock wait also bounds the wait for a connection. */
   readonly timeouts?: DatabaseTimeouts;
 }
@@ -154,13 +156,17 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
   };
 
   try {
-    await migrate(storage, [
-      // Starting up waits for another server's migration however long it takes.
-      'SET LOCAL lock_timeout = 0',
-      'SET LOCAL statement_timeout = 0',
-      `SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`,
-      ...(schema !== null ? [`CREATE SCHEMA IF NOT EXISTS ${schema}`] : []),
-    ]);
+    if (options.migrate === false) {
+      await checkMigrated(storage);
+    } else {
+      await migrate(storage, [
+        // Starting up waits for another server's migration however long it takes.
+        'SET LOCAL lock_timeout = 0',
+        'SET LOCAL statement_timeout = 0',
+        `SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`,
+        ...(schema !== null ? [`CREATE SCHEMA IF NOT EXISTS ${schema}`] : []),
+      ]);
+    }
   } catch (error) {
     await pool.end();
     throw error;

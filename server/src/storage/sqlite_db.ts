@@ -5,7 +5,7 @@
 import { mkdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate } from './migrations.ts';
+import { checkMigrated, migrate } from './migrations.ts';
 import {
   bindValues,
   compile,
@@ -55,6 +55,8 @@ function turnsOf(file: string): Turns {
 export interface SqliteOptions {
   /** How long a statement waits while another process holds the file's lock (5 s unless given). */
   readonly busyMs?: number;
+  /** false: only check that the schema is up to date (someone else migrates). */
+  readonly migrate?: boolean;
 }
 
 /** Runs one call of the driver; a lock held beyond the busy time-out becomes DatabaseUnavailable. */
@@ -193,7 +195,8 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
     db.pragma(`busy_timeout = ${DRIVER_BUSY_MS}`);
     db.pragma('foreign_keys = ON');
     db.defaultSafeIntegers(true);
-    await migrate(storage, []);
+    if (options.migrate === false) await checkMigrated(storage);
+    else await migrate(storage, []);
   } catch (error) {
     db.close();
     throw error;
