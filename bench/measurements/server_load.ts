@@ -5,7 +5,7 @@
 
 import { join } from 'node:path';
 import type { AutocannonRequest } from 'autocannon';
-import { stringifyJson } from '../../app/src/models/json.ts';
+import { stringifyJson } from '#contract/json.ts';
 import type { ServerConfig } from '../../server/src/config.ts';
 import { SQLITE_FILE_NAME } from '../../server/src/storage/sqlite_db.ts';
 import { type BareDatabase, startBareServer } from '../lib/bare_process.ts';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { type JsonValue, parseJson } from '../../../app/src/models/json.ts';
+import { type JsonValue, parseJson } from '#contract/json.ts';
 import { uniqueEmail } from '../testing/backends.ts';
 import { ARABIC, type Json, TestClient } from '../testing/http.ts';
 import { schemaFaults } from '../testing/schema_check.ts';
