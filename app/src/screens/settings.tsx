@@ -22,6 +22,7 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
 import { useRoutes } from '../ui/routes.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
+import { BackupRows } from './backup/backup_rows.tsx';
 import { AppLockRow } from './lock/app_lock_settings.tsx';
 
 const SIGN_OUT_RED = '#F44336';
@@ -76,6 +77,8 @@ export function SettingsScreen() {
         </ListItem>
         <Divider component="li" />
         <AppLockRow />
+        <Divider component="li" />
+        <BackupRows />
         <Divider component="li" />
         <ListItem disablePadding>
           <ListItemButton onClick={signOut} sx={{ color: SIGN_OUT_RED }}>

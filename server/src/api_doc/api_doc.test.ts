@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { type JsonValue, parseJson } from '../../../app/src/models/json.ts';
+import { type JsonValue, parseJson } from '#contract/json.ts';
 import { uniqueEmail } from '../testing/backends.ts';
 import { ARABIC, type Json, TestClient } from '../testing/http.ts';
 import { schemaFaults } from '../testing/schema_check.ts';
@@ -152,7 +152,7 @@ describe('the API reference', () => {
     // The routes as Fastify knows them, spot-checked from the outside: a path outside the
     // document is answered as unknown.
     expect(Object.keys(doc.paths)).toEqual(
-      expect.arrayContaining(['/api/health', '/api/auth/login', '/api/customers/{id}', '/api/sync']),
+      expect.arrayContaining(['/api/health', '/api/ready', '/api/auth/login', '/api/customers/{id}', '/api/sync']),
     );
   });
 
@@ -165,6 +165,7 @@ describe('the API reference', () => {
 
     await anonymous.get('/openapi.json');
     await anonymous.get('/health');
+    await anonymous.get('/ready');
     await owner.signUp(email);
     await stranger.signUp(uniqueEmail());
     const register = { name: 'محل', shop_name: 'بقالة', phone: '0500000000', email, password: 'secret-123' };

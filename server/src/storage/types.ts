@@ -1,11 +1,11 @@
 // The records that storage reads and writes. Every read and write names the account it belongs
 // to; nothing crosses accounts. The database handle itself is `Storage`, in `sql.ts`.
 
+import type { EntryKind } from '#contract/kinds.ts';
 import type { PartyKind } from '../party_kinds.ts';
 
 export type { Storage } from './sql.ts';
-
-export type EntryKind = 'debt' | 'payment';
+export type { EntryKind };
 
 export interface UserRecord {
   readonly id: bigint;

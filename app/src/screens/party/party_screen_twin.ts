@@ -1,8 +1,8 @@
 // Everything in which the customer screens differ from the supplier screens. The generic screens
 // in this folder take one of these; `screens/customers/` and `screens/suppliers/` hold the rows.
 
+import type { PartyKind } from '#contract/kinds.ts';
 import type { Party, PartyFields } from '../../models/party.ts';
-import type { PartyKind } from '../../models/party_kind.ts';
 import type { PartyRegister } from '../../providers/party_register.ts';
 import type { TypeKey } from '../../registry.ts';
 import type { FilterLabels } from './list_controls.tsx';
