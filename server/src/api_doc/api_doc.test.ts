@@ -156,7 +156,7 @@ describe('the API reference', () => {
     // The routes as Fastify knows them, spot-checked from the outside: a path outside the
     // document is answered as unknown.
     expect(Object.keys(doc.paths)).toEqual(
-      expect.arrayContaining(['/api/health', '/api/auth/login', '/api/customers/{id}', '/api/sync']),
+      expect.arrayContaining(['/api/health', '/api/ready', '/api/auth/login', '/api/customers/{id}', '/api/sync']),
     );
   });
 
@@ -169,6 +169,7 @@ describe('the API reference', () => {
 
     await anonymous.get('/openapi.json');
     await anonymous.get('/health');
+    await anonymous.get('/ready');
     await owner.signUp(email);
     await stranger.signUp(uniqueEmail());
     const register = { name: 'محل', shop_name: 'بقالة', phone: '0500000000', email, password: 'secret-123' };
