@@ -16,7 +16,9 @@ import { ledgerReads } from './measurements/ledger_reads.ts';
 import { lighthouseLoad } from './measurements/lighthouse.ts';
 import { lists } from './measurements/lists.ts';
 import { localStore } from './measurements/local_store.ts';
+import { search } from './measurements/search.ts';
 import { serverLoad } from './measurements/server_load.ts';
+import { serverWorkers } from './measurements/server_workers.ts';
 import { syncPush } from './measurements/sync.ts';
 
 const MEASUREMENTS: readonly Measurement[] = [
@@ -25,7 +27,9 @@ const MEASUREMENTS: readonly Measurement[] = [
   localStore,
   syncPush,
   lists,
+  search,
   serverLoad,
+  serverWorkers,
   ledgerReads,
 ];
 

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { STORE_CONTRACT } from '../app/src/services/local_db_contract.ts';
+import { contractAlias } from '../contract/alias.ts';
 import { launchBrowser, ROOT, reportPageErrors } from './harness.ts';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/store/', import.meta.url));
@@ -30,6 +31,7 @@ beforeAll(async () => {
       fs: { allow: [ROOT, realpathSync(join(ROOT, 'node_modules'))] },
       hmr: false,
     },
+    resolve: { alias: contractAlias },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
   });

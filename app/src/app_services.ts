@@ -12,6 +12,8 @@ import { ApiService } from './services/api_service.ts';
 import { BackupService } from './services/backup_service.ts';
 import { LocalDbService } from './services/local_db_service.ts';
 import { ReminderService } from './services/reminder_service.ts';
+import { ReportService } from './services/report_service.ts';
+import { StatementService } from './services/statement_service.ts';
 import { SyncService } from './services/sync_service.ts';
 import { WhatsAppService } from './services/whatsapp_service.ts';
 
@@ -30,6 +32,11 @@ export function createAppServices(platform: Platform): Registry {
     .service(LocalDbService, localDb)
     .service(SyncService, syncService)
     .service(WhatsAppService, whatsapp)
+    .service(
+      StatementService,
+      new StatementService(api, platform.linkOpener, platform.whatsappBase, platform.documentOutput),
+    )
+    .service(ReportService, new ReportService(api))
     .service(BackupService, new BackupService(api, platform.files))
     .service(ReminderService, new ReminderService(platform.linkOpener, platform.whatsappBase))
     .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore))

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { isJsonObject, parseJson, stringifyJson } from '#contract/json.ts';
 import { Customer } from './customer.ts';
 import type { FieldMap } from './fields.ts';
-import { isJsonObject, parseJson, stringifyJson } from './json.ts';
 import { Supplier } from './supplier.ts';
 
 describe.each([

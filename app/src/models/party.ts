@@ -1,6 +1,8 @@
 // What customers and suppliers share: the same fields, keys and conversions. `Customer` and
 // `Supplier` are thin instances of `Party` that differ only in their kind.
 
+import type { PartyKind } from '#contract/kinds.ts';
+import type { NewPartyWire } from '#contract/wire.ts';
 import type { SqlValue } from '../platform/sql_database.ts';
 import { isCalendarDate } from './calendar_date.ts';
 import {
@@ -12,8 +14,6 @@ import {
   readTextOrNull,
   requireFinite,
 } from './fields.ts';
-import type { JsonObject } from './json.ts';
-import type { PartyKind } from './party_kind.ts';
 
 export interface PartyFields {
   /** The party's id on the server; none for a party created on this device. */
@@ -62,14 +62,14 @@ export abstract class Party {
   abstract get kind(): PartyKind;
 
   /** The party as the server takes it; `server_id` only when the party has one. */
-  toJson(): JsonObject {
-    const out: JsonObject = {};
-    if (this.serverId !== null) out.server_id = this.serverId;
-    out.name = this.name;
-    out.phone = this.phone;
-    out.initial_debt = this.initialDebt;
-    out.total_debt = this.totalDebt;
-    return out;
+  toJson(): NewPartyWire {
+    return {
+      ...(this.serverId === null ? {} : { server_id: this.serverId }),
+      name: this.name,
+      phone: this.phone,
+      initial_debt: this.initialDebt,
+      total_debt: this.totalDebt,
+    };
   }
 
   /** The row written to the local store; the store assigns `local_id`. */

@@ -4,6 +4,7 @@
 import type { Clock } from './clock.ts';
 import type { Connectivity } from './connectivity.ts';
 import type { PlatformCrypto } from './crypto.ts';
+import type { DocumentOutput } from './document_output.ts';
 import type { LocalFiles } from './files.ts';
 import type { LinkOpener } from './link_opener.ts';
 import type { SecureStore } from './secure_store.ts';
@@ -20,6 +21,8 @@ export interface Platform {
   readonly secureStore: SecureStore;
   readonly connectivity: Connectivity;
   readonly linkOpener: LinkOpener;
+  /** Printing and sharing a document (a statement). */
+  readonly documentOutput: DocumentOutput;
   readonly timer: Timer;
   readonly clock: Clock;
   /** When the app goes to the background and comes back. */

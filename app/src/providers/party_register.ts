@@ -5,10 +5,10 @@
 // `CustomerProvider` and `SupplierProvider` are thin instances of this, each with its row of the
 // table of differences (`PartyTwin`).
 
+import { isJsonObject, type JsonObject, type JsonValue } from '#contract/json.ts';
+import type { PartyKind } from '#contract/kinds.ts';
 import type { FieldMap } from '../models/fields.ts';
-import { isJsonObject, type JsonObject, type JsonValue } from '../models/json.ts';
 import { type Party, type PartyFields, partyFieldsOf } from '../models/party.ts';
-import type { PartyKind } from '../models/party_kind.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { ApiService } from '../services/api_service.ts';
 import type { LocalDbService } from '../services/local_db_service.ts';

@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect } from 'react';
-import { doubleText } from '../models/json.ts';
+import { doubleText } from '#contract/json.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { CustomerProvider } from '../providers/customer_provider.ts';
 import { SupplierProvider } from '../providers/supplier_provider.ts';

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { trimText } from '../models/text.ts';
+import { trimText } from '#contract/text.ts';
 import { useFormField } from '../ui/form_field.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useRoutes } from '../ui/routes.tsx';

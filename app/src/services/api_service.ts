@@ -2,7 +2,7 @@
 // limit on how long the complete answer may take, and every answer turned into a JSON object
 // or a failure. A refusal by the server is an ApiException; every other failure is a plain error.
 
-import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../models/json.ts';
+import { isJsonObject, type JsonObject, parseJson, stringifyJson, type WireObject } from '#contract/json.ts';
 import { realTimer, type Timer } from '../platform/timer.ts';
 
 /** The server refused the request; `message` is the server's own text, or a fallback. */
@@ -64,7 +64,7 @@ export class ApiService {
     return this._request('GET', path, undefined);
   }
 
-  post(path: string, body: JsonObject): Promise<JsonObject> {
+  post(path: string, body: WireObject): Promise<JsonObject> {
     return this._request('POST', path, body);
   }
 
@@ -95,7 +95,7 @@ export class ApiService {
   }
 
   /** Changes some fields of a stored record; the body names only the fields that change. */
-  patch(path: string, body: JsonObject): Promise<JsonObject> {
+  patch(path: string, body: WireObject): Promise<JsonObject> {
     return this._request('PATCH', path, body);
   }
 
@@ -111,7 +111,7 @@ export class ApiService {
   private _request(
     method: 'GET' | 'POST' | 'PATCH',
     path: string,
-    body: JsonObject | Uint8Array<ArrayBuffer> | undefined,
+    body: WireObject | Uint8Array<ArrayBuffer> | undefined,
   ): Promise<JsonObject> {
     // The headers are built now, before the first wait, so a call keeps the token it started with.
     // Everything that can fail at once fails here, as a rejected promise.

@@ -1,7 +1,7 @@
 // The owner's copy of the books: the server's export saved as a file on the phone, and a
 // ledger file chosen on the phone restored into the (empty) account.
 
-import type { JsonObject } from '../models/json.ts';
+import type { JsonObject } from '#contract/json.ts';
 import type { LocalFiles } from '../platform/files.ts';
 import type { ApiService } from './api_service.ts';
 

@@ -1,8 +1,8 @@
 // The device's own ledger: the parties added here and the entries the server has not taken yet,
 // in one SQLite database. Nothing is deleted from it; its writes are the inserts and the synced marks.
 
+import type { PartyKind } from '#contract/kinds.ts';
 import { Customer } from '../models/customer.ts';
-import type { PartyKind } from '../models/party_kind.ts';
 import { Supplier } from '../models/supplier.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { Row, SqlDatabase, SqlDatabaseOpener, SqlStatement, SqlValue } from '../platform/sql_database.ts';

@@ -6,8 +6,9 @@
 // entries at once. Every entry carries its local row id, and the server answers with the ids it
 // stored or already had; only those of this push are marked.
 
-import { isJsonObject, type JsonObject, type JsonValue } from '../models/json.ts';
-import { PARTY_KINDS, type PartyKind } from '../models/party_kind.ts';
+import { isJsonObject, type JsonObject } from '#contract/json.ts';
+import { PARTY_KINDS, PARTY_WIRE_NAMES } from '#contract/kinds.ts';
+import type { PushedEntryWire } from '#contract/wire.ts';
 import { ApiException, type ApiService } from './api_service.ts';
 import type { LocalDbService } from './local_db_service.ts';
 
@@ -21,12 +22,6 @@ export interface SyncOutcome {
    */
   readonly failed: boolean;
 }
-
-/** Where a party of each kind is posted, and the key of the stored party in the answer. */
-const PARTY_ENDPOINTS: Readonly<Record<PartyKind, { readonly path: string; readonly answerKey: string }>> = {
-  customer: { path: '/customers', answerKey: 'customer' },
-  supplier: { path: '/suppliers', answerKey: 'supplier' },
-};
 
 export class SyncService {
   /** The end of the last push asked for; the next one starts after it. */
@@ -64,7 +59,7 @@ export class SyncService {
     if (pending.length === 0) return { count: 0, failed: partiesFailed };
 
     const sent = new Set<bigint>();
-    const transactions: JsonValue[] = pending.map(({ localId, transaction }) => {
+    const transactions: PushedEntryWire[] = pending.map(({ localId, transaction }) => {
       sent.add(localId);
       return { ...transaction.toSyncJson(), local_id: localId };
     });
@@ -91,7 +86,9 @@ export class SyncService {
   private async _pushParties(): Promise<boolean> {
     let refused = false;
     for (const kind of PARTY_KINDS) {
-      const { path, answerKey } = PARTY_ENDPOINTS[kind];
+      // Posted to the kind's path; the answer holds the stored party under the kind's own name.
+      const { plural, singular: answerKey } = PARTY_WIRE_NAMES[kind];
+      const path = `/${plural}`;
       for (const { localId, party } of await this.localDb.getPendingParties(kind)) {
         let answer: JsonObject;
         try {

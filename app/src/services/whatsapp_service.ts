@@ -1,8 +1,8 @@
 // The WhatsApp notice: the prepared Arabic message after an entry (or on demand), handed to
 // WhatsApp's click-to-chat link. Nothing is sent by the app itself and nothing is stored.
 
-import { doubleText } from '../models/json.ts';
-import { trimText } from '../models/text.ts';
+import { doubleText } from '#contract/json.ts';
+import { trimText } from '#contract/text.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 
 export interface NoticeOptions {

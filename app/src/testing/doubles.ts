@@ -3,6 +3,7 @@
 // of saved files.
 
 import type { ConnectionKind, Connectivity, ConnectivityListener } from '../platform/connectivity.ts';
+import type { DocumentOutput, ShareOutcome } from '../platform/document_output.ts';
 import type { ChosenFile, LocalFiles } from '../platform/files.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
@@ -18,6 +19,19 @@ export class RecordingOpener implements LinkOpener {
   }
   async open(url: string): Promise<void> {
     this.opened.push(url);
+  }
+}
+
+/** Stands for the phone's print dialog and share sheet: counts the prints, keeps the files. */
+export class RecordingDocumentOutput implements DocumentOutput {
+  prints = 0;
+  readonly files: { readonly file: File; readonly title: string }[] = [];
+  print(): void {
+    this.prints++;
+  }
+  async shareFile(file: File, title: string): Promise<ShareOutcome> {
+    this.files.push({ file, title });
+    return 'shared';
   }
 }
 

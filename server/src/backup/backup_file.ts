@@ -1,9 +1,9 @@
 // The operator's backup of a PostgreSQL server: a JSON file of every table, its columns and its
 // rows, read in one transaction. Integers are written as JSON integers, texts as strings.
 
+import { stringifyJson, type WireObject, type WireValue } from '#contract/json.ts';
 import type { Snapshot, SnapshotTable } from '../storage/snapshot.ts';
 import type { RowColumn, SqlValue } from '../storage/sql.ts';
-import { type WireObject, type WireValue, writeJson } from '../wire.ts';
 
 export const BACKUP_FORMAT = 'tavro-server-backup';
 export const BACKUP_VERSION = 1;
@@ -23,7 +23,7 @@ export function backupJson(snapshot: Snapshot, takenAt: string): string {
       }),
     ),
   };
-  return writeJson(file);
+  return stringifyJson(file);
 }
 
 function fail(what: string): never {

@@ -1,0 +1,96 @@
+// The objects that cross the wire, under the names both sides write and read. The server writes
+// the answers and reads the requests; the app does the opposite. Integers are `bigint`, amounts
+// `number` (written as doubles), as the lossless JSON codec keeps them apart.
+
+import type { EntryKind, PartyKind } from './kinds.ts';
+
+/** The signed-in account, in the answers of login, registration and `GET /auth/user`. */
+export type UserWire = {
+  readonly id: bigint;
+  readonly name: string;
+  readonly shop_name: string;
+  readonly phone: string;
+  readonly email: string;
+};
+
+/** A party in the server's answers (lists, detail, creation). */
+export type PartyWire = {
+  readonly id: bigint;
+  readonly name: string;
+  readonly phone: string | null;
+  readonly initial_debt: number;
+  readonly total_debt: number;
+  /** The time of the party's last entry and last payment, null until there is one. */
+  readonly last_entry_at: string | null;
+  readonly last_payment_at: string | null;
+  /** The calendar day by which the balance is due (YYYY-MM-DD), null until one is set. */
+  readonly due_date: string | null;
+};
+
+/** A new party as the app posts it; `server_id` only when it has one. */
+export type NewPartyWire = {
+  readonly server_id?: bigint;
+  readonly name: string;
+  readonly phone: string | null;
+  readonly initial_debt: number;
+  readonly total_debt: number;
+};
+
+/** A booked entry, in a party's detail answer. */
+export type EntryWire = {
+  readonly id: bigint;
+  readonly type: PartyKind;
+  readonly reference_id: bigint;
+  readonly transaction_type: EntryKind;
+  readonly amount: number;
+  readonly total_after: number;
+  readonly note: string | null;
+  readonly created_at: string | null;
+  /** The id of the entry that reversed this one; null while it stands. */
+  readonly reversed_by: bigint | null;
+  /** On a reversal, the id of the entry it reverses; null on every other entry. */
+  readonly reverses_id: bigint | null;
+};
+
+/** A new entry as the app sends it: the body of `POST /transactions` and each item of a push. */
+export type NewEntryWire = {
+  readonly type: string;
+  readonly reference_id: bigint;
+  readonly transaction_type: string;
+  readonly amount: number;
+  readonly note: string | null;
+  readonly created_at: string | null;
+};
+
+/** One entry inside `POST /sync`: the new entry with the local row id the answer confirms. */
+export type PushedEntryWire = NewEntryWire & { readonly local_id: bigint };
+
+/** The body of `POST /sync`. */
+export type PushWire = { readonly transactions: readonly PushedEntryWire[] };
+
+/** The answer to a push: the local ids of the entries the server stored or already had. */
+export type PushAnswerWire = { readonly synced_ids: readonly bigint[] };
+
+/** The fields of a party that `PATCH /customers/:id` (and suppliers) may change; each is optional. */
+export type PartyPatchWire = {
+  readonly name?: string;
+  readonly phone?: string | null;
+};
+
+/** One recorded change of a party's field, in `GET /customers/:id/changes`; texts as they were and became. */
+export type PartyChangeWire = {
+  readonly field: string;
+  readonly old: string | null;
+  readonly new: string | null;
+  /** The server's time of the change (ISO-8601, UTC). */
+  readonly at: string;
+};
+
+/** The body of `POST /transactions/:id/reverse`. */
+export type ReverseWire = { readonly reason: string };
+
+/** The longest reason of a reversal, in characters (after trimming). */
+export const MAX_REASON_LENGTH = 200;
+
+/** Every refusal: a status outside 2xx with a short text for the owner. */
+export type RefusalWire = { readonly message: string };
