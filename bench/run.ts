@@ -15,6 +15,7 @@ import { firstLoad } from './measurements/first_load.ts';
 import { ledgerReads } from './measurements/ledger_reads.ts';
 import { lists } from './measurements/lists.ts';
 import { localStore } from './measurements/local_store.ts';
+import { search } from './measurements/search.ts';
 import { serverLoad } from './measurements/server_load.ts';
 import { serverWorkers } from './measurements/server_workers.ts';
 import { syncPush } from './measurements/sync.ts';
@@ -24,6 +25,7 @@ const MEASUREMENTS: readonly Measurement[] = [
   localStore,
   syncPush,
   lists,
+  search,
   serverLoad,
   serverWorkers,
   ledgerReads,
