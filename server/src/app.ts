@@ -8,6 +8,7 @@ import type { ServerConfig } from './config.ts';
 import { HttpError, messages } from './errors.ts';
 import { sendJson } from './reply.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerCorrectionRoutes } from './routes/corrections.ts';
 import { registerEntryRoutes } from './routes/entries.ts';
 import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
@@ -87,6 +88,7 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
   registerAuthRoutes(app, storage, config, guards);
   registerPartyRoutes(app, storage);
   registerEntryRoutes(app, storage);
+  registerCorrectionRoutes(app, storage);
   registerStatementRoutes(app, storage);
   registerReportRoutes(app, storage);
   registerLedgerIoRoutes(app, storage);

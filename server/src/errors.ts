@@ -36,6 +36,9 @@ export const messages = {
   badCreatedAt: 'تاريخ العملية غير صالح',
   balanceTooLarge: 'الرصيد بعد هذه العملية يتجاوز الحد المسموح',
   badSyncList: 'يجب إرسال قائمة العمليات في الحقل "transactions"',
+  entryNotFound: 'القيد غير موجود',
+  reversalOfReversal: 'هذا القيد تصحيح لقيد آخر، ولا يمكن عكسه',
+  nothingToChange: 'لم يُرسل أي حقل للتعديل',
 } as const;
 
 /** Arabic names of the request fields, for messages about them. */
@@ -52,6 +55,7 @@ const fieldLabels: Readonly<Record<string, string>> = {
   reference_id: 'رقم الطرف',
   transaction_type: 'نوع العملية',
   created_at: 'تاريخ العملية',
+  reason: 'سبب التصحيح',
 };
 
 function label(field: string): string {

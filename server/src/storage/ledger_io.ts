@@ -63,4 +63,4 @@ export function storeLedgerFile(storage: Storage, userId: bigint, parties: reado
 }
 
 /** Every statement of this module, for the query-plan test. */
-export const ledgerFileStatements = { partiesOf, accountEntriesOf: entriesOf, anyParty, setDueDate };
+export const ledgerFileStatements = { partiesOf, accountEntriesOf: entriesOf, anyParty, importDueDate: setDueDate };

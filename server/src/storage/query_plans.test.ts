@@ -7,6 +7,7 @@
 import { expect, test } from 'vitest';
 import { forEachStorage } from '../testing/storages.ts';
 import { accountStatements } from './accounts.ts';
+import { correctionStatements } from './corrections.ts';
 import { entryStatements } from './entries.ts';
 import { ledgerFileStatements } from './ledger_io.ts';
 import { ledgerReadStatements } from './ledger_reads.ts';
@@ -21,11 +22,12 @@ const statements = {
   ...migrationStatements,
   ...ledgerReadStatements,
   ...ledgerFileStatements,
+  ...correctionStatements,
 };
 type Name = keyof typeof statements;
 type ParamsOf<S> = S extends Statement<infer P> ? P : never;
 
-const STORED_TABLES = ['users', 'sessions', 'parties', 'entries', 'schema_migrations'];
+const STORED_TABLES = ['users', 'sessions', 'parties', 'entries', 'schema_migrations', 'party_changes'];
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
 const SORTS_INPUT: ReadonlySet<Name> = new Set(['insertRows', 'insertRowsAtOnce']);
 /** Statements that want every row of their (small) table. */
@@ -68,7 +70,17 @@ const params: { [N in Name]: ParamsOf<(typeof statements)[N]> } = {
   partiesOf: { user: 1n },
   accountEntriesOf: { user: 1n },
   anyParty: { user: 1n },
-  setDueDate: { user: 1n, party: 1n, due: '2025-03-01' },
+  importDueDate: { user: 1n, party: 1n, due: '2025-03-01' },
+  lockPartyRow: { user: 1n, kind: 'customer', party: 1n },
+  partyExists: { user: 1n, kind: 'customer', party: 1n },
+  setName: { party: 1n, value: 'n' },
+  setPhone: { party: 1n, value: null },
+  setDueDate: { party: 1n, value: null },
+  insertChange: { user: 1n, party: 1n, field: 'name', old: 'a', new: 'b', at: 'now' },
+  changesOf: { party: 1n },
+  entryOf: { user: 1n, entry: 1n },
+  linkReversal: { reversal: 2n, original: 1n },
+  linkOriginal: { reversal: 2n, original: 1n },
 };
 
 function explained(statement: Statement<SqlParams>): Statement<SqlParams> {
