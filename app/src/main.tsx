@@ -7,14 +7,13 @@ import '@fontsource/cairo/latin-700.css';
 import { type ReactNode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppServices } from './app_services.ts';
+import { APP_NAME } from './config/app_name.ts';
 import type { Platform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web_platform.ts';
 import { PwaLayer } from './pwa/pwa_layer.tsx';
 import { APP_ROUTES } from './screens/routes.tsx';
 import { SplashScreen } from './screens/splash.tsx';
 import { AppShell } from './ui/app_shell.tsx';
-
-export const APP_TITLE = 'تافرو';
 
 /**
  * The root: builds the shared objects once, keeps them while it is mounted and disposes of the
@@ -24,7 +23,7 @@ export function TavroApp({ platform, children }: { platform: Platform; children?
   const [registry] = useState(() => createAppServices(platform));
   useEffect(() => () => registry.dispose(), [registry]);
   useEffect(() => {
-    document.title = APP_TITLE;
+    document.title = APP_NAME;
     // English (United States) only, and no text direction of the app's own.
     document.documentElement.lang = 'en-US';
     document.documentElement.removeAttribute('dir');

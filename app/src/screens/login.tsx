@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { APP_NAME } from '../config/app_name.ts';
 import { trimText } from '../models/text.ts';
 import { useFormField } from '../ui/form_field.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
@@ -26,7 +27,7 @@ export function LoginScreen() {
           🏪
         </Typography>
         <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, mb: 2 }}>
-          تافرو
+          {APP_NAME}
         </Typography>
         <AccountForm
           fields={[email, password]}

@@ -7,7 +7,8 @@
 // stored or already had; only those of this push are marked.
 
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json.ts';
-import { PARTY_KINDS, type PartyKind } from '../models/party_kind.ts';
+import { PARTY_KINDS } from '../models/party_kind.ts';
+import { PARTY_SIDES } from '../models/party_sides.ts';
 import { ApiException, type ApiService } from './api_service.ts';
 import type { LocalDbService } from './local_db_service.ts';
 
@@ -22,15 +23,9 @@ export interface SyncOutcome {
   readonly failed: boolean;
 }
 
-/** Where a party of each kind is posted, and the key of the stored party in the answer. */
-const PARTY_ENDPOINTS: Readonly<Record<PartyKind, { readonly path: string; readonly answerKey: string }>> = {
-  customer: { path: '/customers', answerKey: 'customer' },
-  supplier: { path: '/suppliers', answerKey: 'supplier' },
-};
-
 export class SyncService {
   /** The end of the last push asked for; the next one starts after it. */
-  private _tail: Promise<unknown> = Promise.resolve();
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly api: ApiService,
@@ -48,16 +43,16 @@ export class SyncService {
 
   /** The same push as `syncAll`, telling also whether it failed. */
   push(): Promise<SyncOutcome> {
-    const run = this._tail.then(() => this._push());
-    this._tail = run.catch(() => undefined);
+    const run = this.tail.then(() => this.pushOnce());
+    this.tail = run.catch(() => undefined);
     return run;
   }
 
-  private async _push(): Promise<SyncOutcome> {
+  private async pushOnce(): Promise<SyncOutcome> {
     const pending = await this.localDb.getPendingTransactions();
     let partiesFailed: boolean;
     try {
-      partiesFailed = await this._pushParties();
+      partiesFailed = await this.pushParties();
     } catch {
       return { count: 0, failed: true };
     }
@@ -88,14 +83,14 @@ export class SyncService {
    * the server refuses stays pending for the next push and the others go on; the result tells
    * whether any was refused. Throws when the server cannot be reached or the store fails.
    */
-  private async _pushParties(): Promise<boolean> {
+  private async pushParties(): Promise<boolean> {
     let refused = false;
     for (const kind of PARTY_KINDS) {
-      const { path, answerKey } = PARTY_ENDPOINTS[kind];
+      const { plural, kind: answerKey } = PARTY_SIDES[kind];
       for (const { localId, party } of await this.localDb.getPendingParties(kind)) {
         let answer: JsonObject;
         try {
-          answer = await this.api.post(path, party.toJson());
+          answer = await this.api.post(`/${plural}`, party.toJson());
         } catch (error) {
           if (error instanceof ApiException) {
             refused = true;

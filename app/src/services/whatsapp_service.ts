@@ -1,6 +1,7 @@
 // The WhatsApp notice: the prepared Arabic message after an entry (or on demand), handed to
 // WhatsApp's click-to-chat link. Nothing is sent by the app itself and nothing is stored.
 
+import { APP_NAME } from '../config/app_name.ts';
 import { doubleText } from '../models/json.ts';
 import { trimText } from '../models/text.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
@@ -11,9 +12,6 @@ export interface NoticeOptions {
   /** The party kind; consulted for invoices only: "customer" or anything else (a supplier). */
   readonly type?: string;
 }
-
-/** The app's own name, written into every heading (never the shop's name). */
-const APP_NAME = 'تافرو';
 
 type Pieces = readonly [heading: string, amountLead: string, balanceLead: string, closing: string];
 

@@ -14,26 +14,22 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactElement, useRef } from 'react';
 import type { Party } from '../../models/party.ts';
 import type { PartyRegister } from '../../providers/party_register.ts';
+import type { TypeKey } from '../../registry.ts';
+import { avatarLetter } from '../../ui/avatar_letter.ts';
 import { useWatch } from '../../ui/lookup.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
-import { avatarLetter, balanceColour, riyals } from './ledger_style.ts';
-import type { PartyScreenTwin } from './party_screen_twin.ts';
+import { AddPartyScreen } from './add_party.tsx';
+import { balanceColour, riyals } from './ledger_style.ts';
+import { PartyDetailScreen } from './party_detail.tsx';
 import { PullGesture } from './pull_gesture.tsx';
 
 /** The height of one row: avatar, name and phone line. */
 const ROW_HEIGHT = 72;
 
-export interface PartyListProps<P extends Party> {
-  readonly twin: PartyScreenTwin<P>;
-  /** The add-party screen to push. */
-  readonly addScreen: () => ReactElement;
-  /** The detail screen of a party: its server id (0 for none) and its name. */
-  readonly detailScreen: (id: bigint, name: string) => ReactElement;
-}
-
-export function PartyListScreen<P extends Party>({ twin, addScreen, detailScreen }: PartyListProps<P>) {
-  const register = useWatch(twin.register);
+export function PartyListScreen<P extends Party>({ register: registerKey }: { register: TypeKey<PartyRegister<P>> }) {
+  const register = useWatch(registerKey);
+  const { texts } = register.side;
   const navigator = useNavigator();
   let body: ReactElement;
   if (register.isLoading) {
@@ -45,24 +41,26 @@ export function PartyListScreen<P extends Party>({ twin, addScreen, detailScreen
   } else if (register.parties.length === 0) {
     body = (
       <Centred>
-        <Typography color="text.secondary">{twin.emptyText}</Typography>
+        <Typography color="text.secondary">{texts.emptyText}</Typography>
       </Centred>
     );
   } else {
     body = (
       <PartyRows
         register={register}
-        onOpen={(party) => navigator.push(detailScreen(party.serverId ?? 0n, party.name))}
+        onOpen={(party) =>
+          navigator.push(<PartyDetailScreen register={registerKey} partyId={party.serverId ?? 0n} title={party.name} />)
+        }
       />
     );
   }
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={twin.listTitle} back />
+      <TitleBar title={texts.listTitle} back />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</Box>
       <Fab
         aria-label="إضافة"
-        onClick={() => navigator.push(addScreen())}
+        onClick={() => navigator.push(<AddPartyScreen register={registerKey} />)}
         sx={{ position: 'fixed', bottom: 16, right: 16 }}
       >
         <AddIcon />
