@@ -12,12 +12,13 @@ import type { Measurement } from './lib/measurement.ts';
 import { parseOptions } from './lib/options.ts';
 import { renderJson, renderMarkdown } from './lib/table.ts';
 import { firstLoad } from './measurements/first_load.ts';
+import { ledgerReads } from './measurements/ledger_reads.ts';
 import { lists } from './measurements/lists.ts';
 import { localStore } from './measurements/local_store.ts';
 import { serverLoad } from './measurements/server_load.ts';
 import { syncPush } from './measurements/sync.ts';
 
-const MEASUREMENTS: readonly Measurement[] = [firstLoad, localStore, syncPush, lists, serverLoad];
+const MEASUREMENTS: readonly Measurement[] = [firstLoad, localStore, syncPush, lists, serverLoad, ledgerReads];
 
 async function main(): Promise<void> {
   let options: ReturnType<typeof parseOptions>;

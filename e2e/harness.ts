@@ -4,12 +4,10 @@
 // through the API, the sign-in form, a recorder standing for WhatsApp, and a screenshot of the
 // page when a test fails.
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   type Browser,
   type BrowserContext,
@@ -19,19 +17,14 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { buildEnv, ensureBuilt as ensureBuiltParts, ROOT } from '../tooling/build.mjs';
+import { chromiumLaunchOptions } from '../tooling/chromium.mjs';
+import { freePort } from '../tooling/ports.mjs';
 
-export const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const APP_DIST = join(ROOT, 'app/dist/index.html');
+export { ROOT };
+
 const SERVER_MAIN = join(ROOT, 'server/dist/main.js');
 const SCREENSHOTS = join(ROOT, 'test-results/e2e');
-
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 /** A text only the home screen shows: the title of the customers' total. */
 export const HOME_MARK = '💰 إجمالي ديون الزبائن';
@@ -45,58 +38,9 @@ export const PHONE: BrowserContextOptions = {
   locale: 'en-US',
 };
 
-/** The newest modification time among the files under `paths` (folders walked, node_modules skipped). */
-function newest(paths: readonly string[]): number {
-  let latest = 0;
-  const visit = (path: string): void => {
-    if (!existsSync(path)) return;
-    const stat = statSync(path);
-    if (stat.isDirectory()) {
-      for (const name of readdirSync(path)) if (name !== 'node_modules' && name !== 'dist') visit(join(path, name));
-    } else {
-      latest = Math.max(latest, stat.mtimeMs);
-    }
-  };
-  for (const path of paths) visit(join(ROOT, path));
-  return latest;
-}
-
-function isStale(output: string, sources: readonly string[]): boolean {
-  return !existsSync(output) || statSync(output).mtimeMs < newest(sources);
-}
-
-let built = false;
-
-/** The environment for a build: without the test runner's NODE_ENV, which would make a development build. */
-function buildEnv(): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  delete env.NODE_ENV;
-  for (const key of Object.keys(env)) if (key.startsWith('VITEST')) delete env[key];
-  return env;
-}
-
 /** Builds the app and the server when they are missing or older than their sources; once per run. */
 export function ensureBuilt(): void {
-  if (built) return;
-  if (isStale(APP_DIST, ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public'])) {
-    execFileSync('npm', ['run', 'build:app'], { cwd: ROOT, stdio: 'inherit', env: buildEnv() });
-  }
-  if (isStale(SERVER_MAIN, ['server/src'])) {
-    execFileSync('npm', ['run', 'build:server'], { cwd: ROOT, stdio: 'inherit', env: buildEnv() });
-  }
-  built = true;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
+  ensureBuiltParts(['app', 'server']);
 }
 
 export interface RunningServer {
@@ -157,24 +101,8 @@ export async function startServer(env: Readonly<Record<string, string>> = {}): P
   };
 }
 
-/** Debian's Chromium: TAVRO_CHROMIUM, else the binary behind /usr/bin/chromium, else whatever is on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.TAVRO_CHROMIUM?.trim();
-  if (configured) return configured;
-  for (const candidate of ['/usr/lib/chromium/chromium', '/usr/bin/chromium']) {
-    if (existsSync(candidate)) return candidate;
-  }
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const path = join(dir, name);
-      if (dir && existsSync(path)) return path;
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set TAVRO_CHROMIUM");
-}
-
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 /** A fresh phone-sized context (its own storage, as a fresh install has). */

@@ -7,17 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  CHROMIUM_ARGS,
-  chromiumPath,
-  HOME_MARK,
-  PHONE,
-  ROOT,
-  registerUser,
-  setUpTestbed,
-  signIn,
-  waitForWorker,
-} from './harness.ts';
+import { chromiumLaunchOptions } from '../tooling/chromium.mjs';
+import { HOME_MARK, PHONE, ROOT, registerUser, setUpTestbed, signIn, waitForWorker } from './harness.ts';
 
 const APP_DIST = join(ROOT, 'app/dist');
 
@@ -152,11 +143,7 @@ describe('the installable app', () => {
     const server = await bed.ownServer();
     // Chromium judges installability only with a profile on disk.
     const profile = mkdtempSync(join(tmpdir(), 'tavro-profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
-      ...PHONE,
-    });
+    const context = await chromium.launchPersistentContext(profile, { ...chromiumLaunchOptions(), ...PHONE });
     bed.afterThisTest(async () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });

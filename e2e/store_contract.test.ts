@@ -1,6 +1,8 @@
 // The local store in real Chromium: the contract cases on OPFS through the database worker, the
 // file surviving a reload, and a second window kept from opening the file while the first holds it.
 
+import { realpathSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -9,6 +11,8 @@ import { STORE_CONTRACT } from '../app/src/services/local_db_contract.ts';
 import { launchBrowser, ROOT, reportPageErrors } from './harness.ts';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/store/', import.meta.url));
+// The checkout, and the libraries where they really are (node_modules may link to another checkout).
+const SERVED = [ROOT, realpathSync(join(ROOT, 'node_modules'))];
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -20,7 +24,7 @@ beforeAll(async () => {
     root: FIXTURE,
     logLevel: 'warn',
     clearScreen: false,
-    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [ROOT] }, hmr: false },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: SERVED }, hmr: false },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
   });

@@ -2,6 +2,7 @@
 // facilities a platform hands over.
 
 import type { Platform } from './platform/platform.ts';
+import { AppLockProvider } from './providers/app_lock_provider.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { CustomerProvider } from './providers/customer_provider.ts';
 import { SupplierProvider } from './providers/supplier_provider.ts';
@@ -30,5 +31,9 @@ export function createAppServices(platform: Platform): Registry {
     .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
-    .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer));
+    .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer))
+    .holder(
+      AppLockProvider,
+      () => new AppLockProvider(platform.secureStore, platform.crypto, platform.clock, platform.visibility),
+    );
 }

@@ -11,6 +11,7 @@ import { APP_NAME } from './config/app_name.ts';
 import type { Platform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web_platform.ts';
 import { PwaLayer } from './pwa/pwa_layer.tsx';
+import { LockGate } from './screens/lock/lock_gate.tsx';
 import { APP_ROUTES } from './screens/routes.tsx';
 import { SplashScreen } from './screens/splash.tsx';
 import { AppShell } from './ui/app_shell.tsx';
@@ -29,7 +30,12 @@ export function TavroApp({ platform, children }: { platform: Platform; children?
     document.documentElement.removeAttribute('dir');
   }, []);
   return (
-    <AppShell registry={registry} routes={APP_ROUTES} initial={<SplashScreen />}>
+    <AppShell
+      registry={registry}
+      routes={APP_ROUTES}
+      initial={<SplashScreen />}
+      wrapScreens={(screens) => <LockGate>{screens}</LockGate>}
+    >
       {children}
     </AppShell>
   );

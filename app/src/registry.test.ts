@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAppServices } from './app_services.ts';
 import { Transaction } from './models/transaction.ts';
 import { openNodeDatabase } from './platform/sqlite_node.ts';
+import { alwaysVisible } from './platform/visibility.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { ChangeNotifier } from './providers/change_notifier.ts';
 import { CustomerProvider } from './providers/customer_provider.ts';
@@ -127,6 +128,9 @@ describe('createAppServices', () => {
       connectivity: network,
       linkOpener: { canOpen: async () => false, open: async () => {} },
       timer: new ManualTimer(),
+      clock: { now: () => Date.now() },
+      visibility: alwaysVisible,
+      crypto: globalThis.crypto,
       whatsappBase: 'https://wa.me/',
     });
     const holders = [AuthProvider, CustomerProvider, SupplierProvider, SyncProvider];

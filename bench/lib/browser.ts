@@ -1,31 +1,12 @@
 // Headless Chromium for the browser figures: a phone-sized page, and the profile of a mid-range
 // phone on a slow mobile network applied through the DevTools protocol.
 
-import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { chromiumLaunchOptions } from '../../tooling/chromium.mjs';
 import type { BenchContext } from './context.ts';
 
-export function chromiumPath(): string | null {
-  const candidates = [process.env.TAVRO_CHROMIUM, '/usr/lib/chromium/chromium', '/usr/bin/chromium'];
-  for (const path of candidates) if (path && existsSync(path)) return path;
-  return null;
-}
-
 export async function launchChromium(ctx: BenchContext): Promise<Browser> {
-  const executablePath = chromiumPath();
-  if (executablePath === null) throw new Error('Chromium not found (set TAVRO_CHROMIUM)');
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--enable-precise-memory-info',
-    ],
-  });
+  const browser = await chromium.launch({ ...chromiumLaunchOptions(['--enable-precise-memory-info']), headless: true });
   ctx.defer(() => browser.close());
   return browser;
 }

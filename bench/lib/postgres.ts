@@ -5,8 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../../tooling/ports.mjs';
 import type { BenchContext } from './context.ts';
-import { freePort } from './ports.ts';
 
 export interface Postgres {
   readonly url: string;

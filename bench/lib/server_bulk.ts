@@ -4,8 +4,10 @@
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { dedupKey, signedAmount } from '../../server/src/storage/dedup.ts';
-import { openSqliteStorage, SQLITE_FILE_NAME } from '../../server/src/storage/sqlite.ts';
+import { dedupKey, signedAmount } from '../../server/src/ledger/dedup.ts';
+import { createUser } from '../../server/src/storage/accounts.ts';
+import { createParty } from '../../server/src/storage/parties.ts';
+import { openSqliteDb, SQLITE_FILE_NAME } from '../../server/src/storage/sqlite_db.ts';
 import type { NewEntry } from '../../server/src/storage/types.ts';
 
 /** Milliseconds to write `entries(partyIds)` in one transaction into a new database in `dir`. */
@@ -14,8 +16,8 @@ export async function bulkInsertMs(
   parties: number,
   entries: (partyIds: readonly bigint[]) => readonly NewEntry[],
 ): Promise<number> {
-  const storage = openSqliteStorage(dir);
-  const user = await storage.createUser({
+  const storage = await openSqliteDb(dir);
+  const user = await createUser(storage, {
     name: 'bench',
     shopName: 'bench',
     phone: '0551234567',
@@ -26,7 +28,12 @@ export async function bulkInsertMs(
   if (user === null) throw new Error('no user');
   const partyIds: bigint[] = [];
   for (let i = 0; i < parties; i++) {
-    const party = await storage.createParty(user.id, { kind: 'customer', name: `p${i}`, phone: null, initialDebt: 0n });
+    const party = await createParty(storage, user.id, {
+      kind: 'customer',
+      name: `p${i}`,
+      phone: null,
+      initialDebt: 0n,
+    });
     partyIds.push(party.id);
   }
   await storage.close();

@@ -30,7 +30,7 @@ process.on('SIGTERM', () => { app.close().then(() => process.exit(0), () => proc
 
 /**
  * The production settings (as the server reads them from an empty environment), with the sign-in
- * limits raised far above the real ones, so that a load measures the work of a sign-in rather
+ * and registration limits raised far above the real ones, so that a load measures the work of a sign-in rather
  * than its refusals.
  */
 export function benchServerConfig(overrides: Partial<ServerConfig>): ServerConfig {
@@ -39,7 +39,13 @@ export function benchServerConfig(overrides: Partial<ServerConfig>): ServerConfi
     ...production,
     port: 0,
     host: '127.0.0.1',
-    loginLimits: { perAddress: 10_000_000, perEmail: 10_000_000, windowMs: production.loginLimits.windowMs },
+    loginLimits: {
+      perAddress: 10_000_000,
+      perEmailAndAddress: 10_000_000,
+      perEmail: 10_000_000,
+      windowMs: production.loginLimits.windowMs,
+    },
+    registrationLimits: { perAddress: 10_000_000, windowMs: production.registrationLimits.windowMs },
     ...overrides,
   };
 }

@@ -1,12 +1,18 @@
 // The HTTP server: the API under /api and, when built, the app at /.
 
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { documented, registerApiDoc } from './api_doc/routes.ts';
+import { answer, oneOf } from './api_doc/schemas.ts';
+import { type AuthGuards, inProcessGuards } from './auth/guards.ts';
 import type { ServerConfig } from './config.ts';
 import { HttpError, messages } from './errors.ts';
 import { sendJson } from './reply.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerEntryRoutes } from './routes/entries.ts';
+import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
+import { registerReportRoutes } from './routes/reports.ts';
+import { registerStatementRoutes } from './routes/statements.ts';
 import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/types.ts';
 import { addSecurityHeaders } from './web/headers.ts';
@@ -19,6 +25,8 @@ export interface BuildOptions {
   /** Storage to use; by default the one the settings name, opened here and closed with the server. */
   readonly storage?: Storage;
   readonly logger?: FastifyServerOptions['logger'];
+  /** Sign-in and registration limits and the hashing gate; by default held by this process alone. */
+  readonly authGuards?: AuthGuards;
 }
 
 function refusalFor(error: FastifyError | HttpError | Error): { status: number; message: string } {
@@ -37,13 +45,25 @@ function refusalFor(error: FastifyError | HttpError | Error): { status: number; 
   return { status: 500, message: messages.serverError };
 }
 
-async function routes(app: FastifyInstance, storage: Storage, config: ServerConfig): Promise<void> {
+const healthDoc = documented({
+  summary: 'Whether the server answers',
+  tag: 'Server',
+  auth: false,
+  answers: { 200: { description: 'The server is up', body: answer({ status: oneOf('ok') }) } },
+});
+
+async function routes(app: FastifyInstance, storage: Storage, config: ServerConfig, guards: AuthGuards): Promise<void> {
   addSecurityHeaders(app);
+  // Before any route: the reference learns the routes as they are added.
+  await registerApiDoc(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, message } = refusalFor(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (error instanceof HttpError) reply.headers(error.headers);
+    // A body not yet received (a request refused before its body was read) is not read at all:
+    // the connection closes after the refusal instead of taking in the rest.
+    if (!request.raw.complete) reply.header('Connection', 'close');
     return sendJson(reply, status, { message });
   });
 
@@ -53,10 +73,13 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
     return sendJson(reply, 404, { message: messages.notFound });
   });
 
-  app.get('/api/health', async (_request, reply) => sendJson(reply, 200, { status: 'ok' }));
-  registerAuthRoutes(app, storage, config);
+  app.get('/api/health', healthDoc, async (_request, reply) => sendJson(reply, 200, { status: 'ok' }));
+  registerAuthRoutes(app, storage, config, guards);
   registerPartyRoutes(app, storage);
   registerEntryRoutes(app, storage);
+  registerStatementRoutes(app, storage);
+  registerReportRoutes(app, storage);
+  registerLedgerIoRoutes(app, storage);
   if (appDir !== null) await serveApp(app, appDir);
 }
 
@@ -77,7 +100,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.removeContentTypeParser('text/plain');
 
   try {
-    await routes(app, storage, config);
+    await routes(app, storage, config, options.authGuards ?? inProcessGuards(config));
   } catch (error) {
     await app.close();
     throw error;

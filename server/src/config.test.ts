@@ -15,6 +15,8 @@ describe('settings', () => {
     const config = configFromEnv({}, read);
     expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', databaseUrl: null, tls: null, passwordCostLog2: 17 });
     expect(config.dataDir).toBe(join(process.cwd(), 'data'));
+    expect(config.registrationLimits.perAddress).toBe(10);
+    expect(configFromEnv({ TAVRO_REGISTRATIONS_PER_HOUR: '50' }, read).registrationLimits.perAddress).toBe(50);
   });
 
   test('TLS opens the server to the network unless HOST says otherwise', () => {
@@ -30,6 +32,8 @@ describe('settings', () => {
     [{ DATABASE_URL: 'not a url' }, /DATABASE_URL/],
     [{ TAVRO_TLS_CERT: cert }, /together/],
     [{ TAVRO_TLS_CERT: '/missing/cert.pem', TAVRO_TLS_KEY: key }, /TAVRO_TLS_CERT: cannot read/],
+    [{ TAVRO_REGISTRATIONS_PER_HOUR: '0' }, /TAVRO_REGISTRATIONS_PER_HOUR/],
+    [{ TAVRO_REGISTRATIONS_PER_HOUR: 'many' }, /TAVRO_REGISTRATIONS_PER_HOUR/],
   ])('%o is refused with a message naming the setting', (env, message) => {
     expect(() => configFromEnv(env, read)).toThrow(ConfigError);
     expect(() => configFromEnv(env, read)).toThrow(message);

@@ -5,8 +5,19 @@ import { resolve } from 'node:path';
 export interface LoginLimits {
   /** Sign-in attempts allowed from one address per window. */
   readonly perAddress: number;
-  /** Failed sign-in attempts allowed for one e-mail per window. */
+  /** Failed sign-in attempts allowed for one e-mail from one address per window. */
+  readonly perEmailAndAddress: number;
+  /**
+   * Failed sign-in attempts allowed for one e-mail from all addresses together per window: far
+   * above `perEmailAndAddress`, so that strangers cannot lock an owner out, yet guessing stays bounded.
+   */
   readonly perEmail: number;
+  readonly windowMs: number;
+}
+
+export interface RegistrationLimits {
+  /** Registration attempts allowed from one address per window (taken e-mails included). */
+  readonly perAddress: number;
   readonly windowMs: number;
 }
 
@@ -24,6 +35,7 @@ export interface ServerConfig {
   /** log2 of the scrypt cost for new password hashes. */
   readonly passwordCostLog2: number;
   readonly loginLimits: LoginLimits;
+  readonly registrationLimits: RegistrationLimits;
   /** Log every request (Fastify's info level); errors are logged either way by the command line. */
   readonly logRequests: boolean;
 }
@@ -43,6 +55,15 @@ function parsePort(text: string | null): number {
   if (text === null) return 8080;
   if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
     throw new ConfigError(`PORT must be a number from 0 to 65535, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const text = setting(env, name);
+  if (text === null) return fallback;
+  if (!/^[0-9]{1,9}$/.test(text) || Number(text) < 1) {
+    throw new ConfigError(`${name} must be a whole number above 0, not "${text}"`);
   }
   return Number(text);
 }
@@ -100,7 +121,11 @@ export function configFromEnv(
     // TAVRO_APP_DIR serves a built app from another folder (a test deploying a new version).
     appDir: appDirSetting === null ? defaults.appDir : resolve(appDirSetting),
     passwordCostLog2: DEFAULT_PASSWORD_COST_LOG2,
-    loginLimits: { perAddress: 30, perEmail: 10, windowMs: 15 * 60 * 1000 },
+    loginLimits: { perAddress: 30, perEmailAndAddress: 10, perEmail: 100, windowMs: 15 * 60 * 1000 },
+    registrationLimits: {
+      perAddress: positiveInteger(env, 'TAVRO_REGISTRATIONS_PER_HOUR', 10),
+      windowMs: 60 * 60 * 1000,
+    },
     logRequests: false,
   };
 }

@@ -2,8 +2,11 @@
 // the account is made only when it is missing.
 
 import { hashPassword } from './auth/passwords.ts';
-import { amountToHalalas, openingToHalalas } from './money.ts';
+import { bookEntries } from './ledger/booking.ts';
+import { amountToHalalas, openingToHalalas } from './ledger/money.ts';
 import type { PartyKind } from './party_kinds.ts';
+import { createUser } from './storage/accounts.ts';
+import { createParty } from './storage/parties.ts';
 import type { EntryKind, Storage } from './storage/types.ts';
 
 export const DEMO_ACCOUNT = {
@@ -51,7 +54,7 @@ const PARTIES: readonly DemoParty[] = [
 /** Whether the account was made now (false when it was already there). */
 export async function seedDemo(storage: Storage, passwordCostLog2: number): Promise<boolean> {
   const a = DEMO_ACCOUNT;
-  const user = await storage.createUser({
+  const user = await createUser(storage, {
     name: a.name,
     shopName: a.shopName,
     phone: a.phone,
@@ -62,7 +65,7 @@ export async function seedDemo(storage: Storage, passwordCostLog2: number): Prom
   if (user === null) return false;
   let minute = 0;
   for (const p of PARTIES) {
-    const party = await storage.createParty(user.id, {
+    const party = await createParty(storage, user.id, {
       kind: p.kind,
       name: p.name,
       phone: p.phone,
@@ -78,7 +81,7 @@ export async function seedDemo(storage: Storage, passwordCostLog2: number): Prom
         note,
         createdAt: `2025-01-01T09:${String(minute).padStart(2, '0')}:00.000`,
       };
-      await storage.bookEntries(user.id, entry, [entry]);
+      await bookEntries(storage, user.id, entry, [entry]);
     }
   }
   return true;

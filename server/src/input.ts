@@ -2,7 +2,7 @@
 // handler gets either every field it needs, of the right type, or a refusal.
 
 import { fieldMessages, HttpError, messages, unprocessable } from './errors.ts';
-import { amountToHalalas, openingToHalalas } from './money.ts';
+import { amountToHalalas, openingToHalalas } from './ledger/money.ts';
 import { isPartyKind } from './party_kinds.ts';
 import type { EntryKind, NewEntry } from './storage/types.ts';
 import { trimText } from './text.ts';

@@ -2,7 +2,7 @@
 // `number` and always written as doubles with their fraction (130 -> 130.0), so a reader that
 // keeps integers and doubles apart gets the type it expects.
 
-import { halalasToRiyals } from './money.ts';
+import { halalasToRiyals } from './ledger/money.ts';
 import type { EntryRecord, PartyRecord, UserRecord } from './storage/types.ts';
 
 export type WireValue = null | boolean | string | bigint | number | readonly WireValue[] | WireObject;

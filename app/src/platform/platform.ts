@@ -1,11 +1,14 @@
 // What a platform hands to the core: the facilities of this file's folder, and the settings the
 // core cannot find by itself. `web_platform.ts` builds the browser's; tests build their own.
 
+import type { Clock } from './clock.ts';
 import type { Connectivity } from './connectivity.ts';
+import type { PlatformCrypto } from './crypto.ts';
 import type { LinkOpener } from './link_opener.ts';
 import type { SecureStore } from './secure_store.ts';
 import type { SqlDatabaseOpener } from './sql_database.ts';
 import type { Timer } from './timer.ts';
+import type { AppVisibility } from './visibility.ts';
 
 /** What the platform hands to the core. */
 export interface Platform {
@@ -17,6 +20,11 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly linkOpener: LinkOpener;
   readonly timer: Timer;
+  readonly clock: Clock;
+  /** When the app goes to the background and comes back. */
+  readonly visibility: AppVisibility;
+  /** Web Crypto, for the app lock's code. */
+  readonly crypto: PlatformCrypto;
   /** WhatsApp's click-to-chat base, e.g. https://wa.me/ */
   readonly whatsappBase: string;
   /** Limit on one server request, in milliseconds (30 s unless a test moves it). */

@@ -1,11 +1,13 @@
 // The browser's half of the application: the facilities the core is given in a web page.
 
+import { systemClock } from './clock.ts';
 import { WebConnectivity } from './connectivity_web.ts';
-import { WebLinkOpener } from './link_opener_web.ts';
+import { followWithAnchor, WebLinkOpener } from './link_opener_web.ts';
 import type { Platform } from './platform.ts';
 import { WebSecureStore, webCrypto } from './secure_store_web.ts';
 import { openWebDatabase } from './sqlite_web.ts';
 import { realTimer } from './timer.ts';
+import { WebVisibility } from './visibility_web.ts';
 
 /** The API root: the build's setting, or the app's own origin followed by /api. */
 export function apiBaseUrl(configured: unknown, origin: string): string {
@@ -20,8 +22,11 @@ export function createWebPlatform(): Platform {
     openDatabase: () => openWebDatabase(),
     secureStore: new WebSecureStore(globalThis.indexedDB, webCrypto(globalThis.crypto)),
     connectivity: new WebConnectivity(globalThis.window, globalThis.navigator),
-    linkOpener: new WebLinkOpener(globalThis.window),
+    linkOpener: new WebLinkOpener(globalThis.window, followWithAnchor(globalThis.document)),
     timer: realTimer,
+    clock: systemClock,
+    visibility: new WebVisibility(globalThis.document),
+    crypto: globalThis.crypto,
     whatsappBase: 'https://wa.me/',
   };
 }

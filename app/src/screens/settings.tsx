@@ -24,6 +24,7 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
 import { useRoutes } from '../ui/routes.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
+import { AppLockRow } from './lock/app_lock_settings.tsx';
 
 export const APP_VERSION_TEXT = 'الإصدار 1.0.0';
 
@@ -66,6 +67,8 @@ export function SettingsScreen() {
             {sync.isSyncing ? <ButtonProgress /> : <SyncIcon />}
           </ListItemButton>
         </ListItem>
+        <Divider component="li" />
+        <AppLockRow />
         <Divider component="li" />
         <ListItem disablePadding>
           <ListItemButton onClick={signOut} sx={{ color: PALETTE.red }}>

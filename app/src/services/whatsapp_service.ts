@@ -69,7 +69,14 @@ export function dialNumber(phone: string): string {
   return digits;
 }
 
-/** The click-to-chat link, or null when the phone leaves no number to dial. */
+/** The click-to-chat link that opens a chat with `phone` holding `text`, or null when the phone leaves no number to dial. */
+export function chatLink(base: string, phone: string, text: string): string | null {
+  const number = dialNumber(phone);
+  if (number === '') return null;
+  return `${base}${number}?text=${encodeURIComponent(text)}`;
+}
+
+/** The click-to-chat link of a notice, or null when the phone leaves no number to dial. */
 export function noticeLink(
   base: string,
   name: string,
@@ -78,9 +85,8 @@ export function noticeLink(
   balance: number,
   options: NoticeOptions = {},
 ): string | null {
-  const number = dialNumber(phone);
-  if (number === '') return null;
-  return `${base}${number}?text=${encodeURIComponent(noticeText(name, amount, balance, options))}`;
+  if (dialNumber(phone) === '') return null;
+  return chatLink(base, phone, noticeText(name, amount, balance, options));
 }
 
 export class WhatsAppService {

@@ -6,13 +6,13 @@ import type { LinkOpener } from '../platform/link_opener.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
 import type { Timer } from '../platform/timer.ts';
 
-/** Stands for the phone's WhatsApp: keeps every link it is handed. */
+/** Stands for the phone's WhatsApp and messages app: keeps every link it is handed. */
 export class RecordingOpener implements LinkOpener {
   readonly opened: string[] = [];
-  /** `openable` false stands for a phone without WhatsApp. */
+  /** `openable` false stands for a phone without WhatsApp or a messages app. */
   constructor(private readonly openable = true) {}
   async canOpen(url: string): Promise<boolean> {
-    return this.openable && url.startsWith('https:');
+    return this.openable && (url.startsWith('https:') || url.startsWith('sms:'));
   }
   async open(url: string): Promise<void> {
     this.opened.push(url);

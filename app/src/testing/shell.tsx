@@ -8,6 +8,7 @@ import { createAppServices } from '../app_services.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
 import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
+import { alwaysVisible } from '../platform/visibility.ts';
 import type { Registry } from '../registry.ts';
 import { APP_ROUTES } from '../screens/routes.tsx';
 import { AppShell } from '../ui/app_shell.tsx';
@@ -48,6 +49,9 @@ export function testPlatform(options: {
     connectivity,
     linkOpener: links,
     timer,
+    clock: { now: () => Date.now() },
+    visibility: alwaysVisible,
+    crypto: globalThis.crypto,
     whatsappBase: 'https://wa.me/',
   };
   return { platform, connectivity, links, timer, secureStore };

@@ -19,6 +19,7 @@ export function AppShell({
   children,
   history,
   events,
+  wrapScreens = (screens) => screens,
 }: {
   registry: Registry;
   /** The screens others reach back to. */
@@ -29,6 +30,8 @@ export function AppShell({
   children?: ReactNode;
   history?: SessionHistory;
   events?: PopStateSource;
+  /** Puts something around the screens (the app lock, which keeps them from being drawn). */
+  wrapScreens?: (screens: ReactElement) => ReactNode;
 }) {
   const [theme] = useState(() => AppTheme.lightTheme);
   return (
@@ -38,7 +41,7 @@ export function AppShell({
         <RegistryProvider registry={registry}>
           <RoutesProvider routes={routes}>
             <MessageBarHost>
-              <NavigatorHost initial={initial} history={history} events={events} />
+              {wrapScreens(<NavigatorHost initial={initial} history={history} events={events} />)}
               {children}
             </MessageBarHost>
           </RoutesProvider>

@@ -17,19 +17,20 @@ function heldTask() {
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
+const busy = (refusal: unknown) => refusal instanceof HttpError && refusal.statusCode === 503;
+
 describe('HashGate', () => {
   test('runs at most `running` at once, queues up to `waiting`, and refuses the rest as busy', async () => {
-    const gate = new HashGate(1, 1);
+    const gate = new HashGate({ running: 1, waiting: 1, registrationRunning: 1, registrationWaiting: 1 });
     const first = heldTask();
     const second = heldTask();
-    const a = gate.run(first.task);
-    const b = gate.run(second.task);
+    const a = gate.run('sign-in', first.task);
+    const b = gate.run('sign-in', second.task);
     await tick();
     expect([first.started(), second.started()]).toEqual([true, false]);
 
-    const refused = await gate.run(async () => 'never').catch((e: unknown) => e);
-    expect(refused).toBeInstanceOf(HttpError);
-    expect((refused as HttpError).statusCode).toBe(503);
+    const refused = await gate.run('sign-in', async () => 'never').catch((e: unknown) => e);
+    expect(busy(refused)).toBe(true);
     expect((refused as HttpError).headers['Retry-After']).toBe('5');
 
     first.finish();
@@ -39,21 +40,50 @@ describe('HashGate', () => {
     second.finish();
     expect(await b).toBe('done');
     // Every place is free again: two more run one after the other without refusal.
-    expect(await Promise.all([gate.run(async () => 1), gate.run(async () => 2)])).toEqual([1, 2]);
+    expect(await Promise.all([gate.run('sign-in', async () => 1), gate.run('sign-in', async () => 2)])).toEqual([1, 2]);
+  });
+
+  test('registrations take only their share; sign-ins keep the rest and get a freed place first', async () => {
+    const gate = new HashGate({ running: 2, waiting: 3, registrationRunning: 1, registrationWaiting: 1 });
+    const registrations = [heldTask(), heldTask()];
+    const running = gate.run('registration', registrations[0]!.task);
+    const waiting = gate.run('registration', registrations[1]!.task);
+    // Their share is full, running and waiting: a third registration is refused...
+    expect(busy(await gate.run('registration', async () => 'never').catch((e: unknown) => e))).toBe(true);
+    // ...while a sign-in runs at once on the place registrations cannot take.
+    const signIns = [heldTask(), heldTask()];
+    const first = gate.run('sign-in', signIns[0]!.task);
+    await tick();
+    expect(signIns[0]!.started()).toBe(true);
+    const second = gate.run('sign-in', signIns[1]!.task);
+
+    // The running registration ends: its place goes to the waiting sign-in, not the registration.
+    registrations[0]!.finish();
+    await running;
+    await tick();
+    expect([signIns[1]!.started(), registrations[1]!.started()]).toEqual([true, false]);
+    signIns[0]!.finish();
+    await first;
+    await tick();
+    expect(registrations[1]!.started()).toBe(true);
+    signIns[1]!.finish();
+    registrations[1]!.finish();
+    expect(await Promise.all([second, waiting])).toEqual(['done', 'done']);
   });
 
   test('a waiting request whose client has gone is not hashed, and its place passes on', async () => {
-    const gate = new HashGate(1, 2);
+    const gate = new HashGate({ running: 1, waiting: 2, registrationRunning: 1, registrationWaiting: 2 });
     const first = heldTask();
-    const a = gate.run(first.task);
+    const a = gate.run('sign-in', first.task);
     let ranForGone = false;
     const gone = gate.run(
+      'registration',
       async () => {
         ranForGone = true;
       },
       () => true,
     );
-    const third = gate.run(async () => 'third');
+    const third = gate.run('registration', async () => 'third');
     first.finish();
     await a;
     await expect(gone).rejects.toBeInstanceOf(HttpError);
@@ -62,8 +92,10 @@ describe('HashGate', () => {
   });
 
   test('a failing task frees its place', async () => {
-    const gate = new HashGate(1, 0);
-    await expect(gate.run(() => Promise.reject(new Error('scrypt failed')))).rejects.toThrow('scrypt failed');
-    expect(await gate.run(async () => 'next')).toBe('next');
+    const gate = new HashGate({ running: 1, waiting: 0, registrationRunning: 1, registrationWaiting: 0 });
+    await expect(gate.run('sign-in', () => Promise.reject(new Error('scrypt failed')))).rejects.toThrow(
+      'scrypt failed',
+    );
+    expect(await gate.run('registration', async () => 'next')).toBe('next');
   });
 });

@@ -1,7 +1,9 @@
 // A fixed-window counter of attempts per key (an address or an e-mail), held by one server
-// instance.
+// process.
 
-export class AttemptLimiter {
+import type { AttemptCounter } from './guards.ts';
+
+export class AttemptLimiter implements AttemptCounter {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
   constructor(
@@ -10,20 +12,33 @@ export class AttemptLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Whether another attempt under `key` is allowed now. */
-  allows(key: string): boolean {
+  async take(key: string): Promise<boolean> {
+    if (!this.allowsNow(key)) return false;
+    this.recordNow(key);
+    return true;
+  }
+
+  async allows(key: string): Promise<boolean> {
+    return this.allowsNow(key);
+  }
+
+  async record(key: string): Promise<void> {
+    this.recordNow(key);
+  }
+
+  async clear(key: string): Promise<void> {
+    this.windows.delete(key);
+  }
+
+  private allowsNow(key: string): boolean {
     const window = this.current(key);
     return window === undefined || window.count < this.max;
   }
 
-  record(key: string): void {
+  private recordNow(key: string): void {
     const window = this.current(key);
     if (window) window.count++;
     else this.windows.set(key, { start: this.now(), count: 1 });
-  }
-
-  clear(key: string): void {
-    this.windows.delete(key);
   }
 
   private current(key: string): { start: number; count: number } | undefined {

@@ -1,7 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { forEachBackend, uniqueEmail } from '../testing/backends.ts';
-import { ARABIC, type Json, TestClient } from '../testing/http.ts';
-import { startTestServer } from '../testing/test_server.ts';
+import { ARABIC, type Json } from '../testing/http.ts';
 
 forEachBackend(({ client }) => {
   test('register, sign in, read the user and sign out', async () => {
@@ -100,31 +99,5 @@ forEachBackend(({ client }) => {
         }).then(async (r) => ({ status: r.status, body: (await r.json()) as unknown })));
     expect(res.status).toBe(401);
     expect((res.body as Json).message).toMatch(ARABIC);
-  });
-});
-
-describe('sign-in limits', () => {
-  test('too many attempts for one e-mail, or from one address, answer 429', async () => {
-    const server = await startTestServer({
-      config: { loginLimits: { perAddress: 6, perEmail: 3, windowMs: 60_000 } },
-    });
-    try {
-      const c = new TestClient(server.baseUrl);
-      const email = uniqueEmail();
-      await c.signUp(email);
-      const attempt = (password: string, who = email) => c.post('/auth/login', { email: who, password });
-      for (let i = 0; i < 3; i++) expect((await attempt('wrong-pass')).status).toBe(401);
-      // The e-mail is locked, even for its right password.
-      const locked = await attempt('secret-123');
-      expect(locked.status).toBe(429);
-      expect(locked.headers.get('retry-after')).toBe('60');
-      expect((locked.body as Json).message).toMatch(ARABIC);
-      // Other e-mails from the same address may try until the address has used its six attempts.
-      expect((await attempt('secret-123', uniqueEmail())).status).toBe(401);
-      expect((await attempt('secret-123', uniqueEmail())).status).toBe(401);
-      expect((await attempt('secret-123', uniqueEmail())).status).toBe(429);
-    } finally {
-      await server.close();
-    }
   });
 });

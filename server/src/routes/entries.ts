@@ -1,23 +1,72 @@
 // Booking entries: one at a time (POST /transactions) or a push of many (POST /sync).
 
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth/session.ts';
+import { documented } from '../api_doc/routes.ts';
+import {
+  answer,
+  entryFields as entryFieldSchemas,
+  entrySchema,
+  id,
+  listOf,
+  requestObject,
+} from '../api_doc/schemas.ts';
+import { sessionCheck } from '../auth/session.ts';
 import { HttpError, messages, unprocessable } from '../errors.ts';
 import { entryFields, objectBody } from '../input.ts';
+import { bookEntries } from '../ledger/booking.ts';
+import { bookPush, readPush } from '../ledger/push.ts';
 import { partyKindInfo } from '../party_kinds.ts';
 import { sendJson } from '../reply.ts';
 import type { Storage } from '../storage/types.ts';
-import { bookPush, readPush } from '../sync_push.ts';
 import { entryJson } from '../wire.ts';
 
 /** Room for a push of 50,000 entries with notes. */
 export const SYNC_BODY_LIMIT = 24 * 1024 * 1024;
 
+const entryRequired = ['type', 'reference_id', 'transaction_type', 'amount'];
+
+const docs = {
+  entry: documented({
+    summary: 'Book an entry (an invoice or a payment)',
+    description: 'The same entry sent again is answered 200 with the entry already booked.',
+    tag: 'Entries',
+    auth: true,
+    body: requestObject(entryFieldSchemas, entryRequired),
+    answers: {
+      201: { description: 'The booked entry, with the balance after it', body: answer({ transaction: entrySchema }) },
+      200: { description: 'The entry was already booked', body: answer({ transaction: entrySchema }) },
+    },
+    refusals: [404],
+  }),
+  push: documented({
+    summary: 'Push entries saved offline',
+    description:
+      'Each item is booked as POST /api/transactions books it; an item that cannot be booked is left out. ' +
+      'The answer lists the local ids of the items now stored, new or booked before.',
+    tag: 'Entries',
+    auth: true,
+    body: requestObject(
+      {
+        transactions: listOf(
+          requestObject({ local_id: { ...id, description: "the item's id on the device" }, ...entryFieldSchemas }, [
+            'local_id',
+            ...entryRequired,
+          ]),
+        ),
+      },
+      ['transactions'],
+    ),
+    answers: { 200: { description: 'The local ids now stored', body: answer({ synced_ids: listOf(id) }) } },
+  }),
+};
+
 export function registerEntryRoutes(app: FastifyInstance, storage: Storage): void {
-  app.post('/api/transactions', async (request, reply) => {
-    const user = await requireUser(storage, request);
+  const session = sessionCheck(storage);
+
+  app.post('/api/transactions', { ...docs.entry, onRequest: session.onRequest }, async (request, reply) => {
+    const user = session.user(request);
     const entry = entryFields(objectBody(request.body));
-    const [result] = await storage.bookEntries(user.id, entry, [entry]);
+    const [result] = await bookEntries(storage, user.id, entry, [entry]);
     switch (result?.outcome) {
       case 'booked':
         return sendJson(reply, 201, { transaction: entryJson(result.entry) });
@@ -32,10 +81,15 @@ export function registerEntryRoutes(app: FastifyInstance, storage: Storage): voi
     }
   });
 
-  app.post('/api/sync', { bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
-    const user = await requireUser(storage, request);
-    const items = readPush(objectBody(request.body));
-    const synced = await bookPush(storage, user.id, items, storage.dialect === 'postgres' ? 8 : 1);
-    return sendJson(reply, 200, { synced_ids: synced });
-  });
+  // The large limit serves a signed-in push only: the session is checked before the body is read.
+  app.post(
+    '/api/sync',
+    { ...docs.push, onRequest: session.onRequest, bodyLimit: SYNC_BODY_LIMIT },
+    async (request, reply) => {
+      const user = session.user(request);
+      const items = readPush(objectBody(request.body));
+      const synced = await bookPush(storage, user.id, items, storage.dialect.name === 'postgres' ? 8 : 1);
+      return sendJson(reply, 200, { synced_ids: synced });
+    },
+  );
 }

@@ -1,43 +1,99 @@
 // The customer and supplier registers: one set of routes per party kind.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import { documented } from '../api_doc/routes.ts';
+import {
+  answer,
+  listOf,
+  nullable,
+  partyDetailSchema,
+  partySchema,
+  requestObject,
+  textUpTo,
+} from '../api_doc/schemas.ts';
 import { requireUser } from '../auth/session.ts';
 import { HttpError } from '../errors.ts';
 import { objectBody, openingBalance, optionalText, presentText } from '../input.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
 import { sendJson } from '../reply.ts';
+import { createParty, listParties, partyDetail } from '../storage/parties.ts';
 import type { Storage } from '../storage/types.ts';
 import { entryJson, partyJson } from '../wire.ts';
 
-const PARTY_ID = /^[1-9][0-9]{0,17}$/;
+export const PARTY_ID = /^[1-9][0-9]{0,17}$/;
+
+function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add', RouteShorthandOptions>> {
+  const tag = info.plural === 'customers' ? 'Customers' : 'Suppliers';
+  return {
+    list: documented({
+      summary: `The account's ${info.plural}`,
+      tag,
+      auth: true,
+      answers: {
+        200: {
+          description: `Every ${info.singular} with its balance`,
+          body: answer({ [info.plural]: listOf(partySchema) }),
+        },
+      },
+    }),
+    detail: documented({
+      summary: `One ${info.singular} with its entries`,
+      tag,
+      auth: true,
+      params: requestObject({ id: { type: 'string', pattern: PARTY_ID.source } }, ['id']),
+      answers: {
+        200: {
+          description: `The ${info.singular} and its entries`,
+          body: answer({ [info.singular]: partyDetailSchema }),
+        },
+      },
+      refusals: [404],
+    }),
+    add: documented({
+      summary: `Add a ${info.singular}`,
+      tag,
+      auth: true,
+      body: requestObject(
+        {
+          name: textUpTo(1000),
+          phone: nullable(textUpTo(50)),
+          initial_debt: nullable({ type: 'number', description: 'riyals, rounded to the halala' }),
+        },
+        ['name'],
+      ),
+      answers: { 201: { description: `The stored ${info.singular}`, body: answer({ [info.singular]: partySchema }) } },
+    }),
+  };
+}
 
 function partyRoutes(app: FastifyInstance, storage: Storage, info: PartyKindInfo): void {
   const base = `/api/${info.plural}`;
+  const docs = docsOf(info);
 
-  app.get(base, async (request, reply) => {
+  app.get(base, docs.list, async (request, reply) => {
     const user = await requireUser(storage, request);
-    const parties = await storage.listParties(user.id, info.kind);
+    const parties = await listParties(storage, user.id, info.kind);
     return sendJson(reply, 200, { [info.plural]: parties.map(partyJson) });
   });
 
-  app.get<{ Params: { id: string } }>(`${base}/:id`, async (request, reply) => {
+  app.get<{ Params: { id: string } }>(`${base}/:id`, docs.detail, async (request, reply) => {
     const user = await requireUser(storage, request);
     const id = request.params.id;
-    const detail = PARTY_ID.test(id) ? await storage.partyDetail(user.id, info.kind, BigInt(id)) : null;
+    const detail = PARTY_ID.test(id) ? await partyDetail(storage, user.id, info.kind, BigInt(id)) : null;
     if (detail === null) throw new HttpError(404, info.notFound);
     return sendJson(reply, 200, {
       [info.singular]: { ...partyJson(detail.party), transactions: detail.entries.map(entryJson) },
     });
   });
 
-  app.post(base, async (request, reply) => {
+  app.post(base, docs.add, async (request, reply) => {
     const user = await requireUser(storage, request);
     const body = objectBody(request.body);
     // Blank names are taken as they come: the app keeps re-sending a party the server refused.
     const name = presentText(body, 'name');
     const phone = optionalText(body, 'phone', { trim: true, max: 50 });
     const initialDebt = openingBalance(body, 'initial_debt');
-    const party = await storage.createParty(user.id, { kind: info.kind, name, phone, initialDebt });
+    const party = await createParty(storage, user.id, { kind: info.kind, name, phone, initialDebt });
     return sendJson(reply, 201, { [info.singular]: partyJson(party) });
   });
 }

@@ -7,9 +7,11 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { seedDemo } from '../demo.ts';
 import { backends } from '../testing/backends.ts';
 import { dropSchema, freshSchemaName, testDatabaseUrl } from '../testing/test_server.ts';
+import { findLogin } from './accounts.ts';
 import { migrations } from './migrations.ts';
-import { openPostgresStorage } from './postgres.ts';
-import { openSqliteStorage, SQLITE_FILE_NAME } from './sqlite.ts';
+import { listParties } from './parties.ts';
+import { openPostgresDb } from './postgres_db.ts';
+import { openSqliteDb, SQLITE_FILE_NAME } from './sqlite_db.ts';
 import type { Storage } from './types.ts';
 
 interface Place {
@@ -22,7 +24,7 @@ interface Place {
 function sqlitePlace(): Place {
   const dir = mkdtempSync(join(tmpdir(), 'tavro-migrate-'));
   return {
-    open: async () => openSqliteStorage(dir),
+    open: () => openSqliteDb(dir),
     exec: async (sql) => {
       const db = new Database(join(dir, SQLITE_FILE_NAME));
       db.exec(sql);
@@ -36,7 +38,7 @@ function postgresPlace(): Place {
   const url = testDatabaseUrl() ?? '';
   const schema = freshSchemaName();
   return {
-    open: () => openPostgresStorage({ url, schema }),
+    open: () => openPostgresDb({ url, schema }),
     exec: async (sql) => {
       const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
       await client.connect();
@@ -61,10 +63,10 @@ for (const backend of backends) {
 
       const again = await place.open();
       expect(await seedDemo(again, 10)).toBe(false);
-      const login = await again.findLogin('demo@tavro.local');
+      const login = await findLogin(again, 'demo@tavro.local');
       expect(login).not.toBeNull();
-      expect(await again.listParties(login!.user.id, 'customer')).toHaveLength(3);
-      expect(await again.listParties(login!.user.id, 'supplier')).toHaveLength(2);
+      expect(await listParties(again, login!.user.id, 'customer')).toHaveLength(3);
+      expect(await listParties(again, login!.user.id, 'supplier')).toHaveLength(2);
       await again.close();
 
       const newest = migrations[migrations.length - 1]!.version;

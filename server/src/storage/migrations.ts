@@ -1,19 +1,14 @@
 // Versioned schema changes, shared by both databases. Each migration is written once, with the
 // few column types that differ between the dialects filled in.
 
-export interface Dialect {
-  /** An auto-numbered 64-bit primary key. */
-  readonly id: string;
-  readonly bigint: string;
-}
-
-export const sqliteDialect: Dialect = { id: 'INTEGER PRIMARY KEY AUTOINCREMENT', bigint: 'INTEGER' };
-export const postgresDialect: Dialect = { id: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY', bigint: 'BIGINT' };
+import { serverTime } from '../clock.ts';
+import { rowInt } from './rows.ts';
+import { type SqlDialect, type Storage, sql } from './sql.ts';
 
 export interface Migration {
   readonly version: number;
   readonly name: string;
-  readonly statements: (d: Dialect) => readonly string[];
+  readonly statements: (d: SqlDialect) => readonly string[];
 }
 
 export const migrations: readonly Migration[] = [
@@ -72,6 +67,27 @@ export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
   name TEXT NOT NULL,
   applied_at TEXT NOT NULL
 )`;
+
+const appliedVersions = sql('SELECT version FROM schema_migrations');
+const recordVersion = sql<{ version: number; name: string; at: string }>(
+  'INSERT INTO schema_migrations (version, name, applied_at) VALUES (:version, :name, :at)',
+);
+
+/**
+ * Brings the schema up to date in one transaction, after running `first` in it (the database's
+ * own lock against a second server migrating at the same time, for one).
+ */
+export async function migrate(storage: Storage, first: readonly string[]): Promise<void> {
+  await storage.write(async (tx) => {
+    for (const statement of first) await tx.exec(statement);
+    await tx.exec(MIGRATIONS_TABLE);
+    const applied = (await tx.all(appliedVersions, {})).map((r) => Number(rowInt(r, 'version')));
+    for (const migration of pendingMigrations(applied)) {
+      for (const statement of migration.statements(tx.dialect)) await tx.exec(statement);
+      await tx.run(recordVersion, { version: migration.version, name: migration.name, at: serverTime() });
+    }
+  });
+}
 
 /** Fails when the database was written by a newer release of the server. */
 export function pendingMigrations(applied: readonly number[]): readonly Migration[] {

@@ -1,7 +1,9 @@
-// The storage interface that both databases implement. Every read and write names the account
-// it belongs to; nothing here crosses accounts.
+// The records that storage reads and writes. Every read and write names the account it belongs
+// to; nothing crosses accounts. The database handle itself is `Storage`, in `sql.ts`.
 
 import type { PartyKind } from '../party_kinds.ts';
+
+export type { Storage } from './sql.ts';
 
 export type EntryKind = 'debt' | 'payment';
 
@@ -65,39 +67,4 @@ export interface NewEntry extends PartyRef {
   readonly note: string | null;
   /** As the client sent it; null books the entry at the server's time, with no duplicate check. */
   readonly createdAt: string | null;
-}
-
-export type BookResult =
-  | { readonly outcome: 'booked'; readonly entry: EntryRecord }
-  /** The same entry was stored before; this is that entry. */
-  | { readonly outcome: 'duplicate'; readonly entry: EntryRecord }
-  | { readonly outcome: 'no_party' }
-  | { readonly outcome: 'balance_limit' };
-
-export interface Storage {
-  readonly dialect: 'sqlite' | 'postgres';
-  /** The new account, or null when its e-mail is taken. */
-  createUser(user: NewUser): Promise<UserRecord | null>;
-  findLogin(emailKey: string): Promise<{ user: UserRecord; passwordHash: string } | null>;
-  createSession(tokenHash: string, userId: bigint): Promise<void>;
-  sessionUser(tokenHash: string): Promise<UserRecord | null>;
-  /** Whether a session was removed. */
-  deleteSession(tokenHash: string): Promise<boolean>;
-  /** Newest first. */
-  listParties(userId: bigint, kind: PartyKind): Promise<PartyRecord[]>;
-  createParty(userId: bigint, party: NewParty): Promise<PartyRecord>;
-  /** The party and its entries, newest booked first, read at one moment. */
-  partyDetail(
-    userId: bigint,
-    kind: PartyKind,
-    partyId: bigint,
-  ): Promise<{ party: PartyRecord; entries: EntryRecord[] } | null>;
-  /**
-   * Books entries of one party, in the order given, in one database transaction: checks that the
-   * party belongs to the account and is of the entries' kind, holds the party row locked, stores
-   * each entry with the balance after it and moves the party's balance. Answers one result per
-   * entry; an entry that cannot be booked does not stop the others.
-   */
-  bookEntries(userId: bigint, party: PartyRef, entries: readonly NewEntry[]): Promise<BookResult[]>;
-  close(): Promise<void>;
 }

@@ -1,5 +1,8 @@
 // A small HTTP client for the server's tests: real requests, the answer parsed and kept raw.
 
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+
 export interface Answer {
   readonly status: number;
   readonly headers: Headers;
@@ -21,10 +24,42 @@ async function answer(response: Response): Promise<Answer> {
   return { status: response.status, headers: response.headers, text, body };
 }
 
+/** A request sent from the local address `from` (Linux answers on all of 127.0.0.0/8). */
+function requestFrom(from: string, url: string, method: string, headers: Record<string, string>, body?: string) {
+  return new Promise<Answer>((resolve, reject) => {
+    const req = httpRequest(url, { method, headers, localAddress: from }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (typeof value === 'string') answerHeaders.set(name, value);
+        }
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: answerHeaders, text, body: parsed });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 export class TestClient {
+  /**
+   * `from`: the local address to send from (e.g. 127.0.0.2), so that the server sees another
+   * client address; by default the system's choice.
+   */
   constructor(
     readonly baseUrl: string,
     public token: string | null = null,
+    readonly from: string | null = null,
   ) {}
 
   private headers(extra: Record<string, string> = {}): Record<string, string> {
@@ -37,6 +72,7 @@ export class TestClient {
   }
 
   async get(path: string): Promise<Answer> {
+    if (this.from !== null) return requestFrom(this.from, this.baseUrl + path, 'GET', this.headers());
     return answer(await fetch(this.baseUrl + path, { headers: this.headers() }));
   }
 
@@ -45,6 +81,7 @@ export class TestClient {
   }
 
   async postText(path: string, text: string, headers: Record<string, string> = {}): Promise<Answer> {
+    if (this.from !== null) return requestFrom(this.from, this.baseUrl + path, 'POST', this.headers(headers), text);
     return answer(await fetch(this.baseUrl + path, { method: 'POST', headers: this.headers(headers), body: text }));
   }
 
@@ -79,3 +116,44 @@ export class TestClient {
 
 /** Whether the text has an Arabic letter: every refusal speaks Arabic. */
 export const ARABIC = /[\u0600-\u06FF]/;
+
+/**
+ * Sends the head of a POST that announces `declaredLength` bytes of body, then only `firstBytes`
+ * of them, and answers what the server sends back before it closes the connection. A server that
+ * waited for the rest of the body would never answer.
+ */
+export function partialPost(
+  baseUrl: string,
+  path: string,
+  declaredLength: number,
+  firstBytes: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; head: string; body: unknown }> {
+  const url = new URL(baseUrl + path);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const split = text.indexOf('\r\n\r\n');
+      const head = split < 0 ? text : text.slice(0, split);
+      let body: unknown;
+      try {
+        body = JSON.parse(text.slice(split + 4));
+      } catch {
+        body = undefined;
+      }
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), head, body });
+    });
+    const lines = [
+      `POST ${url.pathname} HTTP/1.1`,
+      `Host: ${url.host}`,
+      'Content-Type: application/json',
+      `Content-Length: ${declaredLength}`,
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    ];
+    socket.write(`${lines.join('\r\n')}\r\n\r\n${firstBytes}`);
+  });
+}

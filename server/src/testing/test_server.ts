@@ -60,7 +60,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     tls: null,
     appDir: null,
     passwordCostLog2: 10,
-    loginLimits: { perAddress: 100_000, perEmail: 100_000, windowMs: 60_000 },
+    loginLimits: { perAddress: 100_000, perEmailAndAddress: 100_000, perEmail: 100_000, windowMs: 60_000 },
+    registrationLimits: { perAddress: 100_000, windowMs: 60_000 },
     logRequests: false,
     ...overrides,
   };

@@ -1,9 +1,10 @@
 // A push of entries saved offline. Each item is booked as POST /transactions would book it; an
 // item that cannot be booked is left out of the answer and does not stop the others.
 
-import { messages, unprocessable } from './errors.ts';
-import { type Body, entryFields } from './input.ts';
-import type { NewEntry, Storage } from './storage/types.ts';
+import { messages, unprocessable } from '../errors.ts';
+import { type Body, entryFields } from '../input.ts';
+import type { NewEntry, Storage } from '../storage/types.ts';
+import { bookEntries } from './booking.ts';
 
 export interface PushItem {
   readonly localId: bigint;
@@ -61,7 +62,8 @@ export async function bookPush(
         const batch = queue.slice(start, start + BATCH);
         const first = batch[0]?.entry;
         if (!first) continue;
-        const results = await storage.bookEntries(
+        const results = await bookEntries(
+          storage,
           userId,
           first,
           batch.map((b) => b.entry),

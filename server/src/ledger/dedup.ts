@@ -2,7 +2,7 @@
 // client time. Hashed so that one unique index covers it on both databases, NULL notes included.
 
 import { createHash } from 'node:crypto';
-import type { NewEntry } from './types.ts';
+import type { NewEntry } from '../storage/types.ts';
 
 export function dedupKey(entry: NewEntry): string | null {
   if (entry.createdAt === null) return null;
@@ -19,8 +19,4 @@ export function dedupKey(entry: NewEntry): string | null {
 
 export function signedAmount(entry: NewEntry): bigint {
   return entry.transactionType === 'debt' ? entry.amount : -entry.amount;
-}
-
-export function serverTime(): string {
-  return new Date().toISOString();
 }

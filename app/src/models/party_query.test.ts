@@ -1,0 +1,68 @@
+import { describe, expect, test } from 'vitest';
+import { type ListedParty, NO_QUERY, PartyIndex, type PartyQuery } from './party_query.ts';
+
+// The register's order: the newest first.
+const PARTIES: readonly ListedParty[] = [
+  { name: 'أحمد الغامدي', phone: '0501234567', totalDebt: 120 },
+  { name: 'مصطفى', phone: null, totalDebt: 0 },
+  { name: 'Zaid', phone: '+966 55 000 1111', totalDebt: -30.5 },
+  { name: 'بدر', phone: '0559876543', totalDebt: 120 },
+  { name: 'آمنة', phone: '', totalDebt: 0.01 },
+  { name: 'احمد سالم', phone: '0561112222', totalDebt: 0 },
+];
+
+function names(query: Partial<PartyQuery>): string[] {
+  return new PartyIndex(PARTIES).query({ ...NO_QUERY, ...query }).map((party) => party.name);
+}
+
+describe('PartyIndex', () => {
+  test('with nothing chosen the list is the register itself, rows and order', () => {
+    expect(new PartyIndex(PARTIES).query(NO_QUERY)).toBe(PARTIES);
+    expect(new PartyIndex(PARTIES).query({ ...NO_QUERY, search: '  ' })).toBe(PARTIES);
+  });
+
+  test.each<[string, Partial<PartyQuery>, string[]]>([
+    [
+      'by name, Arabic order, Latin after',
+      { sort: 'name' },
+      ['آمنة', 'أحمد الغامدي', 'احمد سالم', 'بدر', 'مصطفى', 'Zaid'],
+    ],
+    [
+      'highest balance first, equal balances in the register order',
+      { sort: 'balance' },
+      ['أحمد الغامدي', 'بدر', 'آمنة', 'مصطفى', 'احمد سالم', 'Zaid'],
+    ],
+  ])('sorts %s', (_, query, expected) => {
+    expect(names(query)).toEqual(expected);
+  });
+
+  test.each<[Partial<PartyQuery>, string[]]>([
+    [{ filter: 'owing' }, ['أحمد الغامدي', 'بدر', 'آمنة']],
+    [{ filter: 'settled' }, ['مصطفى', 'احمد سالم']],
+    [{ filter: 'credit' }, ['Zaid']],
+    [{ filter: 'owing', sort: 'name' }, ['آمنة', 'أحمد الغامدي', 'بدر']],
+  ])('filters %j', (query, expected) => {
+    expect(names(query)).toEqual(expected);
+  });
+
+  test.each<[string, Partial<PartyQuery>, string[]]>([
+    ['a name with another alef form finds both spellings', { search: 'إحمد' }, ['أحمد الغامدي', 'احمد سالم']],
+    ['two words, each must be there', { search: 'احمد سالم' }, ['احمد سالم']],
+    ['a phone in Arabic-Indic digits', { search: '٠٥٥٩' }, ['بدر']],
+    ['a phone in international form', { search: '+966 55' }, ['Zaid', 'بدر']],
+    ['the end of a phone', { search: '1111' }, ['Zaid']],
+    ['a Latin name in any case', { search: 'zAI' }, ['Zaid']],
+    ['search within a filter', { search: 'احمد', filter: 'settled' }, ['احمد سالم']],
+    ['search within a sort', { search: 'احمد', sort: 'name' }, ['أحمد الغامدي', 'احمد سالم']],
+    ['nothing found', { search: 'خالد' }, []],
+  ])('searches: %s', (_, query, expected) => {
+    expect(names(query)).toEqual(expected);
+  });
+
+  test('one index answers one query after another, each from the whole register', () => {
+    const index = new PartyIndex(PARTIES);
+    expect(index.query({ ...NO_QUERY, search: 'بدر' }).map((p) => p.name)).toEqual(['بدر']);
+    expect(index.query({ ...NO_QUERY, sort: 'balance', filter: 'credit' }).map((p) => p.name)).toEqual(['Zaid']);
+    expect(index.query(NO_QUERY)).toBe(PARTIES);
+  });
+});

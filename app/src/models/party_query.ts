@@ -1,0 +1,102 @@
+// Search, sort and balance filter over a register's parties, for the list screens. Works on
+// whatever the register holds (the server's list or the local one). With nothing chosen the
+// parties come back as the register holds them: the same rows in the same order.
+
+import { nameMatches, phoneKey, phoneMatches, phoneQuery, searchKey, searchWords } from './search_text.ts';
+
+/** What the list needs of a party. */
+export interface ListedParty {
+  readonly name: string;
+  readonly phone: string | null;
+  readonly totalDebt: number;
+}
+
+/** "الأحدث" (the register's own order), "الاسم", "الرصيد الأعلى". */
+export type PartySort = 'newest' | 'name' | 'balance';
+export const PARTY_SORTS: readonly PartySort[] = ['newest', 'name', 'balance'];
+
+/** "الكل", balance above 0, exactly 0, below 0. */
+export type BalanceFilter = 'all' | 'owing' | 'settled' | 'credit';
+export const BALANCE_FILTERS: readonly BalanceFilter[] = ['all', 'owing', 'settled', 'credit'];
+
+export interface PartyQuery {
+  /** The search text as typed. */
+  readonly search: string;
+  readonly sort: PartySort;
+  readonly filter: BalanceFilter;
+}
+
+export const NO_QUERY: PartyQuery = { search: '', sort: 'newest', filter: 'all' };
+
+function passesFilter(balance: number, filter: BalanceFilter): boolean {
+  switch (filter) {
+    case 'all':
+      return true;
+    case 'owing':
+      return balance > 0;
+    case 'settled':
+      return balance === 0;
+    case 'credit':
+      return balance < 0;
+  }
+}
+
+/** Names in Arabic alphabetical order (Latin after it), numbers inside names by their value. */
+const NAME_ORDER = new Intl.Collator('ar', { numeric: true });
+
+/**
+ * The parties of one register, ready to be searched, sorted and filtered as the owner types.
+ * Built once per list the register holds: the search forms of the names and phones are worked out
+ * once, and each order once when first asked for, so a keystroke costs one pass over the parties.
+ */
+export class PartyIndex<P extends ListedParty> {
+  private keys: { readonly names: readonly string[]; readonly phones: readonly string[] } | null = null;
+  private readonly orders = new Map<PartySort, readonly number[]>();
+
+  constructor(readonly parties: readonly P[]) {}
+
+  /** The parties that match, in the chosen order. With nothing chosen, the register's list itself. */
+  query(query: PartyQuery): readonly P[] {
+    const words = searchWords(query.search);
+    if (words.length === 0 && query.sort === 'newest' && query.filter === 'all') return this.parties;
+    const phone = phoneQuery(query.search);
+    const keys = words.length === 0 ? null : this.searchKeys();
+    const found: P[] = [];
+    for (const index of this.order(query.sort)) {
+      const party = this.parties[index];
+      if (party === undefined || !passesFilter(party.totalDebt, query.filter)) continue;
+      const matches =
+        keys === null ||
+        nameMatches(keys.names[index] ?? '', words) ||
+        (phone !== null && phoneMatches(keys.phones[index] ?? '', phone));
+      if (matches) found.push(party);
+    }
+    return found;
+  }
+
+  /** The search forms of every name and phone, worked out at the first search. */
+  private searchKeys(): { readonly names: readonly string[]; readonly phones: readonly string[] } {
+    this.keys ??= {
+      names: this.parties.map((party) => searchKey(party.name)),
+      phones: this.parties.map((party) => (party.phone === null ? '' : phoneKey(party.phone))),
+    };
+    return this.keys;
+  }
+
+  /** The positions of the parties in the given order; ties keep the register's order. */
+  private order(sort: PartySort): readonly number[] {
+    let order = this.orders.get(sort);
+    if (order === undefined) {
+      const positions = this.parties.map((_, index) => index);
+      const { parties } = this;
+      if (sort === 'name') {
+        positions.sort((a, b) => NAME_ORDER.compare(parties[a]?.name ?? '', parties[b]?.name ?? ''));
+      } else if (sort === 'balance') {
+        positions.sort((a, b) => (parties[b]?.totalDebt ?? 0) - (parties[a]?.totalDebt ?? 0));
+      }
+      order = positions;
+      this.orders.set(sort, order);
+    }
+    return order;
+  }
+}

@@ -1,0 +1,108 @@
+// The forms in which a name or a phone is compared when the owner searches the lists. Arabic is
+// written in many ways for the same name (with or without hamza, diacritics, tatweel; Arabic-Indic
+// or Persian digits), so both the search text and the party's fields are brought to one form.
+
+/** Arabic letters that search treats as another letter. */
+const LETTER_FOLDS: ReadonlyMap<string, string> = new Map([
+  ['\u0623', '\u0627'], // أ -> ا
+  ['\u0625', '\u0627'], // إ -> ا
+  ['\u0622', '\u0627'], // آ -> ا
+  ['\u0671', '\u0627'], // ٱ -> ا
+  ['\u0649', '\u064A'], // ى -> ي
+  ['\u0629', '\u0647'], // ة -> ه
+  ['\u0624', '\u0648'], // ؤ -> و
+  ['\u0626', '\u064A'], // ئ -> ي
+]);
+
+/**
+ * Marks that search ignores: tatweel, the Arabic diacritics (harakat, tanwin, shadda, sukun, the
+ * small letters and Quranic marks), and the invisible format marks that text pasted from another
+ * app often carries (zero-width joiners, direction marks).
+ */
+const IGNORED =
+  /[\u0610-\u061A\u061C\u0640\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E8\u06EA-\u06ED\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
+
+/** Arabic-Indic (U+0660..U+0669) and Persian (U+06F0..U+06F9) digits. */
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+const WHITE_SPACE = /[\s\u0085]+/g;
+
+/** The ASCII digit for an Arabic-Indic or Persian one. */
+function westernDigit(digit: string): string {
+  const code = digit.charCodeAt(0);
+  return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+}
+
+/** Text with Arabic-Indic and Persian digits written as ASCII digits. */
+export function asciiDigits(text: string): string {
+  return text.replace(EASTERN_DIGITS, westernDigit);
+}
+
+/**
+ * The form in which names are compared: compatibility forms resolved (Arabic presentation forms,
+ * ligatures), diacritics, tatweel and format marks dropped, the alef forms, alef maqsura, teh
+ * marbuta, waw and yeh with hamza folded, every digit ASCII, Latin letters in lower case, and
+ * white space collapsed to single blanks with none at the ends.
+ */
+export function searchKey(text: string): string {
+  const plain = asciiDigits(text.normalize('NFKC').replace(IGNORED, '')).toLowerCase();
+  let folded = '';
+  for (const char of plain) folded += LETTER_FOLDS.get(char) ?? char;
+  return folded.replace(WHITE_SPACE, ' ').trim();
+}
+
+/** Drops one international or trunk prefix: a leading 00, then 966, then 0. */
+function withoutPrefix(digits: string): { readonly rest: string; readonly hadPrefix: boolean } {
+  let rest = digits;
+  if (rest.startsWith('00')) rest = rest.slice(2);
+  if (rest.startsWith('966')) rest = rest.slice(3);
+  if (rest.startsWith('0')) rest = rest.slice(1);
+  return { rest, hadPrefix: rest.length !== digits.length };
+}
+
+/**
+ * A stored phone as search compares it: its digits only (any script), without a leading 00, 966
+ * or 0, so that 0501234567, +966 50 123 4567 and ٠٥٠١٢٣٤٥٦٧ all read 501234567.
+ */
+export function phoneKey(phone: string): string {
+  return withoutPrefix(asciiDigits(phone).replace(/[^0-9]/g, '')).rest;
+}
+
+/** What a search text asks of a phone. */
+export interface PhoneQuery {
+  /** The digits to find, without a leading 00, 966 or 0; empty when only a prefix was typed. */
+  readonly digits: string;
+  /**
+   * Whether the text began with a prefix (0, 00, 966, +): then it is the start of a number and
+   * must match the start of the phone, not any part of it.
+   */
+  readonly fromStart: boolean;
+}
+
+/** Spaces, dashes and plus signs, which a phone may be typed with. */
+const PHONE_SEPARATORS = /[\s\u0085\-\u2010-\u2015\u2212+]/g;
+
+/** The phone a search text names, or null when the text is not a phone (it holds anything but digits and separators). */
+export function phoneQuery(text: string): PhoneQuery | null {
+  const compact = asciiDigits(text).replace(PHONE_SEPARATORS, '');
+  if (!/^[0-9]+$/.test(compact)) return null;
+  const { rest, hadPrefix } = withoutPrefix(compact);
+  return { digits: rest, fromStart: hadPrefix || /^[\s\u0085]*\+/.test(text) };
+}
+
+/** Whether a stored phone's key matches what the search asks of a phone. */
+export function phoneMatches(key: string, query: PhoneQuery): boolean {
+  if (key === '') return false;
+  return query.fromStart ? key.startsWith(query.digits) : key.includes(query.digits);
+}
+
+/** The words of a search text, each in `searchKey` form; none for a blank text. */
+export function searchWords(text: string): readonly string[] {
+  const key = searchKey(text);
+  return key === '' ? [] : key.split(' ');
+}
+
+/** Whether a name (in `searchKey` form) holds every word of the search, in any order. */
+export function nameMatches(nameKey: string, words: readonly string[]): boolean {
+  return words.every((word) => nameKey.includes(word));
+}

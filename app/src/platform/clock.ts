@@ -1,0 +1,8 @@
+// The wall clock, injectable so that tests can move time.
+
+export interface Clock {
+  /** Milliseconds since 1970-01-01 UTC. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };

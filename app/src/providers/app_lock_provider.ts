@@ -1,0 +1,174 @@
+// The app lock: an optional code of 4 to 8 digits that the app asks for at start and when it
+// comes back after a while in the background. Only a slow salted hash of the code is kept, in the
+// protected store; so are the failed tries, so that a reload does not clear the back-off.
+
+import type { Clock } from '../platform/clock.ts';
+import type { SecureStore } from '../platform/secure_store.ts';
+import type { AppVisibility } from '../platform/visibility.ts';
+import {
+  formatPinRecord,
+  hashPin,
+  PIN_HASH_ITERATIONS,
+  type PinCrypto,
+  parsePinRecord,
+  verifyPin,
+} from '../services/pin_hash.ts';
+import { ChangeNotifier } from './change_notifier.ts';
+
+export const PIN_KEY = 'app_lock_pin';
+export const FAILURES_KEY = 'app_lock_failures';
+
+/** Away this long (or longer), the app locks again when it comes back. */
+export const RELOCK_AFTER_MS = 2 * 60_000;
+/** Wrong codes allowed before each further try has to wait. */
+export const FREE_TRIES = 5;
+export const FIRST_WAIT_MS = 30_000;
+const LONGEST_WAIT_MS = 24 * 60 * 60_000;
+
+export type LockState = 'loading' | 'locked' | 'open';
+
+export type UnlockResult =
+  | { readonly kind: 'unlocked' }
+  | { readonly kind: 'wrong'; readonly waitMs: number }
+  | { readonly kind: 'wait'; readonly waitMs: number };
+
+interface Failures {
+  readonly count: number;
+  readonly lastAt: number;
+}
+
+/** How long after the last failure the next try may come: nothing for the first five. */
+export function waitAfter(failures: number): number {
+  if (failures < FREE_TRIES) return 0;
+  return Math.min(FIRST_WAIT_MS * 2 ** (failures - FREE_TRIES), LONGEST_WAIT_MS);
+}
+
+function parseFailures(line: string | null): Failures {
+  const match = line === null ? null : /^([0-9]{1,6}):([0-9]{1,16})$/.exec(line);
+  return match ? { count: Number(match[1]), lastAt: Number(match[2]) } : { count: 0, lastAt: 0 };
+}
+
+export class AppLockProvider extends ChangeNotifier {
+  private lockState: LockState = 'loading';
+  private pinIsSet = false;
+  private failures: Failures = { count: 0, lastAt: 0 };
+  private hiddenAt: number | null = null;
+  private readonly stopWatching: () => void;
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly store: SecureStore,
+    private readonly crypto: PinCrypto,
+    private readonly clock: Clock,
+    visibility: AppVisibility,
+    /** The hashing's cost for new codes; the recommended one unless a test lowers it. */
+    private readonly iterations = PIN_HASH_ITERATIONS,
+  ) {
+    super();
+    this.stopWatching = visibility.onChange((visible) => this.visibilityChanged(visible));
+    this.ready = this.load();
+  }
+
+  /** "loading" until the store has answered; "locked" while the code is asked for. */
+  get state(): LockState {
+    return this.lockState;
+  }
+
+  /** Whether a code is set. */
+  get isSet(): boolean {
+    return this.pinIsSet;
+  }
+
+  /** Milliseconds until the next try is taken; 0 when it is taken now. */
+  waitMs(): number {
+    const left = this.failures.lastAt + waitAfter(this.failures.count) - this.clock.now();
+    return Math.max(0, left);
+  }
+
+  /** Keeps a new code (its hash only); the app stays open. */
+  async setPin(pin: string): Promise<void> {
+    const record = await hashPin(this.crypto, pin, this.iterations);
+    await this.store.write(PIN_KEY, formatPinRecord(record));
+    await this.clearFailures();
+    this.pinIsSet = true;
+    this.notifyListeners();
+  }
+
+  /** Opens the app when `pin` is the code; counts a wrong one. */
+  async unlock(pin: string): Promise<UnlockResult> {
+    const result = await this.check(pin);
+    if (result.kind === 'unlocked' && this.lockState !== 'open') {
+      this.lockState = 'open';
+      this.notifyListeners();
+    }
+    return result;
+  }
+
+  /** Turns the lock off, when `pin` is the code. */
+  async removePin(pin: string): Promise<UnlockResult> {
+    const result = await this.check(pin);
+    if (result.kind === 'unlocked') await this.forget();
+    return result;
+  }
+
+  /** Drops the code and the count of failures (the owner signs out with it); the app opens. */
+  async forget(): Promise<void> {
+    await this.store.delete(PIN_KEY);
+    await this.clearFailures();
+    this.pinIsSet = false;
+    this.lockState = 'open';
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.stopWatching();
+    super.dispose();
+  }
+
+  private async load(): Promise<void> {
+    let line: string | null = null;
+    try {
+      line = await this.store.read(PIN_KEY);
+      this.failures = parseFailures(await this.store.read(FAILURES_KEY));
+    } catch {
+      // A store that cannot be read holds no sign-in either: the app opens on the login screen.
+    }
+    this.pinIsSet = line !== null && parsePinRecord(line) !== null;
+    this.lockState = this.pinIsSet ? 'locked' : 'open';
+    this.notifyListeners();
+  }
+
+  private async check(pin: string): Promise<UnlockResult> {
+    const waitMs = this.waitMs();
+    if (waitMs > 0) return { kind: 'wait', waitMs };
+    const line = await this.store.read(PIN_KEY);
+    const record = line === null ? null : parsePinRecord(line);
+    if (record !== null && (await verifyPin(this.crypto, pin, record))) {
+      await this.clearFailures();
+      return { kind: 'unlocked' };
+    }
+    this.failures = { count: this.failures.count + 1, lastAt: this.clock.now() };
+    await this.store.write(FAILURES_KEY, `${this.failures.count}:${this.failures.lastAt}`);
+    this.notifyListeners();
+    return { kind: 'wrong', waitMs: this.waitMs() };
+  }
+
+  private async clearFailures(): Promise<void> {
+    if (this.failures.count === 0) return;
+    this.failures = { count: 0, lastAt: 0 };
+    await this.store.delete(FAILURES_KEY);
+  }
+
+  private visibilityChanged(visible: boolean): void {
+    if (!visible) {
+      this.hiddenAt = this.clock.now();
+      return;
+    }
+    const away = this.hiddenAt === null ? 0 : this.clock.now() - this.hiddenAt;
+    this.hiddenAt = null;
+    if (this.pinIsSet && this.lockState === 'open' && away >= RELOCK_AFTER_MS) {
+      this.lockState = 'locked';
+      this.notifyListeners();
+    }
+  }
+}

@@ -1,0 +1,68 @@
+// The screen that asks for the lock's code before anything of the ledger is drawn; "نسيت الرمز"
+// signs out instead (what waits on the phone stays there for the account).
+
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { AppLockProvider } from '../../providers/app_lock_provider.ts';
+import { AuthProvider } from '../../providers/auth_provider.ts';
+import { CentredPage } from '../../ui/centred_page.tsx';
+import { useRead } from '../../ui/lookup.tsx';
+import { ButtonProgress } from '../../ui/progress.tsx';
+import { LOCK_TITLE, refusalText } from './lock_texts.ts';
+import { PinField } from './pin_field.tsx';
+
+export function LockScreen({ onForgot }: { onForgot: () => void }) {
+  const lock = useRead(AppLockProvider);
+  const auth = useRead(AuthProvider);
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const unlock = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const result = await lock.unlock(pin);
+      if (result.kind !== 'unlocked') {
+        setError(refusalText(result));
+        setPin('');
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const forgot = async () => {
+    await auth.logout();
+    await lock.forget();
+    onForgot();
+  };
+
+  return (
+    <CentredPage component="main">
+      <Typography sx={{ fontSize: 56, lineHeight: 1.2 }} aria-hidden>
+        🔒
+      </Typography>
+      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
+        {LOCK_TITLE}
+      </Typography>
+      <form
+        noValidate
+        style={{ width: '100%', maxWidth: 320 }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void unlock();
+        }}
+      >
+        <PinField label="رمز القفل" name="pin" value={pin} onChange={setPin} error={error} autoFocus />
+        <Button type="submit" variant="contained" fullWidth sx={{ mt: 2 }} disabled={busy}>
+          {busy ? <ButtonProgress /> : 'فتح'}
+        </Button>
+      </form>
+      <Button variant="text" onClick={() => void forgot()}>
+        نسيت الرمز
+      </Button>
+    </CentredPage>
+  );
+}

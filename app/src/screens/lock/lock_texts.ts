@@ -1,0 +1,17 @@
+// The texts of the app lock, in one place for its screens and dialogs.
+
+export const LOCK_TITLE = 'أدخل رمز القفل';
+export const LOCK_ROW_TITLE = 'قفل التطبيق';
+export const WRONG_PIN = 'الرمز غير صحيح';
+export const PIN_RULE = 'الرمز من 4 إلى 8 أرقام';
+export const PINS_DIFFER = 'الرمزان غير متطابقين';
+
+export function waitText(waitMs: number): string {
+  return `حاول بعد ${Math.ceil(waitMs / 1000)} ثانية`;
+}
+
+/** The message after a refused code: wrong, and how long to wait when the tries ran out. */
+export function refusalText(result: { kind: 'wrong' | 'wait'; waitMs: number }): string {
+  if (result.kind === 'wait') return waitText(result.waitMs);
+  return result.waitMs > 0 ? `${WRONG_PIN}. ${waitText(result.waitMs)}` : WRONG_PIN;
+}

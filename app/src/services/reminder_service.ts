@@ -1,0 +1,72 @@
+// The payment reminder: a prepared Arabic message that tells a customer what they owe, handed to
+// WhatsApp (the same click-to-chat link as the notices) or to the phone's messages app (an `sms:`
+// link with the message as its body). Nothing is sent by the app itself and nothing is stored.
+
+import { APP_NAME } from '../config/app_name.ts';
+import { doubleText } from '../models/json.ts';
+import type { LinkOpener } from '../platform/link_opener.ts';
+import { chatLink, dialNumber } from './whatsapp_service.ts';
+
+export type ReminderChannel = 'whatsapp' | 'sms';
+export const REMINDER_CHANNELS: readonly ReminderChannel[] = ['whatsapp', 'sms'];
+
+/** The reminder for a customer who owes `balance` riyals. */
+export function reminderText(name: string, balance: number): string {
+  return (
+    `🔔 تذكير - ${APP_NAME}\n\nمرحباً ${name} ✅\n` +
+    `نود تذكيرك بأن إجمالي المديونية المستحقة: ${doubleText(balance)} ريال\n\nنشكرك على تعاملك ❤️`
+  );
+}
+
+/**
+ * The number for an `sms:` link: a number in international form (a Saudi mobile number in its
+ * national form, or one written with + or 00) as + and its digits, any other as its digits.
+ * Empty when the phone holds no ASCII digit.
+ */
+export function smsNumber(phone: string): string {
+  const digits = phone.replace(/[^0-9]/g, '');
+  if (digits === '') return '';
+  const international = /^05[0-9]{8}$/.test(digits) || digits.startsWith('00') || /^\s*\+/.test(phone);
+  return international ? `+${dialNumber(phone)}` : digits;
+}
+
+/** The link that opens the reminder on `channel`, or null when the phone leaves no number to reach. */
+export function reminderLink(
+  channel: ReminderChannel,
+  whatsappBase: string,
+  name: string,
+  phone: string,
+  balance: number,
+): string | null {
+  if (dialNumber(phone) === '') return null;
+  const text = reminderText(name, balance);
+  if (channel === 'whatsapp') return chatLink(whatsappBase, phone, text);
+  return `sms:${smsNumber(phone)}?body=${encodeURIComponent(text)}`;
+}
+
+/** Whether a reminder can go to this phone at all: it must hold a number to reach. */
+export function canRemind(phone: string | null): phone is string {
+  return phone !== null && dialNumber(phone) !== '';
+}
+
+export class ReminderService {
+  constructor(
+    private readonly opener: LinkOpener,
+    private readonly whatsappBase: string,
+  ) {}
+
+  /**
+   * Opens the reminder on `channel`. Answers whether the link was handed over: false when the
+   * phone leaves no number or the phone has no app for the link.
+   */
+  async send(channel: ReminderChannel, name: string, phone: string, balance: number): Promise<boolean> {
+    try {
+      const link = reminderLink(channel, this.whatsappBase, name, phone, balance);
+      if (link === null || !(await this.opener.canOpen(link))) return false;
+      await this.opener.open(link);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

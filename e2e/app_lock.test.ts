@@ -1,0 +1,108 @@
+// The app lock in real Chromium: setting a code in the settings, the lock screen after a reload
+// with nothing of the ledger drawn beneath it, wrong and right codes, the back-off after five
+// wrong codes on the page's own clock, and "نسيت الرمز" signing out.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { HOME_MARK, registerUser, setUpTestbed, topScreen } from './harness.ts';
+
+const bed = setUpTestbed();
+const LOCK_TITLE = 'أدخل رمز القفل';
+
+/** The value the protected store holds under `key`, opened with the store's own key. */
+function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('tavro-secure-store');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const get = <T>(store: string, id: string) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const request = db.transaction(store, 'readonly').objectStore(store).get(id);
+        request.onsuccess = () => resolve(request.result as T | undefined);
+        request.onerror = () => reject(request.error);
+      });
+    const sealed = await get<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('values', name);
+    const key = await get<CryptoKey>('keys', 'aes-gcm');
+    db.close();
+    if (!sealed || !key) return null;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+    return new TextDecoder().decode(plain);
+  }, key);
+}
+
+async function setLock(page: Page, pin: string): Promise<void> {
+  await topScreen(page).getByRole('button', { name: '⚙️ الإعدادات' }).click();
+  await topScreen(page)
+    .getByRole('button', { name: /قفل التطبيق/ })
+    .click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('رمز القفل (4 إلى 8 أرقام)').fill(pin);
+  await dialog.getByLabel('أعد إدخال الرمز').fill(`${pin}9`);
+  await dialog.getByRole('button', { name: 'حفظ' }).click();
+  await dialog.getByText('الرمزان غير متطابقين').waitFor();
+  await dialog.getByLabel('أعد إدخال الرمز').fill(pin);
+  await dialog.getByRole('button', { name: 'حفظ' }).click();
+  await page.getByText('تم تفعيل قفل التطبيق').waitFor();
+}
+
+async function tryPin(page: Page, pin: string): Promise<void> {
+  await page.getByLabel('رمز القفل').fill(pin);
+  await page.getByRole('button', { name: 'فتح' }).click();
+}
+
+describe('app lock', () => {
+  test('a code set in the settings locks the next start; only its hash is kept; wrong then right', async () => {
+    const account = await registerUser(bed.server.baseUrl);
+    const { page } = await bed.signedIn(account);
+    await setLock(page, '4821');
+
+    const stored = await storedValue(page, 'app_lock_pin');
+    expect(stored).toMatch(/^pbkdf2-sha256\$[0-9]+\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(stored).not.toContain('4821');
+
+    await page.reload();
+    await page.getByRole('heading', { name: LOCK_TITLE }).waitFor();
+    // Nothing of the ledger is built beneath the lock screen.
+    expect(await page.getByText(HOME_MARK).count()).toBe(0);
+    expect(await page.getByText(account.shopName).count()).toBe(0);
+
+    await tryPin(page, '1111');
+    await page.getByText('الرمز غير صحيح').waitFor();
+    await tryPin(page, '4821');
+    await page.getByText(HOME_MARK).waitFor();
+    expect(await page.getByRole('heading', { name: LOCK_TITLE }).count()).toBe(0);
+  });
+
+  test('after five wrong codes the next try waits 30 s on the clock; "نسيت الرمز" signs out', async () => {
+    const account = await registerUser(bed.server.baseUrl);
+    const { page } = await bed.signedIn(account);
+    await setLock(page, '2468');
+    await page.clock.install();
+    await page.reload();
+    await page.getByRole('heading', { name: LOCK_TITLE }).waitFor();
+
+    for (let i = 1; i <= 4; i++) {
+      await tryPin(page, '0000');
+      await page.getByText('الرمز غير صحيح', { exact: true }).waitFor();
+      await page.getByLabel('رمز القفل').fill('');
+    }
+    await tryPin(page, '0000');
+    await page.getByText('الرمز غير صحيح. حاول بعد 30 ثانية').waitFor();
+
+    // The right code too waits its turn, until the clock has moved on.
+    await tryPin(page, '2468');
+    await page.getByText(/^حاول بعد (29|30) ثانية$/).waitFor();
+    await page.clock.fastForward(31_000);
+    await tryPin(page, '2468');
+    await page.getByText(HOME_MARK).waitFor();
+
+    await page.reload();
+    await page.getByRole('heading', { name: LOCK_TITLE }).waitFor();
+    await page.getByRole('button', { name: 'نسيت الرمز' }).click();
+    await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+    expect(await storedValue(page, 'app_lock_pin')).toBeNull();
+    expect(await storedValue(page, 'token')).toBeNull();
+  });
+});

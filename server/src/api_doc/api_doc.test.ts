@@ -1,0 +1,284 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import { type JsonValue, parseJson } from '../../../app/src/models/json.ts';
+import { uniqueEmail } from '../testing/backends.ts';
+import { ARABIC, type Json, TestClient } from '../testing/http.ts';
+import { schemaFaults } from '../testing/schema_check.ts';
+import { serverForSuite } from '../testing/suite_server.ts';
+
+type Method = 'get' | 'post';
+const METHODS: readonly Method[] = ['get', 'post'];
+
+interface Operation {
+  readonly summary?: string;
+  readonly tags?: readonly string[];
+  readonly requestBody?: { readonly content?: Readonly<Record<string, { readonly schema?: unknown }>> };
+  readonly responses?: Readonly<
+    Record<string, { readonly description?: string; readonly content?: Readonly<Record<string, { schema?: unknown }>> }>
+  >;
+}
+
+interface Document {
+  readonly openapi: string;
+  readonly info: { readonly title: string; readonly version: string };
+  readonly paths: Readonly<Record<string, Partial<Record<Method, Operation>>>>;
+}
+
+/** One real exchange with the server, as the check reads it. */
+interface Exchange {
+  readonly method: Method;
+  readonly path: string;
+  readonly sent: unknown;
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly text: string;
+}
+
+/** A client whose every request is kept for the check. */
+class RecordingClient extends TestClient {
+  constructor(
+    baseUrl: string,
+    readonly exchanges: Exchange[],
+    token: string | null = null,
+  ) {
+    super(baseUrl, token);
+  }
+
+  private async keep(method: Method, path: string, sent: unknown, answer: ReturnType<TestClient['get']>) {
+    const res = await answer;
+    this.exchanges.push({
+      method,
+      path: `/api${path}`,
+      sent,
+      status: res.status,
+      contentType: res.headers.get('content-type'),
+      text: res.text,
+    });
+    return res;
+  }
+
+  override get(path: string) {
+    return this.keep('get', path, undefined, super.get(path));
+  }
+
+  override postText(path: string, text: string, headers: Record<string, string> = {}) {
+    let sent: unknown;
+    try {
+      sent = JSON.parse(text);
+    } catch {
+      sent = undefined;
+    }
+    return this.keep('post', path, sent, super.postText(path, text, headers));
+  }
+}
+
+function templateMatches(template: string, path: string): boolean {
+  const pattern = template.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[^/}]+\}/g, '[^/]+');
+  return new RegExp(`^${pattern}$`).test(path.split('?')[0] ?? '');
+}
+
+function operationOf(doc: Document, method: Method, path: string): { key: string; op: Operation } | null {
+  for (const [template, item] of Object.entries(doc.paths)) {
+    const op = item[method];
+    if (op !== undefined && templateMatches(template, path)) return { key: `${method.toUpperCase()} ${template}`, op };
+  }
+  return null;
+}
+
+/** What is wrong with one exchange in the light of the document; nothing when it fits. */
+function exchangeFaults(doc: Document, exchange: Exchange): string[] {
+  const where = `${exchange.method.toUpperCase()} ${exchange.path} → ${exchange.status}`;
+  const found = operationOf(doc, exchange.method, exchange.path);
+  if (found === null) return [`${where}: no such operation in the document`];
+  const declared = found.op.responses?.[String(exchange.status)];
+  if (declared === undefined) return [`${where}: status not declared`];
+  const mediaType = exchange.contentType?.split(';')[0]?.trim() ?? '';
+  // A file of another type (CSV) fits when the document declares that type for the status.
+  if (mediaType !== 'application/json') {
+    return declared.content?.[mediaType]?.schema === undefined ? [`${where}: answered ${exchange.contentType}`] : [];
+  }
+  const schema = declared.content?.['application/json']?.schema;
+  if (schema === undefined) return [`${where}: no JSON schema declared for this status`];
+  let body: JsonValue;
+  try {
+    body = parseJson(exchange.text);
+  } catch {
+    return [`${where}: the answer is not JSON`];
+  }
+  const faults = schemaFaults(schema, body).map((fault) => `${where}: ${fault}`);
+  // What was accepted must fit the documented request too.
+  const requestSchema = found.op.requestBody?.content?.['application/json']?.schema;
+  if (exchange.status < 300 && requestSchema !== undefined && exchange.sent !== undefined) {
+    const sent = parseJson(JSON.stringify(exchange.sent));
+    faults.push(...schemaFaults(requestSchema, sent, '$request').map((fault) => `${where}: ${fault}`));
+  }
+  return faults;
+}
+
+describe('the API reference', () => {
+  const server = serverForSuite({ storage: 'sqlite' });
+  let doc: Document;
+  let docText: string;
+
+  beforeAll(async () => {
+    const res = await fetch(`${server.baseUrl}/openapi.json`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    docText = await res.text();
+    doc = JSON.parse(docText) as Document;
+  });
+
+  test('is an OpenAPI 3.1 document in which every API route has a summary, a tag and its answers', () => {
+    expect(doc.openapi).toMatch(/^3\.1\.\d+$/);
+    expect(doc.info.title).toBeTruthy();
+    expect(doc.info.version).toBeTruthy();
+    const problems: string[] = [];
+    for (const [template, item] of Object.entries(doc.paths)) {
+      if (!template.startsWith('/api/')) problems.push(`${template}: outside the API`);
+      for (const [method, op] of Object.entries(item) as [string, Operation][]) {
+        const key = `${method.toUpperCase()} ${template}`;
+        // @fastify/swagger lists a route without a schema with a placeholder answer and no summary.
+        if (!op.summary || !op.tags?.length) problems.push(`${key}: not documented (no summary or tag)`);
+        const answers = Object.entries(op.responses ?? {});
+        if (!answers.some(([status]) => status.startsWith('2'))) problems.push(`${key}: no answer declared`);
+        for (const [status, response] of answers) {
+          if (!response.description) problems.push(`${key} ${status}: no description`);
+          if (response.content?.['application/json']?.schema === undefined) {
+            problems.push(`${key} ${status}: no JSON schema`);
+          }
+        }
+      }
+    }
+    expect(problems).toEqual([]);
+    // The routes as Fastify knows them, spot-checked from the outside: a path outside the
+    // document is answered as unknown.
+    expect(Object.keys(doc.paths)).toEqual(
+      expect.arrayContaining(['/api/health', '/api/auth/login', '/api/customers/{id}', '/api/sync']),
+    );
+  });
+
+  test('every real answer of every route fits the status and schema the document declares', async () => {
+    const exchanges: Exchange[] = [];
+    const owner = new RecordingClient(server.baseUrl, exchanges);
+    const stranger = new RecordingClient(server.baseUrl, exchanges);
+    const anonymous = new RecordingClient(server.baseUrl, exchanges);
+    const email = uniqueEmail();
+
+    await anonymous.get('/openapi.json');
+    await anonymous.get('/health');
+    await owner.signUp(email);
+    await stranger.signUp(uniqueEmail());
+    const register = { name: 'محل', shop_name: 'بقالة', phone: '0500000000', email, password: 'secret-123' };
+    await anonymous.post('/auth/register', register); // 409
+    await anonymous.post('/auth/register', { ...register, email: 'no-at-sign' }); // 422
+    await anonymous.postText('/auth/register', '{"name":'); // 400
+    await anonymous.postText('/auth/register', 'name', { 'Content-Type': 'text/plain' }); // 415
+    await anonymous.postText('/auth/register', JSON.stringify({ name: 'x'.repeat(70_000) })); // 413
+    await anonymous.post('/auth/login', { email, password: 'secret-123' });
+    await anonymous.post('/auth/login', { email, password: 'wrong-one' }); // 401
+    await owner.get('/auth/user');
+    await anonymous.get('/auth/user'); // 401
+
+    for (const kind of ['customer', 'supplier'] as const) {
+      const id = await owner.addParty(kind, 'طرف', 130);
+      await owner.post(`/${kind}s`, { name: 'بلا رصيد', phone: '0511111111' });
+      await owner.post(`/${kind}s`, { name: 'رصيد خاطئ', initial_debt: 'مئة' }); // 422
+      const entry = {
+        type: kind,
+        reference_id: id,
+        transaction_type: 'debt',
+        amount: 12.5,
+        note: 'ملاحظة',
+        created_at: null,
+      };
+      await owner.post('/transactions', entry); // 201
+      await owner.post('/transactions', entry); // 200, already booked
+      await owner.post('/transactions', { ...entry, reference_id: id + 1000 }); // 404
+      await owner.post('/transactions', { ...entry, amount: 0.001 }); // 422
+      await owner.post('/sync', {
+        transactions: [
+          { local_id: 1, ...entry, transaction_type: 'payment', amount: 2, created_at: '2024-01-02T03:04:05.006' },
+          { local_id: 2, ...entry },
+        ],
+      });
+      await owner.get(`/${kind}s`);
+      await owner.get(`/${kind}s/${id}`);
+      await owner.get(`/${kind}s/${id + 1000}`); // 404
+      await owner.get(`/${kind}s/${id}/statement?from=2024-01-01&to=2024-12-31`);
+      await owner.get(`/${kind}s/${id}/statement`);
+      await owner.get(`/${kind}s/${id}/statement?from=2024-02-30`); // 422
+      await stranger.get(`/${kind}s/${id}/statement`); // 404
+      await stranger.get(`/${kind}s/${id}`); // 404: another account's party
+      await anonymous.get(`/${kind}s`); // 401
+    }
+    await owner.post('/sync', { entries: [] }); // 422
+    await owner.get('/reports?from=2024-01-01&to=2024-01-31&group=week');
+    await owner.get('/reports?from=2024-01-31&to=2024-01-01'); // 422
+    const file = await owner.get('/export?format=json');
+    await owner.get('/export?format=csv');
+    await owner.get('/export?format=pdf'); // 422
+    const restorer = new RecordingClient(server.baseUrl, exchanges);
+    await restorer.signUp(uniqueEmail());
+    await restorer.post('/import', { format: 'tavro-ledger', version: 1, parties: 'none' }); // 422
+    await restorer.postText('/import', file.text); // 201
+    await restorer.postText('/import', file.text); // 409
+    await owner.post('/auth/logout', {});
+    await owner.post('/auth/logout', {}); // 401: the session has ended
+
+    expect(exchanges.flatMap((exchange) => exchangeFaults(doc, exchange))).toEqual([]);
+    // Each documented operation was called at least once: a new route needs a call above.
+    const called = new Set(exchanges.map((e) => operationOf(doc, e.method, e.path)?.key));
+    const operations = Object.entries(doc.paths).flatMap(([template, item]) =>
+      METHODS.filter((method) => item[method] !== undefined).map((method) => `${method.toUpperCase()} ${template}`),
+    );
+    expect(operations.filter((key) => !called.has(key))).toEqual([]);
+    // Refusals, too, were checked, not only successes.
+    expect(new Set(exchanges.map((e) => e.status))).toEqual(new Set([200, 201, 400, 401, 404, 409, 413, 415, 422]));
+  });
+
+  test('the schemas describe only: the server still reads and writes every byte itself', async () => {
+    const owner = new TestClient(server.baseUrl);
+    await owner.signUp(uniqueEmail());
+    // Amounts stay doubles with a fraction and ids integers, as the server's own writer puts them.
+    const added = await owner.post('/customers', { name: 'سالم', phone: null, initial_debt: 130 });
+    expect(added.text).toMatch(
+      /^\{"customer":\{"id":\d+,"name":"سالم","phone":null,"initial_debt":130\.0,"total_debt":130\.0\}\}$/,
+    );
+    // A field of the wrong type is refused by the server's own readers, in Arabic, as before.
+    const refused = await owner.post('/customers', { name: 5 });
+    expect(refused.status).toBe(422);
+    expect((refused.body as Json).message).toMatch(ARABIC);
+    const entry = await owner.post('/transactions', {
+      type: 'customer',
+      reference_id: ((added.body as Json).customer as Json).id,
+      transaction_type: 'debt',
+      amount: '10',
+    });
+    expect(entry.status).toBe(422);
+    expect((entry.body as Json).message).toMatch(ARABIC);
+    // The document itself lists no route of the served app.
+    expect(docText).not.toContain('"/*"');
+  });
+});
+
+describe('the answer check', () => {
+  const party = {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      total: { type: 'number', format: 'double' },
+      phone: { type: ['string', 'null'] },
+    },
+    required: ['id', 'total', 'phone'],
+    additionalProperties: false,
+  };
+  test.each([
+    ['a fitting answer', '{"id":1,"total":130.0,"phone":null}', 0],
+    ['an amount written without its fraction', '{"id":1,"total":130,"phone":null}', 1],
+    ['an id written as a double', '{"id":1.0,"total":130.0,"phone":"05"}', 1],
+    ['a key missing and one not in the schema', '{"id":1,"total":1.5,"extra":true}', 2],
+    ['a schema keyword the check does not know', null, 1],
+  ])('%s', (_name, text, count) => {
+    const schema = text === null ? { ...party, oneOf: [] } : party;
+    expect(schemaFaults(schema, parseJson(text ?? '{"id":1,"total":1.5,"phone":null}'))).toHaveLength(count);
+  });
+});

@@ -1,0 +1,106 @@
+// JSON Schema building blocks for the API reference, and the schemas of the answer objects that
+// wire.ts writes. They describe the wire: ids are integers, amounts doubles (always written with
+// a fraction), texts strings.
+
+export type SchemaType = 'object' | 'array' | 'string' | 'integer' | 'number' | 'boolean' | 'null';
+
+/** The part of JSON Schema (2020-12, as OpenAPI 3.1 uses it) that the reference is written in. */
+export interface JsonSchema {
+  readonly type?: SchemaType | readonly SchemaType[];
+  readonly description?: string;
+  readonly format?: string;
+  readonly enum?: readonly (string | number | boolean | null)[];
+  readonly pattern?: string;
+  readonly minLength?: number;
+  readonly maxLength?: number;
+  readonly minimum?: number;
+  readonly exclusiveMinimum?: number;
+  readonly maximum?: number;
+  readonly properties?: Readonly<Record<string, JsonSchema>>;
+  readonly required?: readonly string[];
+  readonly additionalProperties?: boolean | JsonSchema;
+  readonly items?: JsonSchema;
+  readonly anyOf?: readonly JsonSchema[];
+}
+
+/** An integer id (64-bit; JSON numbers without a fraction). */
+export const id: JsonSchema = { type: 'integer', format: 'int64' };
+/** Riyals as a double, always written with a fraction (130.0, 12.5). */
+export const riyals: JsonSchema = { type: 'number', format: 'double' };
+export const text: JsonSchema = { type: 'string' };
+
+export function textUpTo(maxLength: number): JsonSchema {
+  return { type: 'string', maxLength };
+}
+
+export function nullable(schema: JsonSchema): JsonSchema {
+  const type = schema.type;
+  if (type === undefined) return { anyOf: [schema, { type: 'null' }] };
+  return { ...schema, type: [...(typeof type === 'string' ? [type] : type), 'null'] };
+}
+
+export function oneOf(...values: readonly string[]): JsonSchema {
+  return { type: 'string', enum: values };
+}
+
+export function listOf(items: JsonSchema): JsonSchema {
+  return { type: 'array', items };
+}
+
+/** An answer object: exactly these keys, all present unless `optional` names them. */
+export function answer(properties: Readonly<Record<string, JsonSchema>>, optional: readonly string[] = []): JsonSchema {
+  return {
+    type: 'object',
+    properties,
+    required: Object.keys(properties).filter((key) => !optional.includes(key)),
+    additionalProperties: false,
+  };
+}
+
+/** A request body: these keys (`required` must be there); other keys are ignored by the server. */
+export function requestObject(
+  properties: Readonly<Record<string, JsonSchema>>,
+  required: readonly string[],
+): JsonSchema {
+  return { type: 'object', properties, required };
+}
+
+/** Every refusal: a short Arabic text for the owner. */
+export const refusal: JsonSchema = answer({ message: text });
+
+export const userSchema: JsonSchema = answer({ id, name: text, shop_name: text, phone: text, email: text });
+
+export const partySchema: JsonSchema = answer({
+  id,
+  name: text,
+  phone: nullable(text),
+  initial_debt: riyals,
+  total_debt: riyals,
+});
+
+export const entrySchema: JsonSchema = answer({
+  id,
+  type: oneOf('customer', 'supplier'),
+  reference_id: id,
+  transaction_type: oneOf('debt', 'payment'),
+  amount: riyals,
+  total_after: riyals,
+  note: nullable(text),
+  created_at: text,
+});
+
+/** A party with its entries, newest first, as its detail path answers it. */
+export const partyDetailSchema: JsonSchema = answer({
+  ...(partySchema.properties ?? {}),
+  transactions: listOf(entrySchema),
+});
+
+/** The fields of one entry as POST /transactions and each item of POST /sync take them. */
+export const entryFields: Readonly<Record<string, JsonSchema>> = {
+  type: oneOf('customer', 'supplier'),
+  reference_id: { ...id, minimum: 1 },
+  transaction_type: oneOf('debt', 'payment'),
+  amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e12, description: 'riyals, at most two decimals' },
+  note: nullable(textUpTo(1000)),
+  created_at: nullable({ ...textUpTo(64), description: 'ISO-8601 date or local date and time' }),
+};

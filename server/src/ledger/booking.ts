@@ -1,0 +1,106 @@
+// Booking entries: given a party's balance and the entries already stored under the same keys,
+// which entries to store, with which balance after each; and the booking itself, in one
+// transaction that holds the party's row, so parallel bookings of one party line up one after
+// another, each seeing the balance and the entries the one before it committed.
+
+import { serverTime } from '../clock.ts';
+import { type EntryRow, entriesByKeys, lockPartyBalance, storeEntries } from '../storage/entries.ts';
+import type { Storage } from '../storage/sql.ts';
+import type { EntryRecord, NewEntry, PartyRef } from '../storage/types.ts';
+import { dedupKey, signedAmount } from './dedup.ts';
+import { MAX_BALANCE_HALALAS } from './money.ts';
+
+export type BookResult =
+  | { readonly outcome: 'booked'; readonly entry: EntryRecord }
+  /** The same entry was stored before; this is that entry. */
+  | { readonly outcome: 'duplicate'; readonly entry: EntryRecord }
+  | { readonly outcome: 'no_party' }
+  | { readonly outcome: 'balance_limit' };
+
+/** A result whose entry is the row at `row` of `rows`, once stored. */
+export type PlannedResult = BookResult | { readonly outcome: 'planned'; readonly row: number };
+
+export interface BookingPlan {
+  readonly results: readonly PlannedResult[];
+  readonly rows: readonly EntryRow[];
+  readonly finalBalance: bigint;
+}
+
+export function checkSameParty(party: PartyRef, entries: readonly NewEntry[]): void {
+  if (entries.some((e) => e.kind !== party.kind || e.partyId !== party.partyId)) {
+    throw new Error('a booking holds entries of one party only');
+  }
+}
+
+export function entryKeys(entries: readonly NewEntry[]): string[] {
+  return [...new Set(entries.map(dedupKey).filter((k): k is string => k !== null))];
+}
+
+export function planBooking(
+  balance: bigint,
+  entries: readonly NewEntry[],
+  stored: ReadonlyMap<string, EntryRecord>,
+): BookingPlan {
+  const rows: EntryRow[] = [];
+  const planned = new Map<string, number>();
+  let total = balance;
+  const results = entries.map((entry): PlannedResult => {
+    const key = dedupKey(entry);
+    if (key !== null) {
+      const existing = stored.get(key);
+      if (existing) return { outcome: 'duplicate', entry: existing };
+      const row = planned.get(key);
+      if (row !== undefined) return { outcome: 'planned', row };
+    }
+    const after = total + signedAmount(entry);
+    if (after > MAX_BALANCE_HALALAS || after < -MAX_BALANCE_HALALAS) return { outcome: 'balance_limit' };
+    total = after;
+    rows.push({
+      transactionType: entry.transactionType,
+      amount: entry.amount,
+      totalAfter: after,
+      note: entry.note,
+      createdAt: entry.createdAt ?? serverTime(),
+      dedupKey: key,
+    });
+    if (key !== null) planned.set(key, rows.length - 1);
+    return { outcome: 'planned', row: rows.length - 1 };
+  });
+  return { results, rows, finalBalance: total };
+}
+
+/** The results once the planned rows are stored (`stored[i]` is row i); a repeat of a row in the same booking counts as a duplicate. */
+export function bookingResults(plan: BookingPlan, stored: readonly EntryRecord[]): BookResult[] {
+  const first = new Set<number>();
+  return plan.results.map((result) => {
+    if (result.outcome !== 'planned') return result;
+    const entry = stored[result.row];
+    if (!entry) throw new Error('a planned entry was not stored');
+    if (first.has(result.row)) return { outcome: 'duplicate', entry };
+    first.add(result.row);
+    return { outcome: 'booked', entry };
+  });
+}
+
+/**
+ * Books entries of one party, in the order given, in one database transaction: checks that the
+ * party belongs to the account and is of the entries' kind, holds the party row locked, stores
+ * each entry with the balance after it and moves the party's balance. Answers one result per
+ * entry; an entry that cannot be booked does not stop the others.
+ */
+export async function bookEntries(
+  storage: Storage,
+  userId: bigint,
+  party: PartyRef,
+  entries: readonly NewEntry[],
+): Promise<BookResult[]> {
+  checkSameParty(party, entries);
+  if (entries.length === 0) return [];
+  return storage.write(async (tx) => {
+    const balance = await lockPartyBalance(tx, userId, party);
+    if (balance === null) return entries.map((): BookResult => ({ outcome: 'no_party' }));
+    const stored = await entriesByKeys(tx, userId, entryKeys(entries));
+    const plan = planBooking(balance, entries, stored);
+    return bookingResults(plan, await storeEntries(tx, userId, party, plan.rows, plan.finalBalance));
+  });
+}

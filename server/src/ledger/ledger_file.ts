@@ -1,0 +1,154 @@
+// An account's whole ledger as one file: what `GET /api/export?format=json` writes and
+// `POST /api/import` reads back. The parties and entries are written exactly as the API answers
+// them, so a file says what the owner saw. Reading a file checks every value with the same rules
+// as the entry routes and books it again from the start: each balance after an entry, and each
+// party's balance, must come out as the file says, or nothing of it is stored.
+
+import { HttpError, messages, unprocessable } from '../errors.ts';
+import { type Body, entryFields, idField, objectBody, openingBalance, optionalText, presentText } from '../input.ts';
+import { isPartyKind, type PartyKind } from '../party_kinds.ts';
+import type { EntryRecord, NewEntry, PartyRecord, UserRecord } from '../storage/types.ts';
+import { entryJson, partyJson, type WireObject } from '../wire.ts';
+import { signedAmount } from './dedup.ts';
+import { MAX_BALANCE_HALALAS } from './money.ts';
+
+export const LEDGER_FILE_FORMAT = 'tavro-ledger';
+export const LEDGER_FILE_VERSION = 1n;
+
+export const fileMessages = {
+  notALedger: 'الملف ليس نسخة احتياطية من تافرو',
+  newerVersion: 'الملف من إصدار أحدث من تافرو',
+  badParty: (n: number) => `بيانات الطرف رقم ${n} في الملف غير صالحة`,
+  badEntry: (n: number) => `بيانات العملية رقم ${n} في الملف غير صالحة`,
+  mismatch: 'الأرصدة في الملف لا تطابق العمليات، لم يُستورد شيء',
+  notEmpty: 'الاستعادة تعمل على حساب فارغ فقط: هذا الحساب فيه زبائن أو موردون',
+} as const;
+
+export function ledgerFileJson(
+  user: UserRecord,
+  parties: readonly PartyRecord[],
+  entries: readonly EntryRecord[],
+  exportedAt: string,
+): WireObject {
+  return {
+    format: LEDGER_FILE_FORMAT,
+    version: LEDGER_FILE_VERSION,
+    exported_at: exportedAt,
+    account: { name: user.name, shop_name: user.shopName, phone: user.phone, email: user.email },
+    parties: parties.map((p) => ({ type: p.kind, ...partyJson(p) })),
+    transactions: entries.map(entryJson),
+  };
+}
+
+/** A party of a file as it will be stored, with its entries in booking order. */
+export interface FileParty {
+  readonly fileId: bigint;
+  readonly kind: PartyKind;
+  readonly name: string;
+  readonly phone: string | null;
+  readonly initialDebt: bigint;
+  readonly totalDebt: bigint;
+  readonly entries: readonly FileEntry[];
+}
+
+export interface FileEntry {
+  readonly fileId: bigint;
+  readonly entry: NewEntry;
+  readonly totalAfter: bigint;
+}
+
+/** Halalas of a balance given in riyals: exact to the halala and within the ledger's bounds. */
+function exactBalance(body: Body, field: string): bigint | null {
+  const value = body[field];
+  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+  const halalas = Math.round(value * 100);
+  if (halalas / 100 !== value) return null;
+  const exact = BigInt(halalas === 0 ? 0 : halalas);
+  return exact > MAX_BALANCE_HALALAS || exact < -MAX_BALANCE_HALALAS ? null : exact;
+}
+
+function listField(body: Body, field: string): readonly unknown[] {
+  const value = body[field];
+  if (!Array.isArray(value)) throw unprocessable(fileMessages.notALedger);
+  return value;
+}
+
+/** Runs `read`, turning any refusal of a value into the refusal `message`. */
+function checked<T>(message: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof HttpError) throw unprocessable(message);
+    throw error;
+  }
+}
+
+function readParty(value: unknown, n: number): Omit<FileParty, 'entries'> {
+  return checked(fileMessages.badParty(n), () => {
+    const body = objectBody(value);
+    const kind = body.type;
+    if (!isPartyKind(kind)) throw unprocessable(messages.badPartyType);
+    const totalDebt = exactBalance(body, 'total_debt');
+    if (totalDebt === null) throw unprocessable(messages.badInitialDebt);
+    return {
+      fileId: idField(body, 'id'),
+      kind,
+      name: presentText(body, 'name'),
+      phone: optionalText(body, 'phone', { trim: true, max: 50 }),
+      initialDebt: openingBalance(body, 'initial_debt'),
+      totalDebt,
+    };
+  });
+}
+
+function readEntry(value: unknown, n: number): FileEntry {
+  return checked(fileMessages.badEntry(n), () => {
+    const body = objectBody(value);
+    const entry = entryFields(body);
+    const totalAfter = exactBalance(body, 'total_after');
+    if (totalAfter === null || entry.createdAt === null) throw unprocessable(messages.badCreatedAt);
+    return { fileId: idField(body, 'id'), entry, totalAfter };
+  });
+}
+
+/**
+ * The parties of a ledger file with their entries, checked and booked again from each party's
+ * opening balance; refuses (422) a file that is not one, or whose balances do not add up.
+ */
+export function readLedgerFile(value: unknown): FileParty[] {
+  const body = objectBody(value);
+  if (body.format !== LEDGER_FILE_FORMAT) throw unprocessable(fileMessages.notALedger);
+  const version = body.version;
+  if (version !== 1 && version !== LEDGER_FILE_VERSION) {
+    const newer = (typeof version === 'number' || typeof version === 'bigint') && version > 1;
+    throw unprocessable(newer ? fileMessages.newerVersion : fileMessages.notALedger);
+  }
+  const parties = listField(body, 'parties').map((p, i) => readParty(p, i + 1));
+  const entries = listField(body, 'transactions').map((e, i) => readEntry(e, i + 1));
+
+  const byId = new Map<string, { party: Omit<FileParty, 'entries'>; entries: FileEntry[] }>();
+  for (const party of parties) {
+    const key = `${party.kind}:${party.fileId}`;
+    if (byId.has(key)) throw unprocessable(fileMessages.notALedger);
+    byId.set(key, { party, entries: [] });
+  }
+  const entryIds = new Set<bigint>();
+  for (const [i, entry] of entries.entries()) {
+    const owner = byId.get(`${entry.entry.kind}:${entry.entry.partyId}`);
+    if (!owner || entryIds.has(entry.fileId)) throw unprocessable(fileMessages.badEntry(i + 1));
+    entryIds.add(entry.fileId);
+    owner.entries.push(entry);
+  }
+
+  return [...byId.values()].map(({ party, entries: own }) => {
+    // Booked in the order the server booked them, which its ids keep.
+    own.sort((a, b) => (a.fileId < b.fileId ? -1 : a.fileId > b.fileId ? 1 : 0));
+    let balance = party.initialDebt;
+    for (const entry of own) {
+      balance += signedAmount(entry.entry);
+      if (balance !== entry.totalAfter) throw unprocessable(fileMessages.mismatch);
+    }
+    if (balance !== party.totalDebt) throw unprocessable(fileMessages.mismatch);
+    return { ...party, entries: own };
+  });
+}

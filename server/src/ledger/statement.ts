@@ -1,0 +1,55 @@
+// A party's statement for a period: the balance before it, its entries with the balance after
+// each, the sums of its invoices and payments and the balance after it. All in halalas.
+
+import type { EntryRecord, PartyRecord } from '../storage/types.ts';
+import { signedAmount } from './dedup.ts';
+
+export interface StatementLine {
+  readonly entry: EntryRecord;
+  /** The balance after this entry, in the statement's order (oldest first). */
+  readonly balanceAfter: bigint;
+}
+
+export interface StatementRecord {
+  readonly party: PartyRecord;
+  /** YYYY-MM-DD, or null for an open end. */
+  readonly from: string | null;
+  readonly to: string | null;
+  readonly openingBalance: bigint;
+  readonly lines: readonly StatementLine[];
+  readonly totalDebt: bigint;
+  readonly totalPayment: bigint;
+  readonly closingBalance: bigint;
+}
+
+/**
+ * Builds the statement from the balance just before the period and the period's entries, oldest
+ * first. The balances come from the entries themselves, so they add up whatever order the
+ * entries were booked in.
+ */
+export function buildStatement(
+  party: PartyRecord,
+  range: { readonly from: string | null; readonly to: string | null },
+  openingBalance: bigint,
+  entries: readonly EntryRecord[],
+): StatementRecord {
+  let balance = openingBalance;
+  let totalDebt = 0n;
+  let totalPayment = 0n;
+  const lines = entries.map((entry) => {
+    if (entry.transactionType === 'debt') totalDebt += entry.amount;
+    else totalPayment += entry.amount;
+    balance += signedAmount(entry);
+    return { entry, balanceAfter: balance };
+  });
+  return {
+    party,
+    from: range.from,
+    to: range.to,
+    openingBalance,
+    lines,
+    totalDebt,
+    totalPayment,
+    closingBalance: balance,
+  };
+}

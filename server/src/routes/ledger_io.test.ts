@@ -1,0 +1,198 @@
+import Papa from 'papaparse';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { CSV_COLUMNS } from '../ledger/ledger_csv.ts';
+import { forEachBackend, uniqueEmail } from '../testing/backends.ts';
+import { ARABIC, type Json, type TestClient } from '../testing/http.ts';
+import { IMPORT_BODY_LIMIT } from './ledger_io.ts';
+
+/** What the API answers of an account's books, with the ids (which a restore renumbers) left out. */
+async function books(client: TestClient): Promise<unknown> {
+  const strip = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(strip);
+    if (typeof value !== 'object' || value === null) return value;
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([key]) => !['id', 'reference_id', 'reverses_id', 'reversed_by'].includes(key))
+        .map(([key, v]) => [key, strip(v)]),
+    );
+  };
+  const all: unknown[] = [];
+  for (const plural of ['customers', 'suppliers']) {
+    const list = ((await client.get(`/${plural}`)).body as Json)[plural] as Json[];
+    const details = await Promise.all(
+      list.map(async (p) => ((await client.get(`/${plural}/${p.id}`)).body as Json)[plural.slice(0, -1)]),
+    );
+    all.push(strip(list), strip(details));
+  }
+  return all;
+}
+
+/** A small ledger: both kinds, opening balances, Arabic notes, client times and a negative balance. */
+async function keepBooks(owner: TestClient): Promise<void> {
+  const ahmad = await owner.addParty('customer', 'أحمد', 130.5);
+  const sara = await owner.addParty('customer', 'سارة', 0);
+  const mill = await owner.addParty('supplier', 'مطحنة الخير', -20);
+  const entries = [
+    {
+      type: 'customer',
+      reference_id: ahmad,
+      transaction_type: 'debt',
+      amount: 45.25,
+      note: 'أرز وسكر',
+      created_at: '2026-11-01T09:15:00.000',
+    },
+    {
+      type: 'customer',
+      reference_id: ahmad,
+      transaction_type: 'payment',
+      amount: 100,
+      note: null,
+      created_at: '2026-11-03T18:00:00.000',
+    },
+    {
+      type: 'customer',
+      reference_id: sara,
+      transaction_type: 'debt',
+      amount: 12.5,
+      note: '=SUM(A1)',
+      created_at: null,
+    },
+    {
+      type: 'supplier',
+      reference_id: mill,
+      transaction_type: 'debt',
+      amount: 900,
+      note: 'طحين "فاخر"\nكيسين',
+      created_at: '2026-12-01T07:00:00.000',
+    },
+    { type: 'supplier', reference_id: mill, transaction_type: 'payment', amount: 1000, note: null, created_at: null },
+  ];
+  for (const entry of entries) expect((await owner.post('/transactions', entry)).status).toBe(201);
+}
+
+forEachBackend(({ client }) => {
+  describe('export and import', () => {
+    let owner: TestClient;
+    let file: Json;
+    let fileText: string;
+    beforeAll(async () => {
+      owner = client();
+      await owner.signUp(uniqueEmail());
+      await keepBooks(owner);
+      const res = await owner.get('/export?format=json');
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="tavro-\d{4}-\d{2}-\d{2}\.json"$/);
+      fileText = res.text;
+      file = res.body as Json;
+    });
+
+    test('the file holds the account without secrets and every party and entry; a fresh account restored from it answers the same', async () => {
+      expect(file).toMatchObject({ format: 'tavro-ledger', version: 1, account: { shop_name: 'بقالة' } });
+      expect(Object.keys(file.account as Json).sort()).toEqual(['email', 'name', 'phone', 'shop_name']);
+      expect(fileText).not.toMatch(/password|token/);
+      expect((file.parties as Json[]).length).toBe(3);
+      expect((file.transactions as Json[]).length).toBe(5);
+      // Amounts keep their fraction, as in every answer.
+      expect(fileText).toContain('"amount":100.0');
+
+      const fresh = client();
+      await fresh.signUp(uniqueEmail());
+      const restored = await fresh.postText('/import', fileText);
+      expect(restored.status).toBe(201);
+      expect(restored.body).toEqual({ parties: 3, transactions: 5 });
+      expect(await books(fresh)).toEqual(await books(owner));
+
+      // A second restore into the same account is refused: it is no longer empty.
+      const again = await fresh.postText('/import', fileText);
+      expect(again.status).toBe(409);
+      expect((again.body as Json).message).toMatch(ARABIC);
+    });
+
+    test.each([
+      ['an amount changed', (f: Json) => (((f.transactions as Json[])[0] as Json).amount = 46.25)],
+      ['a balance after changed', (f: Json) => (((f.transactions as Json[])[1] as Json).total_after = 0.5)],
+      ['a party balance changed', (f: Json) => (((f.parties as Json[])[2] as Json).total_debt = 1.0)],
+      ['an entry removed', (f: Json) => (f.transactions as Json[]).splice(1, 1)],
+      [
+        'an entry of a party not in the file',
+        (f: Json) => (((f.transactions as Json[])[4] as Json).reference_id = 999999),
+      ],
+      ['another format', (f: Json) => (f.format = 'spreadsheet')],
+      ['a newer version', (f: Json) => (f.version = 2)],
+      ['an amount of three decimals', (f: Json) => (((f.transactions as Json[])[0] as Json).amount = 45.251)],
+    ])('a file with %s is refused and nothing is stored', async (_name, tamper) => {
+      const copy = JSON.parse(fileText) as Json;
+      tamper(copy);
+      const fresh = client();
+      await fresh.signUp(uniqueEmail());
+      const res = await fresh.post('/import', copy);
+      expect(res.status).toBe(422);
+      expect((res.body as Json).message).toMatch(ARABIC);
+      expect(await books(fresh)).toEqual([[], [], [], []]);
+    });
+
+    test('the CSV parses back to the entries exactly, Arabic intact, with a byte-order mark and CRLF', async () => {
+      const res = await owner.get('/export?format=csv');
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+      expect(res.headers.get('content-disposition')).toMatch(/filename="tavro-[\d-]+\.csv"/);
+      const raw = Buffer.from(
+        await (
+          await fetch(`${owner.baseUrl}/export?format=csv`, {
+            headers: { Authorization: `Bearer ${owner.token}` },
+          })
+        ).arrayBuffer(),
+      );
+      expect([...raw.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(raw);
+      expect(text.split('\r\n')[0]).toBe(`\uFEFF${CSV_COLUMNS.join(',')}`);
+      expect(text.endsWith('\r\n')).toBe(true);
+
+      const parsed = Papa.parse<Record<string, string>>(text.slice(1), {
+        header: true,
+        skipEmptyLines: true,
+      });
+      expect(parsed.errors).toEqual([]);
+      const entries = file.transactions as Json[];
+      const parties = new Map((file.parties as Json[]).map((p) => [p.id, p]));
+      expect(parsed.data).toEqual(
+        entries.map((e) => ({
+          party_type: e.type,
+          party_name: (parties.get(e.reference_id) as Json).name,
+          party_phone: '',
+          entry_id: String(e.id),
+          transaction_type: e.transaction_type,
+          amount: String(e.amount),
+          total_after: String(e.total_after),
+          // A note a spreadsheet would run as a formula is written as text.
+          note: e.note === null ? '' : e.note === '=SUM(A1)' ? "'=SUM(A1)" : e.note,
+          created_at: e.created_at,
+          reverses_id: '',
+          reversed_by: '',
+        })),
+      );
+    });
+
+    test('refusals: no session, a format not offered, a file that is not a ledger, a body over the limit', async () => {
+      const anonymous = client();
+      expect((await anonymous.get('/export')).status).toBe(401);
+      expect((await anonymous.postText('/import', fileText)).status).toBe(401);
+      const bad = await owner.get('/export?format=xlsx');
+      expect(bad.status).toBe(422);
+      expect((bad.body as Json).message).toMatch(ARABIC);
+      expect((await owner.post('/import', [1, 2])).status).toBe(400);
+      expect((await owner.post('/import', { parties: [] })).status).toBe(422);
+      const huge = `{"format":"tavro-ledger","pad":"${'x'.repeat(IMPORT_BODY_LIMIT)}"}`;
+      const fresh = client();
+      await fresh.signUp(uniqueEmail());
+      expect((await fresh.postText('/import', huge)).status).toBe(413);
+    });
+
+    test("an export holds only the account's own books", async () => {
+      const stranger = client();
+      await stranger.signUp(uniqueEmail());
+      const res = await stranger.get('/export');
+      expect(res.body).toMatchObject({ parties: [], transactions: [] });
+    });
+  });
+});

@@ -1,0 +1,115 @@
+// The owner's copy of the books: the whole ledger as a JSON file or the entries as CSV, and a
+// JSON file restored into an account that holds no parties yet.
+
+import type { FastifyInstance } from 'fastify';
+import { documented } from '../api_doc/routes.ts';
+import { answer, entrySchema, id, listOf, oneOf, partySchema, requestObject, text } from '../api_doc/schemas.ts';
+import { sessionCheck } from '../auth/session.ts';
+import { serverTime } from '../clock.ts';
+import { HttpError, unprocessable } from '../errors.ts';
+import { CSV_TYPE, ledgerCsv } from '../ledger/ledger_csv.ts';
+import { fileMessages, LEDGER_FILE_FORMAT, ledgerFileJson, readLedgerFile } from '../ledger/ledger_file.ts';
+import { JSON_TYPE, sendJson } from '../reply.ts';
+import { readAccountLedger, storeLedgerFile } from '../storage/ledger_io.ts';
+import type { Storage } from '../storage/types.ts';
+import { writeJson } from '../wire.ts';
+
+/** Room for a ledger of about 100,000 entries with notes. */
+export const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
+
+const FORMATS = ['json', 'csv'] as const;
+type ExportFormat = (typeof FORMATS)[number];
+
+const badFormat = 'صيغة التصدير يجب أن تكون json أو csv';
+
+const ledgerFileSchema = answer({
+  format: oneOf(LEDGER_FILE_FORMAT),
+  version: id,
+  exported_at: text,
+  account: answer({ name: text, shop_name: text, phone: text, email: text }),
+  parties: listOf(answer({ type: oneOf('customer', 'supplier'), ...(partySchema.properties ?? {}) })),
+  transactions: listOf(entrySchema),
+});
+
+const docs = {
+  export: documented({
+    summary: "The account's whole ledger as a file",
+    description:
+      'format=json (the default): the account without secrets, every party and every entry, as a ' +
+      'file that POST /api/import takes back. format=csv: the entries for spreadsheet programs ' +
+      '(UTF-8 with a byte-order mark, CRLF). Answered as an attachment.',
+    tag: 'Backup',
+    auth: true,
+    query: requestObject({ format: oneOf(...FORMATS) }, []),
+    answers: {
+      200: {
+        description: 'The ledger file',
+        body: ledgerFileSchema,
+        alternatives: { 'text/csv': { type: 'string' } },
+      },
+    },
+    refusals: [422],
+  }),
+  import: documented({
+    summary: 'Restore a ledger file into an empty account',
+    description:
+      'All or nothing, in one transaction. Every balance is booked again from the entries and must ' +
+      'equal the file (422 otherwise); an account that holds any party is refused (409).',
+    tag: 'Backup',
+    auth: true,
+    body: {
+      ...requestObject(
+        {
+          format: oneOf(LEDGER_FILE_FORMAT),
+          version: id,
+          parties: { type: 'array', description: 'as GET /api/export?format=json writes them' },
+          transactions: { type: 'array', description: 'as GET /api/export?format=json writes them' },
+        },
+        ['format', 'version', 'parties', 'transactions'],
+      ),
+      description: 'A file written by GET /api/export?format=json',
+    },
+    answers: {
+      201: { description: 'What was restored', body: answer({ parties: id, transactions: id }) },
+    },
+    refusals: [409],
+  }),
+};
+
+function exportFormat(query: unknown): ExportFormat {
+  const format = typeof query === 'object' && query !== null ? (query as Record<string, unknown>).format : undefined;
+  if (format === undefined) return 'json';
+  if (typeof format === 'string' && (FORMATS as readonly string[]).includes(format)) return format as ExportFormat;
+  throw unprocessable(badFormat);
+}
+
+export function registerLedgerIoRoutes(app: FastifyInstance, storage: Storage): void {
+  const session = sessionCheck(storage);
+
+  app.get('/api/export', { ...docs.export, onRequest: session.onRequest }, async (request, reply) => {
+    const user = session.user(request);
+    const format = exportFormat(request.query);
+    const { parties, entries } = await readAccountLedger(storage, user.id);
+    const at = serverTime();
+    const name = `tavro-${at.slice(0, 10)}.${format}`;
+    reply.header('Content-Disposition', `attachment; filename="${name}"`);
+    if (format === 'csv') return reply.code(200).type(CSV_TYPE).send(ledgerCsv(parties, entries));
+    return reply
+      .code(200)
+      .type(JSON_TYPE)
+      .send(writeJson(ledgerFileJson(user, parties, entries, at)));
+  });
+
+  // The large limit serves a signed-in owner only: the session is checked before the body is read.
+  app.post(
+    '/api/import',
+    { ...docs.import, onRequest: session.onRequest, bodyLimit: IMPORT_BODY_LIMIT },
+    async (request, reply) => {
+      const user = session.user(request);
+      const parties = readLedgerFile(request.body);
+      if (!(await storeLedgerFile(storage, user.id, parties))) throw new HttpError(409, fileMessages.notEmpty);
+      const transactions = parties.reduce((n, p) => n + p.entries.length, 0);
+      return sendJson(reply, 201, { parties: BigInt(parties.length), transactions: BigInt(transactions) });
+    },
+  );
+}

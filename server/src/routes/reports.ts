@@ -1,0 +1,91 @@
+// The owner's report over time: GET /api/reports?from=YYYY-MM-DD&to=YYYY-MM-DD&group=day|week|month.
+
+import type { FastifyInstance } from 'fastify';
+import { documented } from '../api_doc/routes.ts';
+import { answer, type JsonSchema, listOf, oneOf, requestObject, riyals } from '../api_doc/schemas.ts';
+import { requireUser } from '../auth/session.ts';
+import { checkOrder, queryObject, requiredDay } from '../day_query.ts';
+import { unprocessable } from '../errors.ts';
+import { dayText, yearsLater } from '../ledger/calendar.ts';
+import { halalasToRiyals } from '../ledger/money.ts';
+import { buildReport, GROUPINGS, type Grouping, MAX_REPORT_YEARS, type ReportFigures } from '../ledger/report.ts';
+import { sendJson } from '../reply.ts';
+import { reportSums } from '../storage/ledger_reads.ts';
+import type { Storage } from '../storage/types.ts';
+import type { WireObject } from '../wire.ts';
+
+export const reportMessages = {
+  badGroup: 'التجميع يجب أن يكون day أو week أو month',
+  tooLong: 'الفترة أطول من 3 سنوات، اختر فترة أقصر',
+} as const;
+
+const day = { type: 'string', format: 'date', description: 'YYYY-MM-DD' } as const;
+
+const figures: Readonly<Record<string, JsonSchema>> = {
+  customer_debt: riyals,
+  customer_payment: riyals,
+  supplier_debt: riyals,
+  supplier_payment: riyals,
+  customers_balance_end: riyals,
+  suppliers_balance_end: riyals,
+};
+
+export const reportSchema = answer({
+  from: day,
+  to: day,
+  group: oneOf(...GROUPINGS),
+  periods: listOf(answer({ start: day, end: day, ...figures })),
+  totals: answer(figures),
+});
+
+const reportDoc = documented({
+  summary: "The account's invoices, payments and balances by day, week or month",
+  description:
+    "Every period of the range is listed (weeks run Saturday to Friday; the first and last are cut to the range), by the date part of each entry's created_at, with both ledgers' total balances at its end. A range of three years or more is refused.",
+  tag: 'Reports',
+  auth: true,
+  query: requestObject({ from: day, to: day, group: oneOf(...GROUPINGS) }, ['from', 'to']),
+  answers: { 200: { description: 'The report', body: answer({ report: reportSchema }) } },
+  refusals: [422],
+});
+
+function figuresJson(figures: ReportFigures): WireObject {
+  return {
+    customer_debt: halalasToRiyals(figures.customerDebt),
+    customer_payment: halalasToRiyals(figures.customerPayment),
+    supplier_debt: halalasToRiyals(figures.supplierDebt),
+    supplier_payment: halalasToRiyals(figures.supplierPayment),
+    customers_balance_end: halalasToRiyals(figures.customersBalanceEnd),
+    suppliers_balance_end: halalasToRiyals(figures.suppliersBalanceEnd),
+  };
+}
+
+function grouping(value: unknown): Grouping {
+  if (value === undefined || value === '') return 'day';
+  const group = GROUPINGS.find((g) => g === value);
+  if (group === undefined) throw unprocessable(reportMessages.badGroup);
+  return group;
+}
+
+export function registerReportRoutes(app: FastifyInstance, storage: Storage): void {
+  app.get('/api/reports', reportDoc, async (request, reply) => {
+    const user = await requireUser(storage, request);
+    const query = queryObject(request.query);
+    const from = requiredDay(query, 'from');
+    const to = requiredDay(query, 'to');
+    checkOrder(from, to);
+    if (to >= yearsLater(from, MAX_REPORT_YEARS)) throw unprocessable(reportMessages.tooLong);
+    const group = grouping(query.group);
+    const sums = await reportSums(storage, user.id, dayText(from), dayText(to));
+    const report = buildReport(from, to, group, sums);
+    return sendJson(reply, 200, {
+      report: {
+        from: report.from,
+        to: report.to,
+        group: report.group,
+        periods: report.periods.map((p) => ({ start: p.start, end: p.end, ...figuresJson(p) })),
+        totals: figuresJson(report.totals),
+      },
+    });
+  });
+}

@@ -1,0 +1,80 @@
+// Booked entries and the party balances they move. What to book is decided in `ledger/`; these
+// are the reads and writes a booking is made of, run inside one `write` transaction.
+
+import type { PartyKind } from '../party_kinds.ts';
+import { ENTRY_COLUMNS, readEntry, rowInt, rowText } from './rows.ts';
+import { type RowColumn, rowSet, type SqlRunner, sql } from './sql.ts';
+import type { EntryKind, EntryRecord, PartyRef } from './types.ts';
+
+/** An entry to store, with the party's balance after it. */
+export interface EntryRow {
+  readonly transactionType: EntryKind;
+  readonly amount: bigint;
+  readonly totalAfter: bigint;
+  readonly note: string | null;
+  readonly createdAt: string;
+  readonly dedupKey: string | null;
+}
+
+const lockParty = sql<{ user: bigint; kind: PartyKind; party: bigint }>(
+  (d) => `SELECT total_debt FROM parties WHERE id = :party AND user_id = :user AND kind = :kind${d.forUpdate}`,
+);
+const byKeys = sql<{ user: bigint; keys: readonly string[] }>(
+  (d) =>
+    `SELECT ${ENTRY_COLUMNS}, dedup_key FROM entries WHERE user_id = :user AND ${d.anyOf('dedup_key', 'keys', 'text')}`,
+);
+const ROW_COLUMNS: readonly RowColumn[] = [
+  { name: 'transaction_type', type: 'text' },
+  { name: 'amount', type: 'bigint' },
+  { name: 'total_after', type: 'bigint' },
+  { name: 'note', type: 'text' },
+  { name: 'created_at', type: 'text' },
+  { name: 'dedup_key', type: 'text' },
+];
+const insertRows = sql<{ user: bigint; party: bigint; kind: PartyKind; rows: ReturnType<typeof rowSet> }>(
+  (
+    d,
+  ) => `INSERT INTO entries (user_id, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
+SELECT :user, :party, :kind, t.transaction_type, t.amount, t.total_after, t.note, t.created_at, t.dedup_key
+FROM ${d.rowsOf('rows', ROW_COLUMNS)} AS t
+ORDER BY t.ord
+RETURNING ${ENTRY_COLUMNS}`,
+);
+const setBalance = sql<{ party: bigint; total: bigint }>('UPDATE parties SET total_debt = :total WHERE id = :party');
+
+/** The party's balance, its row held until the transaction ends; null when the account has no such party. */
+export async function lockPartyBalance(tx: SqlRunner, userId: bigint, party: PartyRef): Promise<bigint | null> {
+  const row = await tx.one(lockParty, { user: userId, kind: party.kind, party: party.partyId });
+  return row ? rowInt(row, 'total_debt') : null;
+}
+
+/** The account's entries stored under any of `keys`, by key. */
+export async function entriesByKeys(
+  tx: SqlRunner,
+  userId: bigint,
+  keys: readonly string[],
+): Promise<Map<string, EntryRecord>> {
+  const stored = new Map<string, EntryRecord>();
+  if (keys.length === 0) return stored;
+  for (const row of await tx.all(byKeys, { user: userId, keys })) stored.set(rowText(row, 'dedup_key'), readEntry(row));
+  return stored;
+}
+
+/** Stores `rows` in their order and sets the party's balance to `balance`; answers the stored entries in that order. */
+export async function storeEntries(
+  tx: SqlRunner,
+  userId: bigint,
+  party: PartyRef,
+  rows: readonly EntryRow[],
+  balance: bigint,
+): Promise<EntryRecord[]> {
+  if (rows.length === 0) return [];
+  const inserted = await tx.all(insertRows, {
+    user: userId,
+    party: party.partyId,
+    kind: party.kind,
+    rows: rowSet(rows.map((r) => [r.transactionType, r.amount, r.totalAfter, r.note, r.createdAt, r.dedupKey])),
+  });
+  await tx.run(setBalance, { party: party.partyId, total: balance });
+  return inserted.map(readEntry).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}

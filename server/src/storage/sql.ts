@@ -1,0 +1,199 @@
+// The server's SQL layer: every statement is written once, for SQLite and PostgreSQL alike, with
+// named parameters (`:user`), and the few places where the two databases differ come from the
+// `SqlDialect` handed to the statement's text. `Storage` is the one handle on the database that
+// the rest of the server holds: `sqlite_db.ts` and `postgres_db.ts` implement it, and they are the
+// only files that know a driver (connections, pooling, transactions, prepared statements).
+//
+// How to add a storage method:
+// 1. In the storage module of your feature (`storage/<feature>.ts`, a new file rather than a
+//    growing shared one), define each statement once at module level with `sql<Params>(...)`:
+//    named parameters in the text, `(d) => ...` when a piece differs between the databases (take
+//    it from `SqlDialect`; add a new member there, with both forms side by side, when you need a
+//    difference that is not there yet). A list goes in as an array (`d.anyOf`), many rows as a
+//    `rowSet` (`d.rowsOf`).
+// 2. Write a plain function that takes the `SqlRunner` first (`storage` outside a transaction,
+//    `tx` inside `storage.write`/`storage.read`) and the account's id, runs the statement with
+//    `all`/`one`/`run`, and turns each row into a record with the checked readers of `rows.ts`.
+//    Every statement names the account (`user_id = :user`): nothing crosses accounts.
+// 3. Rules (limits, balances, what counts as a duplicate) belong in `ledger/`, not here.
+// 4. A new table or column comes as a new entry at the end of `migrations.ts`, with an index
+//    matching each new WHERE and ORDER BY; test the function in a loop over both backends
+//    (`testing/backends.ts`) and add its statement to the query-plan test.
+
+/** A value bound to a parameter. Arrays are lists (see `SqlDialect.anyOf`). */
+export type SqlValue = null | string | number | bigint;
+export type SqlParam = SqlValue | readonly SqlValue[] | RowSet;
+export type SqlParams = Readonly<Record<string, SqlParam>>;
+export type Row = Readonly<Record<string, unknown>>;
+
+/** Rows handed to a statement as one parameter, read in SQL through `SqlDialect.rowsOf`. */
+export class RowSet {
+  constructor(readonly rows: readonly (readonly SqlValue[])[]) {}
+
+  /** The rows as JSON text; integers exactly as they are, whatever their size. */
+  json(): string {
+    let text = '[';
+    for (let r = 0; r < this.rows.length; r++) {
+      const row = this.rows[r] as readonly SqlValue[];
+      text += r === 0 ? '[' : ',[';
+      for (let c = 0; c < row.length; c++) {
+        if (c > 0) text += ',';
+        text += jsonValue(row[c] as SqlValue);
+      }
+      text += ']';
+    }
+    return `${text}]`;
+  }
+}
+
+export function rowSet(rows: readonly (readonly SqlValue[])[]): RowSet {
+  return new RowSet(rows);
+}
+
+function jsonValue(value: SqlValue): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'number' && !Number.isFinite(value)) throw new RangeError('a number that is not finite');
+  return String(value);
+}
+
+/** A list as JSON text (SQLite reads lists with json_each). */
+export function jsonList(values: readonly SqlValue[]): string {
+  let text = '[';
+  for (let i = 0; i < values.length; i++) text += (i === 0 ? '' : ',') + jsonValue(values[i] as SqlValue);
+  return `${text}]`;
+}
+
+/** A column of `SqlDialect.rowsOf`: its name and its SQL type. */
+export interface RowColumn {
+  readonly name: string;
+  readonly type: 'text' | 'bigint';
+}
+
+/** What differs between the two databases, side by side. */
+export interface SqlDialect {
+  readonly name: 'sqlite' | 'postgres';
+  /** Column type of an auto-numbered 64-bit primary key. */
+  readonly id: string;
+  /** Column type of a 64-bit integer. */
+  readonly bigint: string;
+  /** A condition: `column` is one of the list given in parameter `param`. */
+  anyOf(column: string, param: string, type: RowColumn['type']): string;
+  /**
+   * A table of the rows given in parameter `param` (a `RowSet`), with the columns named in
+   * `columns` and `ord`, the position of each row from 1; use it as `FROM ${d.rowsOf(...)} AS t`.
+   */
+  rowsOf(param: string, columns: readonly RowColumn[]): string;
+  /** Appended to a SELECT inside `write` to hold its rows until the end of the transaction. */
+  readonly forUpdate: string;
+}
+
+const sqliteType = { text: 'TEXT', bigint: 'INTEGER' } as const;
+
+export const sqliteDialect: SqlDialect = {
+  name: 'sqlite',
+  id: 'INTEGER PRIMARY KEY AUTOINCREMENT',
+  bigint: 'INTEGER',
+  anyOf: (column, param) => `${column} IN (SELECT value FROM json_each(:${param}))`,
+  rowsOf: (param, columns) =>
+    `(SELECT ${columns
+      .map((c, i) => `CAST(r.value ->> ${i} AS ${sqliteType[c.type]}) AS ${c.name}`)
+      .join(', ')}, r.key + 1 AS ord FROM json_each(:${param}) AS r)`,
+  // A write transaction holds the whole database from its start (BEGIN IMMEDIATE).
+  forUpdate: '',
+};
+
+export const postgresDialect: SqlDialect = {
+  name: 'postgres',
+  id: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+  bigint: 'BIGINT',
+  anyOf: (column, param, type) => `${column} = ANY(:${param}::${type}[])`,
+  rowsOf: (param, columns) =>
+    `(SELECT ${columns
+      .map((c, i) => `(r.v ->> ${i})::${c.type} AS ${c.name}`)
+      .join(', ')}, r.ord FROM json_array_elements(:${param}::json) WITH ORDINALITY AS r (v, ord))`,
+  forUpdate: ' FOR UPDATE',
+};
+
+/** A statement written once; `Params` names its parameters and their types. */
+export interface Statement<Params extends SqlParams> {
+  /** Unique per statement: the name it is prepared under. */
+  readonly id: number;
+  readonly source: string | ((d: SqlDialect) => string);
+  /** Only carries the type of the parameters. */
+  readonly params?: Params;
+}
+
+let statements = 0;
+
+export function sql<Params extends SqlParams = Record<string, never>>(
+  source: string | ((d: SqlDialect) => string),
+): Statement<Params> {
+  statements++;
+  return { id: statements, source };
+}
+
+/** A statement's text for one database, with its parameters in the order they are bound. */
+export interface CompiledStatement {
+  readonly name: string;
+  readonly text: string;
+  readonly params: readonly string[];
+}
+
+// A parameter is a colon and a name, not preceded by a colon (PostgreSQL's casts are `::type`).
+const PARAMETER = /(?<![:\w]):([A-Za-z_][A-Za-z0-9_]*)/g;
+
+/**
+ * The statement in the placeholders of the database: `?` in the order of appearance for SQLite,
+ * `$n` for PostgreSQL (a name used twice is one `$n`).
+ */
+export function compile(statement: Statement<SqlParams>, dialect: SqlDialect): CompiledStatement {
+  const source = typeof statement.source === 'string' ? statement.source : statement.source(dialect);
+  const params: string[] = [];
+  const text = source.replace(PARAMETER, (_match, name: string) => {
+    if (dialect.name === 'sqlite') {
+      params.push(name);
+      return '?';
+    }
+    let index = params.indexOf(name);
+    if (index < 0) index = params.push(name) - 1;
+    return `$${index + 1}`;
+  });
+  return { name: `tavro_${statement.id}`, text, params };
+}
+
+/** The values of `params` in the order of `compiled.params`; a missing one is an error in the code. */
+export function bindValues(compiled: CompiledStatement, params: SqlParams): SqlParam[] {
+  const values = new Array<SqlParam>(compiled.params.length);
+  for (let i = 0; i < compiled.params.length; i++) {
+    const name = compiled.params[i] as string;
+    const value = params[name];
+    if (value === undefined) throw new Error(`statement ${compiled.name} lacks the parameter ${name}`);
+    values[i] = value;
+  }
+  return values;
+}
+
+/** Runs statements; outside a transaction each one commits on its own. */
+export interface SqlRunner {
+  readonly dialect: SqlDialect;
+  all<P extends SqlParams>(statement: Statement<P>, params: P): Promise<Row[]>;
+  /** The first row, or null. */
+  one<P extends SqlParams>(statement: Statement<P>, params: P): Promise<Row | null>;
+  /** The number of rows changed. */
+  run<P extends SqlParams>(statement: Statement<P>, params: P): Promise<number>;
+  /** Runs SQL text with no parameters (schema changes). */
+  exec(text: string): Promise<void>;
+}
+
+/** The database. */
+export interface Storage extends SqlRunner {
+  /**
+   * Runs `work` in one writing transaction: committed when it resolves, rolled back when it
+   * throws. Rows read with `dialect.forUpdate` stay locked until the end.
+   */
+  write<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  /** Runs `work` in one reading transaction: every read sees the same moment. */
+  read<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,157 @@
+// SQLite (better-sqlite3): one file in the data folder, one connection per server, each statement
+// prepared once. Writes take the database lock at their start (BEGIN IMMEDIATE), so bookings from
+// several processes on one file serialise; transactions within one process run one after another.
+
+import { mkdirSync, realpathSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { migrate } from './migrations.ts';
+import {
+  bindValues,
+  compile,
+  jsonList,
+  type Row,
+  RowSet,
+  type SqlParam,
+  type SqlParams,
+  type SqlRunner,
+  type Statement,
+  type Storage,
+  sqliteDialect,
+} from './sql.ts';
+
+export const SQLITE_FILE_NAME = 'tavro.sqlite3';
+
+type Prepared = Database.Statement<unknown[], unknown>;
+
+function driverValue(value: SqlParam): unknown {
+  if (value instanceof RowSet) return value.json();
+  if (Array.isArray(value)) return jsonList(value);
+  return value;
+}
+
+/** The transactions of this process on one file: each begins once the one before has ended. */
+interface Turns {
+  /** The end of the last transaction begun. */
+  last: Promise<unknown>;
+  open: boolean;
+}
+
+// Keyed by the file's real path: two handles on one file in one process (two servers in a test)
+// must not interleave their transactions, or the second would wait on the first's lock forever.
+const turnsByFile = new Map<string, Turns>();
+
+function turnsOf(file: string): Turns {
+  const key = realpathSync(file);
+  let turns = turnsByFile.get(key);
+  if (turns === undefined) {
+    turns = { last: Promise.resolve(), open: false };
+    turnsByFile.set(key, turns);
+  }
+  return turns;
+}
+
+export async function openSqliteDb(dataDir: string): Promise<Storage> {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, SQLITE_FILE_NAME);
+  const db = new Database(file);
+  const turns = turnsOf(file);
+  const prepared = new Map<number, { statement: Prepared; params: readonly string[] }>();
+
+  function statementFor(statement: Statement<SqlParams>, params: SqlParams): [Prepared, unknown[]] {
+    let entry = prepared.get(statement.id);
+    if (entry === undefined) {
+      const compiled = compile(statement, sqliteDialect);
+      entry = { statement: db.prepare(compiled.text), params: compiled.params };
+      prepared.set(statement.id, entry);
+    }
+    const values = bindValues({ name: String(statement.id), text: '', params: entry.params }, params);
+    for (let i = 0; i < values.length; i++) values[i] = driverValue(values[i] as SqlParam) as SqlParam;
+    return [entry.statement, values];
+  }
+
+  // Inside a transaction: its work awaits only these statements, so nothing else runs meanwhile.
+  const inside: SqlRunner = {
+    dialect: sqliteDialect,
+    async all(statement, params) {
+      const [s, values] = statementFor(statement, params);
+      return s.all(...values) as Row[];
+    },
+    async one(statement, params) {
+      const [s, values] = statementFor(statement, params);
+      return (s.get(...values) as Row | undefined) ?? null;
+    },
+    async run(statement, params) {
+      const [s, values] = statementFor(statement, params);
+      return s.run(...values).changes;
+    },
+    async exec(text) {
+      db.exec(text);
+    },
+  };
+
+  /** Waits while a transaction of this process is open on the file, so a lone statement never meets it. */
+  async function outside(): Promise<void> {
+    while (turns.open) await turns.last;
+  }
+
+  // The work of a transaction awaits only its own statements, so it ends within the turn it began in.
+  function transaction<T>(begin: string, work: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    const run = async (): Promise<T> => {
+      turns.open = true;
+      try {
+        db.exec(begin);
+        const result = await work(inside);
+        db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      } finally {
+        turns.open = false;
+      }
+    };
+    const next = turns.last.then(run, run);
+    turns.last = next.catch(() => undefined);
+    return next;
+  }
+
+  const storage: Storage = {
+    dialect: sqliteDialect,
+    async all(statement, params) {
+      if (turns.open) await outside();
+      return inside.all(statement, params);
+    },
+    async one(statement, params) {
+      if (turns.open) await outside();
+      return inside.one(statement, params);
+    },
+    async run(statement, params) {
+      if (turns.open) await outside();
+      return inside.run(statement, params);
+    },
+    async exec(text) {
+      if (turns.open) await outside();
+      return inside.exec(text);
+    },
+    write: (work) => transaction('BEGIN IMMEDIATE', work),
+    read: (work) => transaction('BEGIN', work),
+    async close() {
+      await turns.last;
+      db.close();
+    },
+  };
+
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 10000');
+    db.pragma('foreign_keys = ON');
+    db.defaultSafeIntegers(true);
+    await migrate(storage, []);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return storage;
+}
