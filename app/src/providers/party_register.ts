@@ -5,8 +5,8 @@
 // `CustomerProvider` and `SupplierProvider` are thin instances of this, each with its row of the
 // table of sides (`models/party_sides.ts`).
 
-import { isJsonObject, type JsonObject, type JsonValue } from '../models/json.ts';
-import type { Party } from '../models/party.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '#contract/json.ts';
+import { type Party, partyFieldsOf } from '../models/party.ts';
 import type { PartySide } from '../models/party_sides.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { ApiService } from '../services/api_service.ts';
@@ -31,14 +31,7 @@ function readList<T>(value: JsonValue | undefined, what: string, read: (map: Jso
 
 /** The same party, marked as known to the server. */
 function markedSynced<P extends Party>(side: PartySide<P>, party: P): P {
-  return side.create({
-    serverId: party.serverId,
-    name: party.name,
-    phone: party.phone,
-    initialDebt: party.initialDebt,
-    totalDebt: party.totalDebt,
-    synced: true,
-  });
+  return side.create(partyFieldsOf(party, { synced: true }));
 }
 
 export class PartyRegister<P extends Party> extends ChangeNotifier {
@@ -148,6 +141,20 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
       // The server holds the party, which is what counts; only the offline copy is missing.
     }
     this.putFirst(accepted);
+  }
+
+  /**
+   * Sets the party's due date (a day, YYYY-MM-DD), or clears it with null, on the server, and puts
+   * the server's record of the party in its place in the list. Answers that record. Fails when the
+   * server cannot be reached or refuses (then nothing changes): a due date is kept by the server only.
+   */
+  async setDueDate(id: bigint, dueDate: string | null): Promise<P> {
+    const { plural, kind, fromJson } = this.side;
+    const answer = await this.api.patch(`/${plural}/${id.toString()}`, { due_date: dueDate });
+    const party = fromJson(requireObject(answer[kind], `"${kind}"`));
+    this.list = this.list.map((listed) => (listed.serverId === id ? party : listed));
+    this.notifyListeners();
+    return party;
   }
 
   private async addOffline(party: P): Promise<void> {

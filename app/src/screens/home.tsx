@@ -12,9 +12,9 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect } from 'react';
+import { doubleText } from '#contract/json.ts';
 import { APP_NAME } from '../config/app_name.ts';
 import { PALETTE } from '../config/palette.ts';
-import { doubleText } from '../models/json.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { CustomerProvider } from '../providers/customer_provider.ts';
 import { SupplierProvider } from '../providers/supplier_provider.ts';
@@ -25,6 +25,7 @@ import { ButtonProgress } from '../ui/progress.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
+import { CollectionScreenLater } from './routes.tsx';
 import { SettingsScreen } from './settings.tsx';
 
 const CURRENCY_SUFFIX = ' ر.س';
@@ -114,6 +115,7 @@ export function HomeScreen() {
               {_buildActionButton(customers.side.home.buttonLabel, customers.side.home.colour, openCustomers)}
               {_buildActionButton(suppliers.side.home.buttonLabel, suppliers.side.home.colour, openSuppliers)}
             </Box>
+            {_buildActionButton('📋 التحصيل', PALETTE.orange, () => navigator.push(<CollectionScreenLater />))}
             {_buildActionButton('⚙️ الإعدادات', PALETTE.darkGrey, () => navigator.push(<SettingsScreen />))}
           </Box>
         </PullGesture>

@@ -1,5 +1,6 @@
-// The app's table of the screens that others reach back to. The home screen's code loads when it
-// is first shown, so the ledgers stay off the start's path.
+// The app's table of the screens that others reach back to, and the screens whose code loads when
+// they are first shown: the home screen (so the ledgers stay off the start's path) and the
+// collection screen (so the home screen stays small).
 
 import { lazy } from 'react';
 import { ScreenSuspense } from '../ui/lazy_screen.tsx';
@@ -13,6 +14,19 @@ export function HomeScreenLater() {
   return (
     <ScreenSuspense>
       <HomeScreenCode />
+    </ScreenSuspense>
+  );
+}
+
+const CollectionScreenCode = lazy(() =>
+  import('./collection/collection_screen.tsx').then((m) => ({ default: m.CollectionScreen })),
+);
+
+/** The collection screen, its code loaded when first shown. */
+export function CollectionScreenLater() {
+  return (
+    <ScreenSuspense>
+      <CollectionScreenCode />
     </ScreenSuspense>
   );
 }

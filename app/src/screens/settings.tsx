@@ -24,6 +24,7 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
 import { useRoutes } from '../ui/routes.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
+import { BackupRows } from './backup/backup_rows.tsx';
 import { AppLockRow } from './lock/app_lock_settings.tsx';
 
 export const APP_VERSION_TEXT = 'الإصدار 1.0.0';
@@ -69,6 +70,8 @@ export function SettingsScreen() {
         </ListItem>
         <Divider component="li" />
         <AppLockRow />
+        <Divider component="li" />
+        <BackupRows />
         <Divider component="li" />
         <ListItem disablePadding>
           <ListItemButton onClick={signOut} sx={{ color: PALETTE.red }}>

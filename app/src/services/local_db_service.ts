@@ -1,9 +1,9 @@
 // The device's own ledger: the parties added here and the entries the server has not taken yet,
 // in one SQLite database. Nothing is deleted from it; its writes are the inserts and the synced marks.
 
+import type { PartyKind } from '#contract/kinds.ts';
 import type { Customer } from '../models/customer.ts';
 import type { Party } from '../models/party.ts';
-import type { PartyKind } from '../models/party_kind.ts';
 import { PARTY_SIDES, type PartyOf, type PartySide } from '../models/party_sides.ts';
 import type { Supplier } from '../models/supplier.ts';
 import { Transaction } from '../models/transaction.ts';

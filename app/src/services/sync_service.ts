@@ -6,8 +6,9 @@
 // entries at once. Every entry carries its local row id, and the server answers with the ids it
 // stored or already had; only those of this push are marked.
 
-import { isJsonObject, type JsonObject, type JsonValue } from '../models/json.ts';
-import { PARTY_KINDS } from '../models/party_kind.ts';
+import { isJsonObject, type JsonObject } from '#contract/json.ts';
+import { PARTY_KINDS } from '#contract/kinds.ts';
+import type { PushedEntryWire } from '#contract/wire.ts';
 import { PARTY_SIDES } from '../models/party_sides.ts';
 import { ApiException, type ApiService } from './api_service.ts';
 import type { LocalDbService } from './local_db_service.ts';
@@ -59,7 +60,7 @@ export class SyncService {
     if (pending.length === 0) return { count: 0, failed: partiesFailed };
 
     const sent = new Set<bigint>();
-    const transactions: JsonValue[] = pending.map(({ localId, transaction }) => {
+    const transactions: PushedEntryWire[] = pending.map(({ localId, transaction }) => {
       sent.add(localId);
       return { ...transaction.toSyncJson(), local_id: localId };
     });

@@ -60,6 +60,16 @@ export const migrations: readonly Migration[] = [
       'CREATE UNIQUE INDEX entries_dedup ON entries (user_id, dedup_key)',
     ],
   },
+  {
+    version: 2,
+    name: "due dates of parties, and the index of each party's payments",
+    statements: () => [
+      // YYYY-MM-DD, or NULL when none was agreed.
+      'ALTER TABLE parties ADD COLUMN due_date TEXT',
+      // The last payment of a party is read with every party (PARTY_COLUMNS).
+      'CREATE INDEX entries_party_type ON entries (party_id, transaction_type, id)',
+    ],
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -100,3 +110,6 @@ export function pendingMigrations(applied: readonly number[]): readonly Migratio
   }
   return migrations.filter((m) => !applied.includes(m.version));
 }
+
+/** Every statement of this module, for the query-plan test. */
+export const migrationStatements = { appliedVersions, recordVersion };

@@ -22,6 +22,12 @@ import {
 const MIGRATION_LOCK = 740_215_001;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 const INT8_OID = 20;
+/**
+ * Connections per server process. A booking holds its connection for one statement; measured on
+ * loopback with 50 clients, 20 connections booked about 1.4x as many entries per second as 10
+ * (more commits share each write-ahead-log flush), and 30 no more than 20.
+ */
+const POOL_SIZE = 20;
 
 export interface PostgresOptions {
   readonly url: string;
@@ -51,7 +57,7 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
   if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error(`invalid schema name ${schema}`);
   const pool = new pg.Pool({
     connectionString: options.url,
-    max: options.poolSize ?? 10,
+    max: options.poolSize ?? POOL_SIZE,
     types,
     ...(schema !== null ? { options: `-c search_path=${schema}` } : {}),
   });
