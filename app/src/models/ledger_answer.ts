@@ -1,8 +1,8 @@
 // Strict readers for the server's answers of statements and reports: every key checked, amounts
 // as numbers only. A malformed answer fails as a TypeError, never as a partial record.
 
+import { isJsonObject, type JsonObject, type JsonValue } from '#contract/json.ts';
 import { type FieldMap, field, readText, readTextOrNull } from './fields.ts';
-import { isJsonObject, type JsonObject, type JsonValue } from './json.ts';
 
 /** The server answered, but not with what was asked for: the answer's shape was wrong. */
 export class MalformedAnswer extends Error {

@@ -1,8 +1,8 @@
 // The owner's report as the server answers it: per period the invoices and payments of both
 // ledgers and their total balances at the period's end, and the totals of the range.
 
+import type { JsonObject } from '#contract/json.ts';
 import { readText } from './fields.ts';
-import type { JsonObject } from './json.ts';
 import { dayAt, listAt, mapsOf, moneyAt, objectAt } from './ledger_answer.ts';
 
 export type ReportGrouping = 'day' | 'week' | 'month';

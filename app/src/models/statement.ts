@@ -2,8 +2,8 @@
 // entries oldest first with the balance after each, the sums of invoices and payments and the
 // balance after the period. The app shows these figures as they come; it computes none.
 
+import type { JsonObject } from '#contract/json.ts';
 import { readText, readTextOrNull } from './fields.ts';
-import type { JsonObject } from './json.ts';
 import { dayOrNullAt, listAt, mapsOf, moneyAt, objectAt } from './ledger_answer.ts';
 import { Transaction } from './transaction.ts';
 

@@ -1,7 +1,7 @@
 // A party's statement: read from the server for a period, and told to the party on WhatsApp as
 // a short summary. The figures are the server's; nothing here adds them up.
 
-import { doubleText } from '../models/json.ts';
+import { doubleText } from '#contract/json.ts';
 import { readAnswer } from '../models/ledger_answer.ts';
 import { ownerDay } from '../models/owner_dates.ts';
 import type { DayRange } from '../models/periods.ts';

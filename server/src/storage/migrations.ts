@@ -99,6 +99,20 @@ export async function migrate(storage: Storage, first: readonly string[]): Promi
   });
 }
 
+/**
+ * Fails unless the schema is up to date: for a process that must not migrate itself (a worker,
+ * started after the primary migrated).
+ */
+export async function checkMigrated(storage: Storage): Promise<void> {
+  const applied = await storage.read(async (tx) =>
+    (await tx.all(appliedVersions, {})).map((r) => Number(rowInt(r, 'version'))),
+  );
+  const pending = pendingMigrations(applied);
+  if (pending.length > 0) {
+    throw new Error(`the database lacks schema version ${pending.map((m) => m.version).join(', ')}`);
+  }
+}
+
 /** Fails when the database was written by a newer release of the server. */
 export function pendingMigrations(applied: readonly number[]): readonly Migration[] {
   const newest = migrations[migrations.length - 1]?.version ?? 0;

@@ -3,7 +3,7 @@
 // connection of the server is taken and given back here.
 
 import pg from 'pg';
-import { migrate } from './migrations.ts';
+import { checkMigrated, migrate } from './migrations.ts';
 import {
   bindValues,
   type CompiledStatement,
@@ -34,6 +34,8 @@ export interface PostgresOptions {
   /** Works in this schema, created when missing. */
   readonly schema?: string | null;
   readonly poolSize?: number;
+  /** false: only check that the schema is up to date (someone else migrates). */
+  readonly migrate?: boolean;
 }
 
 // BIGINT columns come back as bigint rather than text; every other type as pg reads it.
@@ -118,10 +120,14 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
   };
 
   try {
-    await migrate(storage, [
-      `SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`,
-      ...(schema !== null ? [`CREATE SCHEMA IF NOT EXISTS ${schema}`] : []),
-    ]);
+    if (options.migrate === false) {
+      await checkMigrated(storage);
+    } else {
+      await migrate(storage, [
+        `SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`,
+        ...(schema !== null ? [`CREATE SCHEMA IF NOT EXISTS ${schema}`] : []),
+      ]);
+    }
   } catch (error) {
     await pool.end();
     throw error;
