@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_NAME } from './src/config/app_name.ts';
 import { contractAlias } from '../contract/alias.ts';
+import { APP_NAME } from './src/config/app_name.ts';
 
 /** The app's colour on the splash screen, in the title bar and in the system bars. */
 const BRAND_COLOUR = '#1E293B';

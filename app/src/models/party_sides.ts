@@ -2,11 +2,11 @@
 // push and the screens read their differences from here and nowhere else; adding a column, an
 // endpoint or a text for one side means adding it to this table.
 
+import { PARTY_WIRE_NAMES, type PartyKind } from '#contract/kinds.ts';
 import { PALETTE } from '../config/palette.ts';
 import { Customer } from './customer.ts';
 import type { FieldMap } from './fields.ts';
 import type { Party, PartyFields } from './party.ts';
-import { PARTY_WIRE_NAMES, type PartyKind } from '#contract/kinds.ts';
 import { Supplier } from './supplier.ts';
 
 /** The texts of the screens of one side. */

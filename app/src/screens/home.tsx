@@ -23,9 +23,9 @@ import { useRegistry, useWatch } from '../ui/lookup.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
+import { CollectionScreenLater } from './collection/collection_screen_later.tsx';
 import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
-import { CollectionScreenLater } from './routes.tsx';
 import { SettingsScreen } from './settings.tsx';
 
 const CURRENCY_SUFFIX = ' ر.س';

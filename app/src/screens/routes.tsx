@@ -1,6 +1,6 @@
-// The app's table of the screens that others reach back to, and the screens whose code loads when
-// they are first shown: the home screen (so the ledgers stay off the start's path) and the
-// collection screen (so the home screen stays small).
+// The app's table of the screens that others reach back to. The home screen's code loads when it
+// is first shown, so the ledgers stay off the start's path. Only the root imports this table
+// (screens reach it through `useRoutes`), so no screen's imports lead back to itself.
 
 import { lazy } from 'react';
 import { ScreenSuspense } from '../ui/lazy_screen.tsx';
@@ -14,19 +14,6 @@ export function HomeScreenLater() {
   return (
     <ScreenSuspense>
       <HomeScreenCode />
-    </ScreenSuspense>
-  );
-}
-
-const CollectionScreenCode = lazy(() =>
-  import('./collection/collection_screen.tsx').then((m) => ({ default: m.CollectionScreen })),
-);
-
-/** The collection screen, its code loaded when first shown. */
-export function CollectionScreenLater() {
-  return (
-    <ScreenSuspense>
-      <CollectionScreenCode />
     </ScreenSuspense>
   );
 }

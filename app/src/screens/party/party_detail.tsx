@@ -175,15 +175,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
             variant="outlined"
             fullWidth
             startIcon={<ReceiptLongIcon />}
-            onClick={() =>
-              navigator.push(
-                <StatementScreenLater
-                  side={side}
-                  partyId={partyId}
-                  title={title}
-                />,
-              )
-            }
+            onClick={() => navigator.push(<StatementScreenLater side={side} partyId={partyId} title={title} />)}
           >
             كشف حساب
           </Button>
