@@ -23,7 +23,7 @@ import { ButtonProgress } from '../ui/progress.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { CustomerListScreen } from './customers/customer_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
-import { CollectionScreenLater } from './routes.tsx';
+import { CollectionScreenLater, ReportsScreenLater } from './routes.tsx';
 import { SettingsScreen } from './settings.tsx';
 import { SupplierListScreen } from './suppliers/supplier_list.tsx';
 
@@ -33,6 +33,7 @@ export const HOME_COLORS = {
   suppliers: '#2196F3',
   settings: '#616161',
   collection: '#EF6C00',
+  reports: '#00897B',
 } as const;
 
 const APP_TITLE = 'تافرو';
@@ -123,6 +124,7 @@ export function HomeScreen() {
               {_buildActionButton('🤝 الموردين', HOME_COLORS.suppliers, openSuppliers)}
             </Box>
             {_buildActionButton('📋 التحصيل', HOME_COLORS.collection, () => navigator.push(<CollectionScreenLater />))}
+            {_buildActionButton('📊 التقارير', HOME_COLORS.reports, () => navigator.push(<ReportsScreenLater />))}
             {_buildActionButton('⚙️ الإعدادات', HOME_COLORS.settings, () => navigator.push(<SettingsScreen />))}
           </Box>
         </PullGesture>

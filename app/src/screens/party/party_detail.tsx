@@ -30,7 +30,7 @@ import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
-import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
+import { StatementScreenLater } from '../routes.tsx';
 import { askForEntry } from './entry_dialog.tsx';
 import { GREEN, GREY, RED, riyals, WHATSAPP_GREEN } from './ledger_style.ts';
 import type { PartyScreenTwin } from './party_screen_twin.ts';
