@@ -15,10 +15,21 @@ import { firstLoad } from './measurements/first_load.ts';
 import { ledgerReads } from './measurements/ledger_reads.ts';
 import { lists } from './measurements/lists.ts';
 import { localStore } from './measurements/local_store.ts';
+import { search } from './measurements/search.ts';
 import { serverLoad } from './measurements/server_load.ts';
+import { serverWorkers } from './measurements/server_workers.ts';
 import { syncPush } from './measurements/sync.ts';
 
-const MEASUREMENTS: readonly Measurement[] = [firstLoad, localStore, syncPush, lists, serverLoad, ledgerReads];
+const MEASUREMENTS: readonly Measurement[] = [
+  firstLoad,
+  localStore,
+  syncPush,
+  lists,
+  search,
+  serverLoad,
+  serverWorkers,
+  ledgerReads,
+];
 
 async function main(): Promise<void> {
   let options: ReturnType<typeof parseOptions>;

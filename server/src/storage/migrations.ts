@@ -70,6 +70,28 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX entries_party_type ON entries (party_id, transaction_type, id)',
     ],
   },
+  {
+    version: 3,
+    name: 'reversals of entries, and the record of changes to parties',
+    statements: (d) => [
+      // A reversal names the entry it undoes, and the entry names its reversal; an entry is
+      // reversed at most once (NULLs never collide). Only the first is a foreign key, the one with
+      // an index: the database checks a key's referrers through it when a row is written.
+      `ALTER TABLE entries ADD COLUMN reverses_id ${d.bigint} REFERENCES entries (id)`,
+      `ALTER TABLE entries ADD COLUMN reversed_by ${d.bigint}`,
+      'CREATE UNIQUE INDEX entries_reverses ON entries (reverses_id)',
+      `CREATE TABLE party_changes (
+        id ${d.id},
+        user_id ${d.bigint} NOT NULL,
+        party_id ${d.bigint} NOT NULL REFERENCES parties (id),
+        field TEXT NOT NULL,
+        old_value TEXT,
+        new_value TEXT,
+        at TEXT NOT NULL
+      )`,
+      'CREATE INDEX party_changes_party ON party_changes (party_id, id)',
+    ],
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -97,6 +119,20 @@ export async function migrate(storage: Storage, first: readonly string[]): Promi
       await tx.run(recordVersion, { version: migration.version, name: migration.name, at: serverTime() });
     }
   });
+}
+
+/**
+ * Fails unless the schema is up to date: for a process that must not migrate itself (a worker,
+ * started after the primary migrated).
+ */
+export async function checkMigrated(storage: Storage): Promise<void> {
+  const applied = await storage.read(async (tx) =>
+    (await tx.all(appliedVersions, {})).map((r) => Number(rowInt(r, 'version'))),
+  );
+  const pending = pendingMigrations(applied);
+  if (pending.length > 0) {
+    throw new Error(`the database lacks schema version ${pending.map((m) => m.version).join(', ')}`);
+  }
 }
 
 /** Fails when the database was written by a newer release of the server. */

@@ -6,16 +6,23 @@
 import { expect, test } from 'vitest';
 import { forEachStorage } from '../testing/storages.ts';
 import { accountStatements } from './accounts.ts';
+import { correctionStatements } from './corrections.ts';
 import { entryStatements } from './entries.ts';
 import { migrationStatements } from './migrations.ts';
 import { partyStatements } from './parties.ts';
 import { rowSet, type SqlDialect, type SqlParams, type Statement, sql } from './sql.ts';
 
-const statements = { ...accountStatements, ...partyStatements, ...entryStatements, ...migrationStatements };
+const statements = {
+  ...accountStatements,
+  ...partyStatements,
+  ...entryStatements,
+  ...migrationStatements,
+  ...correctionStatements,
+};
 type Name = keyof typeof statements;
 type ParamsOf<S> = S extends Statement<infer P> ? P : never;
 
-const STORED_TABLES = ['users', 'sessions', 'parties', 'entries', 'schema_migrations'];
+const STORED_TABLES = ['users', 'sessions', 'parties', 'entries', 'schema_migrations', 'party_changes'];
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
 const SORTS_INPUT: ReadonlySet<Name> = new Set(['insertRows', 'insertRowsAtOnce']);
 /** Statements that want every row of their (small) table. */
@@ -49,6 +56,16 @@ const params: { [N in Name]: ParamsOf<(typeof statements)[N]> } = {
   setBalance: { party: 1n, total: 5n },
   appliedVersions: {},
   recordVersion: { version: 1, name: 'n', at: 'now' },
+  lockPartyRow: { user: 1n, kind: 'customer', party: 1n },
+  partyExists: { user: 1n, kind: 'customer', party: 1n },
+  setName: { party: 1n, value: 'n' },
+  setPhone: { party: 1n, value: null },
+  setDueDate: { party: 1n, value: null },
+  insertChange: { user: 1n, party: 1n, field: 'name', old: 'a', new: 'b', at: 'now' },
+  changesOf: { party: 1n },
+  entryOf: { user: 1n, entry: 1n },
+  linkReversal: { reversal: 2n, original: 1n },
+  linkOriginal: { reversal: 2n, original: 1n },
 };
 
 function explained(statement: Statement<SqlParams>): Statement<SqlParams> {

@@ -15,4 +15,6 @@ export const CUSTOMER_SCREENS: PartyScreenTwin<Customer> = {
   notLoadedText: 'تعذر تحميل بيانات الزبون. تحقق من الاتصال ثم أعد المحاولة.',
   localOnlyText: 'هذا الزبون محفوظ على هذا الجهاز فقط ولم يصل إلى الخادم بعد. زامن ثم أعد المحاولة.',
   whatsappButton: true,
+  reminderButton: true,
+  filterLabels: { all: 'الكل', owing: 'عليهم رصيد', settled: 'مسدد', credit: 'لهم رصيد' },
 };

@@ -5,6 +5,7 @@ import type { PartyKind } from '#contract/kinds.ts';
 import type { Party, PartyFields } from '../../models/party.ts';
 import type { PartyRegister } from '../../providers/party_register.ts';
 import type { TypeKey } from '../../registry.ts';
+import type { FilterLabels } from './list_controls.tsx';
 
 export interface PartyScreenTwin<P extends Party> {
   /** The party kind, written into new entries and told to the notice. */
@@ -24,4 +25,8 @@ export interface PartyScreenTwin<P extends Party> {
   readonly localOnlyText: string;
   /** Whether the detail screen offers the WhatsApp balance notice. */
   readonly whatsappButton: boolean;
+  /** Whether the detail screen offers a payment reminder (customers owe the shop; suppliers do not). */
+  readonly reminderButton: boolean;
+  /** The list's balance filter chips, worded for this side: who owes whom. */
+  readonly filterLabels: FilterLabels;
 }

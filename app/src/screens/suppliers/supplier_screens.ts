@@ -15,4 +15,6 @@ export const SUPPLIER_SCREENS: PartyScreenTwin<Supplier> = {
   notLoadedText: 'تعذر تحميل بيانات المورد. تحقق من الاتصال ثم أعد المحاولة.',
   localOnlyText: 'هذا المورد محفوظ على هذا الجهاز فقط ولم يصل إلى الخادم بعد. زامن ثم أعد المحاولة.',
   whatsappButton: false,
+  reminderButton: false,
+  filterLabels: { all: 'الكل', owing: 'علينا رصيد', settled: 'مسدد', credit: 'لنا رصيد' },
 };
