@@ -1,65 +1,45 @@
 // The app's table of the screens that others reach back to, and the screens whose code loads when
-// they are first shown: the home screen (so the ledgers stay off the start's path), and the
-// collection, statement and reports screens (so the home screen stays small, and the image and
-// chart libraries load only with the screens that use them).
+// they are first shown, each in a chunk of its own: the first screens (splash and login) carry only
+// what they draw, the home screen stays small, and a screen's code comes when it is opened (and is
+// precached by the service worker for offline use). A new screen reached from another one is added
+// here as `lazyScreen(() => import('./x.tsx'), (m) => m.XScreen)`; see `ui/lazy_screen.tsx`.
 
-import { lazy } from 'react';
-import { ScreenSuspense } from '../ui/lazy_screen.tsx';
+import { lazyScreen } from '../ui/lazy_screen.tsx';
 import type { Routes } from '../ui/routes.tsx';
 import { LoginScreen } from './login.tsx';
-import type { StatementScreenProps } from './statement/statement_screen.tsx';
 
-const HomeScreenCode = lazy(() => import('./home.tsx').then((m) => ({ default: m.HomeScreen })));
-
-/** The home screen, its code loaded when first shown. */
-export function HomeScreenLater() {
-  return (
-    <ScreenSuspense>
-      <HomeScreenCode />
-    </ScreenSuspense>
-  );
-}
-
-const CollectionScreenCode = lazy(() =>
-  import('./collection/collection_screen.tsx').then((m) => ({ default: m.CollectionScreen })),
+/** The home screen: the ledgers stay off the start's path. */
+export const HomeScreenLater = lazyScreen(
+  () => import('./home.tsx'),
+  (m) => m.HomeScreen,
 );
 
-/** The collection screen, its code loaded when first shown. */
-export function CollectionScreenLater() {
-  return (
-    <ScreenSuspense>
-      <CollectionScreenCode />
-    </ScreenSuspense>
-  );
-}
-
-const StatementScreenCode = lazy(() =>
-  import('./statement/statement_screen.tsx').then((m) => ({ default: m.StatementScreen })),
+/** The registration screen, reached from the login screen. */
+export const RegisterScreenLater = lazyScreen(
+  () => import('./register.tsx'),
+  (m) => m.RegisterScreen,
 );
 
-/** A party's statement, its code loaded when first opened. */
-export function StatementScreenLater(props: StatementScreenProps) {
-  return (
-    <ScreenSuspense>
-      <StatementScreenCode {...props} />
-    </ScreenSuspense>
-  );
-}
-
-const ReportsScreenCode = lazy(() =>
-  import('./reports/reports_screen.tsx').then((m) => ({ default: m.ReportsScreen })),
+/** The collection screen, reached from the home screen. */
+export const CollectionScreenLater = lazyScreen(
+  () => import('./collection/collection_screen.tsx'),
+  (m) => m.CollectionScreen,
 );
 
-/** The reports screen, its code (and the chart library) loaded when first shown. */
-export function ReportsScreenLater() {
-  return (
-    <ScreenSuspense>
-      <ReportsScreenCode />
-    </ScreenSuspense>
-  );
-}
+/** A party's statement, reached from its detail screen; the image library comes with it. */
+export const StatementScreenLater = lazyScreen(
+  () => import('./statement/statement_screen.tsx'),
+  (m) => m.StatementScreen,
+);
+
+/** The reports screen, reached from the home screen; the chart library comes with it. */
+export const ReportsScreenLater = lazyScreen(
+  () => import('./reports/reports_screen.tsx'),
+  (m) => m.ReportsScreen,
+);
 
 export const APP_ROUTES: Routes = {
   home: () => <HomeScreenLater />,
   login: () => <LoginScreen />,
+  register: () => <RegisterScreenLater />,
 };
