@@ -20,24 +20,6 @@ export const RegisterScreenLater = lazyScreen(
   (m) => m.RegisterScreen,
 );
 
-/** The collection screen, reached from the home screen. */
-export const CollectionScreenLater = lazyScreen(
-  () => import('./collection/collection_screen.tsx'),
-  (m) => m.CollectionScreen,
-);
-
-/** A party's statement, reached from its detail screen; the image library comes with it. */
-export const StatementScreenLater = lazyScreen(
-  () => import('./statement/statement_screen.tsx'),
-  (m) => m.StatementScreen,
-);
-
-/** The reports screen, reached from the home screen; the chart library comes with it. */
-export const ReportsScreenLater = lazyScreen(
-  () => import('./reports/reports_screen.tsx'),
-  (m) => m.ReportsScreen,
-);
-
 export const APP_ROUTES: Routes = {
   home: () => <HomeScreenLater />,
   login: () => <LoginScreen />,
