@@ -13,6 +13,7 @@ import { parseOptions } from './lib/options.ts';
 import { renderJson, renderMarkdown } from './lib/table.ts';
 import { firstLoad } from './measurements/first_load.ts';
 import { ledgerReads } from './measurements/ledger_reads.ts';
+import { lighthouseLoad } from './measurements/lighthouse.ts';
 import { lists } from './measurements/lists.ts';
 import { localStore } from './measurements/local_store.ts';
 import { search } from './measurements/search.ts';
@@ -22,6 +23,7 @@ import { syncPush } from './measurements/sync.ts';
 
 const MEASUREMENTS: readonly Measurement[] = [
   firstLoad,
+  lighthouseLoad,
   localStore,
   syncPush,
   lists,

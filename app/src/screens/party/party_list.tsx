@@ -14,12 +14,16 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactElement, useDeferredValue, useMemo, useRef, useState } from 'react';
 import type { Party } from '../../models/party.ts';
 import { NO_QUERY, PartyIndex } from '../../models/party_query.ts';
+import type { PartyRegister } from '../../providers/party_register.ts';
+import type { TypeKey } from '../../registry.ts';
+import { avatarLetter } from '../../ui/avatar_letter.ts';
 import { useWatch } from '../../ui/lookup.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
-import { avatarLetter, balanceColour, riyals } from './ledger_style.ts';
+import { AddPartyScreen } from './add_party.tsx';
+import { balanceColour, riyals } from './ledger_style.ts';
 import { ListControls } from './list_controls.tsx';
-import type { PartyScreenTwin } from './party_screen_twin.ts';
+import { PartyDetailScreen } from './party_detail.tsx';
 import { PullGesture } from './pull_gesture.tsx';
 
 /** Shown when the register holds parties but none matches the search and filter. */
@@ -28,16 +32,9 @@ export const NO_MATCHES = 'لا توجد نتائج';
 /** The height of one row: avatar, name and phone line. */
 const ROW_HEIGHT = 72;
 
-export interface PartyListProps<P extends Party> {
-  readonly twin: PartyScreenTwin<P>;
-  /** The add-party screen to push. */
-  readonly addScreen: () => ReactElement;
-  /** The detail screen of a party: its server id (0 for none) and its name. */
-  readonly detailScreen: (id: bigint, name: string) => ReactElement;
-}
-
-export function PartyListScreen<P extends Party>({ twin, addScreen, detailScreen }: PartyListProps<P>) {
-  const register = useWatch(twin.register);
+export function PartyListScreen<P extends Party>({ register: registerKey }: { register: TypeKey<PartyRegister<P>> }) {
+  const register = useWatch(registerKey);
+  const { texts } = register.side;
   const navigator = useNavigator();
   // Search, sort and filter belong to this screen: they last while it is on the stack.
   const [query, setQuery] = useState(NO_QUERY);
@@ -56,7 +53,7 @@ export function PartyListScreen<P extends Party>({ twin, addScreen, detailScreen
   } else if (register.parties.length === 0) {
     body = (
       <Centred>
-        <Typography color="text.secondary">{twin.emptyText}</Typography>
+        <Typography color="text.secondary">{texts.emptyText}</Typography>
       </Centred>
     );
   } else if (shown.length === 0) {
@@ -72,18 +69,20 @@ export function PartyListScreen<P extends Party>({ twin, addScreen, detailScreen
         key={`${shownQuery.search}\u0000${shownQuery.sort}\u0000${shownQuery.filter}`}
         parties={shown}
         onRefresh={() => register.load()}
-        onOpen={(party) => navigator.push(detailScreen(party.serverId ?? 0n, party.name))}
+        onOpen={(party) =>
+          navigator.push(<PartyDetailScreen register={registerKey} partyId={party.serverId ?? 0n} title={party.name} />)
+        }
       />
     );
   }
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={twin.listTitle} back />
-      {parties.length > 0 && <ListControls query={query} onChange={setQuery} filterLabels={twin.filterLabels} />}
+      <TitleBar title={texts.listTitle} back />
+      {parties.length > 0 && <ListControls query={query} onChange={setQuery} filterLabels={texts.filterLabels} />}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</Box>
       <Fab
         aria-label="إضافة"
-        onClick={() => navigator.push(addScreen())}
+        onClick={() => navigator.push(<AddPartyScreen register={registerKey} />)}
         sx={{ position: 'fixed', bottom: 16, right: 16 }}
       >
         <AddIcon />
