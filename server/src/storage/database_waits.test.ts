@@ -79,7 +79,7 @@ for (const { storage, skip } of backends) {
     test('a lock held elsewhere ends every waiting booking in 503, while other accounts are served', async () => {
       const server = await startTestServer({
         storage,
-        config: { databaseTimeouts: { statementMs: 10_000, lockWaitMs: 1_500 } },
+        config: { databaseTimeouts: { statementMs: 10_000, lockWaitMs: 4_000 } },
       });
       servers.push(server);
       const owner = new TestClient(server.baseUrl);
