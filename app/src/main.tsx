@@ -7,6 +7,7 @@ import '@fontsource/cairo/latin-700.css';
 import { lazy, type ReactNode, Suspense, startTransition, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppServices } from './app_services.ts';
+import { APP_NAME } from './config/app_name.ts';
 import type { Platform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web_platform.ts';
 import { createWebPwaPlatform } from './pwa/pwa_platform.ts';
@@ -14,8 +15,6 @@ import { LockGate } from './screens/lock/lock_gate.tsx';
 import { APP_ROUTES } from './screens/routes.tsx';
 import { SplashScreen } from './screens/splash.tsx';
 import { AppShell } from './ui/app_shell.tsx';
-
-export const APP_TITLE = 'تافرو';
 
 /**
  * The installable-app layer's banners (new version, install, storage), drawn only once the first
@@ -33,7 +32,7 @@ export function TavroApp({ platform, children }: { platform: Platform; children?
   const [registry] = useState(() => createAppServices(platform));
   useEffect(() => () => registry.dispose(), [registry]);
   useEffect(() => {
-    document.title = APP_TITLE;
+    document.title = APP_NAME;
     // English (United States) only, and no text direction of the app's own.
     document.documentElement.lang = 'en-US';
     document.documentElement.removeAttribute('dir');

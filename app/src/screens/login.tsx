@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { trimText } from '#contract/text.ts';
+import { APP_NAME } from '../config/app_name.ts';
 import { useFormField } from '../ui/form_field.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useRoutes } from '../ui/routes.tsx';
@@ -25,7 +26,7 @@ export function LoginScreen() {
           🏪
         </Typography>
         <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, mb: 2 }}>
-          تافرو
+          {APP_NAME}
         </Typography>
         <AccountForm
           fields={[email, password]}

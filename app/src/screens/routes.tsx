@@ -20,12 +20,6 @@ export const RegisterScreenLater = lazyScreen(
   (m) => m.RegisterScreen,
 );
 
-/** The collection screen, reached from the home screen. */
-export const CollectionScreenLater = lazyScreen(
-  () => import('./collection/collection_screen.tsx'),
-  (m) => m.CollectionScreen,
-);
-
 export const APP_ROUTES: Routes = {
   home: () => <HomeScreenLater />,
   login: () => <LoginScreen />,

@@ -1,5 +1,5 @@
 // One party: its balance and phone, the two entry buttons, the WhatsApp balance notice (where
-// the twin offers it) and the history of entries. The screen loads the party itself and keeps
+// its side offers it) and the history of entries. The screen loads the party itself and keeps
 // what it loaded; a failed load keeps what was there before.
 
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
@@ -21,6 +21,8 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { Party } from '../../models/party.ts';
 import type { Transaction } from '../../models/transaction.ts';
+import type { PartyRegister } from '../../providers/party_register.ts';
+import type { TypeKey } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { LocalDbService } from '../../services/local_db_service.ts';
 import { type EntryKind, recordEntry } from '../../services/record_entry.ts';
@@ -34,7 +36,6 @@ import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
 import { askDueDate, DueDateLine } from './due_date.tsx';
 import { askForEntry } from './entry_dialog.tsx';
 import { GREEN, GREY, RED, riyals, WHATSAPP_GREEN } from './ledger_style.ts';
-import type { PartyScreenTwin } from './party_screen_twin.ts';
 import { PullGesture } from './pull_gesture.tsx';
 import { RemindButton } from './reminder.tsx';
 
@@ -44,15 +45,17 @@ export const ENTRY_NOT_SAVED = 'تعذر حفظ المعاملة على هذا �
 export const DUE_DATE_NOT_SAVED = 'تعذر حفظ تاريخ الاستحقاق. يلزم الاتصال بالخادم، حاول مرة أخرى.';
 
 export interface PartyDetailProps<P extends Party> {
-  readonly twin: PartyScreenTwin<P>;
+  /** The register of the party's side. */
+  readonly register: TypeKey<PartyRegister<P>>;
   /** The party's server id; 0 for a party that has none. */
   readonly partyId: bigint;
   /** The name the list passed in, shown as the title whatever the loaded record says. */
   readonly title: string;
 }
 
-export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: PartyDetailProps<P>) {
-  const register = useRead(twin.register);
+export function PartyDetailScreen<P extends Party>({ register: registerKey, partyId, title }: PartyDetailProps<P>) {
+  const register = useRead(registerKey);
+  const { side } = register;
   const api = useRead(ApiService);
   const localDb = useRead(LocalDbService);
   const syncService = useRead(SyncService);
@@ -107,7 +110,7 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
     const outcome = await recordEntry(
       { api, localDb, syncService, whatsapp },
       {
-        partyKind: twin.kind,
+        partyKind: side.kind,
         partyId,
         party: record,
         transactionType: kind,
@@ -134,7 +137,7 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
       <Centred>
         {/* Its own right-to-left paragraph, so the closing stop lands at the end of the Arabic line. */}
         <Typography dir="auto" sx={{ textAlign: 'center', px: 3 }}>
-          {partyId === 0n ? twin.localOnlyText : twin.notLoadedText}
+          {partyId === 0n ? side.texts.localOnlyText : side.texts.notLoadedText}
         </Typography>
         <Button variant="outlined" onClick={() => void _load()}>
           إعادة المحاولة
@@ -159,7 +162,7 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
             <Button
               variant="contained"
               startIcon={<AddShoppingCartIcon />}
-              sx={{ bgcolor: RED, color: '#FFFFFF' }}
+              sx={{ bgcolor: RED, color: 'common.white' }}
               onClick={() => void _addTransaction('debt')}
             >
               فاتورة
@@ -167,38 +170,30 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
             <Button
               variant="contained"
               startIcon={<PaymentIcon />}
-              sx={{ bgcolor: GREEN, color: '#FFFFFF' }}
+              sx={{ bgcolor: GREEN, color: 'common.white' }}
               onClick={() => void _addTransaction('payment')}
             >
               سداد
             </Button>
           </Box>
-          {twin.whatsappButton && phone !== null && phone !== '' && (
+          {side.whatsappButton && phone !== null && phone !== '' && (
             <Button
               variant="contained"
               fullWidth
               startIcon={<ChatIcon />}
-              sx={{ bgcolor: WHATSAPP_GREEN, color: '#FFFFFF' }}
+              sx={{ bgcolor: WHATSAPP_GREEN, color: 'common.white' }}
               onClick={() => void whatsapp.sendMessage(party.name, phone, 0, party.totalDebt)}
             >
               إرسال واتساب
             </Button>
           )}
-          {twin.reminderButton && <RemindButton party={party} />}
+          {side.reminderButton && <RemindButton party={party} />}
           <DueDateLine dueDate={party.dueDate} onEdit={() => void _setDueDate(party)} />
           <Button
             variant="outlined"
             fullWidth
             startIcon={<ReceiptLongIcon />}
-            onClick={() =>
-              navigator.push(
-                <StatementScreenLater
-                  side={{ kind: twin.kind, plural: `${twin.kind}s` }}
-                  partyId={partyId}
-                  title={title}
-                />,
-              )
-            }
+            onClick={() => navigator.push(<StatementScreenLater side={side} partyId={partyId} title={title} />)}
           >
             كشف حساب
           </Button>
