@@ -7,6 +7,14 @@
 
 import { isJsonObject, type JsonObject, type JsonValue } from '#contract/json.ts';
 import type { PartyKind } from '#contract/kinds.ts';
+import type { PartyPatchWire } from '#contract/wire.ts';
+import {
+  type EntryCorrection,
+  type PartyChange,
+  readEntryCorrection,
+  readPartyChange,
+  STANDING,
+} from '../models/correction.ts';
 import type { FieldMap } from '../models/fields.ts';
 import { type Party, type PartyFields, partyFieldsOf } from '../models/party.ts';
 import { Transaction } from '../models/transaction.ts';
@@ -31,6 +39,8 @@ export interface PartyTwin<P extends Party> {
 export interface PartyDetail<P extends Party> {
   readonly party: P;
   readonly transactions: readonly Transaction[];
+  /** How each entry of `transactions` (same position) stands with corrections. */
+  readonly corrections: readonly EntryCorrection[];
 }
 
 function requireObject(value: JsonValue | undefined, what: string): JsonObject {
@@ -108,16 +118,41 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
     const object = requireObject(answer[kind], `"${kind}"`);
     const party = fromJson(object);
     let transactions: Transaction[] = [];
+    let corrections: EntryCorrection[] = [];
     try {
       const listed = object.transactions;
       if (listed !== undefined && listed !== null) {
         transactions = readList(listed, '"transactions"', Transaction.fromJson);
+        corrections = readList(listed, '"transactions"', readEntryCorrection);
       }
     } catch {
       transactions = [];
     }
-    if (transactions.length === 0) transactions = await this.twin.localEntries(this.localDb, id);
-    return { party, transactions };
+    if (transactions.length === 0) {
+      transactions = await this.twin.localEntries(this.localDb, id);
+      corrections = transactions.map(() => STANDING);
+    }
+    return { party, transactions, corrections };
+  }
+
+  /**
+   * Changes some fields of a party on the server (the server records each change) and puts the
+   * server's record of the party in its place in the list. Answers that record. Fails when the
+   * server cannot be reached or refuses; then nothing changes, here or on the device.
+   */
+  async edit(id: bigint, patch: PartyPatchWire): Promise<P> {
+    const { plural, kind, fromJson } = this.twin;
+    const answer = await this.api.patch(`/${plural}/${id.toString()}`, patch);
+    const party = fromJson(requireObject(answer[kind], `"${kind}"`));
+    this._parties = this._parties.map((listed) => (listed.serverId === id ? party : listed));
+    this.notifyListeners();
+    return party;
+  }
+
+  /** The recorded changes of a party's fields, newest first. Fails as `getDetail` fails. */
+  async getChanges(id: bigint): Promise<PartyChange[]> {
+    const answer = await this.api.get(`/${this.twin.plural}/${id.toString()}/changes`);
+    return readList(answer.changes, '"changes"', readPartyChange);
   }
 
   /**
@@ -162,13 +197,8 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
    * the server's record of the party in its place in the list. Answers that record. Fails when the
    * server cannot be reached or refuses (then nothing changes): a due date is kept by the server only.
    */
-  async setDueDate(id: bigint, dueDate: string | null): Promise<P> {
-    const { plural, kind, fromJson } = this.twin;
-    const answer = await this.api.patch(`/${plural}/${id.toString()}`, { due_date: dueDate });
-    const party = fromJson(requireObject(answer[kind], `"${kind}"`));
-    this._parties = this._parties.map((listed) => (listed.serverId === id ? party : listed));
-    this.notifyListeners();
-    return party;
+  setDueDate(id: bigint, dueDate: string | null): Promise<P> {
+    return this.edit(id, { due_date: dueDate });
   }
 
   private async addOffline(party: P): Promise<void> {

@@ -6,6 +6,7 @@ import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ChatIcon from '@mui/icons-material/Chat';
+import HistoryIcon from '@mui/icons-material/History';
 import PaymentIcon from '@mui/icons-material/Payment';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
@@ -14,14 +15,16 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type EntryCorrection, STANDING } from '../../models/correction.ts';
 import type { Party } from '../../models/party.ts';
 import type { Transaction } from '../../models/transaction.ts';
 import { ApiService } from '../../services/api_service.ts';
+import { correction, reverseEntry } from '../../services/correct_entry.ts';
 import { LocalDbService } from '../../services/local_db_service.ts';
 import { type EntryKind, recordEntry } from '../../services/record_entry.ts';
 import { SyncService } from '../../services/sync_service.ts';
@@ -31,14 +34,19 @@ import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
+import { askPartyEdit, EDIT } from './edit_party.tsx';
 import { askForEntry } from './entry_dialog.tsx';
+import { askToReverse, REVERSAL_MARK, REVERSED_MARK } from './entry_sheet.tsx';
 import { GREEN, GREY, RED, riyals, WHATSAPP_GREEN } from './ledger_style.ts';
+import { CHANGES_TITLE, PartyChangesScreen } from './party_changes.tsx';
 import type { PartyScreenTwin } from './party_screen_twin.ts';
 import { PullGesture } from './pull_gesture.tsx';
 
 /** The trailing text of an entry kept only on this device: the server has not booked it yet. */
 export const AWAITING_SYNC = '⏳ بانتظار المزامنة';
 export const ENTRY_NOT_SAVED = 'تعذر حفظ المعاملة على هذا الجهاز، لم تُحفظ. حاول مرة أخرى.';
+export const ENTRY_REVERSED = 'تم عكس القيد';
+export const PARTY_EDITED = 'تم حفظ التعديل';
 
 export interface PartyDetailProps<P extends Party> {
   readonly twin: PartyScreenTwin<P>;
@@ -61,6 +69,9 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
   const [isLoading, setIsLoading] = useState(true);
   const [party, setParty] = useState<P | null>(null);
   const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
+  const [corrections, setCorrections] = useState<readonly EntryCorrection[]>([]);
+  // The name passed in, until the owner corrects it here.
+  const [shownTitle, setShownTitle] = useState(title);
   // The record as last loaded, for an entry confirmed after a redraw.
   const loaded = useRef<P | null>(null);
 
@@ -73,6 +84,7 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
       loaded.current = detail.party;
       setParty(detail.party);
       setTransactions(detail.transactions);
+      setCorrections(detail.corrections);
     } catch {
       // Silent: the screen keeps what it had.
     } finally {
@@ -103,6 +115,29 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
       if (isShown()) showMessage(ENTRY_NOT_SAVED);
       return;
     }
+    void _load();
+  };
+
+  const _reverse = async (entry: Transaction, standing: EntryCorrection): Promise<void> => {
+    const reason = await askToReverse(navigator, entry, standing);
+    const record = loaded.current;
+    if (reason === null || record === null || entry.serverId === null) return;
+    const outcome = await reverseEntry({ api, whatsapp }, record, entry.serverId, reason);
+    if (!isShown()) return;
+    showMessage(outcome.done ? ENTRY_REVERSED : outcome.message);
+    if (outcome.done) void _load();
+  };
+
+  const _edit = async (): Promise<void> => {
+    const record = loaded.current;
+    if (record === null) return;
+    const patch = await askPartyEdit(navigator, record);
+    if (patch === null || Object.keys(patch).length === 0) return;
+    const outcome = await correction(() => register.edit(partyId, patch));
+    if (!isShown()) return;
+    showMessage(outcome.done ? PARTY_EDITED : outcome.message);
+    if (!outcome.done) return;
+    setShownTitle(outcome.value.name);
     void _load();
   };
 
@@ -184,6 +219,16 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
           >
             كشف حساب
           </Button>
+          {partyId !== 0n && (
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<HistoryIcon />}
+              onClick={() => navigator.push(<PartyChangesScreen twin={twin} partyId={partyId} title={shownTitle} />)}
+            >
+              {CHANGES_TITLE}
+            </Button>
+          )}
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
             سجل المعاملات
           </Typography>
@@ -191,8 +236,13 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
         <List aria-label="سجل المعاملات" sx={{ pt: 0 }}>
           {transactions.map((entry, index) => (
             // Entries carry no key of their own (a local one has no server id).
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on each load
-            <EntryRow key={index} entry={entry} />
+            <EntryRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on each load
+              key={index}
+              entry={entry}
+              correction={corrections[index] ?? STANDING}
+              onOpen={(standing) => void _reverse(entry, standing)}
+            />
           ))}
         </List>
       </PullGesture>
@@ -201,7 +251,18 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={title} back />
+      <TitleBar
+        title={shownTitle}
+        back
+        actions={
+          party !== null &&
+          partyId !== 0n && (
+            <Button color="inherit" onClick={() => void _edit()}>
+              {EDIT}
+            </Button>
+          )
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
     </Box>
   );
@@ -224,10 +285,20 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-function EntryRow({ entry }: { entry: Transaction }) {
+function EntryRow({
+  entry,
+  correction,
+  onOpen,
+}: {
+  entry: Transaction;
+  correction: EntryCorrection;
+  onOpen: (correction: EntryCorrection) => void;
+}) {
   const invoice = entry.transactionType === 'debt';
+  const reversed = correction.reversedBy !== null;
+  const mark = reversed ? REVERSED_MARK : correction.reversesId !== null ? REVERSAL_MARK : null;
   return (
-    <ListItem data-testid="entry">
+    <ListItemButton data-testid="entry" data-reversed={reversed} onClick={() => onOpen(correction)}>
       <ListItemIcon>
         {invoice ? (
           <ArrowUpwardIcon sx={{ color: RED }} aria-label="فاتورة" />
@@ -236,7 +307,18 @@ function EntryRow({ entry }: { entry: Transaction }) {
         )}
       </ListItemIcon>
       <ListItemText
-        primary={riyals(entry.amount)}
+        primary={
+          <>
+            <Box component="span" sx={reversed ? { textDecoration: 'line-through' } : undefined}>
+              {riyals(entry.amount)}
+            </Box>
+            {mark !== null && (
+              <Box component="span" data-testid="entry-mark" sx={{ ml: 1, fontSize: 12, color: GREY }}>
+                {mark}
+              </Box>
+            )}
+          </>
+        }
         secondary={entry.note ?? ''}
         sx={{ minWidth: 0 }}
         slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
@@ -245,6 +327,6 @@ function EntryRow({ entry }: { entry: Transaction }) {
       <Typography sx={{ fontWeight: 700, flexShrink: 0, ml: 2, whiteSpace: 'nowrap' }}>
         {entry.totalAfter === null ? AWAITING_SYNC : riyals(entry.totalAfter)}
       </Typography>
-    </ListItem>
+    </ListItemButton>
   );
 }
