@@ -15,6 +15,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -298,35 +299,37 @@ function EntryRow({
   const reversed = correction.reversedBy !== null;
   const mark = reversed ? REVERSED_MARK : correction.reversesId !== null ? REVERSAL_MARK : null;
   return (
-    <ListItemButton data-testid="entry" data-reversed={reversed} onClick={() => onOpen(correction)}>
-      <ListItemIcon>
-        {invoice ? (
-          <ArrowUpwardIcon sx={{ color: RED }} aria-label="فاتورة" />
-        ) : (
-          <ArrowDownwardIcon sx={{ color: GREEN }} aria-label="سداد" />
-        )}
-      </ListItemIcon>
-      <ListItemText
-        primary={
-          <>
-            <Box component="span" sx={reversed ? { textDecoration: 'line-through' } : undefined}>
-              {riyals(entry.amount)}
-            </Box>
-            {mark !== null && (
-              <Box component="span" data-testid="entry-mark" sx={{ ml: 1, fontSize: 12, color: GREY }}>
-                {mark}
+    <ListItem disablePadding data-testid="entry" data-reversed={reversed}>
+      <ListItemButton onClick={() => onOpen(correction)}>
+        <ListItemIcon>
+          {invoice ? (
+            <ArrowUpwardIcon sx={{ color: RED }} aria-label="فاتورة" />
+          ) : (
+            <ArrowDownwardIcon sx={{ color: GREEN }} aria-label="سداد" />
+          )}
+        </ListItemIcon>
+        <ListItemText
+          primary={
+            <>
+              <Box component="span" sx={reversed ? { textDecoration: 'line-through' } : undefined}>
+                {riyals(entry.amount)}
               </Box>
-            )}
-          </>
-        }
-        secondary={entry.note ?? ''}
-        sx={{ minWidth: 0 }}
-        slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
-      />
-      {/* In the row's flow, not laid over it: a long note wraps beside it instead of under it. */}
-      <Typography sx={{ fontWeight: 700, flexShrink: 0, ml: 2, whiteSpace: 'nowrap' }}>
-        {entry.totalAfter === null ? AWAITING_SYNC : riyals(entry.totalAfter)}
-      </Typography>
-    </ListItemButton>
+              {mark !== null && (
+                <Box component="span" data-testid="entry-mark" sx={{ ml: 1, fontSize: 12, color: GREY }}>
+                  {mark}
+                </Box>
+              )}
+            </>
+          }
+          secondary={entry.note ?? ''}
+          sx={{ minWidth: 0 }}
+          slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
+        />
+        {/* In the row's flow, not laid over it: a long note wraps beside it instead of under it. */}
+        <Typography sx={{ fontWeight: 700, flexShrink: 0, ml: 2, whiteSpace: 'nowrap' }}>
+          {entry.totalAfter === null ? AWAITING_SYNC : riyals(entry.totalAfter)}
+        </Typography>
+      </ListItemButton>
+    </ListItem>
   );
 }
