@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contractAlias } from '../contract/alias.ts';
+import { APP_NAME } from './src/config/app_name.ts';
 
 /** The app's colour on the splash screen, in the title bar and in the system bars. */
 const BRAND_COLOUR = '#1E293B';
@@ -28,8 +29,8 @@ export default defineConfig({
       manifestFilename: 'manifest.webmanifest',
       manifest: {
         id: '/',
-        name: 'تافرو',
-        short_name: 'تافرو',
+        name: APP_NAME,
+        short_name: APP_NAME,
         description: 'دفتر ديون المحل: العملاء والموردون',
         start_url: '/',
         scope: '/',

@@ -16,7 +16,7 @@ export interface BenchOptions {
 export type Disposer = () => Promise<void> | void;
 
 export class BenchContext {
-  private readonly _disposers: Disposer[] = [];
+  private readonly disposers: Disposer[] = [];
 
   constructor(readonly options: BenchOptions) {}
 
@@ -42,7 +42,7 @@ export class BenchContext {
 
   /** Registers a clean-up step; steps run last registered first. */
   defer(step: Disposer): void {
-    this._disposers.push(step);
+    this.disposers.push(step);
   }
 
   /** Runs `body` and then the clean-up steps it registered, whatever happens. */
@@ -56,8 +56,8 @@ export class BenchContext {
   }
 
   async dispose(): Promise<void> {
-    while (this._disposers.length > 0) {
-      const step = this._disposers.pop()!;
+    while (this.disposers.length > 0) {
+      const step = this.disposers.pop()!;
       try {
         await step();
       } catch (error) {

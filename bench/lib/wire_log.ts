@@ -13,12 +13,12 @@ export interface WireRequest {
 }
 
 export class WireLog {
-  private readonly _requests = new Map<string, WireRequest>();
+  private readonly requests = new Map<string, WireRequest>();
 
   constructor(cdp: CDPSession) {
     cdp.on('Network.responseReceived', (e) => {
       const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
-      this._requests.set(e.requestId, {
+      this.requests.set(e.requestId, {
         url: e.response.url,
         encoding: headers['content-encoding'] ?? 'identity',
         fromServiceWorker: e.response.fromServiceWorker === true,
@@ -28,7 +28,7 @@ export class WireLog {
       });
     });
     cdp.on('Network.loadingFinished', (e) => {
-      const r = this._requests.get(e.requestId);
+      const r = this.requests.get(e.requestId);
       if (r === undefined) return;
       r.bytes = e.encodedDataLength;
       r.finished = true;
@@ -37,7 +37,7 @@ export class WireLog {
 
   /** Finished requests so far. */
   finished(): WireRequest[] {
-    return [...this._requests.values()].filter((r) => r.finished);
+    return [...this.requests.values()].filter((r) => r.finished);
   }
 
   /** Bytes that came over the network (not from a service worker or the cache) so far. */

@@ -39,6 +39,7 @@ export const messages = {
   entryNotFound: 'القيد غير موجود',
   reversalOfReversal: 'هذا القيد تصحيح لقيد آخر، ولا يمكن عكسه',
   nothingToChange: 'لم يُرسل أي حقل للتعديل',
+  badDueDate: 'تاريخ الاستحقاق غير صالح، اكتبه بالصيغة YYYY-MM-DD أو أرسل null لمسحه',
 } as const;
 
 /** Arabic names of the request fields, for messages about them. */

@@ -4,15 +4,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { themeColors } from './theme_colors.generated.ts';
 
-/** The brand colours that components use by name. */
-export const brandColors = {
-  /** Title bars and the primary role. */
-  slate: '#1E293B',
-  /** Floating action buttons and the secondary role. */
-  green: '#28A745',
-  white: '#FFFFFF',
-} as const;
-
 /** The height of every title bar, in CSS pixels. */
 export const TITLE_BAR_HEIGHT = 64;
 
@@ -40,7 +31,7 @@ function buildLightTheme(): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'sticky' },
         styleOverrides: {
-          root: { backgroundColor: brandColors.slate, color: brandColors.white, backgroundImage: 'none' },
+          root: { backgroundColor: c.primary, color: c.onPrimary, backgroundImage: 'none' },
         },
       },
       MuiToolbar: {
@@ -51,12 +42,12 @@ function buildLightTheme(): Theme {
       MuiFab: {
         defaultProps: { color: 'secondary' },
         styleOverrides: {
-          root: {
+          root: ({ theme }) => ({
             borderRadius: 16,
-            backgroundColor: brandColors.green,
-            color: brandColors.white,
-            '&:hover': { backgroundColor: '#218838' },
-          },
+            backgroundColor: c.secondary,
+            color: c.onSecondary,
+            '&:hover': { backgroundColor: theme.palette.secondary.dark },
+          }),
         },
       },
       MuiButton: {

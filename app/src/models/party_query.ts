@@ -50,8 +50,8 @@ const NAME_ORDER = new Intl.Collator('ar', { numeric: true });
  * once, and each order once when first asked for, so a keystroke costs one pass over the parties.
  */
 export class PartyIndex<P extends ListedParty> {
-  private _keys: { readonly names: readonly string[]; readonly phones: readonly string[] } | null = null;
-  private readonly _orders = new Map<PartySort, readonly number[]>();
+  private keys: { readonly names: readonly string[]; readonly phones: readonly string[] } | null = null;
+  private readonly orders = new Map<PartySort, readonly number[]>();
 
   constructor(readonly parties: readonly P[]) {}
 
@@ -60,9 +60,9 @@ export class PartyIndex<P extends ListedParty> {
     const words = searchWords(query.search);
     if (words.length === 0 && query.sort === 'newest' && query.filter === 'all') return this.parties;
     const phone = phoneQuery(query.search);
-    const keys = words.length === 0 ? null : this._searchKeys();
+    const keys = words.length === 0 ? null : this.searchKeys();
     const found: P[] = [];
-    for (const index of this._order(query.sort)) {
+    for (const index of this.order(query.sort)) {
       const party = this.parties[index];
       if (party === undefined || !passesFilter(party.totalDebt, query.filter)) continue;
       const matches =
@@ -75,17 +75,17 @@ export class PartyIndex<P extends ListedParty> {
   }
 
   /** The search forms of every name and phone, worked out at the first search. */
-  private _searchKeys(): { readonly names: readonly string[]; readonly phones: readonly string[] } {
-    this._keys ??= {
+  private searchKeys(): { readonly names: readonly string[]; readonly phones: readonly string[] } {
+    this.keys ??= {
       names: this.parties.map((party) => searchKey(party.name)),
       phones: this.parties.map((party) => (party.phone === null ? '' : phoneKey(party.phone))),
     };
-    return this._keys;
+    return this.keys;
   }
 
   /** The positions of the parties in the given order; ties keep the register's order. */
-  private _order(sort: PartySort): readonly number[] {
-    let order = this._orders.get(sort);
+  private order(sort: PartySort): readonly number[] {
+    let order = this.orders.get(sort);
     if (order === undefined) {
       const positions = this.parties.map((_, index) => index);
       const { parties } = this;
@@ -95,7 +95,7 @@ export class PartyIndex<P extends ListedParty> {
         positions.sort((a, b) => (parties[b]?.totalDebt ?? 0) - (parties[a]?.totalDebt ?? 0));
       }
       order = positions;
-      this._orders.set(sort, order);
+      this.orders.set(sort, order);
     }
     return order;
   }

@@ -13,16 +13,16 @@ export interface DocumentOutputHost {
 
 export class WebDocumentOutput implements DocumentOutput {
   constructor(
-    private readonly _host: DocumentOutputHost,
-    private readonly _files: LocalFiles,
+    private readonly host: DocumentOutputHost,
+    private readonly files: LocalFiles,
   ) {}
 
   print(): void {
-    this._host.window.print();
+    this.host.window.print();
   }
 
   async shareFile(file: File, title: string): Promise<ShareOutcome> {
-    const { navigator } = this._host;
+    const { navigator } = this.host;
     const data = { files: [file], title };
     if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data)) {
       try {
@@ -33,7 +33,7 @@ export class WebDocumentOutput implements DocumentOutput {
         if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
       }
     }
-    await this._files.save(file.name, file.type, new Uint8Array(await file.arrayBuffer()));
+    await this.files.save(file.name, file.type, new Uint8Array(await file.arrayBuffer()));
     return 'saved';
   }
 }

@@ -100,35 +100,35 @@ interface Pending {
 }
 
 class WorkerConnection implements SqlDatabase {
-  private readonly _worker: Worker;
-  private readonly _pending = new Map<number, Pending>();
-  private _nextId = 1;
-  private _failure: Error | null = null;
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private failure: Error | null = null;
   /** Settles when the worker holds the file, or fails for good. */
   readonly opened: Promise<void>;
 
-  constructor(private readonly _onBroken: (connection: WorkerConnection) => void) {
+  constructor(private readonly onBroken: (connection: WorkerConnection) => void) {
     let settle!: (failure: Error | null) => void;
     this.opened = new Promise<void>((resolve, reject) => {
       settle = (failure) => (failure === null ? resolve() : reject(failure));
     });
     // Nothing else awaits `opened` while an open may already have given up on it.
     this.opened.catch(() => {});
-    this._worker = new Worker(new URL('./db_worker.ts', import.meta.url), { type: 'module', name: 'tavro-db' });
-    this._worker.addEventListener('message', (event: MessageEvent<unknown>) => {
+    this.worker = new Worker(new URL('./db_worker.ts', import.meta.url), { type: 'module', name: 'tavro-db' });
+    this.worker.addEventListener('message', (event: MessageEvent<unknown>) => {
       const message = readWorkerMessage(event.data);
       if (message === null) {
-        this._break(new Error('the database worker sent an unreadable message'));
+        this.fail(new Error('the database worker sent an unreadable message'));
       } else if (message.type === 'open') {
         settle(null);
       } else if (message.type === 'broken') {
         const failure = new SqlError(message.message);
         settle(failure);
-        this._break(failure);
+        this.fail(failure);
       } else {
-        const pending = this._pending.get(message.id);
+        const pending = this.pending.get(message.id);
         if (pending === undefined) return;
-        this._pending.delete(message.id);
+        this.pending.delete(message.id);
         if (message.ok) pending.resolve(message.value);
         else pending.reject(errorFrom(message.error));
       }
@@ -136,49 +136,49 @@ class WorkerConnection implements SqlDatabase {
     const crash = (what: string) => () => {
       const failure = new Error(what);
       settle(failure);
-      this._break(failure);
+      this.fail(failure);
     };
-    this._worker.addEventListener('error', crash('the database worker stopped'));
-    this._worker.addEventListener('messageerror', crash('the database worker sent an unreadable message'));
+    this.worker.addEventListener('error', crash('the database worker stopped'));
+    this.worker.addEventListener('messageerror', crash('the database worker sent an unreadable message'));
   }
 
-  private _break(failure: Error): void {
-    if (this._failure !== null) return;
-    this._failure = failure;
-    this._worker.terminate();
-    for (const pending of this._pending.values()) pending.reject(failure);
-    this._pending.clear();
-    this._onBroken(this);
+  private fail(failure: Error): void {
+    if (this.failure !== null) return;
+    this.failure = failure;
+    this.worker.terminate();
+    for (const pending of this.pending.values()) pending.reject(failure);
+    this.pending.clear();
+    this.onBroken(this);
   }
 
-  private _send(request: WorkerRequest): Promise<RunResult | Row[] | null> {
-    if (this._failure !== null) return Promise.reject(this._failure);
+  private send(request: WorkerRequest): Promise<RunResult | Row[] | null> {
+    if (this.failure !== null) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
-      this._pending.set(request.id, { resolve, reject });
+      this.pending.set(request.id, { resolve, reject });
       try {
-        this._worker.postMessage(request);
+        this.worker.postMessage(request);
       } catch (e) {
         // A value that cannot be cloned never leaves this side.
-        this._pending.delete(request.id);
+        this.pending.delete(request.id);
         reject(e instanceof Error ? e : new Error(String(e)));
       }
     });
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    const value = await this._send({ id: this._nextId++, op: 'run', sql, params });
+    const value = await this.send({ id: this.nextId++, op: 'run', sql, params });
     if (!isRunResult(value)) throw new Error('the database worker answered a run without its result');
     return value;
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    const value = await this._send({ id: this._nextId++, op: 'query', sql, params });
+    const value = await this.send({ id: this.nextId++, op: 'query', sql, params });
     if (!Array.isArray(value)) throw new Error('the database worker answered a query without rows');
     return value;
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    await this._send({ id: this._nextId++, op: 'batch', statements });
+    await this.send({ id: this.nextId++, op: 'batch', statements });
   }
 }
 

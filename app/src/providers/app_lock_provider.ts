@@ -49,11 +49,11 @@ function parseFailures(line: string | null): Failures {
 }
 
 export class AppLockProvider extends ChangeNotifier {
-  private _state: LockState = 'loading';
-  private _isSet = false;
-  private _failures: Failures = { count: 0, lastAt: 0 };
-  private _hiddenAt: number | null = null;
-  private readonly _stopWatching: () => void;
+  private lockState: LockState = 'loading';
+  private pinIsSet = false;
+  private failures: Failures = { count: 0, lastAt: 0 };
+  private hiddenAt: number | null = null;
+  private readonly stopWatching: () => void;
   readonly ready: Promise<void>;
 
   constructor(
@@ -65,23 +65,23 @@ export class AppLockProvider extends ChangeNotifier {
     private readonly iterations = PIN_HASH_ITERATIONS,
   ) {
     super();
-    this._stopWatching = visibility.onChange((visible) => this._visibilityChanged(visible));
-    this.ready = this._load();
+    this.stopWatching = visibility.onChange((visible) => this.visibilityChanged(visible));
+    this.ready = this.load();
   }
 
   /** "loading" until the store has answered; "locked" while the code is asked for. */
   get state(): LockState {
-    return this._state;
+    return this.lockState;
   }
 
   /** Whether a code is set. */
   get isSet(): boolean {
-    return this._isSet;
+    return this.pinIsSet;
   }
 
   /** Milliseconds until the next try is taken; 0 when it is taken now. */
   waitMs(): number {
-    const left = this._failures.lastAt + waitAfter(this._failures.count) - this.clock.now();
+    const left = this.failures.lastAt + waitAfter(this.failures.count) - this.clock.now();
     return Math.max(0, left);
   }
 
@@ -89,16 +89,16 @@ export class AppLockProvider extends ChangeNotifier {
   async setPin(pin: string): Promise<void> {
     const record = await hashPin(this.crypto, pin, this.iterations);
     await this.store.write(PIN_KEY, formatPinRecord(record));
-    await this._clearFailures();
-    this._isSet = true;
+    await this.clearFailures();
+    this.pinIsSet = true;
     this.notifyListeners();
   }
 
   /** Opens the app when `pin` is the code; counts a wrong one. */
   async unlock(pin: string): Promise<UnlockResult> {
-    const result = await this._check(pin);
-    if (result.kind === 'unlocked' && this._state !== 'open') {
-      this._state = 'open';
+    const result = await this.check(pin);
+    if (result.kind === 'unlocked' && this.lockState !== 'open') {
+      this.lockState = 'open';
       this.notifyListeners();
     }
     return result;
@@ -106,7 +106,7 @@ export class AppLockProvider extends ChangeNotifier {
 
   /** Turns the lock off, when `pin` is the code. */
   async removePin(pin: string): Promise<UnlockResult> {
-    const result = await this._check(pin);
+    const result = await this.check(pin);
     if (result.kind === 'unlocked') await this.forget();
     return result;
   }
@@ -114,60 +114,60 @@ export class AppLockProvider extends ChangeNotifier {
   /** Drops the code and the count of failures (the owner signs out with it); the app opens. */
   async forget(): Promise<void> {
     await this.store.delete(PIN_KEY);
-    await this._clearFailures();
-    this._isSet = false;
-    this._state = 'open';
+    await this.clearFailures();
+    this.pinIsSet = false;
+    this.lockState = 'open';
     this.notifyListeners();
   }
 
   override dispose(): void {
-    this._stopWatching();
+    this.stopWatching();
     super.dispose();
   }
 
-  private async _load(): Promise<void> {
+  private async load(): Promise<void> {
     let line: string | null = null;
     try {
       line = await this.store.read(PIN_KEY);
-      this._failures = parseFailures(await this.store.read(FAILURES_KEY));
+      this.failures = parseFailures(await this.store.read(FAILURES_KEY));
     } catch {
       // A store that cannot be read holds no sign-in either: the app opens on the login screen.
     }
-    this._isSet = line !== null && parsePinRecord(line) !== null;
-    this._state = this._isSet ? 'locked' : 'open';
+    this.pinIsSet = line !== null && parsePinRecord(line) !== null;
+    this.lockState = this.pinIsSet ? 'locked' : 'open';
     this.notifyListeners();
   }
 
-  private async _check(pin: string): Promise<UnlockResult> {
+  private async check(pin: string): Promise<UnlockResult> {
     const waitMs = this.waitMs();
     if (waitMs > 0) return { kind: 'wait', waitMs };
     const line = await this.store.read(PIN_KEY);
     const record = line === null ? null : parsePinRecord(line);
     if (record !== null && (await verifyPin(this.crypto, pin, record))) {
-      await this._clearFailures();
+      await this.clearFailures();
       return { kind: 'unlocked' };
     }
-    this._failures = { count: this._failures.count + 1, lastAt: this.clock.now() };
-    await this.store.write(FAILURES_KEY, `${this._failures.count}:${this._failures.lastAt}`);
+    this.failures = { count: this.failures.count + 1, lastAt: this.clock.now() };
+    await this.store.write(FAILURES_KEY, `${this.failures.count}:${this.failures.lastAt}`);
     this.notifyListeners();
     return { kind: 'wrong', waitMs: this.waitMs() };
   }
 
-  private async _clearFailures(): Promise<void> {
-    if (this._failures.count === 0) return;
-    this._failures = { count: 0, lastAt: 0 };
+  private async clearFailures(): Promise<void> {
+    if (this.failures.count === 0) return;
+    this.failures = { count: 0, lastAt: 0 };
     await this.store.delete(FAILURES_KEY);
   }
 
-  private _visibilityChanged(visible: boolean): void {
+  private visibilityChanged(visible: boolean): void {
     if (!visible) {
-      this._hiddenAt = this.clock.now();
+      this.hiddenAt = this.clock.now();
       return;
     }
-    const away = this._hiddenAt === null ? 0 : this.clock.now() - this._hiddenAt;
-    this._hiddenAt = null;
-    if (this._isSet && this._state === 'open' && away >= RELOCK_AFTER_MS) {
-      this._state = 'locked';
+    const away = this.hiddenAt === null ? 0 : this.clock.now() - this.hiddenAt;
+    this.hiddenAt = null;
+    if (this.pinIsSet && this.lockState === 'open' && away >= RELOCK_AFTER_MS) {
+      this.lockState = 'locked';
       this.notifyListeners();
     }
   }

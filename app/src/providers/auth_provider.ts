@@ -22,9 +22,9 @@ function userOf(answer: JsonObject): User {
 }
 
 export class AuthProvider extends ChangeNotifier {
-  private _user: User | null = null;
-  private _token: string | null = null;
-  private _isLoading = false;
+  private signedInUser: User | null = null;
+  private currentToken: string | null = null;
+  private loading = false;
 
   constructor(
     readonly api: ApiService,
@@ -35,27 +35,27 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The signed-in account as the server described it; none until it is known. */
   get user(): User | null {
-    return this._user;
+    return this.signedInUser;
   }
 
   /** The bearer token of the current sign-in; the owner is signed in exactly when it is set. */
   get token(): string | null {
-    return this._token;
+    return this.currentToken;
   }
 
   /** True while a login or registration request is under way. */
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.loading;
   }
 
   /** Signs in; returns none on success or the text to show. The texts go as they are given. */
   login(email: string, password: string): Promise<string | null> {
-    return this._signIn(() => this.api.post('/auth/login', { email, password }));
+    return this.signIn(() => this.api.post('/auth/login', { email, password }));
   }
 
   /** Opens an account and signs in to it; returns none on success or the text to show. */
   register(fields: JsonObject): Promise<string | null> {
-    return this._signIn(() => this.api.post('/auth/register', fields));
+    return this.signIn(() => this.api.post('/auth/register', fields));
   }
 
   /**
@@ -67,7 +67,7 @@ export class AuthProvider extends ChangeNotifier {
   async tryAutoLogin(): Promise<void> {
     const saved = await this.store.read(TOKEN_KEY);
     if (saved === null) return;
-    this._token = saved;
+    this.currentToken = saved;
     this.api.token = saved;
     let refused = false;
     let user: User | null = null;
@@ -77,12 +77,12 @@ export class AuthProvider extends ChangeNotifier {
       refused = error instanceof ApiException && error.status >= 400 && error.status <= 499;
     }
     // A sign-out or a new sign-in while the request ran has the last word.
-    if (this._token !== saved) return;
+    if (this.currentToken !== saved) return;
     if (user) {
-      this._user = user;
+      this.signedInUser = user;
       this.notifyListeners();
     } else if (refused) {
-      this._token = null;
+      this.currentToken = null;
       this.api.token = null;
       await this.store.delete(TOKEN_KEY);
     }
@@ -94,12 +94,12 @@ export class AuthProvider extends ChangeNotifier {
    * when the saved token is gone.
    */
   async logout(): Promise<void> {
-    if (this._token !== null) {
+    if (this.currentToken !== null) {
       // `post` builds its headers before its first wait, so the request carries the old token.
       this.api.post('/auth/logout', {}).catch(() => {});
     }
-    this._token = null;
-    this._user = null;
+    this.currentToken = null;
+    this.signedInUser = null;
     this.api.token = null;
     try {
       await this.store.delete(TOKEN_KEY);
@@ -112,8 +112,8 @@ export class AuthProvider extends ChangeNotifier {
    * Runs one sign-in request. Listeners are told twice: when the request starts and when it is
    * over. A failed sign-in leaves the earlier sign-in as it was.
    */
-  private async _signIn(request: () => Promise<JsonObject>): Promise<string | null> {
-    this._isLoading = true;
+  private async signIn(request: () => Promise<JsonObject>): Promise<string | null> {
+    this.loading = true;
     this.notifyListeners();
     let message: string | null = null;
     try {
@@ -122,13 +122,13 @@ export class AuthProvider extends ChangeNotifier {
       const user = userOf(answer);
       if (token === null) throw new TypeError('the answer holds no token');
       await this.store.write(TOKEN_KEY, token);
-      this._token = token;
-      this._user = user;
+      this.currentToken = token;
+      this.signedInUser = user;
       this.api.token = token;
     } catch (error) {
       message = error instanceof ApiException ? error.message : CONNECTION_ERROR;
     }
-    this._isLoading = false;
+    this.loading = false;
     this.notifyListeners();
     return message;
   }

@@ -4,21 +4,21 @@ export type Listener = () => void;
 
 export class ChangeNotifier {
   private listeners = new Set<Listener>();
-  private _disposed = false;
-  private _version = 0;
+  private ended = false;
+  private changes = 0;
 
   /** Grows by one with every announced change; a cheap snapshot for subscribers. */
   get version(): number {
-    return this._version;
+    return this.changes;
   }
 
   get disposed(): boolean {
-    return this._disposed;
+    return this.ended;
   }
 
   /** Adds a listener; returns the function that removes it. */
   addListener(listener: Listener): () => void {
-    if (this._disposed) return () => {};
+    if (this.ended) return () => {};
     this.listeners.add(listener);
     return () => this.removeListener(listener);
   }
@@ -32,14 +32,14 @@ export class ChangeNotifier {
   }
 
   protected notifyListeners(): void {
-    if (this._disposed) return;
-    this._version++;
+    if (this.ended) return;
+    this.changes++;
     for (const listener of [...this.listeners]) listener();
   }
 
   /** Drops every listener; later announcements reach nobody. */
   dispose(): void {
-    this._disposed = true;
+    this.ended = true;
     this.listeners.clear();
   }
 }

@@ -1,25 +1,16 @@
 // The customer register: customers who owe the shop.
 
-import { Customer } from '../models/customer.ts';
+import type { Customer } from '../models/customer.ts';
+import { CUSTOMER_SIDE } from '../models/party_sides.ts';
 import type { Transaction } from '../models/transaction.ts';
 import type { ApiService } from '../services/api_service.ts';
 import type { LocalDbService } from '../services/local_db_service.ts';
 import type { SyncService } from '../services/sync_service.ts';
-import { PartyRegister, type PartyTwin } from './party_register.ts';
-
-export const CUSTOMER_TWIN: PartyTwin<Customer> = {
-  kind: 'customer',
-  plural: 'customers',
-  fromJson: Customer.fromJson,
-  create: (fields) => new Customer(fields),
-  localParties: (localDb) => localDb.getCustomers(),
-  localEntries: (localDb, id) => localDb.getCustomerTransactions(id),
-  insert: (localDb, customer) => localDb.insertCustomer(customer),
-};
+import { PartyRegister } from './party_register.ts';
 
 export class CustomerProvider extends PartyRegister<Customer> {
   constructor(api: ApiService, localDb: LocalDbService, syncService: SyncService) {
-    super(api, localDb, syncService, CUSTOMER_TWIN);
+    super(api, localDb, syncService, CUSTOMER_SIDE);
   }
 
   get customers(): readonly Customer[] {

@@ -3,10 +3,9 @@
 // first; the local store is the fallback and receives every added party.
 //
 // `CustomerProvider` and `SupplierProvider` are thin instances of this, each with its row of the
-// table of differences (`PartyTwin`).
+// table of sides (`models/party_sides.ts`).
 
 import { isJsonObject, type JsonObject, type JsonValue } from '#contract/json.ts';
-import type { PartyKind } from '#contract/kinds.ts';
 import type { PartyPatchWire } from '#contract/wire.ts';
 import {
   type EntryCorrection,
@@ -15,26 +14,13 @@ import {
   readPartyChange,
   STANDING,
 } from '../models/correction.ts';
-import type { FieldMap } from '../models/fields.ts';
-import { type Party, type PartyFields, partyFieldsOf } from '../models/party.ts';
+import { type Party, partyFieldsOf } from '../models/party.ts';
+import type { PartySide } from '../models/party_sides.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { ApiService } from '../services/api_service.ts';
 import type { LocalDbService } from '../services/local_db_service.ts';
 import type { SyncService } from '../services/sync_service.ts';
 import { ChangeNotifier } from './change_notifier.ts';
-
-/** Everything in which the customer register differs from the supplier register. */
-export interface PartyTwin<P extends Party> {
-  /** The party kind, also the key of one party in a server answer ("customer"). */
-  readonly kind: PartyKind;
-  /** The path segment and the key of the list in a server answer ("customers"). */
-  readonly plural: string;
-  readonly fromJson: (map: FieldMap) => P;
-  readonly create: (fields: PartyFields) => P;
-  readonly localParties: (localDb: LocalDbService) => Promise<P[]>;
-  readonly localEntries: (localDb: LocalDbService, id: bigint) => Promise<Transaction[]>;
-  readonly insert: (localDb: LocalDbService, party: P) => Promise<bigint>;
-}
 
 export interface PartyDetail<P extends Party> {
   readonly party: P;
@@ -54,31 +40,31 @@ function readList<T>(value: JsonValue | undefined, what: string, read: (map: Jso
 }
 
 /** The same party, marked as known to the server. */
-function markedSynced<P extends Party>(twin: PartyTwin<P>, party: P): P {
-  return twin.create(partyFieldsOf(party, { synced: true }));
+function markedSynced<P extends Party>(side: PartySide<P>, party: P): P {
+  return side.create(partyFieldsOf(party, { synced: true }));
 }
 
 export class PartyRegister<P extends Party> extends ChangeNotifier {
-  private _parties: readonly P[] = [];
-  private _isLoading = false;
+  private list: readonly P[] = [];
+  private loading = false;
 
   constructor(
     readonly api: ApiService,
     readonly localDb: LocalDbService,
     readonly syncService: SyncService,
-    readonly twin: PartyTwin<P>,
+    readonly side: PartySide<P>,
   ) {
     super();
   }
 
   /** The loaded register: the server's list (or the local one), parties added since at the front. */
   get parties(): readonly P[] {
-    return this._parties;
+    return this.list;
   }
 
   /** True while `load` runs. */
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.loading;
   }
 
   /**
@@ -86,24 +72,24 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
    * read (silently). When the local store fails too, the list stays as it was. Never fails.
    */
   async load(): Promise<void> {
-    this._isLoading = true;
+    this.loading = true;
     this.notifyListeners();
     try {
-      this._parties = await this.fetchList();
+      this.list = await this.fetchList();
     } catch {
       try {
-        this._parties = await this.twin.localParties(this.localDb);
+        this.list = await this.localDb.getParties(this.side);
       } catch {
         // Neither source could be read: what the owner saw last stays on the screen.
       }
     } finally {
-      this._isLoading = false;
+      this.loading = false;
       this.notifyListeners();
     }
   }
 
   private async fetchList(): Promise<P[]> {
-    const { plural, fromJson } = this.twin;
+    const { plural, fromJson } = this.side;
     const answer = await this.api.get(`/${plural}`);
     return readList(answer[plural], `"${plural}"`, fromJson);
   }
@@ -113,7 +99,7 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
    * the server lists none. Fails when the party itself cannot be read from the server.
    */
   async getDetail(id: bigint): Promise<PartyDetail<P>> {
-    const { plural, kind, fromJson } = this.twin;
+    const { plural, kind, fromJson } = this.side;
     const answer = await this.api.get(`/${plural}/${id.toString()}`);
     const object = requireObject(answer[kind], `"${kind}"`);
     const party = fromJson(object);
@@ -129,7 +115,7 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
       transactions = [];
     }
     if (transactions.length === 0) {
-      transactions = await this.twin.localEntries(this.localDb, id);
+      transactions = await this.localDb.getPartyTransactions(this.side.kind, id);
       corrections = transactions.map(() => STANDING);
     }
     return { party, transactions, corrections };
@@ -141,17 +127,17 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
    * server cannot be reached or refuses; then nothing changes, here or on the device.
    */
   async edit(id: bigint, patch: PartyPatchWire): Promise<P> {
-    const { plural, kind, fromJson } = this.twin;
+    const { plural, kind, fromJson } = this.side;
     const answer = await this.api.patch(`/${plural}/${id.toString()}`, patch);
     const party = fromJson(requireObject(answer[kind], `"${kind}"`));
-    this._parties = this._parties.map((listed) => (listed.serverId === id ? party : listed));
+    this.list = this.list.map((listed) => (listed.serverId === id ? party : listed));
     this.notifyListeners();
     return party;
   }
 
   /** The recorded changes of a party's fields, newest first. Fails as `getDetail` fails. */
   async getChanges(id: bigint): Promise<PartyChange[]> {
-    const answer = await this.api.get(`/${this.twin.plural}/${id.toString()}/changes`);
+    const answer = await this.api.get(`/${this.side.plural}/${id.toString()}/changes`);
     return readList(answer.changes, '"changes"', readPartyChange);
   }
 
@@ -164,7 +150,7 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
   async add(party: P): Promise<void> {
     let answer: JsonObject;
     try {
-      answer = await this.api.post(`/${this.twin.plural}`, party.toJson());
+      answer = await this.api.post(`/${this.side.plural}`, party.toJson());
     } catch {
       await this.addOffline(party);
       return;
@@ -180,12 +166,12 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
   private async keepAccepted(typed: P, answer: JsonObject): Promise<void> {
     let accepted: P = typed;
     try {
-      accepted = this.twin.fromJson(requireObject(answer[this.twin.kind], 'party'));
+      accepted = this.side.fromJson(requireObject(answer[this.side.kind], 'party'));
     } catch {
       // The server took the party but did not say how it stored it; the next load will.
     }
     try {
-      await this.twin.insert(this.localDb, markedSynced(this.twin, accepted));
+      await this.localDb.insertParty(markedSynced(this.side, accepted));
     } catch {
       // The server holds the party, which is what counts; only the offline copy is missing.
     }
@@ -202,7 +188,7 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
   }
 
   private async addOffline(party: P): Promise<void> {
-    await this.twin.insert(this.localDb, party);
+    await this.localDb.insertParty(party);
     this.putFirst(party);
     try {
       await this.syncService.syncAll();
@@ -212,7 +198,7 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
   }
 
   private putFirst(party: P): void {
-    this._parties = [party, ...this._parties];
+    this.list = [party, ...this.list];
     this.notifyListeners();
   }
 }

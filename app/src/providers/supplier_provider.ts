@@ -1,25 +1,16 @@
 // The supplier register: suppliers whom the shop owes.
 
-import { Supplier } from '../models/supplier.ts';
+import { SUPPLIER_SIDE } from '../models/party_sides.ts';
+import type { Supplier } from '../models/supplier.ts';
 import type { Transaction } from '../models/transaction.ts';
 import type { ApiService } from '../services/api_service.ts';
 import type { LocalDbService } from '../services/local_db_service.ts';
 import type { SyncService } from '../services/sync_service.ts';
-import { PartyRegister, type PartyTwin } from './party_register.ts';
-
-export const SUPPLIER_TWIN: PartyTwin<Supplier> = {
-  kind: 'supplier',
-  plural: 'suppliers',
-  fromJson: Supplier.fromJson,
-  create: (fields) => new Supplier(fields),
-  localParties: (localDb) => localDb.getSuppliers(),
-  localEntries: (localDb, id) => localDb.getSupplierTransactions(id),
-  insert: (localDb, supplier) => localDb.insertSupplier(supplier),
-};
+import { PartyRegister } from './party_register.ts';
 
 export class SupplierProvider extends PartyRegister<Supplier> {
   constructor(api: ApiService, localDb: LocalDbService, syncService: SyncService) {
-    super(api, localDb, syncService, SUPPLIER_TWIN);
+    super(api, localDb, syncService, SUPPLIER_SIDE);
   }
 
   get suppliers(): readonly Supplier[] {

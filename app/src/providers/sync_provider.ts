@@ -18,9 +18,9 @@ export const STATUS_CLEAR_MS = 3000;
 const STORE_FAILURE: SyncOutcome = { count: 0, failed: true };
 
 export class SyncProvider extends ChangeNotifier {
-  private _isSyncing = false;
-  private _isOnline = false;
-  private _statusMessage = '';
+  private syncing = false;
+  private online = false;
+  private status = '';
   private connectivitySubscription: (() => void) | null = null;
 
   constructor(
@@ -34,17 +34,17 @@ export class SyncProvider extends ChangeNotifier {
 
   /** A push started by this holder is running. */
   get isSyncing(): boolean {
-    return this._isSyncing;
+    return this.syncing;
   }
 
   /** The last connectivity event reported a network; false until the first event. */
   get isOnline(): boolean {
-    return this._isOnline;
+    return this.online;
   }
 
   /** The last status text; empty when there is nothing to show. */
   get statusMessage(): string {
-    return this._statusMessage;
+    return this.status;
   }
 
   /**
@@ -52,9 +52,9 @@ export class SyncProvider extends ChangeNotifier {
    * 0 at once, changing nothing, while a push of this holder runs.
    */
   async syncNow(): Promise<number> {
-    if (this._isSyncing) return 0;
-    this._isSyncing = true;
-    this._statusMessage = SYNCING_TEXT;
+    if (this.syncing) return 0;
+    this.syncing = true;
+    this.status = SYNCING_TEXT;
     this.notifyListeners();
 
     let outcome: SyncOutcome;
@@ -65,12 +65,12 @@ export class SyncProvider extends ChangeNotifier {
       outcome = STORE_FAILURE;
     }
 
-    this._isSyncing = false;
-    this._statusMessage = resultText(outcome);
+    this.syncing = false;
+    this.status = resultText(outcome);
     this.notifyListeners();
     // The clearing is never cancelled: it also clears the text of a push that started since.
     this.timer.setTimeout(() => {
-      this._statusMessage = '';
+      this.status = '';
       this.notifyListeners();
     }, STATUS_CLEAR_MS);
     return outcome.count;
@@ -84,13 +84,13 @@ export class SyncProvider extends ChangeNotifier {
 
   private _checkConnectivity(connectivity: Connectivity): void {
     this.connectivitySubscription = connectivity.onChange((kinds) => {
-      void this._onConnectivityChanged(kinds);
+      void this.onConnectivityChanged(kinds);
     });
   }
 
-  private async _onConnectivityChanged(kinds: readonly ConnectionKind[]): Promise<void> {
-    this._isOnline = !kinds.includes('none');
-    if (this._isOnline) await this.syncNow();
+  private async onConnectivityChanged(kinds: readonly ConnectionKind[]): Promise<void> {
+    this.online = !kinds.includes('none');
+    if (this.online) await this.syncNow();
     this.notifyListeners();
   }
 }

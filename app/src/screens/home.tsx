@@ -13,6 +13,8 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect } from 'react';
 import { doubleText } from '#contract/json.ts';
+import { APP_NAME } from '../config/app_name.ts';
+import { PALETTE } from '../config/palette.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { CustomerProvider } from '../providers/customer_provider.ts';
 import { SupplierProvider } from '../providers/supplier_provider.ts';
@@ -21,21 +23,11 @@ import { useRegistry, useWatch } from '../ui/lookup.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
-import { CustomerListScreen } from './customers/customer_list.tsx';
+import { CollectionScreenLater } from './collection/collection_screen_later.tsx';
+import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
-import { CollectionScreenLater } from './routes.tsx';
 import { SettingsScreen } from './settings.tsx';
-import { SupplierListScreen } from './suppliers/supplier_list.tsx';
 
-/** The colours that tell the two ledgers apart on this screen. */
-export const HOME_COLORS = {
-  customers: '#4CAF50',
-  suppliers: '#2196F3',
-  settings: '#616161',
-  collection: '#EF6C00',
-} as const;
-
-const APP_TITLE = 'تافرو';
 const CURRENCY_SUFFIX = ' ر.س';
 
 /** The sum of the balances, in list order. */
@@ -48,8 +40,8 @@ function totalOf(parties: readonly { readonly totalDebt: number }[]): number {
 export function HomeScreen() {
   const auth = useWatch(AuthProvider);
   const sync = useWatch(SyncProvider);
-  const customers = useWatch(CustomerProvider).customers;
-  const suppliers = useWatch(SupplierProvider).suppliers;
+  // Customers first, then suppliers: the cards in this order, and the buttons from left to right.
+  const ledgers = [useWatch(CustomerProvider), useWatch(SupplierProvider)] as const;
   const registry = useRegistry();
   const navigator = useNavigator();
 
@@ -67,14 +59,15 @@ export function HomeScreen() {
     await registry.read(SupplierProvider).loadSuppliers();
   };
 
-  const openCustomers = () => navigator.push(<CustomerListScreen />);
-  const openSuppliers = () => navigator.push(<SupplierListScreen />);
+  const [customers, suppliers] = ledgers;
+  const openCustomers = () => navigator.push(<PartyListScreen register={CustomerProvider} />);
+  const openSuppliers = () => navigator.push(<PartyListScreen register={SupplierProvider} />);
   const status = sync.statusMessage;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <TitleBar
-        title={auth.user?.shopName ?? APP_TITLE}
+        title={auth.user?.shopName ?? APP_NAME}
         actions={
           <IconButton color="inherit" edge="end" aria-label="مزامنة" onClick={() => void sync.syncNow()}>
             {sync.isSyncing ? (
@@ -107,23 +100,23 @@ export function HomeScreen() {
               </Box>
             )}
             {_buildCard(
-              '💰 إجمالي ديون الزبائن',
-              doubleText(totalOf(customers)) + CURRENCY_SUFFIX,
-              HOME_COLORS.customers,
+              customers.side.home.totalLabel,
+              doubleText(totalOf(customers.parties)) + CURRENCY_SUFFIX,
+              customers.side.home.colour,
               openCustomers,
             )}
             {_buildCard(
-              '📦 إجمالي ديون الموردين',
-              doubleText(totalOf(suppliers)) + CURRENCY_SUFFIX,
-              HOME_COLORS.suppliers,
+              suppliers.side.home.totalLabel,
+              doubleText(totalOf(suppliers.parties)) + CURRENCY_SUFFIX,
+              suppliers.side.home.colour,
               openSuppliers,
             )}
             <Box sx={{ display: 'flex', gap: 2, '& > *': { flex: 1 } }}>
-              {_buildActionButton('👤 الزبائن', HOME_COLORS.customers, openCustomers)}
-              {_buildActionButton('🤝 الموردين', HOME_COLORS.suppliers, openSuppliers)}
+              {_buildActionButton(customers.side.home.buttonLabel, customers.side.home.colour, openCustomers)}
+              {_buildActionButton(suppliers.side.home.buttonLabel, suppliers.side.home.colour, openSuppliers)}
             </Box>
-            {_buildActionButton('📋 التحصيل', HOME_COLORS.collection, () => navigator.push(<CollectionScreenLater />))}
-            {_buildActionButton('⚙️ الإعدادات', HOME_COLORS.settings, () => navigator.push(<SettingsScreen />))}
+            {_buildActionButton('📋 التحصيل', PALETTE.orange, () => navigator.push(<CollectionScreenLater />))}
+            {_buildActionButton('⚙️ الإعدادات', PALETTE.darkGrey, () => navigator.push(<SettingsScreen />))}
           </Box>
         </PullGesture>
       </Box>
@@ -170,7 +163,7 @@ export function _buildActionButton(label: string, color: string, onPress: () => 
       variant="contained"
       fullWidth
       onClick={onPress}
-      sx={{ bgcolor: color, color: '#FFFFFF', fontSize: 16, py: 1.5, '&:hover': { bgcolor: color } }}
+      sx={{ bgcolor: color, color: 'common.white', fontSize: 16, py: 1.5, '&:hover': { bgcolor: color } }}
     >
       {label}
     </Button>

@@ -4,12 +4,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { trimText } from '#contract/text.ts';
+import { APP_NAME } from '../config/app_name.ts';
 import { useFormField } from '../ui/form_field.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useRoutes } from '../ui/routes.tsx';
 import { minLengthValidator, requiredValidator } from '../ui/validators.ts';
 import { AccountColumn, AccountForm, EmailField, PasswordField } from './account_form.tsx';
-import { RegisterScreen } from './register.tsx';
 
 export { minLengthValidator, requiredValidator };
 
@@ -26,7 +26,7 @@ export function LoginScreen() {
           🏪
         </Typography>
         <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, mb: 2 }}>
-          تافرو
+          {APP_NAME}
         </Typography>
         <AccountForm
           fields={[email, password]}
@@ -38,7 +38,7 @@ export function LoginScreen() {
           <EmailField field={email} />
           <PasswordField field={password} autoComplete="current-password" />
         </AccountForm>
-        <Button variant="text" onClick={() => navigator.push(<RegisterScreen />)}>
+        <Button variant="text" onClick={() => navigator.push(routes.register())}>
           ليس لديك حساب؟ سجل الآن
         </Button>
       </AccountColumn>

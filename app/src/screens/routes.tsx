@@ -1,37 +1,27 @@
 // The app's table of the screens that others reach back to, and the screens whose code loads when
-// they are first shown: the home screen (so the ledgers stay off the start's path) and the
-// collection screen (so the home screen stays small).
+// they are first shown, each in a chunk of its own: the first screens (splash and login) carry only
+// what they draw, the home screen stays small, and a screen's code comes when it is opened (and is
+// precached by the service worker for offline use). A new screen reached from another one is added
+// here as `lazyScreen(() => import('./x.tsx'), (m) => m.XScreen)`; see `ui/lazy_screen.tsx`.
 
-import { lazy } from 'react';
-import { ScreenSuspense } from '../ui/lazy_screen.tsx';
+import { lazyScreen } from '../ui/lazy_screen.tsx';
 import type { Routes } from '../ui/routes.tsx';
 import { LoginScreen } from './login.tsx';
 
-const HomeScreenCode = lazy(() => import('./home.tsx').then((m) => ({ default: m.HomeScreen })));
-
-/** The home screen, its code loaded when first shown. */
-export function HomeScreenLater() {
-  return (
-    <ScreenSuspense>
-      <HomeScreenCode />
-    </ScreenSuspense>
-  );
-}
-
-const CollectionScreenCode = lazy(() =>
-  import('./collection/collection_screen.tsx').then((m) => ({ default: m.CollectionScreen })),
+/** The home screen: the ledgers stay off the start's path. */
+export const HomeScreenLater = lazyScreen(
+  () => import('./home.tsx'),
+  (m) => m.HomeScreen,
 );
 
-/** The collection screen, its code loaded when first shown. */
-export function CollectionScreenLater() {
-  return (
-    <ScreenSuspense>
-      <CollectionScreenCode />
-    </ScreenSuspense>
-  );
-}
+/** The registration screen, reached from the login screen. */
+export const RegisterScreenLater = lazyScreen(
+  () => import('./register.tsx'),
+  (m) => m.RegisterScreen,
+);
 
 export const APP_ROUTES: Routes = {
   home: () => <HomeScreenLater />,
   login: () => <LoginScreen />,
+  register: () => <RegisterScreenLater />,
 };

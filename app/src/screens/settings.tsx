@@ -15,8 +15,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { PALETTE } from '../config/palette.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { SyncProvider } from '../providers/sync_provider.ts';
+import { avatarLetter } from '../ui/avatar_letter.ts';
 import { useRead, useWatch } from '../ui/lookup.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
@@ -25,16 +27,7 @@ import { TitleBar } from '../ui/title_bar.tsx';
 import { BackupRows } from './backup/backup_rows.tsx';
 import { AppLockRow } from './lock/app_lock_settings.tsx';
 
-const SIGN_OUT_RED = '#F44336';
 export const APP_VERSION_TEXT = 'الإصدار 1.0.0';
-
-/**
- * The avatar's letter: the first UTF-16 unit of the name; "?" with no user, and also for an
- * empty name, which has no first letter.
- */
-export function avatarLetter(name: string | undefined): string {
-  return name === undefined || name === '' ? '?' : name.charAt(0);
-}
 
 export function SettingsScreen() {
   const user = useWatch(AuthProvider).user;
@@ -81,8 +74,8 @@ export function SettingsScreen() {
         <BackupRows />
         <Divider component="li" />
         <ListItem disablePadding>
-          <ListItemButton onClick={signOut} sx={{ color: SIGN_OUT_RED }}>
-            <ListItemIcon sx={{ color: SIGN_OUT_RED }}>
+          <ListItemButton onClick={signOut} sx={{ color: PALETTE.red }}>
+            <ListItemIcon sx={{ color: PALETTE.red }}>
               <LogoutIcon />
             </ListItemIcon>
             <ListItemText primary="تسجيل خروج" />

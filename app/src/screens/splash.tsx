@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { APP_NAME } from '../config/app_name.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { CentredPage } from '../ui/centred_page.tsx';
 import { useRegistry } from '../ui/lookup.tsx';
@@ -44,7 +45,7 @@ export function SplashScreen() {
         🏪
       </Typography>
       <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700 }}>
-        تافرو
+        {APP_NAME}
       </Typography>
       {failed ? (
         <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>

@@ -49,28 +49,28 @@ export class ApiService {
   /** The bearer token, set by the sign-in and cleared by the sign-out; read afresh for each request. */
   token: string | null = null;
   readonly baseUrl: string;
-  private readonly _fetch: typeof fetch;
-  private readonly _timer: Timer;
-  private readonly _timeoutMs: number;
+  private readonly fetch: typeof fetch;
+  private readonly timer: Timer;
+  private readonly timeoutMs: number;
 
   constructor(options: ApiServiceOptions) {
     this.baseUrl = options.baseUrl;
-    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this._timer = options.timer ?? realTimer;
-    this._timeoutMs = options.timeoutMs ?? 30_000;
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timer = options.timer ?? realTimer;
+    this.timeoutMs = options.timeoutMs ?? 30_000;
   }
 
   get(path: string): Promise<JsonObject> {
-    return this._request('GET', path, undefined);
+    return this.request('GET', path, undefined);
   }
 
   post(path: string, body: WireObject): Promise<JsonObject> {
-    return this._request('POST', path, body);
+    return this.request('POST', path, body);
   }
 
   /** Posts a JSON text exactly as it is (a file the server wrote), without reading it first. */
   postJsonText(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<JsonObject> {
-    return this._request('POST', path, bytes);
+    return this.request('POST', path, bytes);
   }
 
   /**
@@ -85,8 +85,8 @@ export class ApiService {
       return Promise.reject(error);
     }
     const headers = this._headers().filter(([name]) => name !== 'Content-Type' && name !== 'Accept');
-    return this._withinLimit(async (signal) => {
-      const response = await this._fetch(url, { method: 'GET', headers, cache: 'no-store', signal });
+    return this.withinLimit(async (signal) => {
+      const response = await this.fetch(url, { method: 'GET', headers, cache: 'no-store', signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
       const type = response.headers.get('Content-Type');
       if (response.status < 200 || response.status > 299) this._handle(response.status, type, bytes);
@@ -96,7 +96,7 @@ export class ApiService {
 
   /** Changes some fields of a stored record; the body names only the fields that change. */
   patch(path: string, body: WireObject): Promise<JsonObject> {
-    return this._request('PATCH', path, body);
+    return this.request('PATCH', path, body);
   }
 
   private _headers(): [string, string][] {
@@ -108,7 +108,7 @@ export class ApiService {
     return headers;
   }
 
-  private _request(
+  private request(
     method: 'GET' | 'POST' | 'PATCH',
     path: string,
     body: WireObject | Uint8Array<ArrayBuffer> | undefined,
@@ -129,8 +129,8 @@ export class ApiService {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this._withinLimit(async (signal) => {
-      const send = this._fetch;
+    return this.withinLimit(async (signal) => {
+      const send = this.fetch;
       const response = await send(url, { ...init, signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return this._handle(response.status, response.headers.get('Content-Type'), bytes);
@@ -141,16 +141,16 @@ export class ApiService {
    * Runs `exchange` and fails with a time-out when it has not finished within the limit. The
    * outcome of a late exchange is dropped, and the request is aborted so that it frees its connection.
    */
-  private _withinLimit<T>(exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  private withinLimit<T>(exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const controller = new AbortController();
     return new Promise<T>((resolve, reject) => {
       let settled = false;
-      const cancel = this._timer.setTimeout(() => {
+      const cancel = this.timer.setTimeout(() => {
         if (settled) return;
         settled = true;
-        reject(new Error(`The server did not answer within ${this._timeoutMs} ms`));
+        reject(new Error(`The server did not answer within ${this.timeoutMs} ms`));
         controller.abort();
-      }, this._timeoutMs);
+      }, this.timeoutMs);
       exchange(controller.signal).then(
         (value) => {
           if (settled) return;

@@ -2,13 +2,14 @@
 // in one SQLite database. Nothing is deleted from it; its writes are the inserts and the synced marks.
 
 import type { PartyKind } from '#contract/kinds.ts';
-import { Customer } from '../models/customer.ts';
-import { Supplier } from '../models/supplier.ts';
+import type { Customer } from '../models/customer.ts';
+import type { Party } from '../models/party.ts';
+import { PARTY_SIDES, type PartyOf, type PartySide } from '../models/party_sides.ts';
+import type { Supplier } from '../models/supplier.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { Row, SqlDatabase, SqlDatabaseOpener, SqlStatement, SqlValue } from '../platform/sql_database.ts';
 
-/** The record type of each party kind. */
-export type PartyOf<K extends PartyKind> = K extends 'customer' ? Customer : Supplier;
+export type { PartyOf } from '../models/party_sides.ts';
 
 export interface PendingTransaction {
   readonly localId: bigint;
@@ -36,7 +37,7 @@ const TRANSACTION_COLUMNS = [
   'synced',
 ];
 
-const partyTable = (name: string): string => `CREATE TABLE ${name} (
+const createPartyTable = (name: string): string => `CREATE TABLE ${name} (
   local_id INTEGER PRIMARY KEY AUTOINCREMENT,
   server_id INTEGER,
   name TEXT NOT NULL,
@@ -48,8 +49,8 @@ const partyTable = (name: string): string => `CREATE TABLE ${name} (
 
 /** The statements that create the store's tables in a new file (also the bench's native baseline). */
 export const CREATE_TABLES: readonly SqlStatement[] = [
-  { sql: partyTable('customers') },
-  { sql: partyTable('suppliers') },
+  { sql: createPartyTable(PARTY_SIDES.customer.plural) },
+  { sql: createPartyTable(PARTY_SIDES.supplier.plural) },
   {
     sql: `CREATE TABLE transactions (
   local_id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -72,11 +73,10 @@ interface Table<R> {
   readonly read: (row: Row) => R;
 }
 
-/** Customers and suppliers differ only in their table and their record type. */
-const PARTY_TABLES: { readonly [K in PartyKind]: Table<PartyOf<K>> } = {
-  customer: { name: 'customers', columns: PARTY_COLUMNS, read: (row) => Customer.fromJson(row) },
-  supplier: { name: 'suppliers', columns: PARTY_COLUMNS, read: (row) => Supplier.fromJson(row) },
-};
+/** The table of one side: its name and its record type come from the table of sides. */
+function partyTable<P extends Party>(side: PartySide<P>): Table<P> {
+  return { name: side.plural, columns: PARTY_COLUMNS, read: (row) => side.fromJson(row) };
+}
 
 const TRANSACTIONS: Table<Transaction> = {
   name: 'transactions',
@@ -91,25 +91,25 @@ function localIdOf(row: Row): bigint {
 }
 
 export class LocalDbService {
-  private _database: Promise<SqlDatabase> | null = null;
+  private opened: Promise<SqlDatabase> | null = null;
 
-  constructor(private readonly _open: SqlDatabaseOpener) {}
+  constructor(private readonly open: SqlDatabaseOpener) {}
 
   /** The open database; opened (and on first use created) at the first call, then kept. */
   database(): Promise<SqlDatabase> {
-    if (this._database === null) {
+    if (this.opened === null) {
       const opening = this._initDb();
-      this._database = opening;
+      this.opened = opening;
       // A failed open leaves the slot empty, so that the next call opens again.
       opening.catch(() => {
-        if (this._database === opening) this._database = null;
+        if (this.opened === opening) this.opened = null;
       });
     }
-    return this._database;
+    return this.opened;
   }
 
   private async _initDb(): Promise<SqlDatabase> {
-    const db = await this._open();
+    const db = await this.open();
     const [row] = await db.query('PRAGMA user_version');
     const version = row?.user_version;
     if (typeof version !== 'bigint') throw new TypeError('the database reports no schema version');
@@ -120,49 +120,65 @@ export class LocalDbService {
     return db;
   }
 
+  /** The parties of one kind stored here, the most recently added first. */
+  getParties<P extends Party>(side: PartySide<P>): Promise<P[]> {
+    return this.select(partyTable(side), '', [], 'local_id DESC');
+  }
+
+  /** The entries stored here for one party, the newest first. */
+  getPartyTransactions(kind: PartyKind, id: bigint): Promise<Transaction[]> {
+    return this.select(TRANSACTIONS, 'type = ? AND reference_id = ?', [kind, id], 'created_at DESC');
+  }
+
+  /** Stores a party in the table of its kind; returns the new row's `local_id`. */
+  insertParty(party: Party): Promise<bigint> {
+    const side: PartySide<Party> = PARTY_SIDES[party.kind];
+    return this.insert(partyTable(side), party.toLocalDb());
+  }
+
   getCustomers(): Promise<Customer[]> {
-    return this._select(PARTY_TABLES.customer, '', [], 'local_id DESC');
+    return this.getParties(PARTY_SIDES.customer);
   }
 
   getSuppliers(): Promise<Supplier[]> {
-    return this._select(PARTY_TABLES.supplier, '', [], 'local_id DESC');
+    return this.getParties(PARTY_SIDES.supplier);
   }
 
   getCustomerTransactions(id: bigint): Promise<Transaction[]> {
-    return this._partyTransactions('customer', id);
+    return this.getPartyTransactions('customer', id);
   }
 
   getSupplierTransactions(id: bigint): Promise<Transaction[]> {
-    return this._partyTransactions('supplier', id);
+    return this.getPartyTransactions('supplier', id);
   }
 
   getUnsyncedTransactions(): Promise<Transaction[]> {
-    return this._select(TRANSACTIONS, 'synced = 0', [], '');
+    return this.select(TRANSACTIONS, 'synced = 0', [], '');
   }
 
   /** The entries still to be pushed, oldest first, each with its row id. */
   async getPendingTransactions(): Promise<PendingTransaction[]> {
-    const rows = await this._rows(TRANSACTIONS, 'synced = 0', [], 'local_id');
+    const rows = await this.rows(TRANSACTIONS, 'synced = 0', [], 'local_id');
     return rows.map((row) => ({ localId: localIdOf(row), transaction: TRANSACTIONS.read(row) }));
   }
 
   /** The parties added here that the server does not know yet, oldest first, each with its row id. */
   async getPendingParties<K extends PartyKind>(kind: K): Promise<PendingParty<PartyOf<K>>[]> {
-    const table: Table<PartyOf<K>> = PARTY_TABLES[kind];
-    const rows = await this._rows(table, 'server_id IS NULL AND synced = 0', [], 'local_id');
+    const table = partyTable(PARTY_SIDES[kind]);
+    const rows = await this.rows(table, 'server_id IS NULL AND synced = 0', [], 'local_id');
     return rows.map((row) => ({ localId: localIdOf(row), party: table.read(row) }));
   }
 
   insertCustomer(customer: Customer): Promise<bigint> {
-    return this._insert(PARTY_TABLES.customer, customer.toLocalDb());
+    return this.insertParty(customer);
   }
 
   insertSupplier(supplier: Supplier): Promise<bigint> {
-    return this._insert(PARTY_TABLES.supplier, supplier.toLocalDb());
+    return this.insertParty(supplier);
   }
 
   insertTransaction(transaction: Transaction): Promise<bigint> {
-    return this._insert(TRANSACTIONS, transaction.toLocalDb());
+    return this.insert(TRANSACTIONS, transaction.toLocalDb());
   }
 
   /** Marks the entries with these row ids as synced, all in one transaction; unknown ids change nothing. */
@@ -176,23 +192,19 @@ export class LocalDbService {
   /** Records the server's id for a party added here and marks it synced. */
   async markPartySynced(kind: PartyKind, localId: bigint, serverId: bigint): Promise<void> {
     const db = await this.database();
-    await db.run(`UPDATE ${PARTY_TABLES[kind].name} SET server_id = ?, synced = ? WHERE local_id = ?`, [
+    await db.run(`UPDATE ${PARTY_SIDES[kind].plural} SET server_id = ?, synced = ? WHERE local_id = ?`, [
       serverId,
       1n,
       localId,
     ]);
   }
 
-  private _partyTransactions(kind: PartyKind, id: bigint): Promise<Transaction[]> {
-    return this._select(TRANSACTIONS, 'type = ? AND reference_id = ?', [kind, id], 'created_at DESC');
-  }
-
-  private async _select<R>(table: Table<R>, where: string, params: SqlValue[], orderBy: string): Promise<R[]> {
-    const rows = await this._rows(table, where, params, orderBy);
+  private async select<R>(table: Table<R>, where: string, params: SqlValue[], orderBy: string): Promise<R[]> {
+    const rows = await this.rows(table, where, params, orderBy);
     return rows.map(table.read);
   }
 
-  private async _rows(table: Table<unknown>, where: string, params: SqlValue[], orderBy: string): Promise<Row[]> {
+  private async rows(table: Table<unknown>, where: string, params: SqlValue[], orderBy: string): Promise<Row[]> {
     const db = await this.database();
     let sql = `SELECT * FROM ${table.name}`;
     if (where !== '') sql += ` WHERE ${where}`;
@@ -201,7 +213,7 @@ export class LocalDbService {
   }
 
   /** A plain INSERT of exactly the given columns; returns the new row's `local_id`. */
-  private async _insert(table: Table<unknown>, values: Record<string, SqlValue>): Promise<bigint> {
+  private async insert(table: Table<unknown>, values: Record<string, SqlValue>): Promise<bigint> {
     const entries = Object.entries(values);
     for (const [key] of entries) {
       if (key === 'local_id' || !table.columns.includes(key)) {

@@ -3,8 +3,9 @@
 // link with the message as its body). Nothing is sent by the app itself and nothing is stored.
 
 import { doubleText } from '#contract/json.ts';
+import { APP_NAME } from '../config/app_name.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
-import { APP_NAME, chatLink, dialNumber } from './whatsapp_service.ts';
+import { chatLink, dialNumber } from './whatsapp_service.ts';
 
 export type ReminderChannel = 'whatsapp' | 'sms';
 export const REMINDER_CHANNELS: readonly ReminderChannel[] = ['whatsapp', 'sms'];

@@ -10,10 +10,10 @@ export function reportPath(from: string, to: string, group: ReportGrouping): str
 }
 
 export class ReportService {
-  constructor(private readonly _api: ApiService) {}
+  constructor(private readonly api: ApiService) {}
 
   /** Fails as `ApiService.get` does, or with a MalformedAnswer when the answer is not a report. */
   async load(from: string, to: string, group: ReportGrouping): Promise<Report> {
-    return readAnswer(await this._api.get(reportPath(from, to, group)), reportFromAnswer);
+    return readAnswer(await this.api.get(reportPath(from, to, group)), reportFromAnswer);
   }
 }

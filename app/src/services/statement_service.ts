@@ -2,6 +2,7 @@
 // a short summary. The figures are the server's; nothing here adds them up.
 
 import { doubleText } from '#contract/json.ts';
+import { APP_NAME } from '../config/app_name.ts';
 import { readAnswer } from '../models/ledger_answer.ts';
 import { ownerDay } from '../models/owner_dates.ts';
 import type { DayRange } from '../models/periods.ts';
@@ -9,7 +10,7 @@ import { type Statement, statementFromAnswer } from '../models/statement.ts';
 import type { DocumentOutput, ShareOutcome } from '../platform/document_output.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 import type { ApiService } from './api_service.ts';
-import { APP_NAME, chatLink } from './whatsapp_service.ts';
+import { chatLink } from './whatsapp_service.ts';
 
 /** The path of a statement below the API root: /customers/7/statement?from=...&to=... */
 export function statementPath(plural: string, partyId: bigint, range: DayRange): string {
@@ -44,20 +45,20 @@ export function statementWhatsAppText(statement: Statement, period: { from: stri
 
 export class StatementService {
   constructor(
-    private readonly _api: ApiService,
-    private readonly _opener: LinkOpener,
-    private readonly _whatsappBase: string,
-    private readonly _output: DocumentOutput,
+    private readonly api: ApiService,
+    private readonly opener: LinkOpener,
+    private readonly whatsappBase: string,
+    private readonly output: DocumentOutput,
   ) {}
 
   /** The print dialog for the statement as shown (its print style sheet lays it out on A4). */
   print(): void {
-    this._output.print();
+    this.output.print();
   }
 
   /** The statement's image to the share sheet, or saved where files cannot be shared. */
   shareImage(file: File, title: string): Promise<ShareOutcome> {
-    return this._output.shareFile(file, title);
+    return this.output.shareFile(file, title);
   }
 
   /**
@@ -66,15 +67,15 @@ export class StatementService {
    * answer is not a statement, and any other error when it cannot be reached.
    */
   async load(plural: string, partyId: bigint, range: DayRange): Promise<Statement> {
-    return readAnswer(await this._api.get(statementPath(plural, partyId, range)), statementFromAnswer);
+    return readAnswer(await this.api.get(statementPath(plural, partyId, range)), statementFromAnswer);
   }
 
   /** Opens WhatsApp with `text` to `phone`; answers whether the link was handed over. */
   async sendWhatsApp(phone: string, text: string): Promise<boolean> {
     try {
-      const link = chatLink(this._whatsappBase, phone, text);
-      if (link === null || !(await this._opener.canOpen(link))) return false;
-      await this._opener.open(link);
+      const link = chatLink(this.whatsappBase, phone, text);
+      if (link === null || !(await this.opener.canOpen(link))) return false;
+      await this.opener.open(link);
       return true;
     } catch {
       return false;

@@ -7,8 +7,9 @@
 // stored or already had; only those of this push are marked.
 
 import { isJsonObject, type JsonObject } from '#contract/json.ts';
-import { PARTY_KINDS, PARTY_WIRE_NAMES } from '#contract/kinds.ts';
+import { PARTY_KINDS } from '#contract/kinds.ts';
 import type { PushedEntryWire } from '#contract/wire.ts';
+import { PARTY_SIDES } from '../models/party_sides.ts';
 import { ApiException, type ApiService } from './api_service.ts';
 import type { LocalDbService } from './local_db_service.ts';
 
@@ -25,7 +26,7 @@ export interface SyncOutcome {
 
 export class SyncService {
   /** The end of the last push asked for; the next one starts after it. */
-  private _tail: Promise<unknown> = Promise.resolve();
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly api: ApiService,
@@ -43,16 +44,16 @@ export class SyncService {
 
   /** The same push as `syncAll`, telling also whether it failed. */
   push(): Promise<SyncOutcome> {
-    const run = this._tail.then(() => this._push());
-    this._tail = run.catch(() => undefined);
+    const run = this.tail.then(() => this.pushOnce());
+    this.tail = run.catch(() => undefined);
     return run;
   }
 
-  private async _push(): Promise<SyncOutcome> {
+  private async pushOnce(): Promise<SyncOutcome> {
     const pending = await this.localDb.getPendingTransactions();
     let partiesFailed: boolean;
     try {
-      partiesFailed = await this._pushParties();
+      partiesFailed = await this.pushParties();
     } catch {
       return { count: 0, failed: true };
     }
@@ -83,16 +84,14 @@ export class SyncService {
    * the server refuses stays pending for the next push and the others go on; the result tells
    * whether any was refused. Throws when the server cannot be reached or the store fails.
    */
-  private async _pushParties(): Promise<boolean> {
+  private async pushParties(): Promise<boolean> {
     let refused = false;
     for (const kind of PARTY_KINDS) {
-      // Posted to the kind's path; the answer holds the stored party under the kind's own name.
-      const { plural, singular: answerKey } = PARTY_WIRE_NAMES[kind];
-      const path = `/${plural}`;
+      const { plural, kind: answerKey } = PARTY_SIDES[kind];
       for (const { localId, party } of await this.localDb.getPendingParties(kind)) {
         let answer: JsonObject;
         try {
-          answer = await this.api.post(path, party.toJson());
+          answer = await this.api.post(`/${plural}`, party.toJson());
         } catch (error) {
           if (error instanceof ApiException) {
             refused = true;

@@ -3,6 +3,7 @@
 
 import { doubleText } from '#contract/json.ts';
 import { trimText } from '#contract/text.ts';
+import { APP_NAME } from '../config/app_name.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 
 export interface NoticeOptions {
@@ -11,9 +12,6 @@ export interface NoticeOptions {
   /** The party kind; consulted for invoices only: "customer" or anything else (a supplier). */
   readonly type?: string;
 }
-
-/** The app's own name, written into every heading (never the shop's name). */
-export const APP_NAME = 'تافرو';
 
 type Pieces = readonly [heading: string, amountLead: string, balanceLead: string, closing: string];
 

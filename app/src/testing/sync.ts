@@ -4,11 +4,9 @@
 
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from '#contract/json.ts';
 import type { PartyKind } from '#contract/kinds.ts';
-import { Customer } from '../models/customer.ts';
-import { Supplier } from '../models/supplier.ts';
+import { PARTY_SIDES, type PartyOf } from '../models/party_sides.ts';
 import { Transaction } from '../models/transaction.ts';
 import { ApiService } from '../services/api_service.ts';
-import type { PartyOf } from '../services/local_db_service.ts';
 import { registerAccount, startCannedServer } from './ledger.ts';
 
 /** Opens a fresh account on the server at `baseUrl`; the service carries its token. */
@@ -18,11 +16,9 @@ export async function signedInApi(baseUrl: string, fetch?: typeof globalThis.fet
   return api;
 }
 
-const PLURAL: Readonly<Record<PartyKind, string>> = { customer: 'customers', supplier: 'suppliers' };
-
 /** Adds a party on the server; completes with its id. */
 export async function serverParty(api: ApiService, kind: PartyKind, name: string, initialDebt = 0): Promise<bigint> {
-  const answer = await api.post(`/${PLURAL[kind]}`, { name, phone: null, initial_debt: initialDebt });
+  const answer = await api.post(`/${PARTY_SIDES[kind].plural}`, { name, phone: null, initial_debt: initialDebt });
   const party = answer[kind];
   if (!isJsonObject(party) || typeof party.id !== 'bigint') throw new TypeError('the server answered no party id');
   return party.id;
@@ -34,7 +30,7 @@ export async function serverDetail(
   kind: PartyKind,
   id: bigint,
 ): Promise<{ totalDebt: number; entries: Transaction[] }> {
-  const party = (await api.get(`/${PLURAL[kind]}/${id}`))[kind];
+  const party = (await api.get(`/${PARTY_SIDES[kind].plural}/${id}`))[kind];
   if (!isJsonObject(party)) throw new TypeError('the server answered no party');
   const list = party.transactions;
   const entries = Array.isArray(list) ? list.filter(isJsonObject).map((e) => Transaction.fromJson(e)) : [];
@@ -44,7 +40,7 @@ export async function serverDetail(
 
 /** The server's list of one kind of party, as names with ids. */
 export async function serverPartyNames(api: ApiService, kind: PartyKind): Promise<string[]> {
-  const list = (await api.get(`/${PLURAL[kind]}`))[PLURAL[kind]];
+  const list = (await api.get(`/${PARTY_SIDES[kind].plural}`))[PARTY_SIDES[kind].plural];
   return Array.isArray(list) ? list.filter(isJsonObject).map((p) => String(p.name)) : [];
 }
 
@@ -66,7 +62,7 @@ export function offlineEntry(
 /** A party added on the device without a network. */
 export function offlineParty<K extends PartyKind>(kind: K, name: string, initialDebt: number): PartyOf<K> {
   const fields = { serverId: null, name, phone: '0550000000', initialDebt, totalDebt: initialDebt, synced: false };
-  return (kind === 'customer' ? new Customer(fields) : new Supplier(fields)) as PartyOf<K>;
+  return PARTY_SIDES[kind].create(fields) as PartyOf<K>;
 }
 
 export interface RecordedRequest {

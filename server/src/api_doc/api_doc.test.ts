@@ -206,6 +206,9 @@ describe('the API reference', () => {
         ],
       });
       await owner.get(`/${kind}s`);
+      await owner.patch(`/${kind}s/${id}`, { due_date: '2024-03-01' });
+      await owner.patch(`/${kind}s/${id}`, { due_date: '2024-02-30' }); // 422
+      await stranger.patch(`/${kind}s/${id}`, { due_date: null }); // 404
       await owner.get(`/${kind}s/${id}`);
       await owner.get(`/${kind}s/${id + 1000}`); // 404
       await owner.patch(`/${kind}s/${id}`, { name: 'طرف معدل', phone: '0512345678' });

@@ -6,6 +6,7 @@ import { MAX_REASON_LENGTH } from '#contract/wire.ts';
 import { documented } from '../api_doc/routes.ts';
 import {
   answer,
+  calendarDay,
   entrySchema,
   type JsonSchema,
   listOf,
@@ -19,6 +20,7 @@ import {
 import { sessionCheck } from '../auth/session.ts';
 import { HttpError, messages, unprocessable } from '../errors.ts';
 import { type Body, objectBody, optionalText, requiredText } from '../input.ts';
+import { parseDay } from '../ledger/calendar.ts';
 import { editParty, type PartyPatch, reverseEntry } from '../ledger/corrections.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
 import { sendJson } from '../reply.ts';
@@ -41,6 +43,15 @@ interface PatchableField {
 export const PATCHABLE_PARTY_FIELDS: Partial<Readonly<Record<PartyColumn, PatchableField>>> = {
   name: { read: (body) => requiredText(body, 'name'), schema: textUpTo(1000) },
   phone: { read: (body) => optionalText(body, 'phone', { trim: true, max: 50 }), schema: nullable(textUpTo(50)) },
+  due_date: {
+    read: (body) => {
+      const value = body.due_date;
+      if (value === null) return null;
+      if (typeof value !== 'string' || parseDay(value) === null) throw unprocessable(messages.badDueDate);
+      return value;
+    },
+    schema: nullable({ ...calendarDay, description: 'the day the balance is due; null clears it' }),
+  },
 };
 
 const patchable = Object.entries(PATCHABLE_PARTY_FIELDS) as [PartyColumn, PatchableField][];

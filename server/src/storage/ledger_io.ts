@@ -61,3 +61,6 @@ export function storeLedgerFile(storage: Storage, userId: bigint, parties: reado
     return true;
   });
 }
+
+/** Every statement of this module, for the query-plan test. */
+export const ledgerFileStatements = { partiesOf, accountEntriesOf: entriesOf, anyParty, importDueDate: setDueDate };

@@ -92,6 +92,17 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX party_changes_party ON party_changes (party_id, id)',
     ],
   },
+  {
+    version: 4,
+    name: 'indexes of the account-wide and the dated reads',
+    statements: () => [
+      // The owner's export reads an account's parties and entries in the order they were made.
+      'CREATE INDEX parties_account ON parties (user_id, id)',
+      'CREATE INDEX entries_account ON entries (user_id, id)',
+      // A party's statement reads its entries of a period in the order of their time.
+      'CREATE INDEX entries_party_time ON entries (party_id, created_at, id)',
+    ],
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -97,7 +97,11 @@ function lastEntryTime(condition: string, column: string): string {
 export const PARTY_COLUMNS = [
   'id, kind, name, phone, initial_debt, total_debt, due_date',
   lastEntryTime('', 'last_entry_at'),
-  lastEntryTime(" AND e.transaction_type = 'payment'", 'last_payment_at'),
+  // A payment that was reversed, or the reversal of an invoice, is no payment the party made.
+  lastEntryTime(
+    " AND e.transaction_type = 'payment' AND e.reversed_by IS NULL AND e.reverses_id IS NULL",
+    'last_payment_at',
+  ),
 ].join(', ');
 export const ENTRY_COLUMNS =
   'id, kind, party_id, transaction_type, amount, total_after, note, created_at, reversed_by, reverses_id';

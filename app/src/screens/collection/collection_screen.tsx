@@ -21,8 +21,8 @@ import { CustomerProvider } from '../../providers/customer_provider.ts';
 import { useWatch } from '../../ui/lookup.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
-import { CustomerDetailScreen } from '../customers/customer_detail.tsx';
 import { RED, riyals } from '../party/ledger_style.ts';
+import { CustomerDetailScreen } from '../party/party_rows.tsx';
 import { PullGesture } from '../party/pull_gesture.tsx';
 import { RemindButton } from '../party/reminder.tsx';
 

@@ -6,13 +6,14 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { parseDecimal, trimText } from '#contract/text.ts';
 import type { Party } from '../../models/party.ts';
+import type { PartyRegister } from '../../providers/party_register.ts';
+import type { TypeKey } from '../../registry.ts';
 import { type FormFieldState, useFormField, validateAll } from '../../ui/form_field.tsx';
 import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { requiredValidator, type Validator } from '../../ui/validators.ts';
-import type { PartyScreenTwin } from './party_screen_twin.ts';
 
 const noCheck: Validator = () => null;
 
@@ -21,8 +22,9 @@ export function openingBalance(text: string): number {
   return parseDecimal(text) ?? 0;
 }
 
-export function AddPartyScreen<P extends Party>({ twin }: { twin: PartyScreenTwin<P> }) {
-  const register = useRead(twin.register);
+export function AddPartyScreen<P extends Party>({ register: registerKey }: { register: TypeKey<PartyRegister<P>> }) {
+  const register = useRead(registerKey);
+  const { side } = register;
   const navigator = useNavigator();
   const isShown = useIsShown();
   const showMessage = useMessageBar();
@@ -33,7 +35,7 @@ export function AddPartyScreen<P extends Party>({ twin }: { twin: PartyScreenTwi
   async function _save(): Promise<void> {
     if (!validateAll([name, phone, balance])) return;
     const opening = openingBalance(balance.value);
-    const party = twin.create({
+    const party = side.create({
       serverId: null,
       name: trimText(name.value),
       phone: trimText(phone.value),
@@ -45,7 +47,7 @@ export function AddPartyScreen<P extends Party>({ twin }: { twin: PartyScreenTwi
       await register.add(party);
     } catch {
       // Neither the server nor this device kept the party; the form keeps what was typed.
-      if (isShown()) showMessage(twin.addFailedText);
+      if (isShown()) showMessage(side.texts.addFailedText);
       return;
     }
     if (isShown()) navigator.pop();
@@ -53,7 +55,7 @@ export function AddPartyScreen<P extends Party>({ twin }: { twin: PartyScreenTwi
 
   return (
     <Box sx={{ minHeight: '100dvh' }}>
-      <TitleBar title={twin.addTitle} back />
+      <TitleBar title={side.texts.addTitle} back />
       <Box
         component="form"
         noValidate

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { avatarLetter, balanceColour, GREEN, RED, riyals } from './ledger_style.ts';
+import { avatarLetter } from '../../ui/avatar_letter.ts';
+import { balanceColour, GREEN, RED, riyals } from './ledger_style.ts';
 
 describe('the ledger look', () => {
   test.each([
@@ -16,7 +17,8 @@ describe('the ledger look', () => {
     ['محمد', 'م'],
     [' سعيد', ' '],
     ['😀 Ali', '\ud83d'],
-    ['', '؟'],
+    ['', '?'],
+    [null, '?'],
   ])('the avatar of %j shows %j', (name, letter) => {
     expect(avatarLetter(name)).toBe(letter);
   });

@@ -1,11 +1,12 @@
 // How amounts and balances look on the ledger screens.
 
+import { PALETTE } from '../../config/palette.ts';
 import { amountText } from '../../models/text.ts';
 
-export const RED = '#F44336';
-export const GREEN = '#4CAF50';
-export const GREY = '#9E9E9E';
-export const WHATSAPP_GREEN = '#25D366';
+export const RED = PALETTE.red;
+export const GREEN = PALETTE.green;
+export const GREY = PALETTE.grey;
+export const WHATSAPP_GREEN = PALETTE.whatsappGreen;
 
 /** An amount followed by the riyal sign: 150 -> "150.0 ر.س". */
 export function riyals(amount: number): string {
@@ -15,9 +16,4 @@ export function riyals(amount: number): string {
 /** A balance above 0 is owed (red); 0 or less is settled or a credit (green). */
 export function balanceColour(totalDebt: number): string {
   return totalDebt > 0 ? RED : GREEN;
-}
-
-/** The letter of a party's avatar: the first UTF-16 code unit of the name, "؟" for an empty name. */
-export function avatarLetter(name: string): string {
-  return name.length > 0 ? name.charAt(0) : '؟';
 }

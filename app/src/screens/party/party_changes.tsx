@@ -11,11 +11,12 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { PartyChange } from '../../models/correction.ts';
 import type { Party } from '../../models/party.ts';
 import { currentLocalTimeText } from '../../models/text.ts';
+import type { PartyRegister } from '../../providers/party_register.ts';
+import type { TypeKey } from '../../registry.ts';
 import { correction } from '../../services/correct_entry.ts';
 import { useRead } from '../../ui/lookup.tsx';
 import { useIsShown } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
-import type { PartyScreenTwin } from './party_screen_twin.ts';
 
 export const CHANGES_TITLE = 'سجل التعديلات';
 export const NO_CHANGES = 'لا توجد تعديلات على هذا الحساب.';
@@ -39,15 +40,16 @@ export function changeTime(at: string): string {
 }
 
 export function PartyChangesScreen<P extends Party>({
-  twin,
+  register: registerKey,
   partyId,
   title,
 }: {
-  twin: PartyScreenTwin<P>;
+  /** The register of the party's side. */
+  register: TypeKey<PartyRegister<P>>;
   partyId: bigint;
   title: string;
 }) {
-  const register = useRead(twin.register);
+  const register = useRead(registerKey);
   const isShown = useIsShown();
   const [changes, setChanges] = useState<readonly PartyChange[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);

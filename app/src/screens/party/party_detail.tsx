@@ -1,5 +1,5 @@
 // One party: its balance and phone, the two entry buttons, the WhatsApp balance notice (where
-// the twin offers it) and the history of entries. The screen loads the party itself and keeps
+// its side offers it) and the history of entries. The screen loads the party itself and keeps
 // what it loaded; a failed load keeps what was there before.
 
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
@@ -24,6 +24,8 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { type EntryCorrection, STANDING } from '../../models/correction.ts';
 import type { Party } from '../../models/party.ts';
 import type { Transaction } from '../../models/transaction.ts';
+import type { PartyRegister } from '../../providers/party_register.ts';
+import type { TypeKey } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { correction, reverseEntry } from '../../services/correct_entry.ts';
 import { LocalDbService } from '../../services/local_db_service.ts';
@@ -35,30 +37,34 @@ import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
+import { askDueDate, DueDateLine } from './due_date.tsx';
 import { askPartyEdit, EDIT } from './edit_party.tsx';
 import { askForEntry } from './entry_dialog.tsx';
 import { askToReverse, REVERSAL_MARK, REVERSED_MARK } from './entry_sheet.tsx';
 import { GREEN, GREY, RED, riyals, WHATSAPP_GREEN } from './ledger_style.ts';
 import { CHANGES_TITLE, PartyChangesScreen } from './party_changes.tsx';
-import type { PartyScreenTwin } from './party_screen_twin.ts';
 import { PullGesture } from './pull_gesture.tsx';
+import { RemindButton } from './reminder.tsx';
 
 /** The trailing text of an entry kept only on this device: the server has not booked it yet. */
 export const AWAITING_SYNC = '⏳ بانتظار المزامنة';
 export const ENTRY_NOT_SAVED = 'تعذر حفظ المعاملة على هذا الجهاز، لم تُحفظ. حاول مرة أخرى.';
 export const ENTRY_REVERSED = 'تم عكس القيد';
 export const PARTY_EDITED = 'تم حفظ التعديل';
+export const DUE_DATE_NOT_SAVED = 'تعذر حفظ تاريخ الاستحقاق. يلزم الاتصال بالخادم، حاول مرة أخرى.';
 
 export interface PartyDetailProps<P extends Party> {
-  readonly twin: PartyScreenTwin<P>;
+  /** The register of the party's side. */
+  readonly register: TypeKey<PartyRegister<P>>;
   /** The party's server id; 0 for a party that has none. */
   readonly partyId: bigint;
   /** The name the list passed in, shown as the title whatever the loaded record says. */
   readonly title: string;
 }
 
-export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: PartyDetailProps<P>) {
-  const register = useRead(twin.register);
+export function PartyDetailScreen<P extends Party>({ register: registerKey, partyId, title }: PartyDetailProps<P>) {
+  const register = useRead(registerKey);
+  const { side } = register;
   const api = useRead(ApiService);
   const localDb = useRead(LocalDbService);
   const syncService = useRead(SyncService);
@@ -97,6 +103,19 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
     void _load();
   }, [_load]);
 
+  const _setDueDate = async (current: P): Promise<void> => {
+    const answer = await askDueDate(navigator, current.dueDate);
+    if (answer === null || answer.dueDate === current.dueDate) return;
+    try {
+      const updated = await register.setDueDate(partyId, answer.dueDate);
+      if (!isShown()) return;
+      loaded.current = updated;
+      setParty(updated);
+    } catch {
+      if (isShown()) showMessage(DUE_DATE_NOT_SAVED);
+    }
+  };
+
   const _addTransaction = async (kind: EntryKind): Promise<void> => {
     const answer = await askForEntry(navigator, kind);
     const record = loaded.current;
@@ -104,7 +123,7 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
     const outcome = await recordEntry(
       { api, localDb, syncService, whatsapp },
       {
-        partyKind: twin.kind,
+        partyKind: side.kind,
         partyId,
         party: record,
         transactionType: kind,
@@ -154,7 +173,7 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
       <Centred>
         {/* Its own right-to-left paragraph, so the closing stop lands at the end of the Arabic line. */}
         <Typography dir="auto" sx={{ textAlign: 'center', px: 3 }}>
-          {partyId === 0n ? twin.localOnlyText : twin.notLoadedText}
+          {partyId === 0n ? side.texts.localOnlyText : side.texts.notLoadedText}
         </Typography>
         <Button variant="outlined" onClick={() => void _load()}>
           إعادة المحاولة
@@ -179,7 +198,7 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
             <Button
               variant="contained"
               startIcon={<AddShoppingCartIcon />}
-              sx={{ bgcolor: RED, color: '#FFFFFF' }}
+              sx={{ bgcolor: RED, color: 'common.white' }}
               onClick={() => void _addTransaction('debt')}
             >
               فاتورة
@@ -187,36 +206,30 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
             <Button
               variant="contained"
               startIcon={<PaymentIcon />}
-              sx={{ bgcolor: GREEN, color: '#FFFFFF' }}
+              sx={{ bgcolor: GREEN, color: 'common.white' }}
               onClick={() => void _addTransaction('payment')}
             >
               سداد
             </Button>
           </Box>
-          {twin.whatsappButton && phone !== null && phone !== '' && (
+          {side.whatsappButton && phone !== null && phone !== '' && (
             <Button
               variant="contained"
               fullWidth
               startIcon={<ChatIcon />}
-              sx={{ bgcolor: WHATSAPP_GREEN, color: '#FFFFFF' }}
+              sx={{ bgcolor: WHATSAPP_GREEN, color: 'common.white' }}
               onClick={() => void whatsapp.sendMessage(party.name, phone, 0, party.totalDebt)}
             >
               إرسال واتساب
             </Button>
           )}
+          {side.reminderButton && <RemindButton party={party} />}
+          <DueDateLine dueDate={party.dueDate} onEdit={() => void _setDueDate(party)} />
           <Button
             variant="outlined"
             fullWidth
             startIcon={<ReceiptLongIcon />}
-            onClick={() =>
-              navigator.push(
-                <StatementScreenLater
-                  side={{ kind: twin.kind, plural: `${twin.kind}s` }}
-                  partyId={partyId}
-                  title={title}
-                />,
-              )
-            }
+            onClick={() => navigator.push(<StatementScreenLater side={side} partyId={partyId} title={title} />)}
           >
             كشف حساب
           </Button>
@@ -225,7 +238,9 @@ export function PartyDetailScreen<P extends Party>({ twin, partyId, title }: Par
               variant="outlined"
               fullWidth
               startIcon={<HistoryIcon />}
-              onClick={() => navigator.push(<PartyChangesScreen twin={twin} partyId={partyId} title={shownTitle} />)}
+              onClick={() =>
+                navigator.push(<PartyChangesScreen register={registerKey} partyId={partyId} title={shownTitle} />)
+              }
             >
               {CHANGES_TITLE}
             </Button>

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { CUSTOMER_SIDE, SUPPLIER_SIDE } from '../../models/party_sides.ts';
 import { CustomerProvider } from '../../providers/customer_provider.ts';
 import { SupplierProvider } from '../../providers/supplier_provider.ts';
 import { Registry } from '../../registry.ts';
@@ -13,12 +14,9 @@ import { closedPortUrl, startCannedServer } from '../../testing/ledger.ts';
 import { RegistryProvider } from '../../ui/lookup.tsx';
 import { MessageBarHost } from '../../ui/message_bar.tsx';
 import { NavigatorHost } from '../../ui/navigator.tsx';
-import { AddCustomerScreen } from '../customers/add_customer.tsx';
-import { CUSTOMER_SCREENS } from '../customers/customer_screens.ts';
-import { SupplierDetailScreen } from '../suppliers/supplier_detail.tsx';
-import { SUPPLIER_SCREENS } from '../suppliers/supplier_screens.ts';
 import { openingBalance } from './add_party.tsx';
 import { ENTRY_NOT_SAVED } from './party_detail.tsx';
+import { AddCustomerScreen, SupplierDetailScreen } from './party_rows.tsx';
 
 /** The app's ledger services on `baseUrl`, over a local store that cannot be opened. */
 function brokenDevice(baseUrl: string): Registry {
@@ -78,7 +76,7 @@ describe('the add-party form', () => {
     fireEvent.change(screen.getByLabelText('الاسم'), { target: { value: 'سعيد' } });
     fireEvent.change(screen.getByLabelText('رقم الجوال'), { target: { value: '0551234567' } });
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
-    expect(await screen.findByText(CUSTOMER_SCREENS.addFailedText)).toBeInTheDocument();
+    expect(await screen.findByText(CUSTOMER_SIDE.texts.addFailedText)).toBeInTheDocument();
     expect(screen.getByLabelText('الاسم')).toHaveValue('سعيد');
     expect(screen.getByLabelText('رقم الجوال')).toHaveValue('0551234567');
   });
@@ -86,8 +84,8 @@ describe('the add-party form', () => {
 
 describe('the detail screen', () => {
   test.each([
-    ['cannot be reached', () => offlineUrl, 5n, SUPPLIER_SCREENS.notLoadedText],
-    ['has no server id', () => offlineUrl, 0n, SUPPLIER_SCREENS.localOnlyText],
+    ['cannot be reached', () => offlineUrl, 5n, SUPPLIER_SIDE.texts.notLoadedText],
+    ['has no server id', () => offlineUrl, 0n, SUPPLIER_SIDE.texts.localOnlyText],
   ])('without any record of a party that %s: a text and a retry', async (_case, url, id, text) => {
     show(brokenDevice(url()), <SupplierDetailScreen supplierId={id} supplierName="مورد" />);
     expect(await screen.findByText(text)).toBeInTheDocument();

@@ -58,7 +58,7 @@ function ReminderDialog({ name, onClose }: { name: string; onClose: (channel: Re
           <Button
             variant="contained"
             startIcon={<WhatsAppIcon />}
-            sx={{ bgcolor: WHATSAPP_GREEN, color: '#FFFFFF' }}
+            sx={{ bgcolor: WHATSAPP_GREEN, color: 'common.white' }}
             onClick={() => onClose('whatsapp')}
           >
             واتساب

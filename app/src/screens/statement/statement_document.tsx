@@ -5,6 +5,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { APP_NAME } from '../../config/app_name.ts';
 import { ownerDateTime } from '../../models/owner_dates.ts';
 import type { Statement } from '../../models/statement.ts';
 import { GREEN, RED, riyals } from '../party/ledger_style.ts';
@@ -57,7 +58,7 @@ export function StatementDocument({ shop, statement, period }: StatementDocument
       sx={{ bgcolor: '#FFFFFF', color: '#212121', p: 2, fontSize: 14, lineHeight: 1.5 }}
     >
       <Box component="header" sx={{ textAlign: 'center', borderBottom: '2px solid #424242', pb: 1, mb: 1.5 }}>
-        <Heading>{shop?.name ?? 'تافرو'}</Heading>
+        <Heading>{shop?.name ?? APP_NAME}</Heading>
         {shop !== null && shop.phone !== '' && <div dir="ltr">{shop.phone}</div>}
       </Box>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, textAlign: 'center', mb: 1 }}>

@@ -173,7 +173,7 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
             <Button
               variant="contained"
               startIcon={<WhatsAppIcon />}
-              sx={{ bgcolor: WHATSAPP_GREEN, color: '#FFFFFF' }}
+              sx={{ bgcolor: WHATSAPP_GREEN, color: 'common.white' }}
               onClick={() => void sendWhatsApp()}
             >
               واتساب
