@@ -28,10 +28,10 @@ export function createAppServices(platform: Platform): Registry {
     .service(LocalDbService, localDb)
     .service(SyncService, syncService)
     .service(WhatsAppService, whatsapp)
-    .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore))
+    .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore, { localDb, syncService }))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
-    .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer))
+    .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer, localDb))
     .holder(
       AppLockProvider,
       () => new AppLockProvider(platform.secureStore, platform.crypto, platform.clock, platform.visibility),

@@ -70,9 +70,21 @@ export abstract class Party {
   }
 }
 
+/** The fields of a party, to build a changed copy of it. */
+export function partyFields(party: Party): PartyFields {
+  return {
+    serverId: party.serverId,
+    name: party.name,
+    phone: party.phone,
+    initialDebt: party.initialDebt,
+    totalDebt: party.totalDebt,
+    synced: party.synced,
+  };
+}
+
 /**
  * Reads a party from a server object (id under `id`) or a local row (id under `server_id`).
- * `local_id` and `created_at` are checked and dropped. Throws a TypeError on a value of the wrong kind.
+ * `local_id`, `account_id`, `client_key` and `created_at` are checked and dropped. Throws a TypeError on a value of the wrong kind.
  */
 export function readPartyFields(map: FieldMap): PartyFields {
   const id = readIntOrNull(map, 'id');
@@ -80,6 +92,8 @@ export function readPartyFields(map: FieldMap): PartyFields {
   const name = readText(map, 'name');
   const phone = readTextOrNull(map, 'phone');
   readIntOrNull(map, 'local_id');
+  readIntOrNull(map, 'account_id');
+  readTextOrNull(map, 'client_key');
   readTextOrNull(map, 'created_at');
   return {
     serverId,

@@ -25,6 +25,7 @@ import { ButtonProgress } from '../ui/progress.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
+import { PendingCount } from './pending_count.tsx';
 import { SettingsScreen } from './settings.tsx';
 
 const CURRENCY_SUFFIX = ' ر.س';
@@ -69,6 +70,7 @@ export function HomeScreen() {
         title={auth.user?.shopName ?? APP_NAME}
         actions={
           <IconButton color="inherit" edge="end" aria-label="مزامنة" onClick={() => void sync.syncNow()}>
+            {sync.pendingCount > 0 && <PendingCount count={sync.pendingCount} />}
             {sync.isSyncing ? (
               <ButtonProgress />
             ) : sync.isOnline ? (
