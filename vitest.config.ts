@@ -1,10 +1,23 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { contractAlias } from './contract/alias.ts';
+
+// Every project takes the contract's sources (see contract/alias.ts).
+const resolve = { alias: contractAlias };
 
 export default defineConfig({
   test: {
     projects: [
       {
+        resolve,
+        test: {
+          name: 'contract',
+          include: ['contract/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        resolve,
         test: {
           name: 'app',
           include: ['app/src/**/*.test.ts'],
@@ -14,6 +27,7 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        resolve,
         test: {
           name: 'app-dom',
           include: ['app/src/**/*.test.tsx'],
@@ -23,6 +37,7 @@ export default defineConfig({
         },
       },
       {
+        resolve,
         test: {
           name: 'server',
           include: ['server/src/**/*.test.ts'],
@@ -30,6 +45,7 @@ export default defineConfig({
         },
       },
       {
+        resolve,
         test: {
           name: 'tooling',
           include: ['tooling/**/*.test.ts'],
@@ -37,6 +53,7 @@ export default defineConfig({
         },
       },
       {
+        resolve,
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

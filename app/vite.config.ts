@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contractAlias } from '../contract/alias.ts';
 import { APP_NAME } from './src/config/app_name.ts';
 
 /** The app's colour on the splash screen, in the title bar and in the system bars. */
@@ -64,6 +65,7 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
+  resolve: { alias: contractAlias },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },

@@ -8,23 +8,30 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { STORE_CONTRACT } from '../app/src/services/local_db_contract.ts';
+import { contractAlias } from '../contract/alias.ts';
 import { launchBrowser, ROOT, reportPageErrors } from './harness.ts';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/store/', import.meta.url));
-// The checkout, and the libraries where they really are (node_modules may link to another checkout).
-const SERVED = [ROOT, realpathSync(join(ROOT, 'node_modules'))];
 
 let server: ViteDevServer;
 let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
+  // node_modules may be a link to another checkout's: its real folder is served too.
   server = await createServer({
     configFile: false,
     root: FIXTURE,
     logLevel: 'warn',
     clearScreen: false,
-    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: SERVED }, hmr: false },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      fs: { allow: [ROOT, realpathSync(join(ROOT, 'node_modules'))] },
+      hmr: false,
+    },
+    resolve: { alias: contractAlias },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
   });
@@ -76,9 +83,14 @@ describe('the ledger file in Chromium', () => {
       expect(await first.evaluate((ms) => window.storeFixture.open(ms), 30_000)).toBe('open');
       expect(await first.evaluate((name) => window.storeFixture.addCustomer(name), 'سالم')).toMatch(/^\d+$/);
 
+      // One sync per commit: the log is written ahead under a lock kept for good, synced in full.
+      expect(await first.evaluate(() => window.storeFixture.journal())).toEqual(['exclusive', 'wal', '2']);
+
       await first.reload();
       await first.waitForFunction(() => 'storeFixture' in window);
       expect(await first.evaluate(() => window.storeFixture.customerNames())).toEqual(['سالم']);
+      // Read again after the reload: the settings come before the first query of every open.
+      expect(await first.evaluate(() => window.storeFixture.journal())).toEqual(['exclusive', 'wal', '2']);
 
       const second = await fixturePage(context);
       expect(await second.evaluate((ms) => window.storeFixture.open(ms), 500)).toBe(

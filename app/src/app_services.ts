@@ -9,7 +9,11 @@ import { SupplierProvider } from './providers/supplier_provider.ts';
 import { SyncProvider } from './providers/sync_provider.ts';
 import { Registry } from './registry.ts';
 import { ApiService } from './services/api_service.ts';
+import { BackupService } from './services/backup_service.ts';
 import { LocalDbService } from './services/local_db_service.ts';
+import { ReminderService } from './services/reminder_service.ts';
+import { ReportService } from './services/report_service.ts';
+import { StatementService } from './services/statement_service.ts';
 import { SyncService } from './services/sync_service.ts';
 import { WhatsAppService } from './services/whatsapp_service.ts';
 
@@ -28,6 +32,13 @@ export function createAppServices(platform: Platform): Registry {
     .service(LocalDbService, localDb)
     .service(SyncService, syncService)
     .service(WhatsAppService, whatsapp)
+    .service(
+      StatementService,
+      new StatementService(api, platform.linkOpener, platform.whatsappBase, platform.documentOutput),
+    )
+    .service(ReportService, new ReportService(api))
+    .service(BackupService, new BackupService(api, platform.files))
+    .service(ReminderService, new ReminderService(platform.linkOpener, platform.whatsappBase))
     .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore, { localDb, syncService }))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))

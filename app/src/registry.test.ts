@@ -12,7 +12,13 @@ import { Registry } from './registry.ts';
 import { ApiService } from './services/api_service.ts';
 import { LocalDbService } from './services/local_db_service.ts';
 import { SyncService } from './services/sync_service.ts';
-import { ManualTimer, MemorySecureStore, TestConnectivity } from './testing/doubles.ts';
+import {
+  ManualTimer,
+  MemorySecureStore,
+  RecordingDocumentOutput,
+  RecordingFiles,
+  TestConnectivity,
+} from './testing/doubles.ts';
 import { startCannedServer } from './testing/ledger.ts';
 
 class Api {}
@@ -127,9 +133,11 @@ describe('createAppServices', () => {
       secureStore: new MemorySecureStore(),
       connectivity: network,
       linkOpener: { canOpen: async () => false, open: async () => {} },
+      documentOutput: new RecordingDocumentOutput(),
       timer: new ManualTimer(),
       clock: { now: () => Date.now() },
       visibility: alwaysVisible,
+      files: new RecordingFiles(),
       crypto: globalThis.crypto,
       whatsappBase: 'https://wa.me/',
     });

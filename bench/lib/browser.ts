@@ -5,10 +5,25 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { chromiumLaunchOptions } from '../../tooling/chromium.mjs';
 import type { BenchContext } from './context.ts';
 
+const EXTRA_ARGS = ['--enable-precise-memory-info'];
+
 export async function launchChromium(ctx: BenchContext): Promise<Browser> {
-  const browser = await chromium.launch({ ...chromiumLaunchOptions(['--enable-precise-memory-info']), headless: true });
+  const browser = await chromium.launch({ ...chromiumLaunchOptions(EXTRA_ARGS), headless: true });
   ctx.defer(() => browser.close());
   return browser;
+}
+
+/**
+ * Chromium with a profile on disk (a fresh folder), as an installed app has. The contexts of
+ * `launchChromium` are off the record: their origin-private files live in the browser's memory and
+ * every read, write and sync of the database worker becomes a message to the browser process, so a
+ * store measured there is neither as fast nor as durable as on a phone. Close it when done.
+ */
+export function launchWithProfile(ctx: BenchContext): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(ctx.tempDir('profile'), {
+    ...chromiumLaunchOptions(EXTRA_ARGS),
+    headless: true,
+  });
 }
 
 /** A fresh context (own cache, storage and service workers) the size of a mid-range phone. */

@@ -2,6 +2,7 @@
 // temporary folder.
 
 import { build } from 'vite';
+import { contractAlias } from '../../contract/alias.ts';
 import type { BenchContext } from './context.ts';
 
 export async function buildPage(ctx: BenchContext, root: string, name: string): Promise<string> {
@@ -11,6 +12,7 @@ export async function buildPage(ctx: BenchContext, root: string, name: string): 
     configFile: false,
     logLevel: 'error',
     base: './',
+    resolve: { alias: contractAlias },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: { outDir, emptyOutDir: true, target: 'es2022', minify: true, reportCompressedSize: false },

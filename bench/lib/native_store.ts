@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { CREATE_TABLES } from '../../app/src/services/local_db_service.ts';
-import { entryShape, type StepResult, type StoreSteps } from './store_workload.ts';
+import { entryShape, type StepResult, type StoreSteps, timedInserts } from './store_workload.ts';
 
 const INSERT = `INSERT INTO transactions (server_id, type, reference_id, transaction_type, amount, total_after, note,
   created_at, synced) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
@@ -39,11 +39,13 @@ export function nativeStore(dir: string): { steps: StoreSteps; close(): void } {
   const party = db.prepare('SELECT * FROM transactions WHERE type = ? AND reference_id = ? ORDER BY created_at DESC');
 
   const steps: StoreSteps = {
-    singleInserts: async (count, offset) =>
-      timedSync(() => {
-        for (let i = 0; i < count; i++) insert.run(...params(offset + i));
-        return count;
-      }),
+    singleInserts: (count, offset) =>
+      timedInserts(
+        count,
+        offset,
+        () => performance.now(),
+        (i) => insert.run(...params(i)),
+      ),
     batchInsert: async (count, offset) =>
       timedSync(() => {
         insertMany(offset, count);

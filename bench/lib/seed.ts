@@ -1,7 +1,7 @@
 // Accounts, parties and entries created through the server's API with the app's own client.
 
 import { randomBytes } from 'node:crypto';
-import type { JsonObject, JsonValue } from '../../app/src/models/json.ts';
+import type { JsonObject, JsonValue } from '#contract/json.ts';
 import { currentLocalTimeText } from '../../app/src/models/text.ts';
 import { ApiService } from '../../app/src/services/api_service.ts';
 

@@ -30,6 +30,29 @@ export function entryShape(i: number): EntryShape {
 export interface StepResult {
   readonly ms: number;
   readonly rows: number;
+  /** For the single inserts: the median time of one insert (one commit), ms. */
+  readonly medianMs?: number;
+}
+
+/** Runs `insert(i)` for `count` entries from `offset`, one after the other, timing each. */
+export async function timedInserts(
+  count: number,
+  offset: number,
+  now: () => number,
+  insert: (i: number) => Promise<unknown> | unknown,
+): Promise<StepResult> {
+  const each: number[] = [];
+  const start = now();
+  for (let i = 0; i < count; i++) {
+    const begin = now();
+    await insert(offset + i);
+    each.push(now() - begin);
+  }
+  const ms = now() - start;
+  each.sort((a, b) => a - b);
+  const mid = each.length >> 1;
+  const medianMs = each.length % 2 === 1 ? each[mid]! : (each[mid - 1]! + each[mid]!) / 2;
+  return { ms, rows: count, medianMs };
 }
 
 /** The steps of one run, in order, on a new, empty database. */

@@ -2,7 +2,7 @@
 // 10,000 entries against the party's detail read (the same entries), and a report of a year by
 // day over 100,000 entries against that detail read. Sequential requests, one at a time.
 
-import type { JsonValue } from '../../app/src/models/json.ts';
+import type { JsonValue } from '#contract/json.ts';
 import { currentLocalTimeText } from '../../app/src/models/text.ts';
 import type { ApiService } from '../../app/src/services/api_service.ts';
 import type { ServerConfig } from '../../server/src/config.ts';

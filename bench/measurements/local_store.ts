@@ -2,7 +2,7 @@
 // against the same statements on native SQLite in this process.
 
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../lib/browser.ts';
+import { launchWithProfile } from '../lib/browser.ts';
 import { buildPage } from '../lib/build_page.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { type Figure, measured } from '../lib/figure.ts';
@@ -41,13 +41,12 @@ function isResults(value: unknown): value is Results {
 async function browserRuns(ctx: BenchContext, runs: number, sizes: StoreSizes): Promise<Results[]> {
   const dir = await buildPage(ctx, PAGE_ROOT, 'store-page');
   const site = await serveStatic(ctx, { dir });
-  const browser = await launchChromium(ctx);
   const out: Results[] = [];
   for (let run = 0; run < runs; run++) {
-    // A new context each run: an empty origin-private file system, so a new, empty tavro.db.
-    const context = await browser.newContext();
+    // A new profile each run: an empty origin-private file system on disk, so a new, empty tavro.db.
+    const context = await launchWithProfile(ctx);
     try {
-      const page = await context.newPage();
+      const page = context.pages()[0] ?? (await context.newPage());
       page.on('pageerror', (e) => ctx.log(`store page: ${e.message}`));
       await page.goto(`${site.url}/index.html`);
       await page.waitForFunction(() => 'tavroStoreBench' in window);
@@ -96,7 +95,17 @@ export const localStore: Measurement = {
     const native = await nativeRuns(ctx, runs, sizes);
     ctx.log(`store: Chromium OPFS, ${runs} runs`);
     const web = await browserRuns(ctx, runs, sizes);
-    const figures: Figure[] = [];
+    const commit = (list: readonly Results[]) => summarize(list.map((r) => r.singles.medianMs ?? Number.NaN));
+    const figures: Figure[] = [
+      measured(
+        SECTION,
+        'one offline entry: its durable commit (insertTransaction, median of the single inserts)',
+        'ms',
+        commit(web),
+        { label: "native SQLite file's commit (rollback journal, synchronous FULL)", value: commit(native) },
+        'Chromium with a profile on disk: write-ahead log under an exclusive lock, synchronous FULL, one sync per commit; the worker round trip included',
+      ),
+    ];
     for (const { step, name } of FIGURES) {
       const returned = web[0]![step].rows;
       const note =

@@ -3,7 +3,7 @@
 // server process's resident size under that load against its size at rest.
 
 import type { AutocannonRequest } from 'autocannon';
-import { stringifyJson } from '../../app/src/models/json.ts';
+import { stringifyJson } from '#contract/json.ts';
 import type { ServerConfig } from '../../server/src/config.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { type Figure, measured, notMeasured } from '../lib/figure.ts';

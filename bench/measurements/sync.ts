@@ -3,13 +3,13 @@
 // entries written straight into a server database in one transaction.
 
 import { performance } from 'node:perf_hooks';
+import { amountToHalalas } from '#contract/amounts.ts';
 import { currentLocalTimeText } from '../../app/src/models/text.ts';
 import { Transaction } from '../../app/src/models/transaction.ts';
 import { sharedNodeDatabase } from '../../app/src/platform/sqlite_node.ts';
 import { ApiService } from '../../app/src/services/api_service.ts';
 import { LocalDbService } from '../../app/src/services/local_db_service.ts';
 import { SyncService } from '../../app/src/services/sync_service.ts';
-import { amountToHalalas } from '../../server/src/ledger/money.ts';
 import type { NewEntry } from '../../server/src/storage/types.ts';
 import { startTestServer } from '../../server/src/testing/test_server.ts';
 import type { BenchContext } from '../lib/context.ts';

@@ -5,7 +5,14 @@ import { Transaction } from '../../app/src/models/transaction.ts';
 import type { SqlStatement } from '../../app/src/platform/sql_database.ts';
 import { openWebDatabase } from '../../app/src/platform/sqlite_web.ts';
 import { LocalDbService } from '../../app/src/services/local_db_service.ts';
-import { entryShape, runStoreSteps, type StepResult, type StoreSizes, type StoreSteps } from '../lib/store_workload.ts';
+import {
+  entryShape,
+  runStoreSteps,
+  type StepResult,
+  type StoreSizes,
+  type StoreSteps,
+  timedInserts,
+} from '../lib/store_workload.ts';
 
 const store = new LocalDbService(() => openWebDatabase());
 
@@ -39,10 +46,12 @@ async function timedStep(body: () => Promise<number>): Promise<StepResult> {
 
 const steps: StoreSteps = {
   singleInserts: (count, offset) =>
-    timedStep(async () => {
-      for (let i = 0; i < count; i++) await store.insertTransaction(entry(offset + i));
-      return count;
-    }),
+    timedInserts(
+      count,
+      offset,
+      () => performance.now(),
+      (i) => store.insertTransaction(entry(i)),
+    ),
   async batchInsert(count, offset) {
     const statements = Array.from({ length: count }, (_, i) => insertStatement(entry(offset + i)));
     const db = await store.database();

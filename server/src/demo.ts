@@ -1,9 +1,9 @@
 // A demo account with a few customers, suppliers and entries. Seeding twice changes nothing:
 // the account is made only when it is missing.
 
+import { amountToHalalas, openingToHalalas } from '#contract/amounts.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { bookEntries } from './ledger/booking.ts';
-import { amountToHalalas, openingToHalalas } from './ledger/money.ts';
 import type { PartyKind } from './party_kinds.ts';
 import { createUser } from './storage/accounts.ts';
 import { createParty } from './storage/parties.ts';

@@ -1,11 +1,11 @@
 // Readers for request bodies. Each checks one field and refuses with a message naming it; a
 // handler gets either every field it needs, of the right type, or a refusal.
 
+import { amountToHalalas, openingToHalalas } from '#contract/amounts.ts';
+import { isEntryKind, isPartyKind } from '#contract/kinds.ts';
+import { trimText } from '#contract/text.ts';
 import { fieldMessages, HttpError, messages, unprocessable } from './errors.ts';
-import { amountToHalalas, openingToHalalas } from './ledger/money.ts';
-import { isPartyKind } from './party_kinds.ts';
-import type { EntryKind, NewEntry } from './storage/types.ts';
-import { trimText } from './text.ts';
+import type { NewEntry } from './storage/types.ts';
 
 export type Body = Readonly<Record<string, unknown>>;
 
@@ -96,12 +96,12 @@ export function entryFields(body: Body): NewEntry {
   const kind = body.type;
   if (!isPartyKind(kind)) throw unprocessable(messages.badPartyType);
   const transactionType = body.transaction_type;
-  if (transactionType !== 'debt' && transactionType !== 'payment') throw unprocessable(messages.badTransactionType);
+  if (!isEntryKind(transactionType)) throw unprocessable(messages.badTransactionType);
   const partyId = idField(body, 'reference_id');
   const amount = amountToHalalas(number(body, 'amount'));
   if (amount === null) throw unprocessable(messages.badAmount);
   const note = optionalText(body, 'note', { trim: false });
   const createdAt = optionalText(body, 'created_at', { trim: false, max: 64 });
   if (createdAt !== null && !TIMESTAMP.test(createdAt)) throw unprocessable(messages.badCreatedAt);
-  return { kind, partyId, transactionType: transactionType satisfies EntryKind, amount, note, createdAt };
+  return { kind, partyId, transactionType, amount, note, createdAt };
 }

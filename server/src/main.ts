@@ -1,19 +1,28 @@
 // The server's command line: `node server/dist/main.js [--demo]`. Settings come from the
 // environment (see config.ts); the built app is served from app/dist when it is there.
 
+import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
+import { availableParallelism, networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
+import { inProcessGuards } from './auth/guards.ts';
+import { LISTENING, runPrimary } from './cluster/primary.ts';
+import { type ClusterSettings, clusterSettings } from './cluster/settings.ts';
+import { remoteGuards } from './cluster/shared_guards.ts';
 import { ConfigError, configFromEnv, type ServerConfig } from './config.ts';
 import { DEMO_ACCOUNT, seedDemo } from './demo.ts';
 import { openStorage } from './storage/open.ts';
 
 const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
-function readConfig(): ServerConfig {
+function readConfig(): { config: ServerConfig; cluster: ClusterSettings } {
   try {
-    return configFromEnv(process.env, (path) => readFileSync(path, 'utf8'), { appDir: defaultAppDir });
+    return {
+      config: configFromEnv(process.env, (path) => readFileSync(path, 'utf8'), { appDir: defaultAppDir }),
+      cluster: clusterSettings(process.env, availableParallelism()),
+    };
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Tavro: ${error.message}`);
@@ -32,16 +41,10 @@ function networkAddresses(host: string): string[] {
     .map((a) => a.address);
 }
 
-async function main(): Promise<void> {
-  const config = readConfig();
-  const demo = process.argv.includes('--demo');
-  const storage = await openStorage(config);
-  if (demo) await seedDemo(storage, config.passwordCostLog2);
-  const app = await buildServer(config, { storage, logger: { level: config.logRequests ? 'info' : 'warn' } });
-  app.addHook('onClose', async () => storage.close());
-  const address = await app.listen({ host: config.host, port: config.port });
+/** What the command line prints once the server answers. */
+function announce(config: ServerConfig, address: string, demo: boolean, workers: number): void {
   const shown = address.replace('://127.0.0.1', '://localhost');
-  console.log(`Tavro is running at ${shown}`);
+  console.log(`Tavro is running at ${shown}${workers > 1 ? ` (${workers} worker processes)` : ''}`);
   console.log(config.databaseUrl ? 'Storage: PostgreSQL (DATABASE_URL)' : `Storage: SQLite in ${config.dataDir}`);
   const scheme = config.tls ? 'https' : 'http';
   const port = Number(new URL(address).port);
@@ -54,14 +57,97 @@ async function main(): Promise<void> {
   if (demo) {
     console.log(`Demo account: e-mail ${DEMO_ACCOUNT.email}, password ${DEMO_ACCOUNT.password}`);
   }
+}
+
+const logger = (config: ServerConfig) => ({ level: config.logRequests ? 'info' : 'warn' });
+
+/**
+ * A stop for `app` that lets the requests under way finish: new requests are refused, and each
+ * answer given meanwhile closes its connection, so that a client keeping its connection open
+ * does not hold the process.
+ */
+function gracefulStop(app: FastifyInstance): () => Promise<void> {
+  let stopping = false;
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) reply.header('Connection', 'close');
+    return payload;
+  });
+  return () => {
+    stopping = true;
+    return app.close();
+  };
+}
+
+/** One process alone: it migrates, serves, and stops on SIGINT or SIGTERM. */
+async function runAlone(config: ServerConfig, settings: ClusterSettings, demo: boolean): Promise<void> {
+  const storage = await openStorage(config, { poolSize: settings.poolPerProcess });
+  if (demo) await seedDemo(storage, config.passwordCostLog2);
+  const app = await buildServer(config, { storage, logger: logger(config) });
+  app.addHook('onClose', async () => storage.close());
+  const close = gracefulStop(app);
+  const address = await app.listen({ host: config.host, port: config.port });
+  announce(config, address, demo, 1);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(
+      close().then(
         () => process.exit(0),
         () => process.exit(1),
       );
     });
   }
+}
+
+/** The primary of several: migrates (and seeds the demo) once, then starts the workers. */
+async function runCluster(config: ServerConfig, settings: ClusterSettings, demo: boolean): Promise<void> {
+  const storage = await openStorage(config, { poolSize: 1 });
+  try {
+    if (demo) await seedDemo(storage, config.passwordCostLog2);
+  } finally {
+    await storage.close();
+  }
+  runPrimary({
+    workers: settings.workers,
+    guards: inProcessGuards(config),
+    log: (line) => console.log(line),
+    onListening: (address) => announce(config, address, demo, settings.workers),
+  });
+}
+
+/** A worker: its own connection to the migrated database; limits and hashing asked of the primary. */
+async function runWorker(config: ServerConfig, settings: ClusterSettings): Promise<void> {
+  const slot = process.env.TAVRO_WORKER_SLOT ?? '?';
+  const storage = await openStorage(config, { poolSize: settings.poolPerProcess, migrate: false });
+  const authGuards = remoteGuards({
+    send: (message) => process.send?.(message),
+    on: (event: 'message' | 'disconnect', listener: (message: unknown) => void) => process.on(event, listener),
+  });
+  const app = await buildServer(config, { storage, logger: logger(config), authGuards });
+  app.addHook('onClose', async () => storage.close());
+  const close = gracefulStop(app);
+  const address = await app.listen({ host: config.host, port: config.port });
+  process.send?.({ channel: LISTENING, address });
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Tavro: worker ${slot} (pid ${process.pid}) stops once its requests under way are answered`);
+    close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  // SIGTERM from the primary, or from a service manager that signals every process; SIGINT from
+  // a terminal's Ctrl-C; a primary that is gone.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+  process.on('disconnect', stop);
+}
+
+async function main(): Promise<void> {
+  const { config, cluster: settings } = readConfig();
+  const demo = process.argv.includes('--demo');
+  if (cluster.isWorker) await runWorker(config, settings);
+  else if (settings.workers > 1) await runCluster(config, settings, demo);
+  else await runAlone(config, settings, demo);
 }
 
 main().catch((error: unknown) => {

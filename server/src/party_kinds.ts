@@ -1,6 +1,9 @@
-// Customers and suppliers are one implementation; this table holds all that differs.
+// Customers and suppliers are one implementation; this table holds all that differs on the
+// server. The kinds and their wire names come from the contract shared with the app.
 
-export type PartyKind = 'customer' | 'supplier';
+import { PARTY_WIRE_NAMES, type PartyKind } from '#contract/kinds.ts';
+
+export { isPartyKind, type PartyKind } from '#contract/kinds.ts';
 
 export interface PartyKindInfo {
   readonly kind: PartyKind;
@@ -12,13 +15,9 @@ export interface PartyKindInfo {
 }
 
 export const partyKinds: readonly PartyKindInfo[] = [
-  { kind: 'customer', plural: 'customers', singular: 'customer', notFound: 'العميل غير موجود' },
-  { kind: 'supplier', plural: 'suppliers', singular: 'supplier', notFound: 'المورد غير موجود' },
+  { kind: 'customer', ...PARTY_WIRE_NAMES.customer, notFound: 'العميل غير موجود' },
+  { kind: 'supplier', ...PARTY_WIRE_NAMES.supplier, notFound: 'المورد غير موجود' },
 ];
-
-export function isPartyKind(value: unknown): value is PartyKind {
-  return value === 'customer' || value === 'supplier';
-}
 
 export function partyKindInfo(kind: PartyKind): PartyKindInfo {
   const info = partyKinds.find((k) => k.kind === kind);

@@ -1,8 +1,8 @@
 import type { FastifyReply } from 'fastify';
-import { type WireObject, writeJson } from './wire.ts';
+import { stringifyJson, type WireObject } from '#contract/json.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function sendJson(reply: FastifyReply, status: number, body: WireObject): FastifyReply {
-  return reply.code(status).type(JSON_TYPE).send(writeJson(body));
+  return reply.code(status).type(JSON_TYPE).send(stringifyJson(body));
 }

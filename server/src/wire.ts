@@ -1,55 +1,31 @@
-// Answer bodies. Integers (ids) are `bigint` and written without a fraction; amounts are
-// `number` and always written as doubles with their fraction (130 -> 130.0), so a reader that
-// keeps integers and doubles apart gets the type it expects.
+// Answer bodies, in the shapes of the contract shared with the app. Integers (ids) are `bigint`
+// and amounts `number`, so the contract's writer gives each its JSON form (130 -> 130.0).
 
-import { halalasToRiyals } from './ledger/money.ts';
+import { halalasToRiyals } from '#contract/amounts.ts';
+import type { EntryWire, PartyWire, UserWire } from '#contract/wire.ts';
 import type { EntryRecord, PartyRecord, UserRecord } from './storage/types.ts';
 
-export type WireValue = null | boolean | string | bigint | number | readonly WireValue[] | WireObject;
-export interface WireObject {
-  readonly [key: string]: WireValue;
-}
+// The writer is the contract's; these names stay for the modules that still reach it here.
+export { stringifyJson as writeJson, type WireObject, type WireValue } from '#contract/json.ts';
 
-function doubleText(value: number): string {
-  if (!Number.isFinite(value)) throw new RangeError('a number that is not finite cannot be written');
-  const text = String(value);
-  return /[.e]/.test(text) ? text : `${text}.0`;
-}
-
-export function writeJson(value: WireValue): string {
-  if (value === null) return 'null';
-  switch (typeof value) {
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'string':
-      return JSON.stringify(value);
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      return doubleText(value);
-  }
-  if (Array.isArray(value)) return `[${value.map(writeJson).join(',')}]`;
-  const object = value as WireObject;
-  return `{${Object.keys(object)
-    .map((key) => `${JSON.stringify(key)}:${writeJson(object[key] as WireValue)}`)
-    .join(',')}}`;
-}
-
-export function userJson(user: UserRecord): WireObject {
+export function userJson(user: UserRecord): UserWire {
   return { id: user.id, name: user.name, shop_name: user.shopName, phone: user.phone, email: user.email };
 }
 
-export function partyJson(party: PartyRecord): WireObject {
+export function partyJson(party: PartyRecord): PartyWire {
   return {
     id: party.id,
     name: party.name,
     phone: party.phone,
     initial_debt: halalasToRiyals(party.initialDebt),
     total_debt: halalasToRiyals(party.totalDebt),
+    last_entry_at: party.lastEntryAt,
+    last_payment_at: party.lastPaymentAt,
+    due_date: party.dueDate,
   };
 }
 
-export function entryJson(entry: EntryRecord): WireObject {
+export function entryJson(entry: EntryRecord): EntryWire {
   return {
     id: entry.id,
     type: entry.kind,

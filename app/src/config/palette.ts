@@ -9,6 +9,8 @@ export const PALETTE = {
   green: '#4CAF50',
   /** The suppliers' ledger on the home screen. */
   blue: '#2196F3',
+  /** The collection button on the home screen. */
+  orange: '#EF6C00',
   /** The settings button on the home screen. */
   darkGrey: '#616161',
   /** Secondary texts of a party's detail. */

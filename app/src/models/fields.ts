@@ -1,9 +1,9 @@
 // Reading the fields of a record from a map: a JSON object from the server or a row of the local store.
 // Each reader either returns a value of the expected kind or throws a TypeError.
 
+import type { JsonValue } from '#contract/json.ts';
+import { parseDecimal } from '#contract/text.ts';
 import type { SqlValue } from '../platform/sql_database.ts';
-import type { JsonValue } from './json.ts';
-import { parseDecimal } from './text.ts';
 
 export type FieldValue = JsonValue | SqlValue | undefined;
 export type FieldMap = Readonly<Record<string, FieldValue>>;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { isJsonObject, parseJson, stringifyJson } from '#contract/json.ts';
 import { Customer } from './customer.ts';
 import type { FieldMap } from './fields.ts';
-import { isJsonObject, parseJson, stringifyJson } from './json.ts';
 import { Supplier } from './supplier.ts';
 
 describe.each([
@@ -25,7 +25,8 @@ describe.each([
 
   test('reads a server object in full', () => {
     const map = parseJson(
-      '{"id":7,"name":"أحمد","phone":"0551234567","initial_debt":"250","total_debt":1500,"created_at":"2024-01-01"}',
+      '{"id":7,"name":"أحمد","phone":"0551234567","initial_debt":"250","total_debt":1500,"created_at":"2024-01-01",' +
+        '"last_entry_at":"2024-02-03T10:00:00.000","last_payment_at":null,"due_date":"2024-03-01"}',
     );
     if (!isJsonObject(map)) throw new Error('not an object');
     expect({ ...Record.fromJson(map) }).toStrictEqual({
@@ -35,6 +36,9 @@ describe.each([
       initialDebt: 250,
       totalDebt: 1500,
       synced: false,
+      lastEntryAt: '2024-02-03T10:00:00.000',
+      lastPaymentAt: null,
+      dueDate: '2024-03-01',
     });
   });
 
@@ -80,6 +84,10 @@ describe.each([
     ['phone a number', { name: 'n', phone: 551234567n }],
     ['local_id a text', { name: 'n', local_id: '1' }],
     ['created_at a number', { name: 'n', created_at: 20240101n }],
+    ['last_payment_at a number', { name: 'n', last_payment_at: 1n }],
+    ['due_date a number', { name: 'n', due_date: 20240101n }],
+    ['due_date not a day', { name: 'n', due_date: '2024-02-30' }],
+    ['due_date with a time', { name: 'n', due_date: '2024-02-03T00:00' }],
   ])('fails with a TypeError when %s', (_, map) => {
     expect(() => Record.fromJson(map)).toThrow(TypeError);
   });

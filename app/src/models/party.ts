@@ -1,7 +1,10 @@
 // What customers and suppliers share: the same fields, keys and conversions. `Customer` and
 // `Supplier` are thin instances of `Party` that differ only in their kind.
 
+import type { PartyKind } from '#contract/kinds.ts';
+import type { NewPartyWire } from '#contract/wire.ts';
 import type { SqlValue } from '../platform/sql_database.ts';
+import { isCalendarDate } from './calendar_date.ts';
 import {
   type FieldMap,
   readAmount,
@@ -11,8 +14,6 @@ import {
   readTextOrNull,
   requireFinite,
 } from './fields.ts';
-import type { JsonObject } from './json.ts';
-import type { PartyKind } from './party_kind.ts';
 
 export interface PartyFields {
   /** The party's id on the server; none for a party created on this device. */
@@ -25,6 +26,12 @@ export interface PartyFields {
   readonly totalDebt?: number;
   /** Whether the server knows the party; false when not given. */
   readonly synced?: boolean;
+  /** When the party's last entry was made (the server's `created_at` of it); none when not known. */
+  readonly lastEntryAt?: string | null;
+  /** When the party last paid (the server's `created_at` of that payment); none when never or not known. */
+  readonly lastPaymentAt?: string | null;
+  /** The day the balance is due, YYYY-MM-DD; none when no day was agreed. */
+  readonly dueDate?: string | null;
 }
 
 export abstract class Party {
@@ -34,6 +41,9 @@ export abstract class Party {
   readonly initialDebt: number;
   readonly totalDebt: number;
   readonly synced: boolean;
+  readonly lastEntryAt: string | null;
+  readonly lastPaymentAt: string | null;
+  readonly dueDate: string | null;
 
   constructor(fields: PartyFields) {
     this.serverId = fields.serverId ?? null;
@@ -42,19 +52,24 @@ export abstract class Party {
     this.initialDebt = requireFinite('initialDebt', fields.initialDebt ?? 0);
     this.totalDebt = requireFinite('totalDebt', fields.totalDebt ?? 0);
     this.synced = fields.synced ?? false;
+    this.lastEntryAt = fields.lastEntryAt ?? null;
+    this.lastPaymentAt = fields.lastPaymentAt ?? null;
+    this.dueDate = fields.dueDate ?? null;
+    if (this.dueDate !== null && !isCalendarDate(this.dueDate))
+      throw new TypeError('dueDate must be a day, YYYY-MM-DD');
   }
 
   abstract get kind(): PartyKind;
 
   /** The party as the server takes it; `server_id` only when the party has one. */
-  toJson(): JsonObject {
-    const out: JsonObject = {};
-    if (this.serverId !== null) out.server_id = this.serverId;
-    out.name = this.name;
-    out.phone = this.phone;
-    out.initial_debt = this.initialDebt;
-    out.total_debt = this.totalDebt;
-    return out;
+  toJson(): NewPartyWire {
+    return {
+      ...(this.serverId === null ? {} : { server_id: this.serverId }),
+      name: this.name,
+      phone: this.phone,
+      initial_debt: this.initialDebt,
+      total_debt: this.totalDebt,
+    };
   }
 
   /** The row written to the local store; the store assigns `local_id`. */
@@ -70,21 +85,11 @@ export abstract class Party {
   }
 }
 
-/** The fields of a party, to build a changed copy of it. */
-export function partyFields(party: Party): PartyFields {
-  return {
-    serverId: party.serverId,
-    name: party.name,
-    phone: party.phone,
-    initialDebt: party.initialDebt,
-    totalDebt: party.totalDebt,
-    synced: party.synced,
-  };
-}
-
 /**
  * Reads a party from a server object (id under `id`) or a local row (id under `server_id`).
- * `local_id`, `account_id`, `client_key` and `created_at` are checked and dropped. Throws a TypeError on a value of the wrong kind.
+ * `local_id`, `account_id`, `client_key` and `created_at` are checked and dropped; `last_entry_at`,
+ * `last_payment_at` and `due_date` come with server objects only (none on a local row). Throws a
+ * TypeError on a value of the wrong kind.
  */
 export function readPartyFields(map: FieldMap): PartyFields {
   const id = readIntOrNull(map, 'id');
@@ -102,5 +107,24 @@ export function readPartyFields(map: FieldMap): PartyFields {
     initialDebt: readAmount(map, 'initial_debt'),
     totalDebt: readAmount(map, 'total_debt'),
     synced: readSynced(map, 'synced'),
+    lastEntryAt: readTextOrNull(map, 'last_entry_at'),
+    lastPaymentAt: readTextOrNull(map, 'last_payment_at'),
+    dueDate: readTextOrNull(map, 'due_date'),
+  };
+}
+
+/** The same party with its fields changed as `change` says. */
+export function partyFieldsOf(party: Party, change: Partial<PartyFields> = {}): PartyFields {
+  return {
+    serverId: party.serverId,
+    name: party.name,
+    phone: party.phone,
+    initialDebt: party.initialDebt,
+    totalDebt: party.totalDebt,
+    synced: party.synced,
+    lastEntryAt: party.lastEntryAt,
+    lastPaymentAt: party.lastPaymentAt,
+    dueDate: party.dueDate,
+    ...change,
   };
 }

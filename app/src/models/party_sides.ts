@@ -2,11 +2,11 @@
 // push and the screens read their differences from here and nowhere else; adding a column, an
 // endpoint or a text for one side means adding it to this table.
 
+import { PARTY_WIRE_NAMES, type PartyKind } from '#contract/kinds.ts';
 import { PALETTE } from '../config/palette.ts';
 import { Customer } from './customer.ts';
 import type { FieldMap } from './fields.ts';
 import type { Party, PartyFields } from './party.ts';
-import type { PartyKind } from './party_kind.ts';
 import { Supplier } from './supplier.ts';
 
 /** The texts of the screens of one side. */
@@ -53,7 +53,7 @@ export interface PartySide<P extends Party> {
 
 export const CUSTOMER_SIDE: PartySide<Customer> = {
   kind: 'customer',
-  plural: 'customers',
+  plural: PARTY_WIRE_NAMES.customer.plural,
   fromJson: (map) => Customer.fromJson(map),
   create: (fields) => new Customer(fields),
   whatsappButton: true,
@@ -70,7 +70,7 @@ export const CUSTOMER_SIDE: PartySide<Customer> = {
 
 export const SUPPLIER_SIDE: PartySide<Supplier> = {
   kind: 'supplier',
-  plural: 'suppliers',
+  plural: PARTY_WIRE_NAMES.supplier.plural,
   fromJson: (map) => Supplier.fromJson(map),
   create: (fields) => new Supplier(fields),
   whatsappButton: false,

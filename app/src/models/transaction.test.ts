@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { stringifyJson } from '#contract/json.ts';
 import type { FieldMap } from './fields.ts';
-import { stringifyJson } from './json.ts';
 import { Transaction } from './transaction.ts';
 
 describe('Transaction.fromJson', () => {

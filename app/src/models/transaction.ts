@@ -1,5 +1,6 @@
 // One ledger entry of a party: an invoice ("debt"), which raises the balance, or a payment.
 
+import type { NewEntryWire } from '#contract/wire.ts';
 import type { SqlValue } from '../platform/sql_database.ts';
 import {
   type FieldMap,
@@ -11,7 +12,6 @@ import {
   readTextOrNull,
   requireFinite,
 } from './fields.ts';
-import type { JsonObject } from './json.ts';
 import { currentLocalTimeText } from './text.ts';
 
 export interface TransactionFields {
@@ -102,7 +102,7 @@ export class Transaction {
   }
 
   /** The entry inside a push to the server; its time as held, null when it has none. */
-  toSyncJson(): JsonObject {
+  toSyncJson(): NewEntryWire {
     return {
       type: this.type,
       reference_id: this.referenceId,

@@ -1,7 +1,7 @@
 // The signed-in account.
 
+import type { JsonObject } from '#contract/json.ts';
 import { type FieldMap, readIntOrNull, readText } from './fields.ts';
-import type { JsonObject } from './json.ts';
 
 export interface UserFields {
   readonly name: string;

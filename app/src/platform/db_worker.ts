@@ -1,11 +1,13 @@
 // The database worker: SQLite (WASM) on the origin-private file system through the SAH-pool VFS,
 // holding the file "tavro.db". Only one window at a time may open the pool, so the file is opened
 // inside the Web Lock "tavro-db", held for the worker's whole life: the worker of a second window
-// waits in line and takes over when the first window goes away.
+// waits in line and takes over when the first window goes away. Since this worker is the file's
+// only user, it keeps SQLite's own lock on it for good and writes ahead into a log (see
+// `JOURNAL_SETTINGS`): one sync per commit instead of six.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { isSqlValue, type Row, type RunResult, type SqlStatement, type SqlValue } from './sql_database.ts';
-import { createSqlEngine, type SqlEngine } from './sqlite_engine.ts';
+import { applyJournalSettings, createSqlEngine, type SqlEngine } from './sqlite_engine.ts';
 import type { WorkerMessage, WorkerRequest } from './sqlite_web.ts';
 
 const FILE = '/tavro.db';
@@ -76,7 +78,9 @@ navigator.locks
   .request(LOCK, async () => {
     const sqlite3 = await loading;
     const pool = await sqlite3.installOpfsSAHPoolVfs({});
-    engine = createSqlEngine(sqlite3, new pool.OpfsSAHPoolDb(FILE));
+    const opened = createSqlEngine(sqlite3, new pool.OpfsSAHPoolDb(FILE));
+    applyJournalSettings(opened);
+    engine = opened;
     post({ type: 'open' });
     // Held until the worker ends with its window.
     await new Promise<never>(() => {});

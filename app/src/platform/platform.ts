@@ -4,6 +4,8 @@
 import type { Clock } from './clock.ts';
 import type { Connectivity } from './connectivity.ts';
 import type { PlatformCrypto } from './crypto.ts';
+import type { DocumentOutput } from './document_output.ts';
+import type { LocalFiles } from './files.ts';
 import type { LinkOpener } from './link_opener.ts';
 import type { SecureStore } from './secure_store.ts';
 import type { SqlDatabaseOpener } from './sql_database.ts';
@@ -19,12 +21,16 @@ export interface Platform {
   readonly secureStore: SecureStore;
   readonly connectivity: Connectivity;
   readonly linkOpener: LinkOpener;
+  /** Printing and sharing a document (a statement). */
+  readonly documentOutput: DocumentOutput;
   readonly timer: Timer;
   readonly clock: Clock;
   /** When the app goes to the background and comes back. */
   readonly visibility: AppVisibility;
   /** Web Crypto, for the app lock's code. */
   readonly crypto: PlatformCrypto;
+  /** Files taken out of the app (exports) and brought into it (a backup to restore). */
+  readonly files: LocalFiles;
   /** WhatsApp's click-to-chat base, e.g. https://wa.me/ */
   readonly whatsappBase: string;
   /** Limit on one server request, in milliseconds (30 s unless a test moves it). */

@@ -5,6 +5,27 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type Row, type RunResult, SqlError, type SqlStatement, type SqlValue } from './sql_database.ts';
 
+/**
+ * How the ledger file is written, set on every open before any other statement. The file has one
+ * user (the worker that holds the Web Lock), so SQLite may keep its lock on the file for good
+ * (EXCLUSIVE); that lets the write-ahead log work without shared memory, which the OPFS pool does
+ * not have. A commit then appends to the log and syncs it once; synchronous FULL makes that sync
+ * part of every commit, so an entry is on the disk before its insert answers. (NORMAL would sync
+ * only at checkpoints and could lose the last entries if the phone loses power.) The order
+ * matters: WAL without EXCLUSIVE first quietly stays in the rollback journal, and a file in WAL
+ * mode cannot be read again unless EXCLUSIVE comes before its first query.
+ */
+export const JOURNAL_SETTINGS = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
+] as const;
+
+/** Applies `JOURNAL_SETTINGS` to a freshly opened file. */
+export function applyJournalSettings(engine: SqlEngine): void {
+  for (const sql of JOURNAL_SETTINGS) engine.query(sql);
+}
+
 /** The synchronous counterpart of `SqlDatabase`, run where the database lives. */
 export interface SqlEngine {
   run(sql: string, params?: readonly SqlValue[]): RunResult;

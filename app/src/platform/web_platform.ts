@@ -2,6 +2,8 @@
 
 import { systemClock } from './clock.ts';
 import { WebConnectivity } from './connectivity_web.ts';
+import { WebDocumentOutput } from './document_output_web.ts';
+import { WebFiles } from './files_web.ts';
 import { followWithAnchor, WebLinkOpener } from './link_opener_web.ts';
 import type { Platform } from './platform.ts';
 import { WebSecureStore, webCrypto } from './secure_store_web.ts';
@@ -16,6 +18,7 @@ export function apiBaseUrl(configured: unknown, origin: string): string {
 }
 
 export function createWebPlatform(): Platform {
+  const files = new WebFiles(globalThis.document);
   return {
     baseUrl: apiBaseUrl(import.meta.env.VITE_TAVRO_BASE_URL, globalThis.location.origin),
     fetch: globalThis.fetch.bind(globalThis),
@@ -23,10 +26,12 @@ export function createWebPlatform(): Platform {
     secureStore: new WebSecureStore(globalThis.indexedDB, webCrypto(globalThis.crypto)),
     connectivity: new WebConnectivity(globalThis.window, globalThis.navigator),
     linkOpener: new WebLinkOpener(globalThis.window, followWithAnchor(globalThis.document)),
+    documentOutput: new WebDocumentOutput({ navigator: globalThis.navigator, window: globalThis.window }, files),
     timer: realTimer,
     clock: systemClock,
     visibility: new WebVisibility(globalThis.document),
     crypto: globalThis.crypto,
+    files,
     whatsappBase: 'https://wa.me/',
   };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { JsonObject } from '#contract/json.ts';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
-import type { JsonObject } from '../models/json.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
 import { ApiService } from '../services/api_service.ts';
 import { MemorySecureStore } from '../testing/doubles.ts';

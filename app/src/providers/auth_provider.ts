@@ -1,8 +1,8 @@
 // The owner's sign-in: signing in and registering against the server, resuming a saved sign-in at
 // start, signing out, and keeping the bearer token across restarts in the protected store.
 
+import { isJsonObject, type JsonObject } from '#contract/json.ts';
 import { field, readIntOrNull, readTextOrNull } from '../models/fields.ts';
-import { isJsonObject, type JsonObject } from '../models/json.ts';
 import { User } from '../models/user.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
 import { ApiException, type ApiService } from '../services/api_service.ts';

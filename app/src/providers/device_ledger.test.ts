@@ -2,9 +2,9 @@
 // signed-in account, against the project's own server and the SQLite build the app ships.
 
 import { describe, expect, test } from 'vitest';
+import { isJsonObject, type JsonObject, parseJson } from '#contract/json.ts';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import { Customer } from '../models/customer.ts';
-import { isJsonObject, type JsonObject, parseJson } from '../models/json.ts';
 import { ApiService } from '../services/api_service.ts';
 import { recordEntry } from '../services/record_entry.ts';
 import { SyncService } from '../services/sync_service.ts';

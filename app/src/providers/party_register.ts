@@ -5,9 +5,9 @@
 // `CustomerProvider` and `SupplierProvider` are thin instances of this, each with its row of the
 // table of sides (`models/party_sides.ts`).
 
+import { isJsonObject, type JsonObject, type JsonValue } from '#contract/json.ts';
 import { newClientKey } from '../models/client_key.ts';
-import { isJsonObject, type JsonObject, type JsonValue } from '../models/json.ts';
-import { type Party, partyFields } from '../models/party.ts';
+import { type Party, partyFieldsOf } from '../models/party.ts';
 import type { PartySide } from '../models/party_sides.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { ApiService } from '../services/api_service.ts';
@@ -143,7 +143,7 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
     const list = this.list.map((party) => {
       if (party.serverId !== null || this.keys.get(party) !== clientKey) return party;
       changed = true;
-      return this.side.create({ ...partyFields(party), serverId, synced: true });
+      return this.side.create({ ...partyFieldsOf(party), serverId, synced: true });
     });
     if (!changed) return;
     this.list = list;
@@ -163,11 +163,25 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
       // The server took the party but did not say how it stored it; the next load will.
     }
     try {
-      await this.localDb.insertParty(this.side.create({ ...partyFields(accepted), synced: true }), clientKey);
+      await this.localDb.insertParty(this.side.create({ ...partyFieldsOf(accepted), synced: true }), clientKey);
     } catch {
       // The server holds the party, which is what counts; only the offline copy is missing.
     }
     this.putFirst(accepted);
+  }
+
+  /**
+   * Sets the party's due date (a day, YYYY-MM-DD), or clears it with null, on the server, and puts
+   * the server's record of the party in its place in the list. Answers that record. Fails when the
+   * server cannot be reached or refuses (then nothing changes): a due date is kept by the server only.
+   */
+  async setDueDate(id: bigint, dueDate: string | null): Promise<P> {
+    const { plural, kind, fromJson } = this.side;
+    const answer = await this.api.patch(`/${plural}/${id.toString()}`, { due_date: dueDate });
+    const party = fromJson(requireObject(answer[kind], `"${kind}"`));
+    this.list = this.list.map((listed) => (listed.serverId === id ? party : listed));
+    this.notifyListeners();
+    return party;
   }
 
   private async addOffline(party: P, clientKey: string): Promise<void> {

@@ -12,9 +12,9 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect } from 'react';
+import { doubleText } from '#contract/json.ts';
 import { APP_NAME } from '../config/app_name.ts';
 import { PALETTE } from '../config/palette.ts';
-import { doubleText } from '../models/json.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { CustomerProvider } from '../providers/customer_provider.ts';
 import { SupplierProvider } from '../providers/supplier_provider.ts';
@@ -23,6 +23,7 @@ import { useRegistry, useWatch } from '../ui/lookup.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
+import { CollectionScreenLater } from './collection/collection_screen_later.tsx';
 import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
 import { PendingCount } from './pending_count.tsx';
@@ -116,6 +117,7 @@ export function HomeScreen() {
               {_buildActionButton(customers.side.home.buttonLabel, customers.side.home.colour, openCustomers)}
               {_buildActionButton(suppliers.side.home.buttonLabel, suppliers.side.home.colour, openSuppliers)}
             </Box>
+            {_buildActionButton('📋 التحصيل', PALETTE.orange, () => navigator.push(<CollectionScreenLater />))}
             {_buildActionButton('⚙️ الإعدادات', PALETTE.darkGrey, () => navigator.push(<SettingsScreen />))}
           </Box>
         </PullGesture>

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
+import { parseJson } from '#contract/json.ts';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
-import { parseJson } from '../models/json.ts';
 import { renderShell, type SentRequest } from '../testing/shell.tsx';
 import { minLengthValidator, requiredValidator } from '../ui/validators.ts';
 import { LoginScreen } from './login.tsx';

@@ -3,8 +3,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { trimText } from '#contract/text.ts';
 import { APP_NAME } from '../config/app_name.ts';
-import { trimText } from '../models/text.ts';
 import { useFormField } from '../ui/form_field.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useRoutes } from '../ui/routes.tsx';

@@ -1,5 +1,6 @@
 // The app's table of the screens that others reach back to. The home screen's code loads when it
-// is first shown, so the ledgers stay off the start's path.
+// is first shown, so the ledgers stay off the start's path. Only the root imports this table
+// (screens reach it through `useRoutes`), so no screen's imports lead back to itself.
 
 import { lazy } from 'react';
 import { ScreenSuspense } from '../ui/lazy_screen.tsx';

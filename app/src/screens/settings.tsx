@@ -24,6 +24,7 @@ import { useIsShown, useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
 import { useRoutes } from '../ui/routes.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
+import { BackupRows } from './backup/backup_rows.tsx';
 import { AppLockRow } from './lock/app_lock_settings.tsx';
 import { PendingCount } from './pending_count.tsx';
 import { askBeforeSignOut } from './sign_out_dialog.tsx';
@@ -88,6 +89,8 @@ export function SettingsScreen() {
         </ListItem>
         <Divider component="li" />
         <AppLockRow />
+        <Divider component="li" />
+        <BackupRows />
         <Divider component="li" />
         <ListItem disablePadding>
           <ListItemButton onClick={() => void signOut()} sx={{ color: PALETTE.red }}>

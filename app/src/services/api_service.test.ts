@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { JsonObject } from '../models/json.ts';
+import type { JsonObject } from '#contract/json.ts';
 import { ManualTimer } from '../testing/doubles.ts';
 import { ApiException, ApiService, decodeBody, readAnswer } from './api_service.ts';
 

@@ -2,7 +2,7 @@
 // limit on how long the complete answer may take, and every answer turned into a JSON object
 // or a failure. A refusal by the server is an ApiException; every other failure is a plain error.
 
-import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../models/json.ts';
+import { isJsonObject, type JsonObject, parseJson, stringifyJson, type WireObject } from '#contract/json.ts';
 import { realTimer, type Timer } from '../platform/timer.ts';
 
 /** The server refused the request; `message` is the server's own text, or a fallback. */
@@ -31,6 +31,20 @@ export interface ApiServiceOptions {
   readonly timeoutMs?: number;
 }
 
+/** A file the server answered. */
+export interface DownloadedFile {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly type: string;
+  /** The name the server gave it, when it gave a plain one. */
+  readonly filename: string | null;
+}
+
+/** The file name of a `Content-Disposition: attachment; filename="..."`, when it is a plain one. */
+export function attachmentName(headers: Headers): string | null {
+  const match = /filename="([A-Za-z0-9._-]{1,100})"/.exec(headers.get('Content-Disposition') ?? '');
+  return match?.[1] ?? null;
+}
+
 export class ApiService {
   /** The bearer token, set by the sign-in and cleared by the sign-out; read afresh for each request. */
   token: string | null = null;
@@ -50,8 +64,39 @@ export class ApiService {
     return this.request('GET', path, undefined);
   }
 
-  post(path: string, body: JsonObject): Promise<JsonObject> {
+  post(path: string, body: WireObject): Promise<JsonObject> {
     return this.request('POST', path, body);
+  }
+
+  /** Posts a JSON text exactly as it is (a file the server wrote), without reading it first. */
+  postJsonText(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<JsonObject> {
+    return this.request('POST', path, bytes);
+  }
+
+  /**
+   * Fetches a file the server answers (an export): its bytes, its type and the name its
+   * Content-Disposition gives. A refusal fails as `get` fails.
+   */
+  download(path: string): Promise<DownloadedFile> {
+    let url: URL;
+    try {
+      url = new URL(this.baseUrl + path);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const headers = this._headers().filter(([name]) => name !== 'Content-Type' && name !== 'Accept');
+    return this.withinLimit(async (signal) => {
+      const response = await this.fetch(url, { method: 'GET', headers, cache: 'no-store', signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const type = response.headers.get('Content-Type');
+      if (response.status < 200 || response.status > 299) this._handle(response.status, type, bytes);
+      return { bytes, type: type ?? 'application/octet-stream', filename: attachmentName(response.headers) };
+    });
+  }
+
+  /** Changes some fields of a stored record; the body names only the fields that change. */
+  patch(path: string, body: WireObject): Promise<JsonObject> {
+    return this.request('PATCH', path, body);
   }
 
   private _headers(): [string, string][] {
@@ -63,7 +108,11 @@ export class ApiService {
     return headers;
   }
 
-  private request(method: 'GET' | 'POST', path: string, body: JsonObject | undefined): Promise<JsonObject> {
+  private request(
+    method: 'GET' | 'POST' | 'PATCH',
+    path: string,
+    body: WireObject | Uint8Array<ArrayBuffer> | undefined,
+  ): Promise<JsonObject> {
     // The headers are built now, before the first wait, so a call keeps the token it started with.
     // Everything that can fail at once fails here, as a rejected promise.
     let url: URL;
@@ -73,7 +122,7 @@ export class ApiService {
       init = {
         method,
         headers: this._headers(),
-        body: body === undefined ? undefined : new TextEncoder().encode(stringifyJson(body)),
+        body: body === undefined || body instanceof Uint8Array ? body : new TextEncoder().encode(stringifyJson(body)),
         // Balances must come from the server, never from an HTTP cache.
         cache: 'no-store',
       };

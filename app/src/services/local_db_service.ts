@@ -8,9 +8,9 @@
 // recorded (and rows stored while a resumed sign-in's account is not known yet) have no account:
 // the first account that signs in on the store claims them.
 
+import type { PartyKind } from '#contract/kinds.ts';
 import type { Customer } from '../models/customer.ts';
 import type { Party } from '../models/party.ts';
-import type { PartyKind } from '../models/party_kind.ts';
 import { PARTY_SIDES, type PartyOf, type PartySide } from '../models/party_sides.ts';
 import type { Supplier } from '../models/supplier.ts';
 import { Transaction } from '../models/transaction.ts';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
+import { isJsonObject } from '#contract/json.ts';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
-import { isJsonObject } from '../models/json.ts';
 import { RecordingOpener } from '../testing/doubles.ts';
 import {
   closedPortUrl,

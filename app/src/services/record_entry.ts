@@ -2,31 +2,28 @@
 // with an immediate push when the server cannot take it; then the WhatsApp notice.
 // The detail screens run the dialog and the reload around this.
 
-import type { JsonObject } from '../models/json.ts';
-import type { PartyKind } from '../models/party_kind.ts';
-import { currentLocalTimeText, parseDecimal } from '../models/text.ts';
+import { isEntryAmount } from '#contract/amounts.ts';
+import type { EntryKind, PartyKind } from '#contract/kinds.ts';
+import { parseDecimal } from '#contract/text.ts';
+import { currentLocalTimeText } from '../models/text.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { ApiService } from './api_service.ts';
 import type { LocalDbService } from './local_db_service.ts';
 import type { SyncService } from './sync_service.ts';
 import type { WhatsAppService } from './whatsapp_service.ts';
 
-export type EntryKind = 'debt' | 'payment';
+export type { EntryKind };
 
 export const INVALID_AMOUNT = 'Invalid amount';
 
-/** The largest amount the server books, in riyals. */
-const MAX_AMOUNT = 1e12;
-
 /**
  * The amount of an entry read from the owner's text, or null when it is not one: a plain decimal
- * above 0, at most a trillion, in whole halalas (two decimals at most), since the server keeps
- * money in halalas and refuses anything finer, so such an entry could never be delivered.
+ * that the server books (above 0, at most a trillion, whole halalas), so that an entry kept on the
+ * device can always be delivered.
  */
 export function readEntryAmount(text: string): number | null {
   const value = parseDecimal(text);
-  if (value === null || value <= 0 || value > MAX_AMOUNT) return null;
-  return Math.round(value * 100) / 100 === value ? value : null;
+  return value !== null && isEntryAmount(value) ? value : null;
 }
 
 /** The amount field's check: "Invalid amount", or null when the text is an amount. */
@@ -118,15 +115,6 @@ export async function recordEntry(services: EntryServices, request: EntryRequest
     createdAt,
     synced: false,
   });
-  const body: JsonObject = {
-    type: partyKind,
-    reference_id: partyId,
-    transaction_type: transactionType,
-    amount,
-    note,
-    created_at: createdAt,
-  };
-
   // Read before this entry is stored or anything is pushed: the balance the server gave plus
   // what it has not been told yet.
   const waiting =
@@ -134,7 +122,7 @@ export async function recordEntry(services: EntryServices, request: EntryRequest
 
   let savedOn: EntryOutcome['savedOn'] = 'server';
   try {
-    await services.api.post('/transactions', body);
+    await services.api.post('/transactions', entry.toSyncJson());
   } catch {
     try {
       await services.localDb.insertTransaction(entry);

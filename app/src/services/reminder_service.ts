@@ -2,8 +2,8 @@
 // WhatsApp (the same click-to-chat link as the notices) or to the phone's messages app (an `sms:`
 // link with the message as its body). Nothing is sent by the app itself and nothing is stored.
 
+import { doubleText } from '#contract/json.ts';
 import { APP_NAME } from '../config/app_name.ts';
-import { doubleText } from '../models/json.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 import { chatLink, dialNumber } from './whatsapp_service.ts';
 

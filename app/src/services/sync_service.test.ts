@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { isJsonObject, type JsonObject, type JsonValue } from '#contract/json.ts';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
-import { isJsonObject, type JsonObject, type JsonValue } from '../models/json.ts';
 import { PARTY_SIDES } from '../models/party_sides.ts';
 import { closedPortUrl, freshStore } from '../testing/ledger.ts';
 import {

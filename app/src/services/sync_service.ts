@@ -6,9 +6,10 @@
 // entries at once. Every entry carries its local row id, and the server answers with the ids it
 // stored or already had; only those of this push are marked.
 
+import { isJsonObject, type JsonObject } from '#contract/json.ts';
+import { PARTY_KINDS, type PartyKind } from '#contract/kinds.ts';
+import type { PushedEntryWire } from '#contract/wire.ts';
 import { newClientKey } from '../models/client_key.ts';
-import { isJsonObject, type JsonObject, type JsonValue } from '../models/json.ts';
-import { PARTY_KINDS, type PartyKind } from '../models/party_kind.ts';
 import { PARTY_SIDES } from '../models/party_sides.ts';
 import { ApiException, type ApiService } from './api_service.ts';
 import type { LocalDbService } from './local_db_service.ts';
@@ -100,7 +101,7 @@ export class SyncService {
     if (!stillOwner()) return { count: 0, failed: true };
 
     const sent = new Set<bigint>();
-    const transactions: JsonValue[] = pending.map(({ localId, transaction }) => {
+    const transactions: PushedEntryWire[] = pending.map(({ localId, transaction }) => {
       sent.add(localId);
       return { ...transaction.toSyncJson(), local_id: localId };
     });

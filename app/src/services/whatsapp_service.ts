@@ -1,9 +1,9 @@
 // The WhatsApp notice: the prepared Arabic message after an entry (or on demand), handed to
 // WhatsApp's click-to-chat link. Nothing is sent by the app itself and nothing is stored.
 
+import { doubleText } from '#contract/json.ts';
+import { trimText } from '#contract/text.ts';
 import { APP_NAME } from '../config/app_name.ts';
-import { doubleText } from '../models/json.ts';
-import { trimText } from '../models/text.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 
 export interface NoticeOptions {

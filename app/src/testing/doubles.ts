@@ -1,7 +1,10 @@
 // Test doubles for the platform's facilities: connectivity that changes when a test says so, a
-// recorder of opened links, a timer moved by hand and an in-memory protected store.
+// recorder of opened links, a timer moved by hand, an in-memory protected store and a recorder
+// of saved files.
 
 import type { ConnectionKind, Connectivity, ConnectivityListener } from '../platform/connectivity.ts';
+import type { DocumentOutput, ShareOutcome } from '../platform/document_output.ts';
+import type { ChosenFile, LocalFiles } from '../platform/files.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
 import type { Timer } from '../platform/timer.ts';
@@ -16,6 +19,31 @@ export class RecordingOpener implements LinkOpener {
   }
   async open(url: string): Promise<void> {
     this.opened.push(url);
+  }
+}
+
+/** Stands for the phone's print dialog and share sheet: counts the prints, keeps the files. */
+export class RecordingDocumentOutput implements DocumentOutput {
+  prints = 0;
+  readonly files: { readonly file: File; readonly title: string }[] = [];
+  print(): void {
+    this.prints++;
+  }
+  async shareFile(file: File, title: string): Promise<ShareOutcome> {
+    this.files.push({ file, title });
+    return 'shared';
+  }
+}
+
+/** Files saved by the app, kept; the file chosen next is the one a test puts in `next`. */
+export class RecordingFiles implements LocalFiles {
+  readonly saved: { name: string; type: string; bytes: Uint8Array<ArrayBuffer> }[] = [];
+  next: ChosenFile | null = null;
+  async save(name: string, type: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    this.saved.push({ name, type, bytes });
+  }
+  async choose(): Promise<ChosenFile | null> {
+    return this.next;
   }
 }
 

@@ -12,7 +12,14 @@ import { alwaysVisible } from '../platform/visibility.ts';
 import type { Registry } from '../registry.ts';
 import { APP_ROUTES } from '../screens/routes.tsx';
 import { AppShell } from '../ui/app_shell.tsx';
-import { ManualTimer, MemorySecureStore, RecordingOpener, TestConnectivity } from './doubles.ts';
+import {
+  ManualTimer,
+  MemorySecureStore,
+  RecordingDocumentOutput,
+  RecordingFiles,
+  RecordingOpener,
+  TestConnectivity,
+} from './doubles.ts';
 
 /** One request as the app sent it. */
 export interface SentRequest {
@@ -39,6 +46,7 @@ export function testPlatform(options: {
 }) {
   const connectivity = new TestConnectivity();
   const links = new RecordingOpener();
+  const documents = new RecordingDocumentOutput();
   const timer = new ManualTimer();
   const secureStore = options.secureStore ?? new MemorySecureStore();
   const platform: Platform = {
@@ -48,13 +56,15 @@ export function testPlatform(options: {
     secureStore,
     connectivity,
     linkOpener: links,
+    documentOutput: documents,
     timer,
     clock: { now: () => Date.now() },
     visibility: alwaysVisible,
+    files: new RecordingFiles(),
     crypto: globalThis.crypto,
     whatsappBase: 'https://wa.me/',
   };
-  return { platform, connectivity, links, timer, secureStore };
+  return { platform, connectivity, links, documents, timer, secureStore };
 }
 
 /** Renders the app's shell around `initial`; returns the registry and the requests sent. */

@@ -2,8 +2,8 @@
 // device store with pending entries, a fetch that records what it forwards, and a tiny local
 // server answering fixed JSON bodies (and seeing the request) for answers the real server never gives.
 
-import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from '../models/json.ts';
-import type { PartyKind } from '../models/party_kind.ts';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from '#contract/json.ts';
+import type { PartyKind } from '#contract/kinds.ts';
 import { PARTY_SIDES, type PartyOf } from '../models/party_sides.ts';
 import { Transaction } from '../models/transaction.ts';
 import { ApiService } from '../services/api_service.ts';

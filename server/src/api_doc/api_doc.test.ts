@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { type JsonValue, parseJson } from '../../../app/src/models/json.ts';
+import { type JsonValue, parseJson } from '#contract/json.ts';
 import { uniqueEmail } from '../testing/backends.ts';
 import { ARABIC, type Json, TestClient } from '../testing/http.ts';
 import { schemaFaults } from '../testing/schema_check.ts';
@@ -241,7 +241,7 @@ describe('the API reference', () => {
     // Amounts stay doubles with a fraction and ids integers, as the server's own writer puts them.
     const added = await owner.post('/customers', { name: 'سالم', phone: null, initial_debt: 130 });
     expect(added.text).toMatch(
-      /^\{"customer":\{"id":\d+,"name":"سالم","phone":null,"initial_debt":130\.0,"total_debt":130\.0\}\}$/,
+      /^\{"customer":\{"id":\d+,"name":"سالم","phone":null,"initial_debt":130\.0,"total_debt":130\.0,"last_entry_at":null,"last_payment_at":null,"due_date":null\}\}$/,
     );
     // A field of the wrong type is refused by the server's own readers, in Arabic, as before.
     const refused = await owner.post('/customers', { name: 5 });

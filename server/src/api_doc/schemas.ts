@@ -70,12 +70,18 @@ export const refusal: JsonSchema = answer({ message: text });
 
 export const userSchema: JsonSchema = answer({ id, name: text, shop_name: text, phone: text, email: text });
 
+/** A calendar day, YYYY-MM-DD. */
+export const calendarDay: JsonSchema = { type: 'string', format: 'date', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' };
+
 export const partySchema: JsonSchema = answer({
   id,
   name: text,
   phone: nullable(text),
   initial_debt: riyals,
   total_debt: riyals,
+  last_entry_at: nullable({ ...text, description: "the created_at of the party's latest entry" }),
+  last_payment_at: nullable({ ...text, description: "the created_at of the party's latest payment" }),
+  due_date: nullable({ ...calendarDay, description: 'the day the balance is due' }),
 });
 
 export const entrySchema: JsonSchema = answer({

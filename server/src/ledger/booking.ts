@@ -4,7 +4,13 @@
 // another, each seeing the balance and the entries the one before it committed.
 
 import { serverTime } from '../clock.ts';
-import { type EntryRow, entriesByKeys, lockPartyBalance, storeEntries } from '../storage/entries.ts';
+import {
+  type EntryRow,
+  entriesByKeys,
+  lockPartyBalance,
+  storeEntries,
+  storeEntriesAtOnce,
+} from '../storage/entries.ts';
 import type { Storage } from '../storage/sql.ts';
 import type { EntryRecord, NewEntry, PartyRef } from '../storage/types.ts';
 import { dedupKey, signedAmount } from './dedup.ts';
@@ -32,20 +38,26 @@ export function checkSameParty(party: PartyRef, entries: readonly NewEntry[]): v
   }
 }
 
-export function entryKeys(entries: readonly NewEntry[]): string[] {
-  return [...new Set(entries.map(dedupKey).filter((k): k is string => k !== null))];
+function distinctKeys(keys: readonly (string | null)[]): string[] {
+  return [...new Set(keys.filter((k): k is string => k !== null))];
 }
 
+/**
+ * What to store of `entries` (whose keys are `keys`) on a party with `balance`, given the entries
+ * `stored` under those keys; with `limit` null, no entry is refused for the size of the balance.
+ */
 export function planBooking(
   balance: bigint,
   entries: readonly NewEntry[],
+  keys: readonly (string | null)[],
   stored: ReadonlyMap<string, EntryRecord>,
+  limit: bigint | null = MAX_BALANCE_HALALAS,
 ): BookingPlan {
   const rows: EntryRow[] = [];
   const planned = new Map<string, number>();
   let total = balance;
-  const results = entries.map((entry): PlannedResult => {
-    const key = dedupKey(entry);
+  const results = entries.map((entry, i): PlannedResult => {
+    const key = keys[i] ?? null;
     if (key !== null) {
       const existing = stored.get(key);
       if (existing) return { outcome: 'duplicate', entry: existing };
@@ -53,7 +65,7 @@ export function planBooking(
       if (row !== undefined) return { outcome: 'planned', row };
     }
     const after = total + signedAmount(entry);
-    if (after > MAX_BALANCE_HALALAS || after < -MAX_BALANCE_HALALAS) return { outcome: 'balance_limit' };
+    if (limit !== null && (after > limit || after < -limit)) return { outcome: 'balance_limit' };
     total = after;
     rows.push({
       transactionType: entry.transactionType,
@@ -96,11 +108,17 @@ export async function bookEntries(
 ): Promise<BookResult[]> {
   checkSameParty(party, entries);
   if (entries.length === 0) return [];
+  const keys = entries.map(dedupKey);
+  // The usual case first, where the database can do it in one statement: nothing of the booking
+  // stored before and every balance within the limit, so every entry is booked.
+  const relative = planBooking(0n, entries, keys, new Map(), null);
+  const atOnce = await storeEntriesAtOnce(storage, userId, party, relative.rows, MAX_BALANCE_HALALAS);
+  if (atOnce !== null) return bookingResults(relative, atOnce);
   return storage.write(async (tx) => {
     const balance = await lockPartyBalance(tx, userId, party);
     if (balance === null) return entries.map((): BookResult => ({ outcome: 'no_party' }));
-    const stored = await entriesByKeys(tx, userId, entryKeys(entries));
-    const plan = planBooking(balance, entries, stored);
+    const stored = await entriesByKeys(tx, userId, distinctKeys(keys));
+    const plan = planBooking(balance, entries, keys, stored);
     return bookingResults(plan, await storeEntries(tx, userId, party, plan.rows, plan.finalBalance));
   });
 }

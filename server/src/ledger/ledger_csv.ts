@@ -4,8 +4,8 @@
 // apostrophe, so opening the file never runs anything that a party's name or a note holds.
 
 import Papa from 'papaparse';
+import { halalasToRiyals } from '#contract/amounts.ts';
 import type { EntryRecord, PartyRecord } from '../storage/types.ts';
-import { halalasToRiyals } from './money.ts';
 
 export const CSV_TYPE = 'text/csv; charset=utf-8';
 const BYTE_ORDER_MARK = '\uFEFF';

@@ -4,11 +4,12 @@
 // as the entry routes and books it again from the start: each balance after an entry, and each
 // party's balance, must come out as the file says, or nothing of it is stored.
 
+import type { WireObject } from '#contract/json.ts';
 import { HttpError, messages, unprocessable } from '../errors.ts';
 import { type Body, entryFields, idField, objectBody, openingBalance, optionalText, presentText } from '../input.ts';
 import { isPartyKind, type PartyKind } from '../party_kinds.ts';
 import type { EntryRecord, NewEntry, PartyRecord, UserRecord } from '../storage/types.ts';
-import { entryJson, partyJson, type WireObject } from '../wire.ts';
+import { entryJson, partyJson } from '../wire.ts';
 import { signedAmount } from './dedup.ts';
 import { MAX_BALANCE_HALALAS } from './money.ts';
 

@@ -2,7 +2,17 @@ import { expect, test } from 'vitest';
 import type { EntryKind, EntryRecord, PartyRecord } from '../storage/types.ts';
 import { buildStatement } from './statement.ts';
 
-const party: PartyRecord = { id: 1n, kind: 'customer', name: 'سالم', phone: null, initialDebt: 10_000n, totalDebt: 0n };
+const party: PartyRecord = {
+  id: 1n,
+  kind: 'customer',
+  name: 'سالم',
+  phone: null,
+  initialDebt: 10_000n,
+  totalDebt: 0n,
+  dueDate: null,
+  lastEntryAt: null,
+  lastPaymentAt: null,
+};
 
 function entry(id: number, transactionType: EntryKind, amount: bigint): EntryRecord {
   return {

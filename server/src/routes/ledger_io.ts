@@ -2,6 +2,7 @@
 // JSON file restored into an account that holds no parties yet.
 
 import type { FastifyInstance } from 'fastify';
+import { stringifyJson } from '#contract/json.ts';
 import { documented } from '../api_doc/routes.ts';
 import { answer, entrySchema, id, listOf, oneOf, partySchema, requestObject, text } from '../api_doc/schemas.ts';
 import { sessionCheck } from '../auth/session.ts';
@@ -12,7 +13,6 @@ import { fileMessages, LEDGER_FILE_FORMAT, ledgerFileJson, readLedgerFile } from
 import { JSON_TYPE, sendJson } from '../reply.ts';
 import { readAccountLedger, storeLedgerFile } from '../storage/ledger_io.ts';
 import type { Storage } from '../storage/types.ts';
-import { writeJson } from '../wire.ts';
 
 /** Room for a ledger of about 100,000 entries with notes. */
 export const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
@@ -97,7 +97,7 @@ export function registerLedgerIoRoutes(app: FastifyInstance, storage: Storage): 
     return reply
       .code(200)
       .type(JSON_TYPE)
-      .send(writeJson(ledgerFileJson(user, parties, entries, at)));
+      .send(stringifyJson(ledgerFileJson(user, parties, entries, at)));
   });
 
   // The large limit serves a signed-in owner only: the session is checked before the body is read.

@@ -32,6 +32,9 @@ forEachBackend(({ client }) => {
         phone: '0551234567',
         initial_debt: 250,
         total_debt: 250,
+        last_entry_at: null,
+        last_payment_at: null,
+        due_date: null,
       });
       // Amounts travel as doubles, ids as integers.
       expect(created.text).toContain('"initial_debt":250.0,"total_debt":250.0');

@@ -1,18 +1,19 @@
 // A party's statement: GET /api/customers/:id/statement and /api/suppliers/:id/statement.
 
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import { halalasToRiyals } from '#contract/amounts.ts';
+import type { WireObject } from '#contract/json.ts';
 import { documented } from '../api_doc/routes.ts';
 import { answer, entrySchema, listOf, nullable, partySchema, requestObject, riyals } from '../api_doc/schemas.ts';
 import { requireUser } from '../auth/session.ts';
 import { checkOrder, dayOrNull, optionalDay, queryObject } from '../day_query.ts';
 import { HttpError } from '../errors.ts';
-import { halalasToRiyals } from '../ledger/money.ts';
 import { buildStatement, type StatementRecord } from '../ledger/statement.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
 import { sendJson } from '../reply.ts';
 import { statementRows } from '../storage/ledger_reads.ts';
 import type { Storage } from '../storage/types.ts';
-import { entryJson, partyJson, type WireObject } from '../wire.ts';
+import { entryJson, partyJson } from '../wire.ts';
 import { PARTY_ID } from './parties.ts';
 
 const day = { type: 'string', format: 'date', description: 'YYYY-MM-DD' } as const;

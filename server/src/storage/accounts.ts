@@ -55,3 +55,6 @@ export async function sessionUser(db: SqlRunner, tokenHash: string): Promise<Use
 export async function deleteSession(db: SqlRunner, tokenHash: string): Promise<boolean> {
   return (await db.run(removeSession, { tokenHash })) > 0;
 }
+
+/** Every statement of this module, for the query-plan test. */
+export const accountStatements = { insertUser, login, insertSession, sessionUserOf, removeSession };

@@ -3,7 +3,7 @@
 
 import type { PartyKind } from '../party_kinds.ts';
 import { ENTRY_COLUMNS, readEntry, rowInt, rowText } from './rows.ts';
-import { type RowColumn, rowSet, type SqlRunner, sql } from './sql.ts';
+import { type RowColumn, rowSet, type SqlRunner, type Storage, sql } from './sql.ts';
 import type { EntryKind, EntryRecord, PartyRef } from './types.ts';
 
 /** An entry to store, with the party's balance after it. */
@@ -40,6 +40,34 @@ FROM ${d.rowsOf('rows', ROW_COLUMNS)} AS t
 ORDER BY t.ord
 RETURNING ${ENTRY_COLUMNS}`,
 );
+// The balance moves only while it stays within the limits and none of the keys is stored yet; the
+// UPDATE takes the party's row lock, so parallel bookings of the party line up behind it and each
+// sees the balance the one before committed. A key stored by a booking that committed meanwhile is
+// refused by the unique index, and the whole statement with it.
+const insertRowsAtOnce = sql<{
+  user: bigint;
+  party: bigint;
+  kind: PartyKind;
+  keys: readonly string[];
+  sum: bigint;
+  low: bigint;
+  high: bigint;
+  limit: bigint;
+  rows: ReturnType<typeof rowSet>;
+}>(
+  (d) => `WITH moved AS (
+  UPDATE parties SET total_debt = total_debt + :sum
+  WHERE id = :party AND user_id = :user AND kind = :kind
+    AND total_debt + :high <= :limit AND total_debt + :low >= -:limit
+    AND NOT EXISTS (SELECT 1 FROM entries WHERE user_id = :user AND ${d.anyOf('dedup_key', 'keys', 'text')})
+  RETURNING total_debt - :sum AS before
+)
+INSERT INTO entries (user_id, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
+SELECT :user, :party, :kind, t.transaction_type, t.amount, moved.before + t.total_after, t.note, t.created_at, t.dedup_key
+FROM moved, ${d.rowsOf('rows', ROW_COLUMNS)} AS t
+ORDER BY t.ord
+RETURNING ${ENTRY_COLUMNS}`,
+);
 const setBalance = sql<{ party: bigint; total: bigint }>('UPDATE parties SET total_debt = :total WHERE id = :party');
 
 /** The party's balance, its row held until the transaction ends; null when the account has no such party. */
@@ -60,6 +88,56 @@ export async function entriesByKeys(
   return stored;
 }
 
+function rowsOf(rows: readonly EntryRow[]): ReturnType<typeof rowSet> {
+  return rowSet(rows.map((r) => [r.transactionType, r.amount, r.totalAfter, r.note, r.createdAt, r.dedupKey]));
+}
+
+function byId(a: EntryRecord, b: EntryRecord): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/**
+ * Where one statement can do it: stores `rows`, whose `totalAfter` are counted from a balance of
+ * 0, on top of the party's balance, when none of their keys is stored, every balance after them
+ * stays within `limit` either side of 0, and the party is the account's; answers the stored
+ * entries in the order of `rows`. Null when it stored nothing: the booking then needs a look at
+ * what is there (`lockPartyBalance`, `entriesByKeys`).
+ */
+export async function storeEntriesAtOnce(
+  storage: Storage,
+  userId: bigint,
+  party: PartyRef,
+  rows: readonly EntryRow[],
+  limit: bigint,
+): Promise<EntryRecord[] | null> {
+  if (!storage.dialect.writesInWith || rows.length === 0) return null;
+  let low = 0n;
+  let high = 0n;
+  const keys: string[] = [];
+  for (const r of rows) {
+    if (r.totalAfter < low) low = r.totalAfter;
+    if (r.totalAfter > high) high = r.totalAfter;
+    if (r.dedupKey !== null) keys.push(r.dedupKey);
+  }
+  try {
+    const inserted = await storage.all(insertRowsAtOnce, {
+      user: userId,
+      party: party.partyId,
+      kind: party.kind,
+      keys,
+      sum: (rows[rows.length - 1] as EntryRow).totalAfter,
+      low,
+      high,
+      limit,
+      rows: rowsOf(rows),
+    });
+    return inserted.length === rows.length ? inserted.map(readEntry).sort(byId) : null;
+  } catch (error) {
+    if (storage.dialect.uniqueViolation(error)) return null;
+    throw error;
+  }
+}
+
 /** Stores `rows` in their order and sets the party's balance to `balance`; answers the stored entries in that order. */
 export async function storeEntries(
   tx: SqlRunner,
@@ -73,8 +151,11 @@ export async function storeEntries(
     user: userId,
     party: party.partyId,
     kind: party.kind,
-    rows: rowSet(rows.map((r) => [r.transactionType, r.amount, r.totalAfter, r.note, r.createdAt, r.dedupKey])),
+    rows: rowsOf(rows),
   });
   await tx.run(setBalance, { party: party.partyId, total: balance });
-  return inserted.map(readEntry).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return inserted.map(readEntry).sort(byId);
 }
+
+/** Every statement of this module, for the query-plan test. */
+export const entryStatements = { lockParty, byKeys, insertRows, insertRowsAtOnce, setBalance };

@@ -8,9 +8,10 @@ import { seedDemo } from '../demo.ts';
 import { backends } from '../testing/backends.ts';
 import { dropSchema, freshSchemaName, testDatabaseUrl } from '../testing/test_server.ts';
 import { findLogin } from './accounts.ts';
-import { migrations } from './migrations.ts';
+import { MIGRATIONS_TABLE, migrations } from './migrations.ts';
 import { listParties } from './parties.ts';
 import { openPostgresDb } from './postgres_db.ts';
+import { postgresDialect, sqliteDialect } from './sql.ts';
 import { openSqliteDb, SQLITE_FILE_NAME } from './sqlite_db.ts';
 import type { Storage } from './types.ts';
 
@@ -42,6 +43,8 @@ function postgresPlace(): Place {
     exec: async (sql) => {
       const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
       await client.connect();
+      // The storage creates its schema when it first opens; a test may write into it before that.
+      await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       await client.query(sql);
       await client.end();
     },
@@ -74,6 +77,33 @@ for (const backend of backends) {
         `INSERT INTO schema_migrations (version, name, applied_at) VALUES (${newest + 1}, 'future', 'now')`,
       );
       await expect(place.open()).rejects.toThrow(/newer than this server knows/);
+    });
+
+    test('a database of the first schema keeps every party when it gains due dates', async () => {
+      const old = backend.storage === 'sqlite' ? sqlitePlace() : postgresPlace();
+      try {
+        const dialect = backend.storage === 'sqlite' ? sqliteDialect : postgresDialect;
+        await old.exec(
+          [
+            MIGRATIONS_TABLE,
+            ...migrations[0]!.statements(dialect),
+            "INSERT INTO schema_migrations (version, name, applied_at) VALUES (1, 'first', 'then')",
+            `INSERT INTO users (name, shop_name, phone, email, email_key, password_hash, created_at)
+             VALUES ('a', 'b', '05', 'a@b.c', 'a@b.c', 'x', 'then')`,
+            `INSERT INTO parties (user_id, kind, name, phone, initial_debt, total_debt, created_at)
+             VALUES (1, 'customer', 'قديم', NULL, 500, 500, 'then')`,
+          ].join(';\n'),
+        );
+        const storage = await old.open();
+        try {
+          const [party] = await listParties(storage, 1n, 'customer');
+          expect(party).toMatchObject({ name: 'قديم', totalDebt: 500n, dueDate: null, lastEntryAt: null });
+        } finally {
+          await storage.close();
+        }
+      } finally {
+        await old.remove();
+      }
     });
   });
 }

@@ -62,6 +62,16 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 2,
+    name: "due dates of parties, and the index of each party's payments",
+    statements: () => [
+      // YYYY-MM-DD, or NULL when none was agreed.
+      'ALTER TABLE parties ADD COLUMN due_date TEXT',
+      // The last payment of a party is read with every party (PARTY_COLUMNS).
+      'CREATE INDEX entries_party_type ON entries (party_id, transaction_type, id)',
+    ],
+  },
+  {
+    version: 3,
     name: 'the key a phone gives each party it creates',
     statements: () => [
       'ALTER TABLE parties ADD COLUMN client_key TEXT',
@@ -98,6 +108,20 @@ export async function migrate(storage: Storage, first: readonly string[]): Promi
   });
 }
 
+/**
+ * Fails unless the schema is up to date: for a process that must not migrate itself (a worker,
+ * started after the primary migrated).
+ */
+export async function checkMigrated(storage: Storage): Promise<void> {
+  const applied = await storage.read(async (tx) =>
+    (await tx.all(appliedVersions, {})).map((r) => Number(rowInt(r, 'version'))),
+  );
+  const pending = pendingMigrations(applied);
+  if (pending.length > 0) {
+    throw new Error(`the database lacks schema version ${pending.map((m) => m.version).join(', ')}`);
+  }
+}
+
 /** Fails when the database was written by a newer release of the server. */
 export function pendingMigrations(applied: readonly number[]): readonly Migration[] {
   const newest = migrations[migrations.length - 1]?.version ?? 0;
@@ -109,3 +133,6 @@ export function pendingMigrations(applied: readonly number[]): readonly Migratio
   }
   return migrations.filter((m) => !applied.includes(m.version));
 }
+
+/** Every statement of this module, for the query-plan test. */
+export const migrationStatements = { appliedVersions, recordVersion };

@@ -58,3 +58,6 @@ export function partyDetail(
     return { party: readParty(row), entries: (await tx.all(entriesOf, { party: partyId })).map(readEntry) };
   });
 }
+
+/** Every statement of this module, for the query-plan test. */
+export const partyStatements = { listOf, insertParty, partyOf, entriesOf };

@@ -25,6 +25,9 @@ const keyedParty = sql<{ user: bigint; kind: NewParty['kind']; key: string }>(
   `SELECT ${PARTY_COLUMNS} FROM parties WHERE user_id = :user AND kind = :kind AND client_key = :key`,
 );
 
+/** Every statement of this module, for the query-plan test. */
+export const partyKeyStatements = { insertKeyed, keyedParty };
+
 /** Stores the party unless the account already has one of this kind under `clientKey`; `created` tells which. */
 export async function createKeyedParty(
   db: SqlRunner,

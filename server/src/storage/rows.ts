@@ -56,6 +56,9 @@ export function readParty(row: Row): PartyRecord {
     phone: rowTextOrNull(row, 'phone'),
     initialDebt: rowInt(row, 'initial_debt'),
     totalDebt: rowInt(row, 'total_debt'),
+    dueDate: rowTextOrNull(row, 'due_date'),
+    lastEntryAt: rowTextOrNull(row, 'last_entry_at'),
+    lastPaymentAt: rowTextOrNull(row, 'last_payment_at'),
   };
 }
 
@@ -73,5 +76,21 @@ export function readEntry(row: Row): EntryRecord {
 }
 
 export const USER_COLUMNS = 'id, name, shop_name, phone, email';
-export const PARTY_COLUMNS = 'id, kind, name, phone, initial_debt, total_debt';
+/**
+ * The `created_at` of the party's latest entry of the kinds `condition` keeps, for the column
+ * list of a statement on `parties` (not aliased). An index seek on `entries (party_id, ...)`.
+ */
+function lastEntryTime(condition: string, column: string): string {
+  return `(SELECT e.created_at FROM entries AS e WHERE e.party_id = parties.id${condition} ORDER BY e.id DESC LIMIT 1) AS ${column}`;
+}
+
+/**
+ * A party's columns, with the times of its last entry and its last payment worked out from its
+ * entries. Valid in SELECT lists and in RETURNING clauses of statements on `parties`.
+ */
+export const PARTY_COLUMNS = [
+  'id, kind, name, phone, initial_debt, total_debt, due_date',
+  lastEntryTime('', 'last_entry_at'),
+  lastEntryTime(" AND e.transaction_type = 'payment'", 'last_payment_at'),
+].join(', ');
 export const ENTRY_COLUMNS = 'id, kind, party_id, transaction_type, amount, total_after, note, created_at';

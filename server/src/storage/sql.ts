@@ -86,6 +86,22 @@ export interface SqlDialect {
   rowsOf(param: string, columns: readonly RowColumn[]): string;
   /** Appended to a SELECT inside `write` to hold its rows until the end of the transaction. */
   readonly forUpdate: string;
+  /** Whether an INSERT, UPDATE or DELETE may stand inside WITH, so one statement does both. */
+  readonly writesInWith: boolean;
+  /** Whether `error` is the refusal of a row that a unique index already holds. */
+  uniqueViolation(error: unknown): boolean;
+  /** Rows (name) of the database's own tables, in the order they were created. */
+  readonly tablesInOrder: string;
+  /** Rows (name, type) of the columns of the table named in parameter `table`, in their order. */
+  readonly columnsOf: string;
+  /** Between `INSERT INTO t (...)` and its rows: lets the rows bring their own ids. */
+  readonly keepIds: string;
+  /** After rows were inserted with their own ids: the statement that moves the numbering past them. */
+  idsFollow(table: string): string | null;
+}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
 const sqliteType = { text: 'TEXT', bigint: 'INTEGER' } as const;
@@ -101,6 +117,13 @@ export const sqliteDialect: SqlDialect = {
       .join(', ')}, r.key + 1 AS ord FROM json_each(:${param}) AS r)`,
   // A write transaction holds the whole database from its start (BEGIN IMMEDIATE).
   forUpdate: '',
+  writesInWith: false,
+  uniqueViolation: (error) => errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE',
+  tablesInOrder: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+  columnsOf: 'SELECT name, lower(type) AS type FROM pragma_table_info(:table) ORDER BY cid',
+  keepIds: '',
+  // AUTOINCREMENT numbers past the largest id inserted by itself.
+  idsFollow: () => null,
 };
 
 export const postgresDialect: SqlDialect = {
@@ -113,6 +136,16 @@ export const postgresDialect: SqlDialect = {
       .map((c, i) => `(r.v ->> ${i})::${c.type} AS ${c.name}`)
       .join(', ')}, r.ord FROM json_array_elements(:${param}::json) WITH ORDINALITY AS r (v, ord))`,
   forUpdate: ' FOR UPDATE',
+  writesInWith: true,
+  uniqueViolation: (error) => errorCode(error) === '23505',
+  tablesInOrder: `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+    WHERE n.nspname = current_schema() AND c.relkind = 'r' ORDER BY c.oid`,
+  columnsOf: `SELECT column_name AS name, data_type AS type FROM information_schema.columns
+    WHERE table_schema = current_schema() AND table_name = :table ORDER BY ordinal_position`,
+  keepIds: ' OVERRIDING SYSTEM VALUE',
+  idsFollow: (table) =>
+    `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 1), MAX(id) IS NOT NULL) FROM ${table}
+     WHERE pg_get_serial_sequence('${table}', 'id') IS NOT NULL`,
 };
 
 /** A statement written once; `Params` names its parameters and their types. */

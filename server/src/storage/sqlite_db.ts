@@ -5,7 +5,7 @@
 import { mkdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate } from './migrations.ts';
+import { checkMigrated, migrate } from './migrations.ts';
 import {
   bindValues,
   compile,
@@ -51,7 +51,7 @@ function turnsOf(file: string): Turns {
   return turns;
 }
 
-export async function openSqliteDb(dataDir: string): Promise<Storage> {
+export async function openSqliteDb(dataDir: string, options: { readonly migrate?: boolean } = {}): Promise<Storage> {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, SQLITE_FILE_NAME);
   const db = new Database(file);
@@ -148,7 +148,8 @@ export async function openSqliteDb(dataDir: string): Promise<Storage> {
     db.pragma('busy_timeout = 10000');
     db.pragma('foreign_keys = ON');
     db.defaultSafeIntegers(true);
-    await migrate(storage, []);
+    if (options.migrate === false) await checkMigrated(storage);
+    else await migrate(storage, []);
   } catch (error) {
     db.close();
     throw error;

@@ -1,11 +1,11 @@
 // The records that storage reads and writes. Every read and write names the account it belongs
 // to; nothing crosses accounts. The database handle itself is `Storage`, in `sql.ts`.
 
+import type { EntryKind } from '#contract/kinds.ts';
 import type { PartyKind } from '../party_kinds.ts';
 
 export type { Storage } from './sql.ts';
-
-export type EntryKind = 'debt' | 'payment';
+export type { EntryKind };
 
 export interface UserRecord {
   readonly id: bigint;
@@ -34,6 +34,12 @@ export interface PartyRecord {
   readonly initialDebt: bigint;
   /** Halalas. */
   readonly totalDebt: bigint;
+  /** The day the balance is due, YYYY-MM-DD; null when none was agreed. */
+  readonly dueDate: string | null;
+  /** The `created_at` of the party's latest entry; null when it has none. */
+  readonly lastEntryAt: string | null;
+  /** The `created_at` of the party's latest payment; null when it has none. */
+  readonly lastPaymentAt: string | null;
 }
 
 export interface NewParty {

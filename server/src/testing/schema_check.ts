@@ -3,7 +3,7 @@
 // `integer` and `format: double` tell them apart as a client keeping them apart would. A keyword
 // it does not know is reported as a fault rather than passed over.
 
-import type { JsonValue } from '../../../app/src/models/json.ts';
+import type { JsonValue } from '#contract/json.ts';
 
 type Schema = Readonly<Record<string, unknown>>;
 

@@ -4,8 +4,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
+import { parseDecimal, trimText } from '#contract/text.ts';
 import type { Party } from '../../models/party.ts';
-import { parseDecimal, trimText } from '../../models/text.ts';
 import type { PartyRegister } from '../../providers/party_register.ts';
 import type { TypeKey } from '../../registry.ts';
 import { type FormFieldState, useFormField, validateAll } from '../../ui/form_field.tsx';

@@ -7,6 +7,7 @@ import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ChatIcon from '@mui/icons-material/Chat';
 import PaymentIcon from '@mui/icons-material/Payment';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -31,6 +32,7 @@ import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
+import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
 import { askForEntry } from './entry_dialog.tsx';
 import { GREEN, GREY, RED, riyals, WHATSAPP_GREEN } from './ledger_style.ts';
 import { PullGesture } from './pull_gesture.tsx';
@@ -169,6 +171,14 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
               إرسال واتساب
             </Button>
           )}
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<ReceiptLongIcon />}
+            onClick={() => navigator.push(<StatementScreenLater side={side} partyId={partyId} title={title} />)}
+          >
+            كشف حساب
+          </Button>
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
             سجل المعاملات
           </Typography>

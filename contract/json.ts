@@ -15,6 +15,12 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+/** What the writer takes: any JSON value, also one built of read-only lists and objects. */
+export type WireValue = null | boolean | string | bigint | number | readonly WireValue[] | WireObject;
+export interface WireObject {
+  readonly [key: string]: WireValue | undefined;
+}
+
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -232,14 +238,18 @@ class Parser {
 // Sticky, so that it matches at the parser's position without copying the rest of the text.
 const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 
+function isWireList(value: WireValue): value is readonly WireValue[] {
+  return Array.isArray(value);
+}
+
 /** Compact JSON text: no white space, non-ASCII characters as themselves. */
-export function stringifyJson(value: JsonValue): string {
+export function stringifyJson(value: WireValue): string {
   const parts: string[] = [];
   write(value, parts, 0);
   return parts.join('');
 }
 
-function write(value: JsonValue, out: string[], depth: number): void {
+function write(value: WireValue, out: string[], depth: number): void {
   if (depth > MAX_DEPTH) throw new TypeError('JSON value nested too deeply');
   if (value === null) out.push('null');
   else if (typeof value === 'boolean') out.push(value ? 'true' : 'false');
@@ -248,7 +258,7 @@ function write(value: JsonValue, out: string[], depth: number): void {
     if (value < INT64_MIN || value > INT64_MAX) throw new TypeError(`integer outside the 64-bit range: ${value}`);
     out.push(value.toString());
   } else if (typeof value === 'number') out.push(doubleText(value));
-  else if (Array.isArray(value)) {
+  else if (isWireList(value)) {
     out.push('[');
     value.forEach((item, i) => {
       if (i > 0) out.push(',');

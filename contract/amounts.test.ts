@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { amountToHalalas, halalasToRiyals, openingToHalalas } from './money.ts';
+import { amountToHalalas, halalasToRiyals, isEntryAmount, openingToHalalas } from './amounts.ts';
 
-describe('money', () => {
+describe('amounts', () => {
   test.each([
     [50, 5000n],
     [0.01, 1n],
@@ -18,6 +18,7 @@ describe('money', () => {
     [Number.POSITIVE_INFINITY, null],
   ])('the entry amount %d is %s halalas', (riyals, halalas) => {
     expect(amountToHalalas(riyals)).toBe(halalas);
+    expect(isEntryAmount(riyals)).toBe(halalas !== null);
   });
 
   test.each([

@@ -1,0 +1,45 @@
+// A party's statement for a period as the server answers it: the balance before the period, its
+// entries oldest first with the balance after each, the sums of invoices and payments and the
+// balance after the period. The app shows these figures as they come; it computes none.
+
+import type { JsonObject } from '#contract/json.ts';
+import { readText, readTextOrNull } from './fields.ts';
+import { dayOrNullAt, listAt, mapsOf, moneyAt, objectAt } from './ledger_answer.ts';
+import { Transaction } from './transaction.ts';
+
+export interface StatementLine {
+  readonly entry: Transaction;
+  /** The party's balance after this entry, in the statement's order. */
+  readonly balanceAfter: number;
+}
+
+export interface Statement {
+  readonly party: { readonly name: string; readonly phone: string | null };
+  /** YYYY-MM-DD, or null for an open end. */
+  readonly from: string | null;
+  readonly to: string | null;
+  readonly openingBalance: number;
+  readonly lines: readonly StatementLine[];
+  readonly totalDebt: number;
+  readonly totalPayment: number;
+  readonly closingBalance: number;
+}
+
+/** Reads the server's answer (the object holding "statement"); a TypeError when it is malformed. */
+export function statementFromAnswer(answer: JsonObject): Statement {
+  const map = objectAt(answer, 'statement');
+  const party = objectAt(map, 'party');
+  return {
+    party: { name: readText(party, 'name'), phone: readTextOrNull(party, 'phone') },
+    from: dayOrNullAt(map, 'from'),
+    to: dayOrNullAt(map, 'to'),
+    openingBalance: moneyAt(map, 'opening_balance'),
+    lines: mapsOf(listAt(map, 'entries'), 'entries').map((entry) => ({
+      entry: Transaction.fromJson(entry),
+      balanceAfter: moneyAt(entry, 'balance_after'),
+    })),
+    totalDebt: moneyAt(map, 'total_debt'),
+    totalPayment: moneyAt(map, 'total_payment'),
+    closingBalance: moneyAt(map, 'closing_balance'),
+  };
+}

@@ -1,0 +1,162 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { restoreBackup, runBackupCommand, takeBackup } from './backup.ts';
+import type { ServerConfig } from './config.ts';
+import { openStorage } from './storage/open.ts';
+import { readSnapshot, type Snapshot } from './storage/snapshot.ts';
+import { backends, uniqueEmail } from './testing/backends.ts';
+import { type Json, TestClient } from './testing/http.ts';
+import {
+  dropSchema,
+  freshSchemaName,
+  type StorageKind,
+  startTestServer,
+  testConfig,
+  testDatabaseUrl,
+} from './testing/test_server.ts';
+
+const folders: string[] = [];
+const schemas: string[] = [];
+afterAll(async () => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  const url = testDatabaseUrl();
+  if (url !== null) for (const schema of schemas) await dropSchema(url, schema);
+});
+
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-backup-'));
+  folders.push(dir);
+  return dir;
+}
+
+/** The settings of a database of `kind` that nothing has used yet. */
+function emptyDatabase(kind: StorageKind): ServerConfig {
+  if (kind === 'sqlite') return testConfig({ dataDir: folder() });
+  const schema = freshSchemaName();
+  schemas.push(schema);
+  return testConfig({ databaseUrl: testDatabaseUrl(), databaseSchema: schema });
+}
+
+function table(snapshot: Snapshot, name: string): Json[] {
+  const found = snapshot.find((t) => t.name === name);
+  if (!found) throw new Error(`no table ${name}`);
+  return found.rows.map((row) => Object.fromEntries(found.columns.map((c, i) => [c.name, row[i]])));
+}
+
+/** Whether every balance is the opening balance plus its entries, and each entry's balance after it is right. */
+function ledgerFaults(snapshot: Snapshot): string[] {
+  const faults: string[] = [];
+  const entries = table(snapshot, 'entries');
+  for (const party of table(snapshot, 'parties')) {
+    let balance = party.initial_debt as bigint;
+    for (const entry of entries.filter((e) => e.party_id === party.id)) {
+      balance += entry.transaction_type === 'debt' ? (entry.amount as bigint) : -(entry.amount as bigint);
+      if (balance !== entry.total_after) faults.push(`entry ${entry.id}: ${entry.total_after} != ${balance}`);
+    }
+    if (balance !== party.total_debt) faults.push(`party ${party.id}: ${party.total_debt} != ${balance}`);
+  }
+  return faults;
+}
+
+async function snapshotOf(config: ServerConfig): Promise<Snapshot> {
+  const storage = await openStorage(config);
+  try {
+    return await readSnapshot(storage);
+  } finally {
+    await storage.close();
+  }
+}
+
+for (const backend of backends) {
+  describe.skipIf(backend.skip)(`operator backup on ${backend.storage}`, () => {
+    test('a backup taken while entries are booked restores to a consistent ledger that serves sign-ins', {
+      timeout: 60_000,
+    }, async () => {
+      const source = emptyDatabase(backend.storage);
+      const server = await startTestServer({
+        storage: backend.storage,
+        ...(backend.storage === 'sqlite' ? { dataDir: source.dataDir } : { schema: source.databaseSchema ?? '' }),
+      });
+      try {
+        const owner = new TestClient(server.baseUrl);
+        const email = uniqueEmail();
+        await owner.signUp(email, 'books-123');
+        const parties: number[] = [];
+        for (const n of [1, 2, 3, 4]) parties.push(await owner.addParty('customer', `زبون ${n}`, n * 10));
+        let booked = 0;
+        const booking = (async () => {
+          for (let round = 0; round < 40; round++) {
+            await Promise.all(
+              parties.map((id, i) =>
+                owner.post('/transactions', {
+                  type: 'customer',
+                  reference_id: id,
+                  transaction_type: (round + i) % 3 === 0 ? 'payment' : 'debt',
+                  amount: 1.25 + i,
+                  note: `دفعة ${round}`,
+                }),
+              ),
+            );
+            booked += parties.length;
+          }
+        })();
+        while (booked < 40) await new Promise((r) => setTimeout(r, 5));
+        const file = join(folder(), backend.storage === 'sqlite' ? 'tavro.backup.sqlite3' : 'tavro.backup.json');
+        expect(await takeBackup(source, file)).toContain(file);
+        await booking;
+
+        const target = emptyDatabase(backend.storage);
+        await restoreBackup(target, file);
+        const restored = await snapshotOf(target);
+        expect(ledgerFaults(restored)).toEqual([]);
+        const entries = table(restored, 'entries').length;
+        expect(entries).toBeGreaterThanOrEqual(40);
+        expect(entries).toBeLessThanOrEqual(160);
+
+        // The restored server knows the owner's password and numbers new rows after the old ones.
+        const again = await startTestServer({
+          storage: backend.storage,
+          ...(backend.storage === 'sqlite' ? { dataDir: target.dataDir } : { schema: target.databaseSchema ?? '' }),
+        });
+        try {
+          const client = new TestClient(again.baseUrl);
+          const login = await client.post('/auth/login', { email, password: 'books-123' });
+          expect(login.status).toBe(200);
+          client.token = (login.body as Json).token as string;
+          const list = ((await client.get('/customers')).body as Json).customers as Json[];
+          expect(list.map((p) => p.name)).toEqual(['زبون 4', 'زبون 3', 'زبون 2', 'زبون 1']);
+          const added = await client.addParty('customer', 'جديد');
+          expect(added).toBeGreaterThan(Math.max(...parties));
+        } finally {
+          await again.close();
+        }
+
+        // A database that holds rows is never restored into.
+        await expect(restoreBackup(target, file)).rejects.toThrow(/not empty/);
+        expect(table(await snapshotOf(target), 'parties')).toHaveLength(5);
+      } finally {
+        await server.close();
+      }
+    });
+  });
+}
+
+describe('the backup command', () => {
+  test.each([
+    [['backup'], 2],
+    [['copy', 'x'], 2],
+    [['restore', '/nonexistent/tavro.json'], 1],
+  ])('%j exits with %i', async (argv, status) => {
+    expect(await runBackupCommand(argv, { TAVRO_DATA_DIR: folder() })).toBe(status);
+  });
+
+  test('a file that is not a backup is refused and nothing is stored', async () => {
+    const file = join(folder(), 'notes.json');
+    writeFileSync(file, '{"format":"tavro-ledger","version":1}');
+    const target = emptyDatabase('sqlite');
+    expect(await runBackupCommand(['restore', file], { TAVRO_DATA_DIR: target.dataDir })).toBe(1);
+    expect(table(await snapshotOf(target), 'users')).toEqual([]);
+  });
+});

@@ -1,0 +1,117 @@
+// The primary process of a server of several workers (node:cluster): it forks them, restarts one
+// that dies (sooner the first time, later when deaths come often), stops the whole server when
+// they keep dying before they answer, and on SIGTERM or SIGINT lets each finish the requests
+// under way before all exit.
+
+import cluster, { type Worker } from 'node:cluster';
+import type { AuthGuards } from '../auth/guards.ts';
+import { serveGuards } from './shared_guards.ts';
+
+/** The worker's message once it listens. */
+export const LISTENING = 'tavro-listening';
+
+/** Waits before a restart: 100 ms, doubled for each other death within the last minute, at most 30 s. */
+const FIRST_BACKOFF_MS = 100;
+const MAX_BACKOFF_MS = 30_000;
+const BACKOFF_MEMORY_MS = 60_000;
+/** Deaths before answering, one after the other, after which the server gives up. */
+export const MAX_START_FAILURES = 5;
+/** How long a stop waits for the requests under way before it ends the workers outright. */
+const STOP_GRACE_MS = 30_000;
+
+export interface PrimaryOptions {
+  readonly workers: number;
+  /** The limits and the hashing gate, held here for every worker. */
+  readonly guards: AuthGuards;
+  readonly log: (line: string) => void;
+  /** Called once, when every first worker listens, with the address they listen on. */
+  readonly onListening: (address: string) => void;
+}
+
+interface Running {
+  readonly slot: number;
+  readonly worker: Worker;
+  listening: boolean;
+}
+
+function listeningAddress(message: unknown): string | null {
+  if (typeof message !== 'object' || message === null) return null;
+  const { channel, address } = message as { channel?: unknown; address?: unknown };
+  return channel === LISTENING && typeof address === 'string' ? address : null;
+}
+
+export function runPrimary(options: PrimaryOptions): void {
+  const running = new Map<number, Running>();
+  const restarts = new Set<NodeJS.Timeout>();
+  const deaths: number[] = [];
+  let failuresAtStart = 0;
+  let announced = false;
+  let stopping = false;
+  let exitCode = 0;
+
+  const start = (slot: number): void => {
+    const worker = cluster.fork({ TAVRO_WORKER_SLOT: String(slot) });
+    const entry: Running = { slot, worker, listening: false };
+    running.set(worker.id, entry);
+    serveGuards(options.guards, worker);
+    worker.on('message', (message: unknown) => {
+      const address = listeningAddress(message);
+      if (address === null || entry.listening) return;
+      entry.listening = true;
+      failuresAtStart = 0;
+      options.log(`Tavro: worker ${slot} is answering${announced ? ' again' : ''} (pid ${worker.process.pid})`);
+      if (!announced && [...running.values()].filter((r) => r.listening).length === options.workers) {
+        announced = true;
+        options.onListening(address);
+      }
+    });
+    worker.on('exit', (code, signal) => ended(entry, code, signal));
+  };
+
+  const ended = (entry: Running, code: number | null, signal: string | null): void => {
+    running.delete(entry.worker.id);
+    if (stopping) {
+      if (running.size === 0) process.exit(exitCode);
+      return;
+    }
+    const how = signal ? `was ended by ${signal}` : `exited with code ${code}`;
+    const when = entry.listening ? '' : ' before it answered';
+    if (!entry.listening) failuresAtStart++;
+    if (failuresAtStart >= MAX_START_FAILURES) {
+      options.log(
+        `Tavro: worker ${entry.slot} (pid ${entry.worker.process.pid}) ${how}${when}; ` +
+          `${failuresAtStart} workers in a row failed at start, so the server stops`,
+      );
+      stop(1);
+      return;
+    }
+    const now = Date.now();
+    deaths.push(now);
+    while (deaths.length > 0 && (deaths[0] ?? now) <= now - BACKOFF_MEMORY_MS) deaths.shift();
+    const wait = Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** (deaths.length - 1));
+    options.log(
+      `Tavro: worker ${entry.slot} (pid ${entry.worker.process.pid}) ${how}${when}; starting another in ${wait} ms`,
+    );
+    const timer = setTimeout(() => {
+      restarts.delete(timer);
+      if (!stopping) start(entry.slot);
+    }, wait);
+    restarts.add(timer);
+  };
+
+  const stop = (code: number): void => {
+    if (stopping) return;
+    stopping = true;
+    exitCode = code;
+    for (const timer of restarts) clearTimeout(timer);
+    if (running.size === 0) process.exit(exitCode);
+    options.log(`Tavro: stopping ${running.size} workers once the requests under way are answered`);
+    for (const { worker } of running.values()) worker.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const { worker } of running.values()) worker.process.kill('SIGKILL');
+    }, STOP_GRACE_MS).unref();
+  };
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(0));
+  for (let slot = 1; slot <= options.workers; slot++) start(slot);
+}

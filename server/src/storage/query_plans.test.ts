@@ -1,0 +1,97 @@
+// Every statement the storage runs is planned with an index for each WHERE and ORDER BY on a
+// stored table, on both databases: no full scan of a table, no sort of its rows. PostgreSQL is
+// asked with sequential scans and sorts priced out, so that a table's small size in the test does
+// not hide a missing index.
+
+import { expect, test } from 'vitest';
+import { forEachStorage } from '../testing/storages.ts';
+import { accountStatements } from './accounts.ts';
+import { entryStatements } from './entries.ts';
+import { migrationStatements } from './migrations.ts';
+import { partyStatements } from './parties.ts';
+import { partyKeyStatements } from './party_keys.ts';
+import { rowSet, type SqlDialect, type SqlParams, type Statement, sql } from './sql.ts';
+
+const statements = {
+  ...accountStatements,
+  ...partyStatements,
+  ...partyKeyStatements,
+  ...entryStatements,
+  ...migrationStatements,
+};
+type Name = keyof typeof statements;
+type ParamsOf<S> = S extends Statement<infer P> ? P : never;
+
+const STORED_TABLES = ['users', 'sessions', 'parties', 'entries', 'schema_migrations'];
+/** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
+const SORTS_INPUT: ReadonlySet<Name> = new Set(['insertRows', 'insertRowsAtOnce']);
+/** Statements that want every row of their (small) table. */
+const READS_ALL: ReadonlySet<Name> = new Set(['appliedVersions']);
+const entryRows = rowSet([['debt', 100n, 100n, null, '2025-01-01T00:00:00', 'k1']]);
+
+const params: { [N in Name]: ParamsOf<(typeof statements)[N]> } = {
+  insertUser: { name: 'n', shopName: 's', phone: 'p', email: 'e', emailKey: 'e', passwordHash: 'h', at: 'now' },
+  login: { emailKey: 'e' },
+  insertSession: { tokenHash: 't', user: 1n, at: 'now' },
+  sessionUserOf: { tokenHash: 't' },
+  removeSession: { tokenHash: 't' },
+  listOf: { user: 1n, kind: 'customer' },
+  insertParty: { user: 1n, kind: 'customer', name: 'n', phone: null, initial: 0n, at: 'now' },
+  partyOf: { user: 1n, kind: 'customer', party: 1n },
+  insertKeyed: { user: 1n, kind: 'customer', name: 'n', phone: null, initial: 0n, key: 'k', at: 'now' },
+  keyedParty: { user: 1n, kind: 'customer', key: 'k' },
+  entriesOf: { party: 1n },
+  lockParty: { user: 1n, kind: 'customer', party: 1n },
+  byKeys: { user: 1n, keys: ['k1', 'k2'] },
+  insertRows: { user: 1n, party: 1n, kind: 'customer', rows: entryRows },
+  insertRowsAtOnce: {
+    user: 1n,
+    party: 1n,
+    kind: 'customer',
+    keys: ['k1'],
+    sum: 100n,
+    low: 0n,
+    high: 100n,
+    limit: 10n ** 15n,
+    rows: entryRows,
+  },
+  setBalance: { party: 1n, total: 5n },
+  appliedVersions: {},
+  recordVersion: { version: 1, name: 'n', at: 'now' },
+};
+
+function explained(statement: Statement<SqlParams>): Statement<SqlParams> {
+  return sql((d: SqlDialect) => {
+    const text = typeof statement.source === 'string' ? statement.source : statement.source(d);
+    return `${d.name === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN'} ${text}`;
+  });
+}
+
+/** The plan's lines that read or sort a stored table without an index. */
+function unindexed(dialect: SqlDialect, name: Name, lines: readonly string[]): string[] {
+  const tables = STORED_TABLES.join('|');
+  const scans =
+    dialect.name === 'sqlite' ? new RegExp(`^SCAN (${tables})\\b`) : new RegExp(`Seq Scan on (${tables})\\b`);
+  const sorts = dialect.name === 'sqlite' ? /^USE TEMP B-TREE/ : /^Sort Key: (?!r\.ord$)/;
+  return lines.filter(
+    (line) => (!READS_ALL.has(name) && scans.test(line.trim())) || (!SORTS_INPUT.has(name) && sorts.test(line.trim())),
+  );
+}
+
+forEachStorage((ctx) => {
+  test.each(Object.keys(statements) as Name[])('%s is planned on indexes', async (name) => {
+    const { storage } = ctx();
+    // One statement that both writes and reads is for the databases that have it.
+    if (name === 'insertRowsAtOnce' && !storage.dialect.writesInWith) return;
+    const statement = statements[name] as Statement<SqlParams>;
+    const lines = await storage.write(async (tx) => {
+      if (tx.dialect.name === 'postgres') {
+        await tx.exec('SET LOCAL enable_seqscan = off');
+        await tx.exec('SET LOCAL enable_sort = off');
+      }
+      const rows = await tx.all(explained(statement), params[name] as SqlParams);
+      return rows.map((row) => String(row.detail ?? row['QUERY PLAN']));
+    });
+    expect(unindexed(storage.dialect, name, lines), lines.join('\n')).toEqual([]);
+  });
+});
