@@ -30,6 +30,9 @@ export default defineConfig({
         resolve,
         test: {
           name: 'app-dom',
+          // A screen test renders the whole shell against a real server; on a loaded machine the
+          // default 5 s is not a bound on anything the test checks.
+          testTimeout: 20_000,
           include: ['app/src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['app/src/testing/setup_dom.ts'],
