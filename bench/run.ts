@@ -13,12 +13,25 @@ import { parseOptions } from './lib/options.ts';
 import { renderJson, renderMarkdown } from './lib/table.ts';
 import { firstLoad } from './measurements/first_load.ts';
 import { ledgerReads } from './measurements/ledger_reads.ts';
+import { lighthouseLoad } from './measurements/lighthouse.ts';
 import { lists } from './measurements/lists.ts';
 import { localStore } from './measurements/local_store.ts';
+import { search } from './measurements/search.ts';
 import { serverLoad } from './measurements/server_load.ts';
+import { serverWorkers } from './measurements/server_workers.ts';
 import { syncPush } from './measurements/sync.ts';
 
-const MEASUREMENTS: readonly Measurement[] = [firstLoad, localStore, syncPush, lists, serverLoad, ledgerReads];
+const MEASUREMENTS: readonly Measurement[] = [
+  firstLoad,
+  lighthouseLoad,
+  localStore,
+  syncPush,
+  lists,
+  search,
+  serverLoad,
+  serverWorkers,
+  ledgerReads,
+];
 
 async function main(): Promise<void> {
   let options: ReturnType<typeof parseOptions>;

@@ -244,40 +244,58 @@ function isWireList(value: WireValue): value is readonly WireValue[] {
 
 /** Compact JSON text: no white space, non-ASCII characters as themselves. */
 export function stringifyJson(value: WireValue): string {
-  const parts: string[] = [];
-  write(value, parts, 0);
-  return parts.join('');
+  return write(value, 0);
 }
 
-function write(value: WireValue, out: string[], depth: number): void {
-  if (depth > MAX_DEPTH) throw new TypeError('JSON value nested too deeply');
-  if (value === null) out.push('null');
-  else if (typeof value === 'boolean') out.push(value ? 'true' : 'false');
-  else if (typeof value === 'string') out.push(JSON.stringify(value));
-  else if (typeof value === 'bigint') {
-    if (value < INT64_MIN || value > INT64_MAX) throw new TypeError(`integer outside the 64-bit range: ${value}`);
-    out.push(value.toString());
-  } else if (typeof value === 'number') out.push(doubleText(value));
-  else if (isWireList(value)) {
-    out.push('[');
-    value.forEach((item, i) => {
-      if (i > 0) out.push(',');
-      write(item, out, depth + 1);
-    });
-    out.push(']');
-  } else {
-    out.push('{');
-    let first = true;
-    for (const key of Object.keys(value)) {
-      const item = value[key];
-      if (item === undefined) continue;
-      if (!first) out.push(',');
-      first = false;
-      out.push(JSON.stringify(key), ':');
-      write(item, out, depth + 1);
-    }
-    out.push('}');
+// Answers repeat the same few keys over every row: each key is quoted once. Bounded, since keys
+// may come from data too.
+const quotedKeys = new Map<string, string>();
+const MAX_QUOTED_KEYS = 1024;
+
+function quotedKey(key: string): string {
+  let quoted = quotedKeys.get(key);
+  if (quoted === undefined) {
+    quoted = JSON.stringify(key);
+    if (quotedKeys.size < MAX_QUOTED_KEYS) quotedKeys.set(key, quoted);
   }
+  return quoted;
+}
+
+// One string grown by concatenation, which the engine keeps as a rope until it is read: faster
+// than collecting parts, for answers of thousands of rows.
+function write(value: WireValue, depth: number): string {
+  if (depth > MAX_DEPTH) throw new TypeError('JSON value nested too deeply');
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      return doubleText(value);
+    case 'bigint':
+      if (value < INT64_MIN || value > INT64_MAX) throw new TypeError(`integer outside the 64-bit range: ${value}`);
+      return value.toString();
+    case 'boolean':
+      return value ? 'true' : 'false';
+  }
+  if (value === null) return 'null';
+  if (isWireList(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out += ',';
+      out += write(value[i] as WireValue, depth + 1);
+    }
+    return `${out}]`;
+  }
+  let out = '{';
+  let first = true;
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    const item = value[key];
+    if (item === undefined) continue;
+    out += `${first ? '' : ','}${quotedKey(key)}:${write(item, depth + 1)}`;
+    first = false;
+  }
+  return `${out}}`;
 }
 
 /**
@@ -288,7 +306,7 @@ function write(value: WireValue, out: string[], depth: number): void {
 export function doubleText(value: number): string {
   if (!Number.isFinite(value)) throw new TypeError(`not a finite number: ${value}`);
   if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  if (text.includes('.') || text.includes('e')) return text;
-  return `${text}.0`;
+  // Below 1e21 an integer is written with digits alone, and any other double with a point or an
+  // exponent: only the former lacks both.
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
 }

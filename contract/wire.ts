@@ -46,6 +46,10 @@ export type EntryWire = {
   readonly total_after: number;
   readonly note: string | null;
   readonly created_at: string | null;
+  /** The id of the entry that reversed this one; null while it stands. */
+  readonly reversed_by: bigint | null;
+  /** On a reversal, the id of the entry it reverses; null on every other entry. */
+  readonly reverses_id: bigint | null;
 };
 
 /** A new entry as the app sends it: the body of `POST /transactions` and each item of a push. */
@@ -66,6 +70,27 @@ export type PushWire = { readonly transactions: readonly PushedEntryWire[] };
 
 /** The answer to a push: the local ids of the entries the server stored or already had. */
 export type PushAnswerWire = { readonly synced_ids: readonly bigint[] };
+
+/** The fields of a party that `PATCH /customers/:id` (and suppliers) may change; each is optional. */
+export type PartyPatchWire = {
+  readonly name?: string;
+  readonly phone?: string | null;
+};
+
+/** One recorded change of a party's field, in `GET /customers/:id/changes`; texts as they were and became. */
+export type PartyChangeWire = {
+  readonly field: string;
+  readonly old: string | null;
+  readonly new: string | null;
+  /** The server's time of the change (ISO-8601, UTC). */
+  readonly at: string;
+};
+
+/** The body of `POST /transactions/:id/reverse`. */
+export type ReverseWire = { readonly reason: string };
+
+/** The longest reason of a reversal, in characters (after trimming). */
+export const MAX_REASON_LENGTH = 200;
 
 /** Every refusal: a status outside 2xx with a short text for the owner. */
 export type RefusalWire = { readonly message: string };

@@ -4,17 +4,25 @@ import '@fontsource/cairo/arabic-400.css';
 import '@fontsource/cairo/arabic-700.css';
 import '@fontsource/cairo/latin-400.css';
 import '@fontsource/cairo/latin-700.css';
-import { type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, startTransition, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppServices } from './app_services.ts';
 import { APP_NAME } from './config/app_name.ts';
 import type { Platform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web_platform.ts';
-import { PwaLayer } from './pwa/pwa_layer.tsx';
+import { createWebPwaPlatform } from './pwa/pwa_platform.ts';
 import { LockGate } from './screens/lock/lock_gate.tsx';
 import { APP_ROUTES } from './screens/routes.tsx';
 import { SplashScreen } from './screens/splash.tsx';
 import { AppShell } from './ui/app_shell.tsx';
+
+/**
+ * The installable-app layer's banners (new version, install, storage), drawn only once the first
+ * screen is up: none of them is ever shown at the first frame, so their code is left out of the
+ * first screen's chunk. Its facilities are made at start (see `main`), so that an install offer
+ * the browser makes meanwhile is not missed.
+ */
+const PwaLayerLater = lazy(async () => ({ default: (await import('./pwa/pwa_layer.tsx')).PwaLayer }));
 
 /**
  * The root: builds the shared objects once, keeps them while it is mounted and disposes of the
@@ -45,11 +53,18 @@ export function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
-  root.render(
-    <TavroApp platform={createWebPlatform()}>
-      <PwaLayer />
-    </TavroApp>,
-  );
+  const pwa = createWebPwaPlatform();
+  // Drawn as a transition, the first screen is built in short slices that leave the page free to
+  // answer between them, rather than in one long task.
+  startTransition(() => {
+    root.render(
+      <TavroApp platform={createWebPlatform()}>
+        <Suspense fallback={null}>
+          <PwaLayerLater platform={pwa} />
+        </Suspense>
+      </TavroApp>,
+    );
+  });
   // The page going away for good (not into the back-forward cache) ends the root.
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) root.unmount();

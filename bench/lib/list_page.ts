@@ -1,6 +1,26 @@
 // Steps on the app's customer list, run inside the page so that their times are the page's own.
 
 import type { Page } from 'playwright-core';
+import type { Account } from './seed.ts';
+
+/**
+ * Signs `account` in on the login screen at `url` and waits until the home screen shows
+ * `homeButton` with the customer register loaded.
+ */
+export async function signInAndLoad(page: Page, url: string, account: Account, homeButton: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('input[name="email"]').fill(account.email, { timeout: 60_000 });
+  await page.locator('input[type="password"]').fill(account.password);
+  const loaded = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/customers' && r.request().method() === 'GET',
+    { timeout: 120_000 },
+  );
+  await page.locator('button[type="submit"]').click();
+  await (await loaded).finished();
+  await page.getByRole('button', { name: homeButton }).waitFor({ timeout: 60_000 });
+  // Let the home screen take in the loaded register.
+  await page.waitForTimeout(1000);
+}
 
 /** Taps the home screen's button `label` and returns the ms until the first list row is painted. */
 export async function openListMs(page: Page, label: string): Promise<number> {

@@ -1,22 +1,21 @@
-// The baseline of a push: the same entries written straight into a new server database file
-// (the server's own schema, made by its storage) in one transaction, with better-sqlite3.
+// The baseline of a push: the same entries written straight into a new server database (the
+// server's own schema, made by its storage) in one transaction, with the bare driver: one
+// prepared insert per entry on SQLite (better-sqlite3), one insert of arrays on PostgreSQL (pg).
 
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { dedupKey, signedAmount } from '../../server/src/ledger/dedup.ts';
 import { createUser } from '../../server/src/storage/accounts.ts';
 import { createParty } from '../../server/src/storage/parties.ts';
+import { openPostgresDb } from '../../server/src/storage/postgres_db.ts';
+import type { Storage } from '../../server/src/storage/sql.ts';
 import { openSqliteDb, SQLITE_FILE_NAME } from '../../server/src/storage/sqlite_db.ts';
 import type { NewEntry } from '../../server/src/storage/types.ts';
 
-/** Milliseconds to write `entries(partyIds)` in one transaction into a new database in `dir`. */
-export async function bulkInsertMs(
-  dir: string,
-  parties: number,
-  entries: (partyIds: readonly bigint[]) => readonly NewEntry[],
-): Promise<number> {
-  const storage = await openSqliteDb(dir);
+/** An account with `parties` customers in `storage`, which is closed after. */
+async function seedParties(storage: Storage, parties: number): Promise<{ userId: bigint; partyIds: bigint[] }> {
   const user = await createUser(storage, {
     name: 'bench',
     shopName: 'bench',
@@ -37,7 +36,28 @@ export async function bulkInsertMs(
     partyIds.push(party.id);
   }
   await storage.close();
+  return { userId: user.id, partyIds };
+}
 
+/** Each entry with the balance of its party after it, and each party's final balance. */
+function withBalances(list: readonly NewEntry[]): { totals: bigint[]; balances: Map<bigint, bigint> } {
+  const balances = new Map<bigint, bigint>();
+  const totals = list.map((e) => {
+    const total = (balances.get(e.partyId) ?? 0n) + signedAmount(e);
+    balances.set(e.partyId, total);
+    return total;
+  });
+  return { totals, balances };
+}
+
+/** Milliseconds to write `entries(partyIds)` in one transaction into a new database in `dir`. */
+export async function bulkInsertMs(
+  dir: string,
+  parties: number,
+  entries: (partyIds: readonly bigint[]) => readonly NewEntry[],
+): Promise<number> {
+  const { userId, partyIds } = await seedParties(await openSqliteDb(dir), parties);
+  const user = { id: userId };
   const list = entries(partyIds);
   const db = new Database(join(dir, SQLITE_FILE_NAME));
   try {
@@ -63,5 +83,46 @@ export async function bulkInsertMs(
     return performance.now() - start;
   } finally {
     db.close();
+  }
+}
+
+/** Milliseconds to write `entries(partyIds)` in one transaction into a new `schema` of the PostgreSQL at `url`. */
+export async function bulkInsertMsPostgres(
+  url: string,
+  schema: string,
+  parties: number,
+  entries: (partyIds: readonly bigint[]) => readonly NewEntry[],
+): Promise<number> {
+  const { userId, partyIds } = await seedParties(await openPostgresDb({ url, schema }), parties);
+  const list = entries(partyIds);
+  const { totals, balances } = withBalances(list);
+  const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+  await client.connect();
+  try {
+    const start = performance.now();
+    await client.query('BEGIN');
+    await client.query(
+      `INSERT INTO entries (user_id, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
+       SELECT $1, t.* FROM unnest($2::bigint[], $3::text[], $4::text[], $5::bigint[], $6::bigint[], $7::text[], $8::text[], $9::text[]) AS t`,
+      [
+        String(userId),
+        list.map((e) => String(e.partyId)),
+        list.map((e) => e.kind),
+        list.map((e) => e.transactionType),
+        list.map((e) => String(e.amount)),
+        totals.map(String),
+        list.map((e) => e.note),
+        list.map((e) => e.createdAt),
+        list.map(dedupKey),
+      ],
+    );
+    await client.query(
+      'UPDATE parties SET total_debt = t.total FROM unnest($1::bigint[], $2::bigint[]) AS t (id, total) WHERE parties.id = t.id',
+      [[...balances.keys()].map(String), [...balances.values()].map(String)],
+    );
+    await client.query('COMMIT');
+    return performance.now() - start;
+  } finally {
+    await client.end();
   }
 }

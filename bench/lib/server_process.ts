@@ -59,13 +59,23 @@ function readRss(pid: number): number {
 
 export async function startServerProcess(ctx: BenchContext, config: ServerConfig): Promise<ServerProcess> {
   ensureServerBuilt(ctx);
-  const child: ChildProcess = spawn(process.execPath, ['--input-type=module', '-e', LAUNCHER], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      TAVRO_BENCH_SERVER_MODULE: pathToFileURL(SERVER_ENTRY).href,
-      TAVRO_BENCH_SERVER_CONFIG: JSON.stringify(config),
-    },
+  return startListening(ctx, ['--input-type=module', '-e', LAUNCHER], {
+    TAVRO_BENCH_SERVER_MODULE: pathToFileURL(SERVER_ENTRY).href,
+    TAVRO_BENCH_SERVER_CONFIG: JSON.stringify(config),
+  });
+}
+
+/**
+ * Runs node with `args` in a process of its own, which prints one line `{"url": ...}` once it
+ * listens; stopped with the context.
+ */
+export async function startListening(
+  ctx: BenchContext,
+  args: readonly string[],
+  env: Readonly<Record<string, string>>,
+): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, [...args], {
+    env: { ...process.env, NODE_ENV: 'production', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';

@@ -8,7 +8,7 @@ import { allowLoaderHelpers, launchChromium, phoneContext, usedHeapAfterGc } fro
 import { appSnapshot } from '../lib/build.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { type Figure, measured } from '../lib/figure.ts';
-import { openListMs, rowsInDom, scrollToEndMs } from '../lib/list_page.ts';
+import { openListMs, rowsInDom, scrollToEndMs, signInAndLoad } from '../lib/list_page.ts';
 import type { Measurement } from '../lib/measurement.ts';
 import { type Account, createCustomers, partyBody, registerAccount } from '../lib/seed.ts';
 import { benchServerConfig, startServerProcess } from '../lib/server_process.ts';
@@ -33,18 +33,7 @@ async function listRun(browser: Browser, url: string, account: Account): Promise
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url);
-    await page.locator('input[name="email"]').fill(account.email, { timeout: 60_000 });
-    await page.locator('input[type="password"]').fill(account.password);
-    const loaded = page.waitForResponse(
-      (r) => new URL(r.url()).pathname === '/api/customers' && r.request().method() === 'GET',
-      { timeout: 120_000 },
-    );
-    await page.locator('button[type="submit"]').click();
-    await (await loaded).finished();
-    await page.getByRole('button', { name: CUSTOMERS_BUTTON }).waitFor({ timeout: 60_000 });
-    // Let the home screen take in the loaded register.
-    await page.waitForTimeout(1000);
+    await signInAndLoad(page, url, account, CUSTOMERS_BUTTON);
 
     const firstRowsMs = await openListMs(page, CUSTOMERS_BUTTON);
     await page.waitForTimeout(500);

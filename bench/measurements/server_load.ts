@@ -1,10 +1,14 @@
 // The server under load from autocannon on the loopback address, on SQLite and on PostgreSQL:
-// requests per second and p99 latency of the app's main routes against GET /api/health, and the
-// server process's resident size under that load against its size at rest.
+// requests per second and p99 latency of the app's main routes, the reads against a bare
+// node:http handler with the same driver, statements and answer bytes, the writes against
+// GET /api/health; and the server process's resident size under that load against its size at rest.
 
+import { join } from 'node:path';
 import type { AutocannonRequest } from 'autocannon';
 import { stringifyJson } from '#contract/json.ts';
 import type { ServerConfig } from '../../server/src/config.ts';
+import { SQLITE_FILE_NAME } from '../../server/src/storage/sqlite_db.ts';
+import { type BareDatabase, startBareServer } from '../lib/bare_process.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { type Figure, measured, notMeasured } from '../lib/figure.ts';
 import { type LoadResult, runLoad } from '../lib/load.ts';
@@ -13,7 +17,7 @@ import { startPostgres } from '../lib/postgres.ts';
 import { freshSchema } from '../lib/postgres_schema.ts';
 import { peakWhile } from '../lib/rss_sampler.ts';
 import { createCustomers, createEntries, pushEntry, registerAccount } from '../lib/seed.ts';
-import { benchServerConfig, startServerProcess } from '../lib/server_process.ts';
+import { benchServerConfig, type ServerProcess, startServerProcess } from '../lib/server_process.ts';
 import { summarize } from '../lib/stats.ts';
 
 const SECTION = 'Server';
@@ -26,12 +30,15 @@ const CONNECTIONS = 50;
  */
 const LOGIN_CONNECTIONS = 8;
 
+/** Entries of POST /api/transactions go round this many parties, or all to one. */
+const SPREAD = 100;
+
 interface Fixture {
   readonly token: string;
   readonly email: string;
   readonly password: string;
   readonly detailId: bigint;
-  readonly postPartyId: bigint;
+  readonly spreadIds: readonly bigint[];
   readonly syncPartyId: bigint;
 }
 
@@ -39,6 +46,8 @@ interface Route {
   readonly key: string;
   readonly name: string;
   readonly connections?: number;
+  /** Measured against the bare handler of the same read, rather than GET /api/health. */
+  readonly bare?: boolean;
   readonly request: (f: Fixture) => AutocannonRequest;
 }
 
@@ -60,20 +69,10 @@ const HEALTH: Route = {
   request: () => ({ method: 'GET', path: '/api/health' }),
 };
 
-const ROUTES: readonly Route[] = [
-  {
-    key: 'list',
-    name: 'GET /api/customers (1,000 parties)',
-    request: (f) => ({ method: 'GET', path: '/api/customers', headers: json(f.token) }),
-  },
-  {
-    key: 'detail',
-    name: 'GET /api/customers/:id (1,000 entries)',
-    request: (f) => ({ method: 'GET', path: `/api/customers/${f.detailId}`, headers: json(f.token) }),
-  },
-  {
-    key: 'entry',
-    name: 'POST /api/transactions',
+function entryRoute(key: string, name: string, partyOf: (f: Fixture, i: number) => bigint): Route {
+  return {
+    key,
+    name,
     request: (f) => {
       const next = counter();
       const startMs = Date.now();
@@ -83,12 +82,37 @@ const ROUTES: readonly Route[] = [
         headers: json(f.token),
         setupRequest: (req) => {
           const i = next();
-          const { local_id: _unused, ...entry } = pushEntry(f.postPartyId, i, BigInt(i), startMs);
+          const { local_id: _unused, ...entry } = pushEntry(partyOf(f, i), i, BigInt(i), startMs);
           return { ...req, body: stringifyJson(entry) };
         },
       };
     },
+  };
+}
+
+const READS: readonly Route[] = [
+  {
+    key: 'list',
+    name: 'GET /api/customers (1,000 parties)',
+    bare: true,
+    request: (f) => ({ method: 'GET', path: '/api/customers', headers: json(f.token) }),
   },
+  {
+    key: 'detail',
+    name: 'GET /api/customers/:id (1,000 entries)',
+    bare: true,
+    request: (f) => ({ method: 'GET', path: `/api/customers/${f.detailId}`, headers: json(f.token) }),
+  },
+];
+
+const ROUTES: readonly Route[] = [
+  ...READS,
+  entryRoute(
+    'entry',
+    `POST /api/transactions, entries over ${SPREAD} parties`,
+    (f, i) => f.spreadIds[i % f.spreadIds.length] as bigint,
+  ),
+  entryRoute('entry-hot', 'POST /api/transactions, every entry on one party', (f) => f.spreadIds[0] as bigint),
   {
     key: 'sync',
     name: 'POST /api/sync (100 entries)',
@@ -124,15 +148,16 @@ const ROUTES: readonly Route[] = [
 
 async function seed(baseUrl: string, detailEntries: number): Promise<Fixture> {
   const account = await registerAccount(baseUrl, 'load');
-  const [detailId, postPartyId, syncPartyId] = await createCustomers(account.api, 1000);
-  if (detailId === undefined || postPartyId === undefined || syncPartyId === undefined) throw new Error('no parties');
+  const ids = await createCustomers(account.api, 1000);
+  const [detailId, syncPartyId] = ids;
+  if (detailId === undefined || syncPartyId === undefined) throw new Error('no parties');
   await createEntries(account.api, detailId, detailEntries);
   return {
     token: account.api.token!,
     email: account.email,
     password: account.password,
     detailId,
-    postPartyId,
+    spreadIds: ids.slice(2, 2 + SPREAD),
     syncPartyId,
   };
 }
@@ -162,12 +187,34 @@ interface Samples {
   statuses: Set<string>;
 }
 
+function bareDatabase(config: ServerConfig): BareDatabase {
+  return config.databaseUrl === null
+    ? { driver: 'sqlite', file: join(config.dataDir, SQLITE_FILE_NAME) }
+    : { driver: 'postgres', url: config.databaseUrl, schema: config.databaseSchema };
+}
+
+/** Whether the bare handler answers each read with the very bytes the server does. */
+async function sameBytes(server: ServerProcess, bare: ServerProcess, f: Fixture): Promise<string[]> {
+  const differing: string[] = [];
+  for (const route of READS) {
+    const request = route.request(f);
+    const read = async (url: string) =>
+      (await fetch(`${url}${request.path}`, { headers: request.headers as Record<string, string> })).text();
+    const [ours, theirs] = await Promise.all([read(server.url), read(bare.url)]);
+    if (ours !== theirs) differing.push(route.key);
+  }
+  return differing;
+}
+
 async function measureBackend(ctx: BenchContext, label: string, config: ServerConfig): Promise<Figure[]> {
   const runs = ctx.pick(3, 1);
   const seconds = ctx.pick(5, 1.5);
   const server = await startServerProcess(ctx, config);
   ctx.log(`server (${label}): seeding 1,000 parties and 1,000 entries`);
   const fixture = await seed(server.baseUrl, 1000);
+  const bare = await startBareServer(ctx, bareDatabase(config));
+  const differing = await sameBytes(server, bare, fixture);
+  if (differing.length > 0) ctx.log(`server (${label}): the bare handler's bytes differ for ${differing.join(', ')}`);
   // Settle, then read the size at rest.
   await new Promise((r) => setTimeout(r, 500));
   const idle = server.rss();
@@ -191,12 +238,18 @@ async function measureBackend(ctx: BenchContext, label: string, config: ServerCo
     await drain(server.baseUrl, fixture, route.key === 'login');
     return peak;
   };
+  const loadBare = async (route: Route, run: number): Promise<void> => {
+    ctx.log(`server (${label}): bare ${route.name}, run ${run + 1}/${runs}`);
+    const value = await runLoad({ url: bare.url, connections: CONNECTIONS, seconds, request: route.request(fixture) });
+    record({ ...route, key: `bare-${route.key}` }, value);
+  };
   // Sign-ins last: the memory of their password hashing stays with the process afterwards, and
   // would hide the size under the other routes.
   const [login, others] = [ROUTES.filter((r) => r.key === 'login'), ROUTES.filter((r) => r.key !== 'login')];
   const peakData: number[] = [];
   for (let run = 0; run < runs; run++) {
     let peakRun = 0;
+    for (const route of READS) await loadBare(route, run);
     for (const route of [HEALTH, ...others]) peakRun = Math.max(peakRun, await load(route, run));
     peakData.push(peakRun);
   }
@@ -205,6 +258,7 @@ async function measureBackend(ctx: BenchContext, label: string, config: ServerCo
     for (const route of login) peakLogin.push(await load(route, run));
   }
   await server.stop();
+  await bare.stop();
 
   const health = samples.get('health')!;
   const healthRps = { label: `GET /api/health (${label})`, value: summarize(health.rps) };
@@ -217,11 +271,29 @@ async function measureBackend(ctx: BenchContext, label: string, config: ServerCo
       route.key === 'login'
         ? `${LOGIN_CONNECTIONS} connections; sign-in limits raised for the load; production password cost`
         : '';
-    const note = [extra, failed].filter((t) => t !== '').join('; ');
+    const bytes = route.bare && differing.includes(route.key) ? "the bare handler's bytes differ" : '';
+    const note = [extra, bytes, failed].filter((t) => t !== '').join('; ');
+    const bareSamples = route.bare ? samples.get(`bare-${route.key}`) : undefined;
+    const bareName = `bare node:http, same driver, statements and bytes (${label})`;
+    const rps = bareSamples ? { label: bareName, value: summarize(bareSamples.rps) } : healthRps;
+    const p99 = bareSamples ? { label: bareName, value: summarize(bareSamples.p99) } : healthP99;
     figures.push(
-      measured(SECTION, `${route.name} on ${label}: req/s`, 'req/s', summarize(s.rps), healthRps, note || undefined),
+      measured(SECTION, `${route.name} on ${label}: req/s`, 'req/s', summarize(s.rps), rps, note || undefined),
     );
-    figures.push(measured(SECTION, `${route.name} on ${label}: p99`, 'ms', summarize(s.p99), healthP99));
+    figures.push(measured(SECTION, `${route.name} on ${label}: p99`, 'ms', summarize(s.p99), p99));
+  }
+  const sync = samples.get('sync');
+  if (sync) {
+    figures.push(
+      measured(
+        SECTION,
+        `POST /api/sync (100 entries) on ${label}: entries booked per second`,
+        'entries/s',
+        summarize(sync.rps.map((r) => r * 100)),
+        null,
+        'pushes of 100 new entries of one party',
+      ),
+    );
   }
   const rest = { label: `server at rest, seeded (${label})`, value: summarize([idle / 2 ** 20]) };
   figures.push(

@@ -1,6 +1,7 @@
 // A push of 10,000 pending entries, end to end under Node: the app's LocalDbService (SQLite WASM)
-// and SyncService with its ApiService, against the real server on 127.0.0.1. Baseline: the same
-// entries written straight into a server database in one transaction.
+// and SyncService with its ApiService, against the built server in a process of its own on
+// 127.0.0.1, on SQLite and on PostgreSQL. Baseline: the same entries written straight into a
+// server database of the same kind in one transaction.
 
 import { performance } from 'node:perf_hooks';
 import { amountToHalalas } from '#contract/amounts.ts';
@@ -11,13 +12,15 @@ import { ApiService } from '../../app/src/services/api_service.ts';
 import { LocalDbService } from '../../app/src/services/local_db_service.ts';
 import { SyncService } from '../../app/src/services/sync_service.ts';
 import type { NewEntry } from '../../server/src/storage/types.ts';
-import { startTestServer } from '../../server/src/testing/test_server.ts';
 import type { BenchContext } from '../lib/context.ts';
-import { type Figure, measured } from '../lib/figure.ts';
+import { type Figure, measured, notMeasured } from '../lib/figure.ts';
 import type { Measurement } from '../lib/measurement.ts';
+import { startPostgres } from '../lib/postgres.ts';
+import { freshSchema } from '../lib/postgres_schema.ts';
 import { timed } from '../lib/repeat.ts';
 import { createCustomers, registerAccount } from '../lib/seed.ts';
-import { bulkInsertMs } from '../lib/server_bulk.ts';
+import { bulkInsertMs, bulkInsertMsPostgres } from '../lib/server_bulk.ts';
+import { benchServerConfig, startServerProcess } from '../lib/server_process.ts';
 import { summarize } from '../lib/stats.ts';
 
 const SECTION = 'Sync';
@@ -51,9 +54,20 @@ interface PushRun {
   readonly confirmed: number;
 }
 
-async function pushRun(ctx: BenchContext): Promise<PushRun> {
-  const server = await startTestServer();
-  ctx.defer(() => server.close());
+/** Where the server keeps its books: SQLite in a folder of its own, or a fresh PostgreSQL schema. */
+type Target =
+  | { readonly label: 'SQLite' }
+  | { readonly label: 'PostgreSQL'; readonly url: string; readonly throwaway: boolean };
+
+async function pushRun(ctx: BenchContext, target: Target): Promise<PushRun> {
+  const config =
+    target.label === 'SQLite'
+      ? benchServerConfig({ dataDir: ctx.tempDir('sync-sqlite') })
+      : benchServerConfig({
+          databaseUrl: target.url,
+          databaseSchema: freshSchema(ctx, { url: target.url, throwaway: target.throwaway }),
+        });
+  const server = await startServerProcess(ctx, config);
   const account = await registerAccount(server.baseUrl, 'sync');
   const partyIds = await createCustomers(account.api, PARTIES);
 
@@ -103,7 +117,7 @@ async function pushRun(ctx: BenchContext): Promise<PushRun> {
   if (confirmed !== ENTRIES || left !== 0) {
     throw new Error(`the push confirmed ${confirmed} of ${ENTRIES} entries and left ${left} pending`);
   }
-  await server.close();
+  await server.stop();
   return { ms, serverMs, requestBytes, confirmed };
 }
 
@@ -123,44 +137,57 @@ function serverEntries(partyIds: readonly bigint[]): NewEntry[] {
   });
 }
 
-export const syncPush: Measurement = {
-  id: 'sync',
-  section: SECTION,
-  async run(ctx) {
-    const runs = ctx.pick(5, 2);
-    const pushes: PushRun[] = [];
-    const bulk: number[] = [];
-    for (let run = 0; run < runs; run++) {
-      ctx.log(`sync: push of ${ENTRIES.toLocaleString('en-US')} entries, run ${run + 1}/${runs}`);
-      pushes.push(await ctx.scoped((c) => pushRun(c)));
-      bulk.push(await bulkInsertMs(ctx.tempDir('bulk'), PARTIES, serverEntries));
-    }
-    const bytes = summarize(pushes.map((p) => p.requestBytes));
-    const baseline = { label: 'one transaction straight into the server SQLite file', value: summarize(bulk) };
-    const perSecond = (ms: number): number => ENTRIES / (ms / 1000);
-    const figures: Figure[] = [
-      measured(
-        SECTION,
-        `push of ${ENTRIES.toLocaleString('en-US')} entries over ${PARTIES} parties, read, sent, booked and marked`,
-        'ms',
-        summarize(pushes.map((p) => p.ms)),
-        baseline,
-        'Node: the store on SQLite WASM in memory; server on SQLite, one booking transaction per entry',
-      ),
-      measured(
-        SECTION,
-        'entries booked per second, end to end',
-        'entries/s',
-        summarize(pushes.map((p) => perSecond(p.ms))),
-        { label: baseline.label, value: summarize(bulk.map(perSecond)) },
-      ),
-      measured(
-        SECTION,
-        'entries booked per second on the server (POST /sync until its answer)',
-        'entries/s',
-        summarize(pushes.map((p) => perSecond(p.serverMs))),
-        { label: baseline.label, value: summarize(bulk.map(perSecond)) },
-      ),
+async function measureTarget(ctx: BenchContext, target: Target): Promise<Figure[]> {
+  const runs = ctx.pick(5, 2);
+  const pushes: PushRun[] = [];
+  const bulk: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    ctx.log(`sync (${target.label}): push of ${ENTRIES.toLocaleString('en-US')} entries, run ${run + 1}/${runs}`);
+    pushes.push(await ctx.scoped((c) => pushRun(c, target)));
+    bulk.push(
+      target.label === 'SQLite'
+        ? await bulkInsertMs(ctx.tempDir('bulk'), PARTIES, serverEntries)
+        : await ctx.scoped((c) =>
+            bulkInsertMsPostgres(
+              target.url,
+              freshSchema(c, { url: target.url, throwaway: target.throwaway }),
+              PARTIES,
+              serverEntries,
+            ),
+          ),
+    );
+  }
+  const on = target.label;
+  const bytes = summarize(pushes.map((p) => p.requestBytes));
+  const baseline = { label: `one transaction straight into the server's ${on} database`, value: summarize(bulk) };
+  const perSecond = (ms: number): number => ENTRIES / (ms / 1000);
+  const perSecondBaseline = { label: baseline.label, value: summarize(bulk.map(perSecond)) };
+  const figures: Figure[] = [
+    measured(
+      SECTION,
+      `push of ${ENTRIES.toLocaleString('en-US')} entries over ${PARTIES} parties, read, sent, booked and marked (${on})`,
+      'ms',
+      summarize(pushes.map((p) => p.ms)),
+      baseline,
+      `Node: the store on SQLite WASM in memory; the server on ${on}, one statement per party's entries`,
+    ),
+    measured(
+      SECTION,
+      `entries booked per second, end to end (${on})`,
+      'entries/s',
+      summarize(pushes.map((p) => perSecond(p.ms))),
+      perSecondBaseline,
+    ),
+    measured(
+      SECTION,
+      `entries booked per second on the server, POST /sync until its answer (${on})`,
+      'entries/s',
+      summarize(pushes.map((p) => perSecond(p.serverMs))),
+      perSecondBaseline,
+    ),
+  ];
+  if (on === 'SQLite') {
+    figures.push(
       measured(
         SECTION,
         'request bytes of the push (uncompressed JSON)',
@@ -169,7 +196,22 @@ export const syncPush: Measurement = {
         null,
         `${Math.round(bytes.median / ENTRIES)} bytes per entry, one request`,
       ),
-    ];
+    );
+  }
+  return figures;
+}
+
+export const syncPush: Measurement = {
+  id: 'sync',
+  section: SECTION,
+  async run(ctx) {
+    const figures = await measureTarget(ctx, { label: 'SQLite' });
+    const postgres = await startPostgres(ctx);
+    if ('missing' in postgres) {
+      figures.push(notMeasured(SECTION, 'a push on PostgreSQL', 'entries/s', postgres.missing));
+    } else {
+      figures.push(...(await measureTarget(ctx, { label: 'PostgreSQL', ...postgres })));
+    }
     return figures;
   },
 };

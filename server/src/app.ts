@@ -8,13 +8,16 @@ import type { ServerConfig } from './config.ts';
 import { HttpError, messages } from './errors.ts';
 import { sendJson } from './reply.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerCorrectionRoutes } from './routes/corrections.ts';
 import { registerEntryRoutes } from './routes/entries.ts';
 import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
+import { registerReadyRoute } from './routes/ready.ts';
 import { registerReportRoutes } from './routes/reports.ts';
 import { registerStatementRoutes } from './routes/statements.ts';
 import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/types.ts';
+import { DatabaseUnavailable } from './storage/unavailable.ts';
 import { addSecurityHeaders } from './web/headers.ts';
 import { hasIndex, sendIndex, serveApp, wantsAppPage } from './web/static_app.ts';
 
@@ -29,8 +32,14 @@ export interface BuildOptions {
   readonly authGuards?: AuthGuards;
 }
 
+/** How long a client should wait before it sends a request again that the database could not serve. */
+const DATABASE_RETRY_AFTER = { 'Retry-After': '5' } as const;
+
 function refusalFor(error: FastifyError | HttpError | Error): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error instanceof DatabaseUnavailable) {
+    return { status: 503, message: error.reason === 'timeout' ? messages.busy : messages.databaseUnavailable };
+  }
   const status = (error as FastifyError).statusCode;
   const code = (error as FastifyError).code ?? '';
   if (status === 413) return { status, message: messages.tooLarge };
@@ -61,6 +70,7 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
     const { status, message } = refusalFor(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (error instanceof HttpError) reply.headers(error.headers);
+    if (error instanceof DatabaseUnavailable) reply.headers(DATABASE_RETRY_AFTER);
     // A body not yet received (a request refused before its body was read) is not read at all:
     // the connection closes after the refusal instead of taking in the rest.
     if (!request.raw.complete) reply.header('Connection', 'close');
@@ -74,9 +84,11 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
   });
 
   app.get('/api/health', healthDoc, async (_request, reply) => sendJson(reply, 200, { status: 'ok' }));
+  registerReadyRoute(app, storage);
   registerAuthRoutes(app, storage, config, guards);
   registerPartyRoutes(app, storage);
   registerEntryRoutes(app, storage);
+  registerCorrectionRoutes(app, storage);
   registerStatementRoutes(app, storage);
   registerReportRoutes(app, storage);
   registerLedgerIoRoutes(app, storage);

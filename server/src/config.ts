@@ -21,6 +21,17 @@ export interface RegistrationLimits {
   readonly windowMs: number;
 }
 
+/** How long the server waits on its database before it answers 503. */
+export interface DatabaseTimeouts {
+  /** PostgreSQL: the longest one statement may run. */
+  readonly statementMs: number;
+  /**
+   * The longest wait for a lock another request or process holds (PostgreSQL's lock_timeout,
+   * SQLite's busy time-out), and for a free connection.
+   */
+  readonly lockWaitMs: number;
+}
+
 export interface ServerConfig {
   readonly port: number;
   readonly host: string;
@@ -36,6 +47,7 @@ export interface ServerConfig {
   readonly passwordCostLog2: number;
   readonly loginLimits: LoginLimits;
   readonly registrationLimits: RegistrationLimits;
+  readonly databaseTimeouts: DatabaseTimeouts;
   /** Log every request (Fastify's info level); errors are logged either way by the command line. */
   readonly logRequests: boolean;
 }
@@ -122,6 +134,10 @@ export function configFromEnv(
     appDir: appDirSetting === null ? defaults.appDir : resolve(appDirSetting),
     passwordCostLog2: DEFAULT_PASSWORD_COST_LOG2,
     loginLimits: { perAddress: 30, perEmailAndAddress: 10, perEmail: 100, windowMs: 15 * 60 * 1000 },
+    databaseTimeouts: {
+      statementMs: positiveInteger(env, 'TAVRO_DB_STATEMENT_TIMEOUT_MS', 10_000),
+      lockWaitMs: positiveInteger(env, 'TAVRO_DB_LOCK_TIMEOUT_MS', 5_000),
+    },
     registrationLimits: {
       perAddress: positiveInteger(env, 'TAVRO_REGISTRATIONS_PER_HOUR', 10),
       windowMs: 60 * 60 * 1000,

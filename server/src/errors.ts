@@ -25,6 +25,7 @@ export const messages = {
   tooManyAttempts: 'محاولات كثيرة، يرجى المحاولة بعد قليل',
   serverError: 'حدث خطأ في الخادم، يرجى المحاولة لاحقًا',
   busy: 'الخادم مشغول الآن، يرجى المحاولة بعد قليل',
+  databaseUnavailable: 'قاعدة البيانات غير متاحة الآن، يرجى المحاولة بعد قليل',
   passwordTooShort: 'كلمة المرور يجب أن تكون 6 أحرف على الأقل',
   badEmail: 'البريد الإلكتروني غير صالح',
   badAmount: 'المبلغ غير صالح: يجب أن يكون أكبر من صفر وبحد أقصى منزلتين عشريتين',
@@ -35,6 +36,10 @@ export const messages = {
   badCreatedAt: 'تاريخ العملية غير صالح',
   balanceTooLarge: 'الرصيد بعد هذه العملية يتجاوز الحد المسموح',
   badSyncList: 'يجب إرسال قائمة العمليات في الحقل "transactions"',
+  entryNotFound: 'القيد غير موجود',
+  reversalOfReversal: 'هذا القيد تصحيح لقيد آخر، ولا يمكن عكسه',
+  nothingToChange: 'لم يُرسل أي حقل للتعديل',
+  badDueDate: 'تاريخ الاستحقاق غير صالح، اكتبه بالصيغة YYYY-MM-DD أو أرسل null لمسحه',
 } as const;
 
 /** Arabic names of the request fields, for messages about them. */
@@ -51,6 +56,7 @@ const fieldLabels: Readonly<Record<string, string>> = {
   reference_id: 'رقم الطرف',
   transaction_type: 'نوع العملية',
   created_at: 'تاريخ العملية',
+  reason: 'سبب التصحيح',
 };
 
 function label(field: string): string {

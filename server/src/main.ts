@@ -105,6 +105,8 @@ async function runCluster(config: ServerConfig, settings: ClusterSettings, demo:
   } finally {
     await storage.close();
   }
+  // The workers run this file itself, also when the primary was started through scripts/start.mjs.
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
   runPrimary({
     workers: settings.workers,
     guards: inProcessGuards(config),

@@ -2,8 +2,8 @@
 // and amounts `number`, so the contract's writer gives each its JSON form (130 -> 130.0).
 
 import { halalasToRiyals } from '#contract/amounts.ts';
-import type { EntryWire, PartyWire, UserWire } from '#contract/wire.ts';
-import type { EntryRecord, PartyRecord, UserRecord } from './storage/types.ts';
+import type { EntryWire, PartyChangeWire, PartyWire, UserWire } from '#contract/wire.ts';
+import type { EntryRecord, PartyChangeRecord, PartyRecord, UserRecord } from './storage/types.ts';
 
 // The writer is the contract's; these names stay for the modules that still reach it here.
 export { stringifyJson as writeJson, type WireObject, type WireValue } from '#contract/json.ts';
@@ -35,5 +35,11 @@ export function entryJson(entry: EntryRecord): EntryWire {
     total_after: halalasToRiyals(entry.totalAfter),
     note: entry.note,
     created_at: entry.createdAt,
+    reversed_by: entry.reversedBy,
+    reverses_id: entry.reversesId,
   };
+}
+
+export function partyChangeJson(change: PartyChangeRecord): PartyChangeWire {
+  return { field: change.field, old: change.oldValue, new: change.newValue, at: change.at };
 }

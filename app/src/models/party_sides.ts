@@ -7,6 +7,7 @@ import { PALETTE } from '../config/palette.ts';
 import { Customer } from './customer.ts';
 import type { FieldMap } from './fields.ts';
 import type { Party, PartyFields } from './party.ts';
+import type { BalanceFilter } from './party_query.ts';
 import { Supplier } from './supplier.ts';
 
 /** The texts of the screens of one side. */
@@ -23,6 +24,8 @@ export interface PartyTexts {
   readonly notLoadedText: string;
   /** Shown for a party saved only on this device (no server id yet). */
   readonly localOnlyText: string;
+  /** The list's balance filter chips, worded for this side: who owes whom. */
+  readonly filterLabels: { readonly [F in BalanceFilter]: string };
 }
 
 /** How the side shows on the home screen. */
@@ -47,6 +50,8 @@ export interface PartySide<P extends Party> {
   readonly create: (fields: PartyFields) => P;
   /** Whether the detail screen offers the WhatsApp balance notice. */
   readonly whatsappButton: boolean;
+  /** Whether the detail screen offers a payment reminder (customers owe the shop; suppliers do not). */
+  readonly reminderButton: boolean;
   readonly texts: PartyTexts;
   readonly home: PartyHome;
 }
@@ -57,6 +62,7 @@ export const CUSTOMER_SIDE: PartySide<Customer> = {
   fromJson: (map) => Customer.fromJson(map),
   create: (fields) => new Customer(fields),
   whatsappButton: true,
+  reminderButton: true,
   texts: {
     listTitle: 'الزبائن',
     emptyText: 'لا يوجد زبائن بعد',
@@ -64,6 +70,7 @@ export const CUSTOMER_SIDE: PartySide<Customer> = {
     addFailedText: 'تعذر حفظ الزبون على هذا الجهاز، لم يُحفظ شيء. حاول مرة أخرى.',
     notLoadedText: 'تعذر تحميل بيانات الزبون. تحقق من الاتصال ثم أعد المحاولة.',
     localOnlyText: 'هذا الزبون محفوظ على هذا الجهاز فقط ولم يصل إلى الخادم بعد. زامن ثم أعد المحاولة.',
+    filterLabels: { all: 'الكل', owing: 'عليهم رصيد', settled: 'مسدد', credit: 'لهم رصيد' },
   },
   home: { totalLabel: '💰 إجمالي ديون الزبائن', buttonLabel: '👤 الزبائن', colour: PALETTE.green },
 };
@@ -74,6 +81,7 @@ export const SUPPLIER_SIDE: PartySide<Supplier> = {
   fromJson: (map) => Supplier.fromJson(map),
   create: (fields) => new Supplier(fields),
   whatsappButton: false,
+  reminderButton: false,
   texts: {
     listTitle: 'الموردين',
     emptyText: 'لا يوجد موردين بعد',
@@ -81,6 +89,7 @@ export const SUPPLIER_SIDE: PartySide<Supplier> = {
     addFailedText: 'تعذر حفظ المورد على هذا الجهاز، لم يُحفظ شيء. حاول مرة أخرى.',
     notLoadedText: 'تعذر تحميل بيانات المورد. تحقق من الاتصال ثم أعد المحاولة.',
     localOnlyText: 'هذا المورد محفوظ على هذا الجهاز فقط ولم يصل إلى الخادم بعد. زامن ثم أعد المحاولة.',
+    filterLabels: { all: 'الكل', owing: 'علينا رصيد', settled: 'مسدد', credit: 'لنا رصيد' },
   },
   home: { totalLabel: '📦 إجمالي ديون الموردين', buttonLabel: '🤝 الموردين', colour: PALETTE.blue },
 };

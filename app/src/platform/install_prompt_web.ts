@@ -36,19 +36,20 @@ export class WebInstallPrompt implements InstallPrompt {
     this.tell(false);
   };
 
-  constructor(private readonly events: InstallEvents) {}
+  /**
+   * Hears the offer from the start: the browser may make it before the install button is drawn
+   * (its code loads after the first screen), and an offer it made once is not made again.
+   */
+  constructor(events: InstallEvents) {
+    events.addEventListener('beforeinstallprompt', this.onOffer);
+    events.addEventListener('appinstalled', this.onInstalled);
+  }
 
   watch(listener: (available: boolean) => void): () => void {
-    if (this.listeners.size === 0) {
-      this.events.addEventListener('beforeinstallprompt', this.onOffer);
-      this.events.addEventListener('appinstalled', this.onInstalled);
-    }
     this.listeners.add(listener);
     listener(this.offer !== null);
     return () => {
-      if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
-      this.events.removeEventListener('beforeinstallprompt', this.onOffer);
-      this.events.removeEventListener('appinstalled', this.onInstalled);
+      this.listeners.delete(listener);
     };
   }
 

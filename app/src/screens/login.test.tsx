@@ -118,7 +118,7 @@ describe('RegisterScreen', () => {
     const held = gate();
     const { sent } = renderShell(<LoginScreen />, { baseUrl: server.baseUrl, beforeSend: held.beforeSend });
     fireEvent.click(screen.getByRole('button', { name: 'ليس لديك حساب؟ سجل الآن' }));
-    const form = screen.getByText('إنشاء حساب جديد').closest('[data-screen]') as HTMLElement;
+    const form = (await screen.findByText('إنشاء حساب جديد')).closest('[data-screen]') as HTMLElement;
     const values = ['سالم', 'بقالة', '0551234567', 'bad-email', 'secret'];
     for (const [i, label] of labels.entries()) {
       fireEvent.change(within(form).getByLabelText(label, { selector: 'input' }), { target: { value: values[i] } });

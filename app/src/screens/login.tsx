@@ -10,7 +10,6 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { useRoutes } from '../ui/routes.tsx';
 import { minLengthValidator, requiredValidator } from '../ui/validators.ts';
 import { AccountColumn, AccountForm, EmailField, PasswordField } from './account_form.tsx';
-import { RegisterScreen } from './register.tsx';
 
 export { minLengthValidator, requiredValidator };
 
@@ -39,7 +38,7 @@ export function LoginScreen() {
           <EmailField field={email} />
           <PasswordField field={password} autoComplete="current-password" />
         </AccountForm>
-        <Button variant="text" onClick={() => navigator.push(<RegisterScreen />)}>
+        <Button variant="text" onClick={() => navigator.push(routes.register())}>
           ليس لديك حساب؟ سجل الآن
         </Button>
       </AccountColumn>

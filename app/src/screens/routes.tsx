@@ -1,24 +1,27 @@
-// The app's table of the screens that others reach back to. The home screen's code loads when it
-// is first shown, so the ledgers stay off the start's path. Only the root imports this table
-// (screens reach it through `useRoutes`), so no screen's imports lead back to itself.
+// The app's table of the screens that others reach back to, and the screens whose code loads when
+// they are first shown, each in a chunk of its own: the first screens (splash and login) carry only
+// what they draw, the home screen stays small, and a screen's code comes when it is opened (and is
+// precached by the service worker for offline use). A new screen reached from another one is added
+// here as `lazyScreen(() => import('./x.tsx'), (m) => m.XScreen)`; see `ui/lazy_screen.tsx`.
 
-import { lazy } from 'react';
-import { ScreenSuspense } from '../ui/lazy_screen.tsx';
+import { lazyScreen } from '../ui/lazy_screen.tsx';
 import type { Routes } from '../ui/routes.tsx';
 import { LoginScreen } from './login.tsx';
 
-const HomeScreenCode = lazy(() => import('./home.tsx').then((m) => ({ default: m.HomeScreen })));
+/** The home screen: the ledgers stay off the start's path. */
+export const HomeScreenLater = lazyScreen(
+  () => import('./home.tsx'),
+  (m) => m.HomeScreen,
+);
 
-/** The home screen, its code loaded when first shown. */
-export function HomeScreenLater() {
-  return (
-    <ScreenSuspense>
-      <HomeScreenCode />
-    </ScreenSuspense>
-  );
-}
+/** The registration screen, reached from the login screen. */
+export const RegisterScreenLater = lazyScreen(
+  () => import('./register.tsx'),
+  (m) => m.RegisterScreen,
+);
 
 export const APP_ROUTES: Routes = {
   home: () => <HomeScreenLater />,
   login: () => <LoginScreen />,
+  register: () => <RegisterScreenLater />,
 };

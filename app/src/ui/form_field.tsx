@@ -1,9 +1,17 @@
 // A text field of a form that is checked only on demand (when its form's button is pressed), with
 // the message of a failed check under it until the next check.
+//
+// The field is put together from its parts (control, label, outlined input, helper text) as MUI's
+// TextField would, without TextField itself: TextField also carries the whole select menu (popover,
+// menu list, focus trap, transitions), which the sign-in screens, whose fields these are, would
+// otherwise load and never run.
 
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import { type HTMLInputTypeAttribute, type ReactNode, useCallback, useRef, useState } from 'react';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import { type HTMLInputTypeAttribute, type ReactNode, useCallback, useId, useRef, useState } from 'react';
 import type { Validator } from './validators.ts';
 
 export interface FormFieldState {
@@ -53,23 +61,28 @@ export function FormField({
   autoComplete?: string;
   name?: string;
 }) {
+  const id = useId();
+  const helperId = field.error === null ? undefined : `${id}-helper-text`;
   return (
-    <TextField
-      fullWidth
-      label={label}
-      type={type}
-      name={name}
-      value={field.value}
-      onChange={(event) => field.setValue(event.target.value)}
-      error={field.error !== null}
-      helperText={field.error ?? undefined}
-      autoComplete={autoComplete}
-      slotProps={{
+    <FormControl fullWidth error={field.error !== null} variant="outlined">
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        type={type}
+        name={name}
+        value={field.value}
+        onChange={(event) => field.setValue(event.target.value)}
+        autoComplete={autoComplete}
+        aria-describedby={helperId}
         // An e-mail field stays of type text: the browser would trim an `email` input's value
         // itself, and a text of spaces must reach the check and the trimming as typed.
-        htmlInput: inputMode === 'email' ? { inputMode, autoCapitalize: 'none', spellCheck: false } : { inputMode },
-        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-      }}
-    />
+        inputProps={inputMode === 'email' ? { inputMode, autoCapitalize: 'none', spellCheck: false } : { inputMode }}
+        startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+      />
+      {field.error === null ? null : <FormHelperText id={helperId}>{field.error}</FormHelperText>}
+    </FormControl>
   );
 }

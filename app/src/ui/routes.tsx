@@ -9,6 +9,8 @@ export interface Routes {
   home(): ReactElement;
   /** The login screen. */
   login(): ReactElement;
+  /** The registration screen (its code may load when first shown). */
+  register(): ReactElement;
 }
 
 const RoutesContext = createContext<Routes | null>(null);

@@ -5,8 +5,8 @@ import { ARABIC, type Json, TestClient } from '../testing/http.ts';
 import { schemaFaults } from '../testing/schema_check.ts';
 import { serverForSuite } from '../testing/suite_server.ts';
 
-type Method = 'get' | 'post';
-const METHODS: readonly Method[] = ['get', 'post'];
+type Method = 'get' | 'post' | 'patch';
+const METHODS: readonly Method[] = ['get', 'post', 'patch'];
 
 interface Operation {
   readonly summary?: string;
@@ -68,6 +68,10 @@ class RecordingClient extends TestClient {
       sent = undefined;
     }
     return this.keep('post', path, sent, super.postText(path, text, headers));
+  }
+
+  override patch(path: string, body: unknown) {
+    return this.keep('patch', path, body, super.patch(path, body));
   }
 }
 
@@ -152,7 +156,7 @@ describe('the API reference', () => {
     // The routes as Fastify knows them, spot-checked from the outside: a path outside the
     // document is answered as unknown.
     expect(Object.keys(doc.paths)).toEqual(
-      expect.arrayContaining(['/api/health', '/api/auth/login', '/api/customers/{id}', '/api/sync']),
+      expect.arrayContaining(['/api/health', '/api/ready', '/api/auth/login', '/api/customers/{id}', '/api/sync']),
     );
   });
 
@@ -165,6 +169,7 @@ describe('the API reference', () => {
 
     await anonymous.get('/openapi.json');
     await anonymous.get('/health');
+    await anonymous.get('/ready');
     await owner.signUp(email);
     await stranger.signUp(uniqueEmail());
     const register = { name: 'محل', shop_name: 'بقالة', phone: '0500000000', email, password: 'secret-123' };
@@ -201,8 +206,23 @@ describe('the API reference', () => {
         ],
       });
       await owner.get(`/${kind}s`);
+      await owner.patch(`/${kind}s/${id}`, { due_date: '2024-03-01' });
+      await owner.patch(`/${kind}s/${id}`, { due_date: '2024-02-30' }); // 422
+      await stranger.patch(`/${kind}s/${id}`, { due_date: null }); // 404
       await owner.get(`/${kind}s/${id}`);
       await owner.get(`/${kind}s/${id + 1000}`); // 404
+      await owner.patch(`/${kind}s/${id}`, { name: 'طرف معدل', phone: '0512345678' });
+      await owner.patch(`/${kind}s/${id}`, { name: '  ' }); // 422
+      await stranger.patch(`/${kind}s/${id}`, { name: 'غريب' }); // 404
+      await owner.get(`/${kind}s/${id}/changes`);
+      await stranger.get(`/${kind}s/${id}/changes`); // 404
+      const booked = await owner.post('/transactions', { ...entry, amount: 7, created_at: '2024-03-01T10:00:00.000' });
+      const entryId = ((booked.body as Json).transaction as Json).id as number;
+      const reversal = await owner.post(`/transactions/${entryId}/reverse`, { reason: 'خطأ في المبلغ' }); // 201
+      await owner.post(`/transactions/${entryId}/reverse`, { reason: 'خطأ في المبلغ' }); // 200
+      await owner.post(`/transactions/${((reversal.body as Json).transaction as Json).id}/reverse`, { reason: 'x' }); // 409
+      await owner.post(`/transactions/${entryId}/reverse`, { reason: ' ' }); // 422
+      await stranger.post(`/transactions/${entryId}/reverse`, { reason: 'غريب' }); // 404
       await owner.get(`/${kind}s/${id}/statement?from=2024-01-01&to=2024-12-31`);
       await owner.get(`/${kind}s/${id}/statement`);
       await owner.get(`/${kind}s/${id}/statement?from=2024-02-30`); // 422

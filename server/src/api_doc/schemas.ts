@@ -93,6 +93,8 @@ export const entrySchema: JsonSchema = answer({
   total_after: riyals,
   note: nullable(text),
   created_at: text,
+  reversed_by: nullable({ ...id, description: 'the reversal of this entry, null while it stands' }),
+  reverses_id: nullable({ ...id, description: 'on a reversal, the entry it reverses' }),
 });
 
 /** A party with its entries, newest first, as its detail path answers it. */

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { backends, uniqueEmail } from '../testing/backends.ts';
 import { type ClusterServer, isAlive, startClusterServer } from '../testing/cluster_server.ts';
-import { type Json, TestClient } from '../testing/http.ts';
+import { ARABIC, type Json, TestClient } from '../testing/http.ts';
 
 const WORKERS = 3;
 
@@ -37,7 +37,8 @@ describe.each(backends)(`${WORKERS} worker processes on $storage`, ({ storage, s
   let owner: TestClient;
   beforeAll(async () => {
     if (skip) return;
-    server = await startClusterServer(storage, WORKERS);
+    // Registrations limited by the hashing gate alone, not by the count per address.
+    server = await startClusterServer(storage, WORKERS, { env: { TAVRO_REGISTRATIONS_PER_HOUR: '1000' } });
     owner = new TestClient(server.baseUrl);
     await owner.signUp(uniqueEmail());
   }, 120_000);
@@ -102,6 +103,33 @@ describe.each(backends)(`${WORKERS} worker processes on $storage`, ({ storage, s
       // The server answers as before, on every worker.
       const after = await Promise.all(Array.from({ length: 12 }, () => owner.get('/auth/user')));
       expect(after.map((a) => a.status)).toEqual(Array(12).fill(200));
+    },
+    60_000,
+  );
+
+  test.skipIf(skip)(
+    'the password-hashing gate is one for all workers: a burst beyond its places is refused as busy',
+    async () => {
+      // Registrations may hold 2 running and 8 waiting places of the whole server; 25 at once
+      // spread over the workers would all fit if each worker had places of its own.
+      const answers = await Promise.all(
+        Array.from({ length: 25 }, () =>
+          new TestClient(server.baseUrl).post('/auth/register', {
+            name: 'محل',
+            shop_name: 'بقالة',
+            phone: '0500000000',
+            email: uniqueEmail(),
+            password: 'secret-123',
+          }),
+        ),
+      );
+      const busy = answers.filter((a) => a.status === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy.length + answers.filter((a) => a.status === 201).length).toBe(25);
+      for (const refused of busy) {
+        expect(refused.headers.get('retry-after')).toBe('5');
+        expect((refused.body as Json).message).toMatch(ARABIC);
+      }
     },
     60_000,
   );

@@ -4,7 +4,6 @@
 // limit holds for the whole server exactly as it does for one process, whichever worker a
 // connection lands on.
 
-import type { Worker } from 'node:cluster';
 import type { AttemptCounter, AuthGuards, HashingGate, HashPurpose } from '../auth/guards.ts';
 import { HttpError, messages } from '../errors.ts';
 
@@ -93,11 +92,19 @@ function readAnswer(message: unknown): Answer | null {
   };
 }
 
+/** What the primary needs of one worker (a `cluster` Worker has it). */
+export interface WorkerChannel {
+  send(message: unknown): unknown;
+  isConnected(): boolean;
+  on(event: 'message', listener: (message: unknown) => void): unknown;
+  on(event: 'exit', listener: () => void): unknown;
+}
+
 /**
  * The primary's side: answers one worker's questions from `guards`. Call it for each worker as it
  * is forked; places in the hashing gate that a worker held or waited for are given back when it ends.
  */
-export function serveGuards(guards: AuthGuards, worker: Worker): void {
+export function serveGuards(guards: AuthGuards, worker: WorkerChannel): void {
   const held = new Map<number, () => void>();
   let gone = false;
   const answer = (reply: Omit<Answer, 'channel'>) => {

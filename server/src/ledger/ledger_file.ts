@@ -10,6 +10,7 @@ import { type Body, entryFields, idField, objectBody, openingBalance, optionalTe
 import { isPartyKind, type PartyKind } from '../party_kinds.ts';
 import type { EntryRecord, NewEntry, PartyRecord, UserRecord } from '../storage/types.ts';
 import { entryJson, partyJson } from '../wire.ts';
+import { parseDay } from './calendar.ts';
 import { signedAmount } from './dedup.ts';
 import { MAX_BALANCE_HALALAS } from './money.ts';
 
@@ -49,6 +50,8 @@ export interface FileParty {
   readonly phone: string | null;
   readonly initialDebt: bigint;
   readonly totalDebt: bigint;
+  /** YYYY-MM-DD, or null when none was agreed. */
+  readonly dueDate: string | null;
   readonly entries: readonly FileEntry[];
 }
 
@@ -91,6 +94,9 @@ function readParty(value: unknown, n: number): Omit<FileParty, 'entries'> {
     if (!isPartyKind(kind)) throw unprocessable(messages.badPartyType);
     const totalDebt = exactBalance(body, 'total_debt');
     if (totalDebt === null) throw unprocessable(messages.badInitialDebt);
+    // Files written before due dates existed have no such key.
+    const dueDate = optionalText(body, 'due_date', { trim: false, max: 10 });
+    if (dueDate !== null && parseDay(dueDate) === null) throw unprocessable(messages.badCreatedAt);
     return {
       fileId: idField(body, 'id'),
       kind,
@@ -98,6 +104,7 @@ function readParty(value: unknown, n: number): Omit<FileParty, 'entries'> {
       phone: optionalText(body, 'phone', { trim: true, max: 50 }),
       initialDebt: openingBalance(body, 'initial_debt'),
       totalDebt,
+      dueDate,
     };
   });
 }

@@ -45,6 +45,8 @@ export async function bookPush(
   userId: bigint,
   items: readonly PushItem[],
   parallel: number,
+  /** How one batch is booked: `bookEntries`, or the same in the party's turn. */
+  book: typeof bookEntries = bookEntries,
 ): Promise<bigint[]> {
   const byParty = new Map<string, { index: number; entry: NewEntry }[]>();
   items.forEach((item, index) => {
@@ -62,7 +64,7 @@ export async function bookPush(
         const batch = queue.slice(start, start + BATCH);
         const first = batch[0]?.entry;
         if (!first) continue;
-        const results = await bookEntries(
+        const results = await book(
           storage,
           userId,
           first,

@@ -24,6 +24,8 @@ function entry(id: number, transactionType: EntryKind, amount: bigint): EntryRec
     totalAfter: -1n,
     note: null,
     createdAt: '2026-01-01T10:00:00.000',
+    reversedBy: null,
+    reversesId: null,
   };
 }
 

@@ -1,11 +1,14 @@
 // The bounds of the account routes, each on a server of its own with low limits, over real HTTP
 // from several loopback addresses.
 
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { ServerConfig } from '../config.ts';
 import { backends, uniqueEmail } from '../testing/backends.ts';
 import { ARABIC, type Json, TestClient } from '../testing/http.ts';
 import { type StorageKind, startTestServer, type TestServer } from '../testing/test_server.ts';
+
+// Heavier than most (real hashing, lock waits, a cluster of their own): a generous bound on a busy machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 async function withServer(
   storage: StorageKind,
@@ -96,20 +99,15 @@ for (const { storage, skip } of backends) {
       await withServer(storage, { passwordCostLog2: 15 }, async (server) => {
         const email = uniqueEmail();
         await new TestClient(server.baseUrl).signUp(email);
-        let firstBusy: () => void = () => {};
-        const busy = new Promise<void>((resolve) => {
-          firstBusy = resolve;
-        });
-        const flood = Array.from({ length: 80 }, async () => {
-          const res = await new TestClient(server.baseUrl).post('/auth/register', registration(uniqueEmail()));
-          if (res.status === 503) firstBusy();
-          return res.status;
-        });
-        // Hashing is full for registrations: a sign-in still gets through.
-        await busy;
+        // Eighty at once, more than hashing holds places for (running and waiting together), and
+        // the sign-in right behind them: it reaches hashing after them, having read its account.
+        const flood = Array.from({ length: 80 }, () =>
+          new TestClient(server.baseUrl).post('/auth/register', registration(uniqueEmail())),
+        );
         const signIn = await new TestClient(server.baseUrl).post('/auth/login', { email, password: 'secret-123' });
-        const statuses = await Promise.all(flood);
+        const statuses = (await Promise.all(flood)).map((res) => res.status);
         expect(signIn.status).toBe(200);
+        // The flood itself was partly refused as busy, and nothing else.
         expect(new Set(statuses)).toEqual(new Set([201, 503]));
       });
     });

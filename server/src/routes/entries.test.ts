@@ -34,6 +34,8 @@ forEachBackend(({ client }) => {
         total_after: 250,
         note: 'ملاحظة',
         created_at: '2024-03-05T14:07:09.120',
+        reversed_by: null,
+        reverses_id: null,
       });
       expect(first.text).toContain('"amount":50.0,"total_after":250.0');
       expect((await send('payment', 0.3, '2024-03-05T14:08:00.000')).status).toBe(201);

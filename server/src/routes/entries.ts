@@ -14,6 +14,7 @@ import { sessionCheck } from '../auth/session.ts';
 import { HttpError, messages, unprocessable } from '../errors.ts';
 import { entryFields, objectBody } from '../input.ts';
 import { bookEntries } from '../ledger/booking.ts';
+import { PartyTurns } from '../ledger/party_turns.ts';
 import { bookPush, readPush } from '../ledger/push.ts';
 import { partyKindInfo } from '../party_kinds.ts';
 import { sendJson } from '../reply.ts';
@@ -60,13 +61,19 @@ const docs = {
   }),
 };
 
+/** Bookings of one party that may wait for their turn in this process. */
+const PARTY_QUEUE = 128;
+
 export function registerEntryRoutes(app: FastifyInstance, storage: Storage): void {
   const session = sessionCheck(storage);
+  const turns = new PartyTurns(PARTY_QUEUE);
+  const book: typeof bookEntries = (db, userId, party, entries) =>
+    turns.run(userId, party, () => bookEntries(db, userId, party, entries));
 
   app.post('/api/transactions', { ...docs.entry, onRequest: session.onRequest }, async (request, reply) => {
     const user = session.user(request);
     const entry = entryFields(objectBody(request.body));
-    const [result] = await bookEntries(storage, user.id, entry, [entry]);
+    const [result] = await book(storage, user.id, entry, [entry]);
     switch (result?.outcome) {
       case 'booked':
         return sendJson(reply, 201, { transaction: entryJson(result.entry) });
@@ -88,7 +95,7 @@ export function registerEntryRoutes(app: FastifyInstance, storage: Storage): voi
     async (request, reply) => {
       const user = session.user(request);
       const items = readPush(objectBody(request.body));
-      const synced = await bookPush(storage, user.id, items, storage.dialect.name === 'postgres' ? 8 : 1);
+      const synced = await bookPush(storage, user.id, items, storage.dialect.name === 'postgres' ? 8 : 1, book);
       return sendJson(reply, 200, { synced_ids: synced });
     },
   );

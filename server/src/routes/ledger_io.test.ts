@@ -108,7 +108,18 @@ forEachBackend(({ client }) => {
       expect((again.body as Json).message).toMatch(ARABIC);
     });
 
+    test('a due date in the file comes back with its party', async () => {
+      const copy = JSON.parse(fileText) as Json;
+      ((copy.parties as Json[])[0] as Json).due_date = '2027-01-31';
+      const fresh = client();
+      await fresh.signUp(uniqueEmail());
+      expect((await fresh.post('/import', copy)).status).toBe(201);
+      const customers = ((await fresh.get('/customers')).body as Json).customers as Json[];
+      expect(customers.map((c) => c.due_date)).toEqual([null, '2027-01-31']);
+    });
+
     test.each([
+      ['a due date that is no day', (f: Json) => (((f.parties as Json[])[0] as Json).due_date = '2027-02-30')],
       ['an amount changed', (f: Json) => (((f.transactions as Json[])[0] as Json).amount = 46.25)],
       ['a balance after changed', (f: Json) => (((f.transactions as Json[])[1] as Json).total_after = 0.5)],
       ['a party balance changed', (f: Json) => (((f.parties as Json[])[2] as Json).total_debt = 1.0)],

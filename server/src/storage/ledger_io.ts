@@ -12,6 +12,9 @@ import type { EntryRecord, PartyRecord } from './types.ts';
 const partiesOf = sql<{ user: bigint }>(`SELECT ${PARTY_COLUMNS} FROM parties WHERE user_id = :user ORDER BY id`);
 const entriesOf = sql<{ user: bigint }>(`SELECT ${ENTRY_COLUMNS} FROM entries WHERE user_id = :user ORDER BY id`);
 const anyParty = sql<{ user: bigint }>('SELECT id FROM parties WHERE user_id = :user LIMIT 1');
+const setDueDate = sql<{ user: bigint; party: bigint; due: string }>(
+  'UPDATE parties SET due_date = :due WHERE id = :party AND user_id = :user',
+);
 
 export interface AccountLedger {
   readonly parties: PartyRecord[];
@@ -36,6 +39,7 @@ export function storeLedgerFile(storage: Storage, userId: bigint, parties: reado
     const keys = new Set<string>();
     for (const party of parties) {
       const stored = await createParty(tx, userId, party);
+      if (party.dueDate !== null) await tx.run(setDueDate, { user: userId, party: stored.id, due: party.dueDate });
       const ref = { kind: party.kind, partyId: stored.id };
       const rows = party.entries.map(({ entry, totalAfter }) => {
         // Under the party's new id, so a repeat of the same entry is still known as one; two
@@ -57,3 +61,6 @@ export function storeLedgerFile(storage: Storage, userId: bigint, parties: reado
     return true;
   });
 }
+
+/** Every statement of this module, for the query-plan test. */
+export const ledgerFileStatements = { partiesOf, accountEntriesOf: entriesOf, anyParty, importDueDate: setDueDate };

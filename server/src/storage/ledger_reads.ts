@@ -88,3 +88,6 @@ function readLedgerSum(row: Row): LedgerSum {
 export async function reportSums(db: SqlRunner, userId: bigint, from: string, to: string): Promise<LedgerSum[]> {
   return (await db.all(ledgerSums, { user: userId, from, to })).map(readLedgerSum);
 }
+
+/** Every statement of this module, for the query-plan test. */
+export const ledgerReadStatements = { partyWithOpening, entriesFrom, entriesBetween, ledgerSums };

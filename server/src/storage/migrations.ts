@@ -72,6 +72,39 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 3,
+    name: 'reversals of entries, and the record of changes to parties',
+    statements: (d) => [
+      // A reversal names the entry it undoes, and the entry names its reversal; an entry is
+      // reversed at most once (NULLs never collide). Only the first is a foreign key, the one with
+      // an index: the database checks a key's referrers through it when a row is written.
+      `ALTER TABLE entries ADD COLUMN reverses_id ${d.bigint} REFERENCES entries (id)`,
+      `ALTER TABLE entries ADD COLUMN reversed_by ${d.bigint}`,
+      'CREATE UNIQUE INDEX entries_reverses ON entries (reverses_id)',
+      `CREATE TABLE party_changes (
+        id ${d.id},
+        user_id ${d.bigint} NOT NULL,
+        party_id ${d.bigint} NOT NULL REFERENCES parties (id),
+        field TEXT NOT NULL,
+        old_value TEXT,
+        new_value TEXT,
+        at TEXT NOT NULL
+      )`,
+      'CREATE INDEX party_changes_party ON party_changes (party_id, id)',
+    ],
+  },
+  {
+    version: 4,
+    name: 'indexes of the account-wide and the dated reads',
+    statements: () => [
+      // The owner's export reads an account's parties and entries in the order they were made.
+      'CREATE INDEX parties_account ON parties (user_id, id)',
+      'CREATE INDEX entries_account ON entries (user_id, id)',
+      // A party's statement reads its entries of a period in the order of their time.
+      'CREATE INDEX entries_party_time ON entries (party_id, created_at, id)',
+    ],
+  },
+  {
+    version: 5,
     name: 'the key a phone gives each party it creates',
     statements: () => [
       'ALTER TABLE parties ADD COLUMN client_key TEXT',

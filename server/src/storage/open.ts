@@ -13,7 +13,12 @@ export interface OpenOptions {
 /** PostgreSQL when the settings name one, otherwise the SQLite file in the data folder. */
 export async function openStorage(config: ServerConfig, options: OpenOptions = {}): Promise<Storage> {
   if (config.databaseUrl !== null) {
-    return openPostgresDb({ url: config.databaseUrl, schema: config.databaseSchema, ...options });
+    return openPostgresDb({
+      url: config.databaseUrl,
+      schema: config.databaseSchema,
+      timeouts: config.databaseTimeouts,
+      ...options,
+    });
   }
-  return openSqliteDb(config.dataDir, options);
+  return openSqliteDb(config.dataDir, { busyMs: config.databaseTimeouts.lockWaitMs, ...options });
 }

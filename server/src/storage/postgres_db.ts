@@ -3,6 +3,7 @@
 // connection of the server is taken and given back here.
 
 import pg from 'pg';
+import type { DatabaseTimeouts } from '../config.ts';
 import { checkMigrated, migrate } from './migrations.ts';
 import {
   bindValues,
@@ -17,6 +18,7 @@ import {
   type Statement,
   type Storage,
 } from './sql.ts';
+import { DatabaseUnavailable, postgresUnavailable } from './unavailable.ts';
 
 /** Any fixed number: the lock that keeps two starting servers from migrating at once. */
 const MIGRATION_LOCK = 740_215_001;
@@ -36,6 +38,17 @@ export interface PostgresOptions {
   readonly poolSize?: number;
   /** false: only check that the schema is up to date (someone else migrates). */
   readonly migrate?: boolean;
+  /** Statement and lock-wait time-outs of every connection; the lock wait also bounds the wait for a connection. */
+  readonly timeouts?: DatabaseTimeouts;
+}
+
+const DEFAULT_TIMEOUTS: DatabaseTimeouts = { statementMs: 10_000, lockWaitMs: 5_000 };
+
+/** A driver error as the rest of the server sees it: a database that cannot answer now, or itself. */
+function translated(error: unknown): unknown {
+  if (error instanceof DatabaseUnavailable) return error;
+  const reason = postgresUnavailable(error);
+  return reason === null ? error : new DatabaseUnavailable(reason, error);
 }
 
 // BIGINT columns come back as bigint rather than text; every other type as pg reads it.
@@ -57,14 +70,25 @@ type Queryable = pg.Pool | pg.PoolClient;
 export async function openPostgresDb(options: PostgresOptions): Promise<Storage> {
   const schema = options.schema ?? null;
   if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error(`invalid schema name ${schema}`);
+  const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? POOL_SIZE,
     types,
+    // No statement runs, and no lock is waited for, without end: both end in DatabaseUnavailable.
+    statement_timeout: timeouts.statementMs,
+    lock_timeout: timeouts.lockWaitMs,
+    // Nor is a free connection, or a database that does not answer the connection, waited for.
+    connectionTimeoutMillis: timeouts.lockWaitMs,
     ...(schema !== null ? { options: `-c search_path=${schema}` } : {}),
   });
-  // An idle client that loses its connection must not bring the process down.
+  // A connection that is lost (the database stopped, the session terminated) must not bring the
+  // process down, idle or in use: the statement under way fails on its own, and the pool drops the
+  // connection when it is given back with that failure.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
 
   const compiled = new Map<number, CompiledStatement>();
   async function query(on: Queryable, statement: Statement<SqlParams>, params: SqlParams): Promise<pg.QueryResult> {
@@ -74,7 +98,11 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
       compiled.set(statement.id, c);
     }
     const values = bindValues(c, params).map(driverValue);
-    return on.query({ name: c.name, text: c.text, values });
+    try {
+      return await on.query({ name: c.name, text: c.text, values });
+    } catch (error) {
+      throw translated(error);
+    }
   }
 
   function runnerOn(on: Queryable): SqlRunner {
@@ -90,23 +118,31 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
         return (await query(on, statement, params)).rowCount ?? 0;
       },
       async exec(text) {
-        await on.query(text);
+        await on.query(text).catch((error: unknown) => {
+          throw translated(error);
+        });
       },
     };
   }
 
   async function transaction<T>(begin: string, work: (tx: SqlRunner) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
+    const client = await pool.connect().catch((error: unknown) => {
+      throw translated(error);
+    });
+    let lost = false;
     try {
-      await client.query(begin);
-      const result = await work(runnerOn(client));
-      await client.query('COMMIT');
+      const tx = runnerOn(client);
+      await tx.exec(begin);
+      const result = await work(tx);
+      await tx.exec('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A connection that failed is thrown away rather than handed to the next request.
+      lost = error instanceof DatabaseUnavailable && error.reason === 'unreachable';
+      if (!lost) await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
-      client.release();
+      client.release(lost);
     }
   }
 
@@ -124,6 +160,9 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
       await checkMigrated(storage);
     } else {
       await migrate(storage, [
+        // Starting up waits for another server's migration however long it takes.
+        'SET LOCAL lock_timeout = 0',
+        'SET LOCAL statement_timeout = 0',
         `SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`,
         ...(schema !== null ? [`CREATE SCHEMA IF NOT EXISTS ${schema}`] : []),
       ]);

@@ -1,12 +1,16 @@
 // Every statement the storage runs is planned with an index for each WHERE and ORDER BY on a
 // stored table, on both databases: no full scan of a table, no sort of its rows. PostgreSQL is
 // asked with sequential scans and sorts priced out, so that a table's small size in the test does
-// not hide a missing index.
+// not hide a missing index. (The backup's statements, built at run time for each table, read
+// every row of it by design.)
 
 import { expect, test } from 'vitest';
 import { forEachStorage } from '../testing/storages.ts';
 import { accountStatements } from './accounts.ts';
+import { correctionStatements } from './corrections.ts';
 import { entryStatements } from './entries.ts';
+import { ledgerFileStatements } from './ledger_io.ts';
+import { ledgerReadStatements } from './ledger_reads.ts';
 import { migrationStatements } from './migrations.ts';
 import { partyStatements } from './parties.ts';
 import { partyKeyStatements } from './party_keys.ts';
@@ -18,15 +22,20 @@ const statements = {
   ...partyKeyStatements,
   ...entryStatements,
   ...migrationStatements,
+  ...ledgerReadStatements,
+  ...ledgerFileStatements,
+  ...correctionStatements,
 };
 type Name = keyof typeof statements;
 type ParamsOf<S> = S extends Statement<infer P> ? P : never;
 
-const STORED_TABLES = ['users', 'sessions', 'parties', 'entries', 'schema_migrations'];
+const STORED_TABLES = ['users', 'sessions', 'parties', 'entries', 'schema_migrations', 'party_changes'];
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
 const SORTS_INPUT: ReadonlySet<Name> = new Set(['insertRows', 'insertRowsAtOnce']);
 /** Statements that want every row of their (small) table. */
 const READS_ALL: ReadonlySet<Name> = new Set(['appliedVersions']);
+/** Statements that sum the account's rows in groups (found by index, grouped as they come). */
+const GROUPS: ReadonlySet<Name> = new Set(['ledgerSums']);
 const entryRows = rowSet([['debt', 100n, 100n, null, '2025-01-01T00:00:00', 'k1']]);
 
 const params: { [N in Name]: ParamsOf<(typeof statements)[N]> } = {
@@ -58,6 +67,24 @@ const params: { [N in Name]: ParamsOf<(typeof statements)[N]> } = {
   setBalance: { party: 1n, total: 5n },
   appliedVersions: {},
   recordVersion: { version: 1, name: 'n', at: 'now' },
+  partyWithOpening: { user: 1n, kind: 'customer', party: 1n, from: '2025-01-01' },
+  entriesFrom: { party: 1n, from: '2025-01-01' },
+  entriesBetween: { party: 1n, from: '2025-01-01', to: '2025-02-01' },
+  ledgerSums: { user: 1n, from: '2025-01-01', to: '2025-02-01' },
+  partiesOf: { user: 1n },
+  accountEntriesOf: { user: 1n },
+  anyParty: { user: 1n },
+  importDueDate: { user: 1n, party: 1n, due: '2025-03-01' },
+  lockPartyRow: { user: 1n, kind: 'customer', party: 1n },
+  partyExists: { user: 1n, kind: 'customer', party: 1n },
+  setName: { party: 1n, value: 'n' },
+  setPhone: { party: 1n, value: null },
+  setDueDate: { party: 1n, value: null },
+  insertChange: { user: 1n, party: 1n, field: 'name', old: 'a', new: 'b', at: 'now' },
+  changesOf: { party: 1n },
+  entryOf: { user: 1n, entry: 1n },
+  linkReversal: { reversal: 2n, original: 1n },
+  linkOriginal: { reversal: 2n, original: 1n },
 };
 
 function explained(statement: Statement<SqlParams>): Statement<SqlParams> {
@@ -72,10 +99,24 @@ function unindexed(dialect: SqlDialect, name: Name, lines: readonly string[]): s
   const tables = STORED_TABLES.join('|');
   const scans =
     dialect.name === 'sqlite' ? new RegExp(`^SCAN (${tables})\\b`) : new RegExp(`Seq Scan on (${tables})\\b`);
-  const sorts = dialect.name === 'sqlite' ? /^USE TEMP B-TREE/ : /^Sort Key: (?!r\.ord$)/;
+  const sorts = dialect.name === 'sqlite' ? /^USE TEMP B-TREE FOR (?!GROUP BY)/ : /^Sort Key: (?!r\.ord$)/;
+  const groups = dialect.name === 'sqlite' ? /^USE TEMP B-TREE FOR GROUP BY/ : /^Group Key:/;
   return lines.filter(
-    (line) => (!READS_ALL.has(name) && scans.test(line.trim())) || (!SORTS_INPUT.has(name) && sorts.test(line.trim())),
+    (line, i) =>
+      (!READS_ALL.has(name) && (scans.test(line.trim()) || wholeIndex(dialect, lines, i))) ||
+      (!SORTS_INPUT.has(name) && sorts.test(line.trim())) ||
+      (!GROUPS.has(name) && groups.test(line.trim())),
   );
+}
+
+/** PostgreSQL: whether line `i` reads a stored table through the whole of an index (no Index Cond). */
+function wholeIndex(dialect: SqlDialect, lines: readonly string[], i: number): boolean {
+  const node = new RegExp(`Index (Only )?Scan (Backward )?using \\w+ on (${STORED_TABLES.join('|')})\\b`);
+  if (dialect.name !== 'postgres' || !node.test(lines[i] ?? '')) return false;
+  for (let j = i + 1; j < lines.length && !(lines[j] ?? '').includes('->'); j++) {
+    if ((lines[j] ?? '').includes('Index Cond:')) return false;
+  }
+  return true;
 }
 
 forEachStorage((ctx) => {

@@ -23,6 +23,10 @@ export function rowText(row: Row, column: string): string {
   return typeof value === 'string' ? value : fail(column, value);
 }
 
+export function rowIntOrNull(row: Row, column: string): bigint | null {
+  return row[column] === null ? null : rowInt(row, column);
+}
+
 export function rowTextOrNull(row: Row, column: string): string | null {
   const value = row[column];
   return value === null || typeof value === 'string' ? value : fail(column, value);
@@ -72,6 +76,8 @@ export function readEntry(row: Row): EntryRecord {
     totalAfter: rowInt(row, 'total_after'),
     note: rowTextOrNull(row, 'note'),
     createdAt: rowText(row, 'created_at'),
+    reversedBy: rowIntOrNull(row, 'reversed_by'),
+    reversesId: rowIntOrNull(row, 'reverses_id'),
   };
 }
 
@@ -91,6 +97,11 @@ function lastEntryTime(condition: string, column: string): string {
 export const PARTY_COLUMNS = [
   'id, kind, name, phone, initial_debt, total_debt, due_date',
   lastEntryTime('', 'last_entry_at'),
-  lastEntryTime(" AND e.transaction_type = 'payment'", 'last_payment_at'),
+  // A payment that was reversed, or the reversal of an invoice, is no payment the party made.
+  lastEntryTime(
+    " AND e.transaction_type = 'payment' AND e.reversed_by IS NULL AND e.reverses_id IS NULL",
+    'last_payment_at',
+  ),
 ].join(', ');
-export const ENTRY_COLUMNS = 'id, kind, party_id, transaction_type, amount, total_after, note, created_at';
+export const ENTRY_COLUMNS =
+  'id, kind, party_id, transaction_type, amount, total_after, note, created_at, reversed_by, reverses_id';

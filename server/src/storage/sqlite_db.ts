@@ -19,6 +19,7 @@ import {
   type Storage,
   sqliteDialect,
 } from './sql.ts';
+import { DatabaseUnavailable, sqliteUnavailable } from './unavailable.ts';
 
 export const SQLITE_FILE_NAME = 'tavro.sqlite3';
 
@@ -51,7 +52,33 @@ function turnsOf(file: string): Turns {
   return turns;
 }
 
-export async function openSqliteDb(dataDir: string, options: { readonly migrate?: boolean } = {}): Promise<Storage> {
+export interface SqliteOptions {
+  /** How long a statement waits while another process holds the file's lock (5 s unless given). */
+  readonly busyMs?: number;
+  /** false: only check that the schema is up to date (someone else migrates). */
+  readonly migrate?: boolean;
+}
+
+/** Runs one call of the driver; a lock held beyond the busy time-out becomes DatabaseUnavailable. */
+function guarded<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    const reason = sqliteUnavailable(error);
+    throw reason === null ? error : new DatabaseUnavailable(reason, error);
+  }
+}
+
+/**
+ * How long the driver itself waits on a lock, blocking the process: short, so that a longer wait
+ * (another process writing) is spent asleep between tries, with every other request still served.
+ */
+const DRIVER_BUSY_MS = 20;
+const BUSY_RETRY_MS = 25;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function openSqliteDb(dataDir: string, options: SqliteOptions = {}): Promise<Storage> {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, SQLITE_FILE_NAME);
   const db = new Database(file);
@@ -70,23 +97,27 @@ export async function openSqliteDb(dataDir: string, options: { readonly migrate?
     return [entry.statement, values];
   }
 
+  const allRows = (statement: Statement<SqlParams>, params: SqlParams) => {
+    const [s, values] = statementFor(statement, params);
+    return s.all(...values) as Row[];
+  };
+  const oneRow = (statement: Statement<SqlParams>, params: SqlParams) => {
+    const [s, values] = statementFor(statement, params);
+    return (s.get(...values) as Row | undefined) ?? null;
+  };
+  const changes = (statement: Statement<SqlParams>, params: SqlParams) => {
+    const [s, values] = statementFor(statement, params);
+    return s.run(...values).changes;
+  };
+
   // Inside a transaction: its work awaits only these statements, so nothing else runs meanwhile.
   const inside: SqlRunner = {
     dialect: sqliteDialect,
-    async all(statement, params) {
-      const [s, values] = statementFor(statement, params);
-      return s.all(...values) as Row[];
-    },
-    async one(statement, params) {
-      const [s, values] = statementFor(statement, params);
-      return (s.get(...values) as Row | undefined) ?? null;
-    },
-    async run(statement, params) {
-      const [s, values] = statementFor(statement, params);
-      return s.run(...values).changes;
-    },
-    async exec(text) {
-      db.exec(text);
+    all: async (statement, params) => guarded(() => allRows(statement, params)),
+    one: async (statement, params) => guarded(() => oneRow(statement, params)),
+    run: async (statement, params) => guarded(() => changes(statement, params)),
+    exec: async (text) => {
+      guarded(() => db.exec(text));
     },
   };
 
@@ -95,14 +126,40 @@ export async function openSqliteDb(dataDir: string, options: { readonly migrate?
     while (turns.open) await turns.last;
   }
 
+  /**
+   * Runs `call`, trying again while another process holds the file's lock, until the busy
+   * time-out; `before` runs before each try.
+   */
+  async function patiently<T>(call: () => T, before?: () => Promise<void>): Promise<T> {
+    const deadline = Date.now() + (options.busyMs ?? 5_000);
+    for (;;) {
+      await before?.();
+      try {
+        return call();
+      } catch (error) {
+        if (sqliteUnavailable(error) === null) throw error;
+        if (Date.now() >= deadline) throw new DatabaseUnavailable('timeout', error);
+      }
+      await sleep(BUSY_RETRY_MS);
+    }
+  }
+
+  /** A statement outside any transaction: after the open one of this process, patient with other processes. */
+  const lone = <T>(call: () => T) =>
+    patiently(call, async () => {
+      if (turns.open) await outside();
+    });
+
   // The work of a transaction awaits only its own statements, so it ends within the turn it began in.
   function transaction<T>(begin: string, work: (tx: SqlRunner) => Promise<T>): Promise<T> {
     const run = async (): Promise<T> => {
-      turns.open = true;
       try {
-        db.exec(begin);
+        // While it waits for another process's lock, nothing is open on the connection: lone
+        // statements of this process (reads above all) may run meanwhile.
+        await patiently(() => db.exec(begin));
+        turns.open = true;
         const result = await work(inside);
-        db.exec('COMMIT');
+        guarded(() => db.exec('COMMIT'));
         return result;
       } catch (error) {
         if (db.inTransaction) db.exec('ROLLBACK');
@@ -118,21 +175,11 @@ export async function openSqliteDb(dataDir: string, options: { readonly migrate?
 
   const storage: Storage = {
     dialect: sqliteDialect,
-    async all(statement, params) {
-      if (turns.open) await outside();
-      return inside.all(statement, params);
-    },
-    async one(statement, params) {
-      if (turns.open) await outside();
-      return inside.one(statement, params);
-    },
-    async run(statement, params) {
-      if (turns.open) await outside();
-      return inside.run(statement, params);
-    },
-    async exec(text) {
-      if (turns.open) await outside();
-      return inside.exec(text);
+    all: (statement, params) => lone(() => allRows(statement, params)),
+    one: (statement, params) => lone(() => oneRow(statement, params)),
+    run: (statement, params) => lone(() => changes(statement, params)),
+    exec: async (text) => {
+      await lone(() => db.exec(text));
     },
     write: (work) => transaction('BEGIN IMMEDIATE', work),
     read: (work) => transaction('BEGIN', work),
@@ -145,7 +192,7 @@ export async function openSqliteDb(dataDir: string, options: { readonly migrate?
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
-    db.pragma('busy_timeout = 10000');
+    db.pragma(`busy_timeout = ${DRIVER_BUSY_MS}`);
     db.pragma('foreign_keys = ON');
     db.defaultSafeIntegers(true);
     if (options.migrate === false) await checkMigrated(storage);

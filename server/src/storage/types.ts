@@ -60,6 +60,18 @@ export interface EntryRecord {
   readonly totalAfter: bigint;
   readonly note: string | null;
   readonly createdAt: string;
+  /** The entry that reversed this one; null while it stands. */
+  readonly reversedBy: bigint | null;
+  /** On a reversal, the entry it reverses; null on every other entry. */
+  readonly reversesId: bigint | null;
+}
+
+/** One recorded change of a party's field, with the texts before and after. */
+export interface PartyChangeRecord {
+  readonly field: string;
+  readonly oldValue: string | null;
+  readonly newValue: string | null;
+  readonly at: string;
 }
 
 export interface PartyRef {

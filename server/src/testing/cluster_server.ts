@@ -41,6 +41,8 @@ export interface ClusterOptions {
   readonly port?: number;
   /** Resolve at once rather than when the server says it runs (for a server that cannot start). */
   readonly untilRunning?: boolean;
+  /** Settings beside the worker count, port and storage. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export async function startClusterServer(
@@ -54,6 +56,7 @@ export async function startClusterServer(
     TAVRO_WORKERS: String(workers),
     PORT: String(options.port ?? 0),
     HOST: '127.0.0.1',
+    ...options.env,
   };
   if (storage === 'postgres') {
     const url = testDatabaseUrl();

@@ -80,6 +80,12 @@ export class TestClient {
     return this.postText(path, JSON.stringify(body));
   }
 
+  async patch(path: string, body: unknown): Promise<Answer> {
+    const text = JSON.stringify(body);
+    if (this.from !== null) return requestFrom(this.from, this.baseUrl + path, 'PATCH', this.headers(), text);
+    return answer(await fetch(this.baseUrl + path, { method: 'PATCH', headers: this.headers(), body: text }));
+  }
+
   async postText(path: string, text: string, headers: Record<string, string> = {}): Promise<Answer> {
     if (this.from !== null) return requestFrom(this.from, this.baseUrl + path, 'POST', this.headers(headers), text);
     return answer(await fetch(this.baseUrl + path, { method: 'POST', headers: this.headers(headers), body: text }));

@@ -27,6 +27,8 @@ export interface TestServerOptions {
   readonly schema?: string;
   /** SQLite: the data folder to share with another test server; by default a fresh one. */
   readonly dataDir?: string;
+  /** PostgreSQL: the server to use instead of TAVRO_TEST_DATABASE_URL (a cluster of the test's own). */
+  readonly databaseUrl?: string;
   /** Settings to change from the test defaults. */
   readonly config?: Partial<ServerConfig>;
 }
@@ -62,6 +64,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     passwordCostLog2: 10,
     loginLimits: { perAddress: 100_000, perEmailAndAddress: 100_000, perEmail: 100_000, windowMs: 60_000 },
     registrationLimits: { perAddress: 100_000, windowMs: 60_000 },
+    databaseTimeouts: { statementMs: 10_000, lockWaitMs: 5_000 },
     logRequests: false,
     ...overrides,
   };
@@ -72,7 +75,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   let config: ServerConfig;
   let shared: TestServer['shared'];
   if (opts.storage === 'postgres') {
-    const url = testDatabaseUrl();
+    const url = opts.databaseUrl ?? testDatabaseUrl();
     if (url === null) throw new Error('TAVRO_TEST_DATABASE_URL is not set');
     const schema = opts.schema ?? freshSchemaName();
     if (opts.schema === undefined) cleanups.push(() => dropSchema(url, schema));

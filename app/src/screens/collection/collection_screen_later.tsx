@@ -1,16 +1,10 @@
-// The collection screen with its code loaded when it is first opened, so the home screen stays small.
+// The collection screen, its code loaded when it is first opened (reached from the home screen).
+// It lives beside the screen rather than in `screens/routes.tsx`, which only the root imports: the
+// home screen importing the routes table would lead back to itself.
 
-import { lazy } from 'react';
-import { ScreenSuspense } from '../../ui/lazy_screen.tsx';
+import { lazyScreen } from '../../ui/lazy_screen.tsx';
 
-const CollectionScreenCode = lazy(() =>
-  import('./collection_screen.tsx').then((m) => ({ default: m.CollectionScreen })),
+export const CollectionScreenLater = lazyScreen(
+  () => import('./collection_screen.tsx'),
+  (m) => m.CollectionScreen,
 );
-
-export function CollectionScreenLater() {
-  return (
-    <ScreenSuspense>
-      <CollectionScreenCode />
-    </ScreenSuspense>
-  );
-}

@@ -5,9 +5,14 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useState } from 'react';
 import { AppLockProvider } from '../../providers/app_lock_provider.ts';
-import { ScreenLoading } from '../../ui/lazy_screen.tsx';
+import { lazyScreen, ScreenLoading } from '../../ui/lazy_screen.tsx';
 import { useWatch } from '../../ui/lookup.tsx';
-import { LockScreen } from './lock_screen.tsx';
+
+/** The lock screen's code (its code field with it) loads only on a phone that has a lock set. */
+const LockScreenLater = lazyScreen(
+  () => import('./lock_screen.tsx'),
+  (m) => m.LockScreen,
+);
 
 export function LockGate({ children }: { children: ReactNode }) {
   const lock = useWatch(AppLockProvider);
@@ -20,7 +25,7 @@ export function LockGate({ children }: { children: ReactNode }) {
   if (lock.state === 'loading') return <ScreenLoading />;
   return (
     <>
-      {open ? null : <LockScreen onForgot={() => setGeneration((g) => g + 1)} />}
+      {open ? null : <LockScreenLater onForgot={() => setGeneration((g) => g + 1)} />}
       {built || open ? (
         <Box key={generation} sx={{ display: open ? 'contents' : 'none' }} aria-hidden={!open} inert={!open}>
           {children}

@@ -33,13 +33,16 @@ import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
+import { askDueDate, DueDateLine } from './due_date.tsx';
 import { askForEntry } from './entry_dialog.tsx';
 import { GREEN, GREY, RED, riyals, WHATSAPP_GREEN } from './ledger_style.ts';
 import { PullGesture } from './pull_gesture.tsx';
+import { RemindButton } from './reminder.tsx';
 
 /** The trailing text of an entry kept only on this device: the server has not booked it yet. */
 export const AWAITING_SYNC = '⏳ بانتظار المزامنة';
 export const ENTRY_NOT_SAVED = 'تعذر حفظ المعاملة على هذا الجهاز، لم تُحفظ. حاول مرة أخرى.';
+export const DUE_DATE_NOT_SAVED = 'تعذر حفظ تاريخ الاستحقاق. يلزم الاتصال بالخادم، حاول مرة أخرى.';
 
 export interface PartyDetailProps<P extends Party> {
   /** The register of the party's side. */
@@ -86,6 +89,19 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  const _setDueDate = async (current: P): Promise<void> => {
+    const answer = await askDueDate(navigator, current.dueDate);
+    if (answer === null || answer.dueDate === current.dueDate) return;
+    try {
+      const updated = await register.setDueDate(partyId, answer.dueDate);
+      if (!isShown()) return;
+      loaded.current = updated;
+      setParty(updated);
+    } catch {
+      if (isShown()) showMessage(DUE_DATE_NOT_SAVED);
+    }
+  };
 
   const _addTransaction = async (kind: EntryKind): Promise<void> => {
     const answer = await askForEntry(navigator, kind);
@@ -171,6 +187,8 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
               إرسال واتساب
             </Button>
           )}
+          {side.reminderButton && <RemindButton party={party} />}
+          <DueDateLine dueDate={party.dueDate} onEdit={() => void _setDueDate(party)} />
           <Button
             variant="outlined"
             fullWidth

@@ -11,8 +11,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactElement, useRef } from 'react';
+import { type ReactElement, useDeferredValue, useMemo, useRef, useState } from 'react';
 import type { Party } from '../../models/party.ts';
+import { NO_QUERY, PartyIndex } from '../../models/party_query.ts';
 import type { PartyRegister } from '../../providers/party_register.ts';
 import type { TypeKey } from '../../registry.ts';
 import { avatarLetter } from '../../ui/avatar_letter.ts';
@@ -21,8 +22,12 @@ import { useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { AddPartyScreen } from './add_party.tsx';
 import { balanceColour, riyals } from './ledger_style.ts';
+import { ListControls } from './list_controls.tsx';
 import { PartyDetailScreen } from './party_detail.tsx';
 import { PullGesture } from './pull_gesture.tsx';
+
+/** Shown when the register holds parties but none matches the search and filter. */
+export const NO_MATCHES = 'لا توجد نتائج';
 
 /** The height of one row: avatar, name and phone line. */
 const ROW_HEIGHT = 72;
@@ -31,6 +36,13 @@ export function PartyListScreen<P extends Party>({ register: registerKey }: { re
   const register = useWatch(registerKey);
   const { texts } = register.side;
   const navigator = useNavigator();
+  // Search, sort and filter belong to this screen: they last while it is on the stack.
+  const [query, setQuery] = useState(NO_QUERY);
+  // Typing stays quick while a long list is filtered behind it.
+  const shownQuery = useDeferredValue(query);
+  const parties = register.parties;
+  const index = useMemo(() => new PartyIndex(parties), [parties]);
+  const shown = useMemo(() => index.query(shownQuery), [index, shownQuery]);
   let body: ReactElement;
   if (register.isLoading) {
     body = (
@@ -44,10 +56,19 @@ export function PartyListScreen<P extends Party>({ register: registerKey }: { re
         <Typography color="text.secondary">{texts.emptyText}</Typography>
       </Centred>
     );
+  } else if (shown.length === 0) {
+    body = (
+      <Centred>
+        <Typography color="text.secondary">{NO_MATCHES}</Typography>
+      </Centred>
+    );
   } else {
     body = (
       <PartyRows
-        register={register}
+        // A new search, sort or filter starts at the top of its rows.
+        key={`${shownQuery.search}\u0000${shownQuery.sort}\u0000${shownQuery.filter}`}
+        parties={shown}
+        onRefresh={() => register.load()}
         onOpen={(party) =>
           navigator.push(<PartyDetailScreen register={registerKey} partyId={party.serverId ?? 0n} title={party.name} />)
         }
@@ -57,6 +78,7 @@ export function PartyListScreen<P extends Party>({ register: registerKey }: { re
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={texts.listTitle} back />
+      {parties.length > 0 && <ListControls query={query} onChange={setQuery} filterLabels={texts.filterLabels} />}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</Box>
       <Fab
         aria-label="إضافة"
@@ -73,9 +95,16 @@ function Centred({ children }: { children: ReactElement }) {
   return <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
 }
 
-function PartyRows<P extends Party>({ register, onOpen }: { register: PartyRegister<P>; onOpen: (party: P) => void }) {
+function PartyRows<P extends Party>({
+  parties,
+  onRefresh,
+  onOpen,
+}: {
+  parties: readonly P[];
+  onRefresh: () => Promise<void>;
+  onOpen: (party: P) => void;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const parties = register.parties;
   const virtualizer = useVirtualizer({
     count: parties.length,
     getScrollElement: () => scrollRef.current,
@@ -83,7 +112,7 @@ function PartyRows<P extends Party>({ register, onOpen }: { register: PartyRegis
     overscan: 6,
   });
   return (
-    <PullGesture scrollRef={scrollRef} onRefresh={() => register.load()}>
+    <PullGesture scrollRef={scrollRef} onRefresh={onRefresh}>
       <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative', pb: 10 }}>
         {virtualizer.getVirtualItems().map((item) => {
           const party = parties[item.index];

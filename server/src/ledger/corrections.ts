@@ -1,0 +1,124 @@
+// Correcting a mistake without deleting anything: a party's fields are changed with a record of
+// each change, and an entry is undone by a reversal, a new entry of the opposite kind and the
+// same amount, booked like any other and linked to the entry it undoes.
+
+import { type EntryKind, oppositeEntryKind } from '#contract/kinds.ts';
+import { serverTime } from '../clock.ts';
+import type { PartyKind } from '../party_kinds.ts';
+import {
+  type ColumnChange,
+  changePartyColumns,
+  entryById,
+  linkReversalPair,
+  lockPartyRecord,
+  type PartyColumn,
+  rereadParty,
+} from '../storage/corrections.ts';
+import { lockPartyBalance, storeEntries } from '../storage/entries.ts';
+import type { Storage } from '../storage/sql.ts';
+import type { EntryRecord, NewEntry, PartyRecord } from '../storage/types.ts';
+import { planBooking } from './booking.ts';
+
+/** New values of some of a party's columns; a column left out keeps its value. */
+export type PartyPatch = Partial<Readonly<Record<PartyColumn, string | null>>>;
+
+/** The value a party holds in each column a correction may change. */
+const CURRENT: Readonly<Record<PartyColumn, (party: PartyRecord) => string | null>> = {
+  name: (party) => party.name,
+  phone: (party) => party.phone,
+  due_date: (party) => party.dueDate,
+};
+
+/** The changes a patch makes to a party: only the columns whose value differs, in the patch's order. */
+export function changesOf(party: PartyRecord, patch: PartyPatch): ColumnChange[] {
+  const changes: ColumnChange[] = [];
+  for (const [column, newValue] of Object.entries(patch) as [PartyColumn, string | null | undefined][]) {
+    if (newValue === undefined) continue;
+    const oldValue = CURRENT[column](party);
+    if (oldValue !== newValue) changes.push({ column, oldValue, newValue });
+  }
+  return changes;
+}
+
+/**
+ * Changes a party's columns and records each change with the server's time, in one transaction
+ * that holds the party's row. Answers the party as stored afterwards, or null when the account
+ * has no such party of that kind. A patch that changes nothing records nothing.
+ */
+export function editParty(
+  storage: Storage,
+  userId: bigint,
+  kind: PartyKind,
+  partyId: bigint,
+  patch: PartyPatch,
+): Promise<PartyRecord | null> {
+  return storage.write(async (tx) => {
+    const party = await lockPartyRecord(tx, userId, kind, partyId);
+    if (party === null) return null;
+    const changes = changesOf(party, patch);
+    if (changes.length === 0) return party;
+    await changePartyColumns(tx, userId, party, changes, serverTime());
+    return rereadParty(tx, userId, party);
+  });
+}
+
+export type ReverseResult =
+  | { readonly outcome: 'reversed'; readonly reversal: EntryRecord; readonly original: EntryRecord }
+  /** The entry was reversed before; this is that reversal. */
+  | { readonly outcome: 'already'; readonly reversal: EntryRecord; readonly original: EntryRecord }
+  | { readonly outcome: 'no_entry' }
+  /** The entry is itself a reversal: undoing it would mean booking the mistake again. */
+  | { readonly outcome: 'is_reversal' }
+  | { readonly outcome: 'balance_limit' };
+
+/** The entry that undoes `entry`: the same party and amount, the opposite kind, the reason as its note. */
+export function reversalOf(entry: EntryRecord, reason: string): NewEntry {
+  const transactionType: EntryKind = oppositeEntryKind(entry.transactionType);
+  return {
+    kind: entry.kind,
+    partyId: entry.partyId,
+    transactionType,
+    amount: entry.amount,
+    note: reason,
+    createdAt: null,
+  };
+}
+
+/**
+ * Reverses the account's entry `entryId` in one transaction that holds its party's row, so that
+ * repeats, also in parallel and from several servers, line up and find the reversal the first
+ * one stored: an entry is reversed once, and every repeat answers that reversal.
+ */
+export function reverseEntry(
+  storage: Storage,
+  userId: bigint,
+  entryId: bigint,
+  reason: string,
+): Promise<ReverseResult> {
+  return storage.write(async (tx): Promise<ReverseResult> => {
+    const seen = await entryById(tx, userId, entryId);
+    if (seen === null) return { outcome: 'no_entry' };
+    const party = { kind: seen.kind, partyId: seen.partyId };
+    const balance = await lockPartyBalance(tx, userId, party);
+    if (balance === null) return { outcome: 'no_entry' };
+    // Read again under the party's lock: a reversal that committed meanwhile is seen now.
+    const original = await entryById(tx, userId, entryId);
+    if (original === null) return { outcome: 'no_entry' };
+    if (original.reversesId !== null) return { outcome: 'is_reversal' };
+    if (original.reversedBy !== null) {
+      const reversal = await entryById(tx, userId, original.reversedBy);
+      if (reversal === null) throw new Error('a reversal that is linked is missing');
+      return { outcome: 'already', reversal, original };
+    }
+    const plan = planBooking(balance, [reversalOf(original, reason)], [null], new Map());
+    if (plan.results[0]?.outcome === 'balance_limit') return { outcome: 'balance_limit' };
+    const [stored] = await storeEntries(tx, userId, party, plan.rows, plan.finalBalance);
+    if (stored === undefined) throw new Error('the reversal was not stored');
+    await linkReversalPair(tx, original.id, stored.id);
+    return {
+      outcome: 'reversed',
+      reversal: { ...stored, reversesId: original.id },
+      original: { ...original, reversedBy: stored.id },
+    };
+  });
+}

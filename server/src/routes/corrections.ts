@@ -1,0 +1,192 @@
+// Correcting a mistake: PATCH a party's fields (each change recorded), the record of changes,
+// and the reversal of an entry. Nothing is ever deleted.
+
+import type { FastifyInstance } from 'fastify';
+import { MAX_REASON_LENGTH } from '#contract/wire.ts';
+import { documented } from '../api_doc/routes.ts';
+import {
+  answer,
+  calendarDay,
+  entrySchema,
+  type JsonSchema,
+  listOf,
+  nullable,
+  oneOf,
+  partySchema,
+  requestObject,
+  text,
+  textUpTo,
+} from '../api_doc/schemas.ts';
+import { sessionCheck } from '../auth/session.ts';
+import { HttpError, messages, unprocessable } from '../errors.ts';
+import { type Body, objectBody, optionalText, requiredText } from '../input.ts';
+import { parseDay } from '../ledger/calendar.ts';
+import { editParty, type PartyPatch, reverseEntry } from '../ledger/corrections.ts';
+import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
+import { sendJson } from '../reply.ts';
+import type { PartyColumn } from '../storage/corrections.ts';
+import { partyChanges } from '../storage/corrections.ts';
+import type { Storage } from '../storage/types.ts';
+import { entryJson, partyChangeJson, partyJson } from '../wire.ts';
+import { PARTY_ID } from './parties.ts';
+
+/** A field that PATCH may change: how it is read from the body and how the reference describes it. */
+interface PatchableField {
+  readonly read: (body: Body) => string | null;
+  readonly schema: JsonSchema;
+}
+
+/**
+ * The fields a party's PATCH may change, each read only when the body holds it (a field left out
+ * keeps its value). The name may not be blank; a phone may be null or empty, as when it is added.
+ */
+export const PATCHABLE_PARTY_FIELDS: Partial<Readonly<Record<PartyColumn, PatchableField>>> = {
+  name: { read: (body) => requiredText(body, 'name'), schema: textUpTo(1000) },
+  phone: { read: (body) => optionalText(body, 'phone', { trim: true, max: 50 }), schema: nullable(textUpTo(50)) },
+  due_date: {
+    read: (body) => {
+      const value = body.due_date;
+      if (value === null) return null;
+      if (typeof value !== 'string' || parseDay(value) === null) throw unprocessable(messages.badDueDate);
+      return value;
+    },
+    schema: nullable({ ...calendarDay, description: 'the day the balance is due; null clears it' }),
+  },
+};
+
+const patchable = Object.entries(PATCHABLE_PARTY_FIELDS) as [PartyColumn, PatchableField][];
+
+/** The patch a body asks for; refused when it names no field that may change. */
+export function readPartyPatch(body: Body): PartyPatch {
+  const patch: Partial<Record<PartyColumn, string | null>> = {};
+  for (const [column, field] of patchable) {
+    if (Object.hasOwn(body, column) && body[column] !== undefined) patch[column] = field.read(body);
+  }
+  if (Object.keys(patch).length === 0) throw unprocessable(messages.nothingToChange);
+  return patch;
+}
+
+/** The reason of a reversal: required, trimmed, 1 to 200 characters. */
+export function readReason(body: Body): string {
+  return requiredText(body, 'reason', MAX_REASON_LENGTH);
+}
+
+const idParams = requestObject({ id: { type: 'string', pattern: PARTY_ID.source } }, ['id']);
+
+const changeSchema: JsonSchema = answer({
+  field: oneOf(...patchable.map(([column]) => column)),
+  old: nullable(text),
+  new: nullable(text),
+  at: { ...text, description: "the server's time of the change, ISO-8601 in UTC" },
+});
+
+function partyDocs(info: PartyKindInfo) {
+  const tag = info.plural === 'customers' ? 'Customers' : 'Suppliers';
+  return {
+    patch: documented({
+      summary: `Change a ${info.singular}'s fields`,
+      description: 'Only the fields sent change; each change is recorded with the old and the new value.',
+      tag,
+      auth: true,
+      params: idParams,
+      body: requestObject(Object.fromEntries(patchable.map(([column, field]) => [column, field.schema])), []),
+      answers: {
+        200: { description: `The ${info.singular} as stored now`, body: answer({ [info.singular]: partySchema }) },
+      },
+      refusals: [404],
+    }),
+    changes: documented({
+      summary: `The recorded changes of a ${info.singular}`,
+      tag,
+      auth: true,
+      params: idParams,
+      answers: { 200: { description: 'The changes, newest first', body: answer({ changes: listOf(changeSchema) }) } },
+      refusals: [404],
+    }),
+  };
+}
+
+const reverseDoc = documented({
+  summary: 'Reverse an entry',
+  description:
+    'Books a new entry of the same party with the opposite kind, the same amount and the reason as its note, ' +
+    'and links the two. Reversing the same entry again answers 200 with the same reversal.',
+  tag: 'Entries',
+  auth: true,
+  params: idParams,
+  body: requestObject({ reason: { ...textUpTo(MAX_REASON_LENGTH), minLength: 1 } }, ['reason']),
+  answers: {
+    201: {
+      description: 'The reversal and the entry it reverses',
+      body: answer({ transaction: entrySchema, reversed: entrySchema }),
+    },
+    200: {
+      description: 'The entry was reversed before',
+      body: answer({ transaction: entrySchema, reversed: entrySchema }),
+    },
+  },
+  refusals: [404, 409],
+});
+
+function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, info: PartyKindInfo): void {
+  const session = sessionCheck(storage);
+  const docs = partyDocs(info);
+  const path = `/api/${info.plural}/:id`;
+
+  app.patch<{ Params: { id: string } }>(
+    path,
+    { ...docs.patch, onRequest: session.onRequest },
+    async (request, reply) => {
+      const user = session.user(request);
+      const id = request.params.id;
+      if (!PARTY_ID.test(id)) throw new HttpError(404, info.notFound);
+      const patch = readPartyPatch(objectBody(request.body));
+      const party = await editParty(storage, user.id, info.kind, BigInt(id), patch);
+      if (party === null) throw new HttpError(404, info.notFound);
+      return sendJson(reply, 200, { [info.singular]: partyJson(party) });
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    `${path}/changes`,
+    { ...docs.changes, onRequest: session.onRequest },
+    async (request, reply) => {
+      const user = session.user(request);
+      const id = request.params.id;
+      const changes = PARTY_ID.test(id) ? await partyChanges(storage, user.id, info.kind, BigInt(id)) : null;
+      if (changes === null) throw new HttpError(404, info.notFound);
+      return sendJson(reply, 200, { changes: changes.map(partyChangeJson) });
+    },
+  );
+}
+
+export function registerCorrectionRoutes(app: FastifyInstance, storage: Storage): void {
+  for (const info of partyKinds) partyCorrectionRoutes(app, storage, info);
+
+  const session = sessionCheck(storage);
+  app.post<{ Params: { id: string } }>(
+    '/api/transactions/:id/reverse',
+    { ...reverseDoc, onRequest: session.onRequest },
+    async (request, reply) => {
+      const user = session.user(request);
+      const id = request.params.id;
+      if (!PARTY_ID.test(id)) throw new HttpError(404, messages.entryNotFound);
+      const reason = readReason(objectBody(request.body));
+      const result = await reverseEntry(storage, user.id, BigInt(id), reason);
+      switch (result.outcome) {
+        case 'reversed':
+        case 'already':
+          return sendJson(reply, result.outcome === 'reversed' ? 201 : 200, {
+            transaction: entryJson(result.reversal),
+            reversed: entryJson(result.original),
+          });
+        case 'no_entry':
+          throw new HttpError(404, messages.entryNotFound);
+        case 'is_reversal':
+          throw new HttpError(409, messages.reversalOfReversal);
+        case 'balance_limit':
+          throw unprocessable(messages.balanceTooLarge);
+      }
+    },
+  );
+}

@@ -1,0 +1,32 @@
+// Readiness: whether this server can serve the ledger now, its database included. `/api/health`
+// stays the liveness answer (the process answers at all); a load balancer or a watchdog that asks
+// `/api/ready` sends no requests to a server whose database is away, and does not restart it.
+
+import type { FastifyInstance } from 'fastify';
+import { documented } from '../api_doc/routes.ts';
+import { answer, oneOf } from '../api_doc/schemas.ts';
+import { HttpError, messages } from '../errors.ts';
+import { sendJson } from '../reply.ts';
+import { pingDatabase } from '../storage/readiness.ts';
+import type { Storage } from '../storage/types.ts';
+
+const readyDoc = documented({
+  summary: 'Whether the server and its database answer',
+  description: 'Unlike /api/health, which answers whenever the process runs, 503 while the database does not answer.',
+  tag: 'Server',
+  auth: false,
+  answers: { 200: { description: 'The database answers', body: answer({ status: oneOf('ready') }) } },
+  refusals: [503],
+});
+
+export function registerReadyRoute(app: FastifyInstance, storage: Storage): void {
+  app.get('/api/ready', readyDoc, async (request, reply) => {
+    try {
+      await pingDatabase(storage);
+    } catch (error) {
+      request.log.warn({ err: error }, 'the database does not answer');
+      throw new HttpError(503, messages.databaseUnavailable, { 'Retry-After': '5' });
+    }
+    return sendJson(reply, 200, { status: 'ready' });
+  });
+}

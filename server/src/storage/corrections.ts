@@ -1,0 +1,137 @@
+// Corrections: a party's fields changed with a record of each change, and the links between an
+// entry and its reversal. What to change and whether an entry may be reversed is decided in
+// `ledger/corrections.ts`; these are the reads and writes, run inside one `write` transaction.
+
+import type { PartyKind } from '../party_kinds.ts';
+import { ENTRY_COLUMNS, PARTY_COLUMNS, readEntry, readParty, rowText, rowTextOrNull } from './rows.ts';
+import { type SqlRunner, type Statement, type Storage, sql } from './sql.ts';
+import type { EntryRecord, PartyChangeRecord, PartyRecord } from './types.ts';
+
+/** The party columns that a correction may change; their names are the fields of the wire. */
+export type PartyColumn = 'name' | 'phone' | 'due_date';
+
+const lockPartyRow = sql<{ user: bigint; kind: PartyKind; party: bigint }>(
+  (d) => `SELECT ${PARTY_COLUMNS} FROM parties WHERE id = :party AND user_id = :user AND kind = :kind${d.forUpdate}`,
+);
+const partyExists = sql<{ user: bigint; kind: PartyKind; party: bigint }>(
+  `SELECT id FROM parties WHERE id = :party AND user_id = :user AND kind = :kind`,
+);
+// One statement per column, from this fixed table: no outside text ever reaches the SQL.
+const setColumn: Readonly<Record<PartyColumn, Statement<{ party: bigint; value: string | null }>>> = {
+  name: sql('UPDATE parties SET name = :value WHERE id = :party'),
+  phone: sql('UPDATE parties SET phone = :value WHERE id = :party'),
+  due_date: sql('UPDATE parties SET due_date = :value WHERE id = :party'),
+};
+const insertChange = sql<{
+  user: bigint;
+  party: bigint;
+  field: string;
+  old: string | null;
+  new: string | null;
+  at: string;
+}>(
+  `INSERT INTO party_changes (user_id, party_id, field, old_value, new_value, at)
+   VALUES (:user, :party, :field, :old, :new, :at)`,
+);
+const changesOf = sql<{ party: bigint }>(
+  'SELECT field, old_value, new_value, at FROM party_changes WHERE party_id = :party ORDER BY id DESC',
+);
+const entryOf = sql<{ user: bigint; entry: bigint }>(
+  `SELECT ${ENTRY_COLUMNS} FROM entries WHERE id = :entry AND user_id = :user`,
+);
+const linkReversal = sql<{ reversal: bigint; original: bigint }>(
+  'UPDATE entries SET reverses_id = :original WHERE id = :reversal',
+);
+const linkOriginal = sql<{ reversal: bigint; original: bigint }>(
+  'UPDATE entries SET reversed_by = :reversal WHERE id = :original',
+);
+
+/** The party, its row held until the transaction ends; null when the account has no such party. */
+export async function lockPartyRecord(
+  tx: SqlRunner,
+  userId: bigint,
+  kind: PartyKind,
+  partyId: bigint,
+): Promise<PartyRecord | null> {
+  const row = await tx.one(lockPartyRow, { user: userId, kind, party: partyId });
+  return row ? readParty(row) : null;
+}
+
+/** A change of one column of a party, with the values before and after it. */
+export interface ColumnChange {
+  readonly column: PartyColumn;
+  readonly oldValue: string | null;
+  readonly newValue: string | null;
+}
+
+/** Writes the changed columns of a party held by `lockPartyRecord`, and records each change at `at`. */
+export async function changePartyColumns(
+  tx: SqlRunner,
+  userId: bigint,
+  party: PartyRecord,
+  changes: readonly ColumnChange[],
+  at: string,
+): Promise<void> {
+  for (const change of changes) {
+    await tx.run(setColumn[change.column], { party: party.id, value: change.newValue });
+    await tx.run(insertChange, {
+      user: userId,
+      party: party.id,
+      field: change.column,
+      old: change.oldValue,
+      new: change.newValue,
+      at,
+    });
+  }
+}
+
+/** The party as stored now, inside the transaction that changed it. */
+export async function rereadParty(tx: SqlRunner, userId: bigint, party: PartyRecord): Promise<PartyRecord> {
+  const row = await tx.one(lockPartyRow, { user: userId, kind: party.kind, party: party.id });
+  if (!row) throw new Error('the changed party was not found');
+  return readParty(row);
+}
+
+/** The recorded changes of a party, newest first; null when the account has no such party. */
+export function partyChanges(
+  storage: Storage,
+  userId: bigint,
+  kind: PartyKind,
+  partyId: bigint,
+): Promise<PartyChangeRecord[] | null> {
+  return storage.read(async (tx) => {
+    if ((await tx.one(partyExists, { user: userId, kind, party: partyId })) === null) return null;
+    return (await tx.all(changesOf, { party: partyId })).map((row) => ({
+      field: rowText(row, 'field'),
+      oldValue: rowTextOrNull(row, 'old_value'),
+      newValue: rowTextOrNull(row, 'new_value'),
+      at: rowText(row, 'at'),
+    }));
+  });
+}
+
+/** The account's entry with this id; null when it has none. */
+export async function entryById(db: SqlRunner, userId: bigint, entryId: bigint): Promise<EntryRecord | null> {
+  const row = await db.one(entryOf, { user: userId, entry: entryId });
+  return row ? readEntry(row) : null;
+}
+
+/** Links a stored reversal and the entry it reverses, both ways. */
+export async function linkReversalPair(tx: SqlRunner, original: bigint, reversal: bigint): Promise<void> {
+  await tx.run(linkReversal, { reversal, original });
+  await tx.run(linkOriginal, { reversal, original });
+}
+
+/** Every statement of this module, for the query-plan test. */
+export const correctionStatements = {
+  lockPartyRow,
+  partyExists,
+  setName: setColumn.name,
+  setPhone: setColumn.phone,
+  setDueDate: setColumn.due_date,
+  insertChange,
+  changesOf,
+  entryOf,
+  linkReversal,
+  linkOriginal,
+};
