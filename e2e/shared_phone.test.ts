@@ -60,7 +60,7 @@ const pendingOnHome = (page: Page) =>
 
 async function openSettings(page: Page): Promise<void> {
   await topScreen(page).getByRole('button', { name: '⚙️ الإعدادات' }).click();
-  await topScreen(page).getByText('المزامنة').waitFor();
+  await topScreen(page).getByText('المزامنة', { exact: true }).waitFor();
 }
 
 describe('a phone shared by two shops', () => {
