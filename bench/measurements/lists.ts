@@ -1,6 +1,7 @@
 // The customer list of the built app with 10,000 parties against the same list with 10: time from
-// the tap on the home screen to the first rows, rows in the document, time to reach the end, and
-// the page's JS heap afterwards. Parties are made through the API; the owner signs in on the
+// the sign-in tap to the home screen's totals, from the tap on the home screen to the first rows,
+// rows in the document, frames dropped in a flick of the list, time to reach the end, and the
+// page's JS heap afterwards. Parties are made through the API; the owner signs in on the
 // login screen. CPU slowed 4× as on a mid-range phone; the network is not throttled.
 
 import type { Browser } from 'playwright-core';
@@ -8,7 +9,7 @@ import { allowLoaderHelpers, launchChromium, phoneContext, usedHeapAfterGc } fro
 import { appSnapshot } from '../lib/build.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { type Figure, measured } from '../lib/figure.ts';
-import { openListMs, rowsInDom, scrollToEndMs, signInAndLoad } from '../lib/list_page.ts';
+import { flickFrames, openListMs, rowsInDom, scrollToEndMs, signInToTotalsMs } from '../lib/list_page.ts';
 import type { Measurement } from '../lib/measurement.ts';
 import { type Account, createCustomers, partyBody, registerAccount } from '../lib/seed.ts';
 import { benchServerConfig, startServerProcess } from '../lib/server_process.ts';
@@ -17,8 +18,13 @@ import { summarize } from '../lib/stats.ts';
 const SECTION = 'Lists';
 const CPU_SLOWDOWN = 4;
 const CUSTOMERS_BUTTON = '👤 الزبائن';
+const CUSTOMERS_TOTAL = '💰 إجمالي ديون الزبائن';
 
 interface ListRun {
+  readonly homeMs: number;
+  readonly flickFrames: number;
+  readonly flickDropped: number;
+  readonly flickMoved: number;
   readonly firstRowsMs: number;
   readonly rowsAtOpen: number;
   readonly endMs: number;
@@ -33,17 +39,31 @@ async function listRun(browser: Browser, url: string, account: Account): Promise
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await signInAndLoad(page, url, account, CUSTOMERS_BUTTON);
+    const homeMs = await signInToTotalsMs(page, url, account, CUSTOMERS_TOTAL);
+    await page.getByRole('button', { name: CUSTOMERS_BUTTON }).waitFor({ timeout: 60_000 });
+    // Let the home screen settle (the supplier register, the storage notice).
+    await page.waitForTimeout(1000);
 
     const firstRowsMs = await openListMs(page, CUSTOMERS_BUTTON);
     await page.waitForTimeout(500);
     const rowsAtOpen = await rowsInDom(page);
+    const flick = await flickFrames(page);
     // The first party made is the last row (the register lists the newest first).
     const lastName = partyBody(0).name;
     const end = await scrollToEndMs(page, lastName);
     await page.waitForTimeout(300);
     const heapBytes = await usedHeapAfterGc(page);
-    return { firstRowsMs, rowsAtOpen, endMs: end.ms, rowsAtEnd: Math.max(end.rows, await rowsInDom(page)), heapBytes };
+    return {
+      homeMs,
+      flickFrames: flick.frames,
+      flickDropped: flick.dropped,
+      flickMoved: flick.moved,
+      firstRowsMs,
+      rowsAtOpen,
+      endMs: end.ms,
+      rowsAtEnd: Math.max(end.rows, await rowsInDom(page)),
+      heapBytes,
+    };
   } finally {
     await context.close();
   }
@@ -80,6 +100,22 @@ export const lists: Measurement = {
     const label = `the same list with ${small} parties`;
     const of = (pick: (r: ListRun) => number, list: readonly ListRun[]) => summarize(list.map(pick));
     const figures: Figure[] = [
+      measured(
+        SECTION,
+        `home screen, ${big.toLocaleString('en-US')} customers: sign-in tap until the totals are painted`,
+        'ms',
+        of((r) => r.homeMs, bigRuns),
+        { label: `the same with ${small} customers`, value: of((r) => r.homeMs, baseRuns) },
+        `CPU ÷${CPU_SLOWDOWN}; the sign-in request, the home screen's code and both registers from the server`,
+      ),
+      measured(
+        SECTION,
+        `customer list, ${big.toLocaleString('en-US')} parties: frames dropped in a flick (a 400 px swipe in 0.1 s and the coasting after it)`,
+        'count',
+        of((r) => r.flickDropped, bigRuns),
+        { label, value: of((r) => r.flickDropped, baseRuns) },
+        `CPU ÷${CPU_SLOWDOWN}; of ${Math.round(of((r) => r.flickFrames, bigRuns).median)} frames at 60 per second, ${Math.round(of((r) => r.flickMoved, bigRuns).median).toLocaleString('en-US')} px moved (the 10-party list barely moves)`,
+      ),
       measured(
         SECTION,
         `customer list, ${big.toLocaleString('en-US')} parties: tap to first rows`,

@@ -27,6 +27,7 @@ import { CollectionScreenLater } from './collection/collection_screen_later.tsx'
 import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
 import { PendingCount } from './pending_count.tsx';
+import { ReportsScreenLater } from './reports/reports_screen_later.tsx';
 import { SettingsScreen } from './settings.tsx';
 
 const CURRENCY_SUFFIX = ' ر.س';
@@ -118,6 +119,7 @@ export function HomeScreen() {
               {_buildActionButton(suppliers.side.home.buttonLabel, suppliers.side.home.colour, openSuppliers)}
             </Box>
             {_buildActionButton('📋 التحصيل', PALETTE.orange, () => navigator.push(<CollectionScreenLater />))}
+            {_buildActionButton('📊 التقارير', PALETTE.teal, () => navigator.push(<ReportsScreenLater />))}
             {_buildActionButton('⚙️ الإعدادات', PALETTE.darkGrey, () => navigator.push(<SettingsScreen />))}
           </Box>
         </PullGesture>

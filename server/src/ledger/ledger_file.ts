@@ -8,8 +8,8 @@ import type { WireObject } from '#contract/json.ts';
 import { HttpError, messages, unprocessable } from '../errors.ts';
 import { type Body, entryFields, idField, objectBody, openingBalance, optionalText, presentText } from '../input.ts';
 import { isPartyKind, type PartyKind } from '../party_kinds.ts';
-import type { EntryRecord, NewEntry, PartyRecord, UserRecord } from '../storage/types.ts';
-import { entryJson, partyJson } from '../wire.ts';
+import type { EntryRecord, NewEntry, PartyChangeRecord, PartyRecord, UserRecord } from '../storage/types.ts';
+import { entryJson, partyChangeJson, partyJson } from '../wire.ts';
 import { parseDay } from './calendar.ts';
 import { signedAmount } from './dedup.ts';
 import { MAX_BALANCE_HALALAS } from './money.ts';
@@ -26,18 +26,35 @@ export const fileMessages = {
   notEmpty: 'الاستعادة تعمل على حساب فارغ فقط: هذا الحساب فيه زبائن أو موردون',
 } as const;
 
+/** A recorded change of one of the account's parties. */
+export interface AccountChange extends PartyChangeRecord {
+  readonly partyId: bigint;
+}
+
 export function ledgerFileJson(
   user: UserRecord,
   parties: readonly PartyRecord[],
   entries: readonly EntryRecord[],
+  changes: readonly AccountChange[],
   exportedAt: string,
 ): WireObject {
+  const changesOf = new Map<bigint, AccountChange[]>();
+  for (const change of changes) {
+    const list = changesOf.get(change.partyId) ?? [];
+    list.push(change);
+    changesOf.set(change.partyId, list);
+  }
   return {
     format: LEDGER_FILE_FORMAT,
     version: LEDGER_FILE_VERSION,
     exported_at: exportedAt,
     account: { name: user.name, shop_name: user.shopName, phone: user.phone, email: user.email },
-    parties: parties.map((p) => ({ type: p.kind, ...partyJson(p) })),
+    // Each party's changes newest first, as its changes path answers them.
+    parties: parties.map((p) => ({
+      type: p.kind,
+      ...partyJson(p),
+      changes: (changesOf.get(p.id) ?? []).map(partyChangeJson).reverse(),
+    })),
     transactions: entries.map(entryJson),
   };
 }
@@ -52,6 +69,8 @@ export interface FileParty {
   readonly totalDebt: bigint;
   /** YYYY-MM-DD, or null when none was agreed. */
   readonly dueDate: string | null;
+  /** Oldest first. */
+  readonly changes: readonly PartyChangeRecord[];
   readonly entries: readonly FileEntry[];
 }
 
@@ -59,6 +78,10 @@ export interface FileEntry {
   readonly fileId: bigint;
   readonly entry: NewEntry;
   readonly totalAfter: bigint;
+  /** The file id of the entry this one reverses. */
+  readonly reversesFileId: bigint | null;
+  /** The file id of the entry that reverses this one. */
+  readonly reversedByFileId: bigint | null;
 }
 
 /** Halalas of a balance given in riyals: exact to the halala and within the ledger's bounds. */
@@ -87,6 +110,23 @@ function checked<T>(message: string, read: () => T): T {
   }
 }
 
+/** A nullable id: absent (a file written before reversals existed) counts as null. */
+function optionalId(body: Body, field: string): bigint | null {
+  return body[field] === undefined || body[field] === null ? null : idField(body, field);
+}
+
+function readChange(value: unknown): PartyChangeRecord {
+  const body = objectBody(value);
+  const field = body.field;
+  if (field !== 'name' && field !== 'phone' && field !== 'due_date') throw unprocessable(messages.badRequest);
+  return {
+    field,
+    oldValue: optionalText(body, 'old', { trim: false }),
+    newValue: optionalText(body, 'new', { trim: false }),
+    at: presentText(body, 'at', 64),
+  };
+}
+
 function readParty(value: unknown, n: number): Omit<FileParty, 'entries'> {
   return checked(fileMessages.badParty(n), () => {
     const body = objectBody(value);
@@ -105,6 +145,7 @@ function readParty(value: unknown, n: number): Omit<FileParty, 'entries'> {
       initialDebt: openingBalance(body, 'initial_debt'),
       totalDebt,
       dueDate,
+      changes: (body.changes === undefined ? [] : listField(body, 'changes')).map(readChange).reverse(),
     };
   });
 }
@@ -115,8 +156,43 @@ function readEntry(value: unknown, n: number): FileEntry {
     const entry = entryFields(body);
     const totalAfter = exactBalance(body, 'total_after');
     if (totalAfter === null || entry.createdAt === null) throw unprocessable(messages.badCreatedAt);
-    return { fileId: idField(body, 'id'), entry, totalAfter };
+    return {
+      fileId: idField(body, 'id'),
+      entry,
+      totalAfter,
+      reversesFileId: optionalId(body, 'reverses_id'),
+      reversedByFileId: optionalId(body, 'reversed_by'),
+    };
   });
+}
+
+/**
+ * Every reversal names an earlier entry of the same party, of the other kind and the same amount,
+ * which names it back; an entry is reversed at most once and a reversal is never reversed.
+ */
+function checkReversals(entries: readonly FileEntry[]): void {
+  const byId = new Map(entries.map((e) => [e.fileId, e]));
+  for (const [i, reversal] of entries.entries()) {
+    const originalId = reversal.reversesFileId;
+    if (originalId !== null) {
+      const original = byId.get(originalId);
+      const fits =
+        original !== undefined &&
+        original.fileId < reversal.fileId &&
+        original.reversedByFileId === reversal.fileId &&
+        original.reversesFileId === null &&
+        reversal.reversedByFileId === null &&
+        original.entry.kind === reversal.entry.kind &&
+        original.entry.partyId === reversal.entry.partyId &&
+        original.entry.transactionType !== reversal.entry.transactionType &&
+        original.entry.amount === reversal.entry.amount;
+      if (!fits) throw unprocessable(fileMessages.badEntry(i + 1));
+    }
+    const reversedBy = reversal.reversedByFileId;
+    if (reversedBy !== null && byId.get(reversedBy)?.reversesFileId !== reversal.fileId) {
+      throw unprocessable(fileMessages.badEntry(i + 1));
+    }
+  }
 }
 
 /**
@@ -148,6 +224,7 @@ export function readLedgerFile(value: unknown): FileParty[] {
     owner.entries.push(entry);
   }
 
+  checkReversals(entries);
   return [...byId.values()].map(({ party, entries: own }) => {
     // Booked in the order the server booked them, which its ids keep.
     own.sort((a, b) => (a.fileId < b.fileId ? -1 : a.fileId > b.fileId ? 1 : 0));

@@ -73,7 +73,7 @@ export function readReason(body: Body): string {
 
 const idParams = requestObject({ id: { type: 'string', pattern: PARTY_ID.source } }, ['id']);
 
-const changeSchema: JsonSchema = answer({
+export const changeSchema: JsonSchema = answer({
   field: oneOf(...patchable.map(([column]) => column)),
   old: nullable(text),
   new: nullable(text),

@@ -5,22 +5,36 @@ import { forEachBackend, uniqueEmail } from '../testing/backends.ts';
 import { ARABIC, type Json, type TestClient } from '../testing/http.ts';
 import { IMPORT_BODY_LIMIT } from './ledger_io.ts';
 
-/** What the API answers of an account's books, with the ids (which a restore renumbers) left out. */
+/**
+ * What the API answers of an account's books, with the ids (which a restore renumbers) left out;
+ * an entry's reversal links are kept as the positions of the linked entries in its party's list.
+ */
 async function books(client: TestClient): Promise<unknown> {
   const strip = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(strip);
     if (typeof value !== 'object' || value === null) return value;
     return Object.fromEntries(
       Object.entries(value)
-        .filter(([key]) => !['id', 'reference_id', 'reverses_id', 'reversed_by'].includes(key))
+        .filter(([key]) => !['id', 'reference_id'].includes(key))
         .map(([key, v]) => [key, strip(v)]),
     );
   };
   const all: unknown[] = [];
   for (const plural of ['customers', 'suppliers']) {
+    const singular = plural.slice(0, -1);
     const list = ((await client.get(`/${plural}`)).body as Json)[plural] as Json[];
     const details = await Promise.all(
-      list.map(async (p) => ((await client.get(`/${plural}/${p.id}`)).body as Json)[plural.slice(0, -1)]),
+      list.map(async (p) => {
+        const detail = ((await client.get(`/${plural}/${p.id}`)).body as Json)[singular] as Json;
+        const entries = detail.transactions as Json[];
+        const at = (id: unknown) => (id === null ? null : entries.findIndex((e) => e.id === id));
+        const changes = ((await client.get(`/${plural}/${p.id}/changes`)).body as Json).changes;
+        return {
+          ...detail,
+          changes,
+          transactions: entries.map((e) => ({ ...e, reverses_id: at(e.reverses_id), reversed_by: at(e.reversed_by) })),
+        };
+      }),
     );
     all.push(strip(list), strip(details));
   }
@@ -67,7 +81,15 @@ async function keepBooks(owner: TestClient): Promise<void> {
     },
     { type: 'supplier', reference_id: mill, transaction_type: 'payment', amount: 1000, note: null, created_at: null },
   ];
-  for (const entry of entries) expect((await owner.post('/transactions', entry)).status).toBe(201);
+  const ids: number[] = [];
+  for (const entry of entries) {
+    const res = await owner.post('/transactions', entry);
+    expect(res.status).toBe(201);
+    ids.push(((res.body as Json).transaction as Json).id as number);
+  }
+  // A mistake corrected: the first invoice reversed, and a name changed.
+  expect((await owner.post(`/transactions/${ids[0]}/reverse`, { reason: 'المبلغ خطأ' })).status).toBe(201);
+  expect((await owner.patch(`/customers/${sara}`, { name: 'سارة علي', phone: '0551112222' })).status).toBe(200);
 }
 
 forEachBackend(({ client }) => {
@@ -91,7 +113,7 @@ forEachBackend(({ client }) => {
       expect(Object.keys(file.account as Json).sort()).toEqual(['email', 'name', 'phone', 'shop_name']);
       expect(fileText).not.toMatch(/password|token/);
       expect((file.parties as Json[]).length).toBe(3);
-      expect((file.transactions as Json[]).length).toBe(5);
+      expect((file.transactions as Json[]).length).toBe(6);
       // Amounts keep their fraction, as in every answer.
       expect(fileText).toContain('"amount":100.0');
 
@@ -99,7 +121,7 @@ forEachBackend(({ client }) => {
       await fresh.signUp(uniqueEmail());
       const restored = await fresh.postText('/import', fileText);
       expect(restored.status).toBe(201);
-      expect(restored.body).toEqual({ parties: 3, transactions: 5 });
+      expect(restored.body).toEqual({ parties: 3, transactions: 6 });
       expect(await books(fresh)).toEqual(await books(owner));
 
       // A second restore into the same account is refused: it is no longer empty.
@@ -130,6 +152,14 @@ forEachBackend(({ client }) => {
       ],
       ['another format', (f: Json) => (f.format = 'spreadsheet')],
       ['a newer version', (f: Json) => (f.version = 2)],
+      [
+        'a reversal of another entry',
+        (f: Json) => (((f.transactions as Json[])[5] as Json).reverses_id = ((f.transactions as Json[])[1] as Json).id),
+      ],
+      [
+        'an entry reversed twice',
+        (f: Json) => (((f.transactions as Json[])[1] as Json).reversed_by = ((f.transactions as Json[])[5] as Json).id),
+      ],
       ['an amount of three decimals', (f: Json) => (((f.transactions as Json[])[0] as Json).amount = 45.251)],
     ])('a file with %s is refused and nothing is stored', async (_name, tamper) => {
       const copy = JSON.parse(fileText) as Json;
@@ -170,7 +200,7 @@ forEachBackend(({ client }) => {
         entries.map((e) => ({
           party_type: e.type,
           party_name: (parties.get(e.reference_id) as Json).name,
-          party_phone: '',
+          party_phone: ((parties.get(e.reference_id) as Json).phone as string | null) ?? '',
           entry_id: String(e.id),
           transaction_type: e.transaction_type,
           amount: String(e.amount),
@@ -178,8 +208,8 @@ forEachBackend(({ client }) => {
           // A note a spreadsheet would run as a formula is written as text.
           note: e.note === null ? '' : e.note === '=SUM(A1)' ? "'=SUM(A1)" : e.note,
           created_at: e.created_at,
-          reverses_id: '',
-          reversed_by: '',
+          reverses_id: e.reverses_id === null ? '' : String(e.reverses_id),
+          reversed_by: e.reversed_by === null ? '' : String(e.reversed_by),
         })),
       );
     });

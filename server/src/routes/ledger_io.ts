@@ -13,6 +13,7 @@ import { fileMessages, LEDGER_FILE_FORMAT, ledgerFileJson, readLedgerFile } from
 import { JSON_TYPE, sendJson } from '../reply.ts';
 import { readAccountLedger, storeLedgerFile } from '../storage/ledger_io.ts';
 import type { Storage } from '../storage/types.ts';
+import { changeSchema } from './corrections.ts';
 
 /** Room for a ledger of about 100,000 entries with notes. */
 export const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
@@ -27,7 +28,9 @@ const ledgerFileSchema = answer({
   version: id,
   exported_at: text,
   account: answer({ name: text, shop_name: text, phone: text, email: text }),
-  parties: listOf(answer({ type: oneOf('customer', 'supplier'), ...(partySchema.properties ?? {}) })),
+  parties: listOf(
+    answer({ type: oneOf('customer', 'supplier'), ...(partySchema.properties ?? {}), changes: listOf(changeSchema) }),
+  ),
   transactions: listOf(entrySchema),
 });
 
@@ -89,7 +92,7 @@ export function registerLedgerIoRoutes(app: FastifyInstance, storage: Storage): 
   app.get('/api/export', { ...docs.export, onRequest: session.onRequest }, async (request, reply) => {
     const user = session.user(request);
     const format = exportFormat(request.query);
-    const { parties, entries } = await readAccountLedger(storage, user.id);
+    const { parties, entries, changes } = await readAccountLedger(storage, user.id);
     const at = serverTime();
     const name = `tavro-${at.slice(0, 10)}.${format}`;
     reply.header('Content-Disposition', `attachment; filename="${name}"`);
@@ -97,7 +100,7 @@ export function registerLedgerIoRoutes(app: FastifyInstance, storage: Storage): 
     return reply
       .code(200)
       .type(JSON_TYPE)
-      .send(stringifyJson(ledgerFileJson(user, parties, entries, at)));
+      .send(stringifyJson(ledgerFileJson(user, parties, entries, changes, at)));
   });
 
   // The large limit serves a signed-in owner only: the session is checked before the body is read.

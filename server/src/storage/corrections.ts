@@ -85,6 +85,23 @@ export async function changePartyColumns(
   }
 }
 
+/** Records a change of a party as it was made (a change restored from a ledger file). */
+export async function recordPartyChange(
+  tx: SqlRunner,
+  userId: bigint,
+  partyId: bigint,
+  change: PartyChangeRecord,
+): Promise<void> {
+  await tx.run(insertChange, {
+    user: userId,
+    party: partyId,
+    field: change.field,
+    old: change.oldValue,
+    new: change.newValue,
+    at: change.at,
+  });
+}
+
 /** The party as stored now, inside the transaction that changed it. */
 export async function rereadParty(tx: SqlRunner, userId: bigint, party: PartyRecord): Promise<PartyRecord> {
   const row = await tx.one(lockPartyRow, { user: userId, kind: party.kind, party: party.id });

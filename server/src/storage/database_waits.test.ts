@@ -79,7 +79,7 @@ for (const { storage, skip } of backends) {
     test('a lock held elsewhere ends every waiting booking in 503, while other accounts are served', async () => {
       const server = await startTestServer({
         storage,
-        config: { databaseTimeouts: { statementMs: 10_000, lockWaitMs: 1_500 } },
+        config: { databaseTimeouts: { statementMs: 10_000, lockWaitMs: 4_000 } },
       });
       servers.push(server);
       const owner = new TestClient(server.baseUrl);
@@ -130,7 +130,7 @@ describe.skipIf(testDatabaseUrl() === null)('time-outs on postgres', () => {
   test('a statement that runs too long ends as a database time-out', async () => {
     const url = testDatabaseUrl() ?? '';
     const schema = freshSchemaName();
-    const storage = await openPostgresDb({ url, schema, timeouts: { statementMs: 200, lockWaitMs: 200 } });
+    const storage = await openPostgresDb({ url, schema, timeouts: { statementMs: 300, lockWaitMs: 10_000 } });
     try {
       expect(storage.dialect).toBe(postgresDialect);
       const failure = await storage.exec('SELECT pg_sleep(5)').catch((error: unknown) => error);

@@ -2,15 +2,19 @@
 // an empty account in one transaction (its import).
 
 import { dedupKey } from '../ledger/dedup.ts';
-import type { FileParty } from '../ledger/ledger_file.ts';
+import type { AccountChange, FileParty } from '../ledger/ledger_file.ts';
+import { linkReversalPair, recordPartyChange } from './corrections.ts';
 import { storeEntries } from './entries.ts';
 import { createParty } from './parties.ts';
-import { ENTRY_COLUMNS, PARTY_COLUMNS, readEntry, readParty } from './rows.ts';
+import { ENTRY_COLUMNS, PARTY_COLUMNS, readEntry, readParty, rowInt, rowText, rowTextOrNull } from './rows.ts';
 import { type Storage, sql } from './sql.ts';
 import type { EntryRecord, PartyRecord } from './types.ts';
 
 const partiesOf = sql<{ user: bigint }>(`SELECT ${PARTY_COLUMNS} FROM parties WHERE user_id = :user ORDER BY id`);
 const entriesOf = sql<{ user: bigint }>(`SELECT ${ENTRY_COLUMNS} FROM entries WHERE user_id = :user ORDER BY id`);
+const changesOf = sql<{ user: bigint }>(
+  'SELECT party_id, field, old_value, new_value, at FROM party_changes WHERE user_id = :user ORDER BY id',
+);
 const anyParty = sql<{ user: bigint }>('SELECT id FROM parties WHERE user_id = :user LIMIT 1');
 const setDueDate = sql<{ user: bigint; party: bigint; due: string }>(
   'UPDATE parties SET due_date = :due WHERE id = :party AND user_id = :user',
@@ -20,12 +24,21 @@ export interface AccountLedger {
   readonly parties: PartyRecord[];
   /** In the order they were booked. */
   readonly entries: EntryRecord[];
+  /** In the order they were made. */
+  readonly changes: AccountChange[];
 }
 
 export function readAccountLedger(storage: Storage, userId: bigint): Promise<AccountLedger> {
   return storage.read(async (tx) => ({
     parties: (await tx.all(partiesOf, { user: userId })).map(readParty),
     entries: (await tx.all(entriesOf, { user: userId })).map(readEntry),
+    changes: (await tx.all(changesOf, { user: userId })).map((row) => ({
+      partyId: rowInt(row, 'party_id'),
+      field: rowText(row, 'field'),
+      oldValue: rowTextOrNull(row, 'old_value'),
+      newValue: rowTextOrNull(row, 'new_value'),
+      at: rowText(row, 'at'),
+    })),
   }));
 }
 
@@ -37,6 +50,7 @@ export function storeLedgerFile(storage: Storage, userId: bigint, parties: reado
   return storage.write(async (tx) => {
     if ((await tx.one(anyParty, { user: userId })) !== null) return false;
     const keys = new Set<string>();
+    const newIds = new Map<bigint, bigint>();
     for (const party of parties) {
       const stored = await createParty(tx, userId, party);
       if (party.dueDate !== null) await tx.run(setDueDate, { user: userId, party: stored.id, due: party.dueDate });
@@ -56,7 +70,22 @@ export function storeLedgerFile(storage: Storage, userId: bigint, parties: reado
           dedupKey: unique,
         };
       });
-      await storeEntries(tx, userId, ref, rows, party.totalDebt);
+      const storedEntries = await storeEntries(tx, userId, ref, rows, party.totalDebt);
+      party.entries.forEach((e, i) => {
+        const id = storedEntries[i]?.id;
+        if (id === undefined) throw new Error('a restored entry was not stored');
+        newIds.set(e.fileId, id);
+      });
+      for (const change of party.changes) await recordPartyChange(tx, userId, stored.id, change);
+    }
+    for (const party of parties) {
+      for (const entry of party.entries) {
+        if (entry.reversesFileId === null) continue;
+        const original = newIds.get(entry.reversesFileId);
+        const reversal = newIds.get(entry.fileId);
+        if (original === undefined || reversal === undefined) throw new Error('a reversal lost its entries');
+        await linkReversalPair(tx, original, reversal);
+      }
     }
     return true;
   });

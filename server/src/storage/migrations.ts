@@ -105,6 +105,17 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 5,
+    name: "entries' keys indexed by party",
+    statements: () => [
+      // A key names its party, so keys are unique per party just as per account; by party first,
+      // the keys of one party's booking sit together in the index instead of all over it, and a
+      // booking writes a few pages of it rather than one per entry.
+      'CREATE UNIQUE INDEX entries_party_dedup ON entries (party_id, dedup_key)',
+      'DROP INDEX entries_dedup',
+    ],
+  },
+  {
+    version: 6,
     name: 'the key a phone gives each party it creates',
     statements: () => [
       'ALTER TABLE parties ADD COLUMN client_key TEXT',

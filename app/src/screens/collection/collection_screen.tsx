@@ -12,8 +12,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactElement, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { localDateText } from '../../models/calendar_date.ts';
 import { COLLECTION_SORTS, type CollectionRow, type CollectionSort, collectionOf } from '../../models/collection.ts';
 import type { Customer } from '../../models/customer.ts';
@@ -21,9 +20,9 @@ import { CustomerProvider } from '../../providers/customer_provider.ts';
 import { useWatch } from '../../ui/lookup.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
+import { LazyRows } from '../party/lazy_rows.tsx';
 import { RED, riyals } from '../party/ledger_style.ts';
 import { CustomerDetailScreen } from '../party/party_rows.tsx';
-import { PullGesture } from '../party/pull_gesture.tsx';
 import { RemindButton } from '../party/reminder.tsx';
 
 export const COLLECTION_TITLE = 'التحصيل';
@@ -72,12 +71,22 @@ export function CollectionScreen() {
     );
   } else {
     body = (
-      <CollectionRows
-        rows={collection.rows}
+      <LazyRows
+        items={collection.rows}
+        rowHeight={ROW_HEIGHT}
+        label={COLLECTION_TITLE}
+        rowTestId="collection-row"
         onRefresh={() => register.loadCustomers()}
-        onOpen={(customer) =>
-          navigator.push(<CustomerDetailScreen customerId={customer.serverId ?? 0n} customerName={customer.name} />)
-        }
+        renderRow={(row) => (
+          <CollectionRowView
+            row={row}
+            onOpen={() =>
+              navigator.push(
+                <CustomerDetailScreen customerId={row.party.serverId ?? 0n} customerName={row.party.name} />,
+              )
+            }
+          />
+        )}
       />
     );
   }
@@ -125,49 +134,6 @@ export function CollectionScreen() {
 
 function Centred({ children }: { children: ReactElement }) {
   return <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
-}
-
-function CollectionRows({
-  rows,
-  onRefresh,
-  onOpen,
-}: {
-  rows: readonly CollectionRow<Customer>[];
-  onRefresh: () => Promise<void>;
-  onOpen: (customer: Customer) => void;
-}) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
-  });
-  return (
-    <PullGesture scrollRef={scrollRef} onRefresh={onRefresh}>
-      <Box
-        role="list"
-        aria-label={COLLECTION_TITLE}
-        sx={{ height: virtualizer.getTotalSize(), position: 'relative', pb: 2 }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index];
-          if (row === undefined) return null;
-          return (
-            <Box
-              key={item.key}
-              role="listitem"
-              data-testid="collection-row"
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: ROW_HEIGHT }}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <CollectionRowView row={row} onOpen={() => onOpen(row.party)} />
-            </Box>
-          );
-        })}
-      </Box>
-    </PullGesture>
-  );
 }
 
 function CollectionRowView({ row, onOpen }: { row: CollectionRow<Customer>; onOpen: () => void }) {

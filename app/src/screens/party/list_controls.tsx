@@ -8,13 +8,8 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import {
-  BALANCE_FILTERS,
-  type BalanceFilter,
-  PARTY_SORTS,
-  type PartyQuery,
-  type PartySort,
-} from '../../models/party_query.ts';
+import { BALANCE_FILTERS, PARTY_SORTS, type PartyQuery, type PartySort } from '../../models/party_query.ts';
+import type { PartyTexts } from '../../models/party_sides.ts';
 
 export const SEARCH_LABEL = 'بحث بالاسم أو الجوال';
 
@@ -25,7 +20,7 @@ export const SORT_LABELS: { readonly [S in PartySort]: string } = {
 };
 
 /** The chips' wording for one side of the ledger: what a balance above or below 0 means there. */
-export type FilterLabels = { readonly [F in BalanceFilter]: string };
+export type FilterLabels = PartyTexts['filterLabels'];
 
 export interface ListControlsProps {
   readonly query: PartyQuery;

@@ -10,8 +10,7 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactElement, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useDeferredValue, useMemo, useState } from 'react';
 import type { Party } from '../../models/party.ts';
 import { NO_QUERY, PartyIndex } from '../../models/party_query.ts';
 import type { PartyRegister } from '../../providers/party_register.ts';
@@ -21,10 +20,10 @@ import { useWatch } from '../../ui/lookup.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { AddPartyScreen } from './add_party.tsx';
+import { LazyRows } from './lazy_rows.tsx';
 import { balanceColour, riyals } from './ledger_style.ts';
 import { ListControls } from './list_controls.tsx';
 import { PartyDetailScreen } from './party_detail.tsx';
-import { PullGesture } from './pull_gesture.tsx';
 
 /** Shown when the register holds parties but none matches the search and filter. */
 export const NO_MATCHES = 'لا توجد نتائج';
@@ -64,14 +63,23 @@ export function PartyListScreen<P extends Party>({ register: registerKey }: { re
     );
   } else {
     body = (
-      <PartyRows
+      <LazyRows
         // A new search, sort or filter starts at the top of its rows.
         key={`${shownQuery.search}\u0000${shownQuery.sort}\u0000${shownQuery.filter}`}
-        parties={shown}
+        items={shown}
+        rowHeight={ROW_HEIGHT}
+        bottomSpace={10}
         onRefresh={() => register.load()}
-        onOpen={(party) =>
-          navigator.push(<PartyDetailScreen register={registerKey} partyId={party.serverId ?? 0n} title={party.name} />)
-        }
+        renderRow={(party) => (
+          <PartyRow
+            party={party}
+            onOpen={() =>
+              navigator.push(
+                <PartyDetailScreen register={registerKey} partyId={party.serverId ?? 0n} title={party.name} />,
+              )
+            }
+          />
+        )}
       />
     );
   }
@@ -93,44 +101,6 @@ export function PartyListScreen<P extends Party>({ register: registerKey }: { re
 
 function Centred({ children }: { children: ReactElement }) {
   return <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
-}
-
-function PartyRows<P extends Party>({
-  parties,
-  onRefresh,
-  onOpen,
-}: {
-  parties: readonly P[];
-  onRefresh: () => Promise<void>;
-  onOpen: (party: P) => void;
-}) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: parties.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
-  });
-  return (
-    <PullGesture scrollRef={scrollRef} onRefresh={onRefresh}>
-      <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative', pb: 10 }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const party = parties[item.index];
-          if (party === undefined) return null;
-          return (
-            <Box
-              key={item.key}
-              role="listitem"
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: ROW_HEIGHT }}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <PartyRow party={party} onOpen={() => onOpen(party)} />
-            </Box>
-          );
-        })}
-      </Box>
-    </PullGesture>
-  );
 }
 
 function PartyRow({ party, onOpen }: { party: Party; onOpen: () => void }) {
