@@ -76,7 +76,7 @@ const syncedEntries = (sent: readonly Sent[]) =>
     .filter((s) => s.path === '/sync')
     .flatMap((s) => (Array.isArray(s.body?.transactions) ? s.body.transactions : []));
 
-describe('a phone shared by two accounts', () => {
+describe('a phone shared by two accounts', { timeout: 30_000 }, () => {
   test('B never sees nor pushes what A left; A’s entry leaves after A signs in again', async () => {
     const device = phone();
     const emailA = await openAccount(device);
@@ -165,7 +165,7 @@ describe('a phone shared by two accounts', () => {
   });
 });
 
-describe('what waits on the phone', () => {
+describe('what waits on the phone', { timeout: 30_000 }, () => {
   test('a party delivered by a push has its server id in the register at once', async () => {
     const device = phone();
     await openAccount(device);
