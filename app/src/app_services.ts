@@ -45,6 +45,13 @@ export function createAppServices(platform: Platform): Registry {
     .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer, localDb))
     .holder(
       AppLockProvider,
-      () => new AppLockProvider(platform.secureStore, platform.crypto, platform.clock, platform.visibility),
+      () =>
+        new AppLockProvider(
+          platform.secureStore,
+          platform.crypto,
+          platform.clock,
+          platform.visibility,
+          platform.authenticator,
+        ),
     );
 }

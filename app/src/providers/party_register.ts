@@ -6,7 +6,15 @@
 // table of sides (`models/party_sides.ts`).
 
 import { isJsonObject, type JsonObject, type JsonValue } from '#contract/json.ts';
+import type { PartyPatchWire } from '#contract/wire.ts';
 import { newClientKey } from '../models/client_key.ts';
+import {
+  type EntryCorrection,
+  type PartyChange,
+  readEntryCorrection,
+  readPartyChange,
+  STANDING,
+} from '../models/correction.ts';
 import { type Party, partyFieldsOf } from '../models/party.ts';
 import type { PartySide } from '../models/party_sides.ts';
 import { Transaction } from '../models/transaction.ts';
@@ -18,6 +26,8 @@ import { ChangeNotifier } from './change_notifier.ts';
 export interface PartyDetail<P extends Party> {
   readonly party: P;
   readonly transactions: readonly Transaction[];
+  /** How each entry of `transactions` (same position) stands with corrections. */
+  readonly corrections: readonly EntryCorrection[];
 }
 
 function requireObject(value: JsonValue | undefined, what: string): JsonObject {
@@ -99,16 +109,41 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
     const object = requireObject(answer[kind], `"${kind}"`);
     const party = fromJson(object);
     let transactions: Transaction[] = [];
+    let corrections: EntryCorrection[] = [];
     try {
       const listed = object.transactions;
       if (listed !== undefined && listed !== null) {
         transactions = readList(listed, '"transactions"', Transaction.fromJson);
+        corrections = readList(listed, '"transactions"', readEntryCorrection);
       }
     } catch {
       transactions = [];
     }
-    if (transactions.length === 0) transactions = await this.localDb.getPartyTransactions(this.side.kind, id);
-    return { party, transactions };
+    if (transactions.length === 0) {
+      transactions = await this.localDb.getPartyTransactions(this.side.kind, id);
+      corrections = transactions.map(() => STANDING);
+    }
+    return { party, transactions, corrections };
+  }
+
+  /**
+   * Changes some fields of a party on the server (the server records each change) and puts the
+   * server's record of the party in its place in the list. Answers that record. Fails when the
+   * server cannot be reached or refuses; then nothing changes, here or on the device.
+   */
+  async edit(id: bigint, patch: PartyPatchWire): Promise<P> {
+    const { plural, kind, fromJson } = this.side;
+    const answer = await this.api.patch(`/${plural}/${id.toString()}`, patch);
+    const party = fromJson(requireObject(answer[kind], `"${kind}"`));
+    this.list = this.list.map((listed) => (listed.serverId === id ? party : listed));
+    this.notifyListeners();
+    return party;
+  }
+
+  /** The recorded changes of a party's fields, newest first. Fails as `getDetail` fails. */
+  async getChanges(id: bigint): Promise<PartyChange[]> {
+    const answer = await this.api.get(`/${this.side.plural}/${id.toString()}/changes`);
+    return readList(answer.changes, '"changes"', readPartyChange);
   }
 
   /**
@@ -175,13 +210,8 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
    * the server's record of the party in its place in the list. Answers that record. Fails when the
    * server cannot be reached or refuses (then nothing changes): a due date is kept by the server only.
    */
-  async setDueDate(id: bigint, dueDate: string | null): Promise<P> {
-    const { plural, kind, fromJson } = this.side;
-    const answer = await this.api.patch(`/${plural}/${id.toString()}`, { due_date: dueDate });
-    const party = fromJson(requireObject(answer[kind], `"${kind}"`));
-    this.list = this.list.map((listed) => (listed.serverId === id ? party : listed));
-    this.notifyListeners();
-    return party;
+  setDueDate(id: bigint, dueDate: string | null): Promise<P> {
+    return this.edit(id, { due_date: dueDate });
   }
 
   private async addOffline(party: P, clientKey: string): Promise<void> {
