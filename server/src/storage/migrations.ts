@@ -114,6 +114,15 @@ export const migrations: readonly Migration[] = [
       'DROP INDEX entries_dedup',
     ],
   },
+  {
+    version: 6,
+    name: 'the key a phone gives each party it creates',
+    statements: () => [
+      'ALTER TABLE parties ADD COLUMN client_key TEXT',
+      // NULL keys (parties sent without one) never collide.
+      'CREATE UNIQUE INDEX parties_client_key ON parties (user_id, kind, client_key)',
+    ],
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
