@@ -58,8 +58,8 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     const uid = Number(stdout.trim());
     chownSync(dir, uid, uid);
   }
-  const port = await freePort();
   await tool('initdb', ['-D', dir, '--auth=trust', '-U', 'postgres', '--no-sync']);
+  let port = 0;
   const start = () =>
     tool('pg_ctl', [
       '-D',
@@ -72,7 +72,19 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
       'start',
     ]);
   const crash = () => tool('pg_ctl', ['-D', dir, '-m', 'immediate', '-w', 'stop']);
-  await start();
+  // A free port may be taken by someone else before the cluster binds it: then another one.
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    try {
+      await start();
+      break;
+    } catch (error) {
+      if (attempt >= 3) {
+        rmSync(dir, { recursive: true, force: true });
+        throw error;
+      }
+    }
+  }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     crash,
