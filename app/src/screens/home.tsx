@@ -26,6 +26,7 @@ import { TitleBar } from '../ui/title_bar.tsx';
 import { CollectionScreenLater } from './collection/collection_screen_later.tsx';
 import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
+import { PendingCount } from './pending_count.tsx';
 import { ReportsScreenLater } from './reports/reports_screen_later.tsx';
 import { SettingsScreen } from './settings.tsx';
 
@@ -71,6 +72,7 @@ export function HomeScreen() {
         title={auth.user?.shopName ?? APP_NAME}
         actions={
           <IconButton color="inherit" edge="end" aria-label="مزامنة" onClick={() => void sync.syncNow()}>
+            {sync.pendingCount > 0 && <PendingCount count={sync.pendingCount} />}
             {sync.isSyncing ? (
               <ButtonProgress />
             ) : sync.isOnline ? (

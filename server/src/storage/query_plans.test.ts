@@ -13,11 +13,13 @@ import { ledgerFileStatements } from './ledger_io.ts';
 import { ledgerReadStatements } from './ledger_reads.ts';
 import { migrationStatements } from './migrations.ts';
 import { partyStatements } from './parties.ts';
+import { partyKeyStatements } from './party_keys.ts';
 import { rowSet, type SqlDialect, type SqlParams, type Statement, sql } from './sql.ts';
 
 const statements = {
   ...accountStatements,
   ...partyStatements,
+  ...partyKeyStatements,
   ...entryStatements,
   ...migrationStatements,
   ...ledgerReadStatements,
@@ -45,9 +47,23 @@ const params: { [N in Name]: ParamsOf<(typeof statements)[N]> } = {
   listOf: { user: 1n, kind: 'customer' },
   insertParty: { user: 1n, kind: 'customer', name: 'n', phone: null, initial: 0n, at: 'now' },
   partyOf: { user: 1n, kind: 'customer', party: 1n },
+  insertKeyed: { user: 1n, kind: 'customer', name: 'n', phone: null, initial: 0n, key: 'k', at: 'now' },
+  keyedParty: { user: 1n, kind: 'customer', key: 'k' },
   entriesOf: { party: 1n },
   lockParty: { user: 1n, kind: 'customer', party: 1n },
-  byKeys: { user: 1n, keys: ['k1', 'k2'] },
+  byKeys: { party: 1n, keys: ['k1', 'k2'] },
+  byKey: { party: 1n, key: 'k1' },
+  insertRow: {
+    user: 1n,
+    party: 1n,
+    kind: 'customer',
+    transactionType: 'debt',
+    amount: 100n,
+    totalAfter: 100n,
+    note: null,
+    createdAt: '2025-01-01T00:00:00',
+    dedupKey: 'k1',
+  },
   insertRows: { user: 1n, party: 1n, kind: 'customer', rows: entryRows },
   insertRowsAtOnce: {
     user: 1n,

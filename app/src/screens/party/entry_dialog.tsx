@@ -9,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { checkAmount, type EntryKind } from '../../services/record_entry.ts';
+import { askInOverlay } from '../../ui/ask.tsx';
 import type { Navigator } from '../../ui/navigator.tsx';
 
 export interface EntryAnswer {
@@ -23,19 +24,7 @@ export interface EntryAnswer {
  * entry of its own: the back action closes it (answering no) and leaves the screen as it was.
  */
 export function askForEntry(navigator: Navigator, kind: EntryKind): Promise<EntryAnswer | null> {
-  return new Promise((resolve) => {
-    let answer: EntryAnswer | null = null;
-    const close = navigator.pushOverlay(
-      <EntryDialog
-        kind={kind}
-        onClose={(given) => {
-          answer = given;
-          close();
-        }}
-      />,
-      () => resolve(answer),
-    );
-  });
+  return askInOverlay<EntryAnswer>(navigator, (close) => <EntryDialog kind={kind} onClose={close} />);
 }
 
 export function EntryDialog({ kind, onClose }: { kind: EntryKind; onClose: (answer: EntryAnswer | null) => void }) {
