@@ -46,7 +46,35 @@ export function parseJson(text: string): JsonValue {
   return value;
 }
 
-const MAX_DEPTH = 512;
+/**
+ * The deepest nesting of objects and arrays that the contract needs, with room to spare: its
+ * deepest body, a backup, nests five levels. Deeper JSON is refused, by the reader and the writer.
+ */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Whether the objects and arrays of the JSON text `text` nest no deeper than `max`, found in one
+ * pass without recursion and without building anything, so that a body can be checked before it
+ * is parsed (strings are skipped; the text need not be valid JSON).
+ */
+export function nestsWithin(text: string, max: number = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return false;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return true;
+}
 
 class Parser {
   private pos = 0;
@@ -69,9 +97,10 @@ class Parser {
     }
   }
 
+  /** `depth`: the objects and arrays around this value. */
   value(depth: number): JsonValue {
-    if (depth > MAX_DEPTH) this.fail('nested too deeply');
     const c = this.text[this.pos];
+    if ((c === '{' || c === '[') && depth >= MAX_JSON_DEPTH) this.fail('nested too deeply');
     switch (c) {
       case '{':
         return this.object(depth);
@@ -264,7 +293,6 @@ function quotedKey(key: string): string {
 // One string grown by concatenation, which the engine keeps as a rope until it is read: faster
 // than collecting parts, for answers of thousands of rows.
 function write(value: WireValue, depth: number): string {
-  if (depth > MAX_DEPTH) throw new TypeError('JSON value nested too deeply');
   switch (typeof value) {
     case 'string':
       return JSON.stringify(value);
@@ -277,6 +305,7 @@ function write(value: WireValue, depth: number): string {
       return value ? 'true' : 'false';
   }
   if (value === null) return 'null';
+  if (depth >= MAX_JSON_DEPTH) throw new TypeError('JSON value nested too deeply');
   if (isWireList(value)) {
     let out = '[';
     for (let i = 0; i < value.length; i++) {

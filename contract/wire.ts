@@ -75,6 +75,8 @@ export type PushAnswerWire = { readonly synced_ids: readonly bigint[] };
 export type PartyPatchWire = {
   readonly name?: string;
   readonly phone?: string | null;
+  /** YYYY-MM-DD, or null to clear it. */
+  readonly due_date?: string | null;
 };
 
 /** One recorded change of a party's field, in `GET /customers/:id/changes`; texts as they were and became. */

@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { HOME_MARK, registerUser, setUpTestbed, topScreen } from './harness.ts';
+import { HOME_MARK, registerUser, setUpTestbed, signInToHome, topScreen } from './harness.ts';
 
 const bed = setUpTestbed();
 const LOCK_TITLE = 'أدخل رمز القفل';
@@ -49,7 +49,7 @@ async function setLock(page: Page, pin: string): Promise<void> {
 
 async function tryPin(page: Page, pin: string): Promise<void> {
   await page.getByLabel('رمز القفل').fill(pin);
-  await page.getByRole('button', { name: 'فتح' }).click();
+  await page.getByRole('button', { name: 'فتح', exact: true }).click();
 }
 
 describe('app lock', () => {
@@ -104,5 +104,48 @@ describe('app lock', () => {
     await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
     expect(await storedValue(page, 'app_lock_pin')).toBeNull();
     expect(await storedValue(page, 'token')).toBeNull();
+  });
+
+  test('with the fingerprint added, it opens the locked app; a fingerprint not verified keeps it locked', async () => {
+    const account = await registerUser(bed.server.baseUrl);
+    const page = await bed.newPage();
+    // The phone's fingerprint reader: Chromium's virtual authenticator, verifying its user.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    // A relying party is a domain name, never a bare IP address.
+    await page.goto(bed.server.url.replace('127.0.0.1', 'localhost'));
+    await signInToHome(page, account);
+    await setLock(page, '3691');
+
+    await topScreen(page)
+      .getByRole('button', { name: /قفل التطبيق/ })
+      .click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('الرمز الحالي').fill('3691');
+    await dialog.getByRole('button', { name: 'تفعيل الفتح بالبصمة' }).click();
+    await page.getByText('تم تفعيل الفتح بالبصمة').waitFor();
+
+    await page.reload();
+    await page.getByRole('heading', { name: LOCK_TITLE }).waitFor();
+    await page.getByRole('button', { name: 'فتح بالبصمة' }).click();
+    await page.getByText(HOME_MARK).waitFor();
+
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await page.reload();
+    await page.getByRole('button', { name: 'فتح بالبصمة' }).click();
+    await page.getByText('لم يتم التحقق، أدخل الرمز').waitFor();
+    expect(await page.getByText(HOME_MARK).count()).toBe(0);
+    await tryPin(page, '3691');
+    await page.getByText(HOME_MARK).waitFor();
   });
 });

@@ -76,6 +76,37 @@ describe('local store in Chromium on OPFS', () => {
 });
 
 describe('the ledger file in Chromium', () => {
+  test('a file of the first release is brought to version 2 across a reload, every row kept for its first account', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await fixturePage(context);
+      await page.evaluate(() => window.storeFixture.writeVersion1());
+
+      await page.reload();
+      await page.waitForFunction(() => 'storeFixture' in window);
+      expect(await page.evaluate(() => window.storeFixture.ledgerOf('7'))).toEqual({
+        version: '2',
+        customers: ['منى', 'سالم'],
+        pending: 3,
+      });
+
+      await page.reload();
+      await page.waitForFunction(() => 'storeFixture' in window);
+      expect(await page.evaluate(() => window.storeFixture.ledgerOf('8'))).toEqual({
+        version: '2',
+        customers: [],
+        pending: 0,
+      });
+      expect(await page.evaluate(() => window.storeFixture.ledgerOf('7'))).toEqual({
+        version: '2',
+        customers: ['منى', 'سالم'],
+        pending: 3,
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
   test('survives a reload, and a second window waits until the first lets go', async () => {
     const context = await browser.newContext();
     try {

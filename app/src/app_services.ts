@@ -39,12 +39,19 @@ export function createAppServices(platform: Platform): Registry {
     .service(ReportService, new ReportService(api))
     .service(BackupService, new BackupService(api, platform.files))
     .service(ReminderService, new ReminderService(platform.linkOpener, platform.whatsappBase))
-    .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore))
+    .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore, { localDb, syncService }))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
-    .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer))
+    .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer, localDb))
     .holder(
       AppLockProvider,
-      () => new AppLockProvider(platform.secureStore, platform.crypto, platform.clock, platform.visibility),
+      () =>
+        new AppLockProvider(
+          platform.secureStore,
+          platform.crypto,
+          platform.clock,
+          platform.visibility,
+          platform.authenticator,
+        ),
     );
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAppServices } from './app_services.ts';
 import { Transaction } from './models/transaction.ts';
+import { noAuthenticator } from './platform/authenticator.ts';
 import { openNodeDatabase } from './platform/sqlite_node.ts';
 import { alwaysVisible } from './platform/visibility.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
@@ -138,6 +139,7 @@ describe('createAppServices', () => {
       clock: { now: () => Date.now() },
       visibility: alwaysVisible,
       files: new RecordingFiles(),
+      authenticator: noAuthenticator,
       crypto: globalThis.crypto,
       whatsappBase: 'https://wa.me/',
     });

@@ -19,6 +19,7 @@ import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/types.ts';
 import { DatabaseUnavailable } from './storage/unavailable.ts';
 import { addSecurityHeaders } from './web/headers.ts';
+import { readJsonBodies } from './web/json_body.ts';
 import { hasIndex, sendIndex, serveApp, wantsAppPage } from './web/static_app.ts';
 
 /** Bodies of every route but /sync. */
@@ -110,6 +111,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (!options.storage) app.addHook('onClose', async () => storage.close());
   // Every body is JSON; anything else is refused as an unsupported type.
   app.removeContentTypeParser('text/plain');
+  readJsonBodies(app);
 
   try {
     await routes(app, storage, config, options.authGuards ?? inProcessGuards(config));

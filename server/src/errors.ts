@@ -12,6 +12,8 @@ export class HttpError extends Error {
 
 export const messages = {
   badJson: 'البيانات المرسلة ليست JSON صالحًا',
+  notUtf8: 'البيانات المرسلة تحتوي على محارف غير صالحة، أرسلها بترميز UTF-8',
+  nestedTooDeep: 'البيانات المرسلة متداخلة أكثر من المسموح',
   notAnObject: 'يجب أن تكون البيانات المرسلة كائن JSON',
   tooLarge: 'حجم البيانات المرسلة أكبر من المسموح',
   unsupportedType: 'نوع المحتوى غير مدعوم، أرسل application/json',

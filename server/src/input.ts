@@ -6,6 +6,7 @@ import { isEntryKind, isPartyKind } from '#contract/kinds.ts';
 import { trimText } from '#contract/text.ts';
 import { fieldMessages, HttpError, messages, unprocessable } from './errors.ts';
 import type { NewEntry } from './storage/types.ts';
+import { isRealTimestamp } from './timestamp.ts';
 
 export type Body = Readonly<Record<string, unknown>>;
 
@@ -27,9 +28,16 @@ function limit(field: string, text: string, max: number): string {
   return text;
 }
 
-/** A text to store: no NUL characters, which PostgreSQL cannot hold in a text. */
+// Half of a surrogate pair without its other half (JSON can write one as "\ud800"): no Unicode
+// character, so no UTF-8 can hold it, and each database would store something else in its place.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * A text to store: no NUL characters, which PostgreSQL cannot hold in a text, and no lone
+ * surrogates, so that both databases store it byte for byte as sent.
+ */
 function storable(field: string, text: string, max: number): string {
-  if (text.includes('\u0000')) throw unprocessable(fieldMessages.badCharacter(field));
+  if (text.includes('\u0000') || LONE_SURROGATE.test(text)) throw unprocessable(fieldMessages.badCharacter(field));
   return limit(field, text, max);
 }
 
@@ -56,6 +64,7 @@ export function rawText(body: Body, field: string, max = MAX_TEXT): string {
   const value = body[field];
   if (value === undefined || value === null || value === '') throw unprocessable(fieldMessages.required(field));
   if (typeof value !== 'string') throw unprocessable(fieldMessages.mustBeText(field));
+  if (LONE_SURROGATE.test(value)) throw unprocessable(fieldMessages.badCharacter(field));
   return limit(field, value, max);
 }
 
@@ -88,9 +97,6 @@ export function openingBalance(body: Body, field: string): bigint {
   return halalas;
 }
 
-// A date, optionally followed by a time with seconds, fraction and zone, as ISO-8601 writes it.
-const TIMESTAMP = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
-
 /** The fields of one entry, as `POST /transactions` and each item of `POST /sync` carry them. */
 export function entryFields(body: Body): NewEntry {
   const kind = body.type;
@@ -102,6 +108,6 @@ export function entryFields(body: Body): NewEntry {
   if (amount === null) throw unprocessable(messages.badAmount);
   const note = optionalText(body, 'note', { trim: false });
   const createdAt = optionalText(body, 'created_at', { trim: false, max: 64 });
-  if (createdAt !== null && !TIMESTAMP.test(createdAt)) throw unprocessable(messages.badCreatedAt);
+  if (createdAt !== null && !isRealTimestamp(createdAt)) throw unprocessable(messages.badCreatedAt);
   return { kind, partyId, transactionType, amount, note, createdAt };
 }

@@ -11,6 +11,8 @@ export const PALETTE = {
   blue: '#2196F3',
   /** The collection button on the home screen. */
   orange: '#EF6C00',
+  /** The reports button on the home screen. */
+  teal: '#00897B',
   /** The settings button on the home screen. */
   darkGrey: '#616161',
   /** Secondary texts of a party's detail. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { dayNumber, isCalendarDate, localDateText } from './calendar_date.ts';
+import { dayNumber, isCalendarDate, localDateText, localDayOf } from './calendar_date.ts';
 
 describe('calendar days', () => {
   test.each([
@@ -22,4 +22,11 @@ describe('calendar days', () => {
   test('the local day is written with padded parts', () => {
     expect(localDateText(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
   });
+});
+
+test("an entry time with a zone counts on the device's day, one without on its own", () => {
+  const utc = '2026-03-10T23:30:00.000Z';
+  expect(localDayOf(utc)).toBe(dayNumber(localDateText(new Date(Date.parse(utc)))));
+  expect(localDayOf('2026-03-10T23:30:00.000')).toBe(dayNumber('2026-03-10'));
+  expect(localDayOf('no time')).toBeNull();
 });

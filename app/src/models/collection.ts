@@ -1,7 +1,7 @@
 // The collection list: the customers who owe the shop, in the order in which to ask them, with
 // how long since each last paid and how late each is past the due date agreed with them.
 
-import { dayNumber } from './calendar_date.ts';
+import { dayNumber, localDayOf } from './calendar_date.ts';
 
 /** What collection needs of a customer. */
 export interface CollectableParty {
@@ -57,7 +57,7 @@ export function collectionOf<P extends CollectableParty>(
   for (const party of parties) {
     if (!(party.totalDebt > 0)) continue;
     total += party.totalDebt;
-    const paid = party.lastPaymentAt === null ? null : dayNumber(party.lastPaymentAt);
+    const paid = party.lastPaymentAt === null ? null : localDayOf(party.lastPaymentAt);
     const due = party.dueDate === null ? null : dayNumber(party.dueDate);
     rows.push({
       party,

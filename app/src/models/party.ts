@@ -87,9 +87,9 @@ export abstract class Party {
 
 /**
  * Reads a party from a server object (id under `id`) or a local row (id under `server_id`).
- * `local_id` and `created_at` are checked and dropped; `last_entry_at`, `last_payment_at` and
- * `due_date` come with server objects only (none on a local row). Throws a TypeError on a value
- * of the wrong kind.
+ * `local_id`, `account_id`, `client_key` and `created_at` are checked and dropped; `last_entry_at`,
+ * `last_payment_at` and `due_date` come with server objects only (none on a local row). Throws a
+ * TypeError on a value of the wrong kind.
  */
 export function readPartyFields(map: FieldMap): PartyFields {
   const id = readIntOrNull(map, 'id');
@@ -97,6 +97,8 @@ export function readPartyFields(map: FieldMap): PartyFields {
   const name = readText(map, 'name');
   const phone = readTextOrNull(map, 'phone');
   readIntOrNull(map, 'local_id');
+  readIntOrNull(map, 'account_id');
+  readTextOrNull(map, 'client_key');
   readTextOrNull(map, 'created_at');
   return {
     serverId,

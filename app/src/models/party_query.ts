@@ -46,11 +46,13 @@ const NAME_ORDER = new Intl.Collator('ar', { numeric: true });
 
 /**
  * The parties of one register, ready to be searched, sorted and filtered as the owner types.
- * Built once per list the register holds: the search forms of the names and phones are worked out
- * once, and each order once when first asked for, so a keystroke costs one pass over the parties.
+ * Built once per list the register holds: the search forms of the names and of the phones are
+ * worked out once, at the first search that needs them, and each order once when first asked for,
+ * so a keystroke costs one pass over the parties.
  */
 export class PartyIndex<P extends ListedParty> {
-  private keys: { readonly names: readonly string[]; readonly phones: readonly string[] } | null = null;
+  private names: readonly string[] | null = null;
+  private phones: readonly string[] | null = null;
   private readonly orders = new Map<PartySort, readonly number[]>();
 
   constructor(readonly parties: readonly P[]) {}
@@ -60,27 +62,31 @@ export class PartyIndex<P extends ListedParty> {
     const words = searchWords(query.search);
     if (words.length === 0 && query.sort === 'newest' && query.filter === 'all') return this.parties;
     const phone = phoneQuery(query.search);
-    const keys = words.length === 0 ? null : this.searchKeys();
+    const names = words.length === 0 ? null : this.nameKeys();
+    const phones = phone === null ? null : this.phoneKeys();
     const found: P[] = [];
     for (const index of this.order(query.sort)) {
       const party = this.parties[index];
       if (party === undefined || !passesFilter(party.totalDebt, query.filter)) continue;
       const matches =
-        keys === null ||
-        nameMatches(keys.names[index] ?? '', words) ||
-        (phone !== null && phoneMatches(keys.phones[index] ?? '', phone));
+        names === null ||
+        nameMatches(names[index] ?? '', words) ||
+        (phone !== null && phones !== null && phoneMatches(phones[index] ?? '', phone));
       if (matches) found.push(party);
     }
     return found;
   }
 
-  /** The search forms of every name and phone, worked out at the first search. */
-  private searchKeys(): { readonly names: readonly string[]; readonly phones: readonly string[] } {
-    this.keys ??= {
-      names: this.parties.map((party) => searchKey(party.name)),
-      phones: this.parties.map((party) => (party.phone === null ? '' : phoneKey(party.phone))),
-    };
-    return this.keys;
+  /** The search form of every name, worked out at the first search. */
+  private nameKeys(): readonly string[] {
+    this.names ??= this.parties.map((party) => searchKey(party.name));
+    return this.names;
+  }
+
+  /** The search form of every phone, worked out at the first search for a phone. */
+  private phoneKeys(): readonly string[] {
+    this.phones ??= this.parties.map((party) => (party.phone === null ? '' : phoneKey(party.phone)));
+    return this.phones;
   }
 
   /** The positions of the parties in the given order; ties keep the register's order. */

@@ -3,16 +3,24 @@
 // or Persian digits), so both the search text and the party's fields are brought to one form.
 
 /** Arabic letters that search treats as another letter. */
-const LETTER_FOLDS: ReadonlyMap<string, string> = new Map([
-  ['\u0623', '\u0627'], // أ -> ا
-  ['\u0625', '\u0627'], // إ -> ا
-  ['\u0622', '\u0627'], // آ -> ا
-  ['\u0671', '\u0627'], // ٱ -> ا
-  ['\u0649', '\u064A'], // ى -> ي
-  ['\u0629', '\u0647'], // ة -> ه
-  ['\u0624', '\u0648'], // ؤ -> و
-  ['\u0626', '\u064A'], // ئ -> ي
-]);
+const LETTER_FOLDS: Readonly<Record<string, string>> = {
+  '\u0623': '\u0627', // أ -> ا
+  '\u0625': '\u0627', // إ -> ا
+  '\u0622': '\u0627', // آ -> ا
+  '\u0671': '\u0627', // ٱ -> ا
+  '\u0649': '\u064A', // ى -> ي
+  '\u0629': '\u0647', // ة -> ه
+  '\u0624': '\u0648', // ؤ -> و
+  '\u0626': '\u064A', // ئ -> ي
+};
+const FOLDED = /[\u0622\u0623\u0624\u0625\u0626\u0629\u0649\u0671]/g;
+
+/**
+ * Text that compatibility normalisation changes in a way search cares about: combining hamza and
+ * madda, Arabic presentation forms and ligatures, full-width forms. Other text skips it (it costs
+ * more than the rest of the key together).
+ */
+const NEEDS_NFKC = /[\u0653-\u0655\uFB50-\uFDFF\uFE70-\uFEFC\uFF01-\uFF5E]/;
 
 /**
  * Marks that search ignores: tatweel, the Arabic diacritics (harakat, tanwin, shadda, sukun, the
@@ -45,10 +53,12 @@ export function asciiDigits(text: string): string {
  * white space collapsed to single blanks with none at the ends.
  */
 export function searchKey(text: string): string {
-  const plain = asciiDigits(text.normalize('NFKC').replace(IGNORED, '')).toLowerCase();
-  let folded = '';
-  for (const char of plain) folded += LETTER_FOLDS.get(char) ?? char;
-  return folded.replace(WHITE_SPACE, ' ').trim();
+  const composed = NEEDS_NFKC.test(text) ? text.normalize('NFKC') : text;
+  const plain = asciiDigits(composed.replace(IGNORED, '')).toLowerCase();
+  return plain
+    .replace(FOLDED, (letter) => LETTER_FOLDS[letter] ?? letter)
+    .replace(WHITE_SPACE, ' ')
+    .trim();
 }
 
 /** Drops one international or trunk prefix: a leading 00, then 966, then 0. */

@@ -3,7 +3,7 @@
 // balance after the period. The app shows these figures as they come; it computes none.
 
 import type { JsonObject } from '#contract/json.ts';
-import { readText, readTextOrNull } from './fields.ts';
+import { readIntOrNull, readText, readTextOrNull } from './fields.ts';
 import { dayOrNullAt, listAt, mapsOf, moneyAt, objectAt } from './ledger_answer.ts';
 import { Transaction } from './transaction.ts';
 
@@ -11,6 +11,10 @@ export interface StatementLine {
   readonly entry: Transaction;
   /** The party's balance after this entry, in the statement's order. */
   readonly balanceAfter: number;
+  /** The entry that reversed this one; null while it stands. */
+  readonly reversedBy: bigint | null;
+  /** On a reversal, the entry it reverses. */
+  readonly reversesId: bigint | null;
 }
 
 export interface Statement {
@@ -37,6 +41,8 @@ export function statementFromAnswer(answer: JsonObject): Statement {
     lines: mapsOf(listAt(map, 'entries'), 'entries').map((entry) => ({
       entry: Transaction.fromJson(entry),
       balanceAfter: moneyAt(entry, 'balance_after'),
+      reversedBy: readIntOrNull(entry, 'reversed_by'),
+      reversesId: readIntOrNull(entry, 'reverses_id'),
     })),
     totalDebt: moneyAt(map, 'total_debt'),
     totalPayment: moneyAt(map, 'total_payment'),

@@ -1,6 +1,7 @@
 // What a platform hands to the core: the facilities of this file's folder, and the settings the
 // core cannot find by itself. `web_platform.ts` builds the browser's; tests build their own.
 
+import type { PlatformAuthenticator } from './authenticator.ts';
 import type { Clock } from './clock.ts';
 import type { Connectivity } from './connectivity.ts';
 import type { PlatformCrypto } from './crypto.ts';
@@ -31,6 +32,8 @@ export interface Platform {
   readonly crypto: PlatformCrypto;
   /** Files taken out of the app (exports) and brought into it (a backup to restore). */
   readonly files: LocalFiles;
+  /** The phone's fingerprint (or face, or screen lock) through WebAuthn, for the app lock. */
+  readonly authenticator: PlatformAuthenticator;
   /** WhatsApp's click-to-chat base, e.g. https://wa.me/ */
   readonly whatsappBase: string;
   /** Limit on one server request, in milliseconds (30 s unless a test moves it). */

@@ -1,5 +1,6 @@
 // The browser's half of the application: the facilities the core is given in a web page.
 
+import { WebAuthenticator } from './authenticator_web.ts';
 import { systemClock } from './clock.ts';
 import { WebConnectivity } from './connectivity_web.ts';
 import { WebDocumentOutput } from './document_output_web.ts';
@@ -32,6 +33,11 @@ export function createWebPlatform(): Platform {
     visibility: new WebVisibility(globalThis.document),
     crypto: globalThis.crypto,
     files,
+    authenticator: new WebAuthenticator(
+      globalThis.navigator.credentials,
+      globalThis.PublicKeyCredential,
+      globalThis.location,
+    ),
     whatsappBase: 'https://wa.me/',
   };
 }

@@ -1,8 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { normalisePin } from '../models/pin.ts';
 import type { AppVisibility } from '../platform/visibility.ts';
+import { derToRawSignature } from '../services/passkey_check.ts';
 import { PIN_HASH_ITERATIONS, parsePinRecord } from '../services/pin_hash.ts';
 import { MemorySecureStore } from '../testing/doubles.ts';
+import { type Knobs, rawToDer, SoftAuthenticator } from '../testing/soft_authenticator.ts';
 import { AppLockProvider, FAILURES_KEY, PIN_KEY, RELOCK_AFTER_MS, waitAfter } from './app_lock_provider.ts';
 
 class Screen implements AppVisibility {
@@ -19,11 +21,11 @@ class Screen implements AppVisibility {
 }
 
 /** A cheap hash keeps the tests of the lock's rules quick; the first test checks the real cost. */
-function setUp(store = new MemorySecureStore(), iterations = 1_000) {
+function setUp(store = new MemorySecureStore(), iterations = 1_000, authenticator = new SoftAuthenticator()) {
   const clock = { time: 1_000_000, now: () => clock.time };
   const screen = new Screen();
-  const lock = new AppLockProvider(store, globalThis.crypto, clock, screen, iterations);
-  return { lock, store, clock, screen };
+  const lock = new AppLockProvider(store, globalThis.crypto, clock, screen, authenticator, iterations);
+  return { lock, store, clock, screen, authenticator };
 }
 
 describe('the lock code', () => {
@@ -128,5 +130,55 @@ describe('AppLockProvider', () => {
     const { lock } = setUp(store);
     await lock.ready;
     expect([lock.state, lock.isSet]).toEqual(['open', false]);
+  });
+});
+
+describe("unlocking with the phone's authenticator", () => {
+  test('added with the code, it opens the locked app; the lock and the sign-out drop it', async () => {
+    const first = setUp();
+    await first.lock.setPin('1470');
+    expect(await first.lock.addPasskey('0000')).toMatchObject({ kind: 'wrong' });
+    expect(first.lock.hasPasskey).toBe(false);
+    expect(await first.lock.addPasskey('1470')).toEqual({ kind: 'unlocked' });
+    expect(first.lock.hasPasskey).toBe(true);
+
+    const next = setUp(first.store, 1_000, first.authenticator);
+    await next.lock.ready;
+    expect([next.lock.state, next.lock.hasPasskey]).toEqual(['locked', true]);
+    expect(await next.lock.unlockWithPasskey()).toEqual({ kind: 'unlocked' });
+    expect(next.lock.state).toBe('open');
+
+    await next.lock.forget();
+    expect(next.lock.hasPasskey).toBe(false);
+    expect(await next.lock.unlockWithPasskey()).toEqual({ kind: 'not_verified' });
+  });
+
+  test.each<[string, Partial<Knobs>]>([
+    ['the owner cancelled', { cancel: true }],
+    ['the user was not verified', { flags: 0x01 }],
+    ['the user was not present', { flags: 0x04 }],
+    ['another challenge', { challenge: 'AAAA' }],
+    ['another origin', { origin: 'https://evil.example' }],
+    ['another relying party', { rpId: 'evil.example' }],
+    ['a registration instead of an assertion', { type: 'webauthn.create' }],
+    ['a signature by another key', { otherKey: true }],
+  ])('%s: the app stays locked', async (_name, knobs) => {
+    const { lock, store, authenticator } = setUp();
+    await lock.setPin('2580');
+    await lock.addPasskey('2580');
+    const locked = setUp(store, 1_000, authenticator);
+    await locked.lock.ready;
+    authenticator.knobs = { flags: 0x05, ...knobs };
+    expect(await locked.lock.unlockWithPasskey()).toEqual({ kind: 'not_verified' });
+    expect(locked.lock.state).toBe('locked');
+  });
+
+  test('a DER signature reads back as the r and s it holds, leading zeros and all', () => {
+    const raw = new Uint8Array(64);
+    raw[0] = 0x80; // r needs a zero byte in front to stay positive
+    raw[32] = 0; // s starts with zeros that DER leaves out
+    raw[40] = 7;
+    expect(derToRawSignature(rawToDer(raw))).toEqual(raw);
+    expect(derToRawSignature(new Uint8Array([0x30, 2, 2, 0]))).toBeNull();
   });
 });

@@ -2,9 +2,12 @@
 // comes back after a while in the background. Only a slow salted hash of the code is kept, in the
 // protected store; so are the failed tries, so that a reload does not clear the back-off.
 
+import type { PlatformAuthenticator } from '../platform/authenticator.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
 import type { AppVisibility } from '../platform/visibility.ts';
+import { fromHex, toHex } from '../services/bytes.ts';
+import { assertionFaults } from '../services/passkey_check.ts';
 import {
   formatPinRecord,
   hashPin,
@@ -17,6 +20,8 @@ import { ChangeNotifier } from './change_notifier.ts';
 
 export const PIN_KEY = 'app_lock_pin';
 export const FAILURES_KEY = 'app_lock_failures';
+export const PASSKEY_KEY = 'app_lock_passkey';
+const PASSKEY_RECORD = /^es256\$([0-9a-f]{2,2048})\$([0-9a-f]{2,2048})$/;
 
 /** Away this long (or longer), the app locks again when it comes back. */
 export const RELOCK_AFTER_MS = 2 * 60_000;
@@ -29,6 +34,8 @@ export type LockState = 'loading' | 'locked' | 'open';
 
 export type UnlockResult =
   | { readonly kind: 'unlocked' }
+  /** The phone's authenticator did not verify the owner (cancelled, failed, or not proven). */
+  | { readonly kind: 'not_verified' }
   | { readonly kind: 'wrong'; readonly waitMs: number }
   | { readonly kind: 'wait'; readonly waitMs: number };
 
@@ -51,6 +58,7 @@ function parseFailures(line: string | null): Failures {
 export class AppLockProvider extends ChangeNotifier {
   private lockState: LockState = 'loading';
   private pinIsSet = false;
+  private passkeyIsSet = false;
   private failures: Failures = { count: 0, lastAt: 0 };
   private hiddenAt: number | null = null;
   private readonly stopWatching: () => void;
@@ -61,6 +69,7 @@ export class AppLockProvider extends ChangeNotifier {
     private readonly crypto: PinCrypto,
     private readonly clock: Clock,
     visibility: AppVisibility,
+    private readonly authenticator: PlatformAuthenticator,
     /** The hashing's cost for new codes; the recommended one unless a test lowers it. */
     private readonly iterations = PIN_HASH_ITERATIONS,
   ) {
@@ -77,6 +86,55 @@ export class AppLockProvider extends ChangeNotifier {
   /** Whether a code is set. */
   get isSet(): boolean {
     return this.pinIsSet;
+  }
+
+  /** Whether the phone's authenticator (fingerprint) may open the app as well. */
+  get hasPasskey(): boolean {
+    return this.passkeyIsSet;
+  }
+
+  /** Whether the phone offers an authenticator that verifies its user. */
+  canUsePasskey(): Promise<boolean> {
+    return this.authenticator.isAvailable();
+  }
+
+  /**
+   * Lets the phone's authenticator open the app too: the code is asked first (and counted like
+   * any try), then the phone makes a credential for the app, whose public key is kept.
+   */
+  async addPasskey(pin: string): Promise<UnlockResult> {
+    const result = await this.check(pin);
+    if (result.kind !== 'unlocked') return result;
+    const created = await this.authenticator.create(this.random(32), this.random(16), 'تافرو');
+    if (created === null || created.algorithm !== -7) return { kind: 'not_verified' };
+    await this.store.write(PASSKEY_KEY, `es256$${toHex(created.credentialId)}$${toHex(created.publicKey)}`);
+    this.passkeyIsSet = true;
+    this.notifyListeners();
+    return result;
+  }
+
+  /** Opens the app when the phone's authenticator verifies the owner and its answer checks out. */
+  async unlockWithPasskey(): Promise<UnlockResult> {
+    const match = PASSKEY_RECORD.exec((await this.store.read(PASSKEY_KEY)) ?? '');
+    if (!match) return { kind: 'not_verified' };
+    const credentialId = fromHex(match[1] ?? '');
+    const publicKey = fromHex(match[2] ?? '');
+    const challenge = this.random(32);
+    const assertion = await this.authenticator.assert(challenge, credentialId);
+    if (assertion === null) return { kind: 'not_verified' };
+    const faults = await assertionFaults(this.crypto, assertion, {
+      challenge,
+      origin: this.authenticator.origin,
+      rpId: this.authenticator.rpId,
+      publicKey,
+    });
+    if (faults.length > 0) return { kind: 'not_verified' };
+    await this.clearFailures();
+    if (this.lockState !== 'open') {
+      this.lockState = 'open';
+      this.notifyListeners();
+    }
+    return { kind: 'unlocked' };
   }
 
   /** Milliseconds until the next try is taken; 0 when it is taken now. */
@@ -114,6 +172,8 @@ export class AppLockProvider extends ChangeNotifier {
   /** Drops the code and the count of failures (the owner signs out with it); the app opens. */
   async forget(): Promise<void> {
     await this.store.delete(PIN_KEY);
+    await this.store.delete(PASSKEY_KEY);
+    this.passkeyIsSet = false;
     await this.clearFailures();
     this.pinIsSet = false;
     this.lockState = 'open';
@@ -129,6 +189,7 @@ export class AppLockProvider extends ChangeNotifier {
     let line: string | null = null;
     try {
       line = await this.store.read(PIN_KEY);
+      this.passkeyIsSet = PASSKEY_RECORD.test((await this.store.read(PASSKEY_KEY)) ?? '');
       this.failures = parseFailures(await this.store.read(FAILURES_KEY));
     } catch {
       // A store that cannot be read holds no sign-in either: the app opens on the login screen.
@@ -151,6 +212,10 @@ export class AppLockProvider extends ChangeNotifier {
     await this.store.write(FAILURES_KEY, `${this.failures.count}:${this.failures.lastAt}`);
     this.notifyListeners();
     return { kind: 'wrong', waitMs: this.waitMs() };
+  }
+
+  private random(bytes: number): Uint8Array<ArrayBuffer> {
+    return this.crypto.getRandomValues(new Uint8Array(bytes));
   }
 
   private async clearFailures(): Promise<void> {

@@ -2,23 +2,45 @@
 // start, signing out, and keeping the bearer token across restarts in the protected store.
 
 import { isJsonObject, type JsonObject } from '#contract/json.ts';
-import { field, readTextOrNull } from '../models/fields.ts';
+import { field, readIntOrNull, readTextOrNull } from '../models/fields.ts';
 import { User } from '../models/user.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
 import { ApiException, type ApiService } from '../services/api_service.ts';
+import type { LocalDbService } from '../services/local_db_service.ts';
+import type { SyncService } from '../services/sync_service.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 
 /** The key of the saved token in the protected store. */
 export const TOKEN_KEY = 'token';
 
+/**
+ * The key of the signed-in account's id in the protected store, kept beside the token: a sign-in
+ * resumed without a network still knows whose rows of the device's ledger are its own.
+ */
+export const ACCOUNT_KEY = 'account';
+
 /** What a sign-in returns for every failure that is not a refusal by the server. */
 export const CONNECTION_ERROR = 'Connection error';
 
-/** Reads the "user" object of an answer; throws a TypeError when it is missing or malformed. */
-function userOf(answer: JsonObject): User {
+/**
+ * Reads the "user" object of an answer, with the account's id (none when the server gives none);
+ * throws a TypeError when it is missing or malformed.
+ */
+function userOf(answer: JsonObject): { user: User; account: bigint | null } {
   const value = field(answer, 'user');
   if (!isJsonObject(value)) throw new TypeError('"user" must be a map');
-  return User.fromJson(value);
+  return { user: User.fromJson(value), account: readIntOrNull(value, 'id') };
+}
+
+/** The account's id as saved, or null when none is saved or the text is not one. */
+function savedAccount(text: string | null): bigint | null {
+  return text !== null && /^[0-9]{1,19}$/.test(text) ? BigInt(text) : null;
+}
+
+/** The device's ledger, which follows the sign-in: whose rows it shows, and the push after a sign-in. */
+export interface DeviceLedger {
+  readonly localDb: LocalDbService;
+  readonly syncService: SyncService;
 }
 
 export class AuthProvider extends ChangeNotifier {
@@ -29,6 +51,8 @@ export class AuthProvider extends ChangeNotifier {
   constructor(
     readonly api: ApiService,
     private readonly store: SecureStore,
+    /** Without it the device's ledger is left as it is. */
+    private readonly ledger: DeviceLedger | null = null,
   ) {
     super();
   }
@@ -66,25 +90,37 @@ export class AuthProvider extends ChangeNotifier {
    */
   async tryAutoLogin(): Promise<void> {
     const saved = await this.store.read(TOKEN_KEY);
-    if (saved === null) return;
+    if (saved === null) {
+      this.ledger?.localDb.setOwner('nobody');
+      return;
+    }
+    const account = savedAccount(await this.store.read(ACCOUNT_KEY));
     this.currentToken = saved;
     this.api.token = saved;
+    // Until the server says otherwise, the device shows the rows of the account saved with the
+    // token (those no account claimed yet, for a sign-in saved before accounts were).
+    this.ledger?.localDb.setOwner(account === null ? 'unclaimed' : { account });
     let refused = false;
-    let user: User | null = null;
+    let known: { user: User; account: bigint | null } | null = null;
     try {
-      user = userOf(await this.api.get('/auth/user'));
+      known = userOf(await this.api.get('/auth/user'));
     } catch (error) {
       refused = error instanceof ApiException && error.status >= 400 && error.status <= 499;
     }
     // A sign-out or a new sign-in while the request ran has the last word.
     if (this.currentToken !== saved) return;
-    if (user) {
-      this.signedInUser = user;
+    if (known) {
+      this.signedInUser = known.user;
+      if (known.account !== null && known.account !== account) await this.keepAccount(known.account);
       this.notifyListeners();
+      // Resumed with a network: what waits on the device goes now.
+      this.pushLedger();
     } else if (refused) {
       this.currentToken = null;
       this.api.token = null;
+      this.ledger?.localDb.setOwner('nobody');
       await this.store.delete(TOKEN_KEY);
+      await this.store.delete(ACCOUNT_KEY);
     }
   }
 
@@ -101,11 +137,29 @@ export class AuthProvider extends ChangeNotifier {
     this.currentToken = null;
     this.signedInUser = null;
     this.api.token = null;
+    // The rows stay on the device, seen by nobody until their account signs in again.
+    this.ledger?.localDb.setOwner('nobody');
     try {
       await this.store.delete(TOKEN_KEY);
+      await this.store.delete(ACCOUNT_KEY);
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /** The account's id, saved and in use by the device's ledger (which claims the unowned rows). */
+  private async keepAccount(account: bigint): Promise<void> {
+    this.ledger?.localDb.setOwner({ account });
+    try {
+      await this.store.write(ACCOUNT_KEY, account.toString());
+    } catch {
+      // The ledger follows the account already; the next start asks the server again.
+    }
+  }
+
+  /** Starts a push of what waits on the device, without waiting for it; it never fails outwardly. */
+  private pushLedger(): void {
+    this.ledger?.syncService.push().catch(() => {});
   }
 
   /**
@@ -119,17 +173,22 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const answer = await request();
       const token = readTextOrNull(answer, 'token');
-      const user = userOf(answer);
+      const { user, account } = userOf(answer);
       if (token === null) throw new TypeError('the answer holds no token');
       await this.store.write(TOKEN_KEY, token);
+      if (account === null) await this.store.delete(ACCOUNT_KEY);
+      else await this.store.write(ACCOUNT_KEY, account.toString());
       this.currentToken = token;
       this.signedInUser = user;
       this.api.token = token;
+      this.ledger?.localDb.setOwner(account === null ? 'unclaimed' : { account });
     } catch (error) {
       message = error instanceof ApiException ? error.message : CONNECTION_ERROR;
     }
     this.loading = false;
     this.notifyListeners();
+    // Every sign-in pushes what its account left waiting on this device.
+    if (message === null) this.pushLedger();
     return message;
   }
 }

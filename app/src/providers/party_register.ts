@@ -6,17 +6,28 @@
 // table of sides (`models/party_sides.ts`).
 
 import { isJsonObject, type JsonObject, type JsonValue } from '#contract/json.ts';
+import type { PartyPatchWire } from '#contract/wire.ts';
+import { newClientKey } from '../models/client_key.ts';
+import {
+  type EntryCorrection,
+  type PartyChange,
+  readEntryCorrection,
+  readPartyChange,
+  STANDING,
+} from '../models/correction.ts';
 import { type Party, partyFieldsOf } from '../models/party.ts';
 import type { PartySide } from '../models/party_sides.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { ApiService } from '../services/api_service.ts';
 import type { LocalDbService } from '../services/local_db_service.ts';
-import type { SyncService } from '../services/sync_service.ts';
+import type { PartyDelivery, SyncService } from '../services/sync_service.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 
 export interface PartyDetail<P extends Party> {
   readonly party: P;
   readonly transactions: readonly Transaction[];
+  /** How each entry of `transactions` (same position) stands with corrections. */
+  readonly corrections: readonly EntryCorrection[];
 }
 
 function requireObject(value: JsonValue | undefined, what: string): JsonObject {
@@ -29,13 +40,10 @@ function readList<T>(value: JsonValue | undefined, what: string, read: (map: Jso
   return value.map((item) => read(requireObject(item, `an element of ${what}`)));
 }
 
-/** The same party, marked as known to the server. */
-function markedSynced<P extends Party>(side: PartySide<P>, party: P): P {
-  return side.create(partyFieldsOf(party, { synced: true }));
-}
-
 export class PartyRegister<P extends Party> extends ChangeNotifier {
   private list: readonly P[] = [];
+  /** The keys of the parties in the list that were added on this device and wait for a push. */
+  private keys = new WeakMap<P, string>();
   private loading = false;
 
   constructor(
@@ -45,7 +53,10 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
     readonly side: PartySide<P>,
   ) {
     super();
+    this.stopFollowing = syncService.addListener({ partyDelivered: (delivery) => this.delivered(delivery) });
   }
+
+  private readonly stopFollowing: () => void;
 
   /** The loaded register: the server's list (or the local one), parties added since at the front. */
   get parties(): readonly P[] {
@@ -68,7 +79,11 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
       this.list = await this.fetchList();
     } catch {
       try {
-        this.list = await this.localDb.getParties(this.side);
+        const stored = await this.localDb.getKeyedParties(this.side);
+        const keys = new WeakMap<P, string>();
+        for (const { party, clientKey } of stored) if (clientKey !== null) keys.set(party, clientKey);
+        this.list = stored.map(({ party }) => party);
+        this.keys = keys;
       } catch {
         // Neither source could be read: what the owner saw last stays on the screen.
       }
@@ -94,16 +109,41 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
     const object = requireObject(answer[kind], `"${kind}"`);
     const party = fromJson(object);
     let transactions: Transaction[] = [];
+    let corrections: EntryCorrection[] = [];
     try {
       const listed = object.transactions;
       if (listed !== undefined && listed !== null) {
         transactions = readList(listed, '"transactions"', Transaction.fromJson);
+        corrections = readList(listed, '"transactions"', readEntryCorrection);
       }
     } catch {
       transactions = [];
     }
-    if (transactions.length === 0) transactions = await this.localDb.getPartyTransactions(this.side.kind, id);
-    return { party, transactions };
+    if (transactions.length === 0) {
+      transactions = await this.localDb.getPartyTransactions(this.side.kind, id);
+      corrections = transactions.map(() => STANDING);
+    }
+    return { party, transactions, corrections };
+  }
+
+  /**
+   * Changes some fields of a party on the server (the server records each change) and puts the
+   * server's record of the party in its place in the list. Answers that record. Fails when the
+   * server cannot be reached or refuses; then nothing changes, here or on the device.
+   */
+  async edit(id: bigint, patch: PartyPatchWire): Promise<P> {
+    const { plural, kind, fromJson } = this.side;
+    const answer = await this.api.patch(`/${plural}/${id.toString()}`, patch);
+    const party = fromJson(requireObject(answer[kind], `"${kind}"`));
+    this.list = this.list.map((listed) => (listed.serverId === id ? party : listed));
+    this.notifyListeners();
+    return party;
+  }
+
+  /** The recorded changes of a party's fields, newest first. Fails as `getDetail` fails. */
+  async getChanges(id: bigint): Promise<PartyChange[]> {
+    const answer = await this.api.get(`/${this.side.plural}/${id.toString()}/changes`);
+    return readList(answer.changes, '"changes"', readPartyChange);
   }
 
   /**
@@ -113,14 +153,36 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
    * nothing is added.
    */
   async add(party: P): Promise<void> {
+    // The key goes with every POST of this party, this one and those of later pushes, so that
+    // the server stores it once however often it is sent.
+    const clientKey = newClientKey();
     let answer: JsonObject;
     try {
-      answer = await this.api.post(`/${this.side.plural}`, party.toJson());
+      answer = await this.api.post(`/${this.side.plural}`, { ...party.toJson(), client_key: clientKey });
     } catch {
-      await this.addOffline(party);
+      await this.addOffline(party, clientKey);
       return;
     }
-    await this.keepAccepted(party, answer);
+    await this.keepAccepted(party, clientKey, answer);
+  }
+
+  override dispose(): void {
+    this.stopFollowing();
+    super.dispose();
+  }
+
+  /** A party that was added on this device alone now has its server id: the list shows it at once. */
+  private delivered({ kind, clientKey, serverId }: PartyDelivery): void {
+    if (kind !== this.side.kind) return;
+    let changed = false;
+    const list = this.list.map((party) => {
+      if (party.serverId !== null || this.keys.get(party) !== clientKey) return party;
+      changed = true;
+      return this.side.create({ ...partyFieldsOf(party), serverId, synced: true });
+    });
+    if (!changed) return;
+    this.list = list;
+    this.notifyListeners();
   }
 
   /**
@@ -128,7 +190,7 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
    * later push never sends the party again; an answer without a readable party keeps the typed
    * record, also marked synced for the same reason.
    */
-  private async keepAccepted(typed: P, answer: JsonObject): Promise<void> {
+  private async keepAccepted(typed: P, clientKey: string, answer: JsonObject): Promise<void> {
     let accepted: P = typed;
     try {
       accepted = this.side.fromJson(requireObject(answer[this.side.kind], 'party'));
@@ -136,7 +198,7 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
       // The server took the party but did not say how it stored it; the next load will.
     }
     try {
-      await this.localDb.insertParty(markedSynced(this.side, accepted));
+      await this.localDb.insertParty(this.side.create({ ...partyFieldsOf(accepted), synced: true }), clientKey);
     } catch {
       // The server holds the party, which is what counts; only the offline copy is missing.
     }
@@ -148,17 +210,13 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
    * the server's record of the party in its place in the list. Answers that record. Fails when the
    * server cannot be reached or refuses (then nothing changes): a due date is kept by the server only.
    */
-  async setDueDate(id: bigint, dueDate: string | null): Promise<P> {
-    const { plural, kind, fromJson } = this.side;
-    const answer = await this.api.patch(`/${plural}/${id.toString()}`, { due_date: dueDate });
-    const party = fromJson(requireObject(answer[kind], `"${kind}"`));
-    this.list = this.list.map((listed) => (listed.serverId === id ? party : listed));
-    this.notifyListeners();
-    return party;
+  setDueDate(id: bigint, dueDate: string | null): Promise<P> {
+    return this.edit(id, { due_date: dueDate });
   }
 
-  private async addOffline(party: P): Promise<void> {
-    await this.localDb.insertParty(party);
+  private async addOffline(party: P, clientKey: string): Promise<void> {
+    await this.localDb.insertParty(party, clientKey);
+    this.keys.set(party, clientKey);
     this.putFirst(party);
     try {
       await this.syncService.syncAll();

@@ -1,9 +1,11 @@
 // The sync state the home and settings screens show: whether a push runs, whether the device has
-// a network, and a short status text. A push starts by hand (`syncNow`) and whenever the
-// connectivity monitor reports a network.
+// a network, a short status text, and how many entries and parties of the signed-in account wait
+// on this device. A push starts by hand (`syncNow`) and whenever the connectivity monitor reports
+// a network.
 
 import type { ConnectionKind, Connectivity } from '../platform/connectivity.ts';
 import type { Timer } from '../platform/timer.ts';
+import type { LocalDbService } from '../services/local_db_service.ts';
 import type { SyncOutcome, SyncService } from '../services/sync_service.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 
@@ -11,6 +13,8 @@ export const SYNCING_TEXT = 'جاري المزامنة...';
 export const NOTHING_PENDING_TEXT = '✔️ تمت المزامنة';
 export const FAILED_TEXT = '⚠️ تعذرت المزامنة';
 export const syncedText = (count: number): string => `✅ تمت مزامنة ${count} معاملة`;
+/** Said while anything of the signed-in account waits on this device for a push. */
+export const pendingText = (count: number): string => `⏳ بانتظار المزامنة: ${count}`;
 
 /** How long a result text stays before it is cleared. */
 export const STATUS_CLEAR_MS = 3000;
@@ -21,15 +25,45 @@ export class SyncProvider extends ChangeNotifier {
   private syncing = false;
   private online = false;
   private status = '';
+  private pending = 0;
   private connectivitySubscription: (() => void) | null = null;
+  private readonly stopFollowing: () => void;
+  /** Counts of the pending rows asked for: only the last one asked for is shown. */
+  private counts = 0;
 
   constructor(
     private readonly syncService: SyncService,
     connectivity: Connectivity,
     private readonly timer: Timer,
+    /** Where the pending rows are counted; without it the count stays 0. */
+    private readonly localDb: LocalDbService | null = null,
   ) {
     super();
     this._checkConnectivity(connectivity);
+    // Every push, whoever asked for it, follows a change of what waits: an entry or a party
+    // stored on the device is pushed at once, and a push delivers or leaves rows.
+    this.stopFollowing = syncService.addListener({ pushEnded: () => void this.countPending() });
+    void this.countPending();
+  }
+
+  /** How many entries and parties of the signed-in account wait on this device for a push. */
+  get pendingCount(): number {
+    return this.pending;
+  }
+
+  /** Counts again what waits (after a sign-in, say); a store that cannot be read keeps the last count. */
+  async countPending(): Promise<void> {
+    if (this.localDb === null) return;
+    const ask = ++this.counts;
+    let count: number;
+    try {
+      count = await this.localDb.countPending();
+    } catch {
+      return;
+    }
+    if (ask !== this.counts || count === this.pending) return;
+    this.pending = count;
+    this.notifyListeners();
   }
 
   /** A push started by this holder is running. */
@@ -77,6 +111,7 @@ export class SyncProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.stopFollowing();
     this.connectivitySubscription?.();
     this.connectivitySubscription = null;
     super.dispose();

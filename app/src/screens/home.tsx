@@ -26,6 +26,8 @@ import { TitleBar } from '../ui/title_bar.tsx';
 import { CollectionScreenLater } from './collection/collection_screen_later.tsx';
 import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
+import { PendingCount } from './pending_count.tsx';
+import { ReportsScreenLater } from './reports/reports_screen_later.tsx';
 import { SettingsScreen } from './settings.tsx';
 
 const CURRENCY_SUFFIX = ' ر.س';
@@ -70,6 +72,7 @@ export function HomeScreen() {
         title={auth.user?.shopName ?? APP_NAME}
         actions={
           <IconButton color="inherit" edge="end" aria-label="مزامنة" onClick={() => void sync.syncNow()}>
+            {sync.pendingCount > 0 && <PendingCount count={sync.pendingCount} />}
             {sync.isSyncing ? (
               <ButtonProgress />
             ) : sync.isOnline ? (
@@ -116,6 +119,7 @@ export function HomeScreen() {
               {_buildActionButton(suppliers.side.home.buttonLabel, suppliers.side.home.colour, openSuppliers)}
             </Box>
             {_buildActionButton('📋 التحصيل', PALETTE.orange, () => navigator.push(<CollectionScreenLater />))}
+            {_buildActionButton('📊 التقارير', PALETTE.teal, () => navigator.push(<ReportsScreenLater />))}
             {_buildActionButton('⚙️ الإعدادات', PALETTE.darkGrey, () => navigator.push(<SettingsScreen />))}
           </Box>
         </PullGesture>

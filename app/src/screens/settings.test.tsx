@@ -1,8 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
+import { Customer } from '../models/customer.ts';
+import { Transaction } from '../models/transaction.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
+import { SyncProvider } from '../providers/sync_provider.ts';
+import { ApiService } from '../services/api_service.ts';
+import { LocalDbService } from '../services/local_db_service.ts';
 import { renderShell } from '../testing/shell.tsx';
+import { serverDetail, serverParty } from '../testing/sync.ts';
+import { HomeScreen } from './home.tsx';
 import { SettingsScreen } from './settings.tsx';
 
 const server = serverForSuite();
@@ -56,6 +63,76 @@ describe('SettingsScreen', () => {
     await act(async () => release());
   });
 });
+
+describe('what waits on the phone', () => {
+  /** Signs in on the shell, then leaves an entry for a party on the server and a new party waiting on the device. */
+  async function signedInWithPending(shell: ReturnType<typeof renderShell>) {
+    const { registry } = shell;
+    const fields = account();
+    await act(() => registry.read(AuthProvider).register(fields));
+    const api = registry.read(ApiService);
+    const partyId = await serverParty(api, 'customer', 'زبون', 0);
+    const localDb = registry.read(LocalDbService);
+    await localDb.insertCustomer(new Customer({ name: 'زبون على الجهاز' }));
+    await localDb.insertTransaction(
+      new Transaction({ type: 'customer', referenceId: partyId, transactionType: 'debt', amount: 35, note: '' }),
+    );
+    await act(() => registry.read(SyncProvider).countPending());
+    return { api, partyId, fields };
+  }
+
+  test('the home sync control and the settings sync row say how much waits', async () => {
+    const shell = renderShell(<HomeScreen />, { baseUrl: server.baseUrl });
+    await signedInWithPending(shell);
+    const control = screen.getByRole('button', { name: 'مزامنة' });
+    expect(within(control).getByText('⏳ بانتظار المزامنة: 2')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: '⚙️ الإعدادات' }));
+    const sync = await screen.findByText('المزامنة');
+    expect(within(sync.closest('li') as HTMLElement).getByText('⏳ بانتظار المزامنة: 2')).toBeInTheDocument();
+  });
+
+  test('sign-out with something waiting asks first: cancel stays, sign out leaves it waiting', async () => {
+    const shell = renderShell(<SettingsScreen />, { baseUrl: server.baseUrl });
+    await signedInWithPending(shell);
+
+    fireEvent.click(screen.getByRole('button', { name: 'تسجيل خروج' }));
+    const question = await screen.findByRole('dialog');
+    expect(within(question).getByText('لديك بيانات لم تُزامن بعد')).toBeInTheDocument();
+    fireEvent.click(within(question).getByRole('button', { name: 'إلغاء' }));
+    await waitForGone();
+    expect(shell.registry.read(AuthProvider).token).not.toBeNull();
+    expect(screen.getByText('الإعدادات')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'تسجيل خروج' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'خروج' }));
+    expect(await screen.findByRole('button', { name: 'تسجيل الدخول' })).toBeInTheDocument();
+    expect(shell.registry.read(AuthProvider).token).toBeNull();
+  });
+
+  test('"مزامنة ثم خروج" pushes what waits, then signs out', async () => {
+    const shell = renderShell(<SettingsScreen />, { baseUrl: server.baseUrl });
+    const { partyId, fields } = await signedInWithPending(shell);
+    // A session of its own, which outlives the one the sign-out ends.
+    const reader = new ApiService({ baseUrl: server.baseUrl });
+    const login = await reader.post('/auth/login', { email: fields.email, password: fields.password });
+    reader.token = typeof login.token === 'string' ? login.token : null;
+
+    fireEvent.click(screen.getByRole('button', { name: 'تسجيل خروج' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'مزامنة ثم خروج' }));
+    expect(await screen.findByRole('button', { name: 'تسجيل الدخول' })).toBeInTheDocument();
+
+    expect((await serverDetail(reader, 'customer', partyId)).totalDebt).toBe(35);
+  });
+});
+
+async function waitForGone(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 50 && screen.queryByRole('dialog') !== null; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  });
+}
 
 let accounts = 0;
 function account() {

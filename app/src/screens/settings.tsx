@@ -20,12 +20,14 @@ import { AuthProvider } from '../providers/auth_provider.ts';
 import { SyncProvider } from '../providers/sync_provider.ts';
 import { avatarLetter } from '../ui/avatar_letter.ts';
 import { useRead, useWatch } from '../ui/lookup.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
+import { useIsShown, useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
 import { useRoutes } from '../ui/routes.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { BackupRows } from './backup/backup_rows.tsx';
 import { AppLockRow } from './lock/app_lock_settings.tsx';
+import { PendingCount } from './pending_count.tsx';
+import { askBeforeSignOut } from './sign_out_dialog.tsx';
 
 export const APP_VERSION_TEXT = 'الإصدار 1.0.0';
 
@@ -35,10 +37,26 @@ export function SettingsScreen() {
   const auth = useRead(AuthProvider);
   const navigator = useNavigator();
   const routes = useRoutes();
+  const isShown = useIsShown();
 
-  const signOut = () => {
+  const leave = () => {
     void auth.logout();
     navigator.pushAndRemoveAll(routes.login());
+  };
+
+  // With nothing waiting on the device the sign-out is at once; otherwise the owner is asked first.
+  const signOut = async (): Promise<void> => {
+    if (sync.pendingCount === 0) {
+      leave();
+      return;
+    }
+    const choice = await askBeforeSignOut(navigator, sync.pendingCount);
+    if (choice === null || !isShown()) return;
+    if (choice === 'sync-first') {
+      await sync.syncNow();
+      if (!isShown()) return;
+    }
+    leave();
   };
 
   return (
@@ -65,6 +83,7 @@ export function SettingsScreen() {
               // Its own paragraph, kept at the row's start: the dots close the Arabic line at its left.
               slotProps={{ secondary: { dir: 'auto', sx: { textAlign: 'left' } } }}
             />
+            {sync.pendingCount > 0 && <PendingCount count={sync.pendingCount} />}
             {sync.isSyncing ? <ButtonProgress /> : <SyncIcon />}
           </ListItemButton>
         </ListItem>
@@ -74,7 +93,7 @@ export function SettingsScreen() {
         <BackupRows />
         <Divider component="li" />
         <ListItem disablePadding>
-          <ListItemButton onClick={signOut} sx={{ color: PALETTE.red }}>
+          <ListItemButton onClick={() => void signOut()} sx={{ color: PALETTE.red }}>
             <ListItemIcon sx={{ color: PALETTE.red }}>
               <LogoutIcon />
             </ListItemIcon>

@@ -6,7 +6,7 @@ import type { PartyFields } from '../models/party.ts';
 import { Supplier } from '../models/supplier.ts';
 import { Transaction, type TransactionFields } from '../models/transaction.ts';
 import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '../platform/sql_database.ts';
-import { LocalDbService } from './local_db_service.ts';
+import { LOCAL_MIGRATIONS, LocalDbService } from './local_db_service.ts';
 
 export interface StoreHarness {
   /**
@@ -113,13 +113,34 @@ const PARTY_SCHEMA = [
   'initial_debt REAL 0 0 0',
   'total_debt REAL 0 0 0',
   'synced INTEGER 0 0 0',
+  'account_id INTEGER 0 null 0',
+  'client_key TEXT 0 null 0',
 ];
+
+/**
+ * Writes a file as the first release of the app left it: version 1 tables (no accounts), two
+ * customers, a supplier, a pending entry and a synced one.
+ */
+export async function writeVersion1(db: SqlDatabase): Promise<void> {
+  await db.batch([
+    ...(LOCAL_MIGRATIONS[0]?.statements ?? []),
+    { sql: "INSERT INTO customers (name, phone, initial_debt, total_debt) VALUES ('سالم', '0551111111', 10.0, 10.0)" },
+    { sql: "INSERT INTO customers (server_id, name, synced) VALUES (12, 'منى', 1)" },
+    { sql: "INSERT INTO suppliers (name) VALUES ('مورد')" },
+    {
+      sql: `INSERT INTO transactions (type, reference_id, transaction_type, amount, created_at, synced)
+            VALUES ('customer', 12, 'debt', 35.0, '2026-01-02T10:00:00.000', 0),
+                   ('customer', 12, 'payment', 5.0, '2026-01-01T10:00:00.000', 1)`,
+    },
+    { sql: 'PRAGMA user_version = 1' },
+  ]);
+}
 
 // ---- the cases ----
 
 export const STORE_CONTRACT: readonly StoreCase[] = [
   {
-    name: 'a new file gets the three tables, schema version 1, and every query answers empty',
+    name: 'a new file gets the three tables at the last schema version, and every query answers empty',
     async run(harness) {
       const { store, db } = await service(harness);
       assertEqual(
@@ -132,7 +153,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
         ['table', 'table', 'table'],
         'no indexes, triggers or views',
       );
-      assertEqual(await column(db, 'PRAGMA user_version'), [1n], 'schema version');
+      assertEqual(await column(db, 'PRAGMA user_version'), [2n], 'schema version');
       assertEqual(await tableInfo(db, 'customers'), PARTY_SCHEMA, 'customers columns');
       assertEqual(await tableInfo(db, 'suppliers'), PARTY_SCHEMA, 'suppliers columns');
       assertEqual(
@@ -148,6 +169,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
           'note TEXT 0 null 0',
           'created_at TEXT 0 null 0',
           'synced INTEGER 0 0 0',
+          'account_id INTEGER 0 null 0',
         ],
         'transactions columns',
       );
@@ -265,6 +287,8 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
           initial_debt: 100,
           total_debt: 100,
           synced: 0n,
+          account_id: null,
+          client_key: null,
         },
         'the raw row',
       );
@@ -427,6 +451,107 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
         [true],
         'customers are pending on their own',
       );
+    },
+  },
+  {
+    name: 'a version 1 file is brought to the last version in one step, every row kept, then claimed by the first account',
+    async run(harness) {
+      const open = await harness.newStore();
+      const db = await open();
+      await writeVersion1(db);
+      const store = new LocalDbService(open);
+      assertEqual(
+        (await store.getCustomers()).map((c) => c.name),
+        ['منى', 'سالم'],
+        'the old customers, unclaimed until an account signs in',
+      );
+      assertEqual(await column(db, 'PRAGMA user_version'), [2n], 'schema version');
+      assertEqual(await tableInfo(db, 'customers'), PARTY_SCHEMA, 'customers columns');
+
+      store.setOwner({ account: 7n });
+      assertEqual(
+        (await store.getCustomers()).map((c) => c.name),
+        ['منى', 'سالم'],
+        'claimed by account 7',
+      );
+      assertEqual(
+        (await store.getSuppliers()).map((c) => c.name),
+        ['مورد'],
+        'its supplier',
+      );
+      assertEqual(
+        (await store.getPendingTransactions()).map((p) => p.transaction.amount),
+        [35],
+        'its pending entry',
+      );
+      assertEqual(
+        await column(
+          db,
+          'SELECT DISTINCT account_id FROM customers UNION SELECT DISTINCT account_id FROM transactions',
+        ),
+        [7n],
+        'every row has its account',
+      );
+      store.setOwner({ account: 8n });
+      assertEqual(await store.getCustomers(), [], 'the next account claims nothing');
+      assertEqual(await store.countPending(), 0, 'and has nothing pending');
+    },
+  },
+  {
+    name: 'a file of a newer version is refused, and left as it is',
+    async run(harness) {
+      const open = await harness.newStore();
+      const db = await open();
+      await db.run('PRAGMA user_version = 99');
+      await assertRejects(() => new LocalDbService(open).getCustomers(), 'opening', TypeError);
+      assertEqual(await column(db, 'PRAGMA user_version'), [99n], 'version untouched');
+    },
+  },
+  {
+    name: 'each account reads, counts, pushes and marks only its own rows; signed out, nothing',
+    async run(harness) {
+      const { store } = await service(harness);
+      store.setOwner({ account: 1n });
+      await store.insertCustomer(customer('زبون أ'));
+      await store.insertTransaction(entry({ amount: 10 }));
+      store.setOwner({ account: 2n });
+      await store.insertCustomer(customer('زبون ب'));
+      await store.insertTransaction(entry({ amount: 20 }));
+      await store.insertTransaction(entry({ amount: 30, referenceId: 6n }));
+
+      assertEqual(
+        (await store.getCustomers()).map((c) => c.name),
+        ['زبون ب'],
+        'account 2 sees its customer',
+      );
+      assertEqual(
+        (await store.getCustomerTransactions(5n)).map((t) => t.amount),
+        [20],
+        'its entries of party 5',
+      );
+      assertEqual(await store.countPending(), 3, 'its two entries and its customer');
+      const pending = await store.getPendingTransactions();
+      assertEqual(
+        pending.map((p) => p.transaction.amount),
+        [20, 30],
+        'its pending entries',
+      );
+      await store.markTransactionsSynced([1n, 2n]);
+      await store.markPartySynced('customer', 1n, 90n);
+
+      store.setOwner({ account: 1n });
+      assertEqual(
+        (await store.getCustomers()).map((c) => [c.name, c.serverId]),
+        [['زبون أ', null]],
+        'account 1: untouched by 2',
+      );
+      assertEqual(await store.countPending(), 2, 'account 1 still has its entry and its customer pending');
+
+      store.setOwner('nobody');
+      assertEqual(await store.getCustomers(), [], 'signed out: no parties');
+      assertEqual(await store.getPendingTransactions(), [], 'signed out: nothing to push');
+      assertEqual(await store.countPending(), 0, 'signed out: nothing pending');
+      await assertRejects(() => store.insertCustomer(customer('أحد')), 'storing while signed out');
     },
   },
   {

@@ -1,5 +1,12 @@
 // The device's own ledger: the parties added here and the entries the server has not taken yet,
-// in one SQLite database. Nothing is deleted from it; its writes are the inserts and the synced marks.
+// in one SQLite database. Nothing is deleted from it; its writes are the inserts, the synced marks
+// and the claim of rows that no account owns yet.
+//
+// Every row belongs to the account that was signed in when it was stored (`account_id`). The store
+// reads, counts and marks only the rows of its current owner (`setOwner`), so that on a phone
+// shared by two shops neither sees, nor pushes, the other's books. Rows from before accounts were
+// recorded (and rows stored while a resumed sign-in's account is not known yet) have no account:
+// the first account that signs in on the store claims them.
 
 import type { PartyKind } from '#contract/kinds.ts';
 import type { Customer } from '../models/customer.ts';
@@ -16,14 +23,27 @@ export interface PendingTransaction {
   readonly transaction: Transaction;
 }
 
-export interface PendingParty<P extends Customer | Supplier> {
-  readonly localId: bigint;
+/** A party as stored here, with the key this device gave it (none for one stored before parties had keys). */
+export interface KeyedParty<P extends Party> {
   readonly party: P;
+  readonly clientKey: string | null;
 }
 
-const SCHEMA_VERSION = 1n;
+export interface PendingParty<P extends Customer | Supplier> extends KeyedParty<P> {
+  readonly localId: bigint;
+}
 
-const PARTY_COLUMNS = ['local_id', 'server_id', 'name', 'phone', 'initial_debt', 'total_debt', 'synced'];
+const PARTY_COLUMNS = [
+  'local_id',
+  'server_id',
+  'name',
+  'phone',
+  'initial_debt',
+  'total_debt',
+  'synced',
+  'account_id',
+  'client_key',
+];
 const TRANSACTION_COLUMNS = [
   'local_id',
   'server_id',
@@ -35,6 +55,7 @@ const TRANSACTION_COLUMNS = [
   'note',
   'created_at',
   'synced',
+  'account_id',
 ];
 
 const createPartyTable = (name: string): string => `CREATE TABLE ${name} (
@@ -47,8 +68,13 @@ const createPartyTable = (name: string): string => `CREATE TABLE ${name} (
   synced INTEGER DEFAULT 0
 )`;
 
-/** The statements that create the store's tables in a new file (also the bench's native baseline). */
-export const CREATE_TABLES: readonly SqlStatement[] = [
+/** One step of the schema: the statements that bring a file from the version before to `version`. */
+export interface LocalMigration {
+  readonly version: bigint;
+  readonly statements: readonly SqlStatement[];
+}
+
+const VERSION_1: readonly SqlStatement[] = [
   { sql: createPartyTable(PARTY_SIDES.customer.plural) },
   { sql: createPartyTable(PARTY_SIDES.supplier.plural) },
   {
@@ -67,6 +93,55 @@ export const CREATE_TABLES: readonly SqlStatement[] = [
   },
 ];
 
+const PARTY_TABLE_NAMES = [PARTY_SIDES.customer.plural, PARTY_SIDES.supplier.plural];
+
+/**
+ * The schema, version by version. A file is brought from its version to the last one in one
+ * transaction, and every row is kept. A new column or table is a new entry at the end.
+ */
+export const LOCAL_MIGRATIONS: readonly LocalMigration[] = [
+  { version: 1n, statements: VERSION_1 },
+  {
+    // The owning account of every row, and the key a phone gives each party it creates. Rows
+    // already there keep no account until the first sign-in claims them.
+    version: 2n,
+    statements: [
+      ...PARTY_TABLE_NAMES.flatMap((table) => [
+        { sql: `ALTER TABLE ${table} ADD COLUMN account_id INTEGER` },
+        { sql: `ALTER TABLE ${table} ADD COLUMN client_key TEXT` },
+      ]),
+      { sql: 'ALTER TABLE transactions ADD COLUMN account_id INTEGER' },
+    ],
+  },
+];
+
+export const SCHEMA_VERSION: bigint = LOCAL_MIGRATIONS[LOCAL_MIGRATIONS.length - 1]?.version ?? 0n;
+
+/** The statements that create the store's tables in a new file (also the bench's native baseline). */
+export const CREATE_TABLES: readonly SqlStatement[] = LOCAL_MIGRATIONS.flatMap((m) => m.statements);
+
+/** The migrations a file of `version` still needs; fails for a file written by a newer app. */
+export function pendingMigrations(version: bigint): readonly LocalMigration[] {
+  if (version > SCHEMA_VERSION) {
+    throw new TypeError(`the ledger file has schema version ${version}, newer than this app knows (${SCHEMA_VERSION})`);
+  }
+  return LOCAL_MIGRATIONS.filter((m) => m.version > version);
+}
+
+/**
+ * Whose rows the store reads and writes: a signed-in account; the rows no account has claimed
+ * (a resumed sign-in whose account is not known yet); or nobody (signed out: nothing is read,
+ * nothing can be stored).
+ */
+export type LedgerOwner = { readonly account: bigint } | 'unclaimed' | 'nobody';
+
+/** The condition that picks the owner's rows, and its arguments. */
+function ownerScope(owner: LedgerOwner): { readonly where: string; readonly params: SqlValue[] } {
+  if (owner === 'nobody') return { where: '0', params: [] };
+  if (owner === 'unclaimed') return { where: 'account_id IS NULL', params: [] };
+  return { where: 'account_id = ?', params: [owner.account] };
+}
+
 interface Table<R> {
   readonly name: string;
   readonly columns: readonly string[];
@@ -84,6 +159,12 @@ const TRANSACTIONS: Table<Transaction> = {
   read: (row) => Transaction.fromJson(row),
 };
 
+function clientKeyOf(row: Row): string | null {
+  const key = row.client_key;
+  if (key !== null && typeof key !== 'string') throw new TypeError('"client_key" must be a text');
+  return key;
+}
+
 function localIdOf(row: Row): bigint {
   const id = row.local_id;
   if (typeof id !== 'bigint') throw new TypeError('"local_id" must be an integer');
@@ -92,8 +173,25 @@ function localIdOf(row: Row): bigint {
 
 export class LocalDbService {
   private opened: Promise<SqlDatabase> | null = null;
+  private currentOwner: LedgerOwner = 'unclaimed';
+  /** An account that takes the unclaimed rows before the store is next used. */
+  private claimant: bigint | null = null;
 
   constructor(private readonly open: SqlDatabaseOpener) {}
+
+  /** Whose rows the store reads and writes now. */
+  get owner(): LedgerOwner {
+    return this.currentOwner;
+  }
+
+  /**
+   * Makes `owner` the one whose rows are read, counted, marked and stored from now on. An account
+   * also claims every row that no account owns yet, before the store is next used.
+   */
+  setOwner(owner: LedgerOwner): void {
+    this.currentOwner = owner;
+    this.claimant = typeof owner === 'object' ? owner.account : null;
+  }
 
   /** The open database; opened (and on first use created) at the first call, then kept. */
   database(): Promise<SqlDatabase> {
@@ -113,11 +211,44 @@ export class LocalDbService {
     const [row] = await db.query('PRAGMA user_version');
     const version = row?.user_version;
     if (typeof version !== 'bigint') throw new TypeError('the database reports no schema version');
-    // A new file has version 0: its tables and its version are written together or not at all.
-    if (version === 0n) {
-      await db.batch([...CREATE_TABLES, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+    // A new file has version 0. The steps a file needs and its new version are written together
+    // or not at all.
+    const steps = pendingMigrations(version);
+    if (steps.length > 0) {
+      await db.batch([...steps.flatMap((m) => m.statements), { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
     }
     return db;
+  }
+
+  /** The open database, once the current owner has claimed the rows that no account owns. */
+  private async scoped(): Promise<SqlDatabase> {
+    const db = await this.database();
+    const account = this.claimant;
+    if (account !== null) {
+      await db.batch(
+        [...PARTY_TABLE_NAMES, 'transactions'].map((table) => ({
+          sql: `UPDATE ${table} SET account_id = ? WHERE account_id IS NULL`,
+          params: [account],
+        })),
+      );
+      if (this.claimant === account) this.claimant = null;
+    }
+    return db;
+  }
+
+  /** How many entries and parties of the owner wait for a push. */
+  async countPending(): Promise<number> {
+    const db = await this.scoped();
+    const { where, params } = ownerScope(this.currentOwner);
+    const [row] = await db.query(
+      `SELECT (SELECT count(*) FROM transactions WHERE synced = 0 AND ${where})${PARTY_TABLE_NAMES.map(
+        (table) => ` + (SELECT count(*) FROM ${table} WHERE server_id IS NULL AND synced = 0 AND ${where})`,
+      ).join('')} AS pending`,
+      [...params, ...params, ...params],
+    );
+    const pending = row?.pending;
+    if (typeof pending !== 'bigint') throw new TypeError('the pending count is not an integer');
+    return Number(pending);
   }
 
   /** The parties of one kind stored here, the most recently added first. */
@@ -130,10 +261,19 @@ export class LocalDbService {
     return this.select(TRANSACTIONS, 'type = ? AND reference_id = ?', [kind, id], 'created_at DESC');
   }
 
-  /** Stores a party in the table of its kind; returns the new row's `local_id`. */
-  insertParty(party: Party): Promise<bigint> {
+  /** The parties of one side with the keys this device gave them, the most recently added first. */
+  async getKeyedParties<P extends Party>(side: PartySide<P>): Promise<KeyedParty<P>[]> {
+    const table = partyTable(side);
+    const rows = await this.rows(table, '', [], 'local_id DESC');
+    return rows.map((row) => ({ party: table.read(row), clientKey: clientKeyOf(row) }));
+  }
+
+  /** Stores a party in the table of its kind, with the key it was sent under; returns the new row's `local_id`. */
+  insertParty(party: Party, clientKey: string | null = null): Promise<bigint> {
     const side: PartySide<Party> = PARTY_SIDES[party.kind];
-    return this.insert(partyTable(side), party.toLocalDb());
+    const values = party.toLocalDb();
+    if (clientKey !== null) values.client_key = clientKey;
+    return this.insert(partyTable(side), values);
   }
 
   getCustomers(): Promise<Customer[]> {
@@ -166,7 +306,7 @@ export class LocalDbService {
   async getPendingParties<K extends PartyKind>(kind: K): Promise<PendingParty<PartyOf<K>>[]> {
     const table = partyTable(PARTY_SIDES[kind]);
     const rows = await this.rows(table, 'server_id IS NULL AND synced = 0', [], 'local_id');
-    return rows.map((row) => ({ localId: localIdOf(row), party: table.read(row) }));
+    return rows.map((row) => ({ localId: localIdOf(row), party: table.read(row), clientKey: clientKeyOf(row) }));
   }
 
   insertCustomer(customer: Customer): Promise<bigint> {
@@ -183,19 +323,36 @@ export class LocalDbService {
 
   /** Marks the entries with these row ids as synced, all in one transaction; unknown ids change nothing. */
   async markTransactionsSynced(ids: readonly bigint[]): Promise<void> {
-    const db = await this.database();
+    const db = await this.scoped();
+    const { where, params } = ownerScope(this.currentOwner);
     await db.batch(
-      ids.map((id) => ({ sql: 'UPDATE transactions SET synced = ? WHERE local_id = ?', params: [1n, id] })),
+      ids.map((id) => ({
+        sql: `UPDATE transactions SET synced = ? WHERE local_id = ? AND ${where}`,
+        params: [1n, id, ...params],
+      })),
     );
+  }
+
+  /** Keeps the client key given to a party that was stored without one. */
+  async keepClientKey(kind: PartyKind, localId: bigint, clientKey: string): Promise<void> {
+    const db = await this.scoped();
+    const { where, params } = ownerScope(this.currentOwner);
+    await db.run(`UPDATE ${PARTY_SIDES[kind].plural} SET client_key = ? WHERE local_id = ? AND ${where}`, [
+      clientKey,
+      localId,
+      ...params,
+    ]);
   }
 
   /** Records the server's id for a party added here and marks it synced. */
   async markPartySynced(kind: PartyKind, localId: bigint, serverId: bigint): Promise<void> {
-    const db = await this.database();
-    await db.run(`UPDATE ${PARTY_SIDES[kind].plural} SET server_id = ?, synced = ? WHERE local_id = ?`, [
+    const db = await this.scoped();
+    const { where, params } = ownerScope(this.currentOwner);
+    await db.run(`UPDATE ${PARTY_SIDES[kind].plural} SET server_id = ?, synced = ? WHERE local_id = ? AND ${where}`, [
       serverId,
       1n,
       localId,
+      ...params,
     ]);
   }
 
@@ -205,22 +362,26 @@ export class LocalDbService {
   }
 
   private async rows(table: Table<unknown>, where: string, params: SqlValue[], orderBy: string): Promise<Row[]> {
-    const db = await this.database();
-    let sql = `SELECT * FROM ${table.name}`;
-    if (where !== '') sql += ` WHERE ${where}`;
+    const db = await this.scoped();
+    const scope = ownerScope(this.currentOwner);
+    let sql = `SELECT * FROM ${table.name} WHERE ${scope.where}`;
+    if (where !== '') sql += ` AND ${where}`;
     if (orderBy !== '') sql += ` ORDER BY ${orderBy}`;
-    return db.query(sql, params);
+    return db.query(sql, [...scope.params, ...params]);
   }
 
-  /** A plain INSERT of exactly the given columns; returns the new row's `local_id`. */
+  /** A plain INSERT of exactly the given columns and the owner's account; returns the new row's `local_id`. */
   private async insert(table: Table<unknown>, values: Record<string, SqlValue>): Promise<bigint> {
+    const owner = this.currentOwner;
+    if (owner === 'nobody') throw new Error('no account is signed in to keep this on the device');
     const entries = Object.entries(values);
     for (const [key] of entries) {
-      if (key === 'local_id' || !table.columns.includes(key)) {
+      if (key === 'local_id' || key === 'account_id' || !table.columns.includes(key)) {
         throw new TypeError(`"${key}" is not a column that ${table.name} takes`);
       }
     }
-    const db = await this.database();
+    if (owner !== 'unclaimed') entries.push(['account_id', owner.account]);
+    const db = await this.scoped();
     const columns = entries.map(([key]) => key).join(', ');
     const placeholders = entries.map(() => '?').join(', ');
     const result = await db.run(

@@ -2,6 +2,7 @@
 // iteration count, written as one line "pbkdf2-sha256$<iterations>$<salt hex>$<hash hex>".
 
 import type { PlatformCrypto } from '../platform/crypto.ts';
+import { fromHex, toHex } from './bytes.ts';
 
 /** What the hashing needs of Web Crypto (the browser's `crypto`, or Node's). */
 export type PinCrypto = PlatformCrypto;
@@ -18,25 +19,15 @@ export interface PinRecord {
   readonly hash: Uint8Array<ArrayBuffer>;
 }
 
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function unhex(text: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(text.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(text.slice(2 * i, 2 * i + 2), 16);
-  return bytes;
-}
-
 export function formatPinRecord(record: PinRecord): string {
-  return `pbkdf2-sha256$${record.iterations}$${hex(record.salt)}$${hex(record.hash)}`;
+  return `pbkdf2-sha256$${record.iterations}$${toHex(record.salt)}$${toHex(record.hash)}`;
 }
 
 /** The record of a stored line; null when the line is not one (damaged, or of another format). */
 export function parsePinRecord(line: string): PinRecord | null {
   const match = PATTERN.exec(line);
   if (!match) return null;
-  return { iterations: Number(match[1]), salt: unhex(match[2] ?? ''), hash: unhex(match[3] ?? '') };
+  return { iterations: Number(match[1]), salt: fromHex(match[2] ?? ''), hash: fromHex(match[3] ?? '') };
 }
 
 async function derive(

@@ -75,6 +75,26 @@ export function balanceAfter(totalDebt: number, transactionType: EntryKind, amou
 }
 
 /**
+ * What the party's entries still waiting on this device add to its balance (the server's balance
+ * leaves them out): invoices up, every other entry down. 0 when the store cannot be read: the
+ * notice then tells the server's balance.
+ */
+async function pendingEffect(localDb: LocalDbService, kind: PartyKind, partyId: bigint): Promise<number> {
+  let entries: readonly Transaction[];
+  try {
+    entries = await localDb.getPartyTransactions(kind, partyId);
+  } catch {
+    return 0;
+  }
+  let effect = 0;
+  for (const entry of entries) {
+    if (!entry.synced)
+      effect = balanceAfter(effect, entry.transactionType === 'debt' ? 'debt' : 'payment', entry.amount);
+  }
+  return effect;
+}
+
+/**
  * Sends the entry to the server; when that fails in any way, keeps it on this device (unsynced)
  * and pushes at once. Then opens the notice for a party with a phone, without waiting for it.
  * Never fails: the outcome says where the entry went.
@@ -95,6 +115,11 @@ export async function recordEntry(services: EntryServices, request: EntryRequest
     createdAt,
     synced: false,
   });
+  // Read before this entry is stored or anything is pushed: the balance the server gave plus
+  // what it has not been told yet.
+  const waiting =
+    party.phone !== null && party.phone !== '' ? await pendingEffect(services.localDb, partyKind, partyId) : 0;
+
   let savedOn: EntryOutcome['savedOn'] = 'server';
   try {
     await services.api.post('/transactions', entry.toSyncJson());
@@ -118,7 +143,7 @@ export async function recordEntry(services: EntryServices, request: EntryRequest
       party.name,
       party.phone,
       amount,
-      balanceAfter(party.totalDebt, transactionType, amount),
+      balanceAfter(party.totalDebt + waiting, transactionType, amount),
       { transactionType, type: partyKind },
     );
   }

@@ -5,7 +5,8 @@ import { closedPortUrl } from '../testing/ledger.ts';
 import { serverParty, signedInApi } from '../testing/sync.ts';
 import { ApiException, ApiService } from './api_service.ts';
 import { ReportService } from './report_service.ts';
-import { StatementService, shownPeriod, statementPath, statementWhatsAppText } from './statement_service.ts';
+import { StatementService, statementPath } from './statement_service.ts';
+import { shownPeriod, statementWhatsAppText } from './statement_text.ts';
 
 const server = serverForSuite();
 let api: ApiService;
@@ -63,6 +64,27 @@ describe('statements', () => {
     ).load('customers', partyId, { from: null, to: null });
     expect(shownPeriod(statement, '2026-12-20')).toEqual({ from: '15/11/2026', to: '20/12/2026' });
     expect(shownPeriod({ ...statement, lines: [] }, '2026-12-20')).toEqual({ from: '20/12/2026', to: '20/12/2026' });
+  });
+
+  test('a reversed entry and its reversal carry their marks', async () => {
+    const books = await signedInApi(server.baseUrl);
+    const id = await serverParty(books, 'supplier', 'مورد');
+    const booked = await books.post('/transactions', {
+      type: 'supplier',
+      reference_id: id,
+      transaction_type: 'debt',
+      amount: 40.0,
+      created_at: '2026-10-01T08:00:00.000',
+    });
+    const entry = booked.transaction as { id: bigint };
+    await books.post(`/transactions/${entry.id}/reverse`, { reason: 'مكررة' });
+    const service = new StatementService(books, new RecordingOpener(), 'https://wa.me/', new RecordingDocumentOutput());
+    const statement = await service.load('suppliers', id, { from: null, to: null });
+    expect(statement.lines.map((l) => [l.entry.transactionType, l.reversedBy !== null, l.reversesId])).toEqual([
+      ['debt', true, null],
+      ['payment', false, entry.id],
+    ]);
+    expect(statement.closingBalance).toBe(0);
   });
 
   test('a refusal is an ApiException with its message; no server is another failure', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { isJsonObject, type JsonObject, type JsonValue } from '#contract/json.ts';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
+import { PARTY_SIDES } from '../models/party_sides.ts';
 import { closedPortUrl, freshStore } from '../testing/ledger.ts';
 import {
   type FixedAnswer,
@@ -130,8 +131,13 @@ describe('SyncService against the real server and store', () => {
     expect(await sync.push()).toEqual({ count: 1, failed: false });
 
     expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /customers', 'POST /suppliers', 'POST /sync']);
-    expect(requests[0]?.body).toEqual(customer.toJson());
-    expect(requests[1]?.body).toEqual(supplier.toJson());
+    // Each party goes with a key of its own, kept on its row, so that a repeat is the same party.
+    const keys = requests.slice(0, 2).map((r) => (r.body as { client_key?: unknown }).client_key);
+    expect(requests[0]?.body).toEqual({ ...customer.toJson(), client_key: keys[0] });
+    expect(requests[1]?.body).toEqual({ ...supplier.toJson(), client_key: keys[1] });
+    expect(keys.every((key) => typeof key === 'string' && /^[0-9a-f]{32}$/.test(key))).toBe(true);
+    expect(keys[0]).not.toBe(keys[1]);
+    expect((await localDb.getKeyedParties(PARTY_SIDES.customer))[0]?.clientKey).toBe(keys[0]);
     expect(await serverPartyNames(api, 'customer')).toContain('زبون جديد');
     expect(await serverPartyNames(api, 'supplier')).toContain('مورد جديد');
     expect(await localDb.getPendingParties('customer')).toEqual([]);

@@ -7,8 +7,9 @@
 // stored or already had; only those of this push are marked.
 
 import { isJsonObject, type JsonObject } from '#contract/json.ts';
-import { PARTY_KINDS } from '#contract/kinds.ts';
+import { PARTY_KINDS, type PartyKind } from '#contract/kinds.ts';
 import type { PushedEntryWire } from '#contract/wire.ts';
+import { newClientKey } from '../models/client_key.ts';
 import { PARTY_SIDES } from '../models/party_sides.ts';
 import { ApiException, type ApiService } from './api_service.ts';
 import type { LocalDbService } from './local_db_service.ts';
@@ -24,9 +25,24 @@ export interface SyncOutcome {
   readonly failed: boolean;
 }
 
+/** What a push tells those who follow it. */
+export interface SyncListener {
+  /** A party added on this device reached the server, which gave it `serverId`. */
+  partyDelivered?(delivery: PartyDelivery): void;
+  /** A push ended, in whatever way: what is pending may have changed. */
+  pushEnded?(): void;
+}
+
+export interface PartyDelivery {
+  readonly kind: PartyKind;
+  readonly clientKey: string;
+  readonly serverId: bigint;
+}
+
 export class SyncService {
   /** The end of the last push asked for; the next one starts after it. */
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<SyncListener>();
 
   constructor(
     private readonly api: ApiService,
@@ -46,18 +62,43 @@ export class SyncService {
   push(): Promise<SyncOutcome> {
     const run = this.tail.then(() => this.pushOnce());
     this.tail = run.catch(() => undefined);
+    void run.then(
+      () => this.tell((l) => l.pushEnded?.()),
+      () => this.tell((l) => l.pushEnded?.()),
+    );
     return run;
   }
 
+  /** Follows every push; returns the function that stops it. */
+  addListener(listener: SyncListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private tell(event: (listener: SyncListener) => void): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        event(listener);
+      } catch {
+        // One listener's failure is its own; the push and the others go on.
+      }
+    }
+  }
+
   private async pushOnce(): Promise<SyncOutcome> {
+    // The rows read here belong to the account signed in now; should another account sign in
+    // while this push runs, they must not leave with its token.
+    const owner = this.localDb.owner;
+    const stillOwner = () => this.localDb.owner === owner;
     const pending = await this.localDb.getPendingTransactions();
     let partiesFailed: boolean;
     try {
-      partiesFailed = await this.pushParties();
+      partiesFailed = await this.pushParties(stillOwner);
     } catch {
       return { count: 0, failed: true };
     }
     if (pending.length === 0) return { count: 0, failed: partiesFailed };
+    if (!stillOwner()) return { count: 0, failed: true };
 
     const sent = new Set<bigint>();
     const transactions: PushedEntryWire[] = pending.map(({ localId, transaction }) => {
@@ -84,14 +125,22 @@ export class SyncService {
    * the server refuses stays pending for the next push and the others go on; the result tells
    * whether any was refused. Throws when the server cannot be reached or the store fails.
    */
-  private async pushParties(): Promise<boolean> {
+  private async pushParties(stillOwner: () => boolean): Promise<boolean> {
     let refused = false;
     for (const kind of PARTY_KINDS) {
       const { plural, kind: answerKey } = PARTY_SIDES[kind];
-      for (const { localId, party } of await this.localDb.getPendingParties(kind)) {
+      for (const { localId, party, clientKey: stored } of await this.localDb.getPendingParties(kind)) {
+        // A party stored before parties had keys gets one now, kept before it is sent, so that
+        // a repeat of this POST is the same party.
+        let clientKey = stored;
+        if (clientKey === null) {
+          clientKey = newClientKey();
+          await this.localDb.keepClientKey(kind, localId, clientKey);
+        }
+        if (!stillOwner()) throw new Error('another account signed in during the push');
         let answer: JsonObject;
         try {
-          answer = await this.api.post(`/${plural}`, party.toJson());
+          answer = await this.api.post(`/${plural}`, { ...party.toJson(), client_key: clientKey });
         } catch (error) {
           if (error instanceof ApiException) {
             refused = true;
@@ -104,6 +153,7 @@ export class SyncService {
         // rather than send the rest to a server that answers like this.
         if (serverId === null) throw new TypeError(`The answer holds no ${answerKey} id`);
         await this.localDb.markPartySynced(kind, localId, serverId);
+        this.tell((l) => l.partyDelivered?.({ kind, clientKey, serverId }));
       }
     }
     return refused;

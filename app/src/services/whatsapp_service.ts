@@ -39,9 +39,31 @@ function piecesFor({ transactionType = 'debt', type = 'customer' }: NoticeOption
   return type === 'customer' ? CUSTOMER_INVOICE : SUPPLIER_INVOICE;
 }
 
+/** The correction notice: an entry of the given kind was undone. The same for customers and suppliers. */
+function correctionPieces(transactionType: string): Pieces {
+  return [
+    '✏️ تصحيح - ',
+    ` ✅\nتم إلغاء ${transactionType === 'debt' ? 'فاتورة' : 'سداد'} بقيمة `,
+    ' ريال\n\n📋 إجمالي المديونية: ',
+    ' ريال',
+  ];
+}
+
 /** The message for the case at hand, trimmed at both ends (which drops its final line break). */
 export function noticeText(name: string, amount: number, balance: number, options: NoticeOptions = {}): string {
-  const [heading, amountLead, balanceLead, closing] = piecesFor(options);
+  return joinedText(piecesFor(options), name, amount, balance);
+}
+
+/**
+ * The notice that an entry was reversed: `transactionType` is the kind of the entry undone, the
+ * amount its amount and the balance the server's balance after the reversal.
+ */
+export function correctionText(name: string, transactionType: string, amount: number, balance: number): string {
+  return joinedText(correctionPieces(transactionType), name, amount, balance);
+}
+
+function joinedText(pieces: Pieces, name: string, amount: number, balance: number): string {
+  const [heading, amountLead, balanceLead, closing] = pieces;
   const joined = [
     heading,
     APP_NAME,
@@ -108,10 +130,19 @@ export class WhatsAppService {
     balance: number,
     options: NoticeOptions = {},
   ): Promise<void> {
+    await this._open(() => noticeLink(this.base, name, phone, amount, balance, options));
+  }
+
+  /** Opens WhatsApp with the notice that an entry was reversed (see `correctionText`); never fails. */
+  async sendCorrection(name: string, phone: string, transactionType: string, amount: number, balance: number) {
+    await this._open(() => chatLink(this.base, phone, correctionText(name, transactionType, amount, balance)));
+  }
+
+  private async _open(link: () => string | null): Promise<void> {
     try {
-      const link = noticeLink(this.base, name, phone, amount, balance, options);
-      if (link === null) return;
-      if (await this.opener.canOpen(link)) await this.opener.open(link);
+      const built = link();
+      if (built === null) return;
+      if (await this.opener.canOpen(built)) await this.opener.open(built);
     } catch {
       // A link that cannot be built (an amount that is not finite) or opened is not the owner's
       // concern at this point: the entry has been recorded either way.

@@ -5,6 +5,7 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createAppServices } from '../app_services.ts';
+import { noAuthenticator } from '../platform/authenticator.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
 import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
@@ -61,6 +62,7 @@ export function testPlatform(options: {
     clock: { now: () => Date.now() },
     visibility: alwaysVisible,
     files: new RecordingFiles(),
+    authenticator: noAuthenticator,
     crypto: globalThis.crypto,
     whatsappBase: 'https://wa.me/',
   };

@@ -203,7 +203,10 @@ export function remoteGuards(channel: PrimaryChannel): AuthGuards {
         if (clientGone()) throw new HttpError(499, messages.badRequest);
         return await task();
       } finally {
-        if (connected) channel.send({ channel: CHANNEL, id, op: 'hash-done' });
+        // Once the primary has gone, there is no place left to give back.
+        try {
+          if (connected) channel.send({ channel: CHANNEL, id, op: 'hash-done' });
+        } catch {}
       }
     },
   };

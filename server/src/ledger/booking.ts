@@ -117,7 +117,7 @@ export async function bookEntries(
   return storage.write(async (tx) => {
     const balance = await lockPartyBalance(tx, userId, party);
     if (balance === null) return entries.map((): BookResult => ({ outcome: 'no_party' }));
-    const stored = await entriesByKeys(tx, userId, distinctKeys(keys));
+    const stored = await entriesByKeys(tx, party, distinctKeys(keys));
     const plan = planBooking(balance, entries, keys, stored);
     return bookingResults(plan, await storeEntries(tx, userId, party, plan.rows, plan.finalBalance));
   });

@@ -14,9 +14,11 @@ import {
 import { requireUser } from '../auth/session.ts';
 import { HttpError } from '../errors.ts';
 import { objectBody, openingBalance, optionalText, presentText } from '../input.ts';
+import { clientKeyOf, clientKeySchema } from '../party_key.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
 import { sendJson } from '../reply.ts';
 import { createParty, listParties, partyDetail } from '../storage/parties.ts';
+import { createKeyedParty } from '../storage/party_keys.ts';
 import type { Storage } from '../storage/types.ts';
 import { entryJson, partyJson } from '../wire.ts';
 
@@ -58,10 +60,17 @@ function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add',
           name: textUpTo(1000),
           phone: nullable(textUpTo(50)),
           initial_debt: nullable({ type: 'number', description: 'riyals, rounded to the halala' }),
+          client_key: nullable(clientKeySchema),
         },
         ['name'],
       ),
-      answers: { 201: { description: `The stored ${info.singular}`, body: answer({ [info.singular]: partySchema }) } },
+      answers: {
+        200: {
+          description: `The ${info.singular} already stored under the same client_key`,
+          body: answer({ [info.singular]: partySchema }),
+        },
+        201: { description: `The stored ${info.singular}`, body: answer({ [info.singular]: partySchema }) },
+      },
     }),
   };
 }
@@ -93,8 +102,13 @@ function partyRoutes(app: FastifyInstance, storage: Storage, info: PartyKindInfo
     const name = presentText(body, 'name');
     const phone = optionalText(body, 'phone', { trim: true, max: 50 });
     const initialDebt = openingBalance(body, 'initial_debt');
-    const party = await createParty(storage, user.id, { kind: info.kind, name, phone, initialDebt });
-    return sendJson(reply, 201, { [info.singular]: partyJson(party) });
+    const clientKey = clientKeyOf(body);
+    const fields = { kind: info.kind, name, phone, initialDebt };
+    if (clientKey === null) {
+      return sendJson(reply, 201, { [info.singular]: partyJson(await createParty(storage, user.id, fields)) });
+    }
+    const { party, created } = await createKeyedParty(storage, user.id, fields, clientKey);
+    return sendJson(reply, created ? 201 : 200, { [info.singular]: partyJson(party) });
   });
 }
 

@@ -133,6 +133,31 @@ forEachBackend(({ client }) => {
       );
     });
 
+    test('a reversal counts as an entry of its own kind, on the day it was booked', async () => {
+      const books = client();
+      await books.signUp(uniqueEmail());
+      const party = await books.addParty('customer', 'مصحح', 0);
+      const now = new Date();
+      const lastMonth = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 1)).toISOString().slice(0, 10);
+      const booked = await books.post('/transactions', {
+        type: 'customer',
+        reference_id: party,
+        transaction_type: 'debt',
+        amount: 12.5,
+        created_at: `${lastMonth}T09:00:00.000`,
+      });
+      const id = ((booked.body as Json).transaction as Json).id as number;
+      const reversed = await books.post(`/transactions/${id}/reverse`, { reason: 'خطأ' });
+      const day = (((reversed.body as Json).transaction as Json).created_at as string).slice(0, 10);
+      const res = await books.get(`/reports?from=${lastMonth}&to=${day}&group=month`);
+      const r = (res.body as Json).report as Json;
+      const periods = r.periods as Json[];
+      expect(periods).toHaveLength(2);
+      expect(periods[0]).toMatchObject({ start: lastMonth, customer_debt: 12.5, customer_payment: 0 });
+      expect(periods.at(-1)).toMatchObject({ customer_payment: 12.5, customers_balance_end: 0 });
+      expect(r.totals).toMatchObject({ customer_debt: 12.5, customer_payment: 12.5, customers_balance_end: 0 });
+    });
+
     test('three years less a day is the longest range', async () => {
       const r = await report('?from=2024-01-01&to=2026-12-31&group=day');
       expect(r.periods).toHaveLength(1096);

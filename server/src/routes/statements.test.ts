@@ -88,6 +88,49 @@ forEachBackend(({ client }) => {
       expect(res.text).toContain('"total_debt":50.25,"total_payment":20.1,"closing_balance":130.15}');
     });
 
+    test('a reversal stands as an entry of its own kind, and both entries are marked as in the detail answer', async () => {
+      const party = await owner.addParty(kind, 'مصحح', 0);
+      const book = async (transaction_type: string, amount: number, created_at: string) => {
+        const res = await owner.post('/transactions', {
+          type: kind,
+          reference_id: party,
+          transaction_type,
+          amount,
+          created_at,
+        });
+        return ((res.body as Json).transaction as Json).id as number;
+      };
+      const wrong = await book('debt', 50, '2026-01-10T09:00:00.000');
+      await book('payment', 20, '2026-01-20T09:00:00.000');
+      const reversed = await owner.post(`/transactions/${wrong}/reverse`, { reason: 'فاتورة مكررة' });
+      expect(reversed.status).toBe(201);
+      const reversal = ((reversed.body as Json).transaction as Json).id as number;
+
+      // The reversal is booked at the server's time, today: after January, inside an open period.
+      const all = ((await owner.get(`/${plural}/${party}/statement`)).body as Json).statement as Json;
+      expect(all).toMatchObject({ opening_balance: 0, total_debt: 50, total_payment: 70, closing_balance: -20 });
+      const marks = (all.entries as Json[]).map((e) => [
+        e.id,
+        e.transaction_type,
+        e.balance_after,
+        e.reversed_by,
+        e.reverses_id,
+      ]);
+      expect(marks).toEqual([
+        [wrong, 'debt', 50, reversal, null],
+        [expect.any(Number), 'payment', 30, null, null],
+        [reversal, 'payment', -20, null, wrong],
+      ]);
+      const january = await owner.get(`/${plural}/${party}/statement?from=2026-01-01&to=2026-01-31`);
+      const jan = (january.body as Json).statement as Json;
+      expect(jan).toMatchObject({ total_debt: 50, total_payment: 20, closing_balance: 30 });
+      expect((jan.entries as Json[])[0]).toMatchObject({ id: wrong, reversed_by: reversal });
+      const detail = await owner.party(kind, party);
+      expect(detail.transactions.find((t) => t.id === reversal)).toEqual(
+        (({ balance_after: _b, ...entry }) => entry)((all.entries as Json[])[2] as Json),
+      );
+    });
+
     test.each([
       ['an impossible date', '?from=2026-02-30'],
       ['a date of letters', '?to=yesterday'],

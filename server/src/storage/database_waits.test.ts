@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { backends, uniqueEmail } from '../testing/backends.ts';
 import { type Answer, ARABIC, type Json, TestClient } from '../testing/http.ts';
 import { holdParties, sessionsBlockedBy } from '../testing/pg_sessions.ts';
@@ -20,9 +20,6 @@ import { openPostgresDb } from './postgres_db.ts';
 import { postgresDialect } from './sql.ts';
 import { SQLITE_FILE_NAME } from './sqlite_db.ts';
 import { DatabaseUnavailable } from './unavailable.ts';
-
-// Heavier than most (real hashing, lock waits, a cluster of their own): a generous bound on a busy machine.
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 interface Holder {
   /** Resolves once a booking of the server waits on the holder (at once where that cannot be seen). */
@@ -79,7 +76,7 @@ for (const { storage, skip } of backends) {
     test('a lock held elsewhere ends every waiting booking in 503, while other accounts are served', async () => {
       const server = await startTestServer({
         storage,
-        config: { databaseTimeouts: { statementMs: 10_000, lockWaitMs: 1_500 } },
+        config: { databaseTimeouts: { statementMs: 10_000, lockWaitMs: 4_000 } },
       });
       servers.push(server);
       const owner = new TestClient(server.baseUrl);
@@ -130,7 +127,7 @@ describe.skipIf(testDatabaseUrl() === null)('time-outs on postgres', () => {
   test('a statement that runs too long ends as a database time-out', async () => {
     const url = testDatabaseUrl() ?? '';
     const schema = freshSchemaName();
-    const storage = await openPostgresDb({ url, schema, timeouts: { statementMs: 200, lockWaitMs: 200 } });
+    const storage = await openPostgresDb({ url, schema, timeouts: { statementMs: 300, lockWaitMs: 10_000 } });
     try {
       expect(storage.dialect).toBe(postgresDialect);
       const failure = await storage.exec('SELECT pg_sleep(5)').catch((error: unknown) => error);

@@ -2,7 +2,7 @@
 // are the reads and writes a booking is made of, run inside one `write` transaction.
 
 import type { PartyKind } from '../party_kinds.ts';
-import { ENTRY_COLUMNS, readEntry, rowInt, rowText } from './rows.ts';
+import { ENTRY_COLUMNS, type Row, readEntry, rowInt, rowText } from './rows.ts';
 import { type RowColumn, rowSet, type SqlRunner, type Storage, sql } from './sql.ts';
 import type { EntryKind, EntryRecord, PartyRef } from './types.ts';
 
@@ -19,9 +19,9 @@ export interface EntryRow {
 const lockParty = sql<{ user: bigint; kind: PartyKind; party: bigint }>(
   (d) => `SELECT total_debt FROM parties WHERE id = :party AND user_id = :user AND kind = :kind${d.forUpdate}`,
 );
-const byKeys = sql<{ user: bigint; keys: readonly string[] }>(
+const byKeys = sql<{ party: bigint; keys: readonly string[] }>(
   (d) =>
-    `SELECT ${ENTRY_COLUMNS}, dedup_key FROM entries WHERE user_id = :user AND ${d.anyOf('dedup_key', 'keys', 'text')}`,
+    `SELECT ${ENTRY_COLUMNS}, dedup_key FROM entries WHERE party_id = :party AND ${d.anyOf('dedup_key', 'keys', 'text')}`,
 );
 const ROW_COLUMNS: readonly RowColumn[] = [
   { name: 'transaction_type', type: 'text' },
@@ -31,6 +31,24 @@ const ROW_COLUMNS: readonly RowColumn[] = [
   { name: 'created_at', type: 'text' },
   { name: 'dedup_key', type: 'text' },
 ];
+const byKey = sql<{ party: bigint; key: string }>(
+  `SELECT ${ENTRY_COLUMNS}, dedup_key FROM entries WHERE party_id = :party AND dedup_key = :key`,
+);
+const insertRow = sql<{
+  user: bigint;
+  party: bigint;
+  kind: PartyKind;
+  transactionType: EntryKind;
+  amount: bigint;
+  totalAfter: bigint;
+  note: string | null;
+  createdAt: string;
+  dedupKey: string | null;
+}>(
+  `INSERT INTO entries (user_id, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
+VALUES (:user, :party, :kind, :transactionType, :amount, :totalAfter, :note, :createdAt, :dedupKey)
+RETURNING ${ENTRY_COLUMNS}`,
+);
 const insertRows = sql<{ user: bigint; party: bigint; kind: PartyKind; rows: ReturnType<typeof rowSet> }>(
   (
     d,
@@ -59,7 +77,7 @@ const insertRowsAtOnce = sql<{
   UPDATE parties SET total_debt = total_debt + :sum
   WHERE id = :party AND user_id = :user AND kind = :kind
     AND total_debt + :high <= :limit AND total_debt + :low >= -:limit
-    AND NOT EXISTS (SELECT 1 FROM entries WHERE user_id = :user AND ${d.anyOf('dedup_key', 'keys', 'text')})
+    AND NOT EXISTS (SELECT 1 FROM entries WHERE party_id = :party AND ${d.anyOf('dedup_key', 'keys', 'text')})
   RETURNING total_debt - :sum AS before
 )
 INSERT INTO entries (user_id, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
@@ -76,15 +94,18 @@ export async function lockPartyBalance(tx: SqlRunner, userId: bigint, party: Par
   return row ? rowInt(row, 'total_debt') : null;
 }
 
-/** The account's entries stored under any of `keys`, by key. */
+/** The party's entries stored under any of `keys`, by key (a key names its party). */
 export async function entriesByKeys(
   tx: SqlRunner,
-  userId: bigint,
+  party: PartyRef,
   keys: readonly string[],
 ): Promise<Map<string, EntryRecord>> {
   const stored = new Map<string, EntryRecord>();
   if (keys.length === 0) return stored;
-  for (const row of await tx.all(byKeys, { user: userId, keys })) stored.set(rowText(row, 'dedup_key'), readEntry(row));
+  const rows = tx.dialect.roundTrips
+    ? await tx.all(byKeys, { party: party.partyId, keys })
+    : await Promise.all(keys.map((key) => tx.one(byKey, { party: party.partyId, key })));
+  for (const row of rows) if (row !== null) stored.set(rowText(row, 'dedup_key'), readEntry(row));
   return stored;
 }
 
@@ -147,15 +168,15 @@ export async function storeEntries(
   balance: bigint,
 ): Promise<EntryRecord[]> {
   if (rows.length === 0) return [];
-  const inserted = await tx.all(insertRows, {
-    user: userId,
-    party: party.partyId,
-    kind: party.kind,
-    rows: rowsOf(rows),
-  });
+  const inserted = tx.dialect.roundTrips
+    ? await tx.all(insertRows, { user: userId, party: party.partyId, kind: party.kind, rows: rowsOf(rows) })
+    : await Promise.all(
+        rows.map((r) => tx.one(insertRow, { ...r, user: userId, party: party.partyId, kind: party.kind })),
+      );
+  if (inserted.some((row) => row === null)) throw new Error('an entry was not stored');
   await tx.run(setBalance, { party: party.partyId, total: balance });
-  return inserted.map(readEntry).sort(byId);
+  return (inserted as Row[]).map(readEntry).sort(byId);
 }
 
 /** Every statement of this module, for the query-plan test. */
-export const entryStatements = { lockParty, byKeys, insertRows, insertRowsAtOnce, setBalance };
+export const entryStatements = { lockParty, byKeys, byKey, insertRow, insertRows, insertRowsAtOnce, setBalance };

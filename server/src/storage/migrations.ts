@@ -103,6 +103,38 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX entries_party_time ON entries (party_id, created_at, id)',
     ],
   },
+  {
+    version: 5,
+    name: "entries' keys indexed by party",
+    statements: () => [
+      // A key names its party, so keys are unique per party just as per account; by party first,
+      // the keys of one party's booking sit together in the index instead of all over it, and a
+      // booking writes a few pages of it rather than one per entry.
+      'CREATE UNIQUE INDEX entries_party_dedup ON entries (party_id, dedup_key)',
+      'DROP INDEX entries_dedup',
+    ],
+  },
+  {
+    version: 6,
+    name: 'the key a phone gives each party it creates',
+    statements: () => [
+      'ALTER TABLE parties ADD COLUMN client_key TEXT',
+      // NULL keys (parties sent without one) never collide.
+      'CREATE UNIQUE INDEX parties_client_key ON parties (user_id, kind, client_key)',
+    ],
+  },
+  {
+    version: 7,
+    name: 'the index of reversals holds reversals only',
+    statements: () => [
+      // A unique index looks to SQLite's planner as if it found one row for `reverses_id IS NULL`,
+      // while nearly every entry has NULL there: the party list's "last payment" then walked every
+      // entry of the database for each party. Holding only the reversals, the index cannot serve
+      // that test, and stays as small as the reversals are few.
+      'DROP INDEX entries_reverses',
+      'CREATE UNIQUE INDEX entries_reverses ON entries (reverses_id) WHERE reverses_id IS NOT NULL',
+    ],
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -13,11 +13,13 @@ import { ledgerFileStatements } from './ledger_io.ts';
 import { ledgerReadStatements } from './ledger_reads.ts';
 import { migrationStatements } from './migrations.ts';
 import { partyStatements } from './parties.ts';
+import { partyKeyStatements } from './party_keys.ts';
 import { rowSet, type SqlDialect, type SqlParams, type Statement, sql } from './sql.ts';
 
 const statements = {
   ...accountStatements,
   ...partyStatements,
+  ...partyKeyStatements,
   ...entryStatements,
   ...migrationStatements,
   ...ledgerReadStatements,
@@ -45,9 +47,23 @@ const params: { [N in Name]: ParamsOf<(typeof statements)[N]> } = {
   listOf: { user: 1n, kind: 'customer' },
   insertParty: { user: 1n, kind: 'customer', name: 'n', phone: null, initial: 0n, at: 'now' },
   partyOf: { user: 1n, kind: 'customer', party: 1n },
+  insertKeyed: { user: 1n, kind: 'customer', name: 'n', phone: null, initial: 0n, key: 'k', at: 'now' },
+  keyedParty: { user: 1n, kind: 'customer', key: 'k' },
   entriesOf: { party: 1n },
   lockParty: { user: 1n, kind: 'customer', party: 1n },
-  byKeys: { user: 1n, keys: ['k1', 'k2'] },
+  byKeys: { party: 1n, keys: ['k1', 'k2'] },
+  byKey: { party: 1n, key: 'k1' },
+  insertRow: {
+    user: 1n,
+    party: 1n,
+    kind: 'customer',
+    transactionType: 'debt',
+    amount: 100n,
+    totalAfter: 100n,
+    note: null,
+    createdAt: '2025-01-01T00:00:00',
+    dedupKey: 'k1',
+  },
   insertRows: { user: 1n, party: 1n, kind: 'customer', rows: entryRows },
   insertRowsAtOnce: {
     user: 1n,
@@ -105,6 +121,17 @@ function unindexed(dialect: SqlDialect, name: Name, lines: readonly string[]): s
   );
 }
 
+/**
+ * SQLite: the plan's lines that look a NULL up in an index, for a column the statement tests with
+ * IS NULL. Through a unique index the planner expects one row, while NULLs are as many as the
+ * rows that lack the value: such a search walks them all.
+ */
+function nullSearches(dialect: SqlDialect, text: string, lines: readonly string[]): string[] {
+  if (dialect.name !== 'sqlite') return [];
+  const columns = [...text.matchAll(/(?:\w+\.)?(\w+) IS NULL/g)].map((m) => m[1] as string);
+  return lines.filter((line) => columns.some((c) => new RegExp(`USING (COVERING )?INDEX \\w+ \\(${c}=\\?`).test(line)));
+}
+
 /** PostgreSQL: whether line `i` reads a stored table through the whole of an index (no Index Cond). */
 function wholeIndex(dialect: SqlDialect, lines: readonly string[], i: number): boolean {
   const node = new RegExp(`Index (Only )?Scan (Backward )?using \\w+ on (${STORED_TABLES.join('|')})\\b`);
@@ -129,6 +156,10 @@ forEachStorage((ctx) => {
       const rows = await tx.all(explained(statement), params[name] as SqlParams);
       return rows.map((row) => String(row.detail ?? row['QUERY PLAN']));
     });
-    expect(unindexed(storage.dialect, name, lines), lines.join('\n')).toEqual([]);
+    const text = typeof statement.source === 'string' ? statement.source : statement.source(storage.dialect);
+    expect(
+      [...unindexed(storage.dialect, name, lines), ...nullSearches(storage.dialect, text, lines)],
+      lines.join('\n'),
+    ).toEqual([]);
   });
 });

@@ -88,6 +88,12 @@ export interface SqlDialect {
   readonly forUpdate: string;
   /** Whether an INSERT, UPDATE or DELETE may stand inside WITH, so one statement does both. */
   readonly writesInWith: boolean;
+  /**
+   * Whether each statement is a round trip to a database server, so that many rows are best sent
+   * in one statement (`rowsOf`). In-process SQLite runs a prepared statement per row faster than
+   * it reads the rows out of JSON (measured: 100 rows in about half the time).
+   */
+  readonly roundTrips: boolean;
   /** Whether `error` is the refusal of a row that a unique index already holds. */
   uniqueViolation(error: unknown): boolean;
   /** Rows (name) of the database's own tables, in the order they were created. */
@@ -118,6 +124,7 @@ export const sqliteDialect: SqlDialect = {
   // A write transaction holds the whole database from its start (BEGIN IMMEDIATE).
   forUpdate: '',
   writesInWith: false,
+  roundTrips: false,
   uniqueViolation: (error) => errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE',
   tablesInOrder: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
   columnsOf: 'SELECT name, lower(type) AS type FROM pragma_table_info(:table) ORDER BY cid',
@@ -137,6 +144,7 @@ export const postgresDialect: SqlDialect = {
       .join(', ')}, r.ord FROM json_array_elements(:${param}::json) WITH ORDINALITY AS r (v, ord))`,
   forUpdate: ' FOR UPDATE',
   writesInWith: true,
+  roundTrips: true,
   uniqueViolation: (error) => errorCode(error) === '23505',
   tablesInOrder: `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
     WHERE n.nspname = current_schema() AND c.relkind = 'r' ORDER BY c.oid`,

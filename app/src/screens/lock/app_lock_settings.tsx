@@ -1,6 +1,7 @@
 // The settings row of the app lock and its dialog: with no code set, a new code asked twice;
 // with one set, the current code turns the lock off.
 
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LockIcon from '@mui/icons-material/Lock';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -12,7 +13,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { normalisePin } from '../../models/pin.ts';
 import { AppLockProvider } from '../../providers/app_lock_provider.ts';
 import { useWatch } from '../../ui/lookup.tsx';
@@ -46,6 +47,14 @@ function AppLockDialog({ onDone }: { onDone: () => void }) {
   const [second, setSecond] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [passkeyOffered, setPasskeyOffered] = useState(false);
+  useEffect(() => {
+    let live = true;
+    if (lock.isSet && !lock.hasPasskey) void lock.canUsePasskey().then((can) => live && setPasskeyOffered(can));
+    return () => {
+      live = false;
+    };
+  }, [lock]);
 
   const run = async (step: () => Promise<void>) => {
     if (busy) return;
@@ -80,12 +89,44 @@ function AppLockDialog({ onDone }: { onDone: () => void }) {
       onDone();
     });
 
+  const addPasskey = () =>
+    run(async () => {
+      const result = await lock.addPasskey(normalisePin(first) ?? first);
+      if (result.kind !== 'unlocked') {
+        setFirst('');
+        return setError(refusalText(result));
+      }
+      say('تم تفعيل الفتح بالبصمة');
+      onDone();
+    });
+
   return (
     <Dialog open onClose={onDone} fullWidth maxWidth="xs">
       <DialogTitle>{LOCK_ROW_TITLE}</DialogTitle>
       <DialogContent>
         {lock.isSet ? (
-          <PinField label="الرمز الحالي" name="current-pin" value={first} onChange={setFirst} error={error} autoFocus />
+          <>
+            <PinField
+              label="الرمز الحالي"
+              name="current-pin"
+              value={first}
+              onChange={setFirst}
+              error={error}
+              autoFocus
+            />
+            {passkeyOffered ? (
+              <Button
+                fullWidth
+                variant="outlined"
+                startIcon={<FingerprintIcon />}
+                sx={{ mt: 1 }}
+                disabled={busy}
+                onClick={() => void addPasskey()}
+              >
+                تفعيل الفتح بالبصمة
+              </Button>
+            ) : null}
+          </>
         ) : (
           <>
             <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>

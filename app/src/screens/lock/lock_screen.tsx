@@ -1,15 +1,16 @@
 // The screen that asks for the lock's code before anything of the ledger is drawn; "نسيت الرمز"
 // signs out instead (what waits on the phone stays there for the account).
 
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { AppLockProvider } from '../../providers/app_lock_provider.ts';
+import { AppLockProvider, type UnlockResult } from '../../providers/app_lock_provider.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
 import { CentredPage } from '../../ui/centred_page.tsx';
 import { useRead } from '../../ui/lookup.tsx';
 import { ButtonProgress } from '../../ui/progress.tsx';
-import { LOCK_TITLE, refusalText } from './lock_texts.ts';
+import { LOCK_TITLE, PASSKEY_TITLE, refusalText } from './lock_texts.ts';
 import { PinField } from './pin_field.tsx';
 
 export function LockScreen({ onForgot }: { onForgot: () => void }) {
@@ -19,11 +20,11 @@ export function LockScreen({ onForgot }: { onForgot: () => void }) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const unlock = async () => {
+  const attempt = async (unlockWith: () => Promise<UnlockResult>) => {
     if (busy) return;
     setBusy(true);
     try {
-      const result = await lock.unlock(pin);
+      const result = await unlockWith();
       if (result.kind !== 'unlocked') {
         setError(refusalText(result));
         setPin('');
@@ -32,6 +33,7 @@ export function LockScreen({ onForgot }: { onForgot: () => void }) {
       setBusy(false);
     }
   };
+  const unlock = () => attempt(() => lock.unlock(pin));
 
   const forgot = async () => {
     await auth.logout();
@@ -60,6 +62,16 @@ export function LockScreen({ onForgot }: { onForgot: () => void }) {
           {busy ? <ButtonProgress /> : 'فتح'}
         </Button>
       </form>
+      {lock.hasPasskey ? (
+        <Button
+          variant="outlined"
+          startIcon={<FingerprintIcon />}
+          disabled={busy}
+          onClick={() => void attempt(() => lock.unlockWithPasskey())}
+        >
+          {PASSKEY_TITLE}
+        </Button>
+      ) : null}
       <Button variant="text" onClick={() => void forgot()}>
         نسيت الرمز
       </Button>

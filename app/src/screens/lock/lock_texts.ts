@@ -10,8 +10,12 @@ export function waitText(waitMs: number): string {
   return `حاول بعد ${Math.ceil(waitMs / 1000)} ثانية`;
 }
 
-/** The message after a refused code: wrong, and how long to wait when the tries ran out. */
-export function refusalText(result: { kind: 'wrong' | 'wait'; waitMs: number }): string {
+export const PASSKEY_TITLE = 'فتح بالبصمة';
+export const NOT_VERIFIED = 'لم يتم التحقق، أدخل الرمز';
+
+/** The message after a refused try: wrong, not verified, and how long to wait when the tries ran out. */
+export function refusalText(result: { kind: 'wrong' | 'wait'; waitMs: number } | { kind: 'not_verified' }): string {
+  if (result.kind === 'not_verified') return NOT_VERIFIED;
   if (result.kind === 'wait') return waitText(result.waitMs);
   return result.waitMs > 0 ? `${WRONG_PIN}. ${waitText(result.waitMs)}` : WRONG_PIN;
 }

@@ -6,6 +6,7 @@ import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ChatIcon from '@mui/icons-material/Chat';
+import HistoryIcon from '@mui/icons-material/History';
 import PaymentIcon from '@mui/icons-material/Payment';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
@@ -15,15 +16,18 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type EntryCorrection, STANDING } from '../../models/correction.ts';
 import type { Party } from '../../models/party.ts';
 import type { Transaction } from '../../models/transaction.ts';
 import type { PartyRegister } from '../../providers/party_register.ts';
 import type { TypeKey } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
+import { correction, reverseEntry } from '../../services/correct_entry.ts';
 import { LocalDbService } from '../../services/local_db_service.ts';
 import { type EntryKind, recordEntry } from '../../services/record_entry.ts';
 import { SyncService } from '../../services/sync_service.ts';
@@ -34,14 +38,19 @@ import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
 import { askDueDate, DueDateLine } from './due_date.tsx';
+import { askPartyEdit, EDIT } from './edit_party.tsx';
 import { askForEntry } from './entry_dialog.tsx';
+import { askToReverse, REVERSAL_MARK, REVERSED_MARK } from './entry_sheet.tsx';
 import { GREEN, GREY, RED, riyals, WHATSAPP_GREEN } from './ledger_style.ts';
+import { CHANGES_TITLE, PartyChangesScreen } from './party_changes.tsx';
 import { PullGesture } from './pull_gesture.tsx';
 import { RemindButton } from './reminder.tsx';
 
 /** The trailing text of an entry kept only on this device: the server has not booked it yet. */
 export const AWAITING_SYNC = '⏳ بانتظار المزامنة';
 export const ENTRY_NOT_SAVED = 'تعذر حفظ المعاملة على هذا الجهاز، لم تُحفظ. حاول مرة أخرى.';
+export const ENTRY_REVERSED = 'تم عكس القيد';
+export const PARTY_EDITED = 'تم حفظ التعديل';
 export const DUE_DATE_NOT_SAVED = 'تعذر حفظ تاريخ الاستحقاق. يلزم الاتصال بالخادم، حاول مرة أخرى.';
 
 export interface PartyDetailProps<P extends Party> {
@@ -67,6 +76,9 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const [isLoading, setIsLoading] = useState(true);
   const [party, setParty] = useState<P | null>(null);
   const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
+  const [corrections, setCorrections] = useState<readonly EntryCorrection[]>([]);
+  // The name passed in, until the owner corrects it here.
+  const [shownTitle, setShownTitle] = useState(title);
   // The record as last loaded, for an entry confirmed after a redraw.
   const loaded = useRef<P | null>(null);
 
@@ -79,6 +91,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
       loaded.current = detail.party;
       setParty(detail.party);
       setTransactions(detail.transactions);
+      setCorrections(detail.corrections);
     } catch {
       // Silent: the screen keeps what it had.
     } finally {
@@ -122,6 +135,29 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
       if (isShown()) showMessage(ENTRY_NOT_SAVED);
       return;
     }
+    void _load();
+  };
+
+  const _reverse = async (entry: Transaction, standing: EntryCorrection): Promise<void> => {
+    const reason = await askToReverse(navigator, entry, standing);
+    const record = loaded.current;
+    if (reason === null || record === null || entry.serverId === null) return;
+    const outcome = await reverseEntry({ api, whatsapp }, record, entry.serverId, reason);
+    if (!isShown()) return;
+    showMessage(outcome.done ? ENTRY_REVERSED : outcome.message);
+    if (outcome.done) void _load();
+  };
+
+  const _edit = async (): Promise<void> => {
+    const record = loaded.current;
+    if (record === null) return;
+    const patch = await askPartyEdit(navigator, record);
+    if (patch === null || Object.keys(patch).length === 0) return;
+    const outcome = await correction(() => register.edit(partyId, patch));
+    if (!isShown()) return;
+    showMessage(outcome.done ? PARTY_EDITED : outcome.message);
+    if (!outcome.done) return;
+    setShownTitle(outcome.value.name);
     void _load();
   };
 
@@ -197,6 +233,18 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
           >
             كشف حساب
           </Button>
+          {partyId !== 0n && (
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<HistoryIcon />}
+              onClick={() =>
+                navigator.push(<PartyChangesScreen register={registerKey} partyId={partyId} title={shownTitle} />)
+              }
+            >
+              {CHANGES_TITLE}
+            </Button>
+          )}
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
             سجل المعاملات
           </Typography>
@@ -204,8 +252,13 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
         <List aria-label="سجل المعاملات" sx={{ pt: 0 }}>
           {transactions.map((entry, index) => (
             // Entries carry no key of their own (a local one has no server id).
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on each load
-            <EntryRow key={index} entry={entry} />
+            <EntryRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on each load
+              key={index}
+              entry={entry}
+              correction={corrections[index] ?? STANDING}
+              onOpen={(standing) => void _reverse(entry, standing)}
+            />
           ))}
         </List>
       </PullGesture>
@@ -214,7 +267,18 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={title} back />
+      <TitleBar
+        title={shownTitle}
+        back
+        actions={
+          party !== null &&
+          partyId !== 0n && (
+            <Button color="inherit" onClick={() => void _edit()}>
+              {EDIT}
+            </Button>
+          )
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
     </Box>
   );
@@ -237,27 +301,50 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-function EntryRow({ entry }: { entry: Transaction }) {
+function EntryRow({
+  entry,
+  correction,
+  onOpen,
+}: {
+  entry: Transaction;
+  correction: EntryCorrection;
+  onOpen: (correction: EntryCorrection) => void;
+}) {
   const invoice = entry.transactionType === 'debt';
+  const reversed = correction.reversedBy !== null;
+  const mark = reversed ? REVERSED_MARK : correction.reversesId !== null ? REVERSAL_MARK : null;
   return (
-    <ListItem data-testid="entry">
-      <ListItemIcon>
-        {invoice ? (
-          <ArrowUpwardIcon sx={{ color: RED }} aria-label="فاتورة" />
-        ) : (
-          <ArrowDownwardIcon sx={{ color: GREEN }} aria-label="سداد" />
-        )}
-      </ListItemIcon>
-      <ListItemText
-        primary={riyals(entry.amount)}
-        secondary={entry.note ?? ''}
-        sx={{ minWidth: 0 }}
-        slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
-      />
-      {/* In the row's flow, not laid over it: a long note wraps beside it instead of under it. */}
-      <Typography sx={{ fontWeight: 700, flexShrink: 0, ml: 2, whiteSpace: 'nowrap' }}>
-        {entry.totalAfter === null ? AWAITING_SYNC : riyals(entry.totalAfter)}
-      </Typography>
+    <ListItem disablePadding data-testid="entry" data-reversed={reversed}>
+      <ListItemButton onClick={() => onOpen(correction)}>
+        <ListItemIcon>
+          {invoice ? (
+            <ArrowUpwardIcon sx={{ color: RED }} aria-label="فاتورة" />
+          ) : (
+            <ArrowDownwardIcon sx={{ color: GREEN }} aria-label="سداد" />
+          )}
+        </ListItemIcon>
+        <ListItemText
+          primary={
+            <>
+              <Box component="span" sx={reversed ? { textDecoration: 'line-through' } : undefined}>
+                {riyals(entry.amount)}
+              </Box>
+              {mark !== null && (
+                <Box component="span" data-testid="entry-mark" sx={{ ml: 1, fontSize: 12, color: GREY }}>
+                  {mark}
+                </Box>
+              )}
+            </>
+          }
+          secondary={entry.note ?? ''}
+          sx={{ minWidth: 0 }}
+          slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
+        />
+        {/* In the row's flow, not laid over it: a long note wraps beside it instead of under it. */}
+        <Typography sx={{ fontWeight: 700, flexShrink: 0, ml: 2, whiteSpace: 'nowrap' }}>
+          {entry.totalAfter === null ? AWAITING_SYNC : riyals(entry.totalAfter)}
+        </Typography>
+      </ListItemButton>
     </ListItem>
   );
 }

@@ -14,6 +14,9 @@ import { GREEN, RED, riyals } from '../party/ledger_style.ts';
 export const STATEMENT_DOCUMENT_CLASS = 'tavro-statement-document';
 
 export const DOCUMENT_TITLE = 'كشف حساب';
+/** The marks of an entry that was reversed and of the entry that reversed it. */
+export const REVERSED = 'مُلغاة';
+export const REVERSAL = 'إلغاء قيد';
 
 export interface StatementDocumentProps {
   readonly shop: { readonly name: string; readonly phone: string } | null;
@@ -114,6 +117,8 @@ export function StatementDocument({ shop, statement, period }: StatementDocument
                   </Box>
                   <Box component="td" sx={{ ...cell, color: invoice ? RED : GREEN }}>
                     {invoice ? 'فاتورة' : 'سداد'}
+                    {line.reversedBy !== null && <Box sx={{ fontSize: 11, color: '#757575' }}>{REVERSED}</Box>}
+                    {line.reversesId !== null && <Box sx={{ fontSize: 11, color: '#757575' }}>{REVERSAL}</Box>}
                   </Box>
                   <Box component="td" sx={{ ...cell, overflowWrap: 'anywhere' }}>
                     {line.entry.note ?? ''}

@@ -7,7 +7,6 @@ import ShareIcon from '@mui/icons-material/Share';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
@@ -16,11 +15,13 @@ import { isCalendarDate, localDateText } from '../../models/calendar_date.ts';
 import { type DayRange, STATEMENT_CHIPS, type StatementChip, statementRange } from '../../models/periods.ts';
 import type { Statement } from '../../models/statement.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
-import { StatementService, shownPeriod, statementWhatsAppText } from '../../services/statement_service.ts';
+import { StatementService } from '../../services/statement_service.ts';
+import { shownPeriod, statementWhatsAppText } from '../../services/statement_text.ts';
 import { dialNumber } from '../../services/whatsapp_service.ts';
 import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown } from '../../ui/navigator.tsx';
+import { PeriodChips } from '../../ui/period_chips.tsx';
 import { failureText, ReadMessage as Message } from '../../ui/read_failure.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { WHATSAPP_GREEN } from '../party/ledger_style.ts';
@@ -120,20 +121,8 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={`${DOCUMENT_TITLE} - ${statement?.party.name ?? title}`} back />
-      {shop !== null && <StatementPrintStyle header={shop.name} />}
-      {shop === null && <StatementPrintStyle header={DOCUMENT_TITLE} />}
-      <Box className={SCREEN_ONLY_CLASS} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 2, pb: 1 }}>
-        {STATEMENT_CHIPS.map((c) => (
-          <Chip
-            key={c.chip}
-            label={c.label}
-            color={chip === c.chip ? 'primary' : 'default'}
-            variant={chip === c.chip ? 'filled' : 'outlined'}
-            aria-pressed={chip === c.chip}
-            onClick={() => setChip(c.chip)}
-          />
-        ))}
-      </Box>
+      <StatementPrintStyle header={shop?.name ?? DOCUMENT_TITLE} />
+      <PeriodChips chips={STATEMENT_CHIPS} chosen={chip} onChoose={setChip} className={SCREEN_ONLY_CLASS} />
       {chip === 'custom' && (
         <Box className={SCREEN_ONLY_CLASS} sx={{ display: 'flex', gap: 2, px: 2, pb: 1 }}>
           <TextField

@@ -1,16 +1,10 @@
-// The statement screen with its code (the document, the print rules, the image library) loaded
-// when it is first opened.
+// A party's statement, its code (and the image library) loaded when it is first opened from the
+// party's detail screen. Beside the screen rather than in `screens/routes.tsx`, which only the
+// root imports.
 
-import { lazy } from 'react';
-import { ScreenSuspense } from '../../ui/lazy_screen.tsx';
-import type { StatementScreenProps } from './statement_screen.tsx';
+import { lazyScreen } from '../../ui/lazy_screen.tsx';
 
-const StatementScreenCode = lazy(() => import('./statement_screen.tsx').then((m) => ({ default: m.StatementScreen })));
-
-export function StatementScreenLater(props: StatementScreenProps) {
-  return (
-    <ScreenSuspense>
-      <StatementScreenCode {...props} />
-    </ScreenSuspense>
-  );
-}
+export const StatementScreenLater = lazyScreen(
+  () => import('./statement_screen.tsx'),
+  (m) => m.StatementScreen,
+);

@@ -1,0 +1,81 @@
+// The form that corrects a party's name and phone, filled in with what is stored. It only asks;
+// the detail screen sends the change (the server records it).
+
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { trimText } from '#contract/text.ts';
+import type { PartyPatchWire } from '#contract/wire.ts';
+import { askInOverlay } from '../../ui/ask.tsx';
+import { FormDialog } from '../../ui/form_dialog.tsx';
+import type { Navigator } from '../../ui/navigator.tsx';
+
+export const EDIT = 'تعديل';
+export const NAME_REQUIRED = 'الاسم مطلوب';
+
+export interface EditedFields {
+  readonly name: string;
+  readonly phone: string | null;
+}
+
+/**
+ * The fields that differ from what is stored, trimmed; an empty phone stands for none when none
+ * is stored, so that opening and saving the form changes nothing.
+ */
+export function partyPatchOf(stored: EditedFields, typed: { name: string; phone: string }): PartyPatchWire {
+  const name = trimText(typed.name);
+  const phone = trimText(typed.phone);
+  return {
+    ...(name !== stored.name ? { name } : {}),
+    ...(phone !== (stored.phone ?? '') ? { phone } : {}),
+  };
+}
+
+/** Opens the form; answers the changes to send (possibly none), or null when the owner cancelled. */
+export function askPartyEdit(navigator: Navigator, stored: EditedFields): Promise<PartyPatchWire | null> {
+  return askInOverlay<PartyPatchWire>(navigator, (close) => <EditPartyDialog stored={stored} onClose={close} />);
+}
+
+function EditPartyDialog({
+  stored,
+  onClose,
+}: {
+  stored: EditedFields;
+  onClose: (patch: PartyPatchWire | null) => void;
+}) {
+  const [name, setName] = useState(stored.name);
+  const [phone, setPhone] = useState(stored.phone ?? '');
+  const [error, setError] = useState<string | null>(null);
+
+  const save = () => {
+    const blank = trimText(name) === '';
+    setError(blank ? NAME_REQUIRED : null);
+    if (!blank) onClose(partyPatchOf(stored, { name, phone }));
+  };
+
+  return (
+    <FormDialog title={EDIT} onCancel={() => onClose(null)} onSave={save}>
+      <TextField
+        autoFocus
+        fullWidth
+        margin="dense"
+        label="الاسم"
+        name="name"
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+        error={error !== null}
+        helperText={error ?? undefined}
+        autoComplete="off"
+      />
+      <TextField
+        fullWidth
+        margin="dense"
+        label="رقم الجوال"
+        name="phone"
+        value={phone}
+        onChange={(event) => setPhone(event.target.value)}
+        autoComplete="off"
+        slotProps={{ htmlInput: { inputMode: 'tel' } }}
+      />
+    </FormDialog>
+  );
+}

@@ -1,0 +1,129 @@
+// The sheet of one entry of a party's history: its details and "عكس القيد", which asks for the
+// reason of the correction. The sheet only asks; the detail screen sends the reversal.
+
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { EntryCorrection } from '../../models/correction.ts';
+import type { Transaction } from '../../models/transaction.ts';
+import { checkReason } from '../../services/correct_entry.ts';
+import { askInOverlay } from '../../ui/ask.tsx';
+import type { Navigator } from '../../ui/navigator.tsx';
+import { riyals } from './ledger_style.ts';
+
+export const REVERSE = 'عكس القيد';
+export const REASON_LABEL = 'سبب التصحيح';
+export const REVERSED_MARK = 'معكوس';
+export const REVERSAL_MARK = 'تصحيح';
+export const NOT_PUSHED_YET = 'هذا القيد محفوظ على الجهاز فقط؛ يمكن عكسه بعد مزامنته.';
+
+/** Why an entry cannot be reversed, or null when it can. */
+export function whyNotReversible(entry: Transaction, correction: EntryCorrection): string | null {
+  if (entry.serverId === null) return NOT_PUSHED_YET;
+  if (correction.reversesId !== null) return 'هذا القيد تصحيح لقيد آخر، ولا يُعكس.';
+  if (correction.reversedBy !== null) return 'عُكس هذا القيد من قبل.';
+  return null;
+}
+
+/** Opens the sheet of an entry; answers the reason when the owner confirmed "عكس القيد", else null. */
+export function askToReverse(
+  navigator: Navigator,
+  entry: Transaction,
+  correction: EntryCorrection,
+): Promise<string | null> {
+  return askInOverlay<string>(navigator, (close) => (
+    <EntrySheet entry={entry} correction={correction} onClose={close} />
+  ));
+}
+
+function Detail({ label, value }: { label: string; value: string }) {
+  return (
+    <Typography dir="auto" sx={{ overflowWrap: 'anywhere' }}>
+      {`${label}: ${value}`}
+    </Typography>
+  );
+}
+
+export function EntrySheet({
+  entry,
+  correction,
+  onClose,
+}: {
+  entry: Transaction;
+  correction: EntryCorrection;
+  onClose: (reason: string | null) => void;
+}) {
+  const [asking, setAsking] = useState(false);
+  const [reason, setReason] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const blocked = whyNotReversible(entry, correction);
+
+  const confirm = () => {
+    const message = checkReason(reason);
+    setError(message);
+    if (message === null) onClose(reason);
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(null)}
+      fullWidth
+      maxWidth="xs"
+      sx={{ '& .MuiDialog-container': { alignItems: 'flex-end' } }}
+    >
+      <DialogTitle>{entry.transactionType === 'debt' ? 'فاتورة' : 'سداد'}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Detail label="المبلغ" value={riyals(entry.amount)} />
+        {entry.totalAfter !== null && <Detail label="الرصيد بعده" value={riyals(entry.totalAfter)} />}
+        {entry.note !== null && entry.note !== '' && <Detail label="ملاحظة" value={entry.note} />}
+        {entry.createdAt !== null && <Detail label="الوقت" value={entry.createdAt} />}
+        {correction.reversedBy !== null && <Typography color="error">{REVERSED_MARK}</Typography>}
+        {correction.reversesId !== null && <Typography color="primary">{REVERSAL_MARK}</Typography>}
+        {blocked !== null && (
+          <Typography dir="auto" sx={{ color: 'text.secondary', mt: 1 }}>
+            {blocked}
+          </Typography>
+        )}
+        {asking && (
+          <form
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              confirm();
+            }}
+          >
+            <TextField
+              autoFocus
+              fullWidth
+              margin="dense"
+              label={REASON_LABEL}
+              name="reason"
+              value={reason}
+              onChange={(event) => setReason(event.target.value)}
+              error={error !== null}
+              helperText={error ?? undefined}
+              autoComplete="off"
+            />
+          </form>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>إلغاء</Button>
+        <Button
+          variant="contained"
+          color="error"
+          disabled={blocked !== null}
+          onClick={() => (asking ? confirm() : setAsking(true))}
+        >
+          {REVERSE}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

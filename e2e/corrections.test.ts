@@ -1,0 +1,145 @@
+// Correcting mistakes in real Chromium against the built server: a 500 that should have been 50
+// reversed (with its correction notice) and booked again as 50, a customer's name corrected and
+// seen on the list, on the detail and in the record of changes, and the same without a network.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { type Account, apiFetch, registerUser, setUpTestbed, topScreen } from './harness.ts';
+
+const bed = setUpTestbed();
+
+const entries = (page: Page) => topScreen(page).getByTestId('entry');
+const balance = (page: Page) => topScreen(page).getByTestId('balance');
+
+/** A customer added straight on the server, with a phone. */
+async function addCustomer(account: Account, name: string, opening: number): Promise<void> {
+  const created = await apiFetch(bed.server.baseUrl, account.token, 'POST', '/customers', {
+    name,
+    phone: '0551112222',
+    initial_debt: opening,
+  });
+  expect(created.status).toBe(201);
+}
+
+async function recordInvoice(page: Page, amount: string): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'فاتورة', exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('المبلغ').fill(amount);
+  await dialog.getByRole('button', { name: 'حفظ' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function openCustomer(page: Page, name: string): Promise<void> {
+  await topScreen(page).getByRole('button', { name: '👤 الزبائن' }).click();
+  await topScreen(page).getByRole('listitem').filter({ hasText: name }).click();
+}
+
+describe('correcting a mistake', () => {
+  test('a 500 that should have been 50: reversed with a reason and a notice, then booked as 50', async () => {
+    const account = await registerUser(bed.server.baseUrl);
+    await addCustomer(account, 'سالم', 100);
+    const { page, links } = await bed.signedIn(account);
+    await openCustomer(page, 'سالم');
+    await expect.poll(() => balance(page).textContent()).toBe('100.0 ر.س');
+
+    await recordInvoice(page, '500');
+    await expect.poll(() => balance(page).textContent()).toBe('600.0 ر.س');
+    await expect.poll(() => links.length).toBe(1);
+
+    await entries(page).first().getByRole('button').click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('button', { name: 'عكس القيد' }).click();
+    // The reason is required.
+    await sheet.getByRole('button', { name: 'عكس القيد' }).click();
+    await expect.poll(() => sheet.getByText('سبب التصحيح مطلوب').isVisible()).toBe(true);
+    await sheet.getByLabel('سبب التصحيح').fill('كتبت 500 بدل 50');
+    await sheet.getByRole('button', { name: 'عكس القيد' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await expect.poll(() => balance(page).textContent()).toBe('100.0 ر.س');
+    await expect.poll(() => links.length).toBe(2);
+    const link = links[1] ?? '';
+    expect(link.startsWith('https://wa.me/966551112222?text=')).toBe(true);
+    expect(decodeURIComponent(link.split('?text=')[1] ?? '')).toBe(
+      '✏️ تصحيح - تافرو\n\nمرحباً سالم ✅\nتم إلغاء فاتورة بقيمة 500.0 ريال\n\n📋 إجمالي المديونية: 100.0 ريال',
+    );
+
+    await recordInvoice(page, '50');
+    await expect.poll(() => balance(page).textContent()).toBe('150.0 ر.س');
+    await expect.poll(() => entries(page).count()).toBe(3);
+    const rows = await entries(page).allTextContents();
+    // Newest first: the 50, the correction with its reason, the 500 marked as reversed.
+    expect(rows[0]).toContain('50.0 ر.س');
+    expect(rows[1]).toContain('تصحيح');
+    expect(rows[1]).toContain('كتبت 500 بدل 50');
+    expect(rows[2]).toContain('500.0 ر.س');
+    expect(rows[2]).toContain('معكوس');
+    expect(await entries(page).nth(2).getAttribute('data-reversed')).toBe('true');
+    const struck = await entries(page)
+      .nth(2)
+      .getByText('500.0 ر.س', { exact: true })
+      .evaluate((el) => getComputedStyle(el).textDecorationLine);
+    expect(struck).toBe('line-through');
+
+    // A correction is not corrected again.
+    await entries(page).nth(1).getByRole('button').click();
+    expect(await page.getByRole('dialog').getByRole('button', { name: 'عكس القيد' }).isDisabled()).toBe(true);
+    await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
+
+    const detail = await apiFetch(bed.server.baseUrl, account.token, 'GET', '/customers');
+    expect(await detail.text()).toContain('"total_debt":150.0');
+  });
+
+  test("a customer's name corrected shows on the detail, on the list and in the record of changes", async () => {
+    const account = await registerUser(bed.server.baseUrl);
+    await addCustomer(account, 'محمد', 20);
+    const { page } = await bed.signedIn(account);
+    await openCustomer(page, 'محمد');
+    await expect.poll(() => balance(page).textContent()).toBe('20.0 ر.س');
+
+    await topScreen(page).getByRole('button', { name: 'تعديل', exact: true }).click();
+    const form = page.getByRole('dialog');
+    expect(await form.getByLabel('الاسم').inputValue()).toBe('محمد');
+    expect(await form.getByLabel('رقم الجوال').inputValue()).toBe('0551112222');
+    await form.getByLabel('الاسم').fill('محمد سعيد');
+    await form.getByRole('button', { name: 'حفظ' }).click();
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => topScreen(page).getByRole('heading', { level: 1 }).textContent()).toBe('محمد سعيد');
+
+    await topScreen(page).getByRole('button', { name: 'سجل التعديلات' }).click();
+    await expect.poll(() => topScreen(page).getByTestId('change').count()).toBe(1);
+    expect(await topScreen(page).getByTestId('change').textContent()).toContain('الاسم: محمد ← محمد سعيد');
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => topScreen(page).getByRole('listitem').filter({ hasText: 'محمد سعيد' }).count()).toBe(1);
+  });
+
+  test('without a network a correction says it needs the server and changes nothing', async () => {
+    const account = await registerUser(bed.server.baseUrl);
+    await addCustomer(account, 'خالد', 0);
+    const { page, links } = await bed.signedIn(account);
+    await openCustomer(page, 'خالد');
+    await recordInvoice(page, '70');
+    await expect.poll(() => balance(page).textContent()).toBe('70.0 ر.س');
+    await expect.poll(() => links.length).toBe(1);
+
+    await page.context().setOffline(true);
+    await entries(page).first().getByRole('button').click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('button', { name: 'عكس القيد' }).click();
+    await sheet.getByLabel('سبب التصحيح').fill('خطأ');
+    await sheet.getByRole('button', { name: 'عكس القيد' }).click();
+    await expect.poll(() => page.getByText('يلزم الاتصال بالخادم للتصحيح').isVisible()).toBe(true);
+
+    await topScreen(page).getByRole('button', { name: 'تعديل', exact: true }).click();
+    await page.getByRole('dialog').getByLabel('الاسم').fill('خالد علي');
+    await page.getByRole('dialog').getByRole('button', { name: 'حفظ' }).click();
+    await expect.poll(() => page.getByText('يلزم الاتصال بالخادم للتصحيح').count()).toBeGreaterThan(0);
+
+    await page.context().setOffline(false);
+    const served = await (await apiFetch(bed.server.baseUrl, account.token, 'GET', '/customers')).text();
+    expect(served).toContain('"name":"خالد"');
+    expect(served).toContain('"total_debt":70.0');
+    expect(links.length).toBe(1);
+  });
+});
