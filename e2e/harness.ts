@@ -4,7 +4,6 @@
 // through the API, the sign-in form, a recorder standing for WhatsApp, and a screenshot of the
 // page when a test fails.
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,13 +16,12 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { buildEnv, ensureBuilt as ensureBuiltParts, ROOT } from '../tooling/build.mjs';
+import { ensureBuilt as ensureBuiltParts, ROOT } from '../tooling/build.mjs';
 import { chromiumLaunchOptions } from '../tooling/chromium.mjs';
-import { freePort } from '../tooling/ports.mjs';
+import { startBuiltServer } from '../tooling/server_process.mjs';
 
 export { ROOT };
 
-const SERVER_MAIN = join(ROOT, 'server/dist/main.js');
 const SCREENSHOTS = join(ROOT, 'test-results/e2e');
 
 /** A text only the home screen shows: the title of the customers' total. */
@@ -56,46 +54,13 @@ export interface RunningServer {
 export async function startServer(env: Readonly<Record<string, string>> = {}): Promise<RunningServer> {
   ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, [SERVER_MAIN], {
-    cwd: ROOT,
-    env: { ...buildEnv(), PORT: String(port), HOST: '127.0.0.1', TAVRO_DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  child.stderr?.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  let running = true;
-  void exited.then(() => {
-    running = false;
-  });
-
-  // Ready once the health route answers; a server that exits first is a failure with its output.
-  for (;;) {
-    if (!running) throw new Error(`The server exited before it answered:\n${output}`);
-    const ok = await fetch(`${url}/api/health`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-
+  const server = await startBuiltServer({ PORT: '0', HOST: '127.0.0.1', TAVRO_DATA_DIR: dataDir, ...env });
   return {
-    url,
-    baseUrl: `${url}/api`,
+    url: server.url,
+    baseUrl: server.baseUrl,
     dataDir,
     async stop() {
-      if (running) {
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -181,7 +181,7 @@ describe.each(backends)(`${WORKERS} worker processes on $storage`, ({ storage, s
         );
         req.on('error', reject);
         req.on('continue', () => {
-          server.primary.kill('SIGTERM');
+          server.child.kill('SIGTERM');
           server
             .waitFor(new RegExp(`(stops once its requests under way are answered[\\s\\S]*){${WORKERS}}`))
             .then(() => req.end(body), reject);

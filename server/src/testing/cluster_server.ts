@@ -1,27 +1,28 @@
 // The built server started as its command line does, with TAVRO_WORKERS processes, on a free port
 // and a fresh SQLite folder or PostgreSQL schema, for the tests of the cluster.
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { ensureBuilt, ROOT } from '../../../tooling/build.mjs';
+import { ensureBuilt } from '../../../tooling/build.mjs';
+import { type ServerProcess, startBuiltServer } from '../../../tooling/server_process.mjs';
 import { dropSchema, freshSchemaName, type StorageKind, testDatabaseUrl } from './test_server.ts';
 
-export interface ClusterServer {
-  /** `http://127.0.0.1:PORT/api` */
-  readonly baseUrl: string;
-  readonly primary: ChildProcess;
-  /** Everything the processes printed so far. */
-  output(): string;
-  /** Resolves once the output has a line matching `pattern`, with its match. */
-  waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
+export interface ClusterServer extends ServerProcess {
   /** Worker pids by slot, as the primary last reported them answering. */
   workerPids(): Map<number, number>;
-  /** Resolves with the primary's exit code once it has exited. */
-  readonly exited: Promise<number | null>;
+  /** Stops the server and removes its data. */
   close(): Promise<void>;
+}
+
+export interface ClusterOptions {
+  /** The port to ask for; by default a free one. */
+  readonly port?: number;
+  /** Resolve at once rather than when the server says it runs (for a server that cannot start). */
+  readonly untilRunning?: boolean;
+  /** Settings beside the worker count, port and storage. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 const ANSWERING = /Tavro: worker (\d+) is answering(?: again)? \(pid (\d+)\)/g;
@@ -34,15 +35,6 @@ async function createSchema(url: string, schema: string): Promise<void> {
   } finally {
     await client.end();
   }
-}
-
-export interface ClusterOptions {
-  /** The port to ask for; by default a free one. */
-  readonly port?: number;
-  /** Resolve at once rather than when the server says it runs (for a server that cannot start). */
-  readonly untilRunning?: boolean;
-  /** Settings beside the worker count, port and storage. */
-  readonly env?: Readonly<Record<string, string>>;
 }
 
 export async function startClusterServer(
@@ -72,63 +64,16 @@ export async function startClusterServer(
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     env.TAVRO_DATA_DIR = dataDir;
   }
-  const base = { ...process.env };
-  delete base.DATABASE_URL;
-  const primary = spawn(process.execPath, [join(ROOT, 'server/dist/main.js')], {
-    cwd: ROOT,
-    env: { ...base, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let text = '';
-  const watchers: { pattern: RegExp; resolve: (match: RegExpMatchArray) => void }[] = [];
-  const check = () => {
-    for (const watcher of [...watchers]) {
-      const match = text.match(watcher.pattern);
-      if (match) {
-        watchers.splice(watchers.indexOf(watcher), 1);
-        watcher.resolve(match);
-      }
-    }
-  };
-  const exited = new Promise<number | null>((resolve) => primary.once('exit', (code) => resolve(code)));
-  const read = (chunk: Buffer) => {
-    text += chunk.toString();
-    check();
-  };
-  primary.stdout?.on('data', read);
-  primary.stderr?.on('data', read);
-
-  const waitFor = (pattern: RegExp) =>
-    Promise.race([
-      new Promise<RegExpMatchArray>((resolve) => {
-        watchers.push({ pattern, resolve });
-        check();
-      }),
-      exited.then((code) => {
-        const match = text.match(pattern);
-        if (match) return match;
-        throw new Error(`the server exited (${code}) before printing ${pattern}:\n${text}`);
-      }),
-    ]);
-
-  const port =
-    options.untilRunning === false ? options.port : (await waitFor(/Tavro is running at http:\/\/localhost:(\d+)/))[1];
+  const server = await startBuiltServer(env, { waitUntilRunning: options.untilRunning !== false });
   return {
-    baseUrl: `http://127.0.0.1:${port}/api`,
-    primary,
-    output: () => text,
-    waitFor,
+    ...server,
     workerPids() {
       const pids = new Map<number, number>();
-      for (const match of text.matchAll(ANSWERING)) pids.set(Number(match[1]), Number(match[2]));
+      for (const match of server.output().matchAll(ANSWERING)) pids.set(Number(match[1]), Number(match[2]));
       return pids;
     },
-    exited,
     async close() {
-      if (primary.exitCode === null && primary.signalCode === null) {
-        primary.kill('SIGTERM');
-        await exited;
-      }
+      await server.stop();
       for (const cleanup of cleanups) await cleanup();
     },
   };
