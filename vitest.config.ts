@@ -20,6 +20,10 @@ export default defineConfig({
         resolve,
         test: {
           name: 'app',
+          // Many core tests talk to a real server on 127.0.0.1 beside every other suite: the
+          // time-outs only end a test that hangs, none bounds what a test checks.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           include: ['app/src/**/*.test.ts'],
           environment: 'node',
           server: { deps: { inline: ['@material/material-color-utilities'] } },
@@ -32,7 +36,8 @@ export default defineConfig({
           name: 'app-dom',
           // A screen test renders the whole shell against a real server; on a loaded machine the
           // default 5 s is not a bound on anything the test checks.
-          testTimeout: 20_000,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           include: ['app/src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['app/src/testing/setup_dom.ts'],
@@ -43,6 +48,9 @@ export default defineConfig({
         resolve,
         test: {
           name: 'server',
+          // Real HTTP on both databases; see the app project.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           include: ['server/src/**/*.test.ts'],
           environment: 'node',
         },

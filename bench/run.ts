@@ -17,6 +17,7 @@ import { lighthouseLoad } from './measurements/lighthouse.ts';
 import { lists } from './measurements/lists.ts';
 import { localStore } from './measurements/local_store.ts';
 import { search } from './measurements/search.ts';
+import { serverAbuse } from './measurements/server_abuse.ts';
 import { serverLoad } from './measurements/server_load.ts';
 import { serverWorkers } from './measurements/server_workers.ts';
 import { syncPush } from './measurements/sync.ts';
@@ -29,6 +30,7 @@ const MEASUREMENTS: readonly Measurement[] = [
   lists,
   search,
   serverLoad,
+  serverAbuse,
   serverWorkers,
   ledgerReads,
 ];

@@ -40,12 +40,14 @@ describe('the reason check', () => {
 
 const server = serverForSuite();
 let offlineUrl: string;
+// One account for the file: each test adds a customer of its own.
+let token: string;
 beforeAll(async () => {
   offlineUrl = await closedPortUrl();
+  token = await registerAccount(server.baseUrl);
 });
 
 async function customerWithEntry(phone: string | null) {
-  const token = await registerAccount(server.baseUrl);
   const services = ledgerServices(server.baseUrl, token);
   const register = new CustomerProvider(services.api, services.localDb, services.syncService);
   await register.addCustomer(new Customer({ name: 'سالم', phone, initialDebt: 100, totalDebt: 100 }));
@@ -134,7 +136,7 @@ describe('editing a party', () => {
     const { register, id } = await customerWithEntry(null);
     const edited = await register.edit(id, { name: 'سالم أحمد', phone: '0509999999' });
     expect(edited).toMatchObject({ serverId: id, name: 'سالم أحمد', phone: '0509999999', totalDebt: 600 });
-    expect(register.customers[0]).toBe(edited);
+    expect(register.customers.find((c) => c.serverId === id)).toBe(edited);
     const changes = await register.getChanges(id);
     expect(changes.map((c) => [c.field, c.oldValue, c.newValue])).toEqual([
       ['phone', null, '0509999999'],

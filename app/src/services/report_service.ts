@@ -1,8 +1,6 @@
 // The owner's report, read from the server for a range of days grouped by day, week or month.
 
-import { readAnswer } from '../models/ledger_answer.ts';
 import type { Report, ReportGrouping } from '../models/report.ts';
-import { reportFromAnswer } from '../models/report.ts';
 import type { ApiService } from './api_service.ts';
 
 export function reportPath(from: string, to: string, group: ReportGrouping): string {
@@ -14,6 +12,12 @@ export class ReportService {
 
   /** Fails as `ApiService.get` does, or with a MalformedAnswer when the answer is not a report. */
   async load(from: string, to: string, group: ReportGrouping): Promise<Report> {
-    return readAnswer(await this.api.get(reportPath(from, to, group)), reportFromAnswer);
+    const answer = await this.api.get(reportPath(from, to, group));
+    // The readers come with the reports screen's code, not with the app's first load.
+    const [{ readAnswer }, { reportFromAnswer }] = await Promise.all([
+      import('../models/ledger_answer.ts'),
+      import('../models/report.ts'),
+    ]);
+    return readAnswer(answer, reportFromAnswer);
   }
 }

@@ -5,7 +5,8 @@ import { closedPortUrl } from '../testing/ledger.ts';
 import { serverParty, signedInApi } from '../testing/sync.ts';
 import { ApiException, ApiService } from './api_service.ts';
 import { ReportService } from './report_service.ts';
-import { StatementService, shownPeriod, statementPath, statementWhatsAppText } from './statement_service.ts';
+import { StatementService, statementPath } from './statement_service.ts';
+import { shownPeriod, statementWhatsAppText } from './statement_text.ts';
 
 const server = serverForSuite();
 let api: ApiService;

@@ -1,12 +1,9 @@
-// A party's statement: read from the server for a period, and told to the party on WhatsApp as
-// a short summary. The figures are the server's; nothing here adds them up.
+// A party's statement: read from the server for a period, printed, shared as an image and sent
+// on WhatsApp (its text is in statement_text.ts). The figures are the server's; nothing here
+// adds them up.
 
-import { doubleText } from '#contract/json.ts';
-import { APP_NAME } from '../config/app_name.ts';
-import { readAnswer } from '../models/ledger_answer.ts';
-import { ownerDay } from '../models/owner_dates.ts';
 import type { DayRange } from '../models/periods.ts';
-import { type Statement, statementFromAnswer } from '../models/statement.ts';
+import type { Statement } from '../models/statement.ts';
 import type { DocumentOutput, ShareOutcome } from '../platform/document_output.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 import type { ApiService } from './api_service.ts';
@@ -19,28 +16,6 @@ export function statementPath(plural: string, partyId: bigint, range: DayRange):
   if (range.to !== null) query.set('to', range.to);
   const text = query.toString();
   return `/${plural}/${partyId}/statement${text === '' ? '' : `?${text}`}`;
-}
-
-/**
- * The period a statement covers, as the owner reads it: an open start is the day of its first
- * entry (or its end when it has none), an open end is `today`.
- */
-export function shownPeriod(statement: Statement, today: string): { from: string; to: string } {
-  const to = statement.to ?? today;
-  const first = statement.lines[0]?.entry.createdAt?.slice(0, 10) ?? null;
-  return { from: ownerDay(statement.from ?? first ?? to), to: ownerDay(to) };
-}
-
-/** The WhatsApp summary of a statement; amounts as amount text, followed by " ريال". */
-export function statementWhatsAppText(statement: Statement, period: { from: string; to: string }): string {
-  return (
-    `📄 كشف حساب - ${APP_NAME}\n\nمرحباً ${statement.party.name} ✅\n` +
-    `الفترة: ${period.from} - ${period.to}\n` +
-    `الرصيد الافتتاحي: ${doubleText(statement.openingBalance)} ريال\n` +
-    `الفواتير: ${doubleText(statement.totalDebt)} ريال\n` +
-    `السداد: ${doubleText(statement.totalPayment)} ريال\n\n` +
-    `📋 الرصيد الختامي: ${doubleText(statement.closingBalance)} ريال`
-  );
 }
 
 export class StatementService {
@@ -67,7 +42,13 @@ export class StatementService {
    * answer is not a statement, and any other error when it cannot be reached.
    */
   async load(plural: string, partyId: bigint, range: DayRange): Promise<Statement> {
-    return readAnswer(await this.api.get(statementPath(plural, partyId, range)), statementFromAnswer);
+    const answer = await this.api.get(statementPath(plural, partyId, range));
+    // The readers come with the statement screen's code, not with the app's first load.
+    const [{ readAnswer }, { statementFromAnswer }] = await Promise.all([
+      import('../models/ledger_answer.ts'),
+      import('../models/statement.ts'),
+    ]);
+    return readAnswer(answer, statementFromAnswer);
   }
 
   /** Opens WhatsApp with `text` to `phone`; answers whether the link was handed over. */

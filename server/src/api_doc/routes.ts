@@ -68,14 +68,15 @@ const refusalTexts: Readonly<Record<number, string>> = {
   422: 'A field is missing or not valid; the message names it',
   429: 'Too many attempts; Retry-After says when to try again',
   500: 'The server failed',
-  503: 'The server is busy; Retry-After says when to try again',
+  503: 'The server or its database is busy or away; Retry-After says when to try again',
 };
 
 /** The refusals a route can give: its own, and those of every route, of a body, of a token. */
 function refusalsOf(doc: RouteDoc): number[] {
   const all = new Set<number>([400, 500, ...(doc.refusals ?? [])]);
   if (doc.body !== undefined) for (const status of [413, 415, 422]) all.add(status);
-  if (doc.auth) all.add(401);
+  // A token is looked up in the database, which may be away or busy (503).
+  if (doc.auth) for (const status of [401, 503]) all.add(status);
   return [...all].sort((a, b) => a - b);
 }
 

@@ -1,14 +1,11 @@
 // The bounds of the account routes, each on a server of its own with low limits, over real HTTP
 // from several loopback addresses.
 
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { ServerConfig } from '../config.ts';
 import { backends, uniqueEmail } from '../testing/backends.ts';
 import { ARABIC, type Json, TestClient } from '../testing/http.ts';
 import { type StorageKind, startTestServer, type TestServer } from '../testing/test_server.ts';
-
-// Heavier than most (real hashing, lock waits, a cluster of their own): a generous bound on a busy machine.
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 async function withServer(
   storage: StorageKind,

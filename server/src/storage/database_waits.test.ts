@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { backends, uniqueEmail } from '../testing/backends.ts';
 import { type Answer, ARABIC, type Json, TestClient } from '../testing/http.ts';
 import { holdParties, sessionsBlockedBy } from '../testing/pg_sessions.ts';
@@ -20,9 +20,6 @@ import { openPostgresDb } from './postgres_db.ts';
 import { postgresDialect } from './sql.ts';
 import { SQLITE_FILE_NAME } from './sqlite_db.ts';
 import { DatabaseUnavailable } from './unavailable.ts';
-
-// Heavier than most (real hashing, lock waits, a cluster of their own): a generous bound on a busy machine.
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 interface Holder {
   /** Resolves once a booking of the server waits on the holder (at once where that cannot be seen). */

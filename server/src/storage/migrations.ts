@@ -123,6 +123,18 @@ export const migrations: readonly Migration[] = [
       'CREATE UNIQUE INDEX parties_client_key ON parties (user_id, kind, client_key)',
     ],
   },
+  {
+    version: 7,
+    name: 'the index of reversals holds reversals only',
+    statements: () => [
+      // A unique index looks to SQLite's planner as if it found one row for `reverses_id IS NULL`,
+      // while nearly every entry has NULL there: the party list's "last payment" then walked every
+      // entry of the database for each party. Holding only the reversals, the index cannot serve
+      // that test, and stays as small as the reversals are few.
+      'DROP INDEX entries_reverses',
+      'CREATE UNIQUE INDEX entries_reverses ON entries (reverses_id) WHERE reverses_id IS NOT NULL',
+    ],
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (

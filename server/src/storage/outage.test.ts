@@ -3,15 +3,12 @@
 // as soon as the database is back. On a cluster of the test's own, never the shared one.
 
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { uniqueEmail } from '../testing/backends.ts';
 import { type Answer, ARABIC, type Json, TestClient } from '../testing/http.ts';
 import { holdParties, sessionsBlockedBy } from '../testing/pg_sessions.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
 import { postgresBinaries, startThrowawayPostgres, type ThrowawayPostgres } from '../testing/throwaway_postgres.ts';
-
-// Heavier than most (real hashing, lock waits, a cluster of their own): a generous bound on a busy machine.
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 function expectUnavailable(res: Answer): void {
   expect(res.status).toBe(503);

@@ -16,7 +16,6 @@ for (const backend of backends) {
       clients = [a, new TestClient(second.baseUrl, a.token)];
     });
 
-    // A hundred bookings in a row on one party: give them room on a busy machine.
     test('100 parallel entries on one party, sent one by one and in pushes, add up exactly in one consistent sequence', async () => {
       const [a] = clients as [TestClient];
       const id = await a.addParty('customer', 'عميل مزدحم', 1000);
@@ -51,7 +50,7 @@ for (const backend of backends) {
         expect(halalas(t.total_after)).toBe(balance);
       }
       expect(balance).toBe(halalas(detail.total_debt));
-    }, 30_000);
+    });
 
     test('one entry sent 20 times at once through both servers is stored once', async () => {
       const [a] = clients as [TestClient];

@@ -121,6 +121,17 @@ function unindexed(dialect: SqlDialect, name: Name, lines: readonly string[]): s
   );
 }
 
+/**
+ * SQLite: the plan's lines that look a NULL up in an index, for a column the statement tests with
+ * IS NULL. Through a unique index the planner expects one row, while NULLs are as many as the
+ * rows that lack the value: such a search walks them all.
+ */
+function nullSearches(dialect: SqlDialect, text: string, lines: readonly string[]): string[] {
+  if (dialect.name !== 'sqlite') return [];
+  const columns = [...text.matchAll(/(?:\w+\.)?(\w+) IS NULL/g)].map((m) => m[1] as string);
+  return lines.filter((line) => columns.some((c) => new RegExp(`USING (COVERING )?INDEX \\w+ \\(${c}=\\?`).test(line)));
+}
+
 /** PostgreSQL: whether line `i` reads a stored table through the whole of an index (no Index Cond). */
 function wholeIndex(dialect: SqlDialect, lines: readonly string[], i: number): boolean {
   const node = new RegExp(`Index (Only )?Scan (Backward )?using \\w+ on (${STORED_TABLES.join('|')})\\b`);
@@ -145,6 +156,10 @@ forEachStorage((ctx) => {
       const rows = await tx.all(explained(statement), params[name] as SqlParams);
       return rows.map((row) => String(row.detail ?? row['QUERY PLAN']));
     });
-    expect(unindexed(storage.dialect, name, lines), lines.join('\n')).toEqual([]);
+    const text = typeof statement.source === 'string' ? statement.source : statement.source(storage.dialect);
+    expect(
+      [...unindexed(storage.dialect, name, lines), ...nullSearches(storage.dialect, text, lines)],
+      lines.join('\n'),
+    ).toEqual([]);
   });
 });

@@ -1,16 +1,12 @@
 // The form that corrects a party's name and phone, filled in with what is stored. It only asks;
 // the detail screen sends the change (the server records it).
 
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { trimText } from '#contract/text.ts';
 import type { PartyPatchWire } from '#contract/wire.ts';
 import { askInOverlay } from '../../ui/ask.tsx';
+import { FormDialog } from '../../ui/form_dialog.tsx';
 import type { Navigator } from '../../ui/navigator.tsx';
 
 export const EDIT = 'تعديل';
@@ -57,46 +53,29 @@ function EditPartyDialog({
   };
 
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle>{EDIT}</DialogTitle>
-      <DialogContent>
-        <form
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            save();
-          }}
-        >
-          <TextField
-            autoFocus
-            fullWidth
-            margin="dense"
-            label="الاسم"
-            name="name"
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            error={error !== null}
-            helperText={error ?? undefined}
-            autoComplete="off"
-          />
-          <TextField
-            fullWidth
-            margin="dense"
-            label="رقم الجوال"
-            name="phone"
-            value={phone}
-            onChange={(event) => setPhone(event.target.value)}
-            autoComplete="off"
-            slotProps={{ htmlInput: { inputMode: 'tel' } }}
-          />
-        </form>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>إلغاء</Button>
-        <Button onClick={save} variant="contained">
-          حفظ
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog title={EDIT} onCancel={() => onClose(null)} onSave={save}>
+      <TextField
+        autoFocus
+        fullWidth
+        margin="dense"
+        label="الاسم"
+        name="name"
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+        error={error !== null}
+        helperText={error ?? undefined}
+        autoComplete="off"
+      />
+      <TextField
+        fullWidth
+        margin="dense"
+        label="رقم الجوال"
+        name="phone"
+        value={phone}
+        onChange={(event) => setPhone(event.target.value)}
+        autoComplete="off"
+        slotProps={{ htmlInput: { inputMode: 'tel' } }}
+      />
+    </FormDialog>
   );
 }

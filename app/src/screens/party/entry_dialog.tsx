@@ -1,15 +1,11 @@
 // The modal dialog that asks for one entry's amount and optional note. The amount is checked only
 // when "حفظ" is pressed; "إلغاء", a tap outside or the back action answer no (null).
 
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { checkAmount, type EntryKind } from '../../services/record_entry.ts';
 import { askInOverlay } from '../../ui/ask.tsx';
+import { FormDialog } from '../../ui/form_dialog.tsx';
 import type { Navigator } from '../../ui/navigator.tsx';
 
 export interface EntryAnswer {
@@ -39,46 +35,29 @@ export function EntryDialog({ kind, onClose }: { kind: EntryKind; onClose: (answ
   };
 
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle>{kind === 'debt' ? 'إضافة فاتورة' : 'سداد'}</DialogTitle>
-      <DialogContent>
-        <form
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            save();
-          }}
-        >
-          <TextField
-            autoFocus
-            fullWidth
-            margin="dense"
-            label="المبلغ"
-            name="amount"
-            value={amountText}
-            onChange={(event) => setAmountText(event.target.value)}
-            error={error !== null}
-            helperText={error ?? undefined}
-            autoComplete="off"
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
-          <TextField
-            fullWidth
-            margin="dense"
-            label="ملاحظة (اختياري)"
-            name="note"
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-            autoComplete="off"
-          />
-        </form>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>إلغاء</Button>
-        <Button onClick={save} variant="contained">
-          حفظ
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog title={kind === 'debt' ? 'إضافة فاتورة' : 'سداد'} onCancel={() => onClose(null)} onSave={save}>
+      <TextField
+        autoFocus
+        fullWidth
+        margin="dense"
+        label="المبلغ"
+        name="amount"
+        value={amountText}
+        onChange={(event) => setAmountText(event.target.value)}
+        error={error !== null}
+        helperText={error ?? undefined}
+        autoComplete="off"
+        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      />
+      <TextField
+        fullWidth
+        margin="dense"
+        label="ملاحظة (اختياري)"
+        name="note"
+        value={note}
+        onChange={(event) => setNote(event.target.value)}
+        autoComplete="off"
+      />
+    </FormDialog>
   );
 }
