@@ -132,6 +132,8 @@ describe('the reports', () => {
     await expect.poll(() => chart.locator('svg rect').count()).toBeGreaterThan(date);
     expect(await chart.textContent()).toContain('آجل للزبائن');
     expect(await chart.textContent()).toContain('رصيد الزبائن');
+    // The periods are named under the bars, the first day of the month first.
+    expect(await chart.locator('.MuiChartsAxis-tickLabel').first().textContent()).toBe('01');
 
     await topScreen(page).getByRole('button', { name: 'آخر 12 شهراً' }).click();
     const from12 = dayText(new Date(Date.UTC(year, month - 11, 1)));

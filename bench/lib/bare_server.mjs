@@ -107,7 +107,7 @@ function partyText(p) {
 
 /** @param {Row} e */
 function entryText(e) {
-  return `{"id":${e.id},"type":${text(e.kind)},"reference_id":${e.party_id},"transaction_type":${text(e.transaction_type)},"amount":${riyals(e.amount)},"total_after":${riyals(e.total_after)},"note":${text(e.note)},"created_at":${text(e.created_at)}}`;
+  return `{"id":${e.id},"type":${text(e.kind)},"reference_id":${e.party_id},"transaction_type":${text(e.transaction_type)},"amount":${riyals(e.amount)},"total_after":${riyals(e.total_after)},"note":${text(e.note)},"created_at":${text(e.created_at)},"reversed_by":${e.reversed_by ?? 'null'},"reverses_id":${e.reverses_id ?? 'null'}}`;
 }
 
 const db = await openDb();

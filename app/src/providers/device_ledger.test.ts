@@ -97,7 +97,10 @@ describe('a phone shared by two accounts', { timeout: 30_000 }, () => {
     });
     expect(outcome.savedOn).toBe('device');
     expect(await device.localDb.countPending()).toBe(2);
+    expect(device.customers.customers.length).toBeGreaterThan(0);
     await device.auth.logout();
+    // The register lets go of A's list at once: the next account's first frame has none of it.
+    expect(device.customers.customers).toEqual([]);
 
     device.net.online = true;
     await openAccount(device);

@@ -54,9 +54,13 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
   ) {
     super();
     this.stopFollowing = syncService.addListener({ partyDelivered: (delivery) => this.delivered(delivery) });
+    this.stopFollowingOwner = localDb.addOwnerListener(() => this.forget());
   }
 
   private readonly stopFollowing: () => void;
+  private readonly stopFollowingOwner: () => void;
+  /** Grows at every change of the device's owner: a load that began before is not shown. */
+  private owners = 0;
 
   /** The loaded register: the server's list (or the local one), parties added since at the front. */
   get parties(): readonly P[] {
@@ -75,11 +79,15 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
   async load(): Promise<void> {
     this.loading = true;
     this.notifyListeners();
+    // A list read for the account signed in when the load began is never shown to another.
+    const owners = this.owners;
     try {
-      this.list = await this.fetchList();
+      const listed = await this.fetchList();
+      if (owners === this.owners) this.list = listed;
     } catch {
       try {
         const stored = await this.localDb.getKeyedParties(this.side);
+        if (owners !== this.owners) return;
         const keys = new WeakMap<P, string>();
         for (const { party, clientKey } of stored) if (clientKey !== null) keys.set(party, clientKey);
         this.list = stored.map(({ party }) => party);
@@ -168,7 +176,17 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
 
   override dispose(): void {
     this.stopFollowing();
+    this.stopFollowingOwner();
     super.dispose();
+  }
+
+  /** Another account signs in, or the owner signs out: the list of the one before goes. */
+  private forget(): void {
+    this.owners++;
+    this.keys = new WeakMap();
+    if (this.list.length === 0) return;
+    this.list = [];
+    this.notifyListeners();
   }
 
   /** A party that was added on this device alone now has its server id: the list shows it at once. */

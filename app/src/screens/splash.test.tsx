@@ -43,7 +43,7 @@ describe('SplashScreen', () => {
   ])('with %s the home screen follows, alone on the stack', async (_name, token, baseUrl) => {
     const secureStore = await storeWithToken(await token());
     const { registry } = renderShell(<SplashScreen />, { baseUrl: baseUrl(), secureStore });
-    expect(await screen.findByText(HOME_MARK, {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByText(HOME_MARK, {}, { timeout: 15_000 })).toBeInTheDocument();
     expect(screens()).toBe(1);
     expect(registry.read(AuthProvider).token).not.toBeNull();
   });

@@ -135,6 +135,11 @@ export function pendingMigrations(version: bigint): readonly LocalMigration[] {
  */
 export type LedgerOwner = { readonly account: bigint } | 'unclaimed' | 'nobody';
 
+function sameOwner(a: LedgerOwner, b: LedgerOwner): boolean {
+  if (typeof a === 'object' && typeof b === 'object') return a.account === b.account;
+  return a === b;
+}
+
 /** The condition that picks the owner's rows, and its arguments. */
 function ownerScope(owner: LedgerOwner): { readonly where: string; readonly params: SqlValue[] } {
   if (owner === 'nobody') return { where: '0', params: [] };
@@ -176,6 +181,7 @@ export class LocalDbService {
   private currentOwner: LedgerOwner = 'unclaimed';
   /** An account that takes the unclaimed rows before the store is next used. */
   private claimant: bigint | null = null;
+  private readonly ownerListeners = new Set<() => void>();
 
   constructor(private readonly open: SqlDatabaseOpener) {}
 
@@ -189,8 +195,16 @@ export class LocalDbService {
    * also claims every row that no account owns yet, before the store is next used.
    */
   setOwner(owner: LedgerOwner): void {
+    const changed = !sameOwner(this.currentOwner, owner);
     this.currentOwner = owner;
     this.claimant = typeof owner === 'object' ? owner.account : null;
+    if (changed) for (const listener of [...this.ownerListeners]) listener();
+  }
+
+  /** Calls `listener` whenever the owner becomes another one; returns the function that stops it. */
+  addOwnerListener(listener: () => void): () => void {
+    this.ownerListeners.add(listener);
+    return () => this.ownerListeners.delete(listener);
   }
 
   /** The open database; opened (and on first use created) at the first call, then kept. */

@@ -130,15 +130,15 @@ export class WhatsAppService {
     balance: number,
     options: NoticeOptions = {},
   ): Promise<void> {
-    await this._open(() => noticeLink(this.base, name, phone, amount, balance, options));
+    await this.openLink(() => noticeLink(this.base, name, phone, amount, balance, options));
   }
 
   /** Opens WhatsApp with the notice that an entry was reversed (see `correctionText`); never fails. */
   async sendCorrection(name: string, phone: string, transactionType: string, amount: number, balance: number) {
-    await this._open(() => chatLink(this.base, phone, correctionText(name, transactionType, amount, balance)));
+    await this.openLink(() => chatLink(this.base, phone, correctionText(name, transactionType, amount, balance)));
   }
 
-  private async _open(link: () => string | null): Promise<void> {
+  private async openLink(link: () => string | null): Promise<void> {
     try {
       const built = link();
       if (built === null) return;

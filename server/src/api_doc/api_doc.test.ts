@@ -11,6 +11,7 @@ const METHODS: readonly Method[] = ['get', 'post', 'patch'];
 interface Operation {
   readonly summary?: string;
   readonly tags?: readonly string[];
+  readonly parameters?: readonly { readonly name?: string; readonly in?: string; readonly required?: boolean }[];
   readonly requestBody?: { readonly content?: Readonly<Record<string, { readonly schema?: unknown }>> };
   readonly responses?: Readonly<
     Record<string, { readonly description?: string; readonly content?: Readonly<Record<string, { schema?: unknown }>> }>
@@ -142,6 +143,11 @@ describe('the API reference', () => {
         const key = `${method.toUpperCase()} ${template}`;
         // @fastify/swagger lists a route without a schema with a placeholder answer and no summary.
         if (!op.summary || !op.tags?.length) problems.push(`${key}: not documented (no summary or tag)`);
+        // Each {name} of the path is a required path parameter, as OpenAPI demands.
+        for (const [, name] of template.matchAll(/\{([^}]+)\}/g)) {
+          const declared = op.parameters?.find((p) => p.in === 'path' && p.name === name);
+          if (declared?.required !== true) problems.push(`${key}: path parameter ${name} not declared as required`);
+        }
         const answers = Object.entries(op.responses ?? {});
         if (!answers.some(([status]) => status.startsWith('2'))) problems.push(`${key}: no answer declared`);
         for (const [status, response] of answers) {

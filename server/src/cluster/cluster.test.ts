@@ -137,14 +137,15 @@ describe.each(backends)(`${WORKERS} worker processes on $storage`, ({ storage, s
   test.skipIf(skip)(
     'the sign-in limit of one address holds for all workers together, not for each',
     async () => {
-      // 30 sign-ins per address and window, as the server's settings say; sent over several connections.
+      // 30 sign-ins per address and window, as the server's settings say; sent over several
+      // connections. Every attempt counts, also one refused for its e-mail before any hashing.
       const attempts = await Promise.all(
         Array.from({ length: 36 }, (_, i) =>
-          new TestClient(server.baseUrl).post('/auth/login', { email: `nobody${i}@shop.test`, password: 'wrong-one' }),
+          new TestClient(server.baseUrl).post('/auth/login', { email: `not-an-address-${i}`, password: 'wrong-one' }),
         ),
       );
       const statuses = attempts.map((a) => a.status).sort();
-      expect(statuses).toEqual([...Array(30).fill(401), ...Array(6).fill(429)]);
+      expect(statuses).toEqual([...Array(30).fill(422), ...Array(6).fill(429)]);
     },
     60_000,
   );

@@ -10,7 +10,8 @@
 //    named parameters in the text, `(d) => ...` when a piece differs between the databases (take
 //    it from `SqlDialect`; add a new member there, with both forms side by side, when you need a
 //    difference that is not there yet). A list goes in as an array (`d.anyOf`), many rows as a
-//    `rowSet` (`d.rowsOf`).
+//    `rowSet` (`d.rowsOf`) where `d.roundTrips` says each statement crosses the network
+//    (PostgreSQL); on SQLite a prepared statement per row inside `write` is the faster way.
 // 2. Write a plain function that takes the `SqlRunner` first (`storage` outside a transaction,
 //    `tx` inside `storage.write`/`storage.read`) and the account's id, runs the statement with
 //    `all`/`one`/`run`, and turns each row into a record with the checked readers of `rows.ts`.

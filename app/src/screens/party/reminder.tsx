@@ -100,11 +100,7 @@ export function RemindButton({ party, compact = false }: { party: RemindedParty;
         startIcon={<NotificationsActiveIcon />}
         disabled={!reachable}
         aria-describedby={reachable ? undefined : hintId}
-        onClick={(event) => {
-          // In a list row the button sits on a row that opens the party: the tap is the button's only.
-          event.stopPropagation();
-          void remind();
-        }}
+        onClick={() => void remind()}
       >
         {REMIND_LABEL}
       </Button>

@@ -20,6 +20,7 @@ const amount = (value: number | null): string => (value === null ? '' : riyals(v
 
 export function ReportChart({ report }: { report: Report }) {
   const labels = report.periods.map((p) => periodLabel(p.start, report.group, true));
+  const labelStep = Math.max(1, Math.ceil(labels.length / 8));
   return (
     <Box data-testid="report-chart" sx={{ width: '100%', height: 340 }}>
       <ChartsDataProvider
@@ -30,9 +31,12 @@ export function ReportChart({ report }: { report: Report }) {
             scaleType: 'band',
             data: labels,
             label: 'الفترة',
-            height: 'auto',
-            tickLabelMinGap: 2,
-            tickLabelStyle: { angle: -45, textAnchor: 'end', fontSize: 10 },
+            // At most about eight labels under the bars, evenly spread, so none is cut or hidden.
+            tickLabelInterval: (_value: unknown, index: number) => index % labelStep === 0,
+            tickLabelStyle: { fontSize: 10 },
+            // Room for a line of Cairo (a tall face) under the ticks and the axis label below it;
+            // the library leaves a label empty that it measures as not fitting.
+            height: 64,
           },
         ]}
         // The balance line has an axis of its own on the right; the legend names it.

@@ -30,11 +30,11 @@ export const SUPPLIERS_BALANCE: ReportSeries = {
 };
 
 /**
- * A period's label: 05/12 for a day or a week (its first day), 12/2026 for a month; `short`
- * writes a month as 12/26, to fit under a bar of the chart.
+ * A period's label: 05/12 for a day or a week (its first day), 12/2026 for a month. `short`, for
+ * the narrow bars of the chart, writes a day as its date alone (05) and a month as 12/26.
  */
 export function periodLabel(start: string, group: ReportGrouping, short = false): string {
   const [year, month, day] = [start.slice(0, 4), start.slice(5, 7), start.slice(8, 10)];
-  if (group !== 'month') return `${day}/${month}`;
-  return `${month}/${short ? year.slice(2) : year}`;
+  if (group === 'month') return `${month}/${short ? year.slice(2) : year}`;
+  return group === 'day' && short ? day : `${day}/${month}`;
 }
