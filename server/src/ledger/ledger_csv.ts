@@ -24,16 +24,7 @@ export const CSV_COLUMNS = [
   'reversed_by',
 ] as const;
 
-/** An entry's links to its reversal, for ledgers that record them. */
-export interface ReversalLinks {
-  readonly reversesId: bigint | null;
-  readonly reversedBy: bigint | null;
-}
-
-export function ledgerCsv(
-  parties: readonly PartyRecord[],
-  entries: readonly (EntryRecord & Partial<ReversalLinks>)[],
-): string {
+export function ledgerCsv(parties: readonly PartyRecord[], entries: readonly EntryRecord[]): string {
   const byId = new Map(parties.map((p) => [p.id, p]));
   const rows = entries.map((entry) => {
     const party = byId.get(entry.partyId);

@@ -7,8 +7,8 @@
 import type { WireObject } from '#contract/json.ts';
 import { HttpError, messages, unprocessable } from '../errors.ts';
 import { type Body, entryFields, idField, objectBody, openingBalance, optionalText, presentText } from '../input.ts';
-import { isPartyKind, type PartyKind } from '../party_kinds.ts';
-import type { EntryRecord, NewEntry, PartyChangeRecord, PartyRecord, UserRecord } from '../storage/types.ts';
+import { isPartyKind } from '../party_kinds.ts';
+import type { EntryRecord, NewEntry, NewParty, PartyChangeRecord, PartyRecord, UserRecord } from '../storage/types.ts';
 import { entryJson, partyChangeJson, partyJson } from '../wire.ts';
 import { parseDay } from './calendar.ts';
 import { signedAmount } from './dedup.ts';
@@ -60,12 +60,8 @@ export function ledgerFileJson(
 }
 
 /** A party of a file as it will be stored, with its entries in booking order. */
-export interface FileParty {
+export interface FileParty extends NewParty {
   readonly fileId: bigint;
-  readonly kind: PartyKind;
-  readonly name: string;
-  readonly phone: string | null;
-  readonly initialDebt: bigint;
   readonly totalDebt: bigint;
   /** YYYY-MM-DD, or null when none was agreed. */
   readonly dueDate: string | null;

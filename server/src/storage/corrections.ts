@@ -57,6 +57,16 @@ export async function lockPartyRecord(
   return row ? readParty(row) : null;
 }
 
+/** Writes one column of a party without recording a change (a restored party's own value). */
+export async function writePartyColumn(
+  tx: SqlRunner,
+  partyId: bigint,
+  column: PartyColumn,
+  value: string | null,
+): Promise<void> {
+  await tx.run(setColumn[column], { party: partyId, value });
+}
+
 /** A change of one column of a party, with the values before and after it. */
 export interface ColumnChange {
   readonly column: PartyColumn;

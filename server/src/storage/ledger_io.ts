@@ -3,7 +3,7 @@
 
 import { dedupKey } from '../ledger/dedup.ts';
 import type { AccountChange, FileParty } from '../ledger/ledger_file.ts';
-import { linkReversalPair, recordPartyChange } from './corrections.ts';
+import { linkReversalPair, recordPartyChange, writePartyColumn } from './corrections.ts';
 import { storeEntries } from './entries.ts';
 import { createParty } from './parties.ts';
 import { ENTRY_COLUMNS, PARTY_COLUMNS, readEntry, readParty, rowInt, rowText, rowTextOrNull } from './rows.ts';
@@ -16,9 +16,6 @@ const changesOf = sql<{ user: bigint }>(
   'SELECT party_id, field, old_value, new_value, at FROM party_changes WHERE user_id = :user ORDER BY id',
 );
 const anyParty = sql<{ user: bigint }>('SELECT id FROM parties WHERE user_id = :user LIMIT 1');
-const setDueDate = sql<{ user: bigint; party: bigint; due: string }>(
-  'UPDATE parties SET due_date = :due WHERE id = :party AND user_id = :user',
-);
 
 export interface AccountLedger {
   readonly parties: PartyRecord[];
@@ -53,7 +50,7 @@ export function storeLedgerFile(storage: Storage, userId: bigint, parties: reado
     const newIds = new Map<bigint, bigint>();
     for (const party of parties) {
       const stored = await createParty(tx, userId, party);
-      if (party.dueDate !== null) await tx.run(setDueDate, { user: userId, party: stored.id, due: party.dueDate });
+      if (party.dueDate !== null) await writePartyColumn(tx, stored.id, 'due_date', party.dueDate);
       const ref = { kind: party.kind, partyId: stored.id };
       const rows = party.entries.map(({ entry, totalAfter }) => {
         // Under the party's new id, so a repeat of the same entry is still known as one; two
@@ -92,4 +89,4 @@ export function storeLedgerFile(storage: Storage, userId: bigint, parties: reado
 }
 
 /** Every statement of this module, for the query-plan test. */
-export const ledgerFileStatements = { partiesOf, accountEntriesOf: entriesOf, anyParty, importDueDate: setDueDate };
+export const ledgerFileStatements = { partiesOf, accountEntriesOf: entriesOf, anyParty };

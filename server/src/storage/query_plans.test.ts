@@ -86,7 +86,6 @@ const params: { [N in Name]: ParamsOf<(typeof statements)[N]> } = {
   partiesOf: { user: 1n },
   accountEntriesOf: { user: 1n },
   anyParty: { user: 1n },
-  importDueDate: { user: 1n, party: 1n, due: '2025-03-01' },
   lockPartyRow: { user: 1n, kind: 'customer', party: 1n },
   partyExists: { user: 1n, kind: 'customer', party: 1n },
   setName: { party: 1n, value: 'n' },
