@@ -1,15 +1,9 @@
 // A field for the lock's code: hidden digits, the phone's number pad.
 
-import TextField from '@mui/material/TextField';
+import { PIN_MAX_LENGTH } from '../../models/pin.ts';
+import { DialogField } from '../../ui/dialog_field.tsx';
 
-export function PinField({
-  label,
-  value,
-  onChange,
-  error,
-  autoFocus = false,
-  name,
-}: {
+export function PinField(props: {
   label: string;
   value: string;
   onChange: (value: string) => void;
@@ -17,20 +11,5 @@ export function PinField({
   autoFocus?: boolean;
   name: string;
 }) {
-  return (
-    <TextField
-      fullWidth
-      margin="dense"
-      type="password"
-      label={label}
-      name={name}
-      value={value}
-      autoFocus={autoFocus}
-      autoComplete="off"
-      onChange={(event) => onChange(event.target.value)}
-      error={error !== null && error !== undefined}
-      helperText={error ?? undefined}
-      slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 8 } }}
-    />
-  );
+  return <DialogField {...props} type="password" inputMode="numeric" maxLength={PIN_MAX_LENGTH} />;
 }

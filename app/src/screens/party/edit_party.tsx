@@ -1,11 +1,11 @@
 // The form that corrects a party's name and phone, filled in with what is stored. It only asks;
 // the detail screen sends the change (the server records it).
 
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { trimText } from '#contract/text.ts';
 import type { PartyPatchWire } from '#contract/wire.ts';
 import { askInOverlay } from '../../ui/ask.tsx';
+import { DialogField } from '../../ui/dialog_field.tsx';
 import { FormDialog } from '../../ui/form_dialog.tsx';
 import type { Navigator } from '../../ui/navigator.tsx';
 
@@ -54,28 +54,8 @@ function EditPartyDialog({
 
   return (
     <FormDialog title={EDIT} onCancel={() => onClose(null)} onSave={save}>
-      <TextField
-        autoFocus
-        fullWidth
-        margin="dense"
-        label="الاسم"
-        name="name"
-        value={name}
-        onChange={(event) => setName(event.target.value)}
-        error={error !== null}
-        helperText={error ?? undefined}
-        autoComplete="off"
-      />
-      <TextField
-        fullWidth
-        margin="dense"
-        label="رقم الجوال"
-        name="phone"
-        value={phone}
-        onChange={(event) => setPhone(event.target.value)}
-        autoComplete="off"
-        slotProps={{ htmlInput: { inputMode: 'tel' } }}
-      />
+      <DialogField autoFocus label="الاسم" name="name" value={name} onChange={setName} error={error} />
+      <DialogField label="رقم الجوال" name="phone" value={phone} onChange={setPhone} inputMode="tel" />
     </FormDialog>
   );
 }

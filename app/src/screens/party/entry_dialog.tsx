@@ -1,10 +1,10 @@
 // The modal dialog that asks for one entry's amount and optional note. The amount is checked only
 // when "حفظ" is pressed; "إلغاء", a tap outside or the back action answer no (null).
 
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { checkAmount, type EntryKind } from '../../services/record_entry.ts';
 import { askInOverlay } from '../../ui/ask.tsx';
+import { DialogField } from '../../ui/dialog_field.tsx';
 import { FormDialog } from '../../ui/form_dialog.tsx';
 import type { Navigator } from '../../ui/navigator.tsx';
 
@@ -36,28 +36,16 @@ export function EntryDialog({ kind, onClose }: { kind: EntryKind; onClose: (answ
 
   return (
     <FormDialog title={kind === 'debt' ? 'إضافة فاتورة' : 'سداد'} onCancel={() => onClose(null)} onSave={save}>
-      <TextField
+      <DialogField
         autoFocus
-        fullWidth
-        margin="dense"
         label="المبلغ"
         name="amount"
         value={amountText}
-        onChange={(event) => setAmountText(event.target.value)}
-        error={error !== null}
-        helperText={error ?? undefined}
-        autoComplete="off"
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        onChange={setAmountText}
+        error={error}
+        inputMode="decimal"
       />
-      <TextField
-        fullWidth
-        margin="dense"
-        label="ملاحظة (اختياري)"
-        name="note"
-        value={note}
-        onChange={(event) => setNote(event.target.value)}
-        autoComplete="off"
-      />
+      <DialogField label="ملاحظة (اختياري)" name="note" value={note} onChange={setNote} />
     </FormDialog>
   );
 }
