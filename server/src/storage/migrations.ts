@@ -2,14 +2,20 @@
 // few column types that differ between the dialects filled in.
 
 import { serverTime } from '../clock.ts';
+import { repointReference } from './references.ts';
 import { rowInt } from './rows.ts';
-import { type SqlDialect, type Storage, sql } from './sql.ts';
+import { type SqlDialect, type SqlRunner, type Storage, sql } from './sql.ts';
 
 export interface Migration {
   readonly version: number;
   readonly name: string;
   readonly statements: (d: SqlDialect) => readonly string[];
+  /** Run after the statements, in the same transaction: the changes that need to read the schema first. */
+  readonly then?: (tx: SqlRunner) => Promise<void>;
 }
+
+/** The tables that hold a shop's books: every statement on them names the shop (`shop_id = :shop`). */
+export const LEDGER_TABLES = ['parties', 'entries', 'party_changes'] as const;
 
 export const migrations: readonly Migration[] = [
   {
@@ -135,7 +141,56 @@ export const migrations: readonly Migration[] = [
       'CREATE UNIQUE INDEX entries_reverses ON entries (reverses_id) WHERE reverses_id IS NOT NULL',
     ],
   },
+  {
+    version: 8,
+    name: 'shops own the books, and logins work in them as members with a role',
+    statements: (d) => [
+      `CREATE TABLE shops (
+        id ${d.id},
+        name TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      )`,
+      // Each account becomes a shop of the same id, so the rows of its books keep their scope as
+      // they are; new shops are numbered after the largest.
+      `INSERT INTO shops (id, name, created_at)${d.keepIds} SELECT id, shop_name, created_at FROM users ORDER BY id`,
+      ...nonNull([d.idsFollow('shops')]),
+      `CREATE TABLE memberships (
+        id ${d.id},
+        shop_id ${d.bigint} NOT NULL REFERENCES shops (id),
+        user_id ${d.bigint} NOT NULL REFERENCES users (id),
+        role TEXT NOT NULL CHECK (role IN ('owner', 'cashier', 'accountant')),
+        added_at TEXT NOT NULL,
+        removed_at TEXT
+      )`,
+      // A login is a member of a shop once at a time; a removed membership stays as the record of it.
+      'CREATE UNIQUE INDEX memberships_live ON memberships (shop_id, user_id) WHERE removed_at IS NULL',
+      'CREATE INDEX memberships_user ON memberships (user_id, id)',
+      'CREATE INDEX memberships_shop ON memberships (shop_id, id)',
+      `INSERT INTO memberships (shop_id, user_id, role, added_at)
+       SELECT id, id, 'owner', created_at FROM users ORDER BY id`,
+      // A session works in the shop of its membership, and ends with it.
+      `ALTER TABLE sessions ADD COLUMN membership_id ${d.bigint} REFERENCES memberships (id)`,
+      'UPDATE sessions SET membership_id = (SELECT m.id FROM memberships m WHERE m.user_id = sessions.user_id)',
+      'CREATE INDEX sessions_membership ON sessions (membership_id)',
+      ...LEDGER_TABLES.map((table) => `ALTER TABLE ${table} RENAME COLUMN user_id TO shop_id`),
+      // Who made each row; every row made before was made by the account's owner.
+      ...LEDGER_TABLES.flatMap((table) => [
+        `ALTER TABLE ${table} ADD COLUMN made_by ${d.bigint} REFERENCES users (id)`,
+        `UPDATE ${table} SET made_by = shop_id`,
+      ]),
+      // What a member did, newest first, by shop and by member.
+      'CREATE INDEX entries_maker ON entries (shop_id, made_by, id)',
+    ],
+    then: async (tx) => {
+      await repointReference(tx, 'parties', 'shop_id', 'shops');
+      await repointReference(tx, 'entries', 'shop_id', 'shops');
+    },
+  },
 ];
+
+function nonNull(statements: readonly (string | null)[]): string[] {
+  return statements.filter((s): s is string => s !== null);
+}
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
   version INTEGER PRIMARY KEY,
@@ -159,6 +214,7 @@ export async function migrate(storage: Storage, first: readonly string[]): Promi
     const applied = (await tx.all(appliedVersions, {})).map((r) => Number(rowInt(r, 'version')));
     for (const migration of pendingMigrations(applied)) {
       for (const statement of migration.statements(tx.dialect)) await tx.exec(statement);
+      await migration.then?.(tx);
       await tx.run(recordVersion, { version: migration.version, name: migration.name, at: serverTime() });
     }
   });
