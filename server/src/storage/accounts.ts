@@ -3,9 +3,9 @@
 
 import { isRole, type Role } from '#contract/roles.ts';
 import { serverTime } from '../clock.ts';
+import type { MembershipRecord, NewUser, UserRecord } from '../records.ts';
 import { type Row, readUser, rowInt, rowText, rowTextOrNull, USER_COLUMNS } from './rows.ts';
 import { type SqlRunner, type Storage, sql } from './sql.ts';
-import type { MembershipRecord, NewUser, UserRecord } from './types.ts';
 
 const insertUser = sql<{
   name: string;

@@ -2,9 +2,9 @@
 
 import { serverTime } from '../clock.ts';
 import type { PartyKind } from '../party_kinds.ts';
+import type { EntryRecord, NewParty, PartyRecord, ShopScope } from '../records.ts';
 import { ENTRY_WITH_MAKER, PARTY_COLUMNS, readEntry, readParty } from './rows.ts';
 import { type SqlRunner, type Storage, sql } from './sql.ts';
-import type { EntryRecord, NewParty, PartyRecord, ShopScope } from './types.ts';
 
 const listOf = sql<{ shop: bigint; kind: PartyKind }>(
   `SELECT ${PARTY_COLUMNS} FROM parties WHERE shop_id = :shop AND kind = :kind ORDER BY id DESC`,

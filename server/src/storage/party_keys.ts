@@ -2,9 +2,9 @@
 // the party already stored, however many repeats arrive at once.
 
 import { serverTime } from '../clock.ts';
+import type { NewParty, PartyRecord, ShopScope } from '../records.ts';
 import { PARTY_COLUMNS, readParty } from './rows.ts';
 import { type SqlRunner, sql } from './sql.ts';
-import type { NewParty, PartyRecord, ShopScope } from './types.ts';
 
 const insertKeyed = sql<{
   shop: bigint;
