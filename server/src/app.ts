@@ -3,6 +3,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { documented, registerApiDoc } from './api_doc/routes.ts';
 import { answer, oneOf } from './api_doc/schemas.ts';
+import { accessCheck } from './auth/access.ts';
 import type { AuthGuards } from './auth/guards.ts';
 import { inProcessGuards } from './auth/in_process_guards.ts';
 import type { ServerConfig } from './config.ts';
@@ -59,12 +60,15 @@ function refusalFor(error: FastifyError | HttpError | Error): { status: number; 
 const healthDoc = documented({
   summary: 'Whether the server answers',
   tag: 'Server',
-  auth: false,
+  access: 'public',
   answers: { 200: { description: 'The server is up', body: answer({ status: oneOf('ok') }) } },
 });
 
 async function routes(app: FastifyInstance, storage: Storage, config: ServerConfig, guards: AuthGuards): Promise<void> {
   addSecurityHeaders(app);
+  // Every route's declared access, checked before its body is read.
+  const access = accessCheck(storage);
+  app.addHook('onRequest', access.onRequest);
   // Before any route: the reference learns the routes as they are added.
   await registerApiDoc(app);
 
@@ -87,13 +91,13 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
 
   app.get('/api/health', healthDoc, async (_request, reply) => sendJson(reply, 200, { status: 'ok' }));
   registerReadyRoute(app, storage);
-  registerAuthRoutes(app, storage, config, guards);
-  registerPartyRoutes(app, storage);
-  registerEntryRoutes(app, storage);
-  registerCorrectionRoutes(app, storage);
-  registerStatementRoutes(app, storage);
-  registerReportRoutes(app, storage);
-  registerLedgerIoRoutes(app, storage);
+  registerAuthRoutes(app, storage, config, guards, access);
+  registerPartyRoutes(app, storage, access);
+  registerEntryRoutes(app, storage, access);
+  registerCorrectionRoutes(app, storage, access);
+  registerStatementRoutes(app, storage, access);
+  registerReportRoutes(app, storage, access);
+  registerLedgerIoRoutes(app, storage, access);
   if (appDir !== null) await serveApp(app, appDir);
 }
 

@@ -2,11 +2,11 @@
 // order, each entry under its party's new id with its balance after, the recorded changes, and
 // the reversal links between the entries' new ids.
 
+import type { ShopScope } from '../records.ts';
 import { linkReversalPair, recordPartyChange, writePartyColumn } from '../storage/corrections.ts';
 import { storeEntries } from '../storage/entries.ts';
 import { shopHoldsParty } from '../storage/ledger_io.ts';
 import { createParty } from '../storage/parties.ts';
-import type { ShopScope } from '../records.ts';
 import type { Storage } from '../storage/sql.ts';
 import { dedupKey } from './dedup.ts';
 import type { FileParty } from './ledger_file.ts';

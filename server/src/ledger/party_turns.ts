@@ -22,8 +22,8 @@ export class PartyTurns {
   constructor(private readonly maxWaiting: number) {}
 
   /** Runs `task` once the bookings of the same party sent before it have ended. */
-  async run<T>(userId: bigint, party: PartyRef, task: () => Promise<T>): Promise<T> {
-    const key = `${userId}:${party.kind}:${party.partyId}`;
+  async run<T>(shopId: bigint, party: PartyRef, task: () => Promise<T>): Promise<T> {
+    const key = `${shopId}:${party.kind}:${party.partyId}`;
     const waiting = this.queues.get(key);
     if (waiting === undefined) {
       this.queues.set(key, []);

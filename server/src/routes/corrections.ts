@@ -17,7 +17,7 @@ import {
   text,
   textUpTo,
 } from '../api_doc/schemas.ts';
-import { sessionCheck } from '../auth/session.ts';
+import type { AccessCheck } from '../auth/access.ts';
 import { HttpError, messages, unprocessable } from '../http/errors.ts';
 import { type Body, objectBody, optionalText, requiredText } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
@@ -87,7 +87,7 @@ function partyDocs(info: PartyKindInfo) {
       summary: `Change a ${info.singular}'s fields`,
       description: 'Only the fields sent change; each change is recorded with the old and the new value.',
       tag,
-      auth: true,
+      access: 'editParty',
       params: idParams,
       body: requestObject(Object.fromEntries(patchable.map(([column, field]) => [column, field.schema])), []),
       answers: {
@@ -98,7 +98,7 @@ function partyDocs(info: PartyKindInfo) {
     changes: documented({
       summary: `The recorded changes of a ${info.singular}`,
       tag,
-      auth: true,
+      access: 'readBooks',
       params: idParams,
       answers: { 200: { description: 'The changes, newest first', body: answer({ changes: listOf(changeSchema) }) } },
       refusals: [404],
@@ -112,7 +112,7 @@ const reverseDoc = documented({
     'Books a new entry of the same party with the opposite kind, the same amount and the reason as its note, ' +
     'and links the two. Reversing the same entry again answers 200 with the same reversal.',
   tag: 'Entries',
-  auth: true,
+  access: 'reverseEntry',
   params: idParams,
   body: requestObject({ reason: { ...textUpTo(MAX_REASON_LENGTH), minLength: 1 } }, ['reason']),
   answers: {
@@ -128,65 +128,51 @@ const reverseDoc = documented({
   refusals: [404, 409],
 });
 
-function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, info: PartyKindInfo): void {
-  const session = sessionCheck(storage);
+function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, access: AccessCheck, info: PartyKindInfo): void {
   const docs = partyDocs(info);
   const path = `/api/${info.plural}/:id`;
 
-  app.patch<{ Params: { id: string } }>(
-    path,
-    { ...docs.patch, onRequest: session.onRequest },
-    async (request, reply) => {
-      const user = session.user(request);
-      const id = request.params.id;
-      if (!PARTY_ID.test(id)) throw new HttpError(404, info.notFound);
-      const patch = readPartyPatch(objectBody(request.body));
-      const party = await editParty(storage, user.id, info.kind, BigInt(id), patch);
-      if (party === null) throw new HttpError(404, info.notFound);
-      return sendJson(reply, 200, { [info.singular]: partyJson(party) });
-    },
-  );
+  app.patch<{ Params: { id: string } }>(path, docs.patch, async (request, reply) => {
+    const scope = access.context(request);
+    const id = request.params.id;
+    if (!PARTY_ID.test(id)) throw new HttpError(404, info.notFound);
+    const patch = readPartyPatch(objectBody(request.body));
+    const party = await editParty(storage, scope, info.kind, BigInt(id), patch);
+    if (party === null) throw new HttpError(404, info.notFound);
+    return sendJson(reply, 200, { [info.singular]: partyJson(party) });
+  });
 
-  app.get<{ Params: { id: string } }>(
-    `${path}/changes`,
-    { ...docs.changes, onRequest: session.onRequest },
-    async (request, reply) => {
-      const user = session.user(request);
-      const id = request.params.id;
-      const changes = PARTY_ID.test(id) ? await partyChanges(storage, user.id, info.kind, BigInt(id)) : null;
-      if (changes === null) throw new HttpError(404, info.notFound);
-      return sendJson(reply, 200, { changes: changes.map(partyChangeJson) });
-    },
-  );
+  app.get<{ Params: { id: string } }>(`${path}/changes`, docs.changes, async (request, reply) => {
+    const { shopId } = access.context(request);
+    const id = request.params.id;
+    const changes = PARTY_ID.test(id) ? await partyChanges(storage, shopId, info.kind, BigInt(id)) : null;
+    if (changes === null) throw new HttpError(404, info.notFound);
+    return sendJson(reply, 200, { changes: changes.map(partyChangeJson) });
+  });
 }
 
-export function registerCorrectionRoutes(app: FastifyInstance, storage: Storage): void {
-  for (const info of partyKinds) partyCorrectionRoutes(app, storage, info);
+export function registerCorrectionRoutes(app: FastifyInstance, storage: Storage, access: AccessCheck): void {
+  for (const info of partyKinds) partyCorrectionRoutes(app, storage, access, info);
 
-  const session = sessionCheck(storage);
-  app.post<{ Params: { id: string } }>(
-    '/api/transactions/:id/reverse',
-    { ...reverseDoc, onRequest: session.onRequest },
-    async (request, reply) => {
-      const user = session.user(request);
-      const id = request.params.id;
-      if (!PARTY_ID.test(id)) throw new HttpError(404, messages.entryNotFound);
-      const reason = readReason(objectBody(request.body));
-      const result = await reverseEntry(storage, user.id, BigInt(id), reason);
-      switch (result.outcome) {
-        case 'reversed':
-        case 'already':
-          return sendJson(reply, result.outcome === 'reversed' ? 201 : 200, {
-            transaction: entryJson(result.reversal),
-            reversed: entryJson(result.original),
-          });
-        case 'no_entry':
-          throw new HttpError(404, messages.entryNotFound);
-        case 'is_reversal':
-          throw new HttpError(409, messages.reversalOfReversal);
-        case 'balance_limit':
-          throw unprocessable(messages.balanceTooLarge);
-      }
-    },
-  );
+  app.post<{ Params: { id: string } }>('/api/transactions/:id/reverse', reverseDoc, async (request, reply) => {
+    const scope = access.context(request);
+    const id = request.params.id;
+    if (!PARTY_ID.test(id)) throw new HttpError(404, messages.entryNotFound);
+    const reason = readReason(objectBody(request.body));
+    const result = await reverseEntry(storage, scope, BigInt(id), reason);
+    switch (result.outcome) {
+      case 'reversed':
+      case 'already':
+        return sendJson(reply, result.outcome === 'reversed' ? 201 : 200, {
+          transaction: entryJson(result.reversal),
+          reversed: entryJson(result.original),
+        });
+      case 'no_entry':
+        throw new HttpError(404, messages.entryNotFound);
+      case 'is_reversal':
+        throw new HttpError(409, messages.reversalOfReversal);
+      case 'balance_limit':
+        throw unprocessable(messages.balanceTooLarge);
+    }
+  });
 }

@@ -63,7 +63,12 @@ export function readMembership(row: Row, id = 'id'): MembershipRecord {
 }
 
 /** Adds the login to the shop with `role`; run inside a write. */
-export async function addMembership(tx: SqlRunner, shopId: bigint, userId: bigint, role: Role): Promise<MembershipRecord> {
+export async function addMembership(
+  tx: SqlRunner,
+  shopId: bigint,
+  userId: bigint,
+  role: Role,
+): Promise<MembershipRecord> {
   const row = await tx.one(insertMembership, { shopId, user: userId, role, at: serverTime() });
   if (row === null) throw new Error('the membership was not stored');
   return readMembership(row);

@@ -40,4 +40,9 @@ export async function shopHoldsParty(tx: SqlRunner, shopId: bigint): Promise<boo
 }
 
 /** Every statement of this module, for the query-plan test. */
-export const ledgerFileStatements = { partiesOf, accountEntriesOf: entriesOf, anyParty };
+export const ledgerFileStatements = {
+  partiesOf,
+  accountEntriesOf: entriesOf,
+  accountChangesOf: changesOf,
+  anyParty,
+};

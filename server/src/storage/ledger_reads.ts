@@ -3,7 +3,7 @@
 
 import { isPartyKind, type PartyKind } from '../party_kinds.ts';
 import type { EntryRecord, LedgerSum, PartyRecord } from '../records.ts';
-import { ENTRY_COLUMNS, PARTY_COLUMNS, type Row, readEntry, readParty, rowInt, rowTextOrNull } from './rows.ts';
+import { ENTRY_WITH_MAKER, PARTY_COLUMNS, type Row, readEntry, readParty, rowInt, rowTextOrNull } from './rows.ts';
 import { type SqlRunner, type Storage, sql } from './sql.ts';
 
 /** A period of days, YYYY-MM-DD, each end open when null. */
@@ -30,11 +30,11 @@ const partyWithOpening = sql<{ shop: bigint; kind: PartyKind; party: bigint; fro
    FROM parties WHERE id = :party AND shop_id = :shop AND kind = :kind`,
 );
 const entriesFrom = sql<{ shop: bigint; party: bigint; from: string }>(
-  `SELECT ${ENTRY_COLUMNS} FROM entries WHERE party_id = :party AND shop_id = :shop AND ${DAY} >= :from
+  `SELECT ${ENTRY_WITH_MAKER} FROM entries WHERE party_id = :party AND shop_id = :shop AND ${DAY} >= :from
    ORDER BY created_at, id`,
 );
 const entriesBetween = sql<{ shop: bigint; party: bigint; from: string; to: string }>(
-  `SELECT ${ENTRY_COLUMNS} FROM entries
+  `SELECT ${ENTRY_WITH_MAKER} FROM entries
    WHERE party_id = :party AND shop_id = :shop AND ${DAY} >= :from AND ${DAY} <= :to
    ORDER BY created_at, id`,
 );

@@ -11,7 +11,7 @@ export interface Migration {
   readonly name: string;
   readonly statements: (d: SqlDialect) => readonly string[];
   /** Run after the statements, in the same transaction: the changes that need to read the schema first. */
-  readonly then?: (tx: SqlRunner) => Promise<void>;
+  readonly finish?: (tx: SqlRunner) => Promise<void>;
 }
 
 /** The tables that hold a shop's books: every statement on them names the shop (`shop_id = :shop`). */
@@ -173,15 +173,18 @@ export const migrations: readonly Migration[] = [
       'UPDATE sessions SET membership_id = (SELECT m.id FROM memberships m WHERE m.user_id = sessions.user_id)',
       'CREATE INDEX sessions_membership ON sessions (membership_id)',
       ...LEDGER_TABLES.map((table) => `ALTER TABLE ${table} RENAME COLUMN user_id TO shop_id`),
-      // Who made each row; every row made before was made by the account's owner.
+      // The login (users.id) that made each row; every row made before was made by the account's
+      // owner. Not a foreign key: logins are never deleted, and the key would need an index of
+      // its own on every table for the checks of each new login.
       ...LEDGER_TABLES.flatMap((table) => [
-        `ALTER TABLE ${table} ADD COLUMN made_by ${d.bigint} REFERENCES users (id)`,
+        `ALTER TABLE ${table} ADD COLUMN made_by ${d.bigint}`,
         `UPDATE ${table} SET made_by = shop_id`,
       ]),
-      // What a member did, newest first, by shop and by member.
+      // What a member did, newest first, by shop and by member; a shop's changes for its export.
       'CREATE INDEX entries_maker ON entries (shop_id, made_by, id)',
+      'CREATE INDEX party_changes_shop ON party_changes (shop_id, id)',
     ],
-    then: async (tx) => {
+    finish: async (tx) => {
       await repointReference(tx, 'parties', 'shop_id', 'shops');
       await repointReference(tx, 'entries', 'shop_id', 'shops');
     },
@@ -214,7 +217,7 @@ export async function migrate(storage: Storage, first: readonly string[]): Promi
     const applied = (await tx.all(appliedVersions, {})).map((r) => Number(rowInt(r, 'version')));
     for (const migration of pendingMigrations(applied)) {
       for (const statement of migration.statements(tx.dialect)) await tx.exec(statement);
-      await migration.then?.(tx);
+      await migration.finish?.(tx);
       await tx.run(recordVersion, { version: migration.version, name: migration.name, at: serverTime() });
     }
   });

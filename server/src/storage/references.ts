@@ -63,4 +63,11 @@ export async function repointReference(tx: SqlRunner, table: string, column: str
 }
 
 /** Every statement of this module, for the statement checks. */
-export const referenceStatements = { tableSource, indexSources, numbering, dropNumbering, keepNumbering, constraintsOf };
+export const referenceStatements = {
+  tableSource,
+  indexSources,
+  numbering,
+  dropNumbering,
+  keepNumbering,
+  constraintsOf,
+};
