@@ -12,8 +12,8 @@
 // No write waits here longer than the database's own lock time-out: beyond it, it is refused as
 // busy, as it would be had it waited on the lock itself.
 
-import { HttpError, messages } from '../errors.ts';
-import type { PartyRef } from '../storage/types.ts';
+import { HttpError, messages } from '../http/errors.ts';
+import type { PartyRef } from '../records.ts';
 import { DatabaseUnavailable } from '../storage/unavailable.ts';
 
 interface Waiter {
