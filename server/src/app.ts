@@ -76,7 +76,13 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, message } = refusalFor(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // A refusal the server gives on purpose (busy, the database away) is one line; only a fault
+    // of the server itself is logged with its stack.
+    if (error instanceof DatabaseUnavailable || (error instanceof HttpError && status >= 500)) {
+      request.log.warn(`${request.method} ${request.routeOptions.url ?? request.url} answered ${status}: ${error.message}`);
+    } else if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    }
     if (error instanceof HttpError) reply.headers(error.headers);
     if (error instanceof DatabaseUnavailable) reply.headers(DATABASE_RETRY_AFTER);
     // A body not yet received (a request refused before its body was read) is not read at all:

@@ -31,6 +31,8 @@ export interface TestServerOptions {
   readonly databaseUrl?: string;
   /** Settings to change from the test defaults. */
   readonly config?: Partial<ServerConfig>;
+  /** Where the server's log lines (warnings and worse) go; by default nowhere. */
+  readonly logLines?: string[];
 }
 
 /** The PostgreSQL server for tests, or null when none is given. */
@@ -87,7 +89,11 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     config = testConfig({ dataDir, ...opts.config });
     shared = { dataDir };
   }
-  const app = await buildServer(config);
+  const lines = opts.logLines;
+  const app = await buildServer(
+    config,
+    lines ? { logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } } } : {},
+  );
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   let closed = false;
   return {
