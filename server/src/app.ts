@@ -79,7 +79,9 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
     // A refusal the server gives on purpose (busy, the database away) is one line; only a fault
     // of the server itself is logged with its stack.
     if (error instanceof DatabaseUnavailable || (error instanceof HttpError && status >= 500)) {
-      request.log.warn(`${request.method} ${request.routeOptions.url ?? request.url} answered ${status}: ${error.message}`);
+      request.log.warn(
+        `${request.method} ${request.routeOptions.url ?? request.url} answered ${status}: ${error.message}`,
+      );
     } else if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
     }
@@ -98,7 +100,7 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
   });
 
   app.get('/api/health', healthDoc, async (_request, reply) => sendJson(reply, 200, { status: 'ok' }));
-  registerReadyRoute(app, storage);
+  registerReadyRoute(app, storage, config.backup);
   registerAuthRoutes(app, storage, config, guards);
   registerPartyRoutes(app, storage);
   // One set of turns for every write that holds a party's row.

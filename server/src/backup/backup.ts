@@ -72,6 +72,14 @@ export async function takeBackup(config: ServerConfig, file: string): Promise<st
       } finally {
         db.close();
       }
+      // The copy keeps the source's write-ahead log mode; one file alone is the better backup,
+      // and one that opening read-only leaves no files beside.
+      const copy = new Database(partial, { fileMustExist: true });
+      try {
+        copy.pragma('journal_mode = DELETE');
+      } finally {
+        copy.close();
+      }
       renameSync(partial, file);
       return `SQLite database ${source} copied to ${file}`;
     }

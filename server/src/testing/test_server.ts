@@ -16,6 +16,8 @@ export interface TestServer {
   readonly baseUrl: string;
   /** Where its data lives, for a second server to share (pass as `schema` or `dataDir`). */
   readonly shared: { readonly schema?: string; readonly dataDir?: string };
+  /** The settings it runs with. */
+  readonly config: ServerConfig;
   close(): Promise<void>;
 }
 
@@ -68,6 +70,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     registrationLimits: { perAddress: 100_000, windowMs: 60_000 },
     databaseTimeouts: { statementMs: 10_000, lockWaitMs: 5_000 },
     logRequests: false,
+    backup: null,
     ...overrides,
   };
 }
@@ -100,6 +103,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     url,
     baseUrl: `${url}/api`,
     shared,
+    config,
     async close() {
       if (closed) return;
       closed = true;
