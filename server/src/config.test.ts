@@ -17,6 +17,8 @@ describe('settings', () => {
     expect(config.dataDir).toBe(join(process.cwd(), 'data'));
     expect(config.registrationLimits.perAddress).toBe(10);
     expect(configFromEnv({ TAVRO_REGISTRATIONS_PER_HOUR: '50' }, read).registrationLimits.perAddress).toBe(50);
+    expect(config.timeZone).toBe('Asia/Riyadh');
+    expect(configFromEnv({ TAVRO_TIME_ZONE: 'Asia/Dubai' }, read).timeZone).toBe('Asia/Dubai');
   });
 
   test('TLS opens the server to the network unless HOST says otherwise', () => {
@@ -34,6 +36,7 @@ describe('settings', () => {
     [{ TAVRO_TLS_CERT: '/missing/cert.pem', TAVRO_TLS_KEY: key }, /TAVRO_TLS_CERT: cannot read/],
     [{ TAVRO_REGISTRATIONS_PER_HOUR: '0' }, /TAVRO_REGISTRATIONS_PER_HOUR/],
     [{ TAVRO_REGISTRATIONS_PER_HOUR: 'many' }, /TAVRO_REGISTRATIONS_PER_HOUR/],
+    [{ TAVRO_TIME_ZONE: 'Riyadh' }, /TAVRO_TIME_ZONE/],
   ])('%o is refused with a message naming the setting', (env, message) => {
     expect(() => configFromEnv(env, read)).toThrow(ConfigError);
     expect(() => configFromEnv(env, read)).toThrow(message);

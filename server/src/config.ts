@@ -1,6 +1,7 @@
 // Settings of one server process, read once from the environment.
 
 import { resolve } from 'node:path';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.ts';
 
 export interface LoginLimits {
   /** Sign-in attempts allowed from one address per window. */
@@ -50,6 +51,8 @@ export interface ServerConfig {
   readonly databaseTimeouts: DatabaseTimeouts;
   /** Log every request (Fastify's info level); errors are logged either way by the command line. */
   readonly logRequests: boolean;
+  /** The shop's time zone (an IANA name): the times the server writes into the books are its local times. */
+  readonly timeZone: string;
 }
 
 export const DEFAULT_PASSWORD_COST_LOG2 = 17;
@@ -78,6 +81,13 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
     throw new ConfigError(`${name} must be a whole number above 0, not "${text}"`);
   }
   return Number(text);
+}
+
+function parseTimeZone(text: string | null): string {
+  if (text === null) return DEFAULT_TIME_ZONE;
+  if (!isTimeZone(text))
+    throw new ConfigError(`TAVRO_TIME_ZONE must name a time zone such as Asia/Riyadh, not "${text}"`);
+  return text;
 }
 
 function parseDatabaseUrl(text: string | null): string | null {
@@ -143,5 +153,6 @@ export function configFromEnv(
       windowMs: 60 * 60 * 1000,
     },
     logRequests: false,
+    timeZone: parseTimeZone(setting(env, 'TAVRO_TIME_ZONE')),
   };
 }

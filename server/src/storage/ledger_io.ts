@@ -49,7 +49,7 @@ export function storeLedgerFile(storage: Storage, userId: bigint, parties: reado
     const keys = new Set<string>();
     const newIds = new Map<bigint, bigint>();
     for (const party of parties) {
-      const stored = await createParty(tx, userId, party);
+      const stored = await createParty(tx, userId, party, storage.clock.now());
       if (party.dueDate !== null) await writePartyColumn(tx, stored.id, 'due_date', party.dueDate);
       const ref = { kind: party.kind, partyId: stored.id };
       const rows = party.entries.map(({ entry, totalAfter }) => {

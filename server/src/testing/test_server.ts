@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildServer } from '../app.ts';
+import { DEFAULT_TIME_ZONE } from '../clock.ts';
 import type { ServerConfig } from '../config.ts';
 
 export interface TestServer {
@@ -66,6 +67,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     registrationLimits: { perAddress: 100_000, windowMs: 60_000 },
     databaseTimeouts: { statementMs: 10_000, lockWaitMs: 5_000 },
     logRequests: false,
+    timeZone: DEFAULT_TIME_ZONE,
     ...overrides,
   };
 }
