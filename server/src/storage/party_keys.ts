@@ -1,9 +1,9 @@
 // Parties sent with the key the phone gave them: a repeat of the same key by the same account is
 // the party already stored, however many repeats arrive at once.
 
+import type { NewParty, PartyRecord } from '../records.ts';
 import { PARTY_COLUMNS, readParty } from './rows.ts';
 import { type SqlRunner, sql } from './sql.ts';
-import type { NewParty, PartyRecord } from './types.ts';
 
 const insertKeyed = sql<{
   user: bigint;

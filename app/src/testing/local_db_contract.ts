@@ -6,7 +6,7 @@ import type { PartyFields } from '../models/party.ts';
 import { Supplier } from '../models/supplier.ts';
 import { Transaction, type TransactionFields } from '../models/transaction.ts';
 import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '../platform/sql_database.ts';
-import { LOCAL_MIGRATIONS, LocalDbService } from './local_db_service.ts';
+import { LOCAL_MIGRATIONS, LocalDbService } from '../services/local_db_service.ts';
 
 export interface StoreHarness {
   /**
