@@ -5,9 +5,10 @@ import { amountToHalalas, openingToHalalas } from '#contract/amounts.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { bookEntries } from './ledger/booking.ts';
 import type { PartyKind } from './party_kinds.ts';
+import type { EntryKind } from './records.ts';
 import { createUser } from './storage/accounts.ts';
 import { createParty } from './storage/parties.ts';
-import type { EntryKind, Storage } from './storage/types.ts';
+import type { Storage } from './storage/sql.ts';
 
 export const DEMO_ACCOUNT = {
   name: 'صاحب المحل',

@@ -7,7 +7,7 @@ import { availableParallelism, networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import { inProcessGuards } from './auth/guards.ts';
+import { inProcessGuards } from './auth/in_process_guards.ts';
 import { LISTENING, runPrimary } from './cluster/primary.ts';
 import { type ClusterSettings, clusterSettings } from './cluster/settings.ts';
 import { remoteGuards } from './cluster/shared_guards.ts';

@@ -24,7 +24,7 @@
 
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema, RouteShorthandOptions } from 'fastify';
-import { JSON_TYPE } from '../reply.ts';
+import { JSON_TYPE } from '../http/reply.ts';
 import { type JsonSchema, refusal } from './schemas.ts';
 
 export const API_DOC_PATH = '/api/openapi.json';

@@ -5,7 +5,7 @@
 // connection lands on.
 
 import type { AttemptCounter, AuthGuards, HashingGate, HashPurpose } from '../auth/guards.ts';
-import { HttpError, messages } from '../errors.ts';
+import { HttpError, messages } from '../http/errors.ts';
 
 const CHANNEL = 'tavro-guards';
 

@@ -4,6 +4,7 @@
 // another, each seeing the balance and the entries the one before it committed.
 
 import { serverTime } from '../clock.ts';
+import type { EntryRecord, NewEntry, PartyRef } from '../records.ts';
 import {
   type EntryRow,
   entriesByKeys,
@@ -12,7 +13,6 @@ import {
   storeEntriesAtOnce,
 } from '../storage/entries.ts';
 import type { Storage } from '../storage/sql.ts';
-import type { EntryRecord, NewEntry, PartyRef } from '../storage/types.ts';
 import { dedupKey, signedAmount } from './dedup.ts';
 import { MAX_BALANCE_HALALAS } from './money.ts';
 

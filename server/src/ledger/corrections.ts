@@ -5,6 +5,7 @@
 import { type EntryKind, oppositeEntryKind } from '#contract/kinds.ts';
 import { serverTime } from '../clock.ts';
 import type { PartyKind } from '../party_kinds.ts';
+import type { EntryRecord, NewEntry, PartyRecord } from '../records.ts';
 import {
   type ColumnChange,
   changePartyColumns,
@@ -16,7 +17,6 @@ import {
 } from '../storage/corrections.ts';
 import { lockPartyBalance, storeEntries } from '../storage/entries.ts';
 import type { Storage } from '../storage/sql.ts';
-import type { EntryRecord, NewEntry, PartyRecord } from '../storage/types.ts';
 import { planBooking } from './booking.ts';
 
 /** New values of some of a party's columns; a column left out keeps its value. */

@@ -5,7 +5,7 @@
 
 import Papa from 'papaparse';
 import { halalasToRiyals } from '#contract/amounts.ts';
-import type { EntryRecord, PartyRecord } from '../storage/types.ts';
+import type { EntryRecord, PartyRecord } from '../records.ts';
 
 export const CSV_TYPE = 'text/csv; charset=utf-8';
 const BYTE_ORDER_MARK = '\uFEFF';

@@ -5,11 +5,27 @@
 // party's balance, must come out as the file says, or nothing of it is stored.
 
 import type { WireObject } from '#contract/json.ts';
-import { HttpError, messages, unprocessable } from '../errors.ts';
-import { type Body, entryFields, idField, objectBody, openingBalance, optionalText, presentText } from '../input.ts';
+import { HttpError, messages, unprocessable } from '../http/errors.ts';
+import {
+  type Body,
+  entryFields,
+  idField,
+  objectBody,
+  openingBalance,
+  optionalText,
+  presentText,
+} from '../http/input.ts';
+import { entryJson, partyChangeJson, partyJson } from '../http/wire.ts';
 import { isPartyKind } from '../party_kinds.ts';
-import type { EntryRecord, NewEntry, NewParty, PartyChangeRecord, PartyRecord, UserRecord } from '../storage/types.ts';
-import { entryJson, partyChangeJson, partyJson } from '../wire.ts';
+import type {
+  AccountChangeRecord,
+  EntryRecord,
+  NewEntry,
+  NewParty,
+  PartyChangeRecord,
+  PartyRecord,
+  UserRecord,
+} from '../records.ts';
 import { parseDay } from './calendar.ts';
 import { signedAmount } from './dedup.ts';
 import { MAX_BALANCE_HALALAS } from './money.ts';
@@ -26,19 +42,14 @@ export const fileMessages = {
   notEmpty: 'الاستعادة تعمل على حساب فارغ فقط: هذا الحساب فيه زبائن أو موردون',
 } as const;
 
-/** A recorded change of one of the account's parties. */
-export interface AccountChange extends PartyChangeRecord {
-  readonly partyId: bigint;
-}
-
 export function ledgerFileJson(
   user: UserRecord,
   parties: readonly PartyRecord[],
   entries: readonly EntryRecord[],
-  changes: readonly AccountChange[],
+  changes: readonly AccountChangeRecord[],
   exportedAt: string,
 ): WireObject {
-  const changesOf = new Map<bigint, AccountChange[]>();
+  const changesOf = new Map<bigint, AccountChangeRecord[]>();
   for (const change of changes) {
     const list = changesOf.get(change.partyId) ?? [];
     list.push(change);

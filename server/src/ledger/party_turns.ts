@@ -6,8 +6,8 @@
 // it in time (a lock held elsewhere, the database away), the bookings waiting behind it are
 // refused with it instead of each waiting out the same time-out again.
 
-import { HttpError, messages } from '../errors.ts';
-import type { PartyRef } from '../storage/types.ts';
+import { HttpError, messages } from '../http/errors.ts';
+import type { PartyRef } from '../records.ts';
 import { DatabaseUnavailable } from '../storage/unavailable.ts';
 
 interface Waiter {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import type { LedgerSum } from '../records.ts';
 import { dayText, parseDay } from './calendar.ts';
-import { buildReport, type Grouping, type LedgerSum, reportPeriods } from './report.ts';
+import { buildReport, type Grouping, reportPeriods } from './report.ts';
 
 function day(text: string): number {
   const parsed = parseDay(text);

@@ -1,7 +1,7 @@
 // The owner's report: invoices and payments of both ledgers summed by day, week or month, with
 // each ledger's total balance at the end of every period. Built from per-day sums in halalas.
 
-import type { PartyKind } from '../party_kinds.ts';
+import type { LedgerSum } from '../records.ts';
 import { type Day, dayText, monthStart, weekStart } from './calendar.ts';
 
 export type Grouping = 'day' | 'week' | 'month';
@@ -31,18 +31,6 @@ export interface ReportRecord {
   readonly group: Grouping;
   readonly periods: readonly ReportPeriod[];
   readonly totals: ReportFigures;
-}
-
-/**
- * One sum of the ledger as the report's query gives it: the amounts of one party kind and entry
- * kind on one day of the range; `day` null for everything before the range, and `opening` for
- * the sum of the parties' opening balances.
- */
-export interface LedgerSum {
-  readonly day: string | null;
-  readonly kind: PartyKind;
-  readonly what: 'debt' | 'payment' | 'opening';
-  readonly amount: bigint;
 }
 
 /** The periods from `from` to `to` (inclusive), each cut to the range. */

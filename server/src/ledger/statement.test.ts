@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { EntryKind, EntryRecord, PartyRecord } from '../storage/types.ts';
+import type { EntryKind, EntryRecord, PartyRecord } from '../records.ts';
 import { buildStatement } from './statement.ts';
 
 const party: PartyRecord = {

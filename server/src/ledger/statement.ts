@@ -1,7 +1,7 @@
 // A party's statement for a period: the balance before it, its entries with the balance after
 // each, the sums of its invoices and payments and the balance after it. All in halalas.
 
-import type { EntryRecord, PartyRecord } from '../storage/types.ts';
+import type { EntryRecord, PartyRecord } from '../records.ts';
 import { signedAmount } from './dedup.ts';
 
 export interface StatementLine {

@@ -18,16 +18,16 @@ import {
   textUpTo,
 } from '../api_doc/schemas.ts';
 import { sessionCheck } from '../auth/session.ts';
-import { HttpError, messages, unprocessable } from '../errors.ts';
-import { type Body, objectBody, optionalText, requiredText } from '../input.ts';
+import { HttpError, messages, unprocessable } from '../http/errors.ts';
+import { type Body, objectBody, optionalText, requiredText } from '../http/input.ts';
+import { sendJson } from '../http/reply.ts';
+import { entryJson, partyChangeJson, partyJson } from '../http/wire.ts';
 import { parseDay } from '../ledger/calendar.ts';
 import { editParty, type PartyPatch, reverseEntry } from '../ledger/corrections.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
-import { sendJson } from '../reply.ts';
 import type { PartyColumn } from '../storage/corrections.ts';
 import { partyChanges } from '../storage/corrections.ts';
-import type { Storage } from '../storage/types.ts';
-import { entryJson, partyChangeJson, partyJson } from '../wire.ts';
+import type { Storage } from '../storage/sql.ts';
 import { PARTY_ID } from './parties.ts';
 
 /** A field that PATCH may change: how it is read from the body and how the reference describes it. */

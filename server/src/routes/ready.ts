@@ -5,10 +5,10 @@
 import type { FastifyInstance } from 'fastify';
 import { documented } from '../api_doc/routes.ts';
 import { answer, oneOf } from '../api_doc/schemas.ts';
-import { HttpError, messages } from '../errors.ts';
-import { sendJson } from '../reply.ts';
+import { HttpError, messages } from '../http/errors.ts';
+import { sendJson } from '../http/reply.ts';
 import { pingDatabase } from '../storage/readiness.ts';
-import type { Storage } from '../storage/types.ts';
+import type { Storage } from '../storage/sql.ts';
 
 const readyDoc = documented({
   summary: 'Whether the server and its database answer',

@@ -6,13 +6,13 @@ import type { WireObject } from '#contract/json.ts';
 import { documented } from '../api_doc/routes.ts';
 import { answer, type JsonSchema, listOf, oneOf, requestObject, riyals } from '../api_doc/schemas.ts';
 import { requireUser } from '../auth/session.ts';
-import { checkOrder, queryObject, requiredDay } from '../day_query.ts';
-import { unprocessable } from '../errors.ts';
+import { checkOrder, queryObject, requiredDay } from '../http/day_query.ts';
+import { unprocessable } from '../http/errors.ts';
+import { sendJson } from '../http/reply.ts';
 import { dayText, yearsLater } from '../ledger/calendar.ts';
 import { buildReport, GROUPINGS, type Grouping, MAX_REPORT_YEARS, type ReportFigures } from '../ledger/report.ts';
-import { sendJson } from '../reply.ts';
 import { reportSums } from '../storage/ledger_reads.ts';
-import type { Storage } from '../storage/types.ts';
+import type { Storage } from '../storage/sql.ts';
 
 export const reportMessages = {
   badGroup: 'التجميع يجب أن يكون day أو week أو month',

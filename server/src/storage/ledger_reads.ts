@@ -1,11 +1,10 @@
 // The reads behind statements and reports. Entries fall into days by the date part of their
 // `created_at`, compared as text (YYYY-MM-DD sorts as the calendar does).
 
-import type { LedgerSum } from '../ledger/report.ts';
 import { isPartyKind, type PartyKind } from '../party_kinds.ts';
+import type { EntryRecord, LedgerSum, PartyRecord } from '../records.ts';
 import { ENTRY_COLUMNS, PARTY_COLUMNS, type Row, readEntry, readParty, rowInt, rowTextOrNull } from './rows.ts';
 import { type SqlRunner, type Storage, sql } from './sql.ts';
-import type { EntryRecord, PartyRecord } from './types.ts';
 
 /** A period of days, YYYY-MM-DD, each end open when null. */
 export interface DayRange {

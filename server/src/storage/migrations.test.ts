@@ -11,9 +11,9 @@ import { findLogin } from './accounts.ts';
 import { MIGRATIONS_TABLE, migrations } from './migrations.ts';
 import { listParties } from './parties.ts';
 import { openPostgresDb } from './postgres_db.ts';
+import type { Storage } from './sql.ts';
 import { postgresDialect, sqliteDialect } from './sql.ts';
 import { openSqliteDb, SQLITE_FILE_NAME } from './sqlite_db.ts';
-import type { Storage } from './types.ts';
 
 interface Place {
   open(): Promise<Storage>;

@@ -2,9 +2,9 @@
 
 import { serverTime } from '../clock.ts';
 import type { PartyKind } from '../party_kinds.ts';
+import type { EntryRecord, NewParty, PartyRecord } from '../records.ts';
 import { ENTRY_COLUMNS, PARTY_COLUMNS, readEntry, readParty } from './rows.ts';
 import { type SqlRunner, type Storage, sql } from './sql.ts';
-import type { EntryRecord, NewParty, PartyRecord } from './types.ts';
 
 const listOf = sql<{ user: bigint; kind: PartyKind }>(
   `SELECT ${PARTY_COLUMNS} FROM parties WHERE user_id = :user AND kind = :kind ORDER BY id DESC`,

@@ -2,9 +2,9 @@
 // the party already stored, however many repeats arrive at once.
 
 import { serverTime } from '../clock.ts';
+import type { NewParty, PartyRecord } from '../records.ts';
 import { PARTY_COLUMNS, readParty } from './rows.ts';
 import { type SqlRunner, sql } from './sql.ts';
-import type { NewParty, PartyRecord } from './types.ts';
 
 const insertKeyed = sql<{
   user: bigint;

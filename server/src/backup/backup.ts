@@ -23,12 +23,12 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { BackupFileError, backupJson, parseBackupJson } from './backup/backup_file.ts';
-import { serverTime } from './clock.ts';
-import { ConfigError, configFromEnv, type ServerConfig } from './config.ts';
-import { openStorage } from './storage/open.ts';
-import { loadSnapshot, readSnapshot, type Snapshot, SnapshotRefused } from './storage/snapshot.ts';
-import { openSqliteDb, SQLITE_FILE_NAME } from './storage/sqlite_db.ts';
+import { serverTime } from '../clock.ts';
+import { ConfigError, configFromEnv, type ServerConfig } from '../config.ts';
+import { openStorage } from '../storage/open.ts';
+import { loadSnapshot, readSnapshot, type Snapshot, SnapshotRefused } from '../storage/snapshot.ts';
+import { openSqliteDb, SQLITE_FILE_NAME } from '../storage/sqlite_db.ts';
+import { BackupFileError, backupJson, parseBackupJson } from './backup_file.ts';
 
 const SQLITE_MAGIC = 'SQLite format 3\u0000';
 

@@ -1,7 +1,7 @@
 // Days in a query string (?from=YYYY-MM-DD&to=YYYY-MM-DD): each checked where it enters.
 
+import { type Day, dayText, parseDay } from '../ledger/calendar.ts';
 import { HttpError, unprocessable } from './errors.ts';
-import { type Day, dayText, parseDay } from './ledger/calendar.ts';
 
 export const dayMessages = {
   badFrom: 'تاريخ البداية غير صالح، اكتبه بالصيغة YYYY-MM-DD',

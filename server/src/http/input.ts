@@ -4,9 +4,9 @@
 import { amountToHalalas, openingToHalalas } from '#contract/amounts.ts';
 import { isEntryKind, isPartyKind } from '#contract/kinds.ts';
 import { trimText } from '#contract/text.ts';
+import type { NewEntry } from '../records.ts';
+import { isRealTimestamp } from '../timestamp.ts';
 import { fieldMessages, HttpError, messages, unprocessable } from './errors.ts';
-import type { NewEntry } from './storage/types.ts';
-import { isRealTimestamp } from './timestamp.ts';
 
 export type Body = Readonly<Record<string, unknown>>;
 

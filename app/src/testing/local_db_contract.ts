@@ -7,7 +7,7 @@ import { PARTY_SIDES } from '../models/party_sides.ts';
 import { Supplier } from '../models/supplier.ts';
 import { Transaction, type TransactionFields } from '../models/transaction.ts';
 import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '../platform/sql_database.ts';
-import { LOCAL_MIGRATIONS, LocalDbService, SCHEMA_VERSION } from './local_db_service.ts';
+import { LOCAL_MIGRATIONS, LocalDbService, SCHEMA_VERSION } from '../services/local_db_service.ts';
 
 export interface StoreHarness {
   /**

@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { restoreBackup, runBackupCommand, takeBackup } from './backup.ts';
-import type { ServerConfig } from './config.ts';
-import { openStorage } from './storage/open.ts';
-import { readSnapshot, type Snapshot } from './storage/snapshot.ts';
-import { backends, uniqueEmail } from './testing/backends.ts';
-import { type Json, TestClient } from './testing/http.ts';
+import type { ServerConfig } from '../config.ts';
+import { openStorage } from '../storage/open.ts';
+import { readSnapshot, type Snapshot } from '../storage/snapshot.ts';
+import { backends, uniqueEmail } from '../testing/backends.ts';
+import { type Json, TestClient } from '../testing/http.ts';
 import {
   dropSchema,
   freshSchemaName,
@@ -15,7 +14,8 @@ import {
   startTestServer,
   testConfig,
   testDatabaseUrl,
-} from './testing/test_server.ts';
+} from '../testing/test_server.ts';
+import { restoreBackup, runBackupCommand, takeBackup } from './backup.ts';
 
 const folders: string[] = [];
 const schemas: string[] = [];
