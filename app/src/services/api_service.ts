@@ -10,14 +10,20 @@ export class ApiException extends Error {
   override readonly message: string;
   /** The status of the answer, outside 200 to 299. */
   readonly status: number;
+  /** The stable code the server gave with its refusal, when it gave one. */
+  readonly code: string | null;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, code: string | null = null) {
     super(message);
     this.name = 'ApiException';
     this.message = message;
     this.status = status;
+    this.code = code;
   }
 }
+
+/** Told of every refusal of a request that carried a token, with that token and the path asked for. */
+export type RefusalListener = (refusal: ApiException, token: string, path: string) => void;
 
 /** The message of a refusal that names none. */
 export const FALLBACK_MESSAGE = 'Something went wrong';
@@ -52,6 +58,7 @@ export class ApiService {
   private readonly fetch: typeof fetch;
   private readonly timer: Timer;
   private readonly timeoutMs: number;
+  private readonly refusalListeners = new Set<RefusalListener>();
 
   constructor(options: ApiServiceOptions) {
     this.baseUrl = options.baseUrl;
@@ -60,8 +67,19 @@ export class ApiService {
     this.timeoutMs = options.timeoutMs ?? 30_000;
   }
 
+  /** Follows the refusals of requests made with a token; returns the function that stops it. */
+  addRefusalListener(listener: RefusalListener): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
   get(path: string): Promise<JsonObject> {
     return this.request('GET', path, undefined);
+  }
+
+  /** Removes a stored record. */
+  delete(path: string): Promise<JsonObject> {
+    return this.request('DELETE', path, undefined);
   }
 
   post(path: string, body: WireObject): Promise<JsonObject> {
@@ -109,7 +127,7 @@ export class ApiService {
   }
 
   private request(
-    method: 'GET' | 'POST' | 'PATCH',
+    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
     path: string,
     body: WireObject | Uint8Array<ArrayBuffer> | undefined,
   ): Promise<JsonObject> {
@@ -117,6 +135,7 @@ export class ApiService {
     // Everything that can fail at once fails here, as a rejected promise.
     let url: URL;
     let init: RequestInit;
+    const token = this.token;
     try {
       url = new URL(this.baseUrl + path);
       init = {
@@ -133,8 +152,23 @@ export class ApiService {
       const send = this.fetch;
       const response = await send(url, { ...init, signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return this._handle(response.status, response.headers.get('Content-Type'), bytes);
+      try {
+        return this._handle(response.status, response.headers.get('Content-Type'), bytes);
+      } catch (error) {
+        if (error instanceof ApiException && token !== null) this.tellRefusal(error, token, path);
+        throw error;
+      }
     });
+  }
+
+  private tellRefusal(refusal: ApiException, token: string, path: string): void {
+    for (const listener of [...this.refusalListeners]) {
+      try {
+        listener(refusal, token, path);
+      } catch {
+        // A listener's failure is its own; the caller still gets the refusal.
+      }
+    }
   }
 
   /**
@@ -185,10 +219,12 @@ export function readAnswer(status: number, contentType: string | null, body: Uin
   if (!isJsonObject(value)) throw new TypeError('The server answered with JSON that is not an object');
   if (status >= 200 && status <= 299) return value;
   const message = Object.hasOwn(value, 'message') ? value.message : null;
-  if (message === null || message === undefined) throw new ApiException(FALLBACK_MESSAGE, status);
+  // A code that is not a text is no code: the refusal still stands, with its message.
+  const code = Object.hasOwn(value, 'code') && typeof value.code === 'string' ? value.code : null;
+  if (message === null || message === undefined) throw new ApiException(FALLBACK_MESSAGE, status, code);
   if (typeof message !== 'string')
     throw new TypeError('The server refused the request with a message that is not a text');
-  throw new ApiException(message, status);
+  throw new ApiException(message, status, code);
 }
 
 /**

@@ -232,6 +232,8 @@ export interface SqlRunner {
 
 /** The database. */
 export interface Storage extends SqlRunner {
+  /** The most connections this process holds at once: the pool's size on PostgreSQL, 1 on SQLite. */
+  readonly connections: number;
   /**
    * The shop's clock: the books hold local times of the shop's zone, and every time the server
    * writes into them (an entry sent without one, a reversal, a party, a change) comes from here.
