@@ -3,6 +3,7 @@
 // or a failure. A refusal by the server is an ApiException; every other failure is a plain error.
 
 import { isJsonObject, type JsonObject, parseJson, stringifyJson, type WireObject } from '#contract/json.ts';
+import { CONTENT_REFUSALS, isRefusalCode, type RefusalCode } from '#contract/refusals.ts';
 import { realTimer, type Timer } from '../platform/timer.ts';
 
 /** The server refused the request; `message` is the server's own text, or a fallback. */
@@ -10,12 +11,20 @@ export class ApiException extends Error {
   override readonly message: string;
   /** The status of the answer, outside 200 to 299. */
   readonly status: number;
+  /** The refusal's stable code; null when the answer gave none this app knows. */
+  readonly code: RefusalCode | null;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, code: RefusalCode | null = null) {
     super(message);
     this.name = 'ApiException';
     this.message = message;
     this.status = status;
+    this.code = code;
+  }
+
+  /** Whether the server refused what was sent for what it says: sent again unchanged, it is refused again. */
+  get refusesContent(): boolean {
+    return this.code !== null && CONTENT_REFUSALS.has(this.code);
   }
 }
 
@@ -176,7 +185,8 @@ export class ApiService {
 /**
  * Turns an answer into its JSON object or a failure: the body is decoded and parsed before the
  * status is looked at; a status from 200 to 299 gives the object, any other an ApiException
- * with the object's "message" (the fallback when it is missing or null). Every other failure
+ * with the object's "message" (the fallback when it is missing or null) and its "code" (null
+ * when it is missing or not one this app knows). Every other failure
  * (bytes not valid in their encoding, a body that is not JSON or not an object, a message that
  * is not a text) is a plain error.
  */
@@ -185,10 +195,11 @@ export function readAnswer(status: number, contentType: string | null, body: Uin
   if (!isJsonObject(value)) throw new TypeError('The server answered with JSON that is not an object');
   if (status >= 200 && status <= 299) return value;
   const message = Object.hasOwn(value, 'message') ? value.message : null;
-  if (message === null || message === undefined) throw new ApiException(FALLBACK_MESSAGE, status);
+  const code = isRefusalCode(value.code) ? value.code : null;
+  if (message === null || message === undefined) throw new ApiException(FALLBACK_MESSAGE, status, code);
   if (typeof message !== 'string')
     throw new TypeError('The server refused the request with a message that is not a text');
-  throw new ApiException(message, status);
+  throw new ApiException(message, status, code);
 }
 
 /**
