@@ -8,6 +8,7 @@ import { inProcessGuards } from './auth/in_process_guards.ts';
 import type { ServerConfig } from './config.ts';
 import { HttpError, messages, type Refusal } from './http/errors.ts';
 import { sendJson, sendRefusal } from './http/reply.ts';
+import { accountShare, PartyTurns } from './ledger/party_turns.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCorrectionRoutes } from './routes/corrections.ts';
 import { registerEntryRoutes } from './routes/entries.ts';
@@ -33,6 +34,11 @@ export interface BuildOptions {
   /** Sign-in and registration limits and the hashing gate; by default held by this process alone. */
   readonly authGuards?: AuthGuards;
 }
+
+/** Writes of one party that may wait for their turn in this process. */
+const PARTY_QUEUE = 128;
+/** Writes of one account that may wait for one of the connections it may hold. */
+const ACCOUNT_QUEUE = 1024;
 
 /** How long a client should wait before it sends a request again that the database could not serve. */
 const DATABASE_RETRY_AFTER = { 'Retry-After': '5' } as const;
@@ -89,8 +95,15 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
   registerReadyRoute(app, storage);
   registerAuthRoutes(app, storage, config, guards);
   registerPartyRoutes(app, storage);
-  registerEntryRoutes(app, storage);
-  registerCorrectionRoutes(app, storage);
+  // One set of turns for every write that holds a party's row.
+  const turns = new PartyTurns({
+    perParty: PARTY_QUEUE,
+    perAccount: accountShare(storage.connections),
+    accountWaiting: ACCOUNT_QUEUE,
+    maxWaitMs: config.databaseTimeouts.lockWaitMs,
+  });
+  registerEntryRoutes(app, storage, turns);
+  registerCorrectionRoutes(app, storage, turns);
   registerStatementRoutes(app, storage);
   registerReportRoutes(app, storage);
   registerLedgerIoRoutes(app, storage);
