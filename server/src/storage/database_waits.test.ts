@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, test } from 'vitest';
 import { backends, uniqueEmail } from '../testing/backends.ts';
-import { type Answer, ARABIC, type Json, refusalCode, TestClient } from '../testing/http.ts';
+import { type Answer, type Json, refusalCode, TestClient } from '../testing/http.ts';
 import { holdParties, sessionsBlockedBy } from '../testing/pg_sessions.ts';
 import {
   dropSchema,

@@ -5,7 +5,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { uniqueEmail } from '../testing/backends.ts';
-import { type Answer, ARABIC, type Json, refusalCode, TestClient } from '../testing/http.ts';
+import { type Answer, refusalCode, TestClient } from '../testing/http.ts';
 import { holdParties, sessionsBlockedBy } from '../testing/pg_sessions.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
 import { postgresBinaries, startThrowawayPostgres, type ThrowawayPostgres } from '../testing/throwaway_postgres.ts';
