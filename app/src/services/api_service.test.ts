@@ -272,7 +272,7 @@ describe('readAnswer', () => {
   test.each([
     ['{"message":"النص طويل","code":"text_too_long"}', 'text_too_long', true],
     ['{"message":"الخادم مشغول","code":"busy"}', 'busy', false],
-    ['{"message":"رمز من إصدار أحدث","code":"some_future_code"}', null, false],
+    ['{"message":"رمز من إصدار أحدث","code":"some_future_code"}', 'some_future_code', false],
     ['{"message":"بلا رمز"}', null, false],
   ])('a refusal %s carries the code %s; refuses its content: %s', (text, code, content) => {
     let refused: unknown;
