@@ -17,6 +17,8 @@ describe('settings', () => {
     expect(config.dataDir).toBe(join(process.cwd(), 'data'));
     expect(config.registrationLimits.perAddress).toBe(10);
     expect(configFromEnv({ TAVRO_REGISTRATIONS_PER_HOUR: '50' }, read).registrationLimits.perAddress).toBe(50);
+    expect(config.timeZone).toBe('Asia/Riyadh');
+    expect(configFromEnv({ TAVRO_TIME_ZONE: 'Asia/Dubai' }, read).timeZone).toBe('Asia/Dubai');
   });
 
   test('scheduled backups: off unless a folder is named, every 24 hours keeping 7 unless set', () => {
@@ -50,6 +52,7 @@ describe('settings', () => {
     [{ TAVRO_BACKUP_DIR: '/b', TAVRO_BACKUP_EVERY: '30s' }, /TAVRO_BACKUP_EVERY/],
     [{ TAVRO_BACKUP_DIR: '/b', TAVRO_BACKUP_EVERY: '90d' }, /TAVRO_BACKUP_EVERY/],
     [{ TAVRO_BACKUP_DIR: '/b', TAVRO_BACKUP_KEEP: '0' }, /TAVRO_BACKUP_KEEP/],
+    [{ TAVRO_TIME_ZONE: 'Riyadh' }, /TAVRO_TIME_ZONE/],
   ])('%o is refused with a message naming the setting', (env, message) => {
     expect(() => configFromEnv(env, read)).toThrow(ConfigError);
     expect(() => configFromEnv(env, read)).toThrow(message);

@@ -1,6 +1,7 @@
 // Settings of one server process, read once from the environment.
 
 import { resolve } from 'node:path';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.ts';
 
 export interface LoginLimits {
   /** Sign-in attempts allowed from one address per window. */
@@ -61,6 +62,8 @@ export interface ServerConfig {
   readonly logRequests: boolean;
   /** Scheduled backups; null when TAVRO_BACKUP_DIR is not set. */
   readonly backup: BackupSchedule | null;
+  /** The shop's time zone (an IANA name): the times the server writes into the books are its local times. */
+  readonly timeZone: string;
 }
 
 export const DEFAULT_PASSWORD_COST_LOG2 = 17;
@@ -89,6 +92,13 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
     throw new ConfigError(`${name} must be a whole number above 0, not "${text}"`);
   }
   return Number(text);
+}
+
+function parseTimeZone(text: string | null): string {
+  if (text === null) return DEFAULT_TIME_ZONE;
+  if (!isTimeZone(text))
+    throw new ConfigError(`TAVRO_TIME_ZONE must name a time zone such as Asia/Riyadh, not "${text}"`);
+  return text;
 }
 
 function parseDatabaseUrl(text: string | null): string | null {
@@ -184,5 +194,6 @@ export function configFromEnv(
     },
     logRequests: false,
     backup: parseBackupSchedule(env),
+    timeZone: parseTimeZone(setting(env, 'TAVRO_TIME_ZONE')),
   };
 }

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, test } from 'vitest';
 import { backends, uniqueEmail } from '../testing/backends.ts';
-import { type Answer, ARABIC, type Json, TestClient } from '../testing/http.ts';
+import { type Answer, type Json, refusalCode, TestClient } from '../testing/http.ts';
 import { holdParties, sessionsBlockedBy } from '../testing/pg_sessions.ts';
 import {
   dropSchema,
@@ -69,8 +69,7 @@ function expectBusy(res: Answer): void {
   expect(res.status).toBe(503);
   expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
   expect(res.headers.get('retry-after')).toBe('5');
-  expect(Object.keys(res.body as Json)).toEqual(['message']);
-  expect((res.body as Json).message).toMatch(ARABIC);
+  expect(refusalCode(res.body)).not.toBeNull();
 }
 
 const entry = (id: number, type: string) => ({

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildServer } from '../app.ts';
+import { DEFAULT_TIME_ZONE } from '../clock.ts';
 import type { ServerConfig } from '../config.ts';
 
 export interface TestServer {
@@ -71,6 +72,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     databaseTimeouts: { statementMs: 10_000, lockWaitMs: 5_000 },
     logRequests: false,
     backup: null,
+    timeZone: DEFAULT_TIME_ZONE,
     ...overrides,
   };
 }
