@@ -28,12 +28,12 @@ async function seedParties(storage: Storage, parties: number): Promise<{ shopId:
   const scope = { shopId: account.membership.shopId, memberId: account.user.id };
   const partyIds: bigint[] = [];
   for (let i = 0; i < parties; i++) {
-    const party = await createParty(storage, scope, {
-      kind: 'customer',
-      name: `p${i}`,
-      phone: null,
-      initialDebt: 0n,
-    });
+    const party = await createParty(
+      storage,
+      scope,
+      { kind: 'customer', name: `p${i}`, phone: null, initialDebt: 0n },
+      storage.clock.now(),
+    );
     partyIds.push(party.id);
   }
   await storage.close();

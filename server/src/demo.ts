@@ -67,12 +67,17 @@ export async function seedDemo(storage: Storage, passwordCostLog2: number): Prom
   const scope = { shopId: account.membership.shopId, memberId: account.user.id };
   let minute = 0;
   for (const p of PARTIES) {
-    const party = await createParty(storage, scope, {
-      kind: p.kind,
-      name: p.name,
-      phone: p.phone,
-      initialDebt: openingToHalalas(p.opening) ?? 0n,
-    });
+    const party = await createParty(
+      storage,
+      scope,
+      {
+        kind: p.kind,
+        name: p.name,
+        phone: p.phone,
+        initialDebt: openingToHalalas(p.opening) ?? 0n,
+      },
+      storage.clock.now(),
+    );
     for (const [transactionType, amount, note] of p.entries) {
       minute++;
       const entry = {

@@ -4,8 +4,8 @@
 // every request before the body is read; an /api route that declares nothing is never run.
 
 import type { FastifyRequest } from 'fastify';
-import { isPermission, may, NOT_PERMITTED_MESSAGE, type Permission } from '#contract/roles.ts';
-import { HttpError } from '../http/errors.ts';
+import { isPermission, may, type Permission } from '#contract/roles.ts';
+import { HttpError, messages } from '../http/errors.ts';
 import type { Storage } from '../storage/sql.ts';
 import { requireMember, type ShopContext } from './session.ts';
 
@@ -51,7 +51,7 @@ export function accessCheck(storage: Storage): AccessCheck {
       if (access === null) throw new Error(`the route ${url} declares no access`);
       if (access === 'public') return;
       const context = await requireMember(storage, request);
-      if (access !== 'member' && !may(context.role, access)) throw new HttpError(403, NOT_PERMITTED_MESSAGE);
+      if (access !== 'member' && !may(context.role, access)) throw new HttpError(403, messages.notPermitted);
       contexts.set(request, context);
     },
     context(request) {

@@ -2,7 +2,7 @@
 // the shop its session works in, and its role there.
 
 import type { FastifyRequest } from 'fastify';
-import { MEMBER_REMOVED_MESSAGE, type Role } from '#contract/roles.ts';
+import type { Role } from '#contract/roles.ts';
 import { HttpError, messages } from '../http/errors.ts';
 import type { ShopScope, UserRecord } from '../records.ts';
 import { sessionUser } from '../storage/accounts.ts';
@@ -29,7 +29,7 @@ export function requestTokenHash(request: FastifyRequest): string {
 export async function requireMember(storage: Storage, request: FastifyRequest): Promise<ShopContext> {
   const session = await sessionUser(storage, requestTokenHash(request));
   if (session === null) throw new HttpError(401, messages.sessionEnded);
-  if (session.removed) throw new HttpError(401, MEMBER_REMOVED_MESSAGE);
+  if (session.removed) throw new HttpError(401, messages.memberRemoved);
   const { user, membership } = session;
   return {
     shopId: membership.shopId,

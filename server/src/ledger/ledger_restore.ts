@@ -2,6 +2,7 @@
 // order, each entry under its party's new id with its balance after, the recorded changes, and
 // the reversal links between the entries' new ids.
 
+import { shopLocalTime } from '../clock.ts';
 import type { ShopScope } from '../records.ts';
 import { linkReversalPair, recordPartyChange, writePartyColumn } from '../storage/corrections.ts';
 import { storeEntries } from '../storage/entries.ts';
@@ -21,7 +22,7 @@ export function storeLedgerFile(storage: Storage, scope: ShopScope, parties: rea
     const keys = new Set<string>();
     const newIds = new Map<bigint, bigint>();
     for (const party of parties) {
-      const stored = await createParty(tx, scope, party);
+      const stored = await createParty(tx, scope, party, storage.clock.now());
       if (party.dueDate !== null) await writePartyColumn(tx, scope.shopId, stored.id, 'due_date', party.dueDate);
       const ref = { kind: party.kind, partyId: stored.id };
       const rows = party.entries.map(({ entry, totalAfter }) => {
@@ -35,7 +36,8 @@ export function storeLedgerFile(storage: Storage, scope: ShopScope, parties: rea
           amount: entry.amount,
           totalAfter,
           note: entry.note,
-          createdAt: entry.createdAt ?? '',
+          // A file written before the books kept local times only may hold times in UTC.
+          createdAt: shopLocalTime(entry.createdAt ?? '', storage.clock),
           dedupKey: unique,
         };
       });

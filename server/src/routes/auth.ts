@@ -2,7 +2,6 @@
 // registration's new shop, or the login's first shop at a sign-in.
 
 import type { FastifyInstance } from 'fastify';
-import { MEMBER_REMOVED_MESSAGE } from '#contract/roles.ts';
 import { documented } from '../api_doc/routes.ts';
 import { answer, memberSchema, requestObject, text, textUpTo, userSchema } from '../api_doc/schemas.ts';
 import type { AccessCheck } from '../auth/access.ts';
@@ -157,7 +156,7 @@ export function registerAuthRoutes(
     await guards.failuresByEmailAndAddress.clear(emailFromAddress);
     // A login works in its first shop until it switches.
     const membership = await firstMembership(storage, login.user.id);
-    if (membership === null) throw new HttpError(403, MEMBER_REMOVED_MESSAGE);
+    if (membership === null) throw new HttpError(403, messages.memberRemoved);
     const session = await signIn(login.user, membership);
     return sendJson(reply, 200, { token: session.token, user: userJson(session.user) });
   });

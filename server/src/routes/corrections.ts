@@ -14,19 +14,21 @@ import {
   oneOf,
   partySchema,
   requestObject,
+  entryFields as schemaEntryFields,
   text,
   textUpTo,
 } from '../api_doc/schemas.ts';
 import type { AccessCheck } from '../auth/access.ts';
 import { HttpError, messages, unprocessable } from '../http/errors.ts';
-import { type Body, objectBody, optionalText, requiredText } from '../http/input.ts';
+import { type Body, entryTime, objectBody, optionalText, requiredText } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
 import { entryJson, partyChangeJson, partyJson } from '../http/wire.ts';
 import { parseDay } from '../ledger/calendar.ts';
 import { editParty, type PartyPatch, reverseEntry } from '../ledger/corrections.ts';
+import type { PartyTurns } from '../ledger/party_turns.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
 import type { PartyColumn } from '../storage/corrections.ts';
-import { partyChanges } from '../storage/corrections.ts';
+import { entryById, partyChanges } from '../storage/corrections.ts';
 import type { Storage } from '../storage/sql.ts';
 import { PARTY_ID } from './parties.ts';
 
@@ -110,11 +112,15 @@ const reverseDoc = documented({
   summary: 'Reverse an entry',
   description:
     'Books a new entry of the same party with the opposite kind, the same amount and the reason as its note, ' +
-    'and links the two. Reversing the same entry again answers 200 with the same reversal.',
+    "and links the two, at the created_at given (the phone's local time, checked as an entry's) or else the " +
+    "shop's local time now. Reversing the same entry again answers 200 with the same reversal.",
   tag: 'Entries',
   access: 'reverseEntry',
   params: idParams,
-  body: requestObject({ reason: { ...textUpTo(MAX_REASON_LENGTH), minLength: 1 } }, ['reason']),
+  body: requestObject(
+    { reason: { ...textUpTo(MAX_REASON_LENGTH), minLength: 1 }, created_at: schemaEntryFields.created_at ?? text },
+    ['reason'],
+  ),
   answers: {
     201: {
       description: 'The reversal and the entry it reverses',
@@ -128,7 +134,13 @@ const reverseDoc = documented({
   refusals: [404, 409],
 });
 
-function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, access: AccessCheck, info: PartyKindInfo): void {
+function partyCorrectionRoutes(
+  app: FastifyInstance,
+  storage: Storage,
+  access: AccessCheck,
+  turns: PartyTurns,
+  info: PartyKindInfo,
+): void {
   const docs = partyDocs(info);
   const path = `/api/${info.plural}/:id`;
 
@@ -137,7 +149,10 @@ function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, access: A
     const id = request.params.id;
     if (!PARTY_ID.test(id)) throw new HttpError(404, info.notFound);
     const patch = readPartyPatch(objectBody(request.body));
-    const party = await editParty(storage, scope, info.kind, BigInt(id), patch);
+    const partyId = BigInt(id);
+    const party = await turns.run(scope.shopId, { kind: info.kind, partyId }, () =>
+      editParty(storage, scope, info.kind, partyId, patch),
+    );
     if (party === null) throw new HttpError(404, info.notFound);
     return sendJson(reply, 200, { [info.singular]: partyJson(party) });
   });
@@ -151,15 +166,27 @@ function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, access: A
   });
 }
 
-export function registerCorrectionRoutes(app: FastifyInstance, storage: Storage, access: AccessCheck): void {
-  for (const info of partyKinds) partyCorrectionRoutes(app, storage, access, info);
+export function registerCorrectionRoutes(
+  app: FastifyInstance,
+  storage: Storage,
+  access: AccessCheck,
+  turns: PartyTurns,
+): void {
+  for (const info of partyKinds) partyCorrectionRoutes(app, storage, access, turns, info);
 
   app.post<{ Params: { id: string } }>('/api/transactions/:id/reverse', reverseDoc, async (request, reply) => {
     const scope = access.context(request);
     const id = request.params.id;
     if (!PARTY_ID.test(id)) throw new HttpError(404, messages.entryNotFound);
-    const reason = readReason(objectBody(request.body));
-    const result = await reverseEntry(storage, scope, BigInt(id), reason);
+    const body = objectBody(request.body);
+    const reversal = { reason: readReason(body), createdAt: entryTime(body) };
+    const entryId = BigInt(id);
+    // The reversal holds the row of the entry's party: it waits in that party's turn.
+    const seen = await entryById(storage, scope.shopId, entryId);
+    if (seen === null) throw new HttpError(404, messages.entryNotFound);
+    const result = await turns.run(scope.shopId, { kind: seen.kind, partyId: seen.partyId }, () =>
+      reverseEntry(storage, scope, entryId, reversal),
+    );
     switch (result.outcome) {
       case 'reversed':
       case 'already':

@@ -106,9 +106,11 @@ function partyRoutes(app: FastifyInstance, storage: Storage, access: AccessCheck
     const clientKey = clientKeyOf(body);
     const fields = { kind: info.kind, name, phone, initialDebt };
     if (clientKey === null) {
-      return sendJson(reply, 201, { [info.singular]: partyJson(await createParty(storage, scope, fields)) });
+      return sendJson(reply, 201, {
+        [info.singular]: partyJson(await createParty(storage, scope, fields, storage.clock.now())),
+      });
     }
-    const { party, created } = await createKeyedParty(storage, scope, fields, clientKey);
+    const { party, created } = await createKeyedParty(storage, scope, fields, clientKey, storage.clock.now());
     return sendJson(reply, created ? 201 : 200, { [info.singular]: partyJson(party) });
   });
 }

@@ -1,7 +1,8 @@
 // Versioned schema changes, shared by both databases. Each migration is written once, with the
 // few column types that differ between the dialects filled in.
 
-import { serverTime } from '../clock.ts';
+import { type ShopClock, serverTime } from '../clock.ts';
+import { moveTimesToShopZone } from './local_times.ts';
 import { repointReference } from './references.ts';
 import { rowInt } from './rows.ts';
 import { type SqlDialect, type SqlRunner, type Storage, sql } from './sql.ts';
@@ -10,8 +11,11 @@ export interface Migration {
   readonly version: number;
   readonly name: string;
   readonly statements: (d: SqlDialect) => readonly string[];
-  /** Run after the statements, in the same transaction: the changes that need to read the schema first. */
-  readonly finish?: (tx: SqlRunner) => Promise<void>;
+  /**
+   * Run after the statements, in the same transaction: rows rewritten where SQL alone cannot say
+   * the new value, and changes that must read the schema first.
+   */
+  readonly rewrite?: (tx: SqlRunner, clock: ShopClock) => Promise<unknown>;
 }
 
 /** The tables that hold a shop's books: every statement on them names the shop (`shop_id = :shop`). */
@@ -143,6 +147,14 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 8,
+    name: "the times the server wrote in UTC, as the shop's local times",
+    statements: () => [],
+    // Reversals, entries sent without a time, parties and changes were stamped in UTC (`…Z`)
+    // while the phones write local times: a party's entries then sorted and fell into days wrongly.
+    rewrite: moveTimesToShopZone,
+  },
+  {
+    version: 9,
     name: 'shops own the books, and logins work in them as members with a role',
     statements: (d) => [
       `CREATE TABLE shops (
@@ -184,7 +196,7 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX entries_maker ON entries (shop_id, made_by, id)',
       'CREATE INDEX party_changes_shop ON party_changes (shop_id, id)',
     ],
-    finish: async (tx) => {
+    rewrite: async (tx) => {
       await repointReference(tx, 'parties', 'shop_id', 'shops');
       await repointReference(tx, 'entries', 'shop_id', 'shops');
     },
@@ -217,7 +229,7 @@ export async function migrate(storage: Storage, first: readonly string[]): Promi
     const applied = (await tx.all(appliedVersions, {})).map((r) => Number(rowInt(r, 'version')));
     for (const migration of pendingMigrations(applied)) {
       for (const statement of migration.statements(tx.dialect)) await tx.exec(statement);
-      await migration.finish?.(tx);
+      await migration.rewrite?.(tx, storage.clock);
       await tx.run(recordVersion, { version: migration.version, name: migration.name, at: serverTime() });
     }
   });

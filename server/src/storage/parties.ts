@@ -1,6 +1,5 @@
 // The parties of a shop (customers and suppliers) and a party's entries.
 
-import { serverTime } from '../clock.ts';
 import type { PartyKind } from '../party_kinds.ts';
 import type { EntryRecord, NewParty, PartyRecord, ShopScope } from '../records.ts';
 import { ENTRY_WITH_MAKER, PARTY_COLUMNS, readEntry, readParty } from './rows.ts';
@@ -33,7 +32,8 @@ export async function listParties(db: SqlRunner, shopId: bigint, kind: PartyKind
   return (await db.all(listOf, { shop: shopId, kind })).map(readParty);
 }
 
-export async function createParty(db: SqlRunner, scope: ShopScope, party: NewParty): Promise<PartyRecord> {
+/** Stores a new party, made at `at` (the shop's local time). */
+export async function createParty(db: SqlRunner, scope: ShopScope, party: NewParty, at: string): Promise<PartyRecord> {
   const row = await db.one(insertParty, {
     shop: scope.shopId,
     member: scope.memberId,
@@ -41,7 +41,7 @@ export async function createParty(db: SqlRunner, scope: ShopScope, party: NewPar
     name: party.name,
     phone: party.phone,
     initial: party.initialDebt,
-    at: serverTime(),
+    at,
   });
   if (!row) throw new Error('the new party was not returned');
   return readParty(row);

@@ -1,7 +1,6 @@
 // Parties sent with the key the phone gave them: a repeat of the same key in the same shop is
 // the party already stored, however many repeats arrive at once.
 
-import { serverTime } from '../clock.ts';
 import type { NewParty, PartyRecord, ShopScope } from '../records.ts';
 import { PARTY_COLUMNS, readParty } from './rows.ts';
 import { type SqlRunner, sql } from './sql.ts';
@@ -35,6 +34,7 @@ export async function createKeyedParty(
   scope: ShopScope,
   party: NewParty,
   clientKey: string,
+  at: string,
 ): Promise<{ party: PartyRecord; created: boolean }> {
   const inserted = await db.one(insertKeyed, {
     shop: scope.shopId,
@@ -44,7 +44,7 @@ export async function createKeyedParty(
     phone: party.phone,
     initial: party.initialDebt,
     key: clientKey,
-    at: serverTime(),
+    at,
   });
   if (inserted) return { party: readParty(inserted), created: true };
   const stored = await db.one(keyedParty, { shop: scope.shopId, kind: party.kind, key: clientKey });
