@@ -15,6 +15,7 @@ import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
 import { registerReadyRoute } from './routes/ready.ts';
 import { registerReportRoutes } from './routes/reports.ts';
+import { registerStatementLinkRoutes } from './routes/statement_links.ts';
 import { registerStatementRoutes } from './routes/statements.ts';
 import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/sql.ts';
@@ -32,6 +33,8 @@ export interface BuildOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** Sign-in and registration limits and the hashing gate; by default held by this process alone. */
   readonly authGuards?: AuthGuards;
+  /** The moment now, for what expires (statement links); tests move it. */
+  readonly now?: () => Date;
 }
 
 /** How long a client should wait before it sends a request again that the database could not serve. */
@@ -63,7 +66,13 @@ const healthDoc = documented({
   answers: { 200: { description: 'The server is up', body: answer({ status: oneOf('ok') }) } },
 });
 
-async function routes(app: FastifyInstance, storage: Storage, config: ServerConfig, guards: AuthGuards): Promise<void> {
+async function routes(
+  app: FastifyInstance,
+  storage: Storage,
+  config: ServerConfig,
+  guards: AuthGuards,
+  now: () => Date,
+): Promise<void> {
   addSecurityHeaders(app);
   // Before any route: the reference learns the routes as they are added.
   await registerApiDoc(app);
@@ -92,6 +101,7 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
   registerEntryRoutes(app, storage);
   registerCorrectionRoutes(app, storage);
   registerStatementRoutes(app, storage);
+  registerStatementLinkRoutes(app, storage, { publicUrl: config.publicUrl, timeZone: 'Asia/Riyadh', now });
   registerReportRoutes(app, storage);
   registerLedgerIoRoutes(app, storage);
   if (appDir !== null) await serveApp(app, appDir);
@@ -115,7 +125,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   readJsonBodies(app);
 
   try {
-    await routes(app, storage, config, options.authGuards ?? inProcessGuards(config));
+    await routes(
+      app,
+      storage,
+      config,
+      options.authGuards ?? inProcessGuards(config),
+      options.now ?? (() => new Date()),
+    );
   } catch (error) {
     await app.close();
     throw error;

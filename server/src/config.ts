@@ -50,6 +50,11 @@ export interface ServerConfig {
   readonly databaseTimeouts: DatabaseTimeouts;
   /** Log every request (Fastify's info level); errors are logged either way by the command line. */
   readonly logRequests: boolean;
+  /**
+   * The address customers reach this server at (`https://shop.example`, no path), on which the
+   * links to statements are built; null: the origin of the request that makes the link.
+   */
+  readonly publicUrl: string | null;
 }
 
 export const DEFAULT_PASSWORD_COST_LOG2 = 17;
@@ -92,6 +97,21 @@ function parseDatabaseUrl(text: string | null): string | null {
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
   }
   return text;
+}
+
+function parsePublicUrl(text: string | null): string | null {
+  if (text === null) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError('TAVRO_PUBLIC_URL is not a valid URL');
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search !== '' || url.hash !== '') {
+    throw new ConfigError('TAVRO_PUBLIC_URL must be an http:// or https:// address without a query');
+  }
+  if (url.username !== '' || url.password !== '') throw new ConfigError('TAVRO_PUBLIC_URL must not hold a password');
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 /**
@@ -143,5 +163,6 @@ export function configFromEnv(
       windowMs: 60 * 60 * 1000,
     },
     logRequests: false,
+    publicUrl: parsePublicUrl(setting(env, 'TAVRO_PUBLIC_URL')),
   };
 }

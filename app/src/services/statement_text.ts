@@ -1,8 +1,8 @@
 // The WhatsApp summary of a statement and the period it names, as the owner reads them.
 
 import { doubleText } from '#contract/json.ts';
+import { ownerDay } from '#contract/owner_dates.ts';
 import { APP_NAME } from '../config/app_name.ts';
-import { ownerDay } from '../models/owner_dates.ts';
 import type { Statement } from '../models/statement.ts';
 
 /**

@@ -31,6 +31,8 @@ export interface TestServerOptions {
   readonly databaseUrl?: string;
   /** Settings to change from the test defaults. */
   readonly config?: Partial<ServerConfig>;
+  /** The moment now, for what expires; by default the real clock. */
+  readonly now?: () => Date;
 }
 
 /** The PostgreSQL server for tests, or null when none is given. */
@@ -66,6 +68,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     registrationLimits: { perAddress: 100_000, windowMs: 60_000 },
     databaseTimeouts: { statementMs: 10_000, lockWaitMs: 5_000 },
     logRequests: false,
+    publicUrl: null,
     ...overrides,
   };
 }
@@ -87,7 +90,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     config = testConfig({ dataDir, ...opts.config });
     shared = { dataDir };
   }
-  const app = await buildServer(config);
+  const app = await buildServer(config, opts.now === undefined ? {} : { now: opts.now });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   let closed = false;
   return {
