@@ -99,6 +99,11 @@ export class ApiService {
     return this.request('PATCH', path, body);
   }
 
+  /** Removes or stops what the path names; no body is sent. */
+  delete(path: string): Promise<JsonObject> {
+    return this.request('DELETE', path, undefined);
+  }
+
   private _headers(): [string, string][] {
     const headers: [string, string][] = [
       ['Content-Type', 'application/json'],
@@ -109,7 +114,7 @@ export class ApiService {
   }
 
   private request(
-    method: 'GET' | 'POST' | 'PATCH',
+    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
     path: string,
     body: WireObject | Uint8Array<ArrayBuffer> | undefined,
   ): Promise<JsonObject> {

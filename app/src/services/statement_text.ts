@@ -26,3 +26,8 @@ export function statementWhatsAppText(statement: Statement, period: { from: stri
     `📋 الرصيد الختامي: ${doubleText(statement.closingBalance)} ريال`
   );
 }
+
+/** The WhatsApp message that sends a party the link to its live statement. */
+export function statementLinkText(shopName: string, url: string): string {
+  return `📄 كشف حسابك لدى ${shopName}: ${url}`;
+}
