@@ -8,12 +8,13 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { inProcessGuards } from './auth/in_process_guards.ts';
-import { LISTENING, runPrimary } from './cluster/primary.ts';
+import { DATABASE_AWAY_EXIT, LISTENING, runPrimary } from './cluster/primary.ts';
 import { type ClusterSettings, clusterSettings } from './cluster/settings.ts';
 import { remoteGuards } from './cluster/shared_guards.ts';
 import { ConfigError, configFromEnv, type ServerConfig } from './config.ts';
 import { DEMO_ACCOUNT, seedDemo } from './demo.ts';
 import { openStorage } from './storage/open.ts';
+import { DatabaseUnavailable } from './storage/unavailable.ts';
 
 const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -154,5 +155,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error('Tavro could not start:', error instanceof Error ? error.message : error);
-  process.exit(1);
+  // A worker that could not reach the database is started again by the primary until it can;
+  // any other failure at start (a bad setting, a schema not migrated) is not mended by a restart.
+  process.exit(cluster.isWorker && error instanceof DatabaseUnavailable ? DATABASE_AWAY_EXIT : 1);
 });

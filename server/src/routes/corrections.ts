@@ -24,9 +24,10 @@ import { sendJson } from '../http/reply.ts';
 import { entryJson, partyChangeJson, partyJson } from '../http/wire.ts';
 import { parseDay } from '../ledger/calendar.ts';
 import { editParty, type PartyPatch, reverseEntry } from '../ledger/corrections.ts';
+import type { PartyTurns } from '../ledger/party_turns.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
 import type { PartyColumn } from '../storage/corrections.ts';
-import { partyChanges } from '../storage/corrections.ts';
+import { entryById, partyChanges } from '../storage/corrections.ts';
 import type { Storage } from '../storage/sql.ts';
 import { PARTY_ID } from './parties.ts';
 
@@ -128,7 +129,7 @@ const reverseDoc = documented({
   refusals: [404, 409],
 });
 
-function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, info: PartyKindInfo): void {
+function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, turns: PartyTurns, info: PartyKindInfo): void {
   const session = sessionCheck(storage);
   const docs = partyDocs(info);
   const path = `/api/${info.plural}/:id`;
@@ -141,7 +142,10 @@ function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, info: Par
       const id = request.params.id;
       if (!PARTY_ID.test(id)) throw new HttpError(404, info.notFound);
       const patch = readPartyPatch(objectBody(request.body));
-      const party = await editParty(storage, user.id, info.kind, BigInt(id), patch);
+      const partyId = BigInt(id);
+      const party = await turns.run(user.id, { kind: info.kind, partyId }, () =>
+        editParty(storage, user.id, info.kind, partyId, patch),
+      );
       if (party === null) throw new HttpError(404, info.notFound);
       return sendJson(reply, 200, { [info.singular]: partyJson(party) });
     },
@@ -160,8 +164,8 @@ function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, info: Par
   );
 }
 
-export function registerCorrectionRoutes(app: FastifyInstance, storage: Storage): void {
-  for (const info of partyKinds) partyCorrectionRoutes(app, storage, info);
+export function registerCorrectionRoutes(app: FastifyInstance, storage: Storage, turns: PartyTurns): void {
+  for (const info of partyKinds) partyCorrectionRoutes(app, storage, turns, info);
 
   const session = sessionCheck(storage);
   app.post<{ Params: { id: string } }>(
@@ -172,7 +176,13 @@ export function registerCorrectionRoutes(app: FastifyInstance, storage: Storage)
       const id = request.params.id;
       if (!PARTY_ID.test(id)) throw new HttpError(404, messages.entryNotFound);
       const reason = readReason(objectBody(request.body));
-      const result = await reverseEntry(storage, user.id, BigInt(id), reason);
+      const entryId = BigInt(id);
+      // The reversal holds the row of the entry's party: it waits in that party's turn.
+      const seen = await entryById(storage, user.id, entryId);
+      if (seen === null) throw new HttpError(404, messages.entryNotFound);
+      const result = await turns.run(user.id, { kind: seen.kind, partyId: seen.partyId }, () =>
+        reverseEntry(storage, user.id, entryId, reason),
+      );
       switch (result.outcome) {
         case 'reversed':
         case 'already':

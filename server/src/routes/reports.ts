@@ -7,7 +7,7 @@ import { documented } from '../api_doc/routes.ts';
 import { answer, type JsonSchema, listOf, oneOf, requestObject, riyals } from '../api_doc/schemas.ts';
 import { requireUser } from '../auth/session.ts';
 import { checkOrder, queryObject, requiredDay } from '../http/day_query.ts';
-import { unprocessable } from '../http/errors.ts';
+import { refusal, unprocessable } from '../http/errors.ts';
 import { sendJson } from '../http/reply.ts';
 import { dayText, yearsLater } from '../ledger/calendar.ts';
 import { buildReport, GROUPINGS, type Grouping, MAX_REPORT_YEARS, type ReportFigures } from '../ledger/report.ts';
@@ -15,8 +15,8 @@ import { reportSums } from '../storage/ledger_reads.ts';
 import type { Storage } from '../storage/sql.ts';
 
 export const reportMessages = {
-  badGroup: 'التجميع يجب أن يكون day أو week أو month',
-  tooLong: 'الفترة أطول من 3 سنوات، اختر فترة أقصر',
+  badGroup: refusal('bad_group', 'التجميع يجب أن يكون day أو week أو month'),
+  tooLong: refusal('range_too_long', 'الفترة أطول من 3 سنوات، اختر فترة أقصر'),
 } as const;
 
 const day = { type: 'string', format: 'date', description: 'YYYY-MM-DD' } as const;

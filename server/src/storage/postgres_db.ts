@@ -148,6 +148,7 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
 
   const storage: Storage = {
     ...runnerOn(pool),
+    connections: options.poolSize ?? POOL_SIZE,
     write: (work) => transaction('BEGIN', work),
     read: (work) => transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work),
     async close() {

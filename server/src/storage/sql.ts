@@ -230,6 +230,8 @@ export interface SqlRunner {
 
 /** The database. */
 export interface Storage extends SqlRunner {
+  /** The most connections this process holds at once: the pool's size on PostgreSQL, 1 on SQLite. */
+  readonly connections: number;
   /**
    * Runs `work` in one writing transaction: committed when it resolves, rolled back when it
    * throws. Rows read with `dialect.forUpdate` stay locked until the end.
