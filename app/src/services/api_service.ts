@@ -123,11 +123,6 @@ export class ApiService {
     return this.request('PATCH', path, body);
   }
 
-  /** Removes or stops what the path names; no body is sent. */
-  delete(path: string): Promise<JsonObject> {
-    return this.request('DELETE', path, undefined);
-  }
-
   private _headers(): [string, string][] {
     const headers: [string, string][] = [
       ['Content-Type', 'application/json'],

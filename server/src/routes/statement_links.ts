@@ -8,7 +8,7 @@ import { documented } from '../api_doc/routes.ts';
 import { answer, id, listOf, requestObject } from '../api_doc/schemas.ts';
 import { AttemptLimiter } from '../auth/limiter.ts';
 import { sessionCheck } from '../auth/session.ts';
-import { HttpError, unprocessable } from '../http/errors.ts';
+import { HttpError, refusal, unprocessable } from '../http/errors.ts';
 import { objectBody } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
 import type { WireObject } from '../http/wire.ts';
@@ -50,8 +50,8 @@ export const LINK_TRIES = { perAddress: 60, windowMs: 15 * 60 * 1000 } as const;
 /** No answer of /s/ leaves sooner than this after its request came in, found or not. */
 export const LINK_ANSWER_FLOOR_MS = 150;
 
-const LINK_NOT_FOUND = 'الرابط غير موجود';
-const BAD_DAYS = `مدة الرابط يجب أن تكون ${LINK_DAYS.join(' أو ')} يومًا`;
+const LINK_NOT_FOUND = refusal('link_not_found', 'الرابط غير موجود');
+const BAD_DAYS = refusal('bad_link_days', `مدة الرابط يجب أن تكون ${LINK_DAYS.join(' أو ')} يومًا`);
 
 export interface StatementLinkOptions {
   /** The address customers reach the server at; null: the request's own origin. */
