@@ -5,6 +5,7 @@ import { documented, registerApiDoc } from './api_doc/routes.ts';
 import { answer, oneOf } from './api_doc/schemas.ts';
 import type { AuthGuards } from './auth/guards.ts';
 import { inProcessGuards } from './auth/in_process_guards.ts';
+import { shopClock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
 import { HttpError, messages, type Refusal } from './http/errors.ts';
 import { sendJson, sendRefusal } from './http/reply.ts';
@@ -85,7 +86,15 @@ async function routes(
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, refused } = refusalFor(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // A refusal the server gives on purpose (busy, the database away) is one line; only a fault
+    // of the server itself is logged with its stack.
+    if (error instanceof DatabaseUnavailable || (error instanceof HttpError && status >= 500)) {
+      request.log.warn(
+        `${request.method} ${request.routeOptions.url ?? request.url} answered ${status}: ${error.message}`,
+      );
+    } else if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    }
     if (error instanceof HttpError) reply.headers(error.headers);
     if (error instanceof DatabaseUnavailable) reply.headers(DATABASE_RETRY_AFTER);
     // A body not yet received (a request refused before its body was read) is not read at all:
@@ -101,7 +110,7 @@ async function routes(
   });
 
   app.get('/api/health', healthDoc, async (_request, reply) => sendJson(reply, 200, { status: 'ok' }));
-  registerReadyRoute(app, storage);
+  registerReadyRoute(app, storage, config.backup);
   registerAuthRoutes(app, storage, config, guards);
   registerPartyRoutes(app, storage);
   // One set of turns for every write that holds a party's row.
@@ -114,7 +123,11 @@ async function routes(
   registerEntryRoutes(app, storage, turns);
   registerCorrectionRoutes(app, storage, turns);
   registerStatementRoutes(app, storage);
-  registerStatementLinkRoutes(app, storage, { publicUrl: config.publicUrl, timeZone: 'Asia/Riyadh', now });
+  registerStatementLinkRoutes(app, storage, {
+    publicUrl: config.publicUrl,
+    clock: shopClock(config.timeZone, now),
+    now,
+  });
   registerReportRoutes(app, storage);
   registerLedgerIoRoutes(app, storage);
   if (appDir !== null) await serveApp(app, appDir);

@@ -8,6 +8,7 @@ import { documented } from '../api_doc/routes.ts';
 import { answer, id, listOf, requestObject } from '../api_doc/schemas.ts';
 import { AttemptLimiter } from '../auth/limiter.ts';
 import { sessionCheck } from '../auth/session.ts';
+import type { ShopClock } from '../clock.ts';
 import { HttpError, refusal, unprocessable } from '../http/errors.ts';
 import { objectBody } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
@@ -56,17 +57,10 @@ const BAD_DAYS = refusal('bad_link_days', `مدة الرابط يجب أن تك�
 export interface StatementLinkOptions {
   /** The address customers reach the server at; null: the request's own origin. */
   readonly publicUrl: string | null;
-  /** The shop's time zone, for the days a page shows. */
-  readonly timeZone: string;
+  /** The shop's clock, for the days a page shows. */
+  readonly clock: ShopClock;
   /** The moment now; tests move it. */
   readonly now: () => Date;
-}
-
-/** YYYY-MM-DD of `instant` in `timeZone`. */
-function dayIn(instant: Date, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    instant,
-  );
 }
 
 function linkJson(link: StatementLinkRecord): WireObject {
@@ -210,7 +204,7 @@ export function registerStatementLinkRoutes(app: FastifyInstance, storage: Stora
     const link = await statementLinkBySecret(storage, linkSecretHash(secret));
     const now = options.now();
     if (link === null || link.stoppedAt !== null || link.expiresAt <= now.toISOString()) return null;
-    const fromDay = dayIn(new Date(now.getTime() - (LINK_WINDOW_DAYS - 1) * DAY_MS), options.timeZone);
+    const fromDay = options.clock.at(new Date(now.getTime() - (LINK_WINDOW_DAYS - 1) * DAY_MS)).slice(0, 10);
     const range = { from: fromDay, to: null };
     const [rows, shop] = await Promise.all([
       statementRows(storage, link.shopId, link.kind, link.partyId, range),
@@ -218,7 +212,7 @@ export function registerStatementLinkRoutes(app: FastifyInstance, storage: Stora
     ]);
     if (rows === null || shop === null) return null;
     const statement = buildStatement(rows.party, range, rows.openingBalance, rows.entries);
-    const lastDay = dayIn(new Date(Date.parse(link.expiresAt) - 1), options.timeZone);
+    const lastDay = options.clock.at(new Date(Date.parse(link.expiresAt) - 1)).slice(0, 10);
     return statementPage({ shop, statement, fromDay, lastDay });
   };
 
