@@ -76,7 +76,15 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, refused } = refusalFor(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // A refusal the server gives on purpose (busy, the database away) is one line; only a fault
+    // of the server itself is logged with its stack.
+    if (error instanceof DatabaseUnavailable || (error instanceof HttpError && status >= 500)) {
+      request.log.warn(
+        `${request.method} ${request.routeOptions.url ?? request.url} answered ${status}: ${error.message}`,
+      );
+    } else if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    }
     if (error instanceof HttpError) reply.headers(error.headers);
     if (error instanceof DatabaseUnavailable) reply.headers(DATABASE_RETRY_AFTER);
     // A body not yet received (a request refused before its body was read) is not read at all:
@@ -92,7 +100,7 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
   });
 
   app.get('/api/health', healthDoc, async (_request, reply) => sendJson(reply, 200, { status: 'ok' }));
-  registerReadyRoute(app, storage);
+  registerReadyRoute(app, storage, config.backup);
   registerAuthRoutes(app, storage, config, guards);
   registerPartyRoutes(app, storage);
   // One set of turns for every write that holds a party's row.

@@ -121,5 +121,9 @@ export const entryFields: Readonly<Record<string, JsonSchema>> = {
   transaction_type: oneOf('debt', 'payment'),
   amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e12, description: 'riyals, at most two decimals' },
   note: nullable(textUpTo(1000)),
-  created_at: nullable({ ...textUpTo(64), description: 'ISO-8601 date or local date and time' }),
+  created_at: nullable({
+    ...textUpTo(64),
+    description:
+      "ISO-8601 date or local date and time; a time with a zone is stored as the shop's local time, none as the shop's time now",
+  }),
 };

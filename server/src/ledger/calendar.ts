@@ -1,7 +1,8 @@
 // The shop's periods over calendar days (read and written by the contract's calendar): weeks
-// from Saturday, months, and a date some years later.
+// from the shop's first weekday, months, and a date some years later.
 
 import type { Day } from '#contract/calendar.ts';
+import { daysIntoWeek, firstDayOfWeek, type Weekday } from '#contract/week.ts';
 
 const MS_PER_DAY = 86_400_000;
 
@@ -13,10 +14,9 @@ function dayOf(date: Date): Day {
   return Math.round(date.getTime() / MS_PER_DAY);
 }
 
-/** The Saturday on or before the day: the shop's week runs Saturday to Friday. */
-export function weekStart(day: Day): Day {
-  // getUTCDay: 0 Sunday .. 6 Saturday; days since the last Saturday.
-  return day - ((utc(day).getUTCDay() + 1) % 7);
+/** The first day of the shop's week (Sunday) on or before the day. */
+export function weekStart(day: Day, first: Weekday = firstDayOfWeek()): Day {
+  return day - daysIntoWeek(utc(day).getUTCDay(), first);
 }
 
 /** The first day of the month `months` after the day's month (0: its own month). */
