@@ -2,10 +2,10 @@
 // handler gets either every field it needs, of the right type, or a refusal.
 
 import { amountToHalalas, openingToHalalas } from '#contract/amounts.ts';
+import { isRealTimestamp } from '#contract/calendar.ts';
 import { isEntryKind, isPartyKind } from '#contract/kinds.ts';
 import { trimText } from '#contract/text.ts';
 import type { NewEntry } from '../records.ts';
-import { isRealTimestamp } from '../timestamp.ts';
 import { fieldMessages, HttpError, messages, unprocessable } from './errors.ts';
 
 export type Body = Readonly<Record<string, unknown>>;

@@ -4,6 +4,7 @@
 // as the entry routes and books it again from the start: each balance after an entry, and each
 // party's balance, must come out as the file says, or nothing of it is stored.
 
+import { parseDay } from '#contract/calendar.ts';
 import type { WireObject } from '#contract/json.ts';
 import { HttpError, messages, type Refusal, refusal, unprocessable } from '../http/errors.ts';
 import {
@@ -26,7 +27,6 @@ import type {
   PartyRecord,
   UserRecord,
 } from '../records.ts';
-import { parseDay } from './calendar.ts';
 import { signedAmount } from './dedup.ts';
 import { MAX_BALANCE_HALALAS } from './money.ts';
 

@@ -2,6 +2,7 @@
 // and the reversal of an entry. Nothing is ever deleted.
 
 import type { FastifyInstance } from 'fastify';
+import { parseDay } from '#contract/calendar.ts';
 import { MAX_REASON_LENGTH } from '#contract/wire.ts';
 import { documented } from '../api_doc/routes.ts';
 import {
@@ -23,7 +24,6 @@ import { HttpError, messages, unprocessable } from '../http/errors.ts';
 import { type Body, entryTime, objectBody, optionalText, requiredText } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
 import { entryJson, partyChangeJson, partyJson } from '../http/wire.ts';
-import { parseDay } from '../ledger/calendar.ts';
 import { editParty, type PartyPatch, reverseEntry } from '../ledger/corrections.ts';
 import type { PartyTurns } from '../ledger/party_turns.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';

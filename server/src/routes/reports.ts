@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { halalasToRiyals } from '#contract/amounts.ts';
+import { dayText } from '#contract/calendar.ts';
 import type { WireObject } from '#contract/json.ts';
 import { documented } from '../api_doc/routes.ts';
 import { answer, type JsonSchema, listOf, oneOf, requestObject, riyals } from '../api_doc/schemas.ts';
@@ -9,7 +10,7 @@ import type { AccessCheck } from '../auth/access.ts';
 import { checkOrder, queryObject, requiredDay } from '../http/day_query.ts';
 import { refusal, unprocessable } from '../http/errors.ts';
 import { sendJson } from '../http/reply.ts';
-import { dayText, yearsLater } from '../ledger/calendar.ts';
+import { yearsLater } from '../ledger/calendar.ts';
 import { buildReport, GROUPINGS, type Grouping, MAX_REPORT_YEARS, type ReportFigures } from '../ledger/report.ts';
 import { reportSums } from '../storage/ledger_reads.ts';
 import type { Storage } from '../storage/sql.ts';

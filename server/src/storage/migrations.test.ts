@@ -53,7 +53,7 @@ function postgresPlace(): Place {
 }
 
 /** The schema version that made the accounts' books into shops' books. */
-const SHOPS_VERSION = 9;
+const SHOPS_VERSION = 10;
 const TOKEN = 'a'.repeat(43);
 
 for (const backend of backends) {

@@ -155,6 +155,25 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 9,
+    name: "links to a party's statement",
+    statements: (d) => [
+      // A link's secret is handed to the owner once; only its SHA-256 is kept. Times are the
+      // server's own (UTC), like a session's: they never appear among the books' entries.
+      `CREATE TABLE statement_links (
+        id ${d.id},
+        shop_id ${d.bigint} NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('customer', 'supplier')),
+        party_id ${d.bigint} NOT NULL REFERENCES parties (id),
+        secret_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        stopped_at TEXT
+      )`,
+      'CREATE INDEX statement_links_party ON statement_links (party_id, id)',
+    ],
+  },
+  {
+    version: 10,
     name: 'shops own the books, and logins work in them as members with a role',
     statements: (d) => [
       `CREATE TABLE shops (

@@ -18,6 +18,7 @@ const STORED_TABLES = [
   'party_changes',
   'shops',
   'memberships',
+  'statement_links',
 ];
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
 const SORTS_INPUT: ReadonlySet<Name> = new Set(['insertRows', 'insertRowsAtOnce']);

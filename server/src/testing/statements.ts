@@ -11,6 +11,7 @@ import { migrationStatements } from '../storage/migrations.ts';
 import { partyStatements } from '../storage/parties.ts';
 import { partyKeyStatements } from '../storage/party_keys.ts';
 import { rowSet, type Statement } from '../storage/sql.ts';
+import { statementLinkStatements } from '../storage/statement_links.ts';
 
 export const statements = {
   ...accountStatements,
@@ -21,6 +22,7 @@ export const statements = {
   ...ledgerReadStatements,
   ...ledgerFileStatements,
   ...correctionStatements,
+  ...statementLinkStatements,
 };
 export type StatementName = keyof typeof statements;
 type ParamsOf<S> = S extends Statement<infer P> ? P : never;
@@ -91,4 +93,11 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
   entryOf: { shop: 1n, entry: 1n },
   linkReversal: { shop: 1n, reversal: 2n, original: 1n },
   linkOriginal: { shop: 1n, reversal: 2n, original: 1n },
+  insertLink: { shop: 1n, kind: 'customer', party: 1n, hash: 'h', at: 'now', expires: 'later' },
+  activeLinks: { shop: 1n, party: 1n, now: 'now' },
+  linkOfParty: { shop: 1n, party: 1n, link: 1n },
+  stopLinkOf: { shop: 1n, party: 1n, link: 1n, at: 'now' },
+  linkBySecret: { hash: 'h' },
+  partyOfShop: { shop: 1n, kind: 'customer', party: 1n },
+  shopOf: { shop: 1n },
 };
