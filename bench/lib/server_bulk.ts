@@ -27,12 +27,12 @@ async function seedParties(storage: Storage, parties: number): Promise<{ userId:
   if (user === null) throw new Error('no user');
   const partyIds: bigint[] = [];
   for (let i = 0; i < parties; i++) {
-    const party = await createParty(storage, user.id, {
-      kind: 'customer',
-      name: `p${i}`,
-      phone: null,
-      initialDebt: 0n,
-    });
+    const party = await createParty(
+      storage,
+      user.id,
+      { kind: 'customer', name: `p${i}`, phone: null, initialDebt: 0n },
+      storage.clock.now(),
+    );
     partyIds.push(party.id);
   }
   await storage.close();

@@ -66,12 +66,17 @@ export async function seedDemo(storage: Storage, passwordCostLog2: number): Prom
   if (user === null) return false;
   let minute = 0;
   for (const p of PARTIES) {
-    const party = await createParty(storage, user.id, {
-      kind: p.kind,
-      name: p.name,
-      phone: p.phone,
-      initialDebt: openingToHalalas(p.opening) ?? 0n,
-    });
+    const party = await createParty(
+      storage,
+      user.id,
+      {
+        kind: p.kind,
+        name: p.name,
+        phone: p.phone,
+        initialDebt: openingToHalalas(p.opening) ?? 0n,
+      },
+      storage.clock.now(),
+    );
     for (const [transactionType, amount, note] of p.entries) {
       minute++;
       const entry = {

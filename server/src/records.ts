@@ -83,19 +83,20 @@ export interface NewEntry extends PartyRef {
   readonly transactionType: EntryKind;
   readonly amount: bigint;
   readonly note: string | null;
-  /** As the client sent it; null books the entry at the server's time, with no duplicate check. */
+  /** As the client sent it; null books the entry at the shop's time now, with no duplicate check. */
   readonly createdAt: string | null;
 }
 
 /**
  * One sum of the ledger as the report's query gives it: the amounts of one party kind and entry
- * kind on one day of the range; `day` null for everything before the range, and `opening` for
- * the sum of the parties' opening balances.
+ * kind on one day of the range; `day` null for everything before the range, `opening` for the
+ * sum of the parties' opening balances, and `correction` for the signed change that reversed
+ * entries and their reversals make (a balance moves by it; no invoice or payment sum counts it).
  */
 export interface LedgerSum {
   readonly day: string | null;
   readonly kind: PartyKind;
-  readonly what: 'debt' | 'payment' | 'opening';
+  readonly what: 'debt' | 'payment' | 'opening' | 'correction';
   readonly amount: bigint;
 }
 

@@ -3,6 +3,7 @@
 // or a failure. A refusal by the server is an ApiException; every other failure is a plain error.
 
 import { isJsonObject, type JsonObject, parseJson, stringifyJson, type WireObject } from '#contract/json.ts';
+import { CONTENT_REFUSALS, isRefusalCode } from '#contract/refusals.ts';
 import { realTimer, type Timer } from '../platform/timer.ts';
 
 /** The server refused the request; `message` is the server's own text, or a fallback. */
@@ -19,6 +20,11 @@ export class ApiException extends Error {
     this.message = message;
     this.status = status;
     this.code = code;
+  }
+
+  /** Whether the server refused what was sent for what it says: sent again unchanged, it is refused again. */
+  get refusesContent(): boolean {
+    return isRefusalCode(this.code) && CONTENT_REFUSALS.has(this.code);
   }
 }
 
@@ -210,7 +216,8 @@ export class ApiService {
 /**
  * Turns an answer into its JSON object or a failure: the body is decoded and parsed before the
  * status is looked at; a status from 200 to 299 gives the object, any other an ApiException
- * with the object's "message" (the fallback when it is missing or null). Every other failure
+ * with the object's "message" (the fallback when it is missing or null) and its "code" (null
+ * when it is missing or not a text). Every other failure
  * (bytes not valid in their encoding, a body that is not JSON or not an object, a message that
  * is not a text) is a plain error.
  */

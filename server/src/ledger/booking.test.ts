@@ -23,7 +23,12 @@ forEachStorage((ctx) => {
   };
   const newParty = async (initialDebt = 0n): Promise<PartyRef> => {
     const { storage, userId } = ctx();
-    const party = await createParty(storage, userId, { kind: 'customer', name: 'عميل', phone: null, initialDebt });
+    const party = await createParty(
+      storage,
+      userId,
+      { kind: 'customer', name: 'عميل', phone: null, initialDebt },
+      storage.clock.now(),
+    );
     return { kind: 'customer', partyId: party.id };
   };
   const balanceOf = async (party: PartyRef) => {

@@ -2,6 +2,7 @@
 // order, each entry under its party's new id with its balance after, the recorded changes, and
 // the reversal links between the entries' new ids.
 
+import { shopLocalTime } from '../clock.ts';
 import { linkReversalPair, recordPartyChange, writePartyColumn } from '../storage/corrections.ts';
 import { storeEntries } from '../storage/entries.ts';
 import { accountHoldsParty } from '../storage/ledger_io.ts';
@@ -20,7 +21,7 @@ export function storeLedgerFile(storage: Storage, userId: bigint, parties: reado
     const keys = new Set<string>();
     const newIds = new Map<bigint, bigint>();
     for (const party of parties) {
-      const stored = await createParty(tx, userId, party);
+      const stored = await createParty(tx, userId, party, storage.clock.now());
       if (party.dueDate !== null) await writePartyColumn(tx, stored.id, 'due_date', party.dueDate);
       const ref = { kind: party.kind, partyId: stored.id };
       const rows = party.entries.map(({ entry, totalAfter }) => {
@@ -34,7 +35,8 @@ export function storeLedgerFile(storage: Storage, userId: bigint, parties: reado
           amount: entry.amount,
           totalAfter,
           note: entry.note,
-          createdAt: entry.createdAt ?? '',
+          // A file written before the books kept local times only may hold times in UTC.
+          createdAt: shopLocalTime(entry.createdAt ?? '', storage.clock),
           dedupKey: unique,
         };
       });

@@ -2,6 +2,7 @@
 // and the reversal of an entry. Nothing is ever deleted.
 
 import type { FastifyInstance } from 'fastify';
+import { parseDay } from '#contract/calendar.ts';
 import { MAX_REASON_LENGTH } from '#contract/wire.ts';
 import { documented } from '../api_doc/routes.ts';
 import {
@@ -14,15 +15,15 @@ import {
   oneOf,
   partySchema,
   requestObject,
+  entryFields as schemaEntryFields,
   text,
   textUpTo,
 } from '../api_doc/schemas.ts';
 import { sessionCheck } from '../auth/session.ts';
 import { HttpError, messages, unprocessable } from '../http/errors.ts';
-import { type Body, objectBody, optionalText, requiredText } from '../http/input.ts';
+import { type Body, entryTime, objectBody, optionalText, requiredText } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
 import { entryJson, partyChangeJson, partyJson } from '../http/wire.ts';
-import { parseDay } from '../ledger/calendar.ts';
 import { editParty, type PartyPatch, reverseEntry } from '../ledger/corrections.ts';
 import type { PartyTurns } from '../ledger/party_turns.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
@@ -111,11 +112,15 @@ const reverseDoc = documented({
   summary: 'Reverse an entry',
   description:
     'Books a new entry of the same party with the opposite kind, the same amount and the reason as its note, ' +
-    'and links the two. Reversing the same entry again answers 200 with the same reversal.',
+    "and links the two, at the created_at given (the phone's local time, checked as an entry's) or else the " +
+    "shop's local time now. Reversing the same entry again answers 200 with the same reversal.",
   tag: 'Entries',
   auth: true,
   params: idParams,
-  body: requestObject({ reason: { ...textUpTo(MAX_REASON_LENGTH), minLength: 1 } }, ['reason']),
+  body: requestObject(
+    { reason: { ...textUpTo(MAX_REASON_LENGTH), minLength: 1 }, created_at: schemaEntryFields.created_at ?? text },
+    ['reason'],
+  ),
   answers: {
     201: {
       description: 'The reversal and the entry it reverses',
@@ -175,13 +180,14 @@ export function registerCorrectionRoutes(app: FastifyInstance, storage: Storage,
       const user = session.user(request);
       const id = request.params.id;
       if (!PARTY_ID.test(id)) throw new HttpError(404, messages.entryNotFound);
-      const reason = readReason(objectBody(request.body));
+      const body = objectBody(request.body);
+      const reversal = { reason: readReason(body), createdAt: entryTime(body) };
       const entryId = BigInt(id);
       // The reversal holds the row of the entry's party: it waits in that party's turn.
       const seen = await entryById(storage, user.id, entryId);
       if (seen === null) throw new HttpError(404, messages.entryNotFound);
       const result = await turns.run(user.id, { kind: seen.kind, partyId: seen.partyId }, () =>
-        reverseEntry(storage, user.id, entryId, reason),
+        reverseEntry(storage, user.id, entryId, reversal),
       );
       switch (result.outcome) {
         case 'reversed':

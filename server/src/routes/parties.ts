@@ -105,9 +105,11 @@ function partyRoutes(app: FastifyInstance, storage: Storage, info: PartyKindInfo
     const clientKey = clientKeyOf(body);
     const fields = { kind: info.kind, name, phone, initialDebt };
     if (clientKey === null) {
-      return sendJson(reply, 201, { [info.singular]: partyJson(await createParty(storage, user.id, fields)) });
+      return sendJson(reply, 201, {
+        [info.singular]: partyJson(await createParty(storage, user.id, fields, storage.clock.now())),
+      });
     }
-    const { party, created } = await createKeyedParty(storage, user.id, fields, clientKey);
+    const { party, created } = await createKeyedParty(storage, user.id, fields, clientKey, storage.clock.now());
     return sendJson(reply, created ? 201 : 200, { [info.singular]: partyJson(party) });
   });
 }

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, test } from 'vitest';
 import { backends, uniqueEmail } from '../testing/backends.ts';
-import { type Answer, ARABIC, type Json, TestClient } from '../testing/http.ts';
+import { type Answer, type Json, refusalCode, TestClient } from '../testing/http.ts';
 import { holdParties, sessionsBlockedBy } from '../testing/pg_sessions.ts';
 import {
   dropSchema,
@@ -69,8 +69,7 @@ function expectBusy(res: Answer): void {
   expect(res.status).toBe(503);
   expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
   expect(res.headers.get('retry-after')).toBe('5');
-  expect(Object.keys(res.body as Json)).toEqual(['message']);
-  expect((res.body as Json).message).toMatch(ARABIC);
+  expect(refusalCode(res.body)).not.toBeNull();
 }
 
 const entry = (id: number, type: string) => ({
@@ -127,9 +126,11 @@ for (const { storage, skip } of backends) {
     test.each(heldWrites)(
       'a lock held elsewhere ends the waiting $name in 503, while other accounts are served',
       async ({ parties: partyCount, before, send }) => {
+        const logLines: string[] = [];
         const server = await startTestServer({
           storage,
           config: { databaseTimeouts: { statementMs: 10_000, lockWaitMs: 4_000 } },
+          logLines,
         });
         servers.push(server);
         const owner = new TestClient(server.baseUrl);
@@ -160,6 +161,13 @@ for (const { storage, skip } of backends) {
 
         for (const res of await Promise.all(writes)) expectBusy(res);
         expect(answered[0]).toBe('stranger');
+        // Each refusal is logged in one short line, without a stack.
+        expect(logLines).toHaveLength(30);
+        for (const line of logLines) {
+          expect(line).toMatch(/answered 503/);
+          expect(line).not.toMatch(/stack/);
+          expect(line.length).toBeLessThan(500);
+        }
         await holder.release();
 
         // Once the lock is gone, writes go through again; none of the refused ones was stored.

@@ -5,6 +5,7 @@
 import { mkdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { shopClock } from '../clock.ts';
 import { checkMigrated, migrate } from './migrations.ts';
 import {
   bindValues,
@@ -57,6 +58,8 @@ export interface SqliteOptions {
   readonly busyMs?: number;
   /** false: only check that the schema is up to date (someone else migrates). */
   readonly migrate?: boolean;
+  /** The shop's time zone, of every time written into the books (Asia/Riyadh unless given). */
+  readonly timeZone?: string;
 }
 
 /** Runs one call of the driver; a lock held beyond the busy time-out becomes DatabaseUnavailable. */
@@ -180,6 +183,7 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
 
   const storage: Storage = {
     dialect: sqliteDialect,
+    clock: shopClock(options.timeZone),
     connections: 1,
     all: (statement, params) => lone(() => allRows(statement, params)),
     one: (statement, params) => lone(() => oneRow(statement, params)),
