@@ -65,7 +65,9 @@ export function SettingsScreen() {
       <TitleBar title="الإعدادات" back />
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 3, px: 2 }}>
         <Avatar sx={{ width: 80, height: 80, fontSize: 32 }}>{avatarLetter(user?.name)}</Avatar>
-        <Typography sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center' }}>{user?.activeShopName ?? ''}</Typography>
+        <Typography sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center' }}>
+          {user?.activeShopName ?? ''}
+        </Typography>
         <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>{user?.email ?? ''}</Typography>
       </Box>
       <List>

@@ -1,3 +1,0 @@
-export function ActivityScreen() {
-  return null;
-}
