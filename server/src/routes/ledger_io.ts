@@ -18,6 +18,8 @@ import { changeSchema } from './corrections.ts';
 
 /** Room for a ledger of about 100,000 entries with notes. */
 export const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
+/** The items of the largest file that limit holds: about 140,000 entries of a dozen fields each. */
+export const IMPORT_BODY_ITEMS = 2_000_000;
 
 const FORMATS = ['json', 'csv'] as const;
 type ExportFormat = (typeof FORMATS)[number];
@@ -107,7 +109,12 @@ export function registerLedgerIoRoutes(app: FastifyInstance, storage: Storage): 
   // The large limit serves a signed-in owner only: the session is checked before the body is read.
   app.post(
     '/api/import',
-    { ...docs.import, onRequest: session.onRequest, bodyLimit: IMPORT_BODY_LIMIT },
+    {
+      ...docs.import,
+      onRequest: session.onRequest,
+      bodyLimit: IMPORT_BODY_LIMIT,
+      config: { bodyItems: IMPORT_BODY_ITEMS },
+    },
     async (request, reply) => {
       const user = session.user(request);
       const parties = readLedgerFile(request.body);
