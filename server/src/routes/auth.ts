@@ -41,6 +41,7 @@ const sessionAnswer = answer({
 
 const docs = {
   register: documented({
+    operationId: 'register',
     summary: 'Open an account and sign in to it',
     tag: 'Account',
     auth: false,
@@ -58,6 +59,7 @@ const docs = {
     refusals: [409, 429, 503],
   }),
   login: documented({
+    operationId: 'login',
     summary: 'Sign in',
     description:
       'A wrong e-mail or password answers 401; too many attempts from one address, or failures for one e-mail from one address or from all together, 429.',
@@ -68,12 +70,14 @@ const docs = {
     refusals: [401, 429, 503],
   }),
   user: documented({
+    operationId: 'getUser',
     summary: 'The signed-in account',
     tag: 'Account',
     auth: true,
     answers: { 200: { description: 'The account of the token', body: answer({ user: userSchema }) } },
   }),
   logout: documented({
+    operationId: 'logout',
     summary: 'Sign out: end the session of the token',
     tag: 'Account',
     auth: true,

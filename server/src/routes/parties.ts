@@ -26,9 +26,10 @@ import type { Storage } from '../storage/sql.ts';
 export const PARTY_ID = /^[1-9][0-9]{0,17}$/;
 
 function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add', RouteShorthandOptions>> {
-  const tag = info.plural === 'customers' ? 'Customers' : 'Suppliers';
+  const { tag, one } = info.docs;
   return {
     list: documented({
+      operationId: `list${tag}`,
       summary: `The account's ${info.plural}`,
       tag,
       auth: true,
@@ -40,6 +41,7 @@ function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add',
       },
     }),
     detail: documented({
+      operationId: `get${one}`,
       summary: `One ${info.singular} with its entries`,
       tag,
       auth: true,
@@ -53,6 +55,7 @@ function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add',
       refusals: [404],
     }),
     add: documented({
+      operationId: `add${one}`,
       summary: `Add a ${info.singular}`,
       tag,
       auth: true,
