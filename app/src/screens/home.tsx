@@ -12,6 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect } from 'react';
+import { sumOfAmounts } from '#contract/amounts.ts';
 import { doubleText } from '#contract/json.ts';
 import { APP_NAME } from '../config/app_name.ts';
 import { PALETTE } from '../config/palette.ts';
@@ -32,11 +33,9 @@ import { SettingsScreen } from './settings.tsx';
 
 const CURRENCY_SUFFIX = ' ر.س';
 
-/** The sum of the balances, in list order. */
+/** The sum of the balances with their signs, exact to the halala. */
 function totalOf(parties: readonly { readonly totalDebt: number }[]): number {
-  let total = 0.0;
-  for (const party of parties) total += party.totalDebt;
-  return total;
+  return sumOfAmounts(parties.map((party) => party.totalDebt));
 }
 
 export function HomeScreen() {
