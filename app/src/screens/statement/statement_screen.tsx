@@ -17,7 +17,7 @@ import type { Statement } from '../../models/statement.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
 import { StatementService } from '../../services/statement_service.ts';
 import { shownPeriod, statementWhatsAppText } from '../../services/statement_text.ts';
-import { dialNumber } from '../../services/whatsapp_service.ts';
+import { outreachNumber } from '../../services/whatsapp_service.ts';
 import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown } from '../../ui/navigator.tsx';
@@ -158,7 +158,7 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
           >
             مشاركة
           </Button>
-          {phone !== null && dialNumber(phone) !== '' && (
+          {phone !== null && outreachNumber(phone) !== '' && (
             <Button
               variant="contained"
               startIcon={<WhatsAppIcon />}
