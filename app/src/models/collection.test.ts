@@ -17,10 +17,7 @@ const PARTIES: readonly Named[] = [
 
 describe('collectionOf', () => {
   test.each([
-    [
-      'oldestPayment' as const,
-      ['never paid, small', 'never paid, large', 'paid in January', 'paid yesterday'],
-    ],
+    ['oldestPayment' as const, ['never paid, small', 'never paid, large', 'paid in January', 'paid yesterday']],
     ['largest' as const, ['never paid, small', 'never paid, large', 'paid in January', 'paid yesterday']],
   ])('%s: whoever is overdue first, then the chosen order', (sort, names) => {
     const { rows } = collectionOf(PARTIES, sort, TODAY);
@@ -33,7 +30,12 @@ describe('collectionOf', () => {
   ])('%s: the later past the due date the earlier, even after a payment today', (sort, names) => {
     const parties: readonly Named[] = [
       { name: 'paid last week', totalDebt: 800, lastPaymentAt: '2026-03-03T10:00:00.000', dueDate: null },
-      { name: '2 days late, paid today', totalDebt: 40, lastPaymentAt: '2026-03-10T08:00:00.000', dueDate: '2026-03-08' },
+      {
+        name: '2 days late, paid today',
+        totalDebt: 40,
+        lastPaymentAt: '2026-03-10T08:00:00.000',
+        dueDate: '2026-03-08',
+      },
       { name: 'never paid', totalDebt: 30, lastPaymentAt: null, dueDate: '2026-03-10' },
       { name: '9 days late', totalDebt: 10, lastPaymentAt: '2026-03-09T08:00:00.000', dueDate: '2026-03-01' },
     ];

@@ -1,6 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { RecordingOpener } from '../testing/doubles.ts';
-import { canRemind, ReminderService, reminderLink, reminderText, smsNumber, whyNoReminder } from './reminder_service.ts';
+import {
+  canRemind,
+  ReminderService,
+  reminderLink,
+  reminderText,
+  smsNumber,
+  whyNoReminder,
+} from './reminder_service.ts';
 
 const BASE = 'https://wa.me/';
 
@@ -39,7 +46,9 @@ describe('reminder links', () => {
 
   test('a phone in Arabic-Indic digits gets the same links as in ASCII', () => {
     for (const channel of ['whatsapp', 'sms'] as const) {
-      expect(reminderLink(channel, BASE, 'Ali', '٠٥٥١٢٣٤٥٦٧', 1)).toBe(reminderLink(channel, BASE, 'Ali', '0551234567', 1));
+      expect(reminderLink(channel, BASE, 'Ali', '٠٥٥١٢٣٤٥٦٧', 1)).toBe(
+        reminderLink(channel, BASE, 'Ali', '0551234567', 1),
+      );
     }
   });
 

@@ -4,8 +4,8 @@
 
 import { doubleText } from '#contract/json.ts';
 import { APP_NAME } from '../config/app_name.ts';
-import type { LinkOpener } from '../platform/link_opener.ts';
 import { asciiDigits } from '../models/digits.ts';
+import type { LinkOpener } from '../platform/link_opener.ts';
 import { outreachLink, outreachNumber } from './whatsapp_service.ts';
 
 export type ReminderChannel = 'whatsapp' | 'sms';
