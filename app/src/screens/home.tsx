@@ -66,7 +66,7 @@ export function HomeScreen() {
   const status = sync.statusMessage;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TitleBar
         title={auth.user?.shopName ?? APP_NAME}
         actions={

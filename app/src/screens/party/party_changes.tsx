@@ -132,7 +132,7 @@ export function PartyChangesScreen<P extends Party>({
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={`${CHANGES_TITLE} - ${title}`} back />
       {body}
     </Box>

@@ -266,7 +266,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   }
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar
         title={shownTitle}
         back
