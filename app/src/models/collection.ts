@@ -2,7 +2,8 @@
 // how long since each last paid and how late each is past the due date agreed with them.
 
 import { sumOfAmounts } from '#contract/amounts.ts';
-import { dayNumber, localDayOf } from './calendar_date.ts';
+import { leadingDay } from '#contract/calendar.ts';
+import { localDayOf } from './calendar_date.ts';
 
 /** What collection needs of a customer. */
 export interface CollectableParty {
@@ -62,13 +63,13 @@ export function collectionOf<P extends CollectableParty>(
   sort: CollectionSort,
   today: string,
 ): Collection<P> {
-  const day = dayNumber(today);
+  const day = leadingDay(today);
   if (day === null) throw new RangeError(`not a day: ${today}`);
   const rows: CollectionRow<P>[] = [];
   for (const party of parties) {
     if (!(party.totalDebt > 0)) continue;
     const paid = party.lastPaymentAt === null ? null : localDayOf(party.lastPaymentAt);
-    const due = party.dueDate === null ? null : dayNumber(party.dueDate);
+    const due = party.dueDate === null ? null : leadingDay(party.dueDate);
     rows.push({
       party,
       // A payment stamped later than today (a phone whose clock runs behind) counts as today's.

@@ -11,7 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { isCalendarDate } from '../../models/calendar_date.ts';
+import { isCalendarDate } from '#contract/calendar.ts';
 import { ownerDay } from '../../models/owner_dates.ts';
 import type { Navigator } from '../../ui/navigator.tsx';
 import { GREY } from './ledger_style.ts';

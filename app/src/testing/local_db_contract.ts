@@ -3,10 +3,11 @@
 
 import { Customer } from '../models/customer.ts';
 import type { PartyFields } from '../models/party.ts';
+import { PARTY_SIDES } from '../models/party_sides.ts';
 import { Supplier } from '../models/supplier.ts';
 import { Transaction, type TransactionFields } from '../models/transaction.ts';
 import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '../platform/sql_database.ts';
-import { LOCAL_MIGRATIONS, LocalDbService } from './local_db_service.ts';
+import { LOCAL_MIGRATIONS, LocalDbService, SCHEMA_VERSION } from '../services/local_db_service.ts';
 
 export interface StoreHarness {
   /**
@@ -115,6 +116,7 @@ const PARTY_SCHEMA = [
   'synced INTEGER 0 0 0',
   'account_id INTEGER 0 null 0',
   'client_key TEXT 0 null 0',
+  'owner_key TEXT 0 null 0',
 ];
 
 /**
@@ -136,6 +138,24 @@ export async function writeVersion1(db: SqlDatabase): Promise<void> {
   ]);
 }
 
+/**
+ * Writes a file as the release that knew accounts but not shops left it: a customer and a pending
+ * entry of account 7, a customer of account 8, and a customer no account has claimed yet.
+ */
+async function writeVersion2(db: SqlDatabase): Promise<void> {
+  await db.batch([
+    ...LOCAL_MIGRATIONS.filter((m) => m.version <= 2n).flatMap((m) => m.statements),
+    { sql: "INSERT INTO customers (name, account_id, client_key) VALUES ('زبون ٧', 7, 'k7')" },
+    { sql: "INSERT INTO customers (name, account_id) VALUES ('زبون ٨', 8)" },
+    { sql: "INSERT INTO customers (name) VALUES ('بلا حساب')" },
+    {
+      sql: `INSERT INTO transactions (type, reference_id, transaction_type, amount, created_at, synced, account_id)
+            VALUES ('customer', 12, 'debt', 35.0, '2026-01-02T10:00:00.000', 0, 7)`,
+    },
+    { sql: 'PRAGMA user_version = 2' },
+  ]);
+}
+
 // ---- the cases ----
 
 export const STORE_CONTRACT: readonly StoreCase[] = [
@@ -153,7 +173,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
         ['table', 'table', 'table'],
         'no indexes, triggers or views',
       );
-      assertEqual(await column(db, 'PRAGMA user_version'), [2n], 'schema version');
+      assertEqual(await column(db, 'PRAGMA user_version'), [SCHEMA_VERSION], 'schema version');
       assertEqual(await tableInfo(db, 'customers'), PARTY_SCHEMA, 'customers columns');
       assertEqual(await tableInfo(db, 'suppliers'), PARTY_SCHEMA, 'suppliers columns');
       assertEqual(
@@ -170,6 +190,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
           'created_at TEXT 0 null 0',
           'synced INTEGER 0 0 0',
           'account_id INTEGER 0 null 0',
+          'owner_key TEXT 0 null 0',
         ],
         'transactions columns',
       );
@@ -289,6 +310,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
           synced: 0n,
           account_id: null,
           client_key: null,
+          owner_key: null,
         },
         'the raw row',
       );
@@ -465,7 +487,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
         ['منى', 'سالم'],
         'the old customers, unclaimed until an account signs in',
       );
-      assertEqual(await column(db, 'PRAGMA user_version'), [2n], 'schema version');
+      assertEqual(await column(db, 'PRAGMA user_version'), [SCHEMA_VERSION], 'schema version');
       assertEqual(await tableInfo(db, 'customers'), PARTY_SCHEMA, 'customers columns');
 
       store.setOwner({ account: 7n });
@@ -495,6 +517,58 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       store.setOwner({ account: 8n });
       assertEqual(await store.getCustomers(), [], 'the next account claims nothing');
       assertEqual(await store.countPending(), 0, 'and has nothing pending');
+    },
+  },
+  {
+    name: 'an account’s rows of a version 2 file go to its first shop, and no other shop of the login sees them',
+    async run(harness) {
+      const open = await harness.newStore();
+      const db = await open();
+      await writeVersion2(db);
+      const store = new LocalDbService(open);
+      store.setOwner({ account: 7n });
+      assertEqual(
+        (await store.getCustomers()).map((c) => c.name),
+        ['بلا حساب', 'زبون ٧'],
+        'before its first shop is known, the login sees its rows and claims the unowned one',
+      );
+      assertEqual(await column(db, 'PRAGMA user_version'), [SCHEMA_VERSION], 'schema version');
+      const unknownShopEntry = await store.insertTransaction(entry({ amount: 9 }));
+
+      store.setFirstShop(7n, 70n);
+      store.setOwner({ account: 7n, shop: 70n });
+      assertEqual(
+        (await store.getCustomers()).map((c) => c.name),
+        ['بلا حساب', 'زبون ٧'],
+        'its first shop has them',
+      );
+      assertEqual(
+        (await store.getPendingTransactions()).map((p) => [p.localId, p.transaction.amount]),
+        [
+          [1n, 35],
+          [unknownShopEntry, 9],
+        ],
+        'with the entry of before and the one stored meanwhile',
+      );
+      assertEqual(
+        (await store.getKeyedParties(PARTY_SIDES.customer)).map((p) => p.clientKey),
+        [null, 'k7'],
+        'keys kept',
+      );
+
+      store.setOwner({ account: 7n, shop: 71n });
+      assertEqual(await store.getCustomers(), [], 'another shop of the same login sees nothing');
+      assertEqual(await store.countPending(), 0, 'and counts nothing');
+      await store.insertCustomer(customer('زبون المحل الثاني'));
+      store.setOwner({ account: 7n, shop: 70n });
+      assertEqual(await store.countPending(), 4, 'the first shop: its two parties and two entries, not the other’s');
+      store.setFirstShop(8n, 80n);
+      store.setOwner({ account: 8n, shop: 80n });
+      assertEqual(
+        (await store.getCustomers()).map((c) => c.name),
+        ['زبون ٨'],
+        'account 8 has its own row in its first shop',
+      );
     },
   },
   {
