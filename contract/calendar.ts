@@ -6,6 +6,9 @@
 
 export type Day = number;
 
+/** The longest text an entry's time may be: room for nine decimals of a second and a zone. */
+export const MAX_TIMESTAMP_LENGTH = 64;
+
 const DAY = /^([0-9]{4})-([0-9]{2})-([0-9]{2})/;
 const TIME =
   /^[0-9]{4}-[0-9]{2}-[0-9]{2}(?:[T ]([0-9]{2}):([0-9]{2})(?::([0-9]{2})(?:\.[0-9]{1,9})?)?(?:Z|[+-]([0-9]{2})(?::?([0-9]{2}))?)?)?$/;

@@ -3,6 +3,7 @@
 // `number` (written as doubles), as the lossless JSON codec keeps them apart.
 
 import type { EntryKind, PartyKind } from './kinds.ts';
+import type { RefusalCode } from './refusals.ts';
 
 /** The signed-in account, in the answers of login, registration and `GET /auth/user`. */
 export type UserWire = {
@@ -95,5 +96,5 @@ export type ReverseWire = { readonly reason: string; readonly created_at?: strin
 /** The longest reason of a reversal, in characters (after trimming). */
 export const MAX_REASON_LENGTH = 200;
 
-/** Every refusal: a status outside 2xx with a short text for the owner. */
-export type RefusalWire = { readonly message: string };
+/** Every refusal: a status outside 2xx with a short text for the owner and a stable code. */
+export type RefusalWire = { readonly message: string; readonly code: RefusalCode };

@@ -5,6 +5,7 @@ import { documented, registerApiDoc } from './api_doc/routes.ts';
 import { answer, oneOf } from './api_doc/schemas.ts';
 import type { AuthGuards } from './auth/guards.ts';
 import { inProcessGuards } from './auth/in_process_guards.ts';
+import { shopClock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
 import { HttpError, messages, type Refusal } from './http/errors.ts';
 import { sendJson, sendRefusal } from './http/reply.ts';
@@ -16,6 +17,7 @@ import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
 import { registerReadyRoute } from './routes/ready.ts';
 import { registerReportRoutes } from './routes/reports.ts';
+import { registerStatementLinkRoutes } from './routes/statement_links.ts';
 import { registerStatementRoutes } from './routes/statements.ts';
 import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/sql.ts';
@@ -33,6 +35,8 @@ export interface BuildOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** Sign-in and registration limits and the hashing gate; by default held by this process alone. */
   readonly authGuards?: AuthGuards;
+  /** The moment now, for what expires (statement links); tests move it. */
+  readonly now?: () => Date;
 }
 
 /** Writes of one party that may wait for their turn in this process. */
@@ -69,7 +73,13 @@ const healthDoc = documented({
   answers: { 200: { description: 'The server is up', body: answer({ status: oneOf('ok') }) } },
 });
 
-async function routes(app: FastifyInstance, storage: Storage, config: ServerConfig, guards: AuthGuards): Promise<void> {
+async function routes(
+  app: FastifyInstance,
+  storage: Storage,
+  config: ServerConfig,
+  guards: AuthGuards,
+  now: () => Date,
+): Promise<void> {
   addSecurityHeaders(app);
   // Before any route: the reference learns the routes as they are added.
   await registerApiDoc(app);
@@ -113,6 +123,11 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
   registerEntryRoutes(app, storage, turns);
   registerCorrectionRoutes(app, storage, turns);
   registerStatementRoutes(app, storage);
+  registerStatementLinkRoutes(app, storage, {
+    publicUrl: config.publicUrl,
+    clock: shopClock(config.timeZone, now),
+    now,
+  });
   registerReportRoutes(app, storage);
   registerLedgerIoRoutes(app, storage);
   if (appDir !== null) await serveApp(app, appDir);
@@ -136,7 +151,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   readJsonBodies(app);
 
   try {
-    await routes(app, storage, config, options.authGuards ?? inProcessGuards(config));
+    await routes(
+      app,
+      storage,
+      config,
+      options.authGuards ?? inProcessGuards(config),
+      options.now ?? (() => new Date()),
+    );
   } catch (error) {
     await app.close();
     throw error;

@@ -2,7 +2,10 @@
 // wire.ts writes. They describe the wire: ids are integers, amounts doubles (always written with
 // a fraction), texts strings.
 
+import { MAX_AMOUNT_RIYALS } from '#contract/amounts.ts';
+import { MAX_TIMESTAMP_LENGTH } from '#contract/calendar.ts';
 import { REFUSAL_CODES } from '#contract/refusals.ts';
+import { MAX_TEXT_LENGTH } from '#contract/text.ts';
 
 export type SchemaType = 'object' | 'array' | 'string' | 'integer' | 'number' | 'boolean' | 'null';
 
@@ -119,10 +122,15 @@ export const entryFields: Readonly<Record<string, JsonSchema>> = {
   type: oneOf('customer', 'supplier'),
   reference_id: { ...id, minimum: 1 },
   transaction_type: oneOf('debt', 'payment'),
-  amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e12, description: 'riyals, at most two decimals' },
-  note: nullable(textUpTo(1000)),
+  amount: {
+    type: 'number',
+    exclusiveMinimum: 0,
+    maximum: MAX_AMOUNT_RIYALS,
+    description: 'riyals, at most two decimals',
+  },
+  note: nullable(textUpTo(MAX_TEXT_LENGTH)),
   created_at: nullable({
-    ...textUpTo(64),
+    ...textUpTo(MAX_TIMESTAMP_LENGTH),
     description:
       "ISO-8601 date or local date and time; a time with a zone is stored as the shop's local time, none as the shop's time now",
   }),

@@ -1,6 +1,7 @@
 // Accounts: registration, sign-in, the signed-in user and sign-out.
 
 import type { FastifyInstance } from 'fastify';
+import { MAX_PHONE_LENGTH, MAX_TEXT_LENGTH } from '#contract/text.ts';
 import { documented } from '../api_doc/routes.ts';
 import { answer, requestObject, text, textUpTo, userSchema } from '../api_doc/schemas.ts';
 import type { AuthGuards } from '../auth/guards.ts';
@@ -45,9 +46,9 @@ const docs = {
     auth: false,
     body: requestObject(
       {
-        name: textUpTo(1000),
-        shop_name: textUpTo(1000),
-        phone: textUpTo(50),
+        name: textUpTo(MAX_TEXT_LENGTH),
+        shop_name: textUpTo(MAX_TEXT_LENGTH),
+        phone: textUpTo(MAX_PHONE_LENGTH),
         email: textUpTo(MAX_EMAIL),
         password: { ...textUpTo(MAX_PASSWORD), description: `at least ${MIN_PASSWORD} characters` },
       },
@@ -109,7 +110,7 @@ export function registerAuthRoutes(
     const body = objectBody(request.body);
     const name = requiredText(body, 'name');
     const shopName = requiredText(body, 'shop_name');
-    const phone = requiredText(body, 'phone', 50);
+    const phone = requiredText(body, 'phone', MAX_PHONE_LENGTH);
     const { email, emailKey } = emailField(body);
     const password = passwordField(body);
     const passwordHash = await hashing.run(

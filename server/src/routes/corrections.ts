@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { parseDay } from '#contract/calendar.ts';
+import { MAX_PHONE_LENGTH, MAX_TEXT_LENGTH } from '#contract/text.ts';
 import { MAX_REASON_LENGTH } from '#contract/wire.ts';
 import { documented } from '../api_doc/routes.ts';
 import {
@@ -43,8 +44,11 @@ interface PatchableField {
  * keeps its value). The name may not be blank; a phone may be null or empty, as when it is added.
  */
 export const PATCHABLE_PARTY_FIELDS: Partial<Readonly<Record<PartyColumn, PatchableField>>> = {
-  name: { read: (body) => requiredText(body, 'name'), schema: textUpTo(1000) },
-  phone: { read: (body) => optionalText(body, 'phone', { trim: true, max: 50 }), schema: nullable(textUpTo(50)) },
+  name: { read: (body) => requiredText(body, 'name'), schema: textUpTo(MAX_TEXT_LENGTH) },
+  phone: {
+    read: (body) => optionalText(body, 'phone', { trim: true, max: MAX_PHONE_LENGTH }),
+    schema: nullable(textUpTo(MAX_PHONE_LENGTH)),
+  },
   due_date: {
     read: (body) => {
       const value = body.due_date;

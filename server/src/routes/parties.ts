@@ -1,6 +1,7 @@
 // The customer and supplier registers: one set of routes per party kind.
 
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import { MAX_PHONE_LENGTH, MAX_TEXT_LENGTH } from '#contract/text.ts';
 import { documented } from '../api_doc/routes.ts';
 import {
   answer,
@@ -57,8 +58,8 @@ function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add',
       auth: true,
       body: requestObject(
         {
-          name: textUpTo(1000),
-          phone: nullable(textUpTo(50)),
+          name: textUpTo(MAX_TEXT_LENGTH),
+          phone: nullable(textUpTo(MAX_PHONE_LENGTH)),
           initial_debt: nullable({ type: 'number', description: 'riyals, rounded to the halala' }),
           client_key: nullable(clientKeySchema),
         },
@@ -100,7 +101,7 @@ function partyRoutes(app: FastifyInstance, storage: Storage, info: PartyKindInfo
     const body = objectBody(request.body);
     // Blank names are taken as they come: the app keeps re-sending a party the server refused.
     const name = presentText(body, 'name');
-    const phone = optionalText(body, 'phone', { trim: true, max: 50 });
+    const phone = optionalText(body, 'phone', { trim: true, max: MAX_PHONE_LENGTH });
     const initialDebt = openingBalance(body, 'initial_debt');
     const clientKey = clientKeyOf(body);
     const fields = { kind: info.kind, name, phone, initialDebt };

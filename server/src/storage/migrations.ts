@@ -146,6 +146,25 @@ export const migrations: readonly Migration[] = [
     // while the phones write local times: a party's entries then sorted and fell into days wrongly.
     rewrite: moveTimesToShopZone,
   },
+  {
+    version: 9,
+    name: "links to a party's statement",
+    statements: (d) => [
+      // A link's secret is handed to the owner once; only its SHA-256 is kept. Times are the
+      // server's own (UTC), like a session's: they never appear among the books' entries.
+      `CREATE TABLE statement_links (
+        id ${d.id},
+        shop_id ${d.bigint} NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('customer', 'supplier')),
+        party_id ${d.bigint} NOT NULL REFERENCES parties (id),
+        secret_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        stopped_at TEXT
+      )`,
+      'CREATE INDEX statement_links_party ON statement_links (party_id, id)',
+    ],
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -15,6 +15,7 @@ import { migrationStatements } from './migrations.ts';
 import { partyStatements } from './parties.ts';
 import { partyKeyStatements } from './party_keys.ts';
 import { rowSet, type SqlDialect, type SqlParams, type Statement, sql } from './sql.ts';
+import { statementLinkStatements } from './statement_links.ts';
 
 const statements = {
   ...accountStatements,
@@ -25,11 +26,20 @@ const statements = {
   ...ledgerReadStatements,
   ...ledgerFileStatements,
   ...correctionStatements,
+  ...statementLinkStatements,
 };
 type Name = keyof typeof statements;
 type ParamsOf<S> = S extends Statement<infer P> ? P : never;
 
-const STORED_TABLES = ['users', 'sessions', 'parties', 'entries', 'schema_migrations', 'party_changes'];
+const STORED_TABLES = [
+  'users',
+  'sessions',
+  'parties',
+  'entries',
+  'schema_migrations',
+  'party_changes',
+  'statement_links',
+];
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
 const SORTS_INPUT: ReadonlySet<Name> = new Set(['insertRows', 'insertRowsAtOnce']);
 /** Statements that want every row of their (small) table. */
@@ -96,6 +106,13 @@ const params: { [N in Name]: ParamsOf<(typeof statements)[N]> } = {
   entryOf: { user: 1n, entry: 1n },
   linkReversal: { reversal: 2n, original: 1n },
   linkOriginal: { reversal: 2n, original: 1n },
+  insertLink: { shop: 1n, kind: 'customer', party: 1n, hash: 'h', at: 'now', expires: 'later' },
+  activeLinks: { shop: 1n, party: 1n, now: 'now' },
+  linkOfParty: { shop: 1n, party: 1n, link: 1n },
+  stopLinkOf: { shop: 1n, party: 1n, link: 1n, at: 'now' },
+  linkBySecret: { hash: 'h' },
+  partyOfShop: { shop: 1n, kind: 'customer', party: 1n },
+  shopOf: { shop: 1n },
 };
 
 function explained(statement: Statement<SqlParams>): Statement<SqlParams> {

@@ -9,8 +9,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { ownerDateTime } from '#contract/owner_dates.ts';
 import type { EntryCorrection } from '../../models/correction.ts';
-import { ownerDateTime } from '../../models/owner_dates.ts';
 import type { Transaction } from '../../models/transaction.ts';
 import { checkReason } from '../../services/correct_entry.ts';
 import { askInOverlay } from '../../ui/ask.tsx';
@@ -36,14 +36,18 @@ function neverReversible(correction: EntryCorrection): boolean {
   return correction.reversedBy !== null || correction.reversesId !== null;
 }
 
-/** Opens the sheet of an entry; answers the reason when the owner confirmed "عكس القيد", else null. */
+/**
+ * Opens the sheet of an entry; answers the reason when the owner confirmed "عكس القيد", else null.
+ * Without `mayReverse` the sheet shows the entry alone.
+ */
 export function askToReverse(
   navigator: Navigator,
   entry: Transaction,
   correction: EntryCorrection,
+  mayReverse = true,
 ): Promise<string | null> {
   return askInOverlay<string>(navigator, (close) => (
-    <EntrySheet entry={entry} correction={correction} onClose={close} />
+    <EntrySheet entry={entry} correction={correction} onClose={close} mayReverse={mayReverse} />
   ));
 }
 
@@ -60,10 +64,13 @@ export function EntrySheet({
   entry,
   correction,
   onClose,
+  mayReverse = true,
 }: {
   entry: Transaction;
   correction: EntryCorrection;
   onClose: (reason: string | null) => void;
+  /** False for a role that may not reverse entries: no reversal is offered. */
+  mayReverse?: boolean;
 }) {
   const [asking, setAsking] = useState(false);
   const [reason, setReason] = useState('');
@@ -92,7 +99,7 @@ export function EntrySheet({
         {entry.createdAt !== null && <Detail label="الوقت" value={ownerDateTime(entry.createdAt)} />}
         {correction.reversedBy !== null && <Typography color="error">{REVERSED_MARK}</Typography>}
         {correction.reversesId !== null && <Typography color="primary">{REVERSAL_MARK}</Typography>}
-        {blocked !== null && (
+        {mayReverse && blocked !== null && (
           <Typography dir="auto" sx={{ color: 'text.secondary', mt: 1 }}>
             {blocked}
           </Typography>
@@ -124,7 +131,7 @@ export function EntrySheet({
         <Button onClick={() => onClose(null)}>إلغاء</Button>
         {/* An entry already reversed, or a reversal, is never reversed: nothing to offer. One
             waiting on the phone can be once it is pushed, so it keeps the button, disabled. */}
-        {!neverReversible(correction) && (
+        {mayReverse && !neverReversible(correction) && (
           <Button
             variant="contained"
             color="error"

@@ -17,6 +17,7 @@ import { canRemind, type ReminderChannel, ReminderService, whyNoReminder } from 
 import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { type Navigator, useNavigator } from '../../ui/navigator.tsx';
+import { useMay } from '../may.ts';
 import { WHATSAPP_GREEN } from './ledger_style.ts';
 
 export const REMIND_LABEL = 'تذكير';
@@ -83,6 +84,7 @@ export function RemindButton({ party, compact = false }: { party: RemindedParty;
   const navigator = useNavigator();
   const showMessage = useMessageBar();
   const hintId = useId();
+  const mayNotify = useMay('sendNotice');
   const phone = party.phone;
   const blocked = whyNoReminder(phone, party.totalDebt);
   const reachable = blocked === null;
@@ -94,6 +96,8 @@ export function RemindButton({ party, compact = false }: { party: RemindedParty;
     if (!(await reminders.send(channel, party.name, phone, party.totalDebt))) showMessage(REMINDER_NOT_OPENED);
   };
 
+  // A role that sends no notices is offered none.
+  if (!mayNotify) return null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: compact ? 'flex-end' : 'stretch', gap: 0.5 }}>
       <Button
