@@ -4,7 +4,7 @@
 import { MAX_PUSH_ENTRIES } from '#contract/wire.ts';
 import { HttpError, messages, unprocessable } from '../http/errors.ts';
 import { type Body, entryFields } from '../http/input.ts';
-import type { NewEntry } from '../records.ts';
+import type { NewEntry, ShopScope } from '../records.ts';
 import type { Storage } from '../storage/sql.ts';
 import { bookEntries } from './booking.ts';
 
@@ -45,7 +45,7 @@ export function readPush(body: Body): PushItem[] {
  */
 export async function bookPush(
   storage: Storage,
-  userId: bigint,
+  scope: ShopScope,
   items: readonly PushItem[],
   parallel: number,
   /** How one batch is booked: `bookEntries`, or the same in the party's turn. */
@@ -69,7 +69,7 @@ export async function bookPush(
         if (!first) continue;
         const results = await book(
           storage,
-          userId,
+          scope,
           first,
           batch.map((b) => b.entry),
         );

@@ -110,6 +110,9 @@ export function readJsonBodies(app: FastifyInstance): void {
       const fault = check(rest);
       if (fault !== null) return stop(fault);
       finished = true;
+      // A DELETE names what it removes in its path; clients that send their usual JSON type with
+      // it send no body.
+      if (received === 0 && request.method === 'DELETE') return done(null, undefined);
       parse(request, parts.join('') + rest, done);
     };
 

@@ -36,6 +36,7 @@ import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
+import { useMay } from '../may.ts';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
 import { askDueDate, DueDateLine } from './due_date.tsx';
 import { askPartyEdit, EDIT } from './edit_party.tsx';
@@ -72,6 +73,10 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const navigator = useNavigator();
   const isShown = useIsShown();
   const showMessage = useMessageBar();
+  const mayRecord = useMay('recordEntry');
+  const mayNotify = useMay('sendNotice');
+  const mayEdit = useMay('editParty');
+  const mayReverse = useMay('reverseEntry');
 
   const [isLoading, setIsLoading] = useState(true);
   const [party, setParty] = useState<P | null>(null);
@@ -139,7 +144,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   };
 
   const _reverse = async (entry: Transaction, standing: EntryCorrection): Promise<void> => {
-    const reason = await askToReverse(navigator, entry, standing);
+    const reason = await askToReverse(navigator, entry, standing, mayReverse);
     const record = loaded.current;
     if (reason === null || record === null || entry.serverId === null) return;
     const outcome = await reverseEntry({ api, whatsapp }, record, entry.serverId, reason, new Date());
@@ -194,25 +199,27 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
               {phone !== null && <Typography sx={{ color: GREY }}>{`📞 ${phone}`}</Typography>}
             </CardContent>
           </Card>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
-            <Button
-              variant="contained"
-              startIcon={<AddShoppingCartIcon />}
-              sx={{ bgcolor: RED, color: 'common.white' }}
-              onClick={() => void _addTransaction('debt')}
-            >
-              فاتورة
-            </Button>
-            <Button
-              variant="contained"
-              startIcon={<PaymentIcon />}
-              sx={{ bgcolor: GREEN, color: 'common.white' }}
-              onClick={() => void _addTransaction('payment')}
-            >
-              سداد
-            </Button>
-          </Box>
-          {side.whatsappButton && phone !== null && phone !== '' && (
+          {mayRecord && (
+            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+              <Button
+                variant="contained"
+                startIcon={<AddShoppingCartIcon />}
+                sx={{ bgcolor: RED, color: 'common.white' }}
+                onClick={() => void _addTransaction('debt')}
+              >
+                فاتورة
+              </Button>
+              <Button
+                variant="contained"
+                startIcon={<PaymentIcon />}
+                sx={{ bgcolor: GREEN, color: 'common.white' }}
+                onClick={() => void _addTransaction('payment')}
+              >
+                سداد
+              </Button>
+            </Box>
+          )}
+          {mayNotify && side.whatsappButton && phone !== null && phone !== '' && (
             <Button
               variant="contained"
               fullWidth
@@ -224,7 +231,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
             </Button>
           )}
           {side.reminderButton && <RemindButton party={party} />}
-          <DueDateLine dueDate={party.dueDate} onEdit={() => void _setDueDate(party)} />
+          <DueDateLine dueDate={party.dueDate} onEdit={mayEdit ? () => void _setDueDate(party) : null} />
           <Button
             variant="outlined"
             fullWidth
@@ -266,13 +273,14 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   }
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar
         title={shownTitle}
         back
         actions={
           party !== null &&
-          partyId !== 0n && (
+          partyId !== 0n &&
+          mayEdit && (
             <Button color="inherit" onClick={() => void _edit()}>
               {EDIT}
             </Button>
@@ -325,16 +333,25 @@ function EntryRow({
         </ListItemIcon>
         <ListItemText
           primary={
-            <>
-              <Box component="span" sx={reversed ? { textDecoration: 'line-through' } : undefined}>
+            // The amount and the mark are boxes of their own side by side (wrapping on a narrow
+            // row), so neither runs into the other's text.
+            <Box
+              component="span"
+              sx={{ display: 'inline-flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1 }}
+            >
+              <Box
+                component="span"
+                data-testid="entry-amount"
+                sx={{ whiteSpace: 'nowrap', ...(reversed ? { textDecoration: 'line-through' } : {}) }}
+              >
                 {riyals(entry.amount)}
               </Box>
               {mark !== null && (
-                <Box component="span" data-testid="entry-mark" sx={{ ml: 1, fontSize: 12, color: GREY }}>
+                <Box component="span" data-testid="entry-mark" sx={{ fontSize: 12, color: GREY, whiteSpace: 'nowrap' }}>
                   {mark}
                 </Box>
               )}
-            </>
+            </Box>
           }
           secondary={entry.note ?? ''}
           sx={{ minWidth: 0 }}
