@@ -96,7 +96,7 @@ export function registerEntryRoutes(
   // The large limit serves a signed-in push only: the session is checked before the body is read.
   app.post(
     '/api/sync',
-    { ...docs.push, bodyLimit: SYNC_BODY_LIMIT, config: { bodyItems: SYNC_BODY_ITEMS } },
+    { ...docs.push, bodyLimit: SYNC_BODY_LIMIT, config: { ...docs.push.config, bodyItems: SYNC_BODY_ITEMS } },
     async (request, reply) => {
       const scope = access.context(request);
       const items = readPush(objectBody(request.body));

@@ -109,7 +109,7 @@ export function registerLedgerIoRoutes(app: FastifyInstance, storage: Storage, a
   // The large limit serves a signed-in owner only: the session is checked before the body is read.
   app.post(
     '/api/import',
-    { ...docs.import, bodyLimit: IMPORT_BODY_LIMIT, config: { bodyItems: IMPORT_BODY_ITEMS } },
+    { ...docs.import, bodyLimit: IMPORT_BODY_LIMIT, config: { ...docs.import.config, bodyItems: IMPORT_BODY_ITEMS } },
     async (request, reply) => {
       const scope = access.context(request);
       const parties = readLedgerFile(request.body);
