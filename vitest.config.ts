@@ -53,6 +53,9 @@ export default defineConfig({
           hookTimeout: 60_000,
           include: ['server/src/**/*.test.ts'],
           environment: 'node',
+          // The cluster's tests start the built server.
+          globalSetup: ['tooling/test_build.mjs'],
+          provide: { builds: ['server'] },
         },
       },
       {
@@ -69,9 +72,14 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60_000,
+          // A flow takes seconds alone and far longer beside a dozen others on a busy machine: the
+          // time-outs only end one that hangs.
+          testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Built once before the files start; each file has its own server and browser, so files
+          // run side by side.
+          globalSetup: ['tooling/test_build.mjs'],
+          provide: { builds: ['app', 'server'] },
         },
       },
     ],
