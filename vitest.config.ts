@@ -1,12 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { contractAlias } from './contract/alias.ts';
+import { LongestFirst } from './tooling/test_order.mjs';
 
 // Every project takes the contract's sources (see contract/alias.ts).
 const resolve = { alias: contractAlias };
 
 export default defineConfig({
   test: {
+    // All projects' files share the workers, the long ones started first.
+    sequence: { sequencer: LongestFirst },
     projects: [
       {
         resolve,
