@@ -79,6 +79,9 @@ export default defineConfig({
           // time-outs only end one that hangs.
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // An `expect.poll` waits for the page to catch up; vitest's default second is no bound
+          // on a hang but a race with the machine's load.
+          expect: { poll: { timeout: 15_000 } },
           // Built once before the files start; each file has its own server and browser, so files
           // run side by side.
           globalSetup: ['tooling/test_build.mjs'],
