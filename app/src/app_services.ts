@@ -10,6 +10,7 @@ import { SyncProvider } from './providers/sync_provider.ts';
 import { Registry } from './registry.ts';
 import { ApiService } from './services/api_service.ts';
 import { BackupService } from './services/backup_service.ts';
+import { LastKnownBooks } from './services/last_known_books.ts';
 import { LocalDbService } from './services/local_db_service.ts';
 import { ReminderService } from './services/reminder_service.ts';
 import { ReportService } from './services/report_service.ts';
@@ -26,6 +27,7 @@ export function createAppServices(platform: Platform): Registry {
   });
   const localDb = new LocalDbService(platform.openDatabase);
   const syncService = new SyncService(api, localDb);
+  const lastKnown = new LastKnownBooks(localDb, platform.clock);
   const whatsapp = new WhatsAppService(platform.linkOpener, platform.whatsappBase);
   return new Registry()
     .service(ApiService, api)
@@ -40,8 +42,8 @@ export function createAppServices(platform: Platform): Registry {
     .service(BackupService, new BackupService(api, platform.files))
     .service(ReminderService, new ReminderService(platform.linkOpener, platform.whatsappBase))
     .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore, { localDb, syncService }))
-    .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
-    .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
+    .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService, lastKnown))
+    .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService, lastKnown))
     .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer, localDb))
     .holder(
       AppLockProvider,

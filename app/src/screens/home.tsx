@@ -12,6 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect } from 'react';
+import { halalasToRiyals } from '#contract/amounts.ts';
 import { doubleText } from '#contract/json.ts';
 import { APP_NAME } from '../config/app_name.ts';
 import { PALETTE } from '../config/palette.ts';
@@ -24,6 +25,7 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { CollectionScreenLater } from './collection/collection_screen_later.tsx';
+import { earliest, LastKnownLine } from './last_known_line.tsx';
 import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
 import { PendingCount } from './pending_count.tsx';
@@ -37,6 +39,24 @@ function totalOf(parties: readonly { readonly totalDebt: number }[]): number {
   let total = 0.0;
   for (const party of parties) total += party.totalDebt;
   return total;
+}
+
+/**
+ * The sum of the balances in whole halalas, for a list that comes from the phone: the last known
+ * balances added exactly, however many there are.
+ */
+export function halalaTotalOf(parties: readonly { readonly totalDebt: number }[]): number {
+  let halalas = 0n;
+  for (const party of parties) halalas += BigInt(Math.round(party.totalDebt * 100));
+  return halalasToRiyals(halalas);
+}
+
+/** A register's total: exact in halalas when its list is the last known copy, else as the server's list adds up. */
+function ledgerTotal(register: {
+  readonly parties: readonly { readonly totalDebt: number }[];
+  readonly lastKnownAt: Date | null;
+}): number {
+  return register.lastKnownAt === null ? totalOf(register.parties) : halalaTotalOf(register.parties);
 }
 
 export function HomeScreen() {
@@ -65,6 +85,7 @@ export function HomeScreen() {
   const openCustomers = () => navigator.push(<PartyListScreen register={CustomerProvider} />);
   const openSuppliers = () => navigator.push(<PartyListScreen register={SupplierProvider} />);
   const status = sync.statusMessage;
+  const lastKnownAt = earliest([customers.lastKnownAt, suppliers.lastKnownAt]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
@@ -102,15 +123,16 @@ export function HomeScreen() {
                 {status}
               </Box>
             )}
+            {lastKnownAt !== null && <LastKnownLine readAt={lastKnownAt} />}
             {_buildCard(
               customers.side.home.totalLabel,
-              doubleText(totalOf(customers.parties)) + CURRENCY_SUFFIX,
+              doubleText(ledgerTotal(customers)) + CURRENCY_SUFFIX,
               customers.side.home.colour,
               openCustomers,
             )}
             {_buildCard(
               suppliers.side.home.totalLabel,
-              doubleText(totalOf(suppliers.parties)) + CURRENCY_SUFFIX,
+              doubleText(ledgerTotal(suppliers)) + CURRENCY_SUFFIX,
               suppliers.side.home.colour,
               openSuppliers,
             )}

@@ -19,6 +19,17 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * The server could not be reached: no network, no answer within the limit, or a connection that
+ * failed before the whole answer arrived. Every other failure is an answer the server gave.
+ */
+export class ServerUnreachable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ServerUnreachable';
+  }
+}
+
 /** The message of a refusal that names none. */
 export const FALLBACK_MESSAGE = 'Something went wrong';
 
@@ -86,8 +97,7 @@ export class ApiService {
     }
     const headers = this._headers().filter(([name]) => name !== 'Content-Type' && name !== 'Accept');
     return this.withinLimit(async (signal) => {
-      const response = await this.fetch(url, { method: 'GET', headers, cache: 'no-store', signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const { response, bytes } = await this.exchange(url, { method: 'GET', headers, cache: 'no-store', signal });
       const type = response.headers.get('Content-Type');
       if (response.status < 200 || response.status > 299) this._handle(response.status, type, bytes);
       return { bytes, type: type ?? 'application/octet-stream', filename: attachmentName(response.headers) };
@@ -130,11 +140,23 @@ export class ApiService {
       return Promise.reject(error);
     }
     return this.withinLimit(async (signal) => {
-      const send = this.fetch;
-      const response = await send(url, { ...init, signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const { response, bytes } = await this.exchange(url, { ...init, signal });
       return this._handle(response.status, response.headers.get('Content-Type'), bytes);
     });
+  }
+
+  /**
+   * Sends one request and reads its whole body. A request that never reaches the server, or a
+   * connection that breaks before the body is in, fails as `ServerUnreachable`.
+   */
+  private async exchange(url: URL, init: RequestInit): Promise<{ response: Response; bytes: Uint8Array<ArrayBuffer> }> {
+    const send = this.fetch;
+    try {
+      const response = await send(url, init);
+      return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+    } catch (error) {
+      throw new ServerUnreachable('The server could not be reached', { cause: error });
+    }
   }
 
   /**
@@ -148,7 +170,7 @@ export class ApiService {
       const cancel = this.timer.setTimeout(() => {
         if (settled) return;
         settled = true;
-        reject(new Error(`The server did not answer within ${this.timeoutMs} ms`));
+        reject(new ServerUnreachable(`The server did not answer within ${this.timeoutMs} ms`));
         controller.abort();
       }, this.timeoutMs);
       exchange(controller.signal).then(

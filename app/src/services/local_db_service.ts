@@ -15,6 +15,7 @@ import { PARTY_SIDES, type PartyOf, type PartySide } from '../models/party_sides
 import type { Supplier } from '../models/supplier.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { Row, SqlDatabase, SqlDatabaseOpener, SqlStatement, SqlValue } from '../platform/sql_database.ts';
+import { LAST_KNOWN_TABLES } from './last_known_schema.ts';
 
 export type { PartyOf } from '../models/party_sides.ts';
 
@@ -113,6 +114,8 @@ export const LOCAL_MIGRATIONS: readonly LocalMigration[] = [
       { sql: 'ALTER TABLE transactions ADD COLUMN account_id INTEGER' },
     ],
   },
+  // The last known copy of the server's lists and of the parties opened (`last_known_books.ts`).
+  { version: 3n, statements: LAST_KNOWN_TABLES },
 ];
 
 export const SCHEMA_VERSION: bigint = LOCAL_MIGRATIONS[LOCAL_MIGRATIONS.length - 1]?.version ?? 0n;
@@ -145,6 +148,15 @@ function ownerScope(owner: LedgerOwner): { readonly where: string; readonly para
   if (owner === 'nobody') return { where: '0', params: [] };
   if (owner === 'unclaimed') return { where: 'account_id IS NULL', params: [] };
   return { where: 'account_id = ?', params: [owner.account] };
+}
+
+/**
+ * The owner as one key, for the tables that keep what was read from the server for exactly that
+ * owner (`last_known_books.ts`): none unless the owner is a known account, so that a copy is never
+ * kept for, nor read by, rows that another account may claim.
+ */
+export function ownerKey(owner: LedgerOwner): string | null {
+  return typeof owner === 'object' ? `account:${owner.account}` : null;
 }
 
 interface Table<R> {
