@@ -89,7 +89,8 @@ export type PartyChangeWire = {
 };
 
 /** The body of `POST /transactions/:id/reverse`. */
-export type ReverseWire = { readonly reason: string };
+/** A reversal's request: its reason, and the phone's local time of the tap (as an entry's `created_at`). */
+export type ReverseWire = { readonly reason: string; readonly created_at?: string };
 
 /** The longest reason of a reversal, in characters (after trimming). */
 export const MAX_REASON_LENGTH = 200;

@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { type Account, apiFetch, registerUser, setUpTestbed, topScreen } from './harness.ts';
+import { type Account, apiFetch, registerUser, setUpTestbed, signInToHome, topScreen } from './harness.ts';
 
 const bed = setUpTestbed();
 
@@ -88,6 +88,35 @@ describe('correcting a mistake', () => {
 
     const detail = await apiFetch(bed.server.baseUrl, account.token, 'GET', '/customers');
     expect(await detail.text()).toContain('"total_debt":150.0');
+  });
+
+  test('a phone three hours ahead of UTC: the statement lists the correction after its entry and sums neither', async () => {
+    const account = await registerUser(bed.server.baseUrl);
+    await addCustomer(account, 'ليلى', 100);
+    const page = await bed.newPage({ timezoneId: 'Asia/Riyadh' });
+    await page.goto(bed.server.url);
+    await signInToHome(page, account);
+    await openCustomer(page, 'ليلى');
+    await recordInvoice(page, '500');
+    await expect.poll(() => balance(page).textContent()).toBe('600.0 ر.س');
+    await entries(page).first().getByRole('button').click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('button', { name: 'عكس القيد' }).click();
+    await sheet.getByLabel('سبب التصحيح').fill('كتبت 500 بدل 50');
+    await sheet.getByRole('button', { name: 'عكس القيد' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await recordInvoice(page, '50');
+    await expect.poll(() => balance(page).textContent()).toBe('150.0 ر.س');
+
+    await topScreen(page).getByRole('button', { name: 'كشف حساب' }).click();
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: 'الكل' }).click();
+    const balances = async () =>
+      (await screen.getByTestId('statement-line').allTextContents()).map((line) => line.match(/[-0-9.]+ ر\.س$/)?.[0]);
+    await expect.poll(balances).toEqual(['600.0 ر.س', '100.0 ر.س', '150.0 ر.س']);
+    expect(await screen.getByTestId('statement-debts').textContent()).toBe('50.0 ر.س');
+    expect(await screen.getByTestId('statement-payments').textContent()).toBe('0.0 ر.س');
+    expect(await screen.getByTestId('statement-closing').textContent()).toBe('150.0 ر.س');
   });
 
   test("a customer's name corrected shows on the detail, on the list and in the record of changes", async () => {

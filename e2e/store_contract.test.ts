@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { STORE_CONTRACT } from '../app/src/services/local_db_contract.ts';
 import { SCHEMA_VERSION } from '../app/src/services/local_db_service.ts';
+import { STORE_CONTRACT } from '../app/src/testing/local_db_contract.ts';
 import { contractAlias } from '../contract/alias.ts';
 import { launchBrowser, ROOT, reportPageErrors } from './harness.ts';
 

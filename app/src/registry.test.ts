@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAppServices } from './app_services.ts';
 import { Transaction } from './models/transaction.ts';
 import { noAuthenticator } from './platform/authenticator.ts';
-import { openNodeDatabase } from './platform/sqlite_node.ts';
 import { alwaysVisible } from './platform/visibility.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { ChangeNotifier } from './providers/change_notifier.ts';
@@ -21,6 +20,7 @@ import {
   TestConnectivity,
 } from './testing/doubles.ts';
 import { startCannedServer } from './testing/ledger.ts';
+import { openNodeDatabase } from './testing/sqlite_node.ts';
 
 class Api {}
 class LocalDb {}

@@ -7,12 +7,12 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { dedupKey, signedAmount } from '../../server/src/ledger/dedup.ts';
+import type { NewEntry } from '../../server/src/records.ts';
 import { createUser } from '../../server/src/storage/accounts.ts';
 import { createParty } from '../../server/src/storage/parties.ts';
 import { openPostgresDb } from '../../server/src/storage/postgres_db.ts';
 import type { Storage } from '../../server/src/storage/sql.ts';
 import { openSqliteDb, SQLITE_FILE_NAME } from '../../server/src/storage/sqlite_db.ts';
-import type { NewEntry } from '../../server/src/storage/types.ts';
 
 /** An account with `parties` customers in `storage`, which is closed after. */
 async function seedParties(storage: Storage, parties: number): Promise<{ userId: bigint; partyIds: bigint[] }> {
@@ -27,12 +27,12 @@ async function seedParties(storage: Storage, parties: number): Promise<{ userId:
   if (user === null) throw new Error('no user');
   const partyIds: bigint[] = [];
   for (let i = 0; i < parties; i++) {
-    const party = await createParty(storage, user.id, {
-      kind: 'customer',
-      name: `p${i}`,
-      phone: null,
-      initialDebt: 0n,
-    });
+    const party = await createParty(
+      storage,
+      user.id,
+      { kind: 'customer', name: `p${i}`, phone: null, initialDebt: 0n },
+      storage.clock.now(),
+    );
     partyIds.push(party.id);
   }
   await storage.close();

@@ -5,9 +5,10 @@ import { amountToHalalas, openingToHalalas } from '#contract/amounts.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { bookEntries } from './ledger/booking.ts';
 import type { PartyKind } from './party_kinds.ts';
+import type { EntryKind } from './records.ts';
 import { createUser } from './storage/accounts.ts';
 import { createParty } from './storage/parties.ts';
-import type { EntryKind, Storage } from './storage/types.ts';
+import type { Storage } from './storage/sql.ts';
 
 export const DEMO_ACCOUNT = {
   name: 'صاحب المحل',
@@ -65,12 +66,17 @@ export async function seedDemo(storage: Storage, passwordCostLog2: number): Prom
   if (user === null) return false;
   let minute = 0;
   for (const p of PARTIES) {
-    const party = await createParty(storage, user.id, {
-      kind: p.kind,
-      name: p.name,
-      phone: p.phone,
-      initialDebt: openingToHalalas(p.opening) ?? 0n,
-    });
+    const party = await createParty(
+      storage,
+      user.id,
+      {
+        kind: p.kind,
+        name: p.name,
+        phone: p.phone,
+        initialDebt: openingToHalalas(p.opening) ?? 0n,
+      },
+      storage.clock.now(),
+    );
     for (const [transactionType, amount, note] of p.entries) {
       minute++;
       const entry = {

@@ -2,6 +2,7 @@
 // server. The kinds and their wire names come from the contract shared with the app.
 
 import { PARTY_WIRE_NAMES, type PartyKind } from '#contract/kinds.ts';
+import { type Refusal, refusal } from './http/errors.ts';
 
 export { isPartyKind, type PartyKind } from '#contract/kinds.ts';
 
@@ -11,12 +12,12 @@ export interface PartyKindInfo {
   readonly plural: 'customers' | 'suppliers';
   /** Key of a one-party answer. */
   readonly singular: PartyKind;
-  readonly notFound: string;
+  readonly notFound: Refusal;
 }
 
 export const partyKinds: readonly PartyKindInfo[] = [
-  { kind: 'customer', ...PARTY_WIRE_NAMES.customer, notFound: 'العميل غير موجود' },
-  { kind: 'supplier', ...PARTY_WIRE_NAMES.supplier, notFound: 'المورد غير موجود' },
+  { kind: 'customer', ...PARTY_WIRE_NAMES.customer, notFound: refusal('party_not_found', 'العميل غير موجود') },
+  { kind: 'supplier', ...PARTY_WIRE_NAMES.supplier, notFound: refusal('party_not_found', 'المورد غير موجود') },
 ];
 
 export function partyKindInfo(kind: PartyKind): PartyKindInfo {

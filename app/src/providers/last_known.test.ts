@@ -144,7 +144,7 @@ describe.each(Object.values(PARTY_SIDES) as PartySide<Party>[])(
 
       await expect(offline.getDetail(second)).rejects.toBeInstanceOf(PartyNeverRead);
       // Another account signed in on the same phone reads none of it.
-      localDb.setOwner({ account: 999_999n });
+      localDb.setOwner({ account: 999_999n, shop: 999_999n });
       await expect(offline.getDetail(first)).rejects.toBeInstanceOf(PartyNeverRead);
       await offline.load();
       expect(offline.parties).toEqual([]);

@@ -280,6 +280,23 @@ describe('readAnswer', () => {
   });
 
   test.each([
+    ['{"message":"النص طويل","code":"text_too_long"}', 'text_too_long', true],
+    ['{"message":"الخادم مشغول","code":"busy"}', 'busy', false],
+    ['{"message":"رمز من إصدار أحدث","code":"some_future_code"}', 'some_future_code', false],
+    ['{"message":"بلا رمز"}', null, false],
+  ])('a refusal %s carries the code %s; refuses its content: %s', (text, code, content) => {
+    let refused: unknown;
+    try {
+      readAnswer(422, 'application/json', new TextEncoder().encode(text));
+    } catch (error) {
+      refused = error;
+    }
+    expect(refused).toBeInstanceOf(ApiException);
+    expect((refused as ApiException).code).toBe(code);
+    expect((refused as ApiException).refusesContent).toBe(content);
+  });
+
+  test.each([
     [null, 'latin-1'],
     ['application/json', 'utf-8'],
     ['Application/JSON ; Charset=UTF-8', 'utf-8'],

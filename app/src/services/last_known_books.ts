@@ -11,7 +11,7 @@ import type { PartySide } from '../models/party_sides.ts';
 import { Transaction } from '../models/transaction.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { Row, SqlStatement, SqlValue } from '../platform/sql_database.ts';
-import { type LocalDbService, ownerKey } from './local_db_service.ts';
+import { type LedgerOwner, type LocalDbService, ownerKey } from './local_db_service.ts';
 
 /** The most parties of one side kept from a list: the first ones of the server's order. */
 export const KEPT_PARTIES_PER_SIDE = 10_000;
@@ -75,6 +75,15 @@ function insertsOf(table: string, columns: readonly string[], rows: readonly Sql
   return statements;
 }
 
+/**
+ * The key a copy is kept under: the owner's own (`ownerKey`, a login in a shop, or in its first
+ * shop while that one's id is not known), and none for rows no login owns yet, so that a copy is
+ * never kept for, nor read by, rows another login may claim.
+ */
+function keptOwner(owner: LedgerOwner): string | null {
+  return typeof owner === 'object' ? ownerKey(owner) : null;
+}
+
 export class LastKnownBooks {
   /** Writes run one after another, so that the check for a later copy and the write stay together. */
   private writing: Promise<void> = Promise.resolve();
@@ -89,7 +98,7 @@ export class LastKnownBooks {
    * signed in to a known account, and then nothing is kept.
    */
   reading(): Reading | null {
-    const owner = ownerKey(this.localDb.owner);
+    const owner = keptOwner(this.localDb.owner);
     return owner === null ? null : { owner, sentAt: this.clock.now() };
   }
 
@@ -120,7 +129,7 @@ export class LastKnownBooks {
 
   /** The list of one side last kept for the signed-in owner, or none. */
   async readList<P extends Party>(side: PartySide<P>): Promise<KnownList<P> | null> {
-    const owner = ownerKey(this.localDb.owner);
+    const owner = keptOwner(this.localDb.owner);
     if (owner === null) return null;
     const db = await this.localDb.database();
     const [list] = await db.query('SELECT read_at FROM known_lists WHERE owner = ? AND kind = ?', [owner, side.kind]);
@@ -184,7 +193,7 @@ export class LastKnownBooks {
 
   /** One party as last kept for the signed-in owner, with its kept entries; none when it was never read here. */
   async readDetail<P extends Party>(side: PartySide<P>, id: bigint): Promise<KnownDetail<P> | null> {
-    const owner = ownerKey(this.localDb.owner);
+    const owner = keptOwner(this.localDb.owner);
     if (owner === null) return null;
     const db = await this.localDb.database();
     const [detail] = await db.query(

@@ -8,7 +8,6 @@ import { createAppServices } from '../app_services.ts';
 import { noAuthenticator } from '../platform/authenticator.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
-import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
 import { alwaysVisible } from '../platform/visibility.ts';
 import type { Registry } from '../registry.ts';
 import { APP_ROUTES } from '../screens/routes.tsx';
@@ -21,6 +20,7 @@ import {
   RecordingOpener,
   TestConnectivity,
 } from './doubles.ts';
+import { sharedNodeDatabase } from './sqlite_node.ts';
 
 /** One request as the app sent it. */
 export interface SentRequest {

@@ -22,6 +22,15 @@ interface Document {
   readonly openapi: string;
   readonly info: { readonly title: string; readonly version: string };
   readonly paths: Readonly<Record<string, Partial<Record<Method, Operation>>>>;
+  readonly components?: { readonly schemas?: Readonly<Record<string, unknown>> };
+}
+
+/** A schema, or the one under components that its `$ref` names. */
+function resolved(doc: Document, schema: unknown): unknown {
+  if (typeof schema !== 'object' || schema === null || !('$ref' in schema)) return schema;
+  const ref = String(schema.$ref);
+  const name = ref.startsWith('#/components/schemas/') ? ref.slice('#/components/schemas/'.length) : null;
+  return name === null ? schema : doc.components?.schemas?.[name];
 }
 
 /** One real exchange with the server, as the check reads it. */
@@ -101,7 +110,7 @@ function exchangeFaults(doc: Document, exchange: Exchange): string[] {
   if (mediaType !== 'application/json') {
     return declared.content?.[mediaType]?.schema === undefined ? [`${where}: answered ${exchange.contentType}`] : [];
   }
-  const schema = declared.content?.['application/json']?.schema;
+  const schema = resolved(doc, declared.content?.['application/json']?.schema);
   if (schema === undefined) return [`${where}: no JSON schema declared for this status`];
   let body: JsonValue;
   try {

@@ -11,7 +11,7 @@
 //       auth: true,                                        // needs the bearer token
 //       body: requestObject({ name: text, note: nullable(text) }, ['name']),
 //       answers: { 201: { description: 'The stored thing', body: answer({ thing: thingSchema }) } },
-//       refusals: [404, 422],                              // each answers {"message": <Arabic>}
+//       refusals: [404, 422],                              // each {"message": <Arabic>, "code": ...}
 //     }), async (request, reply) => { ... });
 //
 //   Building blocks (`answer`, `requestObject`, `id`, `riyals`, `nullable`, ...) and the shared
@@ -24,8 +24,12 @@
 
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema, RouteShorthandOptions } from 'fastify';
-import { JSON_TYPE } from '../reply.ts';
+import { JSON_TYPE } from '../http/reply.ts';
 import { type JsonSchema, refusal } from './schemas.ts';
+
+/** Where the one schema of every refusal stands in the document; each refusal points there. */
+export const REFUSAL_REF = '#/components/schemas/Refusal';
+const REFUSAL_TEXT = JSON.stringify(refusal);
 
 export const API_DOC_PATH = '/api/openapi.json';
 
@@ -117,6 +121,37 @@ export function documented(doc: RouteDoc): RouteShorthandOptions {
   return { schema, validatorCompiler: describeOnly, serializerCompiler: serializeAsBefore };
 }
 
+type Loose = Record<string, unknown>;
+
+function isLoose(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function valuesOf(value: unknown): unknown[] {
+  return isLoose(value) ? Object.values(value) : [];
+}
+
+/**
+ * The document with the refusal's schema written once, under components, and each refusal
+ * pointing to it, instead of a copy under every refusal of every operation.
+ */
+function withSharedRefusal<T extends object>(doc: T): T {
+  const loose: Loose = { ...(doc as Loose) };
+  for (const item of valuesOf(loose.paths)) {
+    for (const operation of valuesOf(item)) {
+      for (const response of valuesOf(isLoose(operation) ? operation.responses : undefined)) {
+        const content = isLoose(response) ? response.content : undefined;
+        const media = isLoose(content) ? content['application/json'] : undefined;
+        if (isLoose(media) && JSON.stringify(media.schema) === REFUSAL_TEXT) media.schema = { $ref: REFUSAL_REF };
+      }
+    }
+  }
+  const components = isLoose(loose.components) ? loose.components : {};
+  const schemas = isLoose(components.schemas) ? components.schemas : {};
+  loose.components = { ...components, schemas: { ...schemas, Refusal: refusal } };
+  return loose as T;
+}
+
 /**
  * Registers the generator and the document's own route. Call it before any route is added: the
  * generator learns the routes as they are added.
@@ -130,10 +165,13 @@ export async function registerApiDoc(app: FastifyInstance): Promise<void> {
         version: '1.0.0',
         description:
           'The REST API of Tavro, a credit ledger for a small shop. Bodies are JSON; ids are integers ' +
-          'and amounts doubles in riyals; every refusal is {"message": <Arabic text>}.',
+          'and amounts doubles in riyals; every refusal is {"message": <Arabic text>, "code": <stable code>}, ' +
+          'the codes listed under each refusal.',
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
+    transformObject: (generated) =>
+      'openapiObject' in generated ? withSharedRefusal(generated.openapiObject) : generated.swaggerObject,
     // Only the API: the files of the built app are served beside it.
     transform: ({ schema, url }) => ({
       schema: url.startsWith('/api/') ? schema : { ...schema, hide: true },

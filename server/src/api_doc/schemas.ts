@@ -2,6 +2,8 @@
 // wire.ts writes. They describe the wire: ids are integers, amounts doubles (always written with
 // a fraction), texts strings.
 
+import { REFUSAL_CODES } from '#contract/refusals.ts';
+
 export type SchemaType = 'object' | 'array' | 'string' | 'integer' | 'number' | 'boolean' | 'null';
 
 /** The part of JSON Schema (2020-12, as OpenAPI 3.1 uses it) that the reference is written in. */
@@ -65,8 +67,17 @@ export function requestObject(
   return { type: 'object', properties, required };
 }
 
-/** Every refusal: a short Arabic text for the owner. */
-export const refusal: JsonSchema = answer({ message: text });
+/** Every refusal: a short Arabic text for the owner and a stable code for programs. */
+export const refusal: JsonSchema = answer({
+  message: { ...text, description: 'Arabic, for the owner; may be reworded' },
+  code: {
+    type: 'string',
+    enum: Object.keys(REFUSAL_CODES),
+    description: `Stable, for programs:\n${Object.entries(REFUSAL_CODES)
+      .map(([code, meaning]) => `- \`${code}\`: ${meaning}`)
+      .join('\n')}`,
+  },
+});
 
 export const userSchema: JsonSchema = answer({ id, name: text, shop_name: text, phone: text, email: text });
 
@@ -110,5 +121,9 @@ export const entryFields: Readonly<Record<string, JsonSchema>> = {
   transaction_type: oneOf('debt', 'payment'),
   amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e12, description: 'riyals, at most two decimals' },
   note: nullable(textUpTo(1000)),
-  created_at: nullable({ ...textUpTo(64), description: 'ISO-8601 date or local date and time' }),
+  created_at: nullable({
+    ...textUpTo(64),
+    description:
+      "ISO-8601 date or local date and time; a time with a zone is stored as the shop's local time, none as the shop's time now",
+  }),
 };

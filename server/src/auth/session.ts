@@ -1,9 +1,10 @@
 // The signed-in account of a request, from its bearer token, checked on every request.
 
 import type { FastifyRequest } from 'fastify';
-import { HttpError, messages } from '../errors.ts';
+import { HttpError, messages } from '../http/errors.ts';
+import type { UserRecord } from '../records.ts';
 import { sessionUser } from '../storage/accounts.ts';
-import type { Storage, UserRecord } from '../storage/types.ts';
+import type { Storage } from '../storage/sql.ts';
 import { bearerToken, tokenHash } from './tokens.ts';
 
 export function requestTokenHash(request: FastifyRequest): string {

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
+import type { NewEntry, PartyRef } from '../records.ts';
 import { createUser } from '../storage/accounts.ts';
 import { createParty, partyDetail } from '../storage/parties.ts';
-import type { NewEntry, PartyRef } from '../storage/types.ts';
 import { forEachStorage } from '../testing/storages.ts';
 import { type BookResult, bookEntries } from './booking.ts';
 import { MAX_BALANCE_HALALAS } from './money.ts';
@@ -23,7 +23,12 @@ forEachStorage((ctx) => {
   };
   const newParty = async (initialDebt = 0n): Promise<PartyRef> => {
     const { storage, userId } = ctx();
-    const party = await createParty(storage, userId, { kind: 'customer', name: 'عميل', phone: null, initialDebt });
+    const party = await createParty(
+      storage,
+      userId,
+      { kind: 'customer', name: 'عميل', phone: null, initialDebt },
+      storage.clock.now(),
+    );
     return { kind: 'customer', partyId: party.id };
   };
   const balanceOf = async (party: PartyRef) => {

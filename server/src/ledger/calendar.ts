@@ -1,6 +1,8 @@
 // Calendar days as the ledger reads them: the date part (YYYY-MM-DD) of an entry's time, with no
 // zone. A day is held as its number counted from 1970-01-01, so ranges step one day at a time.
 
+import { daysIntoWeek, firstDayOfWeek, type Weekday } from '#contract/week.ts';
+
 export type Day = number;
 
 const MS_PER_DAY = 86_400_000;
@@ -31,10 +33,9 @@ export function dayText(day: Day): string {
   return utc(day).toISOString().slice(0, 10);
 }
 
-/** The Saturday on or before the day: the shop's week runs Saturday to Friday. */
-export function weekStart(day: Day): Day {
-  // getUTCDay: 0 Sunday .. 6 Saturday; days since the last Saturday.
-  return day - ((utc(day).getUTCDay() + 1) % 7);
+/** The first day of the shop's week (Sunday) on or before the day. */
+export function weekStart(day: Day, first: Weekday = firstDayOfWeek()): Day {
+  return day - daysIntoWeek(utc(day).getUTCDay(), first);
 }
 
 /** The first day of the month `months` after the day's month (0: its own month). */

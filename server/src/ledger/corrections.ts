@@ -3,8 +3,8 @@
 // same amount, booked like any other and linked to the entry it undoes.
 
 import { type EntryKind, oppositeEntryKind } from '#contract/kinds.ts';
-import { serverTime } from '../clock.ts';
 import type { PartyKind } from '../party_kinds.ts';
+import type { EntryRecord, NewEntry, PartyRecord } from '../records.ts';
 import {
   type ColumnChange,
   changePartyColumns,
@@ -16,8 +16,7 @@ import {
 } from '../storage/corrections.ts';
 import { lockPartyBalance, storeEntries } from '../storage/entries.ts';
 import type { Storage } from '../storage/sql.ts';
-import type { EntryRecord, NewEntry, PartyRecord } from '../storage/types.ts';
-import { planBooking } from './booking.ts';
+import { inShopTime, planBooking } from './booking.ts';
 
 /** New values of some of a party's columns; a column left out keeps its value. */
 export type PartyPatch = Partial<Readonly<Record<PartyColumn, string | null>>>;
@@ -57,7 +56,7 @@ export function editParty(
     if (party === null) return null;
     const changes = changesOf(party, patch);
     if (changes.length === 0) return party;
-    await changePartyColumns(tx, userId, party, changes, serverTime());
+    await changePartyColumns(tx, userId, party, changes, storage.clock.now());
     return rereadParty(tx, userId, party);
   });
 }
@@ -71,8 +70,11 @@ export type ReverseResult =
   | { readonly outcome: 'is_reversal' }
   | { readonly outcome: 'balance_limit' };
 
-/** The entry that undoes `entry`: the same party and amount, the opposite kind, the reason as its note. */
-export function reversalOf(entry: EntryRecord, reason: string): NewEntry {
+/**
+ * The entry that undoes `entry`: the same party and amount, the opposite kind, the reason as its
+ * note, at the time the phone gave (null: none).
+ */
+export function reversalOf(entry: EntryRecord, reason: string, createdAt: string | null): NewEntry {
   const transactionType: EntryKind = oppositeEntryKind(entry.transactionType);
   return {
     kind: entry.kind,
@@ -80,8 +82,14 @@ export function reversalOf(entry: EntryRecord, reason: string): NewEntry {
     transactionType,
     amount: entry.amount,
     note: reason,
-    createdAt: null,
+    createdAt,
   };
+}
+
+/** What a reversal is booked with: its reason, and the time the phone gave it (null: the shop's time now). */
+export interface ReversalRequest {
+  readonly reason: string;
+  readonly createdAt: string | null;
 }
 
 /**
@@ -93,7 +101,7 @@ export function reverseEntry(
   storage: Storage,
   userId: bigint,
   entryId: bigint,
-  reason: string,
+  request: ReversalRequest,
 ): Promise<ReverseResult> {
   return storage.write(async (tx): Promise<ReverseResult> => {
     const seen = await entryById(tx, userId, entryId);
@@ -110,7 +118,9 @@ export function reverseEntry(
       if (reversal === null) throw new Error('a reversal that is linked is missing');
       return { outcome: 'already', reversal, original };
     }
-    const plan = planBooking(balance, [reversalOf(original, reason)], [null], new Map());
+    const [timed] = inShopTime([reversalOf(original, request.reason, request.createdAt)], storage.clock);
+    if (timed === undefined) throw new Error('the reversal has no time');
+    const plan = planBooking(balance, [timed], [null], new Map());
     if (plan.results[0]?.outcome === 'balance_limit') return { outcome: 'balance_limit' };
     const [stored] = await storeEntries(tx, userId, party, plan.rows, plan.finalBalance);
     if (stored === undefined) throw new Error('the reversal was not stored');

@@ -5,11 +5,27 @@
 // party's balance, must come out as the file says, or nothing of it is stored.
 
 import type { WireObject } from '#contract/json.ts';
-import { HttpError, messages, unprocessable } from '../errors.ts';
-import { type Body, entryFields, idField, objectBody, openingBalance, optionalText, presentText } from '../input.ts';
+import { HttpError, messages, type Refusal, refusal, unprocessable } from '../http/errors.ts';
+import {
+  type Body,
+  entryFields,
+  idField,
+  objectBody,
+  openingBalance,
+  optionalText,
+  presentText,
+} from '../http/input.ts';
+import { entryJson, partyChangeJson, partyJson } from '../http/wire.ts';
 import { isPartyKind } from '../party_kinds.ts';
-import type { EntryRecord, NewEntry, NewParty, PartyChangeRecord, PartyRecord, UserRecord } from '../storage/types.ts';
-import { entryJson, partyChangeJson, partyJson } from '../wire.ts';
+import type {
+  AccountChangeRecord,
+  EntryRecord,
+  NewEntry,
+  NewParty,
+  PartyChangeRecord,
+  PartyRecord,
+  UserRecord,
+} from '../records.ts';
 import { parseDay } from './calendar.ts';
 import { signedAmount } from './dedup.ts';
 import { MAX_BALANCE_HALALAS } from './money.ts';
@@ -18,27 +34,22 @@ export const LEDGER_FILE_FORMAT = 'tavro-ledger';
 export const LEDGER_FILE_VERSION = 1n;
 
 export const fileMessages = {
-  notALedger: 'الملف ليس نسخة احتياطية من تافرو',
-  newerVersion: 'الملف من إصدار أحدث من تافرو',
-  badParty: (n: number) => `بيانات الطرف رقم ${n} في الملف غير صالحة`,
-  badEntry: (n: number) => `بيانات العملية رقم ${n} في الملف غير صالحة`,
-  mismatch: 'الأرصدة في الملف لا تطابق العمليات، لم يُستورد شيء',
-  notEmpty: 'الاستعادة تعمل على حساب فارغ فقط: هذا الحساب فيه زبائن أو موردون',
+  notALedger: refusal('not_a_ledger', 'الملف ليس نسخة احتياطية من تافرو'),
+  newerVersion: refusal('newer_ledger_version', 'الملف من إصدار أحدث من تافرو'),
+  badParty: (n: number) => refusal('bad_ledger_party', `بيانات الطرف رقم ${n} في الملف غير صالحة`),
+  badEntry: (n: number) => refusal('bad_ledger_entry', `بيانات العملية رقم ${n} في الملف غير صالحة`),
+  mismatch: refusal('ledger_mismatch', 'الأرصدة في الملف لا تطابق العمليات، لم يُستورد شيء'),
+  notEmpty: refusal('account_not_empty', 'الاستعادة تعمل على حساب فارغ فقط: هذا الحساب فيه زبائن أو موردون'),
 } as const;
-
-/** A recorded change of one of the account's parties. */
-export interface AccountChange extends PartyChangeRecord {
-  readonly partyId: bigint;
-}
 
 export function ledgerFileJson(
   user: UserRecord,
   parties: readonly PartyRecord[],
   entries: readonly EntryRecord[],
-  changes: readonly AccountChange[],
+  changes: readonly AccountChangeRecord[],
   exportedAt: string,
 ): WireObject {
-  const changesOf = new Map<bigint, AccountChange[]>();
+  const changesOf = new Map<bigint, AccountChangeRecord[]>();
   for (const change of changes) {
     const list = changesOf.get(change.partyId) ?? [];
     list.push(change);
@@ -96,12 +107,12 @@ function listField(body: Body, field: string): readonly unknown[] {
   return value;
 }
 
-/** Runs `read`, turning any refusal of a value into the refusal `message`. */
-function checked<T>(message: string, read: () => T): T {
+/** Runs `read`, turning any refusal of a value into `refused`. */
+function checked<T>(refused: Refusal, read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof HttpError) throw unprocessable(message);
+    if (error instanceof HttpError) throw unprocessable(refused);
     throw error;
   }
 }

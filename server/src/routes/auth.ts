@@ -8,12 +8,13 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { requestTokenHash, requireUser } from '../auth/session.ts';
 import { newToken, tokenHash } from '../auth/tokens.ts';
 import type { ServerConfig } from '../config.ts';
-import { HttpError, messages, unprocessable } from '../errors.ts';
-import { type Body, objectBody, rawText, requiredText } from '../input.ts';
-import { sendJson } from '../reply.ts';
+import { HttpError, messages, unprocessable } from '../http/errors.ts';
+import { type Body, objectBody, rawText, requiredText } from '../http/input.ts';
+import { sendJson } from '../http/reply.ts';
+import { userJson } from '../http/wire.ts';
+import type { UserRecord } from '../records.ts';
 import { createSession, createUser, deleteSession, findLogin } from '../storage/accounts.ts';
-import type { Storage, UserRecord } from '../storage/types.ts';
-import { userJson } from '../wire.ts';
+import type { Storage } from '../storage/sql.ts';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;

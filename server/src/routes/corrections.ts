@@ -14,20 +14,22 @@ import {
   oneOf,
   partySchema,
   requestObject,
+  entryFields as schemaEntryFields,
   text,
   textUpTo,
 } from '../api_doc/schemas.ts';
 import { sessionCheck } from '../auth/session.ts';
-import { HttpError, messages, unprocessable } from '../errors.ts';
-import { type Body, objectBody, optionalText, requiredText } from '../input.ts';
+import { HttpError, messages, unprocessable } from '../http/errors.ts';
+import { type Body, entryTime, objectBody, optionalText, requiredText } from '../http/input.ts';
+import { sendJson } from '../http/reply.ts';
+import { entryJson, partyChangeJson, partyJson } from '../http/wire.ts';
 import { parseDay } from '../ledger/calendar.ts';
 import { editParty, type PartyPatch, reverseEntry } from '../ledger/corrections.ts';
+import type { PartyTurns } from '../ledger/party_turns.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
-import { sendJson } from '../reply.ts';
 import type { PartyColumn } from '../storage/corrections.ts';
-import { partyChanges } from '../storage/corrections.ts';
-import type { Storage } from '../storage/types.ts';
-import { entryJson, partyChangeJson, partyJson } from '../wire.ts';
+import { entryById, partyChanges } from '../storage/corrections.ts';
+import type { Storage } from '../storage/sql.ts';
 import { PARTY_ID } from './parties.ts';
 
 /** A field that PATCH may change: how it is read from the body and how the reference describes it. */
@@ -110,11 +112,15 @@ const reverseDoc = documented({
   summary: 'Reverse an entry',
   description:
     'Books a new entry of the same party with the opposite kind, the same amount and the reason as its note, ' +
-    'and links the two. Reversing the same entry again answers 200 with the same reversal.',
+    "and links the two, at the created_at given (the phone's local time, checked as an entry's) or else the " +
+    "shop's local time now. Reversing the same entry again answers 200 with the same reversal.",
   tag: 'Entries',
   auth: true,
   params: idParams,
-  body: requestObject({ reason: { ...textUpTo(MAX_REASON_LENGTH), minLength: 1 } }, ['reason']),
+  body: requestObject(
+    { reason: { ...textUpTo(MAX_REASON_LENGTH), minLength: 1 }, created_at: schemaEntryFields.created_at ?? text },
+    ['reason'],
+  ),
   answers: {
     201: {
       description: 'The reversal and the entry it reverses',
@@ -128,7 +134,7 @@ const reverseDoc = documented({
   refusals: [404, 409],
 });
 
-function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, info: PartyKindInfo): void {
+function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, turns: PartyTurns, info: PartyKindInfo): void {
   const session = sessionCheck(storage);
   const docs = partyDocs(info);
   const path = `/api/${info.plural}/:id`;
@@ -141,7 +147,10 @@ function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, info: Par
       const id = request.params.id;
       if (!PARTY_ID.test(id)) throw new HttpError(404, info.notFound);
       const patch = readPartyPatch(objectBody(request.body));
-      const party = await editParty(storage, user.id, info.kind, BigInt(id), patch);
+      const partyId = BigInt(id);
+      const party = await turns.run(user.id, { kind: info.kind, partyId }, () =>
+        editParty(storage, user.id, info.kind, partyId, patch),
+      );
       if (party === null) throw new HttpError(404, info.notFound);
       return sendJson(reply, 200, { [info.singular]: partyJson(party) });
     },
@@ -160,8 +169,8 @@ function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, info: Par
   );
 }
 
-export function registerCorrectionRoutes(app: FastifyInstance, storage: Storage): void {
-  for (const info of partyKinds) partyCorrectionRoutes(app, storage, info);
+export function registerCorrectionRoutes(app: FastifyInstance, storage: Storage, turns: PartyTurns): void {
+  for (const info of partyKinds) partyCorrectionRoutes(app, storage, turns, info);
 
   const session = sessionCheck(storage);
   app.post<{ Params: { id: string } }>(
@@ -171,8 +180,15 @@ export function registerCorrectionRoutes(app: FastifyInstance, storage: Storage)
       const user = session.user(request);
       const id = request.params.id;
       if (!PARTY_ID.test(id)) throw new HttpError(404, messages.entryNotFound);
-      const reason = readReason(objectBody(request.body));
-      const result = await reverseEntry(storage, user.id, BigInt(id), reason);
+      const body = objectBody(request.body);
+      const reversal = { reason: readReason(body), createdAt: entryTime(body) };
+      const entryId = BigInt(id);
+      // The reversal holds the row of the entry's party: it waits in that party's turn.
+      const seen = await entryById(storage, user.id, entryId);
+      if (seen === null) throw new HttpError(404, messages.entryNotFound);
+      const result = await turns.run(user.id, { kind: seen.kind, partyId: seen.partyId }, () =>
+        reverseEntry(storage, user.id, entryId, reversal),
+      );
       switch (result.outcome) {
         case 'reversed':
         case 'already':

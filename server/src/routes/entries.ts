@@ -11,15 +11,15 @@ import {
   requestObject,
 } from '../api_doc/schemas.ts';
 import { sessionCheck } from '../auth/session.ts';
-import { HttpError, messages, unprocessable } from '../errors.ts';
-import { entryFields, objectBody } from '../input.ts';
+import { HttpError, messages, unprocessable } from '../http/errors.ts';
+import { entryFields, objectBody } from '../http/input.ts';
+import { sendJson } from '../http/reply.ts';
+import { entryJson } from '../http/wire.ts';
 import { bookEntries } from '../ledger/booking.ts';
-import { PartyTurns } from '../ledger/party_turns.ts';
+import type { PartyTurns } from '../ledger/party_turns.ts';
 import { bookPush, readPush } from '../ledger/push.ts';
 import { partyKindInfo } from '../party_kinds.ts';
-import { sendJson } from '../reply.ts';
-import type { Storage } from '../storage/types.ts';
-import { entryJson } from '../wire.ts';
+import type { Storage } from '../storage/sql.ts';
 
 /** Room for a push of 50,000 entries with notes. */
 export const SYNC_BODY_LIMIT = 24 * 1024 * 1024;
@@ -61,12 +61,8 @@ const docs = {
   }),
 };
 
-/** Bookings of one party that may wait for their turn in this process. */
-const PARTY_QUEUE = 128;
-
-export function registerEntryRoutes(app: FastifyInstance, storage: Storage): void {
+export function registerEntryRoutes(app: FastifyInstance, storage: Storage, turns: PartyTurns): void {
   const session = sessionCheck(storage);
-  const turns = new PartyTurns(PARTY_QUEUE);
   const book: typeof bookEntries = (db, userId, party, entries) =>
     turns.run(userId, party, () => bookEntries(db, userId, party, entries));
 

@@ -7,12 +7,13 @@ import { documented } from '../api_doc/routes.ts';
 import { answer, entrySchema, id, listOf, oneOf, partySchema, requestObject, text } from '../api_doc/schemas.ts';
 import { sessionCheck } from '../auth/session.ts';
 import { serverTime } from '../clock.ts';
-import { HttpError, unprocessable } from '../errors.ts';
+import { HttpError, refusal, unprocessable } from '../http/errors.ts';
+import { JSON_TYPE, sendJson } from '../http/reply.ts';
 import { CSV_TYPE, ledgerCsv } from '../ledger/ledger_csv.ts';
 import { fileMessages, LEDGER_FILE_FORMAT, ledgerFileJson, readLedgerFile } from '../ledger/ledger_file.ts';
-import { JSON_TYPE, sendJson } from '../reply.ts';
-import { readAccountLedger, storeLedgerFile } from '../storage/ledger_io.ts';
-import type { Storage } from '../storage/types.ts';
+import { storeLedgerFile } from '../ledger/ledger_restore.ts';
+import { readAccountLedger } from '../storage/ledger_io.ts';
+import type { Storage } from '../storage/sql.ts';
 import { changeSchema } from './corrections.ts';
 
 /** Room for a ledger of about 100,000 entries with notes. */
@@ -21,7 +22,7 @@ export const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
 const FORMATS = ['json', 'csv'] as const;
 type ExportFormat = (typeof FORMATS)[number];
 
-const badFormat = 'صيغة التصدير يجب أن تكون json أو csv';
+const badFormat = refusal('bad_export_format', 'صيغة التصدير يجب أن تكون json أو csv');
 
 const ledgerFileSchema = answer({
   format: oneOf(LEDGER_FILE_FORMAT),

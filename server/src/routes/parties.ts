@@ -12,15 +12,15 @@ import {
   textUpTo,
 } from '../api_doc/schemas.ts';
 import { requireUser } from '../auth/session.ts';
-import { HttpError } from '../errors.ts';
-import { objectBody, openingBalance, optionalText, presentText } from '../input.ts';
-import { clientKeyOf, clientKeySchema } from '../party_key.ts';
+import { HttpError } from '../http/errors.ts';
+import { objectBody, openingBalance, optionalText, presentText } from '../http/input.ts';
+import { clientKeyOf, clientKeySchema } from '../http/party_key.ts';
+import { sendJson } from '../http/reply.ts';
+import { entryJson, partyJson } from '../http/wire.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
-import { sendJson } from '../reply.ts';
 import { createParty, listParties, partyDetail } from '../storage/parties.ts';
 import { createKeyedParty } from '../storage/party_keys.ts';
-import type { Storage } from '../storage/types.ts';
-import { entryJson, partyJson } from '../wire.ts';
+import type { Storage } from '../storage/sql.ts';
 
 export const PARTY_ID = /^[1-9][0-9]{0,17}$/;
 
@@ -105,9 +105,11 @@ function partyRoutes(app: FastifyInstance, storage: Storage, info: PartyKindInfo
     const clientKey = clientKeyOf(body);
     const fields = { kind: info.kind, name, phone, initialDebt };
     if (clientKey === null) {
-      return sendJson(reply, 201, { [info.singular]: partyJson(await createParty(storage, user.id, fields)) });
+      return sendJson(reply, 201, {
+        [info.singular]: partyJson(await createParty(storage, user.id, fields, storage.clock.now())),
+      });
     }
-    const { party, created } = await createKeyedParty(storage, user.id, fields, clientKey);
+    const { party, created } = await createKeyedParty(storage, user.id, fields, clientKey, storage.clock.now());
     return sendJson(reply, created ? 201 : 200, { [info.singular]: partyJson(party) });
   });
 }

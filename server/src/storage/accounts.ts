@@ -1,9 +1,9 @@
 // Accounts and their sessions.
 
 import { serverTime } from '../clock.ts';
+import type { NewUser, UserRecord } from '../records.ts';
 import { type Row, readUser, rowText, USER_COLUMNS } from './rows.ts';
 import { type SqlRunner, sql } from './sql.ts';
-import type { NewUser, UserRecord } from './types.ts';
 
 const insertUser = sql<{
   name: string;

@@ -3,9 +3,9 @@
 // `ledger/corrections.ts`; these are the reads and writes, run inside one `write` transaction.
 
 import type { PartyKind } from '../party_kinds.ts';
+import type { EntryRecord, PartyChangeRecord, PartyRecord } from '../records.ts';
 import { ENTRY_COLUMNS, PARTY_COLUMNS, readEntry, readParty, rowText, rowTextOrNull } from './rows.ts';
 import { type SqlRunner, type Statement, type Storage, sql } from './sql.ts';
-import type { EntryRecord, PartyChangeRecord, PartyRecord } from './types.ts';
 
 /** The party columns that a correction may change; their names are the fields of the wire. */
 export type PartyColumn = 'name' | 'phone' | 'due_date';

@@ -2,9 +2,9 @@
 // are the reads and writes a booking is made of, run inside one `write` transaction.
 
 import type { PartyKind } from '../party_kinds.ts';
+import type { EntryKind, EntryRecord, PartyRef } from '../records.ts';
 import { ENTRY_COLUMNS, type Row, readEntry, rowInt, rowText } from './rows.ts';
 import { type RowColumn, rowSet, type SqlRunner, type Storage, sql } from './sql.ts';
-import type { EntryKind, EntryRecord, PartyRef } from './types.ts';
 
 /** An entry to store, with the party's balance after it. */
 export interface EntryRow {

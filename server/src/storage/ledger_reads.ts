@@ -1,11 +1,10 @@
 // The reads behind statements and reports. Entries fall into days by the date part of their
 // `created_at`, compared as text (YYYY-MM-DD sorts as the calendar does).
 
-import type { LedgerSum } from '../ledger/report.ts';
 import { isPartyKind, type PartyKind } from '../party_kinds.ts';
+import type { EntryRecord, LedgerSum, PartyRecord } from '../records.ts';
 import { ENTRY_COLUMNS, PARTY_COLUMNS, type Row, readEntry, readParty, rowInt, rowTextOrNull } from './rows.ts';
 import { type SqlRunner, type Storage, sql } from './sql.ts';
-import type { EntryRecord, PartyRecord } from './types.ts';
 
 /** A period of days, YYYY-MM-DD, each end open when null. */
 export interface DayRange {
@@ -38,14 +37,18 @@ const entriesBetween = sql<{ party: bigint; from: string; to: string }>(
    ORDER BY created_at, id`,
 );
 
+const STANDS = 'reverses_id IS NULL AND reversed_by IS NULL';
+
 /**
  * The whole report in one statement: the account's amounts per day, party kind and entry kind up
  * to the last day (everything before the first day folded into one row per kind, with no day),
- * and the sum of the parties' opening balances per kind.
+ * and the sum of the parties' opening balances per kind. Reversed entries and reversals are no
+ * business: per day and kind they come as one signed change of the balance ('correction').
  */
 const ledgerSums = sql<{ user: bigint; from: string; to: string }>(
-  `SELECT CASE WHEN ${DAY} < :from THEN NULL ELSE ${DAY} END AS day, kind, transaction_type AS what,
-     SUM(amount) AS amount
+  `SELECT CASE WHEN ${DAY} < :from THEN NULL ELSE ${DAY} END AS day, kind,
+     CASE WHEN ${STANDS} THEN transaction_type ELSE 'correction' END AS what,
+     SUM(CASE WHEN ${STANDS} THEN amount ELSE ${CHANGE} END) AS amount
    FROM entries WHERE user_id = :user AND ${DAY} <= :to
    GROUP BY 1, 2, 3
    UNION ALL
@@ -80,7 +83,7 @@ function readLedgerSum(row: Row): LedgerSum {
   const kind = row.kind;
   const what = row.what;
   if (!isPartyKind(kind)) return fail('kind', kind);
-  if (what !== 'debt' && what !== 'payment' && what !== 'opening') return fail('what', what);
+  if (what !== 'debt' && what !== 'payment' && what !== 'opening' && what !== 'correction') return fail('what', what);
   return { day: rowTextOrNull(row, 'day'), kind, what, amount: rowInt(row, 'amount') };
 }
 

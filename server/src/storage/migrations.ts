@@ -1,14 +1,17 @@
 // Versioned schema changes, shared by both databases. Each migration is written once, with the
 // few column types that differ between the dialects filled in.
 
-import { serverTime } from '../clock.ts';
+import { type ShopClock, serverTime } from '../clock.ts';
+import { moveTimesToShopZone } from './local_times.ts';
 import { rowInt } from './rows.ts';
-import { type SqlDialect, type Storage, sql } from './sql.ts';
+import { type SqlDialect, type SqlRunner, type Storage, sql } from './sql.ts';
 
 export interface Migration {
   readonly version: number;
   readonly name: string;
   readonly statements: (d: SqlDialect) => readonly string[];
+  /** Rows rewritten after the statements, where SQL alone cannot say the new value. */
+  readonly rewrite?: (tx: SqlRunner, clock: ShopClock) => Promise<unknown>;
 }
 
 export const migrations: readonly Migration[] = [
@@ -135,6 +138,14 @@ export const migrations: readonly Migration[] = [
       'CREATE UNIQUE INDEX entries_reverses ON entries (reverses_id) WHERE reverses_id IS NOT NULL',
     ],
   },
+  {
+    version: 8,
+    name: "the times the server wrote in UTC, as the shop's local times",
+    statements: () => [],
+    // Reversals, entries sent without a time, parties and changes were stamped in UTC (`…Z`)
+    // while the phones write local times: a party's entries then sorted and fell into days wrongly.
+    rewrite: moveTimesToShopZone,
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -159,6 +170,7 @@ export async function migrate(storage: Storage, first: readonly string[]): Promi
     const applied = (await tx.all(appliedVersions, {})).map((r) => Number(rowInt(r, 'version')));
     for (const migration of pendingMigrations(applied)) {
       for (const statement of migration.statements(tx.dialect)) await tx.exec(statement);
+      await migration.rewrite?.(tx, storage.clock);
       await tx.run(recordVersion, { version: migration.version, name: migration.name, at: serverTime() });
     }
   });

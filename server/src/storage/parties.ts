@@ -1,10 +1,9 @@
 // The parties of an account (customers and suppliers) and a party's entries.
 
-import { serverTime } from '../clock.ts';
 import type { PartyKind } from '../party_kinds.ts';
+import type { EntryRecord, NewParty, PartyRecord } from '../records.ts';
 import { ENTRY_COLUMNS, PARTY_COLUMNS, readEntry, readParty } from './rows.ts';
 import { type SqlRunner, type Storage, sql } from './sql.ts';
-import type { EntryRecord, NewParty, PartyRecord } from './types.ts';
 
 const listOf = sql<{ user: bigint; kind: PartyKind }>(
   `SELECT ${PARTY_COLUMNS} FROM parties WHERE user_id = :user AND kind = :kind ORDER BY id DESC`,
@@ -32,14 +31,15 @@ export async function listParties(db: SqlRunner, userId: bigint, kind: PartyKind
   return (await db.all(listOf, { user: userId, kind })).map(readParty);
 }
 
-export async function createParty(db: SqlRunner, userId: bigint, party: NewParty): Promise<PartyRecord> {
+/** Stores a new party, made at `at` (the shop's local time). */
+export async function createParty(db: SqlRunner, userId: bigint, party: NewParty, at: string): Promise<PartyRecord> {
   const row = await db.one(insertParty, {
     user: userId,
     kind: party.kind,
     name: party.name,
     phone: party.phone,
     initial: party.initialDebt,
-    at: serverTime(),
+    at,
   });
   if (!row) throw new Error('the new party was not returned');
   return readParty(row);

@@ -1,10 +1,9 @@
 // Parties sent with the key the phone gave them: a repeat of the same key by the same account is
 // the party already stored, however many repeats arrive at once.
 
-import { serverTime } from '../clock.ts';
+import type { NewParty, PartyRecord } from '../records.ts';
 import { PARTY_COLUMNS, readParty } from './rows.ts';
 import { type SqlRunner, sql } from './sql.ts';
-import type { NewParty, PartyRecord } from './types.ts';
 
 const insertKeyed = sql<{
   user: bigint;
@@ -34,6 +33,7 @@ export async function createKeyedParty(
   userId: bigint,
   party: NewParty,
   clientKey: string,
+  at: string,
 ): Promise<{ party: PartyRecord; created: boolean }> {
   const inserted = await db.one(insertKeyed, {
     user: userId,
@@ -42,7 +42,7 @@ export async function createKeyedParty(
     phone: party.phone,
     initial: party.initialDebt,
     key: clientKey,
-    at: serverTime(),
+    at,
   });
   if (inserted) return { party: readParty(inserted), created: true };
   const stored = await db.one(keyedParty, { user: userId, kind: party.kind, key: clientKey });

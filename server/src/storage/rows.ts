@@ -2,7 +2,7 @@
 // instead of reaching an answer. PostgreSQL hands BIGINT columns over as text.
 
 import { isPartyKind, type PartyKind } from '../party_kinds.ts';
-import type { EntryKind, EntryRecord, PartyRecord, UserRecord } from './types.ts';
+import type { EntryKind, EntryRecord, PartyRecord, UserRecord } from '../records.ts';
 
 export type Row = Readonly<Record<string, unknown>>;
 

@@ -21,6 +21,8 @@
 //    matching each new WHERE and ORDER BY; test the function in a loop over both backends
 //    (`testing/backends.ts`) and add its statement to the query-plan test.
 
+import type { ShopClock } from '../clock.ts';
+
 /** A value bound to a parameter. Arrays are lists (see `SqlDialect.anyOf`). */
 export type SqlValue = null | string | number | bigint;
 export type SqlParam = SqlValue | readonly SqlValue[] | RowSet;
@@ -230,6 +232,13 @@ export interface SqlRunner {
 
 /** The database. */
 export interface Storage extends SqlRunner {
+  /** The most connections this process holds at once: the pool's size on PostgreSQL, 1 on SQLite. */
+  readonly connections: number;
+  /**
+   * The shop's clock: the books hold local times of the shop's zone, and every time the server
+   * writes into them (an entry sent without one, a reversal, a party, a change) comes from here.
+   */
+  readonly clock: ShopClock;
   /**
    * Runs `work` in one writing transaction: committed when it resolves, rolled back when it
    * throws. Rows read with `dialect.forUpdate` stay locked until the end.

@@ -6,7 +6,7 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 import { nestsWithin } from '#contract/json.ts';
-import { HttpError, messages } from '../errors.ts';
+import { HttpError, messages } from '../http/errors.ts';
 
 export function readJsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');

@@ -154,7 +154,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
     const reason = await askToReverse(navigator, entry, standing);
     const record = loaded.current;
     if (reason === null || record === null || entry.serverId === null) return;
-    const outcome = await reverseEntry({ api, whatsapp }, record, entry.serverId, reason);
+    const outcome = await reverseEntry({ api, whatsapp }, record, entry.serverId, reason, new Date());
     if (!isShown()) return;
     showMessage(outcome.done ? ENTRY_REVERSED : outcome.message);
     if (outcome.done) void _load();

@@ -3,7 +3,7 @@
 
 import { halalasToRiyals } from '#contract/amounts.ts';
 import type { EntryWire, PartyChangeWire, PartyWire, UserWire } from '#contract/wire.ts';
-import type { EntryRecord, PartyChangeRecord, PartyRecord, UserRecord } from './storage/types.ts';
+import type { EntryRecord, PartyChangeRecord, PartyRecord, UserRecord } from '../records.ts';
 
 // The writer is the contract's; these names stay for the modules that still reach it here.
 export { stringifyJson as writeJson, type WireObject, type WireValue } from '#contract/json.ts';

@@ -1,13 +1,13 @@
 // The key a phone gives each party it creates (`client_key`): what makes a repeated POST of the
 // same party the same party.
 
-import { unprocessable } from './errors.ts';
+import { refusal, unprocessable } from './errors.ts';
 import type { Body } from './input.ts';
 
 /** Letters, digits, "-" and "_"; long enough to be random, short enough to index. */
 const CLIENT_KEY = /^[A-Za-z0-9_-]{16,100}$/;
 
-export const BAD_CLIENT_KEY = 'مفتاح الطرف "client_key" غير صالح';
+const BAD_CLIENT_KEY = refusal('bad_client_key', 'مفتاح الطرف "client_key" غير صالح');
 
 /** The body's `client_key`, or null when it sends none. */
 export function clientKeyOf(body: Body): string | null {

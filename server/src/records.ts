@@ -1,10 +1,10 @@
-// The records that storage reads and writes. Every read and write names the account it belongs
-// to; nothing crosses accounts. The database handle itself is `Storage`, in `sql.ts`.
+// The records of the books as the server holds them: what storage reads and writes and what the
+// ledger's rules and the routes work on. Every read and write names the account it belongs to;
+// nothing crosses accounts. The database handle itself is `Storage`, in `storage/sql.ts`.
 
 import type { EntryKind } from '#contract/kinds.ts';
-import type { PartyKind } from '../party_kinds.ts';
+import type { PartyKind } from './party_kinds.ts';
 
-export type { Storage } from './sql.ts';
 export type { EntryKind };
 
 export interface UserRecord {
@@ -83,6 +83,24 @@ export interface NewEntry extends PartyRef {
   readonly transactionType: EntryKind;
   readonly amount: bigint;
   readonly note: string | null;
-  /** As the client sent it; null books the entry at the server's time, with no duplicate check. */
+  /** As the client sent it; null books the entry at the shop's time now, with no duplicate check. */
   readonly createdAt: string | null;
+}
+
+/**
+ * One sum of the ledger as the report's query gives it: the amounts of one party kind and entry
+ * kind on one day of the range; `day` null for everything before the range, `opening` for the
+ * sum of the parties' opening balances, and `correction` for the signed change that reversed
+ * entries and their reversals make (a balance moves by it; no invoice or payment sum counts it).
+ */
+export interface LedgerSum {
+  readonly day: string | null;
+  readonly kind: PartyKind;
+  readonly what: 'debt' | 'payment' | 'opening' | 'correction';
+  readonly amount: bigint;
+}
+
+/** A recorded change of one of the account's parties. */
+export interface AccountChangeRecord extends PartyChangeRecord {
+  readonly partyId: bigint;
 }

@@ -4,7 +4,7 @@
 import type { JsonObject } from '#contract/json.ts';
 import { Customer } from '../models/customer.ts';
 import type { PartyFields } from '../models/party.ts';
-import { CUSTOMER_SIDE, SUPPLIER_SIDE } from '../models/party_sides.ts';
+import { CUSTOMER_SIDE, PARTY_SIDES, SUPPLIER_SIDE } from '../models/party_sides.ts';
 import { Supplier } from '../models/supplier.ts';
 import { Transaction, type TransactionFields } from '../models/transaction.ts';
 import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '../platform/sql_database.ts';
@@ -14,8 +14,8 @@ import {
   KEPT_PARTIES_PER_SIDE,
   LastKnownBooks,
   type Reading,
-} from './last_known_books.ts';
-import { LOCAL_MIGRATIONS, LocalDbService, SCHEMA_VERSION } from './local_db_service.ts';
+} from '../services/last_known_books.ts';
+import { LOCAL_MIGRATIONS, LocalDbService, SCHEMA_VERSION } from '../services/local_db_service.ts';
 
 export interface StoreHarness {
   /**
@@ -126,6 +126,7 @@ const PARTY_SCHEMA = [
   'synced INTEGER 0 0 0',
   'account_id INTEGER 0 null 0',
   'client_key TEXT 0 null 0',
+  'owner_key TEXT 0 null 0',
 ];
 
 /**
@@ -195,6 +196,24 @@ async function books(
   return { store, books: kept, at };
 }
 
+/**
+ * Writes a file as the release that knew accounts but not shops left it: a customer and a pending
+ * entry of account 7, a customer of account 8, and a customer no account has claimed yet.
+ */
+async function writeVersion2(db: SqlDatabase): Promise<void> {
+  await db.batch([
+    ...LOCAL_MIGRATIONS.filter((m) => m.version <= 2n).flatMap((m) => m.statements),
+    { sql: "INSERT INTO customers (name, account_id, client_key) VALUES ('زبون ٧', 7, 'k7')" },
+    { sql: "INSERT INTO customers (name, account_id) VALUES ('زبون ٨', 8)" },
+    { sql: "INSERT INTO customers (name) VALUES ('بلا حساب')" },
+    {
+      sql: `INSERT INTO transactions (type, reference_id, transaction_type, amount, created_at, synced, account_id)
+            VALUES ('customer', 12, 'debt', 35.0, '2026-01-02T10:00:00.000', 0, 7)`,
+    },
+    { sql: 'PRAGMA user_version = 2' },
+  ]);
+}
+
 // ---- the cases ----
 
 export const STORE_CONTRACT: readonly StoreCase[] = [
@@ -229,6 +248,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
           'created_at TEXT 0 null 0',
           'synced INTEGER 0 0 0',
           'account_id INTEGER 0 null 0',
+          'owner_key TEXT 0 null 0',
         ],
         'transactions columns',
       );
@@ -348,6 +368,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
           synced: 0n,
           account_id: null,
           client_key: null,
+          owner_key: null,
         },
         'the raw row',
       );
@@ -557,6 +578,58 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
     },
   },
   {
+    name: 'an account’s rows of a version 2 file go to its first shop, and no other shop of the login sees them',
+    async run(harness) {
+      const open = await harness.newStore();
+      const db = await open();
+      await writeVersion2(db);
+      const store = new LocalDbService(open);
+      store.setOwner({ account: 7n });
+      assertEqual(
+        (await store.getCustomers()).map((c) => c.name),
+        ['بلا حساب', 'زبون ٧'],
+        'before its first shop is known, the login sees its rows and claims the unowned one',
+      );
+      assertEqual(await column(db, 'PRAGMA user_version'), [SCHEMA_VERSION], 'schema version');
+      const unknownShopEntry = await store.insertTransaction(entry({ amount: 9 }));
+
+      store.setFirstShop(7n, 70n);
+      store.setOwner({ account: 7n, shop: 70n });
+      assertEqual(
+        (await store.getCustomers()).map((c) => c.name),
+        ['بلا حساب', 'زبون ٧'],
+        'its first shop has them',
+      );
+      assertEqual(
+        (await store.getPendingTransactions()).map((p) => [p.localId, p.transaction.amount]),
+        [
+          [1n, 35],
+          [unknownShopEntry, 9],
+        ],
+        'with the entry of before and the one stored meanwhile',
+      );
+      assertEqual(
+        (await store.getKeyedParties(PARTY_SIDES.customer)).map((p) => p.clientKey),
+        [null, 'k7'],
+        'keys kept',
+      );
+
+      store.setOwner({ account: 7n, shop: 71n });
+      assertEqual(await store.getCustomers(), [], 'another shop of the same login sees nothing');
+      assertEqual(await store.countPending(), 0, 'and counts nothing');
+      await store.insertCustomer(customer('زبون المحل الثاني'));
+      store.setOwner({ account: 7n, shop: 70n });
+      assertEqual(await store.countPending(), 4, 'the first shop: its two parties and two entries, not the other’s');
+      store.setFirstShop(8n, 80n);
+      store.setOwner({ account: 8n, shop: 80n });
+      assertEqual(
+        (await store.getCustomers()).map((c) => c.name),
+        ['زبون ٨'],
+        'account 8 has its own row in its first shop',
+      );
+    },
+  },
+  {
     name: 'a file of a newer version is refused, and left as it is',
     async run(harness) {
       const open = await harness.newStore();
@@ -668,19 +741,18 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
     },
   },
   {
-    name: 'a version 2 file is brought to the last version with every row and every value kept',
+    name: 'a version 3 file is brought to the last version with every row and every value kept',
     async run(harness) {
       const open = await harness.newStore();
       const db = await open();
-      await writeVersion1(db);
+      await writeVersion2(db);
       await db.batch([
-        ...(LOCAL_MIGRATIONS[1]?.statements ?? []),
-        { sql: "UPDATE customers SET account_id = 7, client_key = 'k-1' WHERE name = 'سالم'" },
-        { sql: 'UPDATE transactions SET account_id = 7' },
+        ...LOCAL_MIGRATIONS.filter((m) => m.version === 3n).flatMap((m) => m.statements),
+        { sql: "UPDATE customers SET owner_key = '7/9', total_debt = -12.5, synced = 1 WHERE account_id = 7" },
         {
-          sql: "INSERT INTO suppliers (server_id, name, total_debt, synced, account_id) VALUES (3, 'تاجر', -12.5, 1, 8)",
+          sql: "INSERT INTO suppliers (server_id, name, phone, account_id, owner_key) VALUES (3, 'تاجر', '0551', 8, '8/2')",
         },
-        { sql: 'PRAGMA user_version = 2' },
+        { sql: 'PRAGMA user_version = 3' },
       ]);
       const before = await everyRow(db);
       const store = new LocalDbService(open);
@@ -689,11 +761,11 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       const after = await everyRow(db);
       for (const table of Object.keys(before)) assertEqual(after[table], before[table], `every row of ${table}`);
       for (const table of LAST_KNOWN_TABLE_NAMES) assertEqual(after[table], [], `${table}, new and empty`);
-      store.setOwner({ account: 7n });
+      store.setOwner({ account: 8n, shop: 2n });
       assertEqual(
-        (await store.getCustomers()).map((c) => c.name),
-        ['منى', 'سالم'],
-        'account 7 reads its customer and claims the unowned one',
+        (await store.getSuppliers()).map((c) => c.name),
+        ['تاجر'],
+        'a login in its shop reads its rows as before',
       );
     },
   },
@@ -702,7 +774,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
     async run(harness) {
       const { store, books: kept, at } = await books(harness);
       assertEqual(kept.reading(), null, 'nothing is kept for rows another account may claim');
-      store.setOwner({ account: 1n });
+      store.setOwner({ account: 1n, shop: 3n });
       assertEqual(await kept.readList(CUSTOMER_SIDE), null, 'no list read yet');
       await kept.keepList(CUSTOMER_SIDE, at(100), [partyObject(2, 'ب', 30.5), partyObject(1, 'أ', -10)]);
       const late = at(50);
@@ -720,13 +792,15 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       assertEqual(await store.getCustomers(), [], 'the ledger’s own tables are untouched');
       assertEqual(await store.countPending(), 0, 'nothing of it is pending or pushed');
 
-      store.setOwner({ account: 2n });
-      assertEqual(await kept.readList(CUSTOMER_SIDE), null, 'another account reads none of it');
+      store.setOwner({ account: 1n, shop: 4n });
+      assertEqual(await kept.readList(CUSTOMER_SIDE), null, 'the same login in another shop reads none of it');
+      store.setOwner({ account: 2n, shop: 3n });
+      assertEqual(await kept.readList(CUSTOMER_SIDE), null, 'nor does another login of the shop');
       await kept.keepList(CUSTOMER_SIDE, at(400), [partyObject(5, 'غيره')]);
       store.setOwner('nobody');
       assertEqual(kept.reading(), null, 'signed out: nothing is kept');
       assertEqual(await kept.readList(SUPPLIER_SIDE), null, 'and nothing is read');
-      store.setOwner({ account: 1n });
+      store.setOwner({ account: 1n, shop: 3n });
       assertEqual(
         (await kept.readList(CUSTOMER_SIDE))?.parties.map((p) => p.name),
         ['ج'],
@@ -738,7 +812,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
     name: 'last known lists keep the first parties of the server’s order up to the bound',
     async run(harness) {
       const { store, books: kept, at } = await books(harness);
-      store.setOwner({ account: 1n });
+      store.setOwner({ account: 1n, shop: 3n });
       const objects = Array.from({ length: KEPT_PARTIES_PER_SIDE + 1 }, (_, n) => partyObject(n + 1, `p${n + 1}`));
       await kept.keepList(SUPPLIER_SIDE, at(1), objects);
       const parties = (await kept.readList(SUPPLIER_SIDE))?.parties ?? [];
@@ -754,7 +828,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
     name: 'kept details: the newest entries of a party up to the bound, and the details read longest ago dropped first',
     async run(harness) {
       const { store, books: kept, at } = await books(harness);
-      store.setOwner({ account: 1n });
+      store.setOwner({ account: 1n, shop: 3n });
       const entries = Array.from({ length: KEPT_ENTRIES_PER_PARTY + 50 }, (_, n) =>
         entryObject(KEPT_ENTRIES_PER_PARTY + 50 - n),
       );
@@ -796,8 +870,8 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       );
       assertEqual((await kept.readDetail(CUSTOMER_SIDE, 1001n))?.transactions.length, 1, 'the next oldest stays');
       assertEqual((await kept.readDetail(SUPPLIER_SIDE, 5n))?.party.name, 'مورد', 'the other side keeps its own');
-      store.setOwner({ account: 2n });
-      assertEqual(await kept.readDetail(CUSTOMER_SIDE, 1001n), null, 'another account reads none of it');
+      store.setOwner({ account: 2n, shop: 3n });
+      assertEqual(await kept.readDetail(CUSTOMER_SIDE, 1001n), null, 'another login reads none of it');
     },
   },
 ];

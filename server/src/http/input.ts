@@ -4,9 +4,9 @@
 import { amountToHalalas, openingToHalalas } from '#contract/amounts.ts';
 import { isEntryKind, isPartyKind } from '#contract/kinds.ts';
 import { trimText } from '#contract/text.ts';
+import type { NewEntry } from '../records.ts';
+import { isRealTimestamp } from '../timestamp.ts';
 import { fieldMessages, HttpError, messages, unprocessable } from './errors.ts';
-import type { NewEntry } from './storage/types.ts';
-import { isRealTimestamp } from './timestamp.ts';
 
 export type Body = Readonly<Record<string, unknown>>;
 
@@ -107,7 +107,12 @@ export function entryFields(body: Body): NewEntry {
   const amount = amountToHalalas(number(body, 'amount'));
   if (amount === null) throw unprocessable(messages.badAmount);
   const note = optionalText(body, 'note', { trim: false });
+  return { kind, partyId, transactionType, amount, note, createdAt: entryTime(body) };
+}
+
+/** An entry's `created_at`: a real date and time, or null when the body holds none. */
+export function entryTime(body: Body): string | null {
   const createdAt = optionalText(body, 'created_at', { trim: false, max: 64 });
   if (createdAt !== null && !isRealTimestamp(createdAt)) throw unprocessable(messages.badCreatedAt);
-  return { kind, partyId, transactionType, amount, note, createdAt };
+  return createdAt;
 }
