@@ -12,9 +12,19 @@ export const MAX_AMOUNT_RIYALS = 1e12;
  */
 export function amountToHalalas(riyals: number): bigint | null {
   if (!Number.isFinite(riyals) || riyals <= 0 || riyals > MAX_AMOUNT_RIYALS) return null;
+  const halalas = exactHalalas(riyals);
+  return halalas !== null && halalas > 0n ? halalas : null;
+}
+
+/**
+ * The halalas of a value in riyals when it is whole halalas (at most two decimals, read back as
+ * exactly the same double); null for anything else, and for a value that is not finite.
+ */
+export function exactHalalas(riyals: number): bigint | null {
+  if (!Number.isFinite(riyals)) return null;
   const halalas = Math.round(riyals * 100);
-  if (halalas <= 0 || halalas / 100 !== riyals) return null;
-  return BigInt(halalas);
+  if (halalas / 100 !== riyals) return null;
+  return BigInt(halalas === 0 ? 0 : halalas);
 }
 
 /** Whether the value is an amount that an entry may carry. */

@@ -60,6 +60,11 @@ export interface ServerConfig {
   readonly databaseTimeouts: DatabaseTimeouts;
   /** Log every request (Fastify's info level); errors are logged either way by the command line. */
   readonly logRequests: boolean;
+  /**
+   * The address customers reach this server at (`https://shop.example`, no path), on which the
+   * links to statements are built; null: the origin of the request that makes the link.
+   */
+  readonly publicUrl: string | null;
   /** Scheduled backups; null when TAVRO_BACKUP_DIR is not set. */
   readonly backup: BackupSchedule | null;
   /** The shop's time zone (an IANA name): the times the server writes into the books are its local times. */
@@ -113,6 +118,21 @@ function parseDatabaseUrl(text: string | null): string | null {
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
   }
   return text;
+}
+
+function parsePublicUrl(text: string | null): string | null {
+  if (text === null) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError('TAVRO_PUBLIC_URL is not a valid URL');
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search !== '' || url.hash !== '') {
+    throw new ConfigError('TAVRO_PUBLIC_URL must be an http:// or https:// address without a query');
+  }
+  if (url.username !== '' || url.password !== '') throw new ConfigError('TAVRO_PUBLIC_URL must not hold a password');
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 const PERIOD_UNITS: Readonly<Record<string, number>> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -193,6 +213,7 @@ export function configFromEnv(
       windowMs: 60 * 60 * 1000,
     },
     logRequests: false,
+    publicUrl: parsePublicUrl(setting(env, 'TAVRO_PUBLIC_URL')),
     backup: parseBackupSchedule(env),
     timeZone: parseTimeZone(setting(env, 'TAVRO_TIME_ZONE')),
   };

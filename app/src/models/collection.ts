@@ -1,7 +1,8 @@
 // The collection list: the customers who owe the shop, in the order in which to ask them, with
 // how long since each last paid and how late each is past the due date agreed with them.
 
-import { dayNumber, localDayOf } from './calendar_date.ts';
+import { leadingDay } from '#contract/calendar.ts';
+import { localDayOf } from './calendar_date.ts';
 
 /** What collection needs of a customer. */
 export interface CollectableParty {
@@ -50,7 +51,7 @@ export function collectionOf<P extends CollectableParty>(
   sort: CollectionSort,
   today: string,
 ): Collection<P> {
-  const day = dayNumber(today);
+  const day = leadingDay(today);
   if (day === null) throw new RangeError(`not a day: ${today}`);
   const rows: CollectionRow<P>[] = [];
   let total = 0;
@@ -58,7 +59,7 @@ export function collectionOf<P extends CollectableParty>(
     if (!(party.totalDebt > 0)) continue;
     total += party.totalDebt;
     const paid = party.lastPaymentAt === null ? null : localDayOf(party.lastPaymentAt);
-    const due = party.dueDate === null ? null : dayNumber(party.dueDate);
+    const due = party.dueDate === null ? null : leadingDay(party.dueDate);
     rows.push({
       party,
       // A payment stamped later than today (a phone whose clock runs behind) counts as today's.

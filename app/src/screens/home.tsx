@@ -18,6 +18,7 @@ import { APP_NAME } from '../config/app_name.ts';
 import { PALETTE } from '../config/palette.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { CustomerProvider } from '../providers/customer_provider.ts';
+import { ShopsProvider } from '../providers/shops_provider.ts';
 import { SupplierProvider } from '../providers/supplier_provider.ts';
 import { SyncProvider } from '../providers/sync_provider.ts';
 import { useRegistry, useWatch } from '../ui/lookup.tsx';
@@ -31,6 +32,8 @@ import { PullGesture } from './party/pull_gesture.tsx';
 import { PendingCount } from './pending_count.tsx';
 import { ReportsScreenLater } from './reports/reports_screen_later.tsx';
 import { SettingsScreen } from './settings.tsx';
+import { useMembershipEndedScreen } from './staff/membership_ended.tsx';
+import { ShopSwitcher } from './staff/shop_switcher.tsx';
 
 const CURRENCY_SUFFIX = ' ر.س';
 
@@ -66,12 +69,15 @@ export function HomeScreen() {
   const ledgers = [useWatch(CustomerProvider), useWatch(SupplierProvider)] as const;
   const registry = useRegistry();
   const navigator = useNavigator();
+  // The home screen sits at the bottom of every signed-in stack: it follows the membership.
+  useMembershipEndedScreen();
 
-  // The first load starts after the first frame; both loads run at once.
+  // The first load starts after the first frame; both loads run at once (and the login's shops).
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void registry.read(CustomerProvider).loadCustomers();
       void registry.read(SupplierProvider).loadSuppliers();
+      void registry.read(ShopsProvider).load();
     });
     return () => cancelAnimationFrame(frame);
   }, [registry]);
@@ -90,7 +96,8 @@ export function HomeScreen() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <TitleBar
-        title={auth.user?.shopName ?? APP_NAME}
+        title={auth.user?.activeShopName ?? APP_NAME}
+        leading={<ShopSwitcher />}
         actions={
           <IconButton color="inherit" edge="end" aria-label="مزامنة" onClick={() => void sync.syncNow()}>
             {sync.pendingCount > 0 && <PendingCount count={sync.pendingCount} />}

@@ -2,7 +2,7 @@
 // the server cannot be reached: when that copy was read.
 
 import Typography from '@mui/material/Typography';
-import { ownerMoment } from '../models/owner_dates.ts';
+import { ownerMoment } from '#contract/owner_dates.ts';
 
 export const OFFLINE_PREFIX = 'غير متصل · آخر تحديث ';
 

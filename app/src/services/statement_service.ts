@@ -4,6 +4,7 @@
 
 import type { DayRange } from '../models/periods.ts';
 import type { Statement } from '../models/statement.ts';
+import type { LinkDays, NewStatementLink, StatementLink } from '../models/statement_link.ts';
 import type { DocumentOutput, ShareOutcome } from '../platform/document_output.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 import type { ApiService } from './api_service.ts';
@@ -16,6 +17,15 @@ export function statementPath(plural: string, partyId: bigint, range: DayRange):
   if (range.to !== null) query.set('to', range.to);
   const text = query.toString();
   return `/${plural}/${partyId}/statement${text === '' ? '' : `?${text}`}`;
+}
+
+/** The readers of link answers, loaded with the first link asked for, not with the app. */
+async function linkReaders() {
+  const [{ readAnswer }, readers] = await Promise.all([
+    import('../models/ledger_answer.ts'),
+    import('../models/statement_link.ts'),
+  ]);
+  return { readAnswer, ...readers };
 }
 
 export class StatementService {
@@ -49,6 +59,27 @@ export class StatementService {
       import('../models/statement.ts'),
     ]);
     return readAnswer(answer, statementFromAnswer);
+  }
+
+  /** A new link to the party's live statement, valid for `days`. */
+  async makeLink(plural: string, partyId: bigint, days: LinkDays): Promise<NewStatementLink> {
+    const answer = await this.api.post(`/${plural}/${partyId}/links`, { days: BigInt(days) });
+    const read = await linkReaders();
+    return read.readAnswer(answer, read.newLinkFromAnswer);
+  }
+
+  /** The party's links that still work, newest first. */
+  async links(plural: string, partyId: bigint): Promise<StatementLink[]> {
+    const answer = await this.api.get(`/${plural}/${partyId}/links`);
+    const read = await linkReaders();
+    return read.readAnswer(answer, read.linksFromAnswer);
+  }
+
+  /** Stops a link: it opens nothing from now on. */
+  async stopLink(plural: string, partyId: bigint, linkId: bigint): Promise<void> {
+    const answer = await this.api.delete(`/${plural}/${partyId}/links/${linkId}`);
+    const read = await linkReaders();
+    read.readAnswer(answer, read.stoppedLinkFromAnswer);
   }
 
   /** Opens WhatsApp with `text` to `phone`; answers whether the link was handed over. */

@@ -34,6 +34,8 @@ export interface TestServerOptions {
   readonly databaseUrl?: string;
   /** Settings to change from the test defaults. */
   readonly config?: Partial<ServerConfig>;
+  /** The moment now, for what expires; by default the real clock. */
+  readonly now?: () => Date;
   /** Where the server's log lines (warnings and worse) go; by default nowhere. */
   readonly logLines?: string[];
 }
@@ -71,6 +73,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     registrationLimits: { perAddress: 100_000, windowMs: 60_000 },
     databaseTimeouts: { statementMs: 10_000, lockWaitMs: 5_000 },
     logRequests: false,
+    publicUrl: null,
     backup: null,
     timeZone: DEFAULT_TIME_ZONE,
     ...overrides,
@@ -95,10 +98,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     shared = { dataDir };
   }
   const lines = opts.logLines;
-  const app = await buildServer(
-    config,
-    lines ? { logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } } } : {},
-  );
+  const app = await buildServer(config, {
+    ...(lines ? { logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } } } : {}),
+    ...(opts.now === undefined ? {} : { now: opts.now }),
+  });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   let closed = false;
   return {

@@ -30,14 +30,18 @@ export function whyNotReversible(entry: Transaction, correction: EntryCorrection
   return null;
 }
 
-/** Opens the sheet of an entry; answers the reason when the owner confirmed "عكس القيد", else null. */
+/**
+ * Opens the sheet of an entry; answers the reason when the owner confirmed "عكس القيد", else null.
+ * Without `mayReverse` the sheet shows the entry alone.
+ */
 export function askToReverse(
   navigator: Navigator,
   entry: Transaction,
   correction: EntryCorrection,
+  mayReverse = true,
 ): Promise<string | null> {
   return askInOverlay<string>(navigator, (close) => (
-    <EntrySheet entry={entry} correction={correction} onClose={close} />
+    <EntrySheet entry={entry} correction={correction} onClose={close} mayReverse={mayReverse} />
   ));
 }
 
@@ -53,10 +57,13 @@ export function EntrySheet({
   entry,
   correction,
   onClose,
+  mayReverse = true,
 }: {
   entry: Transaction;
   correction: EntryCorrection;
   onClose: (reason: string | null) => void;
+  /** False for a role that may not reverse entries: no reversal is offered. */
+  mayReverse?: boolean;
 }) {
   const [asking, setAsking] = useState(false);
   const [reason, setReason] = useState('');
@@ -85,7 +92,7 @@ export function EntrySheet({
         {entry.createdAt !== null && <Detail label="الوقت" value={entry.createdAt} />}
         {correction.reversedBy !== null && <Typography color="error">{REVERSED_MARK}</Typography>}
         {correction.reversesId !== null && <Typography color="primary">{REVERSAL_MARK}</Typography>}
-        {blocked !== null && (
+        {mayReverse && blocked !== null && (
           <Typography dir="auto" sx={{ color: 'text.secondary', mt: 1 }}>
             {blocked}
           </Typography>
@@ -115,14 +122,16 @@ export function EntrySheet({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>إلغاء</Button>
-        <Button
-          variant="contained"
-          color="error"
-          disabled={blocked !== null}
-          onClick={() => (asking ? confirm() : setAsking(true))}
-        >
-          {REVERSE}
-        </Button>
+        {mayReverse && (
+          <Button
+            variant="contained"
+            color="error"
+            disabled={blocked !== null}
+            onClick={() => (asking ? confirm() : setAsking(true))}
+          >
+            {REVERSE}
+          </Button>
+        )}
       </DialogActions>
     </Dialog>
   );

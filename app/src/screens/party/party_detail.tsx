@@ -37,6 +37,7 @@ import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { LastKnownLine } from '../last_known_line.tsx';
+import { useMay } from '../may.ts';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
 import { askDueDate, DueDateLine } from './due_date.tsx';
 import { askPartyEdit, EDIT } from './edit_party.tsx';
@@ -75,6 +76,10 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const navigator = useNavigator();
   const isShown = useIsShown();
   const showMessage = useMessageBar();
+  const mayRecord = useMay('recordEntry');
+  const mayNotify = useMay('sendNotice');
+  const mayEdit = useMay('editParty');
+  const mayReverse = useMay('reverseEntry');
 
   const [isLoading, setIsLoading] = useState(true);
   const [party, setParty] = useState<P | null>(null);
@@ -151,7 +156,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   };
 
   const _reverse = async (entry: Transaction, standing: EntryCorrection): Promise<void> => {
-    const reason = await askToReverse(navigator, entry, standing);
+    const reason = await askToReverse(navigator, entry, standing, mayReverse);
     const record = loaded.current;
     if (reason === null || record === null || entry.serverId === null) return;
     const outcome = await reverseEntry({ api, whatsapp }, record, entry.serverId, reason, new Date());
@@ -206,25 +211,27 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
               {phone !== null && <Typography sx={{ color: GREY }}>{`📞 ${phone}`}</Typography>}
             </CardContent>
           </Card>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
-            <Button
-              variant="contained"
-              startIcon={<AddShoppingCartIcon />}
-              sx={{ bgcolor: RED, color: 'common.white' }}
-              onClick={() => void _addTransaction('debt')}
-            >
-              فاتورة
-            </Button>
-            <Button
-              variant="contained"
-              startIcon={<PaymentIcon />}
-              sx={{ bgcolor: GREEN, color: 'common.white' }}
-              onClick={() => void _addTransaction('payment')}
-            >
-              سداد
-            </Button>
-          </Box>
-          {side.whatsappButton && phone !== null && phone !== '' && (
+          {mayRecord && (
+            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+              <Button
+                variant="contained"
+                startIcon={<AddShoppingCartIcon />}
+                sx={{ bgcolor: RED, color: 'common.white' }}
+                onClick={() => void _addTransaction('debt')}
+              >
+                فاتورة
+              </Button>
+              <Button
+                variant="contained"
+                startIcon={<PaymentIcon />}
+                sx={{ bgcolor: GREEN, color: 'common.white' }}
+                onClick={() => void _addTransaction('payment')}
+              >
+                سداد
+              </Button>
+            </Box>
+          )}
+          {mayNotify && side.whatsappButton && phone !== null && phone !== '' && (
             <Button
               variant="contained"
               fullWidth
@@ -237,7 +244,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
             </Button>
           )}
           {side.reminderButton && <RemindButton party={party} />}
-          <DueDateLine dueDate={party.dueDate} onEdit={() => void _setDueDate(party)} />
+          <DueDateLine dueDate={party.dueDate} onEdit={mayEdit ? () => void _setDueDate(party) : null} />
           <Button
             variant="outlined"
             fullWidth
@@ -285,7 +292,8 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
         back
         actions={
           party !== null &&
-          partyId !== 0n && (
+          partyId !== 0n &&
+          mayEdit && (
             <Button color="inherit" onClick={() => void _edit()}>
               {EDIT}
             </Button>

@@ -16,6 +16,7 @@ import { canRemind, type ReminderChannel, ReminderService } from '../../services
 import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { type Navigator, useNavigator } from '../../ui/navigator.tsx';
+import { useMay } from '../may.ts';
 import { WHATSAPP_GREEN } from './ledger_style.ts';
 
 export const REMIND_LABEL = 'تذكير';
@@ -81,6 +82,7 @@ export function RemindButton({ party, compact = false }: { party: RemindedParty;
   const navigator = useNavigator();
   const showMessage = useMessageBar();
   const hintId = useId();
+  const mayNotify = useMay('sendNotice');
   const phone = party.phone;
   const reachable = canRemind(phone);
 
@@ -91,6 +93,8 @@ export function RemindButton({ party, compact = false }: { party: RemindedParty;
     if (!(await reminders.send(channel, party.name, phone, party.totalDebt))) showMessage(REMINDER_NOT_OPENED);
   };
 
+  // A role that sends no notices is offered none.
+  if (!mayNotify) return null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: compact ? 'flex-end' : 'stretch', gap: 0.5 }}>
       <Button
