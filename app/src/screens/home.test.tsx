@@ -4,7 +4,7 @@ import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import { ApiService } from '../services/api_service.ts';
 import { renderShell } from '../testing/shell.tsx';
 import { serverParty, signedInApi } from '../testing/sync.ts';
-import { HomeScreen, halalaTotalOf } from './home.tsx';
+import { HomeScreen } from './home.tsx';
 
 const server = serverForSuite();
 
@@ -32,6 +32,11 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('heading', { name: 'تافرو' })).toBeInTheDocument();
   });
 
+  test('the total is the exact sum of the balances, never float noise', async () => {
+    await showHome([4349.47, 4576.63, 372.8, 4986.87, 1048.17, 966.77]);
+    expect(await screen.findByText('16300.71 ر.س')).toBeInTheDocument();
+  });
+
   test('the sync control: crossed-out cloud offline, a ring while pushing, a cloud with a check online', async () => {
     const { connectivity } = await showHome([]);
     const control = screen.getByRole('button', { name: 'مزامنة' });
@@ -48,16 +53,5 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('sync-status')).toHaveTextContent('جاري المزامنة...');
     fireEvent.click(control); // while a push runs: nothing new starts
     expect(await within(control).findByTitle('متصل')).toBeInTheDocument();
-  });
-});
-
-describe('halalaTotalOf', () => {
-  test.each([
-    ['0.1 and 0.2', [0.1, 0.2], 0.3],
-    ['balances with their signs', [100, -30.5, 0], 69.5],
-    ['no balance', [], 0],
-    ['ten thousand halalas', Array.from({ length: 10_000 }, () => 0.01), 100],
-  ])('adds %s in whole halalas', (_case, balances, total) => {
-    expect(halalaTotalOf(balances.map((totalDebt) => ({ totalDebt })))).toBe(total);
   });
 });

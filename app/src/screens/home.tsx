@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect } from 'react';
-import { halalasToRiyals } from '#contract/amounts.ts';
+import { sumOfAmounts } from '#contract/amounts.ts';
 import { doubleText } from '#contract/json.ts';
 import { APP_NAME } from '../config/app_name.ts';
 import { PALETTE } from '../config/palette.ts';
@@ -37,29 +37,9 @@ import { ShopSwitcher } from './staff/shop_switcher.tsx';
 
 const CURRENCY_SUFFIX = ' ر.س';
 
-/** The sum of the balances, in list order. */
+/** The sum of the balances with their signs, exact to the halala. */
 function totalOf(parties: readonly { readonly totalDebt: number }[]): number {
-  let total = 0.0;
-  for (const party of parties) total += party.totalDebt;
-  return total;
-}
-
-/**
- * The sum of the balances in whole halalas, for a list that comes from the phone: the last known
- * balances added exactly, however many there are.
- */
-export function halalaTotalOf(parties: readonly { readonly totalDebt: number }[]): number {
-  let halalas = 0n;
-  for (const party of parties) halalas += BigInt(Math.round(party.totalDebt * 100));
-  return halalasToRiyals(halalas);
-}
-
-/** A register's total: exact in halalas when its list is the last known copy, else as the server's list adds up. */
-function ledgerTotal(register: {
-  readonly parties: readonly { readonly totalDebt: number }[];
-  readonly lastKnownAt: Date | null;
-}): number {
-  return register.lastKnownAt === null ? totalOf(register.parties) : halalaTotalOf(register.parties);
+  return sumOfAmounts(parties.map((party) => party.totalDebt));
 }
 
 export function HomeScreen() {
@@ -94,7 +74,7 @@ export function HomeScreen() {
   const lastKnownAt = earliest([customers.lastKnownAt, suppliers.lastKnownAt]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TitleBar
         title={auth.user?.activeShopName ?? APP_NAME}
         leading={<ShopSwitcher />}
@@ -133,13 +113,13 @@ export function HomeScreen() {
             {lastKnownAt !== null && <LastKnownLine readAt={lastKnownAt} />}
             {_buildCard(
               customers.side.home.totalLabel,
-              doubleText(ledgerTotal(customers)) + CURRENCY_SUFFIX,
+              doubleText(totalOf(customers.parties)) + CURRENCY_SUFFIX,
               customers.side.home.colour,
               openCustomers,
             )}
             {_buildCard(
               suppliers.side.home.totalLabel,
-              doubleText(ledgerTotal(suppliers)) + CURRENCY_SUFFIX,
+              doubleText(totalOf(suppliers.parties)) + CURRENCY_SUFFIX,
               suppliers.side.home.colour,
               openSuppliers,
             )}

@@ -87,7 +87,7 @@ export function PartyListScreen<P extends Party>({ register: registerKey }: { re
     );
   }
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={texts.listTitle} back />
       {register.lastKnownAt !== null && <LastKnownLine readAt={register.lastKnownAt} />}
       {parties.length > 0 && <ListControls query={query} onChange={setQuery} filterLabels={texts.filterLabels} />}
