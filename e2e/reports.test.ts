@@ -142,8 +142,9 @@ describe('the reports', () => {
     expect(yearReport.periods[10]?.customer_debt).toBe(99.99);
 
     await topScreen(page).getByRole('button', { name: 'هذا الأسبوع' }).click();
-    const saturday = dayText(new Date(Date.UTC(year, month, date - ((today.getUTCDay() + 1) % 7))));
-    await expectTableOf(page, account, saturday, dayText(today), 'day');
+    // The shop's week starts on Sunday.
+    const sunday = dayText(new Date(Date.UTC(year, month, date - today.getUTCDay())));
+    await expectTableOf(page, account, sunday, dayText(today), 'day');
 
     await page.context().setOffline(true);
     await topScreen(page).getByRole('button', { name: 'هذا الشهر' }).click();

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { STORE_CONTRACT } from '../app/src/services/local_db_contract.ts';
+import { SCHEMA_VERSION } from '../app/src/services/local_db_service.ts';
+import { STORE_CONTRACT } from '../app/src/testing/local_db_contract.ts';
 import { contractAlias } from '../contract/alias.ts';
 import { launchBrowser, ROOT, reportPageErrors } from './harness.ts';
 
@@ -76,7 +77,7 @@ describe('local store in Chromium on OPFS', () => {
 });
 
 describe('the ledger file in Chromium', () => {
-  test('a file of the first release is brought to version 2 across a reload, every row kept for its first account', async () => {
+  test('a file of the first release is brought to the last version across a reload, every row kept for its first account', async () => {
     const context = await browser.newContext();
     try {
       const page = await fixturePage(context);
@@ -85,7 +86,7 @@ describe('the ledger file in Chromium', () => {
       await page.reload();
       await page.waitForFunction(() => 'storeFixture' in window);
       expect(await page.evaluate(() => window.storeFixture.ledgerOf('7'))).toEqual({
-        version: '2',
+        version: String(SCHEMA_VERSION),
         customers: ['منى', 'سالم'],
         pending: 3,
       });
@@ -93,12 +94,12 @@ describe('the ledger file in Chromium', () => {
       await page.reload();
       await page.waitForFunction(() => 'storeFixture' in window);
       expect(await page.evaluate(() => window.storeFixture.ledgerOf('8'))).toEqual({
-        version: '2',
+        version: String(SCHEMA_VERSION),
         customers: [],
         pending: 0,
       });
       expect(await page.evaluate(() => window.storeFixture.ledgerOf('7'))).toEqual({
-        version: '2',
+        version: String(SCHEMA_VERSION),
         customers: ['منى', 'سالم'],
         pending: 3,
       });

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAppServices } from './app_services.ts';
 import { Transaction } from './models/transaction.ts';
 import { noAuthenticator } from './platform/authenticator.ts';
-import { openNodeDatabase } from './platform/sqlite_node.ts';
 import { alwaysVisible } from './platform/visibility.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { ChangeNotifier } from './providers/change_notifier.ts';
@@ -16,11 +15,13 @@ import { SyncService } from './services/sync_service.ts';
 import {
   ManualTimer,
   MemorySecureStore,
+  RecordingClipboard,
   RecordingDocumentOutput,
   RecordingFiles,
   TestConnectivity,
 } from './testing/doubles.ts';
 import { startCannedServer } from './testing/ledger.ts';
+import { openNodeDatabase } from './testing/sqlite_node.ts';
 
 class Api {}
 class LocalDb {}
@@ -141,6 +142,7 @@ describe('createAppServices', () => {
       files: new RecordingFiles(),
       authenticator: noAuthenticator,
       crypto: globalThis.crypto,
+      clipboard: new RecordingClipboard(),
       whatsappBase: 'https://wa.me/',
     });
     const holders = [AuthProvider, CustomerProvider, SupplierProvider, SyncProvider];

@@ -2,7 +2,7 @@ import { beforeAll, expect, test } from 'vitest';
 import { BODY_LIMIT } from './app.ts';
 import { SYNC_BODY_LIMIT } from './routes/entries.ts';
 import { forEachBackend, uniqueEmail } from './testing/backends.ts';
-import { ARABIC, type Json, type TestClient } from './testing/http.ts';
+import { ARABIC, type Json, refusalCode, type TestClient } from './testing/http.ts';
 
 forEachBackend(({ client }) => {
   let owner: TestClient;
@@ -38,8 +38,7 @@ forEachBackend(({ client }) => {
     const res = await owner.postText(path, text, headers);
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(Object.keys(res.body as Json)).toEqual(['message']);
-    expect((res.body as Json).message).toMatch(ARABIC);
+    expect(refusalCode(res.body)).not.toBeNull();
   });
 
   test('a push leaves room for tens of thousands of entries', async () => {

@@ -3,10 +3,14 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { documented, registerApiDoc } from './api_doc/routes.ts';
 import { answer, oneOf } from './api_doc/schemas.ts';
-import { type AuthGuards, inProcessGuards } from './auth/guards.ts';
+import { accessCheck } from './auth/access.ts';
+import type { AuthGuards } from './auth/guards.ts';
+import { inProcessGuards } from './auth/in_process_guards.ts';
+import { shopClock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
-import { HttpError, messages } from './errors.ts';
-import { sendJson } from './reply.ts';
+import { HttpError, messages, type Refusal } from './http/errors.ts';
+import { sendJson, sendRefusal } from './http/reply.ts';
+import { accountShare, PartyTurns } from './ledger/party_turns.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCorrectionRoutes } from './routes/corrections.ts';
 import { registerEntryRoutes } from './routes/entries.ts';
@@ -14,9 +18,10 @@ import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
 import { registerReadyRoute } from './routes/ready.ts';
 import { registerReportRoutes } from './routes/reports.ts';
+import { registerStatementLinkRoutes } from './routes/statement_links.ts';
 import { registerStatementRoutes } from './routes/statements.ts';
 import { openStorage } from './storage/open.ts';
-import type { Storage } from './storage/types.ts';
+import type { Storage } from './storage/sql.ts';
 import { DatabaseUnavailable } from './storage/unavailable.ts';
 import { addSecurityHeaders } from './web/headers.ts';
 import { readJsonBodies } from './web/json_body.ts';
@@ -31,68 +36,105 @@ export interface BuildOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** Sign-in and registration limits and the hashing gate; by default held by this process alone. */
   readonly authGuards?: AuthGuards;
+  /** The moment now, for what expires (statement links); tests move it. */
+  readonly now?: () => Date;
 }
+
+/** Writes of one party that may wait for their turn in this process. */
+const PARTY_QUEUE = 128;
+/** Writes of one account that may wait for one of the connections it may hold. */
+const ACCOUNT_QUEUE = 1024;
 
 /** How long a client should wait before it sends a request again that the database could not serve. */
 const DATABASE_RETRY_AFTER = { 'Retry-After': '5' } as const;
 
-function refusalFor(error: FastifyError | HttpError | Error): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+function refusalFor(error: FastifyError | HttpError | Error): { status: number; refused: Refusal } {
+  if (error instanceof HttpError) return { status: error.statusCode, refused: error.refusal };
   if (error instanceof DatabaseUnavailable) {
-    return { status: 503, message: error.reason === 'timeout' ? messages.busy : messages.databaseUnavailable };
+    return { status: 503, refused: error.reason === 'timeout' ? messages.busy : messages.databaseUnavailable };
   }
   const status = (error as FastifyError).statusCode;
   const code = (error as FastifyError).code ?? '';
-  if (status === 413) return { status, message: messages.tooLarge };
-  if (status === 415) return { status, message: messages.unsupportedType };
-  if (status === 429) return { status, message: messages.tooManyAttempts };
-  if (status === 404) return { status, message: messages.notFound };
-  if (status === 405) return { status, message: messages.methodNotAllowed };
+  if (status === 413) return { status, refused: messages.tooLarge };
+  if (status === 415) return { status, refused: messages.unsupportedType };
+  if (status === 429) return { status, refused: messages.tooManyAttempts };
+  if (status === 404) return { status, refused: messages.notFound };
+  if (status === 405) return { status, refused: messages.methodNotAllowed };
   if (status !== undefined && status >= 400 && status < 500) {
     const aboutBody = code.startsWith('FST_ERR_CTP') || error instanceof SyntaxError;
-    return { status, message: aboutBody ? messages.badJson : messages.badRequest };
+    return { status, refused: aboutBody ? messages.badJson : messages.badRequest };
   }
-  return { status: 500, message: messages.serverError };
+  return { status: 500, refused: messages.serverError };
 }
 
 const healthDoc = documented({
+  operationId: 'getHealth',
   summary: 'Whether the server answers',
   tag: 'Server',
-  auth: false,
+  access: 'public',
   answers: { 200: { description: 'The server is up', body: answer({ status: oneOf('ok') }) } },
 });
 
-async function routes(app: FastifyInstance, storage: Storage, config: ServerConfig, guards: AuthGuards): Promise<void> {
+async function routes(
+  app: FastifyInstance,
+  storage: Storage,
+  config: ServerConfig,
+  guards: AuthGuards,
+  now: () => Date,
+): Promise<void> {
   addSecurityHeaders(app);
+  // Every route's declared access, checked before its body is read.
+  const access = accessCheck(storage);
+  app.addHook('onRequest', access.onRequest);
   // Before any route: the reference learns the routes as they are added.
   await registerApiDoc(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const { status, message } = refusalFor(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const { status, refused } = refusalFor(error);
+    // A refusal the server gives on purpose (busy, the database away) is one line; only a fault
+    // of the server itself is logged with its stack.
+    if (error instanceof DatabaseUnavailable || (error instanceof HttpError && status >= 500)) {
+      request.log.warn(
+        `${request.method} ${request.routeOptions.url ?? request.url} answered ${status}: ${error.message}`,
+      );
+    } else if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    }
     if (error instanceof HttpError) reply.headers(error.headers);
     if (error instanceof DatabaseUnavailable) reply.headers(DATABASE_RETRY_AFTER);
     // A body not yet received (a request refused before its body was read) is not read at all:
     // the connection closes after the refusal instead of taking in the rest.
     if (!request.raw.complete) reply.header('Connection', 'close');
-    return sendJson(reply, status, { message });
+    return sendRefusal(reply, status, refused);
   });
 
   const appDir = hasIndex(config.appDir) ? config.appDir : null;
   app.setNotFoundHandler((request, reply) => {
     if (appDir !== null && wantsAppPage(request)) return sendIndex(reply);
-    return sendJson(reply, 404, { message: messages.notFound });
+    return sendRefusal(reply, 404, messages.notFound);
   });
 
   app.get('/api/health', healthDoc, async (_request, reply) => sendJson(reply, 200, { status: 'ok' }));
-  registerReadyRoute(app, storage);
-  registerAuthRoutes(app, storage, config, guards);
-  registerPartyRoutes(app, storage);
-  registerEntryRoutes(app, storage);
-  registerCorrectionRoutes(app, storage);
-  registerStatementRoutes(app, storage);
-  registerReportRoutes(app, storage);
-  registerLedgerIoRoutes(app, storage);
+  registerReadyRoute(app, storage, config.backup);
+  registerAuthRoutes(app, storage, config, guards, access);
+  registerPartyRoutes(app, storage, access);
+  // One set of turns for every write that holds a party's row.
+  const turns = new PartyTurns({
+    perParty: PARTY_QUEUE,
+    perAccount: accountShare(storage.connections),
+    accountWaiting: ACCOUNT_QUEUE,
+    maxWaitMs: config.databaseTimeouts.lockWaitMs,
+  });
+  registerEntryRoutes(app, storage, access, turns);
+  registerCorrectionRoutes(app, storage, access, turns);
+  registerStatementRoutes(app, storage, access);
+  registerStatementLinkRoutes(app, storage, access, {
+    publicUrl: config.publicUrl,
+    clock: shopClock(config.timeZone, now),
+    now,
+  });
+  registerReportRoutes(app, storage, access);
+  registerLedgerIoRoutes(app, storage, access);
   if (appDir !== null) await serveApp(app, appDir);
 }
 
@@ -104,8 +146,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
     // Malformed URLs and the like are refused in the same shape as every other refusal.
     frameworkErrors: (error, _request, reply) => {
-      const { status, message } = refusalFor(error);
-      sendJson(reply, status, { message });
+      const { status, refused } = refusalFor(error);
+      sendRefusal(reply, status, refused);
     },
   });
   if (!options.storage) app.addHook('onClose', async () => storage.close());
@@ -114,7 +156,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   readJsonBodies(app);
 
   try {
-    await routes(app, storage, config, options.authGuards ?? inProcessGuards(config));
+    await routes(
+      app,
+      storage,
+      config,
+      options.authGuards ?? inProcessGuards(config),
+      options.now ?? (() => new Date()),
+    );
   } catch (error) {
     await app.close();
     throw error;

@@ -17,6 +17,19 @@ describe('settings', () => {
     expect(config.dataDir).toBe(join(process.cwd(), 'data'));
     expect(config.registrationLimits.perAddress).toBe(10);
     expect(configFromEnv({ TAVRO_REGISTRATIONS_PER_HOUR: '50' }, read).registrationLimits.perAddress).toBe(50);
+    expect(config.timeZone).toBe('Asia/Riyadh');
+    expect(configFromEnv({ TAVRO_TIME_ZONE: 'Asia/Dubai' }, read).timeZone).toBe('Asia/Dubai');
+  });
+
+  test('scheduled backups: off unless a folder is named, every 24 hours keeping 7 unless set', () => {
+    expect(configFromEnv({}, read).backup).toBeNull();
+    expect(configFromEnv({ TAVRO_BACKUP_DIR: 'backups' }, read).backup).toEqual({
+      dir: join(process.cwd(), 'backups'),
+      everyMs: 24 * 3_600_000,
+      keep: 7,
+    });
+    const env = { TAVRO_BACKUP_DIR: '/b', TAVRO_BACKUP_EVERY: '30m', TAVRO_BACKUP_KEEP: '3' };
+    expect(configFromEnv(env, read).backup).toEqual({ dir: '/b', everyMs: 30 * 60_000, keep: 3 });
   });
 
   test.each([
@@ -56,6 +69,12 @@ describe('settings', () => {
       { TAVRO_PASSWORD_COST: '10', TAVRO_TLS_CERT: cert, TAVRO_TLS_KEY: key, HOST: '127.0.0.1' },
       /TAVRO_PASSWORD_COST.*tests/,
     ],
+    [{ TAVRO_BACKUP_EVERY: '24h' }, /need TAVRO_BACKUP_DIR/],
+    [{ TAVRO_BACKUP_DIR: '/b', TAVRO_BACKUP_EVERY: 'daily' }, /TAVRO_BACKUP_EVERY/],
+    [{ TAVRO_BACKUP_DIR: '/b', TAVRO_BACKUP_EVERY: '30s' }, /TAVRO_BACKUP_EVERY/],
+    [{ TAVRO_BACKUP_DIR: '/b', TAVRO_BACKUP_EVERY: '90d' }, /TAVRO_BACKUP_EVERY/],
+    [{ TAVRO_BACKUP_DIR: '/b', TAVRO_BACKUP_KEEP: '0' }, /TAVRO_BACKUP_KEEP/],
+    [{ TAVRO_TIME_ZONE: 'Riyadh' }, /TAVRO_TIME_ZONE/],
   ])('%o is refused with a message naming the setting', (env, message) => {
     expect(() => configFromEnv(env, read)).toThrow(ConfigError);
     expect(() => configFromEnv(env, read)).toThrow(message);

@@ -7,13 +7,15 @@ import { availableParallelism, networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import { inProcessGuards } from './auth/guards.ts';
-import { LISTENING, runPrimary } from './cluster/primary.ts';
+import { inProcessGuards } from './auth/in_process_guards.ts';
+import { startBackupSchedule } from './backup/schedule.ts';
+import { DATABASE_AWAY_EXIT, LISTENING, runPrimary } from './cluster/primary.ts';
 import { type ClusterSettings, clusterSettings } from './cluster/settings.ts';
 import { remoteGuards } from './cluster/shared_guards.ts';
 import { ConfigError, configFromEnv, passwordCostWarning, type ServerConfig } from './config.ts';
 import { DEMO_ACCOUNT, seedDemo } from './demo.ts';
 import { openStorage } from './storage/open.ts';
+import { DatabaseUnavailable } from './storage/unavailable.ts';
 
 const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -78,6 +80,14 @@ function gracefulStop(app: FastifyInstance): () => Promise<void> {
   };
 }
 
+/** Scheduled backups, taken by this process alone (the one process, or the primary of several). */
+function scheduleBackups(config: ServerConfig): () => void {
+  if (config.backup === null) return () => undefined;
+  const { dir, everyMs, keep } = config.backup;
+  console.log(`Backups: every ${everyMs / 60_000} minutes into ${dir}, the newest ${keep} kept`);
+  return startBackupSchedule(config, config.backup, (line) => console.log(line));
+}
+
 /** One process alone: it migrates, serves, and stops on SIGINT or SIGTERM. */
 async function runAlone(config: ServerConfig, settings: ClusterSettings, demo: boolean): Promise<void> {
   const storage = await openStorage(config, { poolSize: settings.poolPerProcess });
@@ -87,8 +97,10 @@ async function runAlone(config: ServerConfig, settings: ClusterSettings, demo: b
   const close = gracefulStop(app);
   const address = await app.listen({ host: config.host, port: config.port });
   announce(config, address, demo, 1);
+  const stopBackups = scheduleBackups(config);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      stopBackups();
       close().then(
         () => process.exit(0),
         () => process.exit(1),
@@ -113,6 +125,7 @@ async function runCluster(config: ServerConfig, settings: ClusterSettings, demo:
     log: (line) => console.log(line),
     onListening: (address) => announce(config, address, demo, settings.workers),
   });
+  scheduleBackups(config);
 }
 
 /** A worker: its own connection to the migrated database; limits and hashing asked of the primary. */
@@ -157,5 +170,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error('Tavro could not start:', error instanceof Error ? error.message : error);
-  process.exit(1);
+  // A worker that could not reach the database is started again by the primary until it can;
+  // any other failure at start (a bad setting, a schema not migrated) is not mended by a restart.
+  process.exit(cluster.isWorker && error instanceof DatabaseUnavailable ? DATABASE_AWAY_EXIT : 1);
 });

@@ -36,6 +36,13 @@ export function readIntOrNull(map: FieldMap, key: string): bigint | null {
   throw wrongKind(key, 'an integer', value);
 }
 
+/** An integer that must be there. */
+export function readInt(map: FieldMap, key: string): bigint {
+  const value = field(map, key);
+  if (typeof value === 'bigint') return value;
+  throw wrongKind(key, 'an integer', value);
+}
+
 /** A text, or null when the key is absent or none. */
 export function readTextOrNull(map: FieldMap, key: string): string | null {
   const value = field(map, key);

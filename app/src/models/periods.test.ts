@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ownerDateTime, ownerDay } from './owner_dates.ts';
+import { ownerDateTime, ownerDay } from '#contract/owner_dates.ts';
 import { type ReportChip, reportRange, type StatementChip, statementRange } from './periods.ts';
 
 // Local times: 2026-12-20 is a Sunday, 2026-12-19 a Saturday.
@@ -25,9 +25,9 @@ describe('statement periods', () => {
 
 describe('report periods', () => {
   test.each<[ReportChip, Date, string, string, string]>([
-    ['this_week', sunday, '2026-12-19', '2026-12-20', 'day'],
-    ['this_week', saturday, '2026-12-19', '2026-12-19', 'day'],
-    ['this_week', friday, '2026-12-19', '2026-12-25', 'day'],
+    ['this_week', sunday, '2026-12-20', '2026-12-20', 'day'],
+    ['this_week', saturday, '2026-12-13', '2026-12-19', 'day'],
+    ['this_week', friday, '2026-12-20', '2026-12-25', 'day'],
     ['this_month', sunday, '2026-12-01', '2026-12-20', 'day'],
     ['last_12_months', sunday, '2026-01-01', '2026-12-20', 'month'],
     ['last_12_months', january, '2026-02-01', '2027-01-03', 'month'],

@@ -1,6 +1,7 @@
 // The periods the owner picks on the statement and report screens, as ranges of local days
-// (YYYY-MM-DD). Weeks run Saturday to Friday, as the shop's week does.
+// (YYYY-MM-DD). Weeks start on the first day of the shop's week (Sunday).
 
+import { daysIntoWeek, firstDayOfWeek } from '#contract/week.ts';
 import { localDateText } from './calendar_date.ts';
 import type { ReportGrouping } from './report.ts';
 
@@ -60,8 +61,7 @@ export function reportRange(
   const to = localDateText(today);
   switch (chip) {
     case 'this_week':
-      // getDay: 0 Sunday .. 6 Saturday; the days since the last Saturday.
-      return { from: day(year, month, date - ((today.getDay() + 1) % 7)), to, group: 'day' };
+      return { from: day(year, month, date - daysIntoWeek(today.getDay(), firstDayOfWeek())), to, group: 'day' };
     case 'this_month':
       return { from: day(year, month, 1), to, group: 'day' };
     case 'last_12_months':

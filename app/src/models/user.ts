@@ -1,13 +1,27 @@
 // The signed-in account.
 
-import type { JsonObject } from '#contract/json.ts';
-import { type FieldMap, readIntOrNull, readText } from './fields.ts';
+import { isJsonObject, type JsonObject } from '#contract/json.ts';
+import type { Role } from '#contract/roles.ts';
+import { type FieldMap, field, readIntOrNull, readText } from './fields.ts';
+import { readRoleOrNull, readShopRef, type ShopRef } from './staff.ts';
 
 export interface UserFields {
   readonly name: string;
   readonly shopName: string;
   readonly phone: string;
   readonly email: string;
+  /** The login's role in the shop of this sign-in; none from a server without staff (its owner). */
+  readonly role?: Role | null;
+  /** The shop of this sign-in; none from a server without shops. */
+  readonly shop?: ShopRef | null;
+}
+
+/** The shop object under "shop", or null when the key is absent or none. */
+function readShopOrNull(map: FieldMap): ShopRef | null {
+  const value = field(map, 'shop');
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw new TypeError('"shop" must be a map');
+  return readShopRef(value);
 }
 
 export class User {
@@ -15,15 +29,24 @@ export class User {
   readonly shopName: string;
   readonly phone: string;
   readonly email: string;
+  readonly role: Role | null;
+  readonly shop: ShopRef | null;
 
   constructor(fields: UserFields) {
     this.name = fields.name;
     this.shopName = fields.shopName;
     this.phone = fields.phone;
     this.email = fields.email;
+    this.role = fields.role ?? null;
+    this.shop = fields.shop ?? null;
   }
 
-  /** Reads the account from the server's user object; `id` is checked and dropped. Throws a TypeError on a value of the wrong kind. */
+  /** The name of the shop of this sign-in: its own when the server tells it, else the account's. */
+  get activeShopName(): string {
+    return this.shop?.name ?? this.shopName;
+  }
+
+  /** Reads the account from the server's user object, with its role and shop when given; `id` is checked and dropped. Throws a TypeError on a value of the wrong kind. */
   static fromJson(map: FieldMap): User {
     readIntOrNull(map, 'id');
     return new User({
@@ -31,6 +54,8 @@ export class User {
       shopName: readText(map, 'shop_name'),
       phone: readText(map, 'phone'),
       email: readText(map, 'email'),
+      role: readRoleOrNull(map, 'role'),
+      shop: readShopOrNull(map),
     });
   }
 

@@ -1,7 +1,10 @@
-// The owner's sign-in: signing in and registering against the server, resuming a saved sign-in at
-// start, signing out, and keeping the bearer token across restarts in the protected store.
+// The sign-in: signing in, registering and joining a shop with an invite code against the server,
+// moving to another shop of the login, resuming a saved sign-in at start, signing out, and keeping
+// the bearer token across restarts in the protected store. A token is for one login in one shop;
+// the device's ledger follows that pair.
 
 import { isJsonObject, type JsonObject } from '#contract/json.ts';
+import { isRole, MEMBER_REMOVED_MESSAGE, type Role } from '#contract/roles.ts';
 import { field, readIntOrNull, readTextOrNull } from '../models/fields.ts';
 import { User } from '../models/user.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
@@ -19,23 +22,69 @@ export const TOKEN_KEY = 'token';
  */
 export const ACCOUNT_KEY = 'account';
 
+/**
+ * The key of the id of the saved token's shop, kept beside it when the token is for a shop the
+ * login moved to. A token saved without it is one from a sign-in, for the login's first shop.
+ */
+export const SHOP_KEY = 'shop';
+
+/**
+ * The key of the id of the login's first shop, kept beside a token for that shop once the server
+ * has named it: a sign-in resumed without a network shows that shop's rows (and its last known
+ * books) from the start.
+ */
+export const FIRST_SHOP_KEY = 'first_shop';
+
 /** What a sign-in returns for every failure that is not a refusal by the server. */
 export const CONNECTION_ERROR = 'Connection error';
+
+/** What the phone says when the server no longer lets this login work in this shop. */
+export const MEMBERSHIP_ENDED = MEMBER_REMOVED_MESSAGE;
+
+/**
+ * The key of the login's role in the saved token's shop: a sign-in resumed without a network
+ * still shows only what that role may do.
+ */
+export const ROLE_KEY = 'role';
+
+interface KnownUser {
+  readonly user: User;
+  /** The login's id; none when the server gives none. */
+  readonly account: bigint | null;
+}
 
 /**
  * Reads the "user" object of an answer, with the account's id (none when the server gives none);
  * throws a TypeError when it is missing or malformed.
  */
-function userOf(answer: JsonObject): { user: User; account: bigint | null } {
+function userOf(answer: JsonObject): KnownUser {
   const value = field(answer, 'user');
   if (!isJsonObject(value)) throw new TypeError('"user" must be a map');
   return { user: User.fromJson(value), account: readIntOrNull(value, 'id') };
 }
 
-/** The account's id as saved, or null when none is saved or the text is not one. */
-function savedAccount(text: string | null): bigint | null {
+/** An id as saved, or null when none is saved or the text is not one. */
+function savedId(text: string | null): bigint | null {
   return text !== null && /^[0-9]{1,19}$/.test(text) ? BigInt(text) : null;
 }
+
+/**
+ * The requests whose refusals say nothing of the current sign-in: those that make one, the
+ * sign-out, and the check of a saved sign-in at start, which handles its own refusal.
+ */
+const SIGN_IN_PATHS = new Set(['/auth/login', '/auth/register', '/auth/join', '/auth/logout', '/auth/user']);
+
+/**
+ * Which shop a sign-in's token is for: the login's first one, the one asked to move to, or the
+ * one the answer names (a shop joined with a code).
+ */
+type TokenShop =
+  | { readonly kind: 'first' }
+  | { readonly kind: 'asked'; readonly shop: bigint }
+  | { readonly kind: 'told' };
+
+/** Where an existing login joins another shop with an invite code. */
+export const JOIN_SHOP_PATH = '/shops/join';
 
 /** The device's ledger, which follows the sign-in: whose rows it shows, and the push after a sign-in. */
 export interface DeviceLedger {
@@ -47,6 +96,10 @@ export class AuthProvider extends ChangeNotifier {
   private signedInUser: User | null = null;
   private currentToken: string | null = null;
   private loading = false;
+  private membershipEnd = false;
+  /** The role saved with a resumed sign-in, until the server describes the user. */
+  private savedRole: Role | null = null;
+  private readonly stopFollowingRefusals: () => void;
 
   constructor(
     readonly api: ApiService,
@@ -55,6 +108,26 @@ export class AuthProvider extends ChangeNotifier {
     private readonly ledger: DeviceLedger | null = null,
   ) {
     super();
+    this.stopFollowingRefusals = api.addRefusalListener((refusal, token, path) => {
+      // The server says so in its refusal of a removed member's token.
+      if (
+        refusal.status === 401 &&
+        refusal.message === MEMBER_REMOVED_MESSAGE &&
+        token === this.currentToken &&
+        !SIGN_IN_PATHS.has(path)
+      ) {
+        void this.membershipEnded(token);
+      }
+    });
+  }
+
+  /**
+   * True once the server refused the current sign-in's token because the login was removed from
+   * the shop: the sign-in is gone, what waits on the device stays there for this login in this
+   * shop. Cleared by the next sign-in or by `acknowledgeEnded`.
+   */
+  get membershipHasEnded(): boolean {
+    return this.membershipEnd;
   }
 
   /** The signed-in account as the server described it; none until it is known. */
@@ -65,6 +138,14 @@ export class AuthProvider extends ChangeNotifier {
   /** The bearer token of the current sign-in; the owner is signed in exactly when it is set. */
   get token(): string | null {
     return this.currentToken;
+  }
+
+  /**
+   * The login's role in the shop of this sign-in: the server's word, or the one saved with the
+   * token while the server has not answered; none from a server without staff (its owner).
+   */
+  get role(): Role | null {
+    return this.signedInUser?.role ?? (this.signedInUser === null ? this.savedRole : null);
   }
 
   /** True while a login or registration request is under way. */
@@ -83,6 +164,38 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
+   * Opens a login with an invite code and signs in to the shop that invited it; returns none on
+   * success or the text to show. The map holds "code", "name", "phone", "email" and "password".
+   */
+  join(fields: JsonObject): Promise<string | null> {
+    return this.signIn(() => this.api.post('/auth/join', fields));
+  }
+
+  /**
+   * Moves the signed-in login to another of its shops: the server answers with a token for that
+   * shop, and the device's ledger shows that shop's rows from then on. Returns none on success or
+   * the text to show; on a failure the sign-in stays in the shop it was in.
+   */
+  switchShop(shopId: bigint): Promise<string | null> {
+    return this.signIn(() => this.api.post('/auth/switch', { shop_id: shopId }), { kind: 'asked', shop: shopId });
+  }
+
+  /**
+   * Joins the signed-in login to another shop with an invite code and moves the sign-in there;
+   * returns none on success or the text to show.
+   */
+  joinShop(code: string): Promise<string | null> {
+    return this.signIn(() => this.api.post(JOIN_SHOP_PATH, { code }), { kind: 'told' });
+  }
+
+  /** The phone has shown that the membership ended; the flag goes. */
+  acknowledgeEnded(): void {
+    if (!this.membershipEnd) return;
+    this.membershipEnd = false;
+    this.notifyListeners();
+  }
+
+  /**
    * Resumes the saved sign-in. The saved token is dropped only when the server refuses it (a
    * refusal with a status from 400 to 499); when the server cannot be reached, fails on its side
    * (500 and up) or answers something unreadable, the owner stays signed in, without a user
@@ -94,14 +207,20 @@ export class AuthProvider extends ChangeNotifier {
       this.ledger?.localDb.setOwner('nobody');
       return;
     }
-    const account = savedAccount(await this.store.read(ACCOUNT_KEY));
+    const account = savedId(await this.store.read(ACCOUNT_KEY));
+    const savedShop = savedId(await this.store.read(SHOP_KEY));
+    const shownShop = savedShop ?? savedId(await this.store.read(FIRST_SHOP_KEY));
+    const role = await this.store.read(ROLE_KEY);
+    this.savedRole = role !== null && isRole(role) ? role : null;
     this.currentToken = saved;
     this.api.token = saved;
-    // Until the server says otherwise, the device shows the rows of the account saved with the
-    // token (those no account claimed yet, for a sign-in saved before accounts were).
-    this.ledger?.localDb.setOwner(account === null ? 'unclaimed' : { account });
+    // Until the server says otherwise, the device shows the rows of the login and shop saved with
+    // the token (those no account claimed yet, for a sign-in saved before accounts were).
+    this.ledger?.localDb.setOwner(
+      account === null ? 'unclaimed' : shownShop === null ? { account } : { account, shop: shownShop },
+    );
     let refused = false;
-    let known: { user: User; account: bigint | null } | null = null;
+    let known: KnownUser | null = null;
     try {
       known = userOf(await this.api.get('/auth/user'));
     } catch (error) {
@@ -111,16 +230,15 @@ export class AuthProvider extends ChangeNotifier {
     if (this.currentToken !== saved) return;
     if (known) {
       this.signedInUser = known.user;
-      if (known.account !== null && known.account !== account) await this.keepAccount(known.account);
+      if (known.account !== null) {
+        // A token saved without its shop came from a sign-in: it is for the login's first shop.
+        await this.keepOwner(known.account, known.user.shop?.id ?? null, savedShop === null);
+      }
       this.notifyListeners();
       // Resumed with a network: what waits on the device goes now.
       this.pushLedger();
     } else if (refused) {
-      this.currentToken = null;
-      this.api.token = null;
-      this.ledger?.localDb.setOwner('nobody');
-      await this.store.delete(TOKEN_KEY);
-      await this.store.delete(ACCOUNT_KEY);
+      await this.dropSignIn();
     }
   }
 
@@ -134,26 +252,82 @@ export class AuthProvider extends ChangeNotifier {
       // `post` builds its headers before its first wait, so the request carries the old token.
       this.api.post('/auth/logout', {}).catch(() => {});
     }
-    this.currentToken = null;
-    this.signedInUser = null;
-    this.api.token = null;
-    // The rows stay on the device, seen by nobody until their account signs in again.
-    this.ledger?.localDb.setOwner('nobody');
+    this.endSignIn(false);
     try {
-      await this.store.delete(TOKEN_KEY);
-      await this.store.delete(ACCOUNT_KEY);
+      await this.forgetSaved();
     } finally {
       this.notifyListeners();
     }
   }
 
-  /** The account's id, saved and in use by the device's ledger (which claims the unowned rows). */
-  private async keepAccount(account: bigint): Promise<void> {
-    this.ledger?.localDb.setOwner({ account });
+  override dispose(): void {
+    this.stopFollowingRefusals();
+    super.dispose();
+  }
+
+  /**
+   * The server refused `token`, the current one: the sign-in ends here and listeners are told.
+   * Nothing on the device is removed; it waits for this login in this shop.
+   */
+  private async membershipEnded(token: string): Promise<void> {
+    if (this.currentToken !== token) return;
+    this.endSignIn(true);
     try {
-      await this.store.write(ACCOUNT_KEY, account.toString());
+      await this.forgetSaved();
     } catch {
-      // The ledger follows the account already; the next start asks the server again.
+      // The saved token is refused by the server anyway; the next start drops it.
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** A refused saved sign-in at start: gone, without telling anyone. */
+  private async dropSignIn(): Promise<void> {
+    this.endSignIn(false);
+    await this.forgetSaved();
+  }
+
+  /**
+   * Clears the sign-in here and in the `ApiService`, at once. The rows stay on the device, seen
+   * by nobody until their login signs in to their shop again.
+   */
+  private endSignIn(membershipEnded: boolean): void {
+    this.currentToken = null;
+    this.signedInUser = null;
+    this.savedRole = null;
+    this.api.token = null;
+    this.membershipEnd = membershipEnded;
+    this.ledger?.localDb.setOwner('nobody');
+  }
+
+  private async forgetSaved(): Promise<void> {
+    await this.store.delete(TOKEN_KEY);
+    await this.store.delete(ACCOUNT_KEY);
+    await this.store.delete(SHOP_KEY);
+    await this.store.delete(FIRST_SHOP_KEY);
+    await this.store.delete(ROLE_KEY);
+  }
+
+  private async keepRole(role: Role | null): Promise<void> {
+    if (role === null) await this.store.delete(ROLE_KEY);
+    else await this.store.write(ROLE_KEY, role);
+  }
+
+  /**
+   * The device's ledger follows the login in `shop` (its first shop, id unknown, when `shop` is
+   * none), and both are saved beside the token. When the token is for the login's first shop,
+   * the rows kept for that shop before its id was known go to it.
+   */
+  private async keepOwner(account: bigint, shop: bigint | null, firstShop: boolean): Promise<void> {
+    if (shop !== null && firstShop) this.ledger?.localDb.setFirstShop(account, shop);
+    this.ledger?.localDb.setOwner(shop === null ? { account } : { account, shop });
+    try {
+      await this.keepRole(this.signedInUser?.role ?? null);
+      await this.store.write(ACCOUNT_KEY, account.toString());
+      // A shop moved to is saved as such: a token saved without one is known to be for the first shop.
+      if (shop !== null) await this.store.write(firstShop ? FIRST_SHOP_KEY : SHOP_KEY, shop.toString());
+    } catch {
+      // The ledger follows the login already; the next start asks the server again.
     }
   }
 
@@ -163,10 +337,14 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Runs one sign-in request. Listeners are told twice: when the request starts and when it is
-   * over. A failed sign-in leaves the earlier sign-in as it was.
+   * Runs one sign-in request, whose token is for the login's first shop unless `tokenShop` says
+   * otherwise. Listeners are told twice: when the request starts and when it is over. A
+   * failed sign-in leaves the earlier sign-in as it was.
    */
-  private async signIn(request: () => Promise<JsonObject>): Promise<string | null> {
+  private async signIn(
+    request: () => Promise<JsonObject>,
+    tokenShop: TokenShop = { kind: 'first' },
+  ): Promise<string | null> {
     this.loading = true;
     this.notifyListeners();
     let message: string | null = null;
@@ -175,19 +353,36 @@ export class AuthProvider extends ChangeNotifier {
       const token = readTextOrNull(answer, 'token');
       const { user, account } = userOf(answer);
       if (token === null) throw new TypeError('the answer holds no token');
+      const told = user.shop?.id ?? null;
+      if (tokenShop.kind === 'asked' && told !== null && told !== tokenShop.shop) {
+        throw new TypeError('the answer is for another shop than the one asked for');
+      }
+      if (tokenShop.kind === 'told' && told === null) throw new TypeError('the answer names no shop');
+      const first = tokenShop.kind === 'first';
+      const shop = tokenShop.kind === 'asked' ? tokenShop.shop : told;
       await this.store.write(TOKEN_KEY, token);
       if (account === null) await this.store.delete(ACCOUNT_KEY);
       else await this.store.write(ACCOUNT_KEY, account.toString());
+      if (first || shop === null) await this.store.delete(SHOP_KEY);
+      else await this.store.write(SHOP_KEY, shop.toString());
+      if (first && shop !== null) await this.store.write(FIRST_SHOP_KEY, shop.toString());
+      else if (first) await this.store.delete(FIRST_SHOP_KEY);
+      await this.keepRole(user.role);
       this.currentToken = token;
       this.signedInUser = user;
       this.api.token = token;
-      this.ledger?.localDb.setOwner(account === null ? 'unclaimed' : { account });
+      this.membershipEnd = false;
+      if (account === null) this.ledger?.localDb.setOwner('unclaimed');
+      else {
+        if (first && shop !== null) this.ledger?.localDb.setFirstShop(account, shop);
+        this.ledger?.localDb.setOwner(shop === null ? { account } : { account, shop });
+      }
     } catch (error) {
       message = error instanceof ApiException ? error.message : CONNECTION_ERROR;
     }
     this.loading = false;
     this.notifyListeners();
-    // Every sign-in pushes what its account left waiting on this device.
+    // Every sign-in pushes what its login left waiting on this device in this shop.
     if (message === null) this.pushLedger();
     return message;
   }

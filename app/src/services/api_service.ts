@@ -3,6 +3,7 @@
 // or a failure. A refusal by the server is an ApiException; every other failure is a plain error.
 
 import { isJsonObject, type JsonObject, parseJson, stringifyJson, type WireObject } from '#contract/json.ts';
+import { CONTENT_REFUSALS, isRefusalCode } from '#contract/refusals.ts';
 import { realTimer, type Timer } from '../platform/timer.ts';
 
 /** The server refused the request; `message` is the server's own text, or a fallback. */
@@ -10,14 +11,36 @@ export class ApiException extends Error {
   override readonly message: string;
   /** The status of the answer, outside 200 to 299. */
   readonly status: number;
+  /** The stable code the server gave with its refusal, when it gave one. */
+  readonly code: string | null;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, code: string | null = null) {
     super(message);
     this.name = 'ApiException';
     this.message = message;
     this.status = status;
+    this.code = code;
+  }
+
+  /** Whether the server refused what was sent for what it says: sent again unchanged, it is refused again. */
+  get refusesContent(): boolean {
+    return isRefusalCode(this.code) && CONTENT_REFUSALS.has(this.code);
   }
 }
+
+/**
+ * The server could not be reached: no network, no answer within the limit, or a connection that
+ * failed before the whole answer arrived. Every other failure is an answer the server gave.
+ */
+export class ServerUnreachable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ServerUnreachable';
+  }
+}
+
+/** Told of every refusal of a request that carried a token, with that token and the path asked for. */
+export type RefusalListener = (refusal: ApiException, token: string, path: string) => void;
 
 /** The message of a refusal that names none. */
 export const FALLBACK_MESSAGE = 'Something went wrong';
@@ -52,6 +75,7 @@ export class ApiService {
   private readonly fetch: typeof fetch;
   private readonly timer: Timer;
   private readonly timeoutMs: number;
+  private readonly refusalListeners = new Set<RefusalListener>();
 
   constructor(options: ApiServiceOptions) {
     this.baseUrl = options.baseUrl;
@@ -60,8 +84,19 @@ export class ApiService {
     this.timeoutMs = options.timeoutMs ?? 30_000;
   }
 
+  /** Follows the refusals of requests made with a token; returns the function that stops it. */
+  addRefusalListener(listener: RefusalListener): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
   get(path: string): Promise<JsonObject> {
     return this.request('GET', path, undefined);
+  }
+
+  /** Removes a stored record. */
+  delete(path: string): Promise<JsonObject> {
+    return this.request('DELETE', path, undefined);
   }
 
   post(path: string, body: WireObject): Promise<JsonObject> {
@@ -86,8 +121,7 @@ export class ApiService {
     }
     const headers = this._headers().filter(([name]) => name !== 'Content-Type' && name !== 'Accept');
     return this.withinLimit(async (signal) => {
-      const response = await this.fetch(url, { method: 'GET', headers, cache: 'no-store', signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const { response, bytes } = await this.exchange(url, { method: 'GET', headers, cache: 'no-store', signal });
       const type = response.headers.get('Content-Type');
       if (response.status < 200 || response.status > 299) this._handle(response.status, type, bytes);
       return { bytes, type: type ?? 'application/octet-stream', filename: attachmentName(response.headers) };
@@ -109,7 +143,7 @@ export class ApiService {
   }
 
   private request(
-    method: 'GET' | 'POST' | 'PATCH',
+    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
     path: string,
     body: WireObject | Uint8Array<ArrayBuffer> | undefined,
   ): Promise<JsonObject> {
@@ -117,6 +151,7 @@ export class ApiService {
     // Everything that can fail at once fails here, as a rejected promise.
     let url: URL;
     let init: RequestInit;
+    const token = this.token;
     try {
       url = new URL(this.baseUrl + path);
       init = {
@@ -130,11 +165,38 @@ export class ApiService {
       return Promise.reject(error);
     }
     return this.withinLimit(async (signal) => {
-      const send = this.fetch;
-      const response = await send(url, { ...init, signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return this._handle(response.status, response.headers.get('Content-Type'), bytes);
+      const { response, bytes } = await this.exchange(url, { ...init, signal });
+      try {
+        return this._handle(response.status, response.headers.get('Content-Type'), bytes);
+      } catch (error) {
+        if (error instanceof ApiException && token !== null) this.tellRefusal(error, token, path);
+        throw error;
+      }
     });
+  }
+
+  private tellRefusal(refusal: ApiException, token: string, path: string): void {
+    for (const listener of [...this.refusalListeners]) {
+      try {
+        listener(refusal, token, path);
+      } catch {
+        // A listener's failure is its own; the caller still gets the refusal.
+      }
+    }
+  }
+
+  /**
+   * Sends one request and reads its whole body. A request that never reaches the server, or a
+   * connection that breaks before the body is in, fails as `ServerUnreachable`.
+   */
+  private async exchange(url: URL, init: RequestInit): Promise<{ response: Response; bytes: Uint8Array<ArrayBuffer> }> {
+    const send = this.fetch;
+    try {
+      const response = await send(url, init);
+      return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+    } catch (error) {
+      throw new ServerUnreachable('The server could not be reached', { cause: error });
+    }
   }
 
   /**
@@ -148,7 +210,7 @@ export class ApiService {
       const cancel = this.timer.setTimeout(() => {
         if (settled) return;
         settled = true;
-        reject(new Error(`The server did not answer within ${this.timeoutMs} ms`));
+        reject(new ServerUnreachable(`The server did not answer within ${this.timeoutMs} ms`));
         controller.abort();
       }, this.timeoutMs);
       exchange(controller.signal).then(
@@ -176,7 +238,8 @@ export class ApiService {
 /**
  * Turns an answer into its JSON object or a failure: the body is decoded and parsed before the
  * status is looked at; a status from 200 to 299 gives the object, any other an ApiException
- * with the object's "message" (the fallback when it is missing or null). Every other failure
+ * with the object's "message" (the fallback when it is missing or null) and its "code" (null
+ * when it is missing or not a text). Every other failure
  * (bytes not valid in their encoding, a body that is not JSON or not an object, a message that
  * is not a text) is a plain error.
  */
@@ -185,10 +248,12 @@ export function readAnswer(status: number, contentType: string | null, body: Uin
   if (!isJsonObject(value)) throw new TypeError('The server answered with JSON that is not an object');
   if (status >= 200 && status <= 299) return value;
   const message = Object.hasOwn(value, 'message') ? value.message : null;
-  if (message === null || message === undefined) throw new ApiException(FALLBACK_MESSAGE, status);
+  // A code that is not a text is no code: the refusal still stands, with its message.
+  const code = Object.hasOwn(value, 'code') && typeof value.code === 'string' ? value.code : null;
+  if (message === null || message === undefined) throw new ApiException(FALLBACK_MESSAGE, status, code);
   if (typeof message !== 'string')
     throw new TypeError('The server refused the request with a message that is not a text');
-  throw new ApiException(message, status);
+  throw new ApiException(message, status, code);
 }
 
 /**

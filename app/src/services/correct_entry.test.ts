@@ -77,11 +77,14 @@ describe('reversing an entry', () => {
       { name: 'سالم', phone: '0551234567' },
       entryId,
       '  كتبت 500 بدل 50 ',
+      new Date(2026, 0, 5, 10, 0, 42, 125),
     );
     expect(outcome.done).toBe(true);
     if (!outcome.done) return;
     expect(outcome.value.reversal.entry).toMatchObject({ transactionType: 'payment', amount: 500, totalAfter: 100 });
     expect(outcome.value.reversal.entry.note).toBe('كتبت 500 بدل 50');
+    // Dated by the device's local time, as its entries are, so it follows the entry it undoes.
+    expect(outcome.value.reversal.entry.createdAt).toBe('2026-01-05T10:00:42.125');
     expect(outcome.value.reversed.correction.reversedBy).toBe(outcome.value.reversal.entry.serverId);
 
     const detail = await register.getDetail(id);

@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject } from '#contract/json.ts';
 import { trimText } from '#contract/text.ts';
 import { MAX_REASON_LENGTH, type ReverseWire } from '#contract/wire.ts';
 import { type EntryCorrection, readEntryCorrection } from '../models/correction.ts';
+import { currentLocalTimeText } from '../models/text.ts';
 import { Transaction } from '../models/transaction.ts';
 import { ApiException, type ApiService } from './api_service.ts';
 import type { WhatsAppService } from './whatsapp_service.ts';
@@ -55,9 +56,17 @@ function correctedEntry(value: JsonObject[string] | undefined, what: string): Co
   return { entry: Transaction.fromJson(value), correction: readEntryCorrection(value) };
 }
 
-/** Asks the server to reverse the entry with this server id; the same request again answers the same reversal. */
-export async function requestReversal(api: ApiService, entryId: bigint, reason: string): Promise<Reversal> {
-  const body: ReverseWire = { reason: trimText(reason) };
+/**
+ * Asks the server to reverse the entry with this server id, dated `confirmedAt` in the device's
+ * local time as entries are; the same request again answers the same reversal.
+ */
+export async function requestReversal(
+  api: ApiService,
+  entryId: bigint,
+  reason: string,
+  confirmedAt: Date,
+): Promise<Reversal> {
+  const body: ReverseWire = { reason: trimText(reason), created_at: currentLocalTimeText(confirmedAt) };
   const answer = await api.post(`/transactions/${entryId.toString()}/reverse`, body);
   return {
     reversal: correctedEntry(answer.transaction, '"transaction"'),
@@ -72,7 +81,8 @@ export interface NoticeParty {
 }
 
 /**
- * Reverses an entry on the server and, when the party has a phone, opens the correction notice
+ * Reverses an entry on the server, dated the moment the owner confirmed it (`confirmedAt`, now
+ * unless given), and, when the party has a phone, opens the correction notice
  * with the balance the server reports after the reversal (without waiting for it).
  */
 export async function reverseEntry(
@@ -80,8 +90,9 @@ export async function reverseEntry(
   party: NoticeParty,
   entryId: bigint,
   reason: string,
+  confirmedAt: Date = new Date(),
 ): Promise<CorrectionOutcome<Reversal>> {
-  const outcome = await correction(() => requestReversal(services.api, entryId, reason));
+  const outcome = await correction(() => requestReversal(services.api, entryId, reason, confirmedAt));
   if (outcome.done && party.phone !== null && party.phone !== '') {
     const { reversed, reversal } = outcome.value;
     const balance = reversal.entry.totalAfter;

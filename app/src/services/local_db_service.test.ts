@@ -1,6 +1,6 @@
 import { describe, test } from 'vitest';
-import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
-import { STORE_CONTRACT, type StoreHarness } from './local_db_contract.ts';
+import { STORE_CONTRACT, type StoreHarness } from '../testing/local_db_contract.ts';
+import { sharedNodeDatabase } from '../testing/sqlite_node.ts';
 
 const harness: StoreHarness = { newStore: async () => sharedNodeDatabase() };
 

@@ -1,12 +1,14 @@
 // The device's own ledger: the parties added here and the entries the server has not taken yet,
 // in one SQLite database. Nothing is deleted from it; its writes are the inserts, the synced marks
-// and the claim of rows that no account owns yet.
+// and the claims of rows whose owner was not fully known when they were stored.
 //
-// Every row belongs to the account that was signed in when it was stored (`account_id`). The store
-// reads, counts and marks only the rows of its current owner (`setOwner`), so that on a phone
-// shared by two shops neither sees, nor pushes, the other's books. Rows from before accounts were
-// recorded (and rows stored while a resumed sign-in's account is not known yet) have no account:
-// the first account that signs in on the store claims them.
+// Every row belongs to one login in one shop (`owner_key`, with the login also in `account_id`).
+// The store reads, counts and marks only the rows of its current owner (`setOwner`), so that on a
+// phone shared by two shops, or used by one login in several shops, neither sees, nor pushes, the
+// other's books. Rows from before accounts were recorded (and rows stored while a resumed
+// sign-in's account is not known yet) have no owner: the first account that signs in on the store
+// claims them. Rows from before shops were recorded belong to their login's first shop, whose id
+// the store learns from `setFirstShop`.
 
 import type { PartyKind } from '#contract/kinds.ts';
 import type { Customer } from '../models/customer.ts';
@@ -15,6 +17,7 @@ import { PARTY_SIDES, type PartyOf, type PartySide } from '../models/party_sides
 import type { Supplier } from '../models/supplier.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { Row, SqlDatabase, SqlDatabaseOpener, SqlStatement, SqlValue } from '../platform/sql_database.ts';
+import { LAST_KNOWN_TABLES } from './last_known_schema.ts';
 
 export type { PartyOf } from '../models/party_sides.ts';
 
@@ -43,6 +46,7 @@ const PARTY_COLUMNS = [
   'synced',
   'account_id',
   'client_key',
+  'owner_key',
 ];
 const TRANSACTION_COLUMNS = [
   'local_id',
@@ -56,6 +60,7 @@ const TRANSACTION_COLUMNS = [
   'created_at',
   'synced',
   'account_id',
+  'owner_key',
 ];
 
 const createPartyTable = (name: string): string => `CREATE TABLE ${name} (
@@ -94,6 +99,8 @@ const VERSION_1: readonly SqlStatement[] = [
 ];
 
 const PARTY_TABLE_NAMES = [PARTY_SIDES.customer.plural, PARTY_SIDES.supplier.plural];
+/** Every table whose rows belong to an owner. */
+const OWNED_TABLES = [...PARTY_TABLE_NAMES, 'transactions'];
 
 /**
  * The schema, version by version. A file is brought from its version to the last one in one
@@ -113,6 +120,17 @@ export const LOCAL_MIGRATIONS: readonly LocalMigration[] = [
       { sql: 'ALTER TABLE transactions ADD COLUMN account_id INTEGER' },
     ],
   },
+  {
+    // The owner becomes a login in a shop. A row of an account belongs to that login's first
+    // shop, whose id the store learns at the next sign-in; a row of no account stays unclaimed.
+    version: 3n,
+    statements: OWNED_TABLES.flatMap((table) => [
+      { sql: `ALTER TABLE ${table} ADD COLUMN owner_key TEXT` },
+      { sql: `UPDATE ${table} SET owner_key = account_id || '/' WHERE account_id IS NOT NULL` },
+    ]),
+  },
+  // The last known copy of the server's lists and of the parties opened (`last_known_books.ts`).
+  { version: 4n, statements: LAST_KNOWN_TABLES },
 ];
 
 export const SCHEMA_VERSION: bigint = LOCAL_MIGRATIONS[LOCAL_MIGRATIONS.length - 1]?.version ?? 0n;
@@ -128,23 +146,37 @@ export function pendingMigrations(version: bigint): readonly LocalMigration[] {
   return LOCAL_MIGRATIONS.filter((m) => m.version > version);
 }
 
+/** A login in one shop; `shop` absent: the login's first shop, whose id is not known yet. */
+export interface ShopLogin {
+  readonly account: bigint;
+  readonly shop?: bigint;
+}
+
 /**
- * Whose rows the store reads and writes: a signed-in account; the rows no account has claimed
+ * Whose rows the store reads and writes: a login in a shop; the rows no account has claimed
  * (a resumed sign-in whose account is not known yet); or nobody (signed out: nothing is read,
  * nothing can be stored).
  */
-export type LedgerOwner = { readonly account: bigint } | 'unclaimed' | 'nobody';
+export type LedgerOwner = ShopLogin | 'unclaimed' | 'nobody';
+
+/** The `owner_key` of a login's rows in a shop: "login/shop", or "login/" for its first shop not known yet. */
+export function ownerKey(owner: ShopLogin): string {
+  return `${owner.account}/${owner.shop ?? ''}`;
+}
 
 function sameOwner(a: LedgerOwner, b: LedgerOwner): boolean {
-  if (typeof a === 'object' && typeof b === 'object') return a.account === b.account;
+  if (typeof a === 'object' && typeof b === 'object') return ownerKey(a) === ownerKey(b);
   return a === b;
 }
 
-/** The condition that picks the owner's rows, and its arguments. */
-function ownerScope(owner: LedgerOwner): { readonly where: string; readonly params: SqlValue[] } {
+/**
+ * The condition that picks the owner's rows of a table that has `owner_key`, and its arguments.
+ * Every table of the store whose rows belong to an owner is read through it.
+ */
+export function ownerScope(owner: LedgerOwner): { readonly where: string; readonly params: SqlValue[] } {
   if (owner === 'nobody') return { where: '0', params: [] };
-  if (owner === 'unclaimed') return { where: 'account_id IS NULL', params: [] };
-  return { where: 'account_id = ?', params: [owner.account] };
+  if (owner === 'unclaimed') return { where: 'owner_key IS NULL', params: [] };
+  return { where: 'owner_key = ?', params: [ownerKey(owner)] };
 }
 
 interface Table<R> {
@@ -179,8 +211,10 @@ function localIdOf(row: Row): bigint {
 export class LocalDbService {
   private opened: Promise<SqlDatabase> | null = null;
   private currentOwner: LedgerOwner = 'unclaimed';
-  /** An account that takes the unclaimed rows before the store is next used. */
-  private claimant: bigint | null = null;
+  /** A login in a shop that takes the unclaimed rows before the store is next used. */
+  private claimant: ShopLogin | null = null;
+  /** Logins whose rows kept for their first shop go to that shop's id before the store is next used. */
+  private firstShops: ShopLogin[] = [];
   private readonly ownerListeners = new Set<() => void>();
 
   constructor(private readonly open: SqlDatabaseOpener) {}
@@ -191,14 +225,23 @@ export class LocalDbService {
   }
 
   /**
-   * Makes `owner` the one whose rows are read, counted, marked and stored from now on. An account
+   * Makes `owner` the one whose rows are read, counted, marked and stored from now on. A login
    * also claims every row that no account owns yet, before the store is next used.
    */
   setOwner(owner: LedgerOwner): void {
     const changed = !sameOwner(this.currentOwner, owner);
     this.currentOwner = owner;
-    this.claimant = typeof owner === 'object' ? owner.account : null;
+    this.claimant = typeof owner === 'object' ? owner : null;
     if (changed) for (const listener of [...this.ownerListeners]) listener();
+  }
+
+  /**
+   * Tells the store the id of a login's first shop: the rows kept for that shop before its id was
+   * known (those of the login from before shops, and those stored meanwhile) go to it before the
+   * store is next used. The owner does not change.
+   */
+  setFirstShop(account: bigint, shop: bigint): void {
+    this.firstShops.push({ account, shop });
   }
 
   /** Calls `listener` whenever the owner becomes another one; returns the function that stops it. */
@@ -234,19 +277,29 @@ export class LocalDbService {
     return db;
   }
 
-  /** The open database, once the current owner has claimed the rows that no account owns. */
+  /** The open database, once the claims asked for (first shops, the unclaimed rows) are made. */
   private async scoped(): Promise<SqlDatabase> {
     const db = await this.database();
-    const account = this.claimant;
-    if (account !== null) {
-      await db.batch(
-        [...PARTY_TABLE_NAMES, 'transactions'].map((table) => ({
-          sql: `UPDATE ${table} SET account_id = ? WHERE account_id IS NULL`,
-          params: [account],
+    const firstShops = this.firstShops;
+    const claimant = this.claimant;
+    if (firstShops.length === 0 && claimant === null) return db;
+    // The unclaimed rows first: taken by a login whose first shop is not known yet, they follow it below.
+    await db.batch([
+      ...(claimant === null
+        ? []
+        : OWNED_TABLES.map((table) => ({
+            sql: `UPDATE ${table} SET account_id = ?, owner_key = ? WHERE owner_key IS NULL`,
+            params: [claimant.account, ownerKey(claimant)],
+          }))),
+      ...firstShops.flatMap((shop) =>
+        OWNED_TABLES.map((table) => ({
+          sql: `UPDATE ${table} SET owner_key = ? WHERE owner_key = ?`,
+          params: [ownerKey(shop), ownerKey({ account: shop.account })],
         })),
-      );
-      if (this.claimant === account) this.claimant = null;
-    }
+      ),
+    ]);
+    this.firstShops = this.firstShops.filter((shop) => !firstShops.includes(shop));
+    if (this.claimant === claimant) this.claimant = null;
     return db;
   }
 
@@ -384,17 +437,17 @@ export class LocalDbService {
     return db.query(sql, [...scope.params, ...params]);
   }
 
-  /** A plain INSERT of exactly the given columns and the owner's account; returns the new row's `local_id`. */
+  /** A plain INSERT of exactly the given columns and the owner's keys; returns the new row's `local_id`. */
   private async insert(table: Table<unknown>, values: Record<string, SqlValue>): Promise<bigint> {
     const owner = this.currentOwner;
     if (owner === 'nobody') throw new Error('no account is signed in to keep this on the device');
     const entries = Object.entries(values);
     for (const [key] of entries) {
-      if (key === 'local_id' || key === 'account_id' || !table.columns.includes(key)) {
+      if (key === 'local_id' || key === 'account_id' || key === 'owner_key' || !table.columns.includes(key)) {
         throw new TypeError(`"${key}" is not a column that ${table.name} takes`);
       }
     }
-    if (owner !== 'unclaimed') entries.push(['account_id', owner.account]);
+    if (owner !== 'unclaimed') entries.push(['account_id', owner.account], ['owner_key', ownerKey(owner)]);
     const db = await this.scoped();
     const columns = entries.map(([key]) => key).join(', ');
     const placeholders = entries.map(() => '?').join(', ');

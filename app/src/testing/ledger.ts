@@ -5,10 +5,10 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
 import { ApiService } from '../services/api_service.ts';
 import { LocalDbService } from '../services/local_db_service.ts';
 import { SyncService } from '../services/sync_service.ts';
+import { sharedNodeDatabase } from './sqlite_node.ts';
 
 export interface LedgerServices {
   readonly api: ApiService;

@@ -8,7 +8,6 @@ import { createAppServices } from '../app_services.ts';
 import { noAuthenticator } from '../platform/authenticator.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
-import { sharedNodeDatabase } from '../platform/sqlite_node.ts';
 import { alwaysVisible } from '../platform/visibility.ts';
 import type { Registry } from '../registry.ts';
 import { APP_ROUTES } from '../screens/routes.tsx';
@@ -16,11 +15,13 @@ import { AppShell } from '../ui/app_shell.tsx';
 import {
   ManualTimer,
   MemorySecureStore,
+  RecordingClipboard,
   RecordingDocumentOutput,
   RecordingFiles,
   RecordingOpener,
   TestConnectivity,
 } from './doubles.ts';
+import { sharedNodeDatabase } from './sqlite_node.ts';
 
 /** One request as the app sent it. */
 export interface SentRequest {
@@ -49,6 +50,7 @@ export function testPlatform(options: {
   const links = new RecordingOpener();
   const documents = new RecordingDocumentOutput();
   const timer = new ManualTimer();
+  const clipboard = new RecordingClipboard();
   const secureStore = options.secureStore ?? new MemorySecureStore();
   const platform: Platform = {
     baseUrl: options.baseUrl,
@@ -64,9 +66,10 @@ export function testPlatform(options: {
     files: new RecordingFiles(),
     authenticator: noAuthenticator,
     crypto: globalThis.crypto,
+    clipboard,
     whatsappBase: 'https://wa.me/',
   };
-  return { platform, connectivity, links, documents, timer, secureStore };
+  return { platform, connectivity, links, documents, timer, secureStore, clipboard };
 }
 
 /** Renders the app's shell around `initial`; returns the registry and the requests sent. */

@@ -5,8 +5,8 @@ import { ARABIC, type Json, TestClient } from '../testing/http.ts';
 import { schemaFaults } from '../testing/schema_check.ts';
 import { serverForSuite } from '../testing/suite_server.ts';
 
-type Method = 'get' | 'post' | 'patch';
-const METHODS: readonly Method[] = ['get', 'post', 'patch'];
+type Method = 'get' | 'post' | 'patch' | 'delete';
+const METHODS: readonly Method[] = ['get', 'post', 'patch', 'delete'];
 
 interface Operation {
   readonly summary?: string;
@@ -22,6 +22,15 @@ interface Document {
   readonly openapi: string;
   readonly info: { readonly title: string; readonly version: string };
   readonly paths: Readonly<Record<string, Partial<Record<Method, Operation>>>>;
+  readonly components?: { readonly schemas?: Readonly<Record<string, unknown>> };
+}
+
+/** A schema, or the one under components that its `$ref` names. */
+function resolved(doc: Document, schema: unknown): unknown {
+  if (typeof schema !== 'object' || schema === null || !('$ref' in schema)) return schema;
+  const ref = String(schema.$ref);
+  const name = ref.startsWith('#/components/schemas/') ? ref.slice('#/components/schemas/'.length) : null;
+  return name === null ? schema : doc.components?.schemas?.[name];
 }
 
 /** One real exchange with the server, as the check reads it. */
@@ -74,6 +83,10 @@ class RecordingClient extends TestClient {
   override patch(path: string, body: unknown) {
     return this.keep('patch', path, body, super.patch(path, body));
   }
+
+  override delete(path: string) {
+    return this.keep('delete', path, undefined, super.delete(path));
+  }
 }
 
 function templateMatches(template: string, path: string): boolean {
@@ -101,7 +114,7 @@ function exchangeFaults(doc: Document, exchange: Exchange): string[] {
   if (mediaType !== 'application/json') {
     return declared.content?.[mediaType]?.schema === undefined ? [`${where}: answered ${exchange.contentType}`] : [];
   }
-  const schema = declared.content?.['application/json']?.schema;
+  const schema = resolved(doc, declared.content?.['application/json']?.schema);
   if (schema === undefined) return [`${where}: no JSON schema declared for this status`];
   let body: JsonValue;
   try {
@@ -233,6 +246,12 @@ describe('the API reference', () => {
       await owner.get(`/${kind}s/${id}/statement`);
       await owner.get(`/${kind}s/${id}/statement?from=2024-02-30`); // 422
       await stranger.get(`/${kind}s/${id}/statement`); // 404
+      const link = await owner.post(`/${kind}s/${id}/links`, { days: 7 }); // 201
+      await owner.post(`/${kind}s/${id}/links`, { days: 1 }); // 422
+      await owner.get(`/${kind}s/${id}/links`);
+      await stranger.get(`/${kind}s/${id}/links`); // 404
+      await owner.delete(`/${kind}s/${id}/links/${((link.body as Json).link as Json).id}`);
+      await owner.delete(`/${kind}s/${id}/links/${Number(((link.body as Json).link as Json).id) + 1000}`); // 404
       await stranger.get(`/${kind}s/${id}`); // 404: another account's party
       await anonymous.get(`/${kind}s`); // 401
     }

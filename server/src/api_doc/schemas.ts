@@ -2,6 +2,12 @@
 // wire.ts writes. They describe the wire: ids are integers, amounts doubles (always written with
 // a fraction), texts strings.
 
+import { MAX_AMOUNT_RIYALS } from '#contract/amounts.ts';
+import { MAX_TIMESTAMP_LENGTH } from '#contract/calendar.ts';
+import { REFUSAL_CODES } from '#contract/refusals.ts';
+import { ROLES } from '#contract/roles.ts';
+import { MAX_TEXT_LENGTH } from '#contract/text.ts';
+
 export type SchemaType = 'object' | 'array' | 'string' | 'integer' | 'number' | 'boolean' | 'null';
 
 /** The part of JSON Schema (2020-12, as OpenAPI 3.1 uses it) that the reference is written in. */
@@ -65,10 +71,26 @@ export function requestObject(
   return { type: 'object', properties, required };
 }
 
-/** Every refusal: a short Arabic text for the owner. */
-export const refusal: JsonSchema = answer({ message: text });
+/** Every refusal: a short Arabic text for the owner and a stable code for programs. */
+export const refusal: JsonSchema = answer({
+  message: { ...text, description: 'Arabic, for the owner; may be reworded' },
+  code: {
+    type: 'string',
+    enum: Object.keys(REFUSAL_CODES),
+    description: `Stable, for programs:\n${Object.entries(REFUSAL_CODES)
+      .map(([code, meaning]) => `- \`${code}\`: ${meaning}`)
+      .join('\n')}`,
+  },
+});
 
 export const userSchema: JsonSchema = answer({ id, name: text, shop_name: text, phone: text, email: text });
+
+/** The signed-in member: the login, its role in the token's shop, and that shop. */
+export const memberSchema: JsonSchema = answer({
+  ...(userSchema.properties ?? {}),
+  role: oneOf(...ROLES),
+  shop: answer({ id, name: text }),
+});
 
 /** A calendar day, YYYY-MM-DD. */
 export const calendarDay: JsonSchema = { type: 'string', format: 'date', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' };
@@ -98,9 +120,15 @@ export const entrySchema: JsonSchema = answer({
 });
 
 /** A party with its entries, newest first, as its detail path answers it. */
+/** An entry with the name of the member who made it, as a party's detail and statement list it. */
+export const entryWithMakerSchema: JsonSchema = answer({
+  ...(entrySchema.properties ?? {}),
+  by_name: nullable({ ...text, description: 'the name of the member who made the entry' }),
+});
+
 export const partyDetailSchema: JsonSchema = answer({
   ...(partySchema.properties ?? {}),
-  transactions: listOf(entrySchema),
+  transactions: listOf(entryWithMakerSchema),
 });
 
 /** The fields of one entry as POST /transactions and each item of POST /sync take them. */
@@ -108,7 +136,16 @@ export const entryFields: Readonly<Record<string, JsonSchema>> = {
   type: oneOf('customer', 'supplier'),
   reference_id: { ...id, minimum: 1 },
   transaction_type: oneOf('debt', 'payment'),
-  amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e12, description: 'riyals, at most two decimals' },
-  note: nullable(textUpTo(1000)),
-  created_at: nullable({ ...textUpTo(64), description: 'ISO-8601 date or local date and time' }),
+  amount: {
+    type: 'number',
+    exclusiveMinimum: 0,
+    maximum: MAX_AMOUNT_RIYALS,
+    description: 'riyals, at most two decimals',
+  },
+  note: nullable(textUpTo(MAX_TEXT_LENGTH)),
+  created_at: nullable({
+    ...textUpTo(MAX_TIMESTAMP_LENGTH),
+    description:
+      "ISO-8601 date or local date and time; a time with a zone is stored as the shop's local time, none as the shop's time now",
+  }),
 };

@@ -1,10 +1,6 @@
 // What bounds the account routes: counters of attempts and the gate of password hashing. Their
 // state sits behind these small interfaces, so that the processes of one server can share it;
-// `inProcessGuards` holds it in the process itself.
-
-import type { ServerConfig } from '../config.ts';
-import { DEFAULT_HASH_SHARES, HashGate } from './hash_gate.ts';
-import { AttemptLimiter } from './limiter.ts';
+// `inProcessGuards` (in `in_process_guards.ts`) holds it in the process itself.
 
 /** Attempts under a key (an address, an e-mail, or both) within a fixed window. */
 export interface AttemptCounter {
@@ -33,16 +29,4 @@ export interface AuthGuards {
   /** Every registration attempt from one address. */
   readonly registrationsByAddress: AttemptCounter;
   readonly hashing: HashingGate;
-}
-
-export function inProcessGuards(config: Pick<ServerConfig, 'loginLimits' | 'registrationLimits'>): AuthGuards {
-  const login = config.loginLimits;
-  const registration = config.registrationLimits;
-  return {
-    signInsByAddress: new AttemptLimiter(login.perAddress, login.windowMs),
-    failuresByEmailAndAddress: new AttemptLimiter(login.perEmailAndAddress, login.windowMs),
-    failuresByEmail: new AttemptLimiter(login.perEmail, login.windowMs),
-    registrationsByAddress: new AttemptLimiter(registration.perAddress, registration.windowMs),
-    hashing: new HashGate(DEFAULT_HASH_SHARES),
-  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { HttpError } from '../errors.ts';
+import { HttpError } from '../http/errors.ts';
 import { HashGate } from './hash_gate.ts';
 
 /** A task that runs until the test lets it finish. */

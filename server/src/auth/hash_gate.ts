@@ -7,7 +7,7 @@
 // Registrations may take only a share of those places, so that a flood of new accounts never
 // leaves the owners who sign in without a place: a freed place goes to a waiting sign-in first.
 
-import { HttpError, messages } from '../errors.ts';
+import { HttpError, messages } from '../http/errors.ts';
 import type { HashingGate, HashPurpose } from './guards.ts';
 
 export interface HashShares {

@@ -1,7 +1,9 @@
 // The primary process of a server of several workers (node:cluster): it forks them, restarts one
 // that dies (sooner the first time, later when deaths come often), stops the whole server when
-// they keep dying before they answer, and on SIGTERM or SIGINT lets each finish the requests
-// under way before all exit.
+// they keep dying before they answer for a fault a restart cannot mend, and on SIGTERM or SIGINT
+// lets each finish the requests under way before all exit. A worker that could not start because
+// the database is out of reach is not broken: it is started again for as long as that lasts,
+// while the others answer 503.
 
 import cluster, { type Worker } from 'node:cluster';
 import type { AuthGuards } from '../auth/guards.ts';
@@ -16,6 +18,10 @@ const MAX_BACKOFF_MS = 30_000;
 const BACKOFF_MEMORY_MS = 60_000;
 /** Deaths before answering, one after the other, after which the server gives up. */
 export const MAX_START_FAILURES = 5;
+/** The exit code of a worker that could not start because the database was out of reach. */
+export const DATABASE_AWAY_EXIT = 75;
+/** The longest wait between two starts of a worker waiting for the database to come back. */
+const DATABASE_AWAY_MAX_BACKOFF_MS = 5_000;
 /** How long a stop waits for the requests under way before it ends the workers outright. */
 const STOP_GRACE_MS = 30_000;
 
@@ -74,9 +80,14 @@ export function runPrimary(options: PrimaryOptions): void {
       if (running.size === 0) process.exit(exitCode);
       return;
     }
-    const how = signal ? `was ended by ${signal}` : `exited with code ${code}`;
-    const when = entry.listening ? '' : ' before it answered';
-    if (!entry.listening) failuresAtStart++;
+    const databaseAway = !entry.listening && code === DATABASE_AWAY_EXIT;
+    const how = databaseAway
+      ? 'could not reach the database'
+      : signal
+        ? `was ended by ${signal}`
+        : `exited with code ${code}`;
+    const when = entry.listening || databaseAway ? '' : ' before it answered';
+    if (!entry.listening && !databaseAway) failuresAtStart++;
     if (failuresAtStart >= MAX_START_FAILURES) {
       options.log(
         `Tavro: worker ${entry.slot} (pid ${entry.worker.process.pid}) ${how}${when}; ` +
@@ -88,7 +99,8 @@ export function runPrimary(options: PrimaryOptions): void {
     const now = Date.now();
     deaths.push(now);
     while (deaths.length > 0 && (deaths[0] ?? now) <= now - BACKOFF_MEMORY_MS) deaths.shift();
-    const wait = Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** (deaths.length - 1));
+    const cap = databaseAway ? DATABASE_AWAY_MAX_BACKOFF_MS : MAX_BACKOFF_MS;
+    const wait = Math.min(cap, FIRST_BACKOFF_MS * 2 ** (deaths.length - 1));
     options.log(
       `Tavro: worker ${entry.slot} (pid ${entry.worker.process.pid}) ${how}${when}; starting another in ${wait} ms`,
     );

@@ -4,8 +4,9 @@
 // limit holds for the whole server exactly as it does for one process, whichever worker a
 // connection lands on.
 
+import { isRefusalCode, type RefusalCode } from '#contract/refusals.ts';
 import type { AttemptCounter, AuthGuards, HashingGate, HashPurpose } from '../auth/guards.ts';
-import { HttpError, messages } from '../errors.ts';
+import { HttpError, messages } from '../http/errors.ts';
 
 const CHANNEL = 'tavro-guards';
 
@@ -34,8 +35,10 @@ type Question =
   | { readonly op: CounterOp; readonly counter: CounterName; readonly key: string }
   | { readonly op: 'hash'; readonly purpose: HashPurpose };
 
-interface Refusal {
+/** A refusal of the primary's guards, as it crosses to the worker that asked. */
+interface SentRefusal {
   readonly status: number;
+  readonly code: RefusalCode;
   readonly message: string;
   readonly headers: Readonly<Record<string, string>>;
 }
@@ -44,7 +47,7 @@ interface Answer {
   readonly channel: typeof CHANNEL;
   readonly id: number;
   readonly value?: boolean;
-  readonly refusal?: Refusal;
+  readonly refusal?: SentRefusal;
   readonly failure?: string;
 }
 
@@ -79,10 +82,14 @@ function readAnswer(message: unknown): Answer | null {
     channel: CHANNEL,
     id: message.id,
     ...(typeof message.value === 'boolean' ? { value: message.value } : {}),
-    ...(refusal && typeof refusal.status === 'number' && typeof refusal.message === 'string'
+    ...(refusal &&
+    typeof refusal.status === 'number' &&
+    isRefusalCode(refusal.code) &&
+    typeof refusal.message === 'string'
       ? {
           refusal: {
             status: refusal.status,
+            code: refusal.code,
             message: refusal.message,
             headers: isRecord(refusal.headers) ? (refusal.headers as Record<string, string>) : {},
           },
@@ -142,7 +149,7 @@ export function serveGuards(guards: AuthGuards, worker: WorkerChannel): void {
 
 function refusalAnswer(id: number, error: unknown): Omit<Answer, 'channel'> {
   if (error instanceof HttpError) {
-    return { id, refusal: { status: error.statusCode, message: error.message, headers: error.headers } };
+    return { id, refusal: { status: error.statusCode, ...error.refusal, headers: error.headers } };
   }
   return { id, failure: error instanceof Error ? error.message : String(error) };
 }
@@ -176,8 +183,7 @@ export function remoteGuards(channel: PrimaryChannel): AuthGuards {
     if (!connected) return Promise.reject(new Error('the primary process has gone'));
     return new Promise((resolve, reject) => {
       waiting.set(id, (answer) => {
-        if (answer.refusal)
-          reject(new HttpError(answer.refusal.status, answer.refusal.message, answer.refusal.headers));
+        if (answer.refusal) reject(new HttpError(answer.refusal.status, answer.refusal, answer.refusal.headers));
         else if (answer.failure !== undefined) reject(new Error(answer.failure));
         else resolve([id, answer.value === true]);
       });

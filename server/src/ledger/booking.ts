@@ -3,7 +3,8 @@
 // transaction that holds the party's row, so parallel bookings of one party line up one after
 // another, each seeing the balance and the entries the one before it committed.
 
-import { serverTime } from '../clock.ts';
+import { type ShopClock, shopLocalTime } from '../clock.ts';
+import type { EntryRecord, NewEntry, PartyRef, ShopScope } from '../records.ts';
 import {
   type EntryRow,
   entriesByKeys,
@@ -12,7 +13,6 @@ import {
   storeEntriesAtOnce,
 } from '../storage/entries.ts';
 import type { Storage } from '../storage/sql.ts';
-import type { EntryRecord, NewEntry, PartyRef } from '../storage/types.ts';
 import { dedupKey, signedAmount } from './dedup.ts';
 import { MAX_BALANCE_HALALAS } from './money.ts';
 
@@ -38,6 +38,21 @@ export function checkSameParty(party: PartyRef, entries: readonly NewEntry[]): v
   }
 }
 
+/** An entry with the time it is booked under. */
+export type TimedEntry = NewEntry & { readonly createdAt: string };
+
+/**
+ * The entries in the books' one kind of time: the time each was sent with in the shop's local
+ * form (a time sent with a zone moved into the shop's), or the shop's time now when it came
+ * without one.
+ */
+export function inShopTime(entries: readonly NewEntry[], clock: ShopClock): TimedEntry[] {
+  return entries.map((entry) => ({
+    ...entry,
+    createdAt: entry.createdAt === null ? clock.now() : shopLocalTime(entry.createdAt, clock),
+  }));
+}
+
 function distinctKeys(keys: readonly (string | null)[]): string[] {
   return [...new Set(keys.filter((k): k is string => k !== null))];
 }
@@ -48,7 +63,7 @@ function distinctKeys(keys: readonly (string | null)[]): string[] {
  */
 export function planBooking(
   balance: bigint,
-  entries: readonly NewEntry[],
+  entries: readonly TimedEntry[],
   keys: readonly (string | null)[],
   stored: ReadonlyMap<string, EntryRecord>,
   limit: bigint | null = MAX_BALANCE_HALALAS,
@@ -72,7 +87,7 @@ export function planBooking(
       amount: entry.amount,
       totalAfter: after,
       note: entry.note,
-      createdAt: entry.createdAt ?? serverTime(),
+      createdAt: entry.createdAt,
       dedupKey: key,
     });
     if (key !== null) planned.set(key, rows.length - 1);
@@ -96,29 +111,31 @@ export function bookingResults(plan: BookingPlan, stored: readonly EntryRecord[]
 
 /**
  * Books entries of one party, in the order given, in one database transaction: checks that the
- * party belongs to the account and is of the entries' kind, holds the party row locked, stores
+ * party belongs to the shop and is of the entries' kind, holds the party row locked, stores
  * each entry with the balance after it and moves the party's balance. Answers one result per
  * entry; an entry that cannot be booked does not stop the others.
  */
 export async function bookEntries(
   storage: Storage,
-  userId: bigint,
+  scope: ShopScope,
   party: PartyRef,
   entries: readonly NewEntry[],
 ): Promise<BookResult[]> {
   checkSameParty(party, entries);
   if (entries.length === 0) return [];
+  // Keys from the times as sent, so that the same entry sent again is known whenever it comes.
   const keys = entries.map(dedupKey);
+  const timed = inShopTime(entries, storage.clock);
   // The usual case first, where the database can do it in one statement: nothing of the booking
   // stored before and every balance within the limit, so every entry is booked.
-  const relative = planBooking(0n, entries, keys, new Map(), null);
-  const atOnce = await storeEntriesAtOnce(storage, userId, party, relative.rows, MAX_BALANCE_HALALAS);
+  const relative = planBooking(0n, timed, keys, new Map(), null);
+  const atOnce = await storeEntriesAtOnce(storage, scope, party, relative.rows, MAX_BALANCE_HALALAS);
   if (atOnce !== null) return bookingResults(relative, atOnce);
   return storage.write(async (tx) => {
-    const balance = await lockPartyBalance(tx, userId, party);
+    const balance = await lockPartyBalance(tx, scope.shopId, party);
     if (balance === null) return entries.map((): BookResult => ({ outcome: 'no_party' }));
-    const stored = await entriesByKeys(tx, party, distinctKeys(keys));
-    const plan = planBooking(balance, entries, keys, stored);
-    return bookingResults(plan, await storeEntries(tx, userId, party, plan.rows, plan.finalBalance));
+    const stored = await entriesByKeys(tx, scope.shopId, party, distinctKeys(keys));
+    const plan = planBooking(balance, timed, keys, stored);
+    return bookingResults(plan, await storeEntries(tx, scope, party, plan.rows, plan.finalBalance));
   });
 }

@@ -3,8 +3,8 @@
 // same amount, booked like any other and linked to the entry it undoes.
 
 import { type EntryKind, oppositeEntryKind } from '#contract/kinds.ts';
-import { serverTime } from '../clock.ts';
 import type { PartyKind } from '../party_kinds.ts';
+import type { EntryRecord, NewEntry, PartyRecord, ShopScope } from '../records.ts';
 import {
   type ColumnChange,
   changePartyColumns,
@@ -16,8 +16,7 @@ import {
 } from '../storage/corrections.ts';
 import { lockPartyBalance, storeEntries } from '../storage/entries.ts';
 import type { Storage } from '../storage/sql.ts';
-import type { EntryRecord, NewEntry, PartyRecord } from '../storage/types.ts';
-import { planBooking } from './booking.ts';
+import { inShopTime, planBooking } from './booking.ts';
 
 /** New values of some of a party's columns; a column left out keeps its value. */
 export type PartyPatch = Partial<Readonly<Record<PartyColumn, string | null>>>;
@@ -47,18 +46,18 @@ export function changesOf(party: PartyRecord, patch: PartyPatch): ColumnChange[]
  */
 export function editParty(
   storage: Storage,
-  userId: bigint,
+  scope: ShopScope,
   kind: PartyKind,
   partyId: bigint,
   patch: PartyPatch,
 ): Promise<PartyRecord | null> {
   return storage.write(async (tx) => {
-    const party = await lockPartyRecord(tx, userId, kind, partyId);
+    const party = await lockPartyRecord(tx, scope.shopId, kind, partyId);
     if (party === null) return null;
     const changes = changesOf(party, patch);
     if (changes.length === 0) return party;
-    await changePartyColumns(tx, userId, party, changes, serverTime());
-    return rereadParty(tx, userId, party);
+    await changePartyColumns(tx, scope, party, changes, storage.clock.now());
+    return rereadParty(tx, scope.shopId, party);
   });
 }
 
@@ -71,8 +70,11 @@ export type ReverseResult =
   | { readonly outcome: 'is_reversal' }
   | { readonly outcome: 'balance_limit' };
 
-/** The entry that undoes `entry`: the same party and amount, the opposite kind, the reason as its note. */
-export function reversalOf(entry: EntryRecord, reason: string): NewEntry {
+/**
+ * The entry that undoes `entry`: the same party and amount, the opposite kind, the reason as its
+ * note, at the time the phone gave (null: none).
+ */
+export function reversalOf(entry: EntryRecord, reason: string, createdAt: string | null): NewEntry {
   const transactionType: EntryKind = oppositeEntryKind(entry.transactionType);
   return {
     kind: entry.kind,
@@ -80,41 +82,49 @@ export function reversalOf(entry: EntryRecord, reason: string): NewEntry {
     transactionType,
     amount: entry.amount,
     note: reason,
-    createdAt: null,
+    createdAt,
   };
 }
 
+/** What a reversal is booked with: its reason, and the time the phone gave it (null: the shop's time now). */
+export interface ReversalRequest {
+  readonly reason: string;
+  readonly createdAt: string | null;
+}
+
 /**
- * Reverses the account's entry `entryId` in one transaction that holds its party's row, so that
+ * Reverses the shop's entry `entryId` in one transaction that holds its party's row, so that
  * repeats, also in parallel and from several servers, line up and find the reversal the first
  * one stored: an entry is reversed once, and every repeat answers that reversal.
  */
 export function reverseEntry(
   storage: Storage,
-  userId: bigint,
+  scope: ShopScope,
   entryId: bigint,
-  reason: string,
+  request: ReversalRequest,
 ): Promise<ReverseResult> {
   return storage.write(async (tx): Promise<ReverseResult> => {
-    const seen = await entryById(tx, userId, entryId);
+    const seen = await entryById(tx, scope.shopId, entryId);
     if (seen === null) return { outcome: 'no_entry' };
     const party = { kind: seen.kind, partyId: seen.partyId };
-    const balance = await lockPartyBalance(tx, userId, party);
+    const balance = await lockPartyBalance(tx, scope.shopId, party);
     if (balance === null) return { outcome: 'no_entry' };
     // Read again under the party's lock: a reversal that committed meanwhile is seen now.
-    const original = await entryById(tx, userId, entryId);
+    const original = await entryById(tx, scope.shopId, entryId);
     if (original === null) return { outcome: 'no_entry' };
     if (original.reversesId !== null) return { outcome: 'is_reversal' };
     if (original.reversedBy !== null) {
-      const reversal = await entryById(tx, userId, original.reversedBy);
+      const reversal = await entryById(tx, scope.shopId, original.reversedBy);
       if (reversal === null) throw new Error('a reversal that is linked is missing');
       return { outcome: 'already', reversal, original };
     }
-    const plan = planBooking(balance, [reversalOf(original, reason)], [null], new Map());
+    const [timed] = inShopTime([reversalOf(original, request.reason, request.createdAt)], storage.clock);
+    if (timed === undefined) throw new Error('the reversal has no time');
+    const plan = planBooking(balance, [timed], [null], new Map());
     if (plan.results[0]?.outcome === 'balance_limit') return { outcome: 'balance_limit' };
-    const [stored] = await storeEntries(tx, userId, party, plan.rows, plan.finalBalance);
+    const [stored] = await storeEntries(tx, scope, party, plan.rows, plan.finalBalance);
     if (stored === undefined) throw new Error('the reversal was not stored');
-    await linkReversalPair(tx, original.id, stored.id);
+    await linkReversalPair(tx, scope.shopId, original.id, stored.id);
     return {
       outcome: 'reversed',
       reversal: { ...stored, reversesId: original.id },

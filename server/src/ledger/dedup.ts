@@ -2,7 +2,7 @@
 // client time. Hashed so that one unique index covers it on both databases, NULL notes included.
 
 import { createHash } from 'node:crypto';
-import type { NewEntry } from '../storage/types.ts';
+import type { NewEntry } from '../records.ts';
 
 export function dedupKey(entry: NewEntry): string | null {
   if (entry.createdAt === null) return null;

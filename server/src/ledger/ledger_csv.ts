@@ -1,14 +1,17 @@
 // An account's entries as CSV for spreadsheet programs: RFC 4180 quoting by papaparse, CRLF line
 // ends, and UTF-8 with a byte-order mark, without which spreadsheet programs misread Arabic.
-// A text that a spreadsheet would run as a formula (=, +, -, @ first) is written with a leading
-// apostrophe, so opening the file never runs anything that a party's name or a note holds.
+// A text that a spreadsheet would run as a formula (=, +, -, @, a tab or a carriage return first)
+// is written with a leading apostrophe, so opening the file never runs anything that a party's
+// name or a note holds, also when the text goes on over several lines.
 
 import Papa from 'papaparse';
 import { halalasToRiyals } from '#contract/amounts.ts';
-import type { EntryRecord, PartyRecord } from '../storage/types.ts';
+import type { EntryRecord, PartyRecord } from '../records.ts';
 
 export const CSV_TYPE = 'text/csv; charset=utf-8';
 const BYTE_ORDER_MARK = '\uFEFF';
+/** The first character of a cell that a spreadsheet reads as the start of a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 export const CSV_COLUMNS = [
   'party_type',
@@ -44,7 +47,7 @@ export function ledgerCsv(parties: readonly PartyRecord[], entries: readonly Ent
   });
   const text = Papa.unparse(
     { fields: [...CSV_COLUMNS], data: rows },
-    { newline: '\r\n', quotes: false, escapeFormulae: true, header: true },
+    { newline: '\r\n', quotes: false, escapeFormulae: FORMULA_START, header: true },
   );
   return `${BYTE_ORDER_MARK}${text}\r\n`;
 }

@@ -4,13 +4,31 @@
 // as the entry routes and books it again from the start: each balance after an entry, and each
 // party's balance, must come out as the file says, or nothing of it is stored.
 
+import { exactHalalas } from '#contract/amounts.ts';
+import { MAX_TIMESTAMP_LENGTH, parseDay } from '#contract/calendar.ts';
 import type { WireObject } from '#contract/json.ts';
-import { HttpError, messages, unprocessable } from '../errors.ts';
-import { type Body, entryFields, idField, objectBody, openingBalance, optionalText, presentText } from '../input.ts';
+import { MAX_PHONE_LENGTH } from '#contract/text.ts';
+import { HttpError, messages, type Refusal, refusal, unprocessable } from '../http/errors.ts';
+import {
+  type Body,
+  entryFields,
+  idField,
+  objectBody,
+  openingBalance,
+  optionalText,
+  presentText,
+} from '../http/input.ts';
+import { entryJson, partyChangeJson, partyJson } from '../http/wire.ts';
 import { isPartyKind } from '../party_kinds.ts';
-import type { EntryRecord, NewEntry, NewParty, PartyChangeRecord, PartyRecord, UserRecord } from '../storage/types.ts';
-import { entryJson, partyChangeJson, partyJson } from '../wire.ts';
-import { parseDay } from './calendar.ts';
+import type {
+  AccountChangeRecord,
+  EntryRecord,
+  NewEntry,
+  NewParty,
+  PartyChangeRecord,
+  PartyRecord,
+  UserRecord,
+} from '../records.ts';
 import { signedAmount } from './dedup.ts';
 import { MAX_BALANCE_HALALAS } from './money.ts';
 
@@ -18,27 +36,22 @@ export const LEDGER_FILE_FORMAT = 'tavro-ledger';
 export const LEDGER_FILE_VERSION = 1n;
 
 export const fileMessages = {
-  notALedger: 'الملف ليس نسخة احتياطية من تافرو',
-  newerVersion: 'الملف من إصدار أحدث من تافرو',
-  badParty: (n: number) => `بيانات الطرف رقم ${n} في الملف غير صالحة`,
-  badEntry: (n: number) => `بيانات العملية رقم ${n} في الملف غير صالحة`,
-  mismatch: 'الأرصدة في الملف لا تطابق العمليات، لم يُستورد شيء',
-  notEmpty: 'الاستعادة تعمل على حساب فارغ فقط: هذا الحساب فيه زبائن أو موردون',
+  notALedger: refusal('not_a_ledger', 'الملف ليس نسخة احتياطية من تافرو'),
+  newerVersion: refusal('newer_ledger_version', 'الملف من إصدار أحدث من تافرو'),
+  badParty: (n: number) => refusal('bad_ledger_party', `بيانات الطرف رقم ${n} في الملف غير صالحة`),
+  badEntry: (n: number) => refusal('bad_ledger_entry', `بيانات العملية رقم ${n} في الملف غير صالحة`),
+  mismatch: refusal('ledger_mismatch', 'الأرصدة في الملف لا تطابق العمليات، لم يُستورد شيء'),
+  notEmpty: refusal('account_not_empty', 'الاستعادة تعمل على حساب فارغ فقط: هذا الحساب فيه زبائن أو موردون'),
 } as const;
-
-/** A recorded change of one of the account's parties. */
-export interface AccountChange extends PartyChangeRecord {
-  readonly partyId: bigint;
-}
 
 export function ledgerFileJson(
   user: UserRecord,
   parties: readonly PartyRecord[],
   entries: readonly EntryRecord[],
-  changes: readonly AccountChange[],
+  changes: readonly AccountChangeRecord[],
   exportedAt: string,
 ): WireObject {
-  const changesOf = new Map<bigint, AccountChange[]>();
+  const changesOf = new Map<bigint, AccountChangeRecord[]>();
   for (const change of changes) {
     const list = changesOf.get(change.partyId) ?? [];
     list.push(change);
@@ -83,11 +96,8 @@ export interface FileEntry {
 /** Halalas of a balance given in riyals: exact to the halala and within the ledger's bounds. */
 function exactBalance(body: Body, field: string): bigint | null {
   const value = body[field];
-  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
-  const halalas = Math.round(value * 100);
-  if (halalas / 100 !== value) return null;
-  const exact = BigInt(halalas === 0 ? 0 : halalas);
-  return exact > MAX_BALANCE_HALALAS || exact < -MAX_BALANCE_HALALAS ? null : exact;
+  const exact = typeof value === 'number' ? exactHalalas(value) : null;
+  return exact === null || exact > MAX_BALANCE_HALALAS || exact < -MAX_BALANCE_HALALAS ? null : exact;
 }
 
 function listField(body: Body, field: string): readonly unknown[] {
@@ -96,12 +106,12 @@ function listField(body: Body, field: string): readonly unknown[] {
   return value;
 }
 
-/** Runs `read`, turning any refusal of a value into the refusal `message`. */
-function checked<T>(message: string, read: () => T): T {
+/** Runs `read`, turning any refusal of a value into `refused`. */
+function checked<T>(refused: Refusal, read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof HttpError) throw unprocessable(message);
+    if (error instanceof HttpError) throw unprocessable(refused);
     throw error;
   }
 }
@@ -119,7 +129,7 @@ function readChange(value: unknown): PartyChangeRecord {
     field,
     oldValue: optionalText(body, 'old', { trim: false }),
     newValue: optionalText(body, 'new', { trim: false }),
-    at: presentText(body, 'at', 64),
+    at: presentText(body, 'at', MAX_TIMESTAMP_LENGTH),
   };
 }
 
@@ -137,7 +147,7 @@ function readParty(value: unknown, n: number): Omit<FileParty, 'entries'> {
       fileId: idField(body, 'id'),
       kind,
       name: presentText(body, 'name'),
-      phone: optionalText(body, 'phone', { trim: true, max: 50 }),
+      phone: optionalText(body, 'phone', { trim: true, max: MAX_PHONE_LENGTH }),
       initialDebt: openingBalance(body, 'initial_debt'),
       totalDebt,
       dueDate,

@@ -1,9 +1,10 @@
 // A push of entries saved offline. Each item is booked as POST /transactions would book it; an
 // item that cannot be booked is left out of the answer and does not stop the others.
 
-import { messages, unprocessable } from '../errors.ts';
-import { type Body, entryFields } from '../input.ts';
-import type { NewEntry, Storage } from '../storage/types.ts';
+import { messages, unprocessable } from '../http/errors.ts';
+import { type Body, entryFields } from '../http/input.ts';
+import type { NewEntry, ShopScope } from '../records.ts';
+import type { Storage } from '../storage/sql.ts';
 import { bookEntries } from './booking.ts';
 
 export interface PushItem {
@@ -42,7 +43,7 @@ export function readPush(body: Body): PushItem[] {
  */
 export async function bookPush(
   storage: Storage,
-  userId: bigint,
+  scope: ShopScope,
   items: readonly PushItem[],
   parallel: number,
   /** How one batch is booked: `bookEntries`, or the same in the party's turn. */
@@ -66,7 +67,7 @@ export async function bookPush(
         if (!first) continue;
         const results = await book(
           storage,
-          userId,
+          scope,
           first,
           batch.map((b) => b.entry),
         );

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { dayText, parseDay } from './calendar.ts';
-import { buildReport, type Grouping, type LedgerSum, reportPeriods } from './report.ts';
+import { dayText, parseDay } from '#contract/calendar.ts';
+import type { LedgerSum } from '../records.ts';
+import { buildReport, type Grouping, reportPeriods } from './report.ts';
 
 function day(text: string): number {
   const parsed = parseDay(text);
@@ -11,12 +12,12 @@ function day(text: string): number {
 describe('reportPeriods', () => {
   test.each<[Grouping, string, string, string[]]>([
     ['day', '2026-02-27', '2026-03-02', ['2026-02-27', '2026-02-28', '2026-03-01', '2026-03-02']],
-    // 2026-12-19 and 2026-12-26 are Saturdays: the first week is cut to the range.
+    // 2026-12-20 and 2026-12-27 are Sundays: the first week is cut to the range.
     [
       'week',
       '2026-12-17',
       '2026-12-31',
-      ['2026-12-17..2026-12-18', '2026-12-19..2026-12-25', '2026-12-26..2026-12-31'],
+      ['2026-12-17..2026-12-19', '2026-12-20..2026-12-26', '2026-12-27..2026-12-31'],
     ],
     [
       'month',
@@ -45,10 +46,10 @@ describe('buildReport', () => {
     { day: null, kind: 'customer', what: 'debt', amount: 2_550n },
     { day: null, kind: 'customer', what: 'payment', amount: 550n },
     { day: '2026-12-18', kind: 'customer', what: 'debt', amount: 1_001n },
-    { day: '2026-12-19', kind: 'customer', what: 'payment', amount: 2_000n },
-    { day: '2026-12-19', kind: 'supplier', what: 'debt', amount: 30_000n },
-    { day: '2026-12-25', kind: 'supplier', what: 'payment', amount: 10_000n },
-    { day: '2026-12-26', kind: 'customer', what: 'debt', amount: 7n },
+    { day: '2026-12-20', kind: 'customer', what: 'payment', amount: 2_000n },
+    { day: '2026-12-20', kind: 'supplier', what: 'debt', amount: 30_000n },
+    { day: '2026-12-26', kind: 'supplier', what: 'payment', amount: 10_000n },
+    { day: '2026-12-27', kind: 'customer', what: 'debt', amount: 7n },
   ];
 
   test('sums fall into their weeks and the balances run from the ledger before the range', () => {
@@ -57,7 +58,7 @@ describe('buildReport', () => {
     expect(report.periods).toEqual([
       {
         start: '2026-12-17',
-        end: '2026-12-18',
+        end: '2026-12-19',
         customerDebt: 1_001n,
         customerPayment: 0n,
         supplierDebt: 0n,
@@ -66,8 +67,8 @@ describe('buildReport', () => {
         suppliersBalanceEnd: start.suppliers,
       },
       {
-        start: '2026-12-19',
-        end: '2026-12-25',
+        start: '2026-12-20',
+        end: '2026-12-26',
         customerDebt: 0n,
         customerPayment: 2_000n,
         supplierDebt: 30_000n,
@@ -76,7 +77,7 @@ describe('buildReport', () => {
         suppliersBalanceEnd: start.suppliers + 20_000n,
       },
       {
-        start: '2026-12-26',
+        start: '2026-12-27',
         end: '2026-12-31',
         customerDebt: 7n,
         customerPayment: 0n,
@@ -93,6 +94,25 @@ describe('buildReport', () => {
       supplierPayment: 10_000n,
       customersBalanceEnd: start.customers + 1_001n - 2_000n + 7n,
       suppliersBalanceEnd: start.suppliers + 20_000n,
+    });
+  });
+
+  test('corrections move the balances at their own days and count in no sum', () => {
+    // An invoice of 500 booked before the range and reversed on its second day; inside the range
+    // a payment of 20 reversed on the same day.
+    const report = buildReport(day('2026-12-01'), day('2026-12-03'), 'day', [
+      { day: null, kind: 'customer', what: 'correction', amount: 50_000n },
+      { day: '2026-12-02', kind: 'customer', what: 'correction', amount: -50_000n },
+      { day: '2026-12-03', kind: 'supplier', what: 'correction', amount: 0n },
+      { day: '2026-12-03', kind: 'customer', what: 'debt', amount: 5_000n },
+    ]);
+    expect(report.periods.map((p) => p.customersBalanceEnd)).toEqual([50_000n, 0n, 5_000n]);
+    expect(report.totals).toMatchObject({
+      customerDebt: 5_000n,
+      customerPayment: 0n,
+      supplierDebt: 0n,
+      supplierPayment: 0n,
+      customersBalanceEnd: 5_000n,
     });
   });
 

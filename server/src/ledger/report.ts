@@ -1,8 +1,9 @@
 // The owner's report: invoices and payments of both ledgers summed by day, week or month, with
 // each ledger's total balance at the end of every period. Built from per-day sums in halalas.
 
-import type { PartyKind } from '../party_kinds.ts';
-import { type Day, dayText, monthStart, weekStart } from './calendar.ts';
+import { type Day, dayText } from '#contract/calendar.ts';
+import type { LedgerSum } from '../records.ts';
+import { monthStart, weekStart } from './calendar.ts';
 
 export type Grouping = 'day' | 'week' | 'month';
 export const GROUPINGS: readonly Grouping[] = ['day', 'week', 'month'];
@@ -33,18 +34,6 @@ export interface ReportRecord {
   readonly totals: ReportFigures;
 }
 
-/**
- * One sum of the ledger as the report's query gives it: the amounts of one party kind and entry
- * kind on one day of the range; `day` null for everything before the range, and `opening` for
- * the sum of the parties' opening balances.
- */
-export interface LedgerSum {
-  readonly day: string | null;
-  readonly kind: PartyKind;
-  readonly what: 'debt' | 'payment' | 'opening';
-  readonly amount: bigint;
-}
-
 /** The periods from `from` to `to` (inclusive), each cut to the range. */
 export function reportPeriods(from: Day, to: Day, group: Grouping): { start: Day; end: Day }[] {
   const periods: { start: Day; end: Day }[] = [];
@@ -64,12 +53,24 @@ interface Sums {
   supplierPayment: bigint;
 }
 
+/** A period's sums and the balance changes of its corrections, which no sum shows. */
+interface PeriodSums {
+  readonly sums: Sums;
+  corrections: { customer: bigint; supplier: bigint };
+}
+
 function emptySums(): Sums {
   return { customerDebt: 0n, customerPayment: 0n, supplierDebt: 0n, supplierPayment: 0n };
 }
 
-function add(sums: Sums, sum: LedgerSum): void {
-  if (sum.kind === 'customer') {
+function emptyPeriod(): PeriodSums {
+  return { sums: emptySums(), corrections: { customer: 0n, supplier: 0n } };
+}
+
+function add(period: PeriodSums, sum: LedgerSum): void {
+  const sums = period.sums;
+  if (sum.what === 'correction') period.corrections[sum.kind] += sum.amount;
+  else if (sum.kind === 'customer') {
     if (sum.what === 'debt') sums.customerDebt += sum.amount;
     else sums.customerPayment += sum.amount;
   } else if (sum.what === 'debt') sums.supplierDebt += sum.amount;
@@ -96,7 +97,7 @@ export function buildReport(from: Day, to: Day, group: Grouping, ledger: readonl
   const days = reportPeriods(from, to, group);
   const starts = days.map((p) => dayText(p.start));
   const ends = days.map((p) => dayText(p.end));
-  const inPeriod = days.map(emptySums);
+  const inPeriod = days.map(emptyPeriod);
   let customers = 0n;
   let suppliers = 0n;
   const last = dayText(to);
@@ -108,15 +109,16 @@ export function buildReport(from: Day, to: Day, group: Grouping, ledger: readonl
       add(target, sum);
       continue;
     }
-    // Opening balances and everything before the range: the balances the range starts from.
+    // Opening balances and everything before the range: the balances the range starts from (a
+    // correction's amount is signed already).
     const change = sum.what === 'payment' ? -sum.amount : sum.amount;
     if (sum.kind === 'customer') customers += change;
     else suppliers += change;
   }
   const totals = emptySums();
-  const periods = inPeriod.map((sums, i): ReportPeriod => {
-    customers += sums.customerDebt - sums.customerPayment;
-    suppliers += sums.supplierDebt - sums.supplierPayment;
+  const periods = inPeriod.map(({ sums, corrections }, i): ReportPeriod => {
+    customers += sums.customerDebt - sums.customerPayment + corrections.customer;
+    suppliers += sums.supplierDebt - sums.supplierPayment + corrections.supplier;
     totals.customerDebt += sums.customerDebt;
     totals.customerPayment += sums.customerPayment;
     totals.supplierDebt += sums.supplierDebt;

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { EntryKind, EntryRecord, PartyRecord } from '../storage/types.ts';
+import type { EntryKind, EntryRecord, PartyRecord } from '../records.ts';
 import { buildStatement } from './statement.ts';
 
 const party: PartyRecord = {
@@ -14,7 +14,12 @@ const party: PartyRecord = {
   lastPaymentAt: null,
 };
 
-function entry(id: number, transactionType: EntryKind, amount: bigint): EntryRecord {
+function entry(
+  id: number,
+  transactionType: EntryKind,
+  amount: bigint,
+  links: Pick<EntryRecord, 'reversedBy' | 'reversesId'> = { reversedBy: null, reversesId: null },
+): EntryRecord {
   return {
     id: BigInt(id),
     kind: 'customer',
@@ -24,8 +29,7 @@ function entry(id: number, transactionType: EntryKind, amount: bigint): EntryRec
     totalAfter: -1n,
     note: null,
     createdAt: '2026-01-01T10:00:00.000',
-    reversedBy: null,
-    reversesId: null,
+    ...links,
   };
 }
 
@@ -39,6 +43,20 @@ test.each([
     2_000n,
     5_001n,
     6_999n,
+  ],
+  [
+    // 500 typed for 50: reversed and booked again. Only the 50 is business.
+    'a reversed entry and its reversal, in neither sum',
+    0n,
+    [
+      entry(1, 'debt', 50_000n, { reversedBy: 2n, reversesId: null }),
+      entry(2, 'payment', 50_000n, { reversedBy: null, reversesId: 1n }),
+      entry(3, 'debt', 5_000n),
+    ],
+    [50_000n, 0n, 5_000n],
+    5_000n,
+    0n,
+    5_000n,
   ],
   ['a balance that goes below zero', 100n, [entry(1, 'payment', 250n)], [-150n], 0n, 250n, -150n],
   [

@@ -115,6 +115,41 @@ forEachBackend(({ client, server }) => {
       expect(detail.transactions[2]).toMatchObject({ reversed_by: reversal.id, reverses_id: null });
     });
 
+    test("a reversal is dated by the phone's local time, or else by the shop's local time, never in UTC", async () => {
+      // Asia/Riyadh, the shop's zone here, keeps UTC+3 all year.
+      const riyadhNow = (text: unknown) => Date.parse(`${String(text)}+03:00`);
+      const local = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
+      const id = await owner.addParty(kind, 'ليلي', 0);
+      const late = await owner.post('/transactions', {
+        type: kind,
+        reference_id: id,
+        transaction_type: 'debt',
+        amount: 500,
+        created_at: '2026-12-20T21:40:00.000',
+      });
+      const wrong = (late.body as Json).transaction as Json;
+      const res = await owner.post(`/transactions/${wrong.id}/reverse`, {
+        reason: 'خطأ',
+        created_at: '2026-12-20T21:40:31.250',
+      });
+      expect(res.status).toBe(201);
+      expect(((res.body as Json).transaction as Json).created_at).toBe('2026-12-20T21:40:31.250');
+      const statement = (await owner.get(`/${plural}/${id}/statement`)).body as Json;
+      const lines = ((statement.statement as Json).entries as Json[]).map((e) => [e.id, e.balance_after]);
+      expect(lines).toEqual([
+        [wrong.id, 500],
+        [((res.body as Json).transaction as Json).id, 0],
+      ]);
+
+      // Without a time from the phone: the shop's clock, as for an entry sent without one.
+      const plain = await book(id, 'debt', 5);
+      const undone = await owner.post(`/transactions/${plain.id}/reverse`, { reason: 'خطأ' });
+      for (const entry of [plain, (undone.body as Json).transaction as Json]) {
+        expect(entry.created_at).toMatch(local);
+        expect(Math.abs(riyadhNow(entry.created_at) - Date.now())).toBeLessThan(60_000);
+      }
+    });
+
     test('a payment is reversed by an invoice of the same amount', async () => {
       const id = await owner.addParty(kind, 'مورد', 80);
       const payment = await book(id, 'payment', 30.25);
@@ -159,6 +194,8 @@ forEachBackend(({ client, server }) => {
       ['a blank reason', { reason: '\u3000 ' }],
       ['a reason that is not text', { reason: 5 }],
       ['a reason of 201 characters', { reason: 'س'.repeat(201) }],
+      ['a time that is no time', { reason: 'خطأ', created_at: '2026-02-30T10:00:00.000' }],
+      ['a time that is not text', { reason: 'خطأ', created_at: 20261220 }],
     ])('a reverse with %s is refused and books nothing', async (_case, body) => {
       const id = await owner.addParty(kind, 'بلا سبب');
       const entry = await book(id, 'debt', 10);

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { forEachBackend, uniqueEmail } from '../testing/backends.ts';
 import { ARABIC, type Json, type TestClient } from '../testing/http.ts';
 
-// 2026-11-28 and 2026-12-05 are Saturdays, the first days of the shop's weeks.
+// 2026-11-28 is a Saturday, the last day of a week: the shop's weeks start on Sunday.
 const FROM = '2026-11-28';
 const TO = '2026-12-31';
 
@@ -84,22 +84,29 @@ forEachBackend(({ client }) => {
       });
     });
 
-    test('by week: weeks run Saturday to Friday and every week is there, empty ones at zero', async () => {
+    test('by week: weeks run Sunday to Saturday and every week is there, empty ones at zero', async () => {
       const r = await report(`?from=${FROM}&to=${TO}&group=week`);
       const periods = r.periods as Json[];
       expect(periods.map((p) => [p.start, p.end])).toEqual([
-        [FROM, '2026-12-04'],
-        ['2026-12-05', '2026-12-11'],
-        ['2026-12-12', '2026-12-18'],
-        ['2026-12-19', '2026-12-25'],
-        ['2026-12-26', TO],
+        [FROM, FROM],
+        ['2026-11-29', '2026-12-05'],
+        ['2026-12-06', '2026-12-12'],
+        ['2026-12-13', '2026-12-19'],
+        ['2026-12-20', '2026-12-26'],
+        ['2026-12-27', TO],
       ]);
-      expect(periods[0]).toMatchObject({ customer_debt: 25.6, customer_payment: 5.25, customers_balance_end: 110.35 });
-      expect(periods[1]).toMatchObject({ customer_debt: 0.2, supplier_debt: 40, customers_balance_end: 110.55 });
-      for (const quiet of periods.slice(2, 4)) {
+      expect(periods[0]).toMatchObject({ ...zero, customers_balance_end: 90, suppliers_balance_end: 300 });
+      expect(periods[1]).toMatchObject({
+        customer_debt: 25.8,
+        customer_payment: 5.25,
+        supplier_debt: 40,
+        customers_balance_end: 110.55,
+        suppliers_balance_end: 340,
+      });
+      for (const quiet of periods.slice(2, 5)) {
         expect(quiet).toMatchObject({ ...zero, customers_balance_end: 110.55, suppliers_balance_end: 340 });
       }
-      expect(periods[4]).toMatchObject({ ...zero, supplier_payment: 15.5, suppliers_balance_end: 324.5 });
+      expect(periods[5]).toMatchObject({ ...zero, supplier_payment: 15.5, suppliers_balance_end: 324.5 });
     });
 
     test('by day: 23:59:59.999 closes its day and 00:00:00.000 opens the next', async () => {
@@ -133,29 +140,36 @@ forEachBackend(({ client }) => {
       );
     });
 
-    test('a reversal counts as an entry of its own kind, on the day it was booked', async () => {
+    test('a reversed invoice and its reversal count in no sum; the balances move as booked', async () => {
       const books = client();
       await books.signUp(uniqueEmail());
       const party = await books.addParty('customer', 'مصحح', 0);
       const now = new Date();
       const lastMonth = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 1)).toISOString().slice(0, 10);
-      const booked = await books.post('/transactions', {
-        type: 'customer',
-        reference_id: party,
-        transaction_type: 'debt',
-        amount: 12.5,
-        created_at: `${lastMonth}T09:00:00.000`,
-      });
-      const id = ((booked.body as Json).transaction as Json).id as number;
-      const reversed = await books.post(`/transactions/${id}/reverse`, { reason: 'خطأ' });
+      const book = async (transaction_type: string, amount: number, created_at: string): Promise<number> => {
+        const res = await books.post('/transactions', {
+          type: 'customer',
+          reference_id: party,
+          transaction_type,
+          amount,
+          created_at,
+        });
+        return ((res.body as Json).transaction as Json).id as number;
+      };
+      // 500 typed for 50 last month, reversed and booked again now; 50 paid back.
+      const wrong = await book('debt', 500, `${lastMonth}T09:00:00.000`);
+      const reversed = await books.post(`/transactions/${wrong}/reverse`, { reason: 'خطأ' });
+      expect(reversed.status).toBe(201);
       const day = (((reversed.body as Json).transaction as Json).created_at as string).slice(0, 10);
+      await book('debt', 50, `${day}T10:00:00.000`);
+      await book('payment', 50, `${day}T11:00:00.000`);
       const res = await books.get(`/reports?from=${lastMonth}&to=${day}&group=month`);
       const r = (res.body as Json).report as Json;
       const periods = r.periods as Json[];
       expect(periods).toHaveLength(2);
-      expect(periods[0]).toMatchObject({ start: lastMonth, customer_debt: 12.5, customer_payment: 0 });
-      expect(periods.at(-1)).toMatchObject({ customer_payment: 12.5, customers_balance_end: 0 });
-      expect(r.totals).toMatchObject({ customer_debt: 12.5, customer_payment: 12.5, customers_balance_end: 0 });
+      expect(periods[0]).toMatchObject({ start: lastMonth, customer_debt: 0, customers_balance_end: 500 });
+      expect(periods.at(-1)).toMatchObject({ customer_debt: 50, customer_payment: 50, customers_balance_end: 0 });
+      expect(r.totals).toMatchObject({ customer_debt: 50, customer_payment: 50, customers_balance_end: 0 });
     });
 
     test('three years less a day is the longest range', async () => {

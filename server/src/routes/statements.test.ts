@@ -88,7 +88,7 @@ forEachBackend(({ client }) => {
       expect(res.text).toContain('"total_debt":50.25,"total_payment":20.1,"closing_balance":130.15}');
     });
 
-    test('a reversal stands as an entry of its own kind, and both entries are marked as in the detail answer', async () => {
+    test('a reversed entry and its reversal are listed and marked but summed in neither total', async () => {
       const party = await owner.addParty(kind, 'مصحح', 0);
       const book = async (transaction_type: string, amount: number, created_at: string) => {
         const res = await owner.post('/transactions', {
@@ -108,7 +108,7 @@ forEachBackend(({ client }) => {
 
       // The reversal is booked at the server's time, today: after January, inside an open period.
       const all = ((await owner.get(`/${plural}/${party}/statement`)).body as Json).statement as Json;
-      expect(all).toMatchObject({ opening_balance: 0, total_debt: 50, total_payment: 70, closing_balance: -20 });
+      expect(all).toMatchObject({ opening_balance: 0, total_debt: 0, total_payment: 20, closing_balance: -20 });
       const marks = (all.entries as Json[]).map((e) => [
         e.id,
         e.transaction_type,
@@ -123,7 +123,7 @@ forEachBackend(({ client }) => {
       ]);
       const january = await owner.get(`/${plural}/${party}/statement?from=2026-01-01&to=2026-01-31`);
       const jan = (january.body as Json).statement as Json;
-      expect(jan).toMatchObject({ total_debt: 50, total_payment: 20, closing_balance: 30 });
+      expect(jan).toMatchObject({ total_debt: 0, total_payment: 20, closing_balance: 30 });
       expect((jan.entries as Json[])[0]).toMatchObject({ id: wrong, reversed_by: reversal });
       const detail = await owner.party(kind, party);
       expect(detail.transactions.find((t) => t.id === reversal)).toEqual(

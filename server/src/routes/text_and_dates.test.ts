@@ -4,12 +4,11 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { MAX_JSON_DEPTH } from '#contract/json.ts';
 import { forEachBackend, uniqueEmail } from '../testing/backends.ts';
-import { type Answer, ARABIC, type Json, type TestClient } from '../testing/http.ts';
+import { type Answer, type Json, refusalCode, type TestClient } from '../testing/http.ts';
 
 function expectRefusal(res: Answer, status: number): void {
   expect(res.status).toBe(status);
-  expect(Object.keys(res.body as Json)).toEqual(['message']);
-  expect((res.body as Json).message).toMatch(ARABIC);
+  expect(refusalCode(res.body)).not.toBeNull();
 }
 
 forEachBackend(({ client }) => {
@@ -41,6 +40,18 @@ forEachBackend(({ client }) => {
     ])('%s is refused with 422', async (_case, path, text) => {
       const body = text ?? JSON.stringify(entry()).replace('"note":null', '"note":"\\ud83d"');
       expectRefusal(await owner.postText(path, body), 422);
+    });
+
+    test.each([
+      ['a note one character over the limit', '/transactions', { note: 'ن'.repeat(1001) }, 'text_too_long'],
+      ['a NUL in a name', '/customers', { name: 'محل\u0000' }, 'bad_character'],
+      ['a party without a name', '/suppliers', {}, 'field_required'],
+      ['an amount of zero', '/transactions', { amount: 0 }, 'bad_amount'],
+      ['an entry of a party not in the account', '/transactions', { reference_id: 999_999_999 }, 'party_not_found'],
+    ])('%s is refused with its stable code', async (_case, path, fields, code) => {
+      const res = await owner.post(path, path === '/transactions' ? entry(fields) : fields);
+      expect(res.status).toBe(code === 'party_not_found' ? 404 : 422);
+      expect(refusalCode(res.body)).toBe(code);
     });
 
     test('a push leaves out an entry whose note has a lone surrogate and books the others', async () => {

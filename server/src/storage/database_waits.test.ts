@@ -1,12 +1,14 @@
 // Waits on the database are bounded: a lock held elsewhere ends in a JSON 503 rather than a
 // request without an answer, and one party's queue never keeps the other accounts waiting.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, test } from 'vitest';
 import { backends, uniqueEmail } from '../testing/backends.ts';
-import { type Answer, ARABIC, type Json, TestClient } from '../testing/http.ts';
+import { type Answer, type Json, refusalCode, TestClient } from '../testing/http.ts';
 import { holdParties, sessionsBlockedBy } from '../testing/pg_sessions.ts';
 import {
   dropSchema,
@@ -18,17 +20,17 @@ import {
 } from '../testing/test_server.ts';
 import { openPostgresDb } from './postgres_db.ts';
 import { postgresDialect } from './sql.ts';
-import { SQLITE_FILE_NAME } from './sqlite_db.ts';
+import { openSqliteDb, SQLITE_FILE_NAME } from './sqlite_db.ts';
 import { DatabaseUnavailable } from './unavailable.ts';
 
 interface Holder {
-  /** Resolves once a booking of the server waits on the holder (at once where that cannot be seen). */
+  /** Resolves once a write of the server waits on the holder (at once where that cannot be seen). */
   waitedOn(): Promise<void>;
   release(): Promise<void>;
 }
 
-/** Another process holding what a booking of `partyId` needs: the file's write lock, or the party's row. */
-const holders: Record<StorageKind, (server: TestServer, partyId: number) => Promise<Holder>> = {
+/** Another process holding what a write of `parties` needs: the file's write lock, or the parties' rows. */
+const holders: Record<StorageKind, (server: TestServer, parties: readonly number[]) => Promise<Holder>> = {
   async sqlite(server) {
     const db = new Database(join(server.shared.dataDir ?? '', SQLITE_FILE_NAME));
     db.exec('BEGIN IMMEDIATE');
@@ -40,9 +42,9 @@ const holders: Record<StorageKind, (server: TestServer, partyId: number) => Prom
       },
     };
   },
-  async postgres(server, partyId) {
+  async postgres(server, parties) {
     const url = testDatabaseUrl() ?? '';
-    const holder = await holdParties(url, server.shared.schema ?? '', [partyId]);
+    const holder = await holdParties(url, server.shared.schema ?? '', parties);
     return {
       async waitedOn() {
         const watcher = new pg.Client({ connectionString: url });
@@ -67,61 +69,149 @@ function expectBusy(res: Answer): void {
   expect(res.status).toBe(503);
   expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
   expect(res.headers.get('retry-after')).toBe('5');
-  expect(Object.keys(res.body as Json)).toEqual(['message']);
-  expect((res.body as Json).message).toMatch(ARABIC);
+  expect(refusalCode(res.body)).not.toBeNull();
 }
+
+const entry = (id: number, type: string) => ({
+  type,
+  reference_id: id,
+  transaction_type: 'debt',
+  amount: 5,
+  note: null,
+  created_at: null,
+});
+
+/**
+ * Writes of one account that all wait on the held rows: more of them than the pool has
+ * connections (20), so that they would hold them all if they did not wait their turn.
+ */
+interface HeldWrites {
+  readonly name: string;
+  /** The account's parties the writes need, made before the lock is taken. */
+  readonly parties: number;
+  /** Whatever the writes need booked before the lock is taken. */
+  readonly before?: (owner: TestClient, parties: readonly number[]) => Promise<number>;
+  readonly send: (owner: TestClient, parties: readonly number[], booked: number, i: number) => Promise<Answer>;
+}
+
+const heldWrites: readonly HeldWrites[] = [
+  {
+    name: 'bookings of one party',
+    parties: 1,
+    send: (owner, [id = 0]) => owner.post('/transactions', entry(id, 'customer')),
+  },
+  {
+    name: 'edits of one party',
+    parties: 1,
+    send: (owner, [id = 0], _booked, i) => owner.patch(`/customers/${id}`, { name: `اسم ${i}` }),
+  },
+  {
+    name: 'reversals of one entry',
+    parties: 1,
+    before: async (owner, [id = 0]) => {
+      const booked = await owner.post('/transactions', entry(id, 'customer'));
+      return Number((booked.body as { transaction: Json }).transaction.id);
+    },
+    send: (owner, _parties, booked) => owner.post(`/transactions/${booked}/reverse`, { reason: 'خطأ' }),
+  },
+  {
+    name: 'bookings of many parties of one account',
+    parties: 30,
+    send: (owner, parties, _booked, i) => owner.post('/transactions', entry(parties[i] ?? 0, 'customer')),
+  },
+];
 
 for (const { storage, skip } of backends) {
   describe.skipIf(skip)(`waits on ${storage}`, () => {
-    test('a lock held elsewhere ends every waiting booking in 503, while other accounts are served', async () => {
-      const server = await startTestServer({
-        storage,
-        config: { databaseTimeouts: { statementMs: 10_000, lockWaitMs: 4_000 } },
-      });
-      servers.push(server);
-      const owner = new TestClient(server.baseUrl);
-      await owner.signUp(uniqueEmail());
-      const stranger = new TestClient(server.baseUrl);
-      await stranger.signUp(uniqueEmail());
-      const held = await owner.addParty('customer', 'طرف مقفل', 0);
-      const free = await stranger.addParty('supplier', 'طرف آخر', 0);
-      const entry = (id: number, type: string) => ({
-        type,
-        reference_id: id,
-        transaction_type: 'debt',
-        amount: 5,
-        note: null,
-        created_at: null,
-      });
+    test.each(heldWrites)(
+      'a lock held elsewhere ends the waiting $name in 503, while other accounts are served',
+      async ({ parties: partyCount, before, send }) => {
+        const logLines: string[] = [];
+        const server = await startTestServer({
+          storage,
+          config: { databaseTimeouts: { statementMs: 10_000, lockWaitMs: 4_000 } },
+          logLines,
+        });
+        servers.push(server);
+        const owner = new TestClient(server.baseUrl);
+        await owner.signUp(uniqueEmail());
+        const stranger = new TestClient(server.baseUrl);
+        await stranger.signUp(uniqueEmail());
+        const parties: number[] = [];
+        for (let i = 0; i < partyCount; i++) parties.push(await owner.addParty('customer', `طرف مقفل ${i}`, 0));
+        const free = await stranger.addParty('supplier', 'طرف آخر', 0);
+        const booked = (await before?.(owner, parties)) ?? 0;
+        const bookedBefore = (await owner.party('customer', parties[0] ?? 0)).transactions.length;
 
-      const answered: string[] = [];
-      const holder = await holders[storage](server, held);
-      const posts = Array.from({ length: 12 }, async () => {
-        const res = await owner.post('/transactions', entry(held, 'customer'));
-        answered.push('held');
-        return res;
-      });
-      await holder.waitedOn();
-      // Another account is served while those wait: its reads everywhere, its bookings where the
-      // lock is one party's row rather than the whole file.
-      const list = await stranger.get('/suppliers');
-      expect(list.status).toBe(200);
-      if (storage === 'postgres')
-        expect((await stranger.post('/transactions', entry(free, 'supplier'))).status).toBe(201);
-      answered.push('stranger');
+        const answered: string[] = [];
+        const holder = await holders[storage](server, parties);
+        const writes = Array.from({ length: 30 }, async (_, i) => {
+          const res = await send(owner, parties, booked, i);
+          answered.push('held');
+          return res;
+        });
+        await holder.waitedOn();
+        // Another account is served while those wait: its reads everywhere, its bookings where the
+        // lock is some parties' rows rather than the whole file.
+        const list = await stranger.get('/suppliers');
+        expect(list.status).toBe(200);
+        if (storage === 'postgres')
+          expect((await stranger.post('/transactions', entry(free, 'supplier'))).status).toBe(201);
+        answered.push('stranger');
 
-      for (const res of await Promise.all(posts)) expectBusy(res);
-      expect(answered[0]).toBe('stranger');
-      await holder.release();
+        for (const res of await Promise.all(writes)) expectBusy(res);
+        expect(answered[0]).toBe('stranger');
+        // Each refusal is logged in one short line, without a stack.
+        expect(logLines).toHaveLength(30);
+        for (const line of logLines) {
+          expect(line).toMatch(/answered 503/);
+          expect(line).not.toMatch(/stack/);
+          expect(line.length).toBeLessThan(500);
+        }
+        await holder.release();
 
-      // Once the lock is gone, bookings go through again; none of the refused ones was booked.
-      expect((await owner.post('/transactions', entry(held, 'customer'))).status).toBe(201);
-      const detail = await owner.party('customer', held);
-      expect(detail.transactions).toHaveLength(1);
-      expect(detail.total_debt).toBe(5);
-    });
+        // Once the lock is gone, writes go through again; none of the refused ones was stored.
+        const detail = await owner.party('customer', parties[0] ?? 0);
+        expect(detail.transactions).toHaveLength(bookedBefore);
+        expect(detail.name).toBe('طرف مقفل 0');
+        expect((await owner.post('/transactions', entry(parties[0] ?? 0, 'customer'))).status).toBe(201);
+      },
+    );
   });
 }
+
+test('on sqlite, writes queued behind a lock held elsewhere are each refused within the time-out of their arrival', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-waits-'));
+  const busyMs = 1_000;
+  const storage = await openSqliteDb(dataDir, { busyMs });
+  const other = new Database(join(dataDir, SQLITE_FILE_NAME));
+  try {
+    other.exec('BEGIN IMMEDIATE');
+    const sent = Date.now();
+    // Twelve writes in a row: refused one full time-out after another they would take 12 s.
+    const waits = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        storage
+          .write(async (tx) => tx.exec('SELECT 1'))
+          .then(
+            () => 'written',
+            (error: unknown) => (error instanceof DatabaseUnavailable ? Date.now() - sent : error),
+          ),
+      ),
+    );
+    for (const wait of waits) {
+      expect(typeof wait).toBe('number');
+      // A generous bound: three time-outs from the moment they were all sent.
+      expect(wait as number).toBeLessThan(3 * busyMs);
+    }
+    other.exec('ROLLBACK');
+    await storage.write(async (tx) => tx.exec('SELECT 1'));
+  } finally {
+    other.close();
+    await storage.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
 
 describe.skipIf(testDatabaseUrl() === null)('time-outs on postgres', () => {
   test('a statement that runs too long ends as a database time-out', async () => {

@@ -4,16 +4,16 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, test } from 'vitest';
+import { tokenHash } from '../auth/tokens.ts';
 import { seedDemo } from '../demo.ts';
 import { backends } from '../testing/backends.ts';
 import { dropSchema, freshSchemaName, testDatabaseUrl } from '../testing/test_server.ts';
-import { findLogin } from './accounts.ts';
+import { createAccount, findLogin, sessionUser } from './accounts.ts';
 import { MIGRATIONS_TABLE, migrations } from './migrations.ts';
-import { listParties } from './parties.ts';
+import { createParty, listParties } from './parties.ts';
 import { openPostgresDb } from './postgres_db.ts';
-import { postgresDialect, sqliteDialect } from './sql.ts';
+import { postgresDialect, type Storage, sql, sqliteDialect } from './sql.ts';
 import { openSqliteDb, SQLITE_FILE_NAME } from './sqlite_db.ts';
-import type { Storage } from './types.ts';
 
 interface Place {
   open(): Promise<Storage>;
@@ -51,6 +51,10 @@ function postgresPlace(): Place {
     remove: () => dropSchema(url, schema),
   };
 }
+
+/** The schema version that made the accounts' books into shops' books. */
+const SHOPS_VERSION = 10;
+const TOKEN = 'a'.repeat(43);
 
 for (const backend of backends) {
   describe.skipIf(backend.skip)(`the ${backend.storage} schema`, () => {
@@ -98,6 +102,53 @@ for (const backend of backends) {
         try {
           const [party] = await listParties(storage, 1n, 'customer');
           expect(party).toMatchObject({ name: 'قديم', totalDebt: 500n, dueDate: null, lastEntryAt: null });
+        } finally {
+          await storage.close();
+        }
+      } finally {
+        await old.remove();
+      }
+    });
+
+    test("times stored in UTC move to the shop's local time; local ones stay as they are", async () => {
+      const old = backend.storage === 'sqlite' ? sqlitePlace() : postgresPlace();
+      try {
+        const dialect = backend.storage === 'sqlite' ? sqliteDialect : postgresDialect;
+        const before = migrations.filter((m) => m.version < 8);
+        await old.exec(
+          [
+            MIGRATIONS_TABLE,
+            ...before.flatMap((m) => m.statements(dialect)),
+            ...before.map(
+              (m) => `INSERT INTO schema_migrations (version, name, applied_at) VALUES (${m.version}, 'm', 'then')`,
+            ),
+            `INSERT INTO users (name, shop_name, phone, email, email_key, password_hash, created_at)
+             VALUES ('a', 'b', '05', 'a@b.c', 'a@b.c', 'x', '2026-01-01T00:00:00.000Z')`,
+            `INSERT INTO parties (user_id, kind, name, phone, initial_debt, total_debt, created_at)
+             VALUES (1, 'customer', 'قديم', NULL, 0, 0, '2026-12-01T21:30:00.000Z')`,
+            // An invoice typed on the phone at 21:40 and its reversal, stamped by the server a
+            // minute later in UTC; then an entry a client sent with an offset.
+            `INSERT INTO entries (user_id, party_id, kind, transaction_type, amount, total_after, note, created_at)
+             VALUES (1, 1, 'customer', 'debt', 50000, 50000, NULL, '2026-12-20T21:40:00.000'),
+                    (1, 1, 'customer', 'payment', 50000, 0, 'خطأ', '2026-12-20T18:41:08.943Z'),
+                    (1, 1, 'customer', 'debt', 100, 100, NULL, '2026-12-20T23:00:00+01:00')`,
+            `INSERT INTO party_changes (user_id, party_id, field, old_value, new_value, at)
+             VALUES (1, 1, 'name', 'قديم', 'جديد', '2026-12-20T22:00:00.000Z')`,
+          ].join(';\n'),
+        );
+        const storage = await old.open();
+        try {
+          const times = async (query: string) =>
+            (await storage.all(sql(query), {})).map((row) => Object.values(row)[0]);
+          expect(await times('SELECT created_at FROM entries ORDER BY id')).toEqual([
+            '2026-12-20T21:40:00.000',
+            '2026-12-20T21:41:08.943',
+            '2026-12-21T01:00:00.000',
+          ]);
+          expect(await times('SELECT created_at FROM parties')).toEqual(['2026-12-02T00:30:00.000']);
+          expect(await times('SELECT at FROM party_changes')).toEqual(['2026-12-21T01:00:00.000']);
+          // Outside the books, times stay in UTC.
+          expect(await times('SELECT created_at FROM users')).toEqual(['2026-01-01T00:00:00.000Z']);
         } finally {
           await storage.close();
         }

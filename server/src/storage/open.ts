@@ -17,8 +17,13 @@ export async function openStorage(config: ServerConfig, options: OpenOptions = {
       url: config.databaseUrl,
       schema: config.databaseSchema,
       timeouts: config.databaseTimeouts,
+      timeZone: config.timeZone,
       ...options,
     });
   }
-  return openSqliteDb(config.dataDir, { busyMs: config.databaseTimeouts.lockWaitMs, ...options });
+  return openSqliteDb(config.dataDir, {
+    busyMs: config.databaseTimeouts.lockWaitMs,
+    timeZone: config.timeZone,
+    ...options,
+  });
 }

@@ -5,7 +5,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { uniqueEmail } from '../testing/backends.ts';
-import { type Answer, ARABIC, type Json, TestClient } from '../testing/http.ts';
+import { type Answer, refusalCode, TestClient } from '../testing/http.ts';
 import { holdParties, sessionsBlockedBy } from '../testing/pg_sessions.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
 import { postgresBinaries, startThrowawayPostgres, type ThrowawayPostgres } from '../testing/throwaway_postgres.ts';
@@ -13,8 +13,7 @@ import { postgresBinaries, startThrowawayPostgres, type ThrowawayPostgres } from
 function expectUnavailable(res: Answer): void {
   expect(res.status).toBe(503);
   expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-  expect(Object.keys(res.body as Json)).toEqual(['message']);
-  expect((res.body as Json).message).toMatch(ARABIC);
+  expect(refusalCode(res.body)).not.toBeNull();
 }
 
 const entry = (id: number, localId?: number) => ({

@@ -3,6 +3,7 @@
 // connection of the server is taken and given back here.
 
 import pg from 'pg';
+import { shopClock } from '../clock.ts';
 import type { DatabaseTimeouts } from '../config.ts';
 import { checkMigrated, migrate } from './migrations.ts';
 import {
@@ -40,6 +41,8 @@ export interface PostgresOptions {
   readonly migrate?: boolean;
   /** Statement and lock-wait time-outs of every connection; the lock wait also bounds the wait for a connection. */
   readonly timeouts?: DatabaseTimeouts;
+  /** The shop's time zone, of every time written into the books (Asia/Riyadh unless given). */
+  readonly timeZone?: string;
 }
 
 const DEFAULT_TIMEOUTS: DatabaseTimeouts = { statementMs: 10_000, lockWaitMs: 5_000 };
@@ -148,6 +151,8 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
 
   const storage: Storage = {
     ...runnerOn(pool),
+    clock: shopClock(options.timeZone),
+    connections: options.poolSize ?? POOL_SIZE,
     write: (work) => transaction('BEGIN', work),
     read: (work) => transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work),
     async close() {

@@ -5,6 +5,7 @@
 import { mkdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { shopClock } from '../clock.ts';
 import { checkMigrated, migrate } from './migrations.ts';
 import {
   bindValues,
@@ -57,6 +58,8 @@ export interface SqliteOptions {
   readonly busyMs?: number;
   /** false: only check that the schema is up to date (someone else migrates). */
   readonly migrate?: boolean;
+  /** The shop's time zone, of every time written into the books (Asia/Riyadh unless given). */
+  readonly timeZone?: string;
 }
 
 /** Runs one call of the driver; a lock held beyond the busy time-out becomes DatabaseUnavailable. */
@@ -126,12 +129,13 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
     while (turns.open) await turns.last;
   }
 
+  const busyMs = options.busyMs ?? 5_000;
+
   /**
-   * Runs `call`, trying again while another process holds the file's lock, until the busy
-   * time-out; `before` runs before each try.
+   * Runs `call`, trying again while another process holds the file's lock, until `deadline` (the
+   * busy time-out from the request's arrival); `before` runs before each try.
    */
-  async function patiently<T>(call: () => T, before?: () => Promise<void>): Promise<T> {
-    const deadline = Date.now() + (options.busyMs ?? 5_000);
+  async function patiently<T>(call: () => T, deadline: number, before?: () => Promise<void>): Promise<T> {
     for (;;) {
       await before?.();
       try {
@@ -146,17 +150,21 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
 
   /** A statement outside any transaction: after the open one of this process, patient with other processes. */
   const lone = <T>(call: () => T) =>
-    patiently(call, async () => {
+    patiently(call, Date.now() + busyMs, async () => {
       if (turns.open) await outside();
     });
 
   // The work of a transaction awaits only its own statements, so it ends within the turn it began in.
+  // Its wait for another process's lock counts from its arrival, not from its turn: the writes
+  // queued behind one that waits out the time-out are refused at that same time-out, not each
+  // after a time-out of its own in turn.
   function transaction<T>(begin: string, work: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    const deadline = Date.now() + busyMs;
     const run = async (): Promise<T> => {
       try {
         // While it waits for another process's lock, nothing is open on the connection: lone
         // statements of this process (reads above all) may run meanwhile.
-        await patiently(() => db.exec(begin));
+        await patiently(() => db.exec(begin), deadline);
         turns.open = true;
         const result = await work(inside);
         guarded(() => db.exec('COMMIT'));
@@ -175,6 +183,8 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
 
   const storage: Storage = {
     dialect: sqliteDialect,
+    clock: shopClock(options.timeZone),
+    connections: 1,
     all: (statement, params) => lone(() => allRows(statement, params)),
     one: (statement, params) => lone(() => oneRow(statement, params)),
     run: (statement, params) => lone(() => changes(statement, params)),

@@ -23,6 +23,8 @@ export interface ClusterOptions {
   readonly untilRunning?: boolean;
   /** Settings beside the worker count, port and storage. */
   readonly env?: Readonly<Record<string, string>>;
+  /** PostgreSQL: the cluster to use instead of the shared test cluster (one a test may stop). */
+  readonly databaseUrl?: string;
 }
 
 const ANSWERING = /Tavro: worker (\d+) is answering(?: again)? \(pid (\d+)\)/g;
@@ -51,7 +53,7 @@ export async function startClusterServer(
     ...options.env,
   };
   if (storage === 'postgres') {
-    const url = testDatabaseUrl();
+    const url = options.databaseUrl ?? testDatabaseUrl();
     if (url === null) throw new Error('TAVRO_TEST_DATABASE_URL is not set');
     const schema = freshSchemaName();
     await createSchema(url, schema);

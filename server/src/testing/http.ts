@@ -2,6 +2,7 @@
 
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import { isRefusalCode } from '#contract/refusals.ts';
 
 export interface Answer {
   readonly status: number;
@@ -86,6 +87,11 @@ export class TestClient {
     return answer(await fetch(this.baseUrl + path, { method: 'PATCH', headers: this.headers(), body: text }));
   }
 
+  async delete(path: string): Promise<Answer> {
+    if (this.from !== null) return requestFrom(this.from, this.baseUrl + path, 'DELETE', this.headers());
+    return answer(await fetch(this.baseUrl + path, { method: 'DELETE', headers: this.headers() }));
+  }
+
   async postText(path: string, text: string, headers: Record<string, string> = {}): Promise<Answer> {
     if (this.from !== null) return requestFrom(this.from, this.baseUrl + path, 'POST', this.headers(headers), text);
     return answer(await fetch(this.baseUrl + path, { method: 'POST', headers: this.headers(headers), body: text }));
@@ -122,6 +128,17 @@ export class TestClient {
 
 /** Whether the text has an Arabic letter: every refusal speaks Arabic. */
 export const ARABIC = /[\u0600-\u06FF]/;
+
+/**
+ * The code of a refusal's body when the body is a refusal, exactly `{"message": <Arabic>,
+ * "code": <a listed code>}`; null when it is anything else.
+ */
+export function refusalCode(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const { message, code, ...rest } = body as Json;
+  if (Object.keys(rest).length > 0 || typeof message !== 'string' || !ARABIC.test(message)) return null;
+  return isRefusalCode(code) ? code : null;
+}
 
 /**
  * Sends the head of a POST that announces `declaredLength` bytes of body, then only `firstBytes`

@@ -6,13 +6,19 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 import { nestsWithin } from '#contract/json.ts';
-import { HttpError, messages } from '../errors.ts';
+import { HttpError, messages } from '../http/errors.ts';
 
 export function readJsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = body as Buffer;
+    // A DELETE names what it removes in its path; clients that send their usual JSON type with it
+    // send no body.
+    if (bytes.length === 0 && request.method === 'DELETE') {
+      done(null, undefined);
+      return;
+    }
     if (!isUtf8(bytes)) {
       done(new HttpError(422, messages.notUtf8), undefined);
       return;

@@ -1,5 +1,5 @@
 // The settings rows of the owner's copy of the books: a JSON backup, a CSV for spreadsheets,
-// and restoring a backup into an account that holds nothing yet.
+// and restoring a backup into an account that holds nothing yet; each shown to the roles that may.
 
 import DownloadIcon from '@mui/icons-material/Download';
 import RestoreIcon from '@mui/icons-material/Restore';
@@ -16,6 +16,7 @@ import { ApiException } from '../../services/api_service.ts';
 import { BackupService, type ExportFormat } from '../../services/backup_service.ts';
 import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
+import { useMay } from '../may.ts';
 
 const NO_SERVER = 'تعذر الاتصال بالخادم، تأكد من الشبكة وحاول مرة أخرى';
 
@@ -35,6 +36,8 @@ export function BackupRows() {
   const suppliers = useRead(SupplierProvider);
   const say = useMessageBar();
   const [busy, setBusy] = useState<'json' | 'csv' | 'import' | null>(null);
+  const mayExport = useMay('exportBooks');
+  const mayImport = useMay('importBooks');
 
   const run = async (which: 'json' | 'csv' | 'import', work: () => Promise<string | null>) => {
     if (busy !== null) return;
@@ -65,25 +68,31 @@ export function BackupRows() {
 
   return (
     <>
-      <Row
-        icon={<DownloadIcon />}
-        title="تصدير نسخة احتياطية"
-        busy={busy === 'json'}
-        onClick={() => void exportAs('json')}
-      />
-      <Row
-        icon={<TableChartIcon />}
-        title="تصدير إلى Excel (CSV)"
-        busy={busy === 'csv'}
-        onClick={() => void exportAs('csv')}
-      />
-      <Row
-        icon={<RestoreIcon />}
-        title="استعادة نسخة احتياطية"
-        detail="تعمل على حساب فارغ فقط، بلا زبائن ولا موردين"
-        busy={busy === 'import'}
-        onClick={() => void restore()}
-      />
+      {mayExport && (
+        <>
+          <Row
+            icon={<DownloadIcon />}
+            title="تصدير نسخة احتياطية"
+            busy={busy === 'json'}
+            onClick={() => void exportAs('json')}
+          />
+          <Row
+            icon={<TableChartIcon />}
+            title="تصدير إلى Excel (CSV)"
+            busy={busy === 'csv'}
+            onClick={() => void exportAs('csv')}
+          />
+        </>
+      )}
+      {mayImport && (
+        <Row
+          icon={<RestoreIcon />}
+          title="استعادة نسخة احتياطية"
+          detail="تعمل على حساب فارغ فقط، بلا زبائن ولا موردين"
+          busy={busy === 'import'}
+          onClick={() => void restore()}
+        />
+      )}
     </>
   );
 }

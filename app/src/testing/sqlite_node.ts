@@ -2,8 +2,8 @@
 // in-memory databases.
 
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlDatabase, SqlDatabaseOpener } from './sql_database.ts';
-import { createSqlEngine } from './sqlite_engine.ts';
+import type { SqlDatabase, SqlDatabaseOpener } from '../platform/sql_database.ts';
+import { createSqlEngine } from '../platform/sqlite_engine.ts';
 
 let loading: Promise<Sqlite3Static> | null = null;
 

@@ -1,12 +1,12 @@
 // Days in a query string (?from=YYYY-MM-DD&to=YYYY-MM-DD): each checked where it enters.
 
-import { HttpError, unprocessable } from './errors.ts';
-import { type Day, dayText, parseDay } from './ledger/calendar.ts';
+import { type Day, dayText, parseDay } from '#contract/calendar.ts';
+import { HttpError, refusal, unprocessable } from './errors.ts';
 
 export const dayMessages = {
-  badFrom: 'تاريخ البداية غير صالح، اكتبه بالصيغة YYYY-MM-DD',
-  badTo: 'تاريخ النهاية غير صالح، اكتبه بالصيغة YYYY-MM-DD',
-  fromAfterTo: 'تاريخ البداية بعد تاريخ النهاية',
+  badFrom: refusal('bad_day', 'تاريخ البداية غير صالح، اكتبه بالصيغة YYYY-MM-DD'),
+  badTo: refusal('bad_day', 'تاريخ النهاية غير صالح، اكتبه بالصيغة YYYY-MM-DD'),
+  fromAfterTo: refusal('days_out_of_order', 'تاريخ البداية بعد تاريخ النهاية'),
 } as const;
 
 export type Query = Readonly<Record<string, unknown>>;

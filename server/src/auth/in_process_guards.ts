@@ -1,0 +1,19 @@
+// The account routes' guards held in the server process itself: its own attempt counters and
+// hashing gate, for a server of one process (and for the primary of several, which shares them).
+
+import type { ServerConfig } from '../config.ts';
+import type { AuthGuards } from './guards.ts';
+import { DEFAULT_HASH_SHARES, HashGate } from './hash_gate.ts';
+import { AttemptLimiter } from './limiter.ts';
+
+export function inProcessGuards(config: Pick<ServerConfig, 'loginLimits' | 'registrationLimits'>): AuthGuards {
+  const login = config.loginLimits;
+  const registration = config.registrationLimits;
+  return {
+    signInsByAddress: new AttemptLimiter(login.perAddress, login.windowMs),
+    failuresByEmailAndAddress: new AttemptLimiter(login.perEmailAndAddress, login.windowMs),
+    failuresByEmail: new AttemptLimiter(login.perEmail, login.windowMs),
+    registrationsByAddress: new AttemptLimiter(registration.perAddress, registration.windowMs),
+    hashing: new HashGate(DEFAULT_HASH_SHARES),
+  };
+}
