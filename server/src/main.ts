@@ -11,7 +11,7 @@ import { startBackupSchedule } from './backup/schedule.ts';
 import { DATABASE_AWAY_EXIT, LISTENING, runPrimary } from './cluster/primary.ts';
 import { type ClusterSettings, clusterSettings } from './cluster/settings.ts';
 import { remoteGuards } from './cluster/shared_guards.ts';
-import { ConfigError, configFromEnv, type ServerConfig } from './config.ts';
+import { ConfigError, configFromEnv, passwordCostWarning, type ServerConfig } from './config.ts';
 import { DEMO_ACCOUNT, seedDemo } from './demo.ts';
 import { openStorage } from './storage/open.ts';
 import { DatabaseUnavailable } from './storage/unavailable.ts';
@@ -143,6 +143,9 @@ async function runWorker(config: ServerConfig, settings: ClusterSettings): Promi
 async function main(): Promise<void> {
   const { config, cluster: settings } = readConfig();
   const demo = process.argv.includes('--demo');
+  // Said once, by the process that starts the others.
+  const weakHashes = cluster.isWorker ? null : passwordCostWarning(config);
+  if (weakHashes !== null) console.warn(weakHashes);
   if (cluster.isWorker) await runWorker(config, settings);
   else if (settings.workers > 1) await runCluster(config, settings, demo);
   else await runAlone(config, settings, demo);
