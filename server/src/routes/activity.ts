@@ -36,6 +36,7 @@ const activitySchema = answer({
 
 const doc = documented({
   summary: 'What the members of the shop did',
+  operationId: 'listActivity',
   description:
     `Entries booked (reversals among them), parties added and changes made, newest first, at most ${ACTIVITY_LIMIT}. ` +
     'The days are optional and inclusive; `member` keeps one member (a login id).',

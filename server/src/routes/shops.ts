@@ -31,6 +31,7 @@ const codeField = { ...textUpTo(64), description: 'the invite code, in any case,
 const docs = {
   join: documented({
     summary: 'Open a login that joins a shop with an invite code, and sign in to it',
+    operationId: 'joinWithInvite',
     description:
       "Answers as registration does, with a session in the invite's shop and the invite's role. A code is " +
       'taken once; a wrong, used or expired code answers 422 (`bad_invite`), and too many wrong codes from ' +
@@ -43,6 +44,7 @@ const docs = {
   }),
   joinSignedIn: documented({
     summary: 'Join another shop with an invite code, as the signed-in login',
+    operationId: 'joinShop',
     description:
       "The signed-in login becomes a member of the invite's shop with its role; answers as sign-in does, " +
       'with a token for that shop (the token sent keeps its own shop). Wrong codes as for POST /api/auth/join.',
@@ -54,6 +56,7 @@ const docs = {
   }),
   switch: documented({
     summary: "Switch to another of the login's shops",
+    operationId: 'switchShop',
     description: 'Answers as sign-in does, with a token for that shop; the token sent keeps its own shop.',
     tag: 'Account',
     access: 'member',
@@ -63,6 +66,7 @@ const docs = {
   }),
   list: documented({
     summary: "The login's shops, with its role in each",
+    operationId: 'listShops',
     tag: 'Shops',
     access: 'member',
     answers: {
@@ -74,6 +78,7 @@ const docs = {
   }),
   create: documented({
     summary: 'Open another shop, owned by the signed-in login',
+    operationId: 'createShop',
     description: 'The token sent keeps its shop; POST /api/auth/switch opens a session in the new one.',
     tag: 'Shops',
     access: 'member',

@@ -39,12 +39,14 @@ const memberParams = requestObject({ id: { type: 'string', pattern: MEMBER_ID.so
 const docs = {
   list: documented({
     summary: "The shop's members",
+    operationId: 'listStaff',
     tag: 'Staff',
     access: 'manageStaff',
     answers: { 200: { description: 'In the order they joined', body: answer({ members: listOf(memberSchema) }) } },
   }),
   invite: documented({
     summary: 'Make a one-time invite code for a role',
+    operationId: 'createInvite',
     description:
       `The code is answered once (only its hash is kept); it can be used once, within ${INVITE_VALID_HOURS} hours, ` +
       'with POST /api/auth/join (a new login) or POST /api/shops/join (a signed-in one).',
@@ -66,6 +68,7 @@ const docs = {
   }),
   change: documented({
     summary: "Change a member's role",
+    operationId: 'changeMemberRole',
     description: 'Refused (409, `last_owner`) when it would leave the shop without an owner.',
     tag: 'Staff',
     access: 'manageStaff',
@@ -76,6 +79,7 @@ const docs = {
   }),
   remove: documented({
     summary: 'Remove a member from the shop',
+    operationId: 'removeMember',
     description:
       "The member's sessions in this shop are refused (401, `member_removed`) from their next request; what " +
       'they made stays in the books. Refused (409, `last_owner`) for the last owner.',
