@@ -40,6 +40,8 @@ export const CONNECTION_ERROR = 'Connection error';
 
 /** What the phone says when the server no longer lets this login work in this shop. */
 export const MEMBERSHIP_ENDED = MEMBER_REMOVED_MESSAGE;
+/** The sign-out of every device needs the server. */
+export const NO_SERVER_FOR_SIGN_OUT = 'تعذر الاتصال بالخادم، تسجيل الخروج من كل الأجهزة يحتاج إلى اتصال';
 
 /**
  * The key of the login's role in the saved token's shop: a sign-in resumed without a network
@@ -97,6 +99,8 @@ export class AuthProvider extends ChangeNotifier {
   private currentToken: string | null = null;
   private loading = false;
   private membershipEnd = false;
+  /** Why the last sign-in ended without the owner signing out (the server's words); null otherwise. */
+  private endReason: string | null = null;
   /** The role saved with a resumed sign-in, until the server describes the user. */
   private savedRole: Role | null = null;
   private readonly stopFollowingRefusals: () => void;
@@ -117,8 +121,24 @@ export class AuthProvider extends ChangeNotifier {
         !SIGN_IN_PATHS.has(path)
       ) {
         void this.membershipEnded(token);
+      } else if (
+        refusal.status === 401 &&
+        (refusal.code === 'session_expired' || refusal.code === 'session_ended') &&
+        token === this.currentToken &&
+        !SIGN_IN_PATHS.has(path)
+      ) {
+        // Unused too long, or signed out on every device: the login screen says so.
+        void this.sessionEnded(token, refusal.message);
       }
     });
+  }
+
+  /**
+   * Why the sign-in ended without a sign-out here, to show on the login screen: the session went
+   * unused too long, or every device was signed out. Null otherwise; cleared by the next sign-in.
+   */
+  get signInEndReason(): string | null {
+    return this.endReason;
   }
 
   /**
@@ -220,11 +240,16 @@ export class AuthProvider extends ChangeNotifier {
       account === null ? 'unclaimed' : shownShop === null ? { account } : { account, shop: shownShop },
     );
     let refused = false;
+    let refusedWith: string | null = null;
     let known: KnownUser | null = null;
     try {
       known = userOf(await this.api.get('/auth/user'));
     } catch (error) {
       refused = error instanceof ApiException && error.status >= 400 && error.status <= 499;
+      // The session went unused too long or was signed out everywhere: the login screen says why.
+      if (error instanceof ApiException && (error.code === 'session_expired' || error.code === 'session_ended')) {
+        refusedWith = error.message;
+      }
     }
     // A sign-out or a new sign-in while the request ran has the last word.
     if (this.currentToken !== saved) return;
@@ -239,7 +264,25 @@ export class AuthProvider extends ChangeNotifier {
       this.pushLedger();
     } else if (refused) {
       await this.dropSignIn();
+      if (refusedWith !== null) {
+        this.endReason = refusedWith;
+        this.notifyListeners();
+      }
     }
+  }
+
+  /**
+   * Signs out every device of this login (`POST /auth/logout-all`), then here. Needs the server:
+   * answers the text to show when it could not be done, and stays signed in then.
+   */
+  async logoutEverywhere(): Promise<string | null> {
+    try {
+      await this.api.post('/auth/logout-all', {});
+    } catch (error) {
+      return error instanceof ApiException ? error.message : NO_SERVER_FOR_SIGN_OUT;
+    }
+    await this.logout();
+    return null;
   }
 
   /**
@@ -272,6 +315,20 @@ export class AuthProvider extends ChangeNotifier {
   private async membershipEnded(token: string): Promise<void> {
     if (this.currentToken !== token) return;
     this.endSignIn(true);
+    try {
+      await this.forgetSaved();
+    } catch {
+      // The saved token is refused by the server anyway; the next start drops it.
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** The server ended the current sign-in's session: it ends here too, with the server's reason. */
+  private async sessionEnded(token: string, reason: string): Promise<void> {
+    if (this.currentToken !== token) return;
+    this.endSignIn(false);
+    this.endReason = reason;
     try {
       await this.forgetSaved();
     } catch {
@@ -372,6 +429,7 @@ export class AuthProvider extends ChangeNotifier {
       this.signedInUser = user;
       this.api.token = token;
       this.membershipEnd = false;
+      this.endReason = null;
       if (account === null) this.ledger?.localDb.setOwner('unclaimed');
       else {
         if (first && shop !== null) this.ledger?.localDb.setFirstShop(account, shop);
