@@ -15,6 +15,7 @@ import {
   readPartyChange,
   STANDING,
 } from '../models/correction.ts';
+import { readTextOrNull } from '../models/fields.ts';
 import { type Party, partyFieldsOf } from '../models/party.ts';
 import type { PartySide } from '../models/party_sides.ts';
 import { Transaction } from '../models/transaction.ts';
@@ -28,6 +29,13 @@ export interface PartyDetail<P extends Party> {
   readonly transactions: readonly Transaction[];
   /** How each entry of `transactions` (same position) stands with corrections. */
   readonly corrections: readonly EntryCorrection[];
+  /** The name of the member who made each entry of `transactions` (same position); none when unknown. */
+  readonly makers: readonly (string | null)[];
+}
+
+/** The "by_name" of an entry object: the member who made it; none when absent. */
+function makerOf(map: JsonObject): string | null {
+  return readTextOrNull(map, 'by_name');
 }
 
 function requireObject(value: JsonValue | undefined, what: string): JsonObject {
@@ -118,11 +126,13 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
     const party = fromJson(object);
     let transactions: Transaction[] = [];
     let corrections: EntryCorrection[] = [];
+    let makers: (string | null)[] = [];
     try {
       const listed = object.transactions;
       if (listed !== undefined && listed !== null) {
         transactions = readList(listed, '"transactions"', Transaction.fromJson);
         corrections = readList(listed, '"transactions"', readEntryCorrection);
+        makers = readList(listed, '"transactions"', makerOf);
       }
     } catch {
       transactions = [];
@@ -130,8 +140,9 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
     if (transactions.length === 0) {
       transactions = await this.localDb.getPartyTransactions(this.side.kind, id);
       corrections = transactions.map(() => STANDING);
+      makers = transactions.map(() => null);
     }
-    return { party, transactions, corrections };
+    return { party, transactions, corrections, makers };
   }
 
   /**
