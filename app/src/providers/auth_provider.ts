@@ -23,8 +23,9 @@ export const TOKEN_KEY = 'token';
 export const ACCOUNT_KEY = 'account';
 
 /**
- * The key of the id of the saved token's shop, kept beside it when the token is for a shop the
- * login moved to. A token saved without it is one from a sign-in, for the login's first shop.
+ * The key of the id of the saved token's shop, kept beside it once the shop is known. A token
+ * saved without it came from a sign-in (of an older release, or one whose shop was not told), so
+ * it is for the login's first shop.
  */
 export const SHOP_KEY = 'shop';
 
@@ -315,8 +316,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       await this.keepRole(this.signedInUser?.role ?? null);
       await this.store.write(ACCOUNT_KEY, account.toString());
-      // Only a shop moved to is saved: a token saved without one is known to be for the first shop.
-      if (shop !== null && !firstShop) await this.store.write(SHOP_KEY, shop.toString());
+      if (shop !== null) await this.store.write(SHOP_KEY, shop.toString());
     } catch {
       // The ledger follows the login already; the next start asks the server again.
     }
@@ -325,6 +325,21 @@ export class AuthProvider extends ChangeNotifier {
   /** Starts a push of what waits on the device, without waiting for it; it never fails outwardly. */
   private pushLedger(): void {
     this.ledger?.syncService.push().catch(() => {});
+  }
+
+  /**
+   * The user of a sign-in's answer with its role and shop: an answer that names no shop is
+   * completed by the server's description of the new token's user. When that cannot be had, the
+   * answer's user stands (the next start asks again).
+   */
+  private async completed(user: User, token: string): Promise<User> {
+    if (user.shop !== null) return user;
+    try {
+      const described = userOf(await this.api.get('/auth/user', token)).user;
+      return described.shop === null ? user : described;
+    } catch {
+      return user;
+    }
   }
 
   /**
@@ -342,8 +357,10 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const answer = await request();
       const token = readTextOrNull(answer, 'token');
-      const { user, account } = userOf(answer);
+      const signedIn = userOf(answer);
+      const { account } = signedIn;
       if (token === null) throw new TypeError('the answer holds no token');
+      const user = await this.completed(signedIn.user, token);
       const told = user.shop?.id ?? null;
       if (tokenShop.kind === 'asked' && told !== null && told !== tokenShop.shop) {
         throw new TypeError('the answer is for another shop than the one asked for');
@@ -354,7 +371,7 @@ export class AuthProvider extends ChangeNotifier {
       await this.store.write(TOKEN_KEY, token);
       if (account === null) await this.store.delete(ACCOUNT_KEY);
       else await this.store.write(ACCOUNT_KEY, account.toString());
-      if (first || shop === null) await this.store.delete(SHOP_KEY);
+      if (shop === null) await this.store.delete(SHOP_KEY);
       else await this.store.write(SHOP_KEY, shop.toString());
       await this.keepRole(user.role);
       this.currentToken = token;

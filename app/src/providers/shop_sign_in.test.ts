@@ -71,7 +71,7 @@ describe('a login in several shops on one phone', () => {
     expect(await device.auth.login('salem@shop.example', 'secret')).toBeNull();
     expect(device.localDb.owner).toEqual({ account: 5n, shop: 50n });
     expect(await names(device)).toEqual(['زبون قديم']);
-    expect(device.secureStore.values.has(SHOP_KEY)).toBe(false);
+    expect(device.secureStore.values.get(SHOP_KEY)).toBe('50');
 
     expect(await device.auth.switchShop(51n)).toBeNull();
     expect([device.auth.token, device.auth.user?.activeShopName]).toEqual(['shop-51', 'محل 51']);
@@ -109,7 +109,7 @@ describe('a login in several shops on one phone', () => {
     expect(device.auth.user?.shop).toEqual({ id: 50n, name: 'محل 50' });
     expect(device.localDb.owner).toEqual({ account: 5n, shop: 50n });
     expect(await names(device)).toEqual(['زبون قديم']);
-    expect(device.secureStore.values.has(SHOP_KEY)).toBe(false);
+    expect(device.secureStore.values.get(SHOP_KEY)).toBe('50');
   });
 
   test('a refused token mid-session ends the sign-in, says so, and keeps what waits on the phone', async () => {
