@@ -213,11 +213,13 @@ export class AuthProvider extends ChangeNotifier {
       account === null ? 'unclaimed' : savedShop === null ? { account } : { account, shop: savedShop },
     );
     let refused = false;
+    let removed = false;
     let known: KnownUser | null = null;
     try {
       known = userOf(await this.api.get('/auth/user'));
     } catch (error) {
       refused = error instanceof ApiException && error.status >= 400 && error.status <= 499;
+      removed = refused && error instanceof ApiException && error.message === MEMBER_REMOVED_MESSAGE;
     }
     // A sign-out or a new sign-in while the request ran has the last word.
     if (this.currentToken !== saved) return;
@@ -232,6 +234,8 @@ export class AuthProvider extends ChangeNotifier {
       this.pushLedger();
     } else if (refused) {
       await this.dropSignIn();
+      // The splash says why, rather than showing the login screen alone.
+      this.membershipEnd = removed;
     }
   }
 

@@ -135,6 +135,17 @@ describe('a login in several shops on one phone', () => {
     expect(device.auth.membershipHasEnded).toBe(false);
   });
 
+  test('a saved token of a removed member is dropped at start, and the phone can tell why', async () => {
+    const device = phone();
+    await device.secureStore.write(TOKEN_KEY, 'removed');
+    refused.add('removed');
+    let told = 0;
+    device.auth.addListener(() => told++);
+    await device.auth.tryAutoLogin();
+    expect([device.auth.token, device.auth.membershipHasEnded, told]).toEqual([null, true, 0]);
+    expect(device.secureStore.values.size).toBe(0);
+  });
+
   test('a late refusal of the token before a switch leaves the new sign-in alone', async () => {
     const device = phone();
     expect(await device.auth.login('salem@shop.example', 'secret')).toBeNull();
