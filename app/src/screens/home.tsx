@@ -12,6 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect } from 'react';
+import { sumOfAmounts } from '#contract/amounts.ts';
 import { doubleText } from '#contract/json.ts';
 import { may } from '#contract/roles.ts';
 import { APP_NAME } from '../config/app_name.ts';
@@ -36,11 +37,9 @@ import { ShopSwitcher } from './staff/shop_switcher.tsx';
 
 const CURRENCY_SUFFIX = ' ر.س';
 
-/** The sum of the balances, in list order. */
+/** The sum of the balances with their signs, exact to the halala. */
 function totalOf(parties: readonly { readonly totalDebt: number }[]): number {
-  let total = 0.0;
-  for (const party of parties) total += party.totalDebt;
-  return total;
+  return sumOfAmounts(parties.map((party) => party.totalDebt));
 }
 
 export function HomeScreen() {
@@ -75,7 +74,7 @@ export function HomeScreen() {
   const status = sync.statusMessage;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TitleBar
         title={auth.user?.activeShopName ?? APP_NAME}
         leading={<ShopSwitcher />}

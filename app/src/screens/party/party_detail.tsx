@@ -287,7 +287,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   }
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar
         title={shownTitle}
         back
@@ -350,16 +350,25 @@ function EntryRow({
         </ListItemIcon>
         <ListItemText
           primary={
-            <>
-              <Box component="span" sx={reversed ? { textDecoration: 'line-through' } : undefined}>
+            // The amount and the mark are boxes of their own side by side (wrapping on a narrow
+            // row), so neither runs into the other's text.
+            <Box
+              component="span"
+              sx={{ display: 'inline-flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1 }}
+            >
+              <Box
+                component="span"
+                data-testid="entry-amount"
+                sx={{ whiteSpace: 'nowrap', ...(reversed ? { textDecoration: 'line-through' } : {}) }}
+              >
                 {riyals(entry.amount)}
               </Box>
               {mark !== null && (
-                <Box component="span" data-testid="entry-mark" sx={{ ml: 1, fontSize: 12, color: GREY }}>
+                <Box component="span" data-testid="entry-mark" sx={{ fontSize: 12, color: GREY, whiteSpace: 'nowrap' }}>
                   {mark}
                 </Box>
               )}
-            </>
+            </Box>
           }
           secondary={
             maker === null ? (

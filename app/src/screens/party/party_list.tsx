@@ -86,7 +86,7 @@ export function PartyListScreen<P extends Party>({ register: registerKey }: { re
     );
   }
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={texts.listTitle} back />
       {parties.length > 0 && <ListControls query={query} onChange={setQuery} filterLabels={texts.filterLabels} />}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</Box>
