@@ -4,6 +4,7 @@
 // the device's ledger follows that pair.
 
 import { isJsonObject, type JsonObject } from '#contract/json.ts';
+import type { RefusalCode } from '#contract/refusals.ts';
 import { isRole, MEMBER_REMOVED_MESSAGE, type Role } from '#contract/roles.ts';
 import { field, readIntOrNull, readTextOrNull } from '../models/fields.ts';
 import { User } from '../models/user.ts';
@@ -34,6 +35,13 @@ export const CONNECTION_ERROR = 'Connection error';
 
 /** What the phone says when the server no longer lets this login work in this shop. */
 export const MEMBERSHIP_ENDED = MEMBER_REMOVED_MESSAGE;
+
+const MEMBER_REMOVED: RefusalCode = 'member_removed';
+
+/** Whether a refusal says the login was removed from the token's shop (by its code, or its text). */
+function saysMemberRemoved(refusal: ApiException): boolean {
+  return refusal.status === 401 && (refusal.code === MEMBER_REMOVED || refusal.message === MEMBER_REMOVED_MESSAGE);
+}
 
 /**
  * The key of the login's role in the saved token's shop: a sign-in resumed without a network
@@ -104,12 +112,7 @@ export class AuthProvider extends ChangeNotifier {
     super();
     this.stopFollowingRefusals = api.addRefusalListener((refusal, token, path) => {
       // The server says so in its refusal of a removed member's token.
-      if (
-        refusal.status === 401 &&
-        refusal.message === MEMBER_REMOVED_MESSAGE &&
-        token === this.currentToken &&
-        !SIGN_IN_PATHS.has(path)
-      ) {
+      if (saysMemberRemoved(refusal) && token === this.currentToken && !SIGN_IN_PATHS.has(path)) {
         void this.membershipEnded(token);
       }
     });
@@ -219,7 +222,7 @@ export class AuthProvider extends ChangeNotifier {
       known = userOf(await this.api.get('/auth/user'));
     } catch (error) {
       refused = error instanceof ApiException && error.status >= 400 && error.status <= 499;
-      removed = refused && error instanceof ApiException && error.message === MEMBER_REMOVED_MESSAGE;
+      removed = error instanceof ApiException && saysMemberRemoved(error);
     }
     // A sign-out or a new sign-in while the request ran has the last word.
     if (this.currentToken !== saved) return;
