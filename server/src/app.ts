@@ -68,6 +68,7 @@ function refusalFor(error: FastifyError | HttpError | Error): { status: number; 
 }
 
 const healthDoc = documented({
+  operationId: 'getHealth',
   summary: 'Whether the server answers',
   tag: 'Server',
   access: 'public',

@@ -24,11 +24,18 @@ export const TOKEN_KEY = 'token';
 export const ACCOUNT_KEY = 'account';
 
 /**
- * The key of the id of the saved token's shop, kept beside it once the shop is known. A token
- * saved without it came from a sign-in (of an older release, or one whose shop was not told), so
- * it is for the login's first shop.
+ * The key of the id of the saved token's shop, kept beside it when the token is for a shop the
+ * login moved to (or joined). A token saved without it came from a sign-in, for the login's
+ * first shop (see `FIRST_SHOP_KEY`).
  */
 export const SHOP_KEY = 'shop';
+
+/**
+ * The key of the id of the login's first shop, kept beside a token for that shop once the server
+ * has named it: a sign-in resumed without a network shows that shop's rows (and its last known
+ * books) from the start.
+ */
+export const FIRST_SHOP_KEY = 'first_shop';
 
 /** What a sign-in returns for every failure that is not a refusal by the server. */
 export const CONNECTION_ERROR = 'Connection error';
@@ -206,6 +213,7 @@ export class AuthProvider extends ChangeNotifier {
     }
     const account = savedId(await this.store.read(ACCOUNT_KEY));
     const savedShop = savedId(await this.store.read(SHOP_KEY));
+    const shownShop = savedShop ?? savedId(await this.store.read(FIRST_SHOP_KEY));
     const role = await this.store.read(ROLE_KEY);
     this.savedRole = role !== null && isRole(role) ? role : null;
     this.currentToken = saved;
@@ -213,7 +221,7 @@ export class AuthProvider extends ChangeNotifier {
     // Until the server says otherwise, the device shows the rows of the login and shop saved with
     // the token (those no account claimed yet, for a sign-in saved before accounts were).
     this.ledger?.localDb.setOwner(
-      account === null ? 'unclaimed' : savedShop === null ? { account } : { account, shop: savedShop },
+      account === null ? 'unclaimed' : shownShop === null ? { account } : { account, shop: shownShop },
     );
     let refused = false;
     let removed = false;
@@ -304,6 +312,7 @@ export class AuthProvider extends ChangeNotifier {
     await this.store.delete(TOKEN_KEY);
     await this.store.delete(ACCOUNT_KEY);
     await this.store.delete(SHOP_KEY);
+    await this.store.delete(FIRST_SHOP_KEY);
     await this.store.delete(ROLE_KEY);
   }
 
@@ -323,7 +332,8 @@ export class AuthProvider extends ChangeNotifier {
     try {
       await this.keepRole(this.signedInUser?.role ?? null);
       await this.store.write(ACCOUNT_KEY, account.toString());
-      if (shop !== null) await this.store.write(SHOP_KEY, shop.toString());
+      // A shop moved to is saved as such: a token saved without one is known to be for the first shop.
+      if (shop !== null) await this.store.write(firstShop ? FIRST_SHOP_KEY : SHOP_KEY, shop.toString());
     } catch {
       // The ledger follows the login already; the next start asks the server again.
     }
@@ -378,8 +388,12 @@ export class AuthProvider extends ChangeNotifier {
       await this.store.write(TOKEN_KEY, token);
       if (account === null) await this.store.delete(ACCOUNT_KEY);
       else await this.store.write(ACCOUNT_KEY, account.toString());
-      if (shop === null) await this.store.delete(SHOP_KEY);
+      // A token for the first shop keeps that shop's id apart: a token saved without a shop moved
+      // to is known to be for the first shop.
+      if (first || shop === null) await this.store.delete(SHOP_KEY);
       else await this.store.write(SHOP_KEY, shop.toString());
+      if (first && shop !== null) await this.store.write(FIRST_SHOP_KEY, shop.toString());
+      else if (first) await this.store.delete(FIRST_SHOP_KEY);
       await this.keepRole(user.role);
       this.currentToken = token;
       this.signedInUser = user;

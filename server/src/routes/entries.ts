@@ -28,6 +28,7 @@ const entryRequired = ['type', 'reference_id', 'transaction_type', 'amount'];
 
 const docs = {
   entry: documented({
+    operationId: 'addEntry',
     summary: 'Book an entry (an invoice or a payment)',
     description: 'The same entry sent again is answered 200 with the entry already booked.',
     tag: 'Entries',
@@ -40,6 +41,7 @@ const docs = {
     refusals: [404],
   }),
   push: documented({
+    operationId: 'pushEntries',
     summary: 'Push entries saved offline',
     description:
       'Each item is booked as POST /api/transactions books it; an item that cannot be booked is left out. ' +

@@ -37,6 +37,7 @@ const ledgerFileSchema = answer({
 
 const docs = {
   export: documented({
+    operationId: 'exportLedger',
     summary: "The account's whole ledger as a file",
     description:
       'format=json (the default): the account without secrets, every party and every entry, as a ' +
@@ -55,6 +56,7 @@ const docs = {
     refusals: [422],
   }),
   import: documented({
+    operationId: 'importLedger',
     summary: 'Restore a ledger file into an empty shop',
     description:
       'All or nothing, in one transaction. Every balance is booked again from the entries and must ' +

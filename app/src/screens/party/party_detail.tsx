@@ -26,7 +26,7 @@ import type { Party } from '../../models/party.ts';
 import { shopHasSeveralMembers } from '../../models/staff.ts';
 import type { Transaction } from '../../models/transaction.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
-import type { PartyRegister } from '../../providers/party_register.ts';
+import { PartyNeverRead, type PartyRegister } from '../../providers/party_register.ts';
 import { ShopsProvider } from '../../providers/shops_provider.ts';
 import type { TypeKey } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
@@ -39,6 +39,7 @@ import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
+import { LastKnownLine } from '../last_known_line.tsx';
 import { useMay } from '../may.ts';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
 import { askDueDate, DueDateLine } from './due_date.tsx';
@@ -59,6 +60,8 @@ export const PARTY_EDITED = 'تم حفظ التعديل';
 export function madeBy(name: string): string {
   return `بواسطة ${name}`;
 }
+/** Shown, without a network, for a party this phone has never read from the server. */
+export const NEVER_READ = 'لم تُحمَّل بيانات هذا الطرف بعد';
 export const DUE_DATE_NOT_SAVED = 'تعذر حفظ تاريخ الاستحقاق. يلزم الاتصال بالخادم، حاول مرة أخرى.';
 
 export interface PartyDetailProps<P extends Party> {
@@ -94,6 +97,11 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const { memberCount } = useWatch(ShopsProvider);
   // Who made each entry is told only where more than one member works.
   const showMakers = shopHasSeveralMembers(role, memberCount, makers);
+  // Set when the record shown is the one last read here, the server being out of reach.
+  const [lastKnownAt, setLastKnownAt] = useState<Date | null>(null);
+  const [waiting, setWaiting] = useState(0);
+  // The server could not be reached and nothing of the party was ever read here.
+  const [neverRead, setNeverRead] = useState(false);
   // The name passed in, until the owner corrects it here.
   const [shownTitle, setShownTitle] = useState(title);
   // The record as last loaded, for an entry confirmed after a redraw.
@@ -110,8 +118,12 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
       setTransactions(detail.transactions);
       setCorrections(detail.corrections);
       setMakers(detail.makers);
-    } catch {
+      setLastKnownAt(detail.lastKnownAt);
+      setWaiting(detail.waiting);
+      setNeverRead(false);
+    } catch (error) {
       // Silent: the screen keeps what it had.
+      if (isShown()) setNeverRead(error instanceof PartyNeverRead);
     } finally {
       if (isShown()) setIsLoading(false);
     }
@@ -191,7 +203,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
       <Centred>
         {/* Its own right-to-left paragraph, so the closing stop lands at the end of the Arabic line. */}
         <Typography dir="auto" sx={{ textAlign: 'center', px: 3 }}>
-          {partyId === 0n ? side.texts.localOnlyText : side.texts.notLoadedText}
+          {partyId === 0n ? side.texts.localOnlyText : neverRead ? NEVER_READ : side.texts.notLoadedText}
         </Typography>
         <Button variant="outlined" onClick={() => void _load()}>
           إعادة المحاولة
@@ -238,7 +250,8 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
               fullWidth
               startIcon={<ChatIcon />}
               sx={{ bgcolor: WHATSAPP_GREEN, color: 'common.white' }}
-              onClick={() => void whatsapp.sendMessage(party.name, phone, 0, party.totalDebt)}
+              // Without the server, the balance last read plus what waits here (0 otherwise).
+              onClick={() => void whatsapp.sendMessage(party.name, phone, 0, party.totalDebt + waiting)}
             >
               إرسال واتساب
             </Button>
@@ -301,6 +314,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
           )
         }
       />
+      {lastKnownAt !== null && !isLoading && party !== null && <LastKnownLine readAt={lastKnownAt} />}
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
     </Box>
   );
