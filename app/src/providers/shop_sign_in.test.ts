@@ -9,7 +9,15 @@ import { ApiService } from '../services/api_service.ts';
 import { SyncService } from '../services/sync_service.ts';
 import { MemorySecureStore } from '../testing/doubles.ts';
 import { closedPortUrl, freshStore, startCannedServer } from '../testing/ledger.ts';
-import { ACCOUNT_KEY, AuthProvider, MEMBERSHIP_ENDED, ROLE_KEY, SHOP_KEY, TOKEN_KEY } from './auth_provider.ts';
+import {
+  ACCOUNT_KEY,
+  AuthProvider,
+  FIRST_SHOP_KEY,
+  MEMBERSHIP_ENDED,
+  ROLE_KEY,
+  SHOP_KEY,
+  TOKEN_KEY,
+} from './auth_provider.ts';
 
 const user = (shop: bigint, role = 'cashier') => ({
   id: 5n,
@@ -71,7 +79,10 @@ describe('a login in several shops on one phone', () => {
     expect(await device.auth.login('salem@shop.example', 'secret')).toBeNull();
     expect(device.localDb.owner).toEqual({ account: 5n, shop: 50n });
     expect(await names(device)).toEqual(['زبون قديم']);
-    expect(device.secureStore.values.get(SHOP_KEY)).toBe('50');
+    expect([device.secureStore.values.get(SHOP_KEY), device.secureStore.values.get(FIRST_SHOP_KEY)]).toEqual([
+      undefined,
+      '50',
+    ]);
 
     expect(await device.auth.switchShop(51n)).toBeNull();
     expect([device.auth.token, device.auth.user?.activeShopName]).toEqual(['shop-51', 'محل 51']);
@@ -109,7 +120,7 @@ describe('a login in several shops on one phone', () => {
     expect(device.auth.user?.shop).toEqual({ id: 50n, name: 'محل 50' });
     expect(device.localDb.owner).toEqual({ account: 5n, shop: 50n });
     expect(await names(device)).toEqual(['زبون قديم']);
-    expect(device.secureStore.values.get(SHOP_KEY)).toBe('50');
+    expect(device.secureStore.values.get(FIRST_SHOP_KEY)).toBe('50');
   });
 
   test('a restart without a network resumes in the first shop the server named, with its rows', async () => {
