@@ -3,6 +3,7 @@
 // answered with the refusal that POST /transactions would give it, so that the phone can show it
 // to the owner instead of sending it again and again.
 
+import { MAX_PUSH_ENTRIES } from '#contract/wire.ts';
 import { HttpError, messages, type Refusal, unprocessable } from '../http/errors.ts';
 import { type Body, entryFields } from '../http/input.ts';
 import { partyKindInfo } from '../party_kinds.ts';
@@ -34,6 +35,7 @@ const BATCH = 2000;
 export function readPush(body: Body): PushItem[] {
   const list = body.transactions;
   if (!Array.isArray(list)) throw unprocessable(messages.badSyncList);
+  if (list.length > MAX_PUSH_ENTRIES) throw new HttpError(413, messages.tooManyItems);
   const items: PushItem[] = [];
   for (const item of list as unknown[]) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
