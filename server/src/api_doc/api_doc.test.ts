@@ -292,6 +292,7 @@ describe('the API reference', () => {
     await stranger.post('/shops/join', { code: 'ABCD' }); // 422
     await owner.delete(`/staff/${cashierId}`);
     await owner.delete(`/staff/${cashierId}`); // 404: removed already
+    await restorer.post('/auth/logout-all', {});
     await owner.post('/auth/logout', {});
     await owner.post('/auth/logout', {}); // 401: the session has ended
 

@@ -8,7 +8,7 @@ import { isPermission, may, type Permission } from '#contract/roles.ts';
 import { HttpError, messages } from '../http/errors.ts';
 import type { Storage } from '../storage/sql.ts';
 import { markActive } from '../storage/staff.ts';
-import { requireMember, type ShopContext } from './session.ts';
+import { requireMember, type SessionLimits, type ShopContext } from './session.ts';
 
 /**
  * `public`: no token needed; `member`: any member of the session's shop, whatever its role (the
@@ -44,7 +44,7 @@ export interface AccessCheck {
 /** How often a member's last use of its shop is written, at most, by one process. */
 const ACTIVE_EVERY_MS = 60 * 1000;
 
-export function accessCheck(storage: Storage, now: () => Date): AccessCheck {
+export function accessCheck(storage: Storage, sessions: SessionLimits, now: () => Date): AccessCheck {
   const contexts = new WeakMap<FastifyRequest, ShopContext>();
   const noted = new Map<bigint, number>();
   /** Notes the member's use of the shop, once a minute: the owner's list of members shows it. */
@@ -69,7 +69,7 @@ export function accessCheck(storage: Storage, now: () => Date): AccessCheck {
       const access = accessOf(request.routeOptions.config);
       if (access === null) throw new Error(`the route ${url} declares no access`);
       if (access === 'public') return;
-      const context = await requireMember(storage, request);
+      const context = await requireMember(storage, request, sessions);
       if (access !== 'member' && !may(context.role, access)) throw new HttpError(403, messages.notPermitted);
       contexts.set(request, context);
       await noteActive(request, context.membershipId);

@@ -79,6 +79,12 @@ const CASES: readonly RouteCase[] = [
     call: async (f, m) => ({ method: 'post', path: '/auth/logout', body: {}, client: await freshSession(f, m) }),
   },
   {
+    // Ends every session of the login: the last call of each member in its case.
+    route: 'POST /api/auth/logout-all',
+    access: 'member',
+    call: async (f, m) => ({ method: 'post', path: '/auth/logout-all', body: {}, client: await freshSession(f, m) }),
+  },
+  {
     route: 'POST /api/auth/switch',
     access: 'member',
     call: async (f) => {

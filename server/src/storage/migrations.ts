@@ -222,6 +222,15 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 11,
+    name: 'the last use of each session',
+    statements: () => [
+      // A session unused for longer than the setting allows ends; those before count from their start.
+      'ALTER TABLE sessions ADD COLUMN last_used_at TEXT',
+      'UPDATE sessions SET last_used_at = created_at',
+    ],
+  },
+  {
+    version: 12,
     name: "invites to a shop, and each member's last use of it",
     statements: (d) => [
       // A code is handed to the owner once; only its SHA-256 is kept. Taken once (`used_at`).
