@@ -275,9 +275,9 @@ for (const backend of backends) {
       for (const role of ROLES) {
         const member = fixture.members[role];
         const call = await routeCase.call(fixture, member, role);
-        const before = await shopState(owner);
-        const res = await send(call.client ?? member.client, call);
         const allowed = routeCase.access === 'member' || may(role, routeCase.access);
+        const before = allowed ? null : await shopState(owner);
+        const res = await send(call.client ?? member.client, call);
         if (allowed) {
           expect(routeCase.answers ?? [200, 201], `${role}: ${res.status} ${res.text}`).toContain(res.status);
         } else {

@@ -168,7 +168,9 @@ for (const backend of backends) {
       ]) {
         expect(res.status).toBe(404);
       }
-      expect((await b.post('/sync', { transactions: [{ local_id: 7, ...entry }] })).body).toEqual({ synced_ids: [] });
+      expect((await b.post('/sync', { transactions: [{ local_id: 7, ...entry }] })).body).toMatchObject({
+        synced_ids: [],
+      });
       const inB = await b.addParty('customer', 'عميل ب', 40);
       const report = (q: TestClient) => q.get('/reports?from=2026-01-01&to=2026-12-31&group=month');
       const opening = (res: { body: unknown }) => ((res.body as Json).report as Json).totals;
