@@ -46,6 +46,8 @@ export const REFUSAL_CODES = {
   bad_group: 'The grouping of the report is not day, week or month',
   range_too_long: 'The range of the report is longer than allowed',
   bad_export_format: 'The export format is not json or csv',
+  bad_export_table: 'The table of a CSV export is not entries or parties (and a JSON export takes none)',
+  bad_export_language: 'The language of a CSV export is not ar or en',
   bad_sync_list: 'The push carries no list of entries',
   nothing_to_change: 'The change names no field to change',
   // The books

@@ -1,7 +1,8 @@
-// The settings rows of the owner's copy of the books: a JSON backup, a CSV for spreadsheets,
-// and restoring a backup into an account that holds nothing yet.
+// The settings rows of the owner's copy of the books: a JSON backup, the entries and the parties
+// as CSV for spreadsheets, and restoring a backup into an account that holds nothing yet.
 
 import DownloadIcon from '@mui/icons-material/Download';
+import GroupsIcon from '@mui/icons-material/Groups';
 import RestoreIcon from '@mui/icons-material/Restore';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -34,9 +35,9 @@ export function BackupRows() {
   const customers = useRead(CustomerProvider);
   const suppliers = useRead(SupplierProvider);
   const say = useMessageBar();
-  const [busy, setBusy] = useState<'json' | 'csv' | 'import' | null>(null);
+  const [busy, setBusy] = useState<ExportFormat | 'import' | null>(null);
 
-  const run = async (which: 'json' | 'csv' | 'import', work: () => Promise<string | null>) => {
+  const run = async (which: ExportFormat | 'import', work: () => Promise<string | null>) => {
     if (busy !== null) return;
     setBusy(which);
     try {
@@ -76,6 +77,12 @@ export function BackupRows() {
         title="تصدير إلى Excel (CSV)"
         busy={busy === 'csv'}
         onClick={() => void exportAs('csv')}
+      />
+      <Row
+        icon={<GroupsIcon />}
+        title="تصدير الأطراف (CSV)"
+        busy={busy === 'parties_csv'}
+        onClick={() => void exportAs('parties_csv')}
       />
       <Row
         icon={<RestoreIcon />}
