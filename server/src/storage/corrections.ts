@@ -22,6 +22,9 @@ const setColumn: Readonly<Record<PartyColumn, Statement<{ party: bigint; value: 
   phone: sql('UPDATE parties SET phone = :value WHERE id = :party'),
   due_date: sql('UPDATE parties SET due_date = :value WHERE id = :party'),
 };
+const setArchived = sql<{ party: bigint; archived: number }>(
+  'UPDATE parties SET archived = :archived WHERE id = :party',
+);
 const insertChange = sql<{
   user: bigint;
   party: bigint;
@@ -65,6 +68,11 @@ export async function writePartyColumn(
   value: string | null,
 ): Promise<void> {
   await tx.run(setColumn[column], { party: partyId, value });
+}
+
+/** Archives a party held by `lockPartyRecord`, or brings it back. */
+export async function setPartyArchived(tx: SqlRunner, partyId: bigint, archived: boolean): Promise<void> {
+  await tx.run(setArchived, { party: partyId, archived: archived ? 1 : 0 });
 }
 
 /** A change of one column of a party, with the values before and after it. */
@@ -156,6 +164,7 @@ export const correctionStatements = {
   setName: setColumn.name,
   setPhone: setColumn.phone,
   setDueDate: setColumn.due_date,
+  setArchived,
   insertChange,
   changesOf,
   entryOf,

@@ -74,7 +74,7 @@ const insertRowsAtOnce = sql<{
   rows: ReturnType<typeof rowSet>;
 }>(
   (d) => `WITH moved AS (
-  UPDATE parties SET total_debt = total_debt + :sum
+  UPDATE parties SET total_debt = total_debt + :sum, archived = 0
   WHERE id = :party AND user_id = :user AND kind = :kind
     AND total_debt + :high <= :limit AND total_debt + :low >= -:limit
     AND NOT EXISTS (SELECT 1 FROM entries WHERE party_id = :party AND ${d.anyOf('dedup_key', 'keys', 'text')})
@@ -86,7 +86,10 @@ FROM moved, ${d.rowsOf('rows', ROW_COLUMNS)} AS t
 ORDER BY t.ord
 RETURNING ${ENTRY_COLUMNS}`,
 );
-const setBalance = sql<{ party: bigint; total: bigint }>('UPDATE parties SET total_debt = :total WHERE id = :party');
+// An entry brings an archived party back into sight: its balance moves, so it is no longer settled.
+const setBalance = sql<{ party: bigint; total: bigint }>(
+  'UPDATE parties SET total_debt = :total, archived = 0 WHERE id = :party',
+);
 
 /** The party's balance, its row held until the transaction ends; null when the account has no such party. */
 export async function lockPartyBalance(tx: SqlRunner, userId: bigint, party: PartyRef): Promise<bigint | null> {

@@ -146,6 +146,14 @@ export const migrations: readonly Migration[] = [
     // while the phones write local times: a party's entries then sorted and fell into days wrongly.
     rewrite: moveTimesToShopZone,
   },
+  {
+    version: 9,
+    name: 'settled parties archived out of sight',
+    statements: () => [
+      // 1 while the owner keeps a settled party out of its list; every party starts in sight.
+      'ALTER TABLE parties ADD COLUMN archived INTEGER NOT NULL DEFAULT 0',
+    ],
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (

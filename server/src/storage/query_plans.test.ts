@@ -91,6 +91,7 @@ const params: { [N in Name]: ParamsOf<(typeof statements)[N]> } = {
   setName: { party: 1n, value: 'n' },
   setPhone: { party: 1n, value: null },
   setDueDate: { party: 1n, value: null },
+  setArchived: { party: 1n, archived: 1 },
   insertChange: { user: 1n, party: 1n, field: 'name', old: 'a', new: 'b', at: 'now' },
   changesOf: { party: 1n },
   entryOf: { user: 1n, entry: 1n },
