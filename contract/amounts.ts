@@ -12,9 +12,19 @@ export const MAX_AMOUNT_RIYALS = 1e12;
  */
 export function amountToHalalas(riyals: number): bigint | null {
   if (!Number.isFinite(riyals) || riyals <= 0 || riyals > MAX_AMOUNT_RIYALS) return null;
+  const halalas = exactHalalas(riyals);
+  return halalas !== null && halalas > 0n ? halalas : null;
+}
+
+/**
+ * The halalas of a value in riyals when it is whole halalas (at most two decimals, read back as
+ * exactly the same double); null for anything else, and for a value that is not finite.
+ */
+export function exactHalalas(riyals: number): bigint | null {
+  if (!Number.isFinite(riyals)) return null;
   const halalas = Math.round(riyals * 100);
-  if (halalas <= 0 || halalas / 100 !== riyals) return null;
-  return BigInt(halalas);
+  if (halalas / 100 !== riyals) return null;
+  return BigInt(halalas === 0 ? 0 : halalas);
 }
 
 /** Whether the value is an amount that an entry may carry. */
@@ -31,4 +41,17 @@ export function openingToHalalas(riyals: number): bigint | null {
 
 export function halalasToRiyals(halalas: bigint): number {
   return Number(halalas) / 100;
+}
+
+/**
+ * The sum of riyal amounts taken in whole halalas, so that it is the exact sum of what is shown
+ * (14742.05, never 14742.049999999997). Each amount counts as its nearest halala; one that is not
+ * finite counts as nothing.
+ */
+export function sumOfAmounts(amounts: Iterable<number>): number {
+  let halalas = 0n;
+  for (const riyals of amounts) {
+    if (Number.isFinite(riyals)) halalas += BigInt(Math.round(riyals * 100));
+  }
+  return halalasToRiyals(halalas);
 }

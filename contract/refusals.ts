@@ -22,6 +22,9 @@ export const REFUSAL_CODES = {
   bad_email: 'The e-mail is not valid',
   password_too_short: 'The password is shorter than allowed',
   too_many_attempts: 'Too many attempts; Retry-After says when to try again',
+  // Shops and their members
+  not_permitted: "The member's role in the shop may not do this",
+  member_removed: 'The login was removed from the shop of the token',
   // The server
   server_error: 'The server failed',
   busy: 'The server is busy; Retry-After says when to try again',
@@ -64,6 +67,9 @@ export const REFUSAL_CODES = {
   bad_ledger_entry: 'An entry of the file is not valid; the message says which',
   ledger_mismatch: "The file's balances do not match its entries",
   account_not_empty: 'The account already holds parties; a file is restored only into an empty one',
+  // Statement links
+  link_not_found: 'No such link to this party',
+  bad_link_days: 'The days of a new link are not one of those offered (7, 30, 90)',
 } as const satisfies Readonly<Record<string, string>>;
 
 export type RefusalCode = keyof typeof REFUSAL_CODES;

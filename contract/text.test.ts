@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { parseDecimal, trimText } from './text.ts';
+import { MAX_TEXT_LENGTH, parseDecimal, textFault, trimText } from './text.ts';
 
 describe('trimText', () => {
   test.each([
@@ -53,5 +53,19 @@ describe('parseDecimal', () => {
     '--1',
   ])('%j is not a number', (text) => {
     expect(parseDecimal(text)).toBeNull();
+  });
+});
+
+describe('textFault', () => {
+  test.each([
+    ['a text at the limit', 'ن'.repeat(MAX_TEXT_LENGTH), null],
+    ['one character over', 'ن'.repeat(MAX_TEXT_LENGTH + 1), 'text_too_long'],
+    ['an emoji, two code units, counted as two', '😀'.repeat(MAX_TEXT_LENGTH / 2 + 1), 'text_too_long'],
+    ['a NUL', 'ملاحظة\u0000', 'bad_character'],
+    ['a lone high surrogate', 'a\ud800b', 'bad_character'],
+    ['a reversed pair', '\ude00\ud83d', 'bad_character'],
+    ['a pair, direction marks and noncharacters', '😀 \u200f \uFFFE \u{10FFFF}', null],
+  ])('%s: %s', (_case, text, fault) => {
+    expect(textFault(text, MAX_TEXT_LENGTH)).toBe(fault);
   });
 });

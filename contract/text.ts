@@ -1,5 +1,31 @@
-// Text rules that the app and the server apply alike: trimming, and reading a number that a
-// person typed or a row holds.
+// Text rules that the app and the server apply alike: trimming, what a stored text may hold and
+// how long it may be, and reading a number that a person typed or a row holds. The app checks a
+// text with these where the owner types it, so that nothing it keeps for a later push is refused.
+
+/** The longest text a field takes (names, notes, a shop's name), in UTF-16 code units. */
+export const MAX_TEXT_LENGTH = 1000;
+
+/** The longest phone number. */
+export const MAX_PHONE_LENGTH = 50;
+
+// Half of a surrogate pair without its other half (JSON can write one as "\ud800"): no Unicode
+// character, so no UTF-8 can hold it, and each database would store something else in its place.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether the text holds half of a surrogate pair without its other half. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+/**
+ * What keeps a text from being stored as it is, or null when nothing does: longer than `max`, or a
+ * character no database keeps byte for byte (NUL, which PostgreSQL cannot hold in a text, or a
+ * lone surrogate).
+ */
+export function textFault(text: string, max: number): 'text_too_long' | 'bad_character' | null {
+  if (text.includes('\u0000') || hasLoneSurrogate(text)) return 'bad_character';
+  return text.length > max ? 'text_too_long' : null;
+}
 
 /** Unicode White_Space, plus U+FEFF (the byte order mark), which text pasted from elsewhere often carries. */
 function isTrimmed(code: number): boolean {

@@ -3,6 +3,8 @@
 // `number` (written as doubles), as the lossless JSON codec keeps them apart.
 
 import type { EntryKind, PartyKind } from './kinds.ts';
+import type { RefusalCode } from './refusals.ts';
+import type { Role } from './roles.ts';
 
 /** The signed-in account, in the answers of login, registration and `GET /auth/user`. */
 export type UserWire = {
@@ -12,6 +14,12 @@ export type UserWire = {
   readonly phone: string;
   readonly email: string;
 };
+
+/** A shop, as `GET /auth/user` and the shop endpoints name it. */
+export type ShopWire = { readonly id: bigint; readonly name: string };
+
+/** The signed-in member in `GET /auth/user`: the login, its role in the token's shop, and that shop. */
+export type MemberWire = UserWire & { readonly role: Role; readonly shop: ShopWire };
 
 /** A party in the server's answers (lists, detail, creation). */
 export type PartyWire = {
@@ -99,5 +107,5 @@ export type ReverseWire = { readonly reason: string; readonly created_at?: strin
 /** The longest reason of a reversal, in characters (after trimming). */
 export const MAX_REASON_LENGTH = 200;
 
-/** Every refusal: a status outside 2xx with a short text for the owner. */
-export type RefusalWire = { readonly message: string };
+/** Every refusal: a status outside 2xx with a short text for the owner and a stable code. */
+export type RefusalWire = { readonly message: string; readonly code: RefusalCode };

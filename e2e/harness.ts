@@ -36,6 +36,24 @@ export const PHONE: BrowserContextOptions = {
   locale: 'en-US',
 };
 
+/** The install button's text, shown while the browser offers to install the app. */
+export const INSTALL_MARK = '📲 تثبيت التطبيق';
+
+/**
+ * Makes the page's browser offer to install the app, as Chromium does for an installable site
+ * (which a fresh headless profile seldom does by itself); the install button appears.
+ */
+export async function offerInstall(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: () => Promise.resolve(),
+      userChoice: Promise.resolve({ outcome: 'dismissed' as const }),
+    });
+    window.dispatchEvent(offer);
+  });
+  await page.getByText(INSTALL_MARK).waitFor();
+}
+
 /** Builds the app and the server when they are missing or older than their sources; once per run. */
 export function ensureBuilt(): void {
   ensureBuiltParts(['app', 'server']);

@@ -12,7 +12,7 @@ if (isStale(BUILD_PARTS.server)) {
     process.exit(status);
   }
 }
-const run = spawnSync(process.execPath, [join(ROOT, 'server/dist/backup.js'), ...process.argv.slice(2)], {
+const run = spawnSync(process.execPath, [join(ROOT, 'server/dist/backup/backup.js'), ...process.argv.slice(2)], {
   stdio: 'inherit',
 });
 process.exit(run.status ?? 1);

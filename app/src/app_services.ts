@@ -5,14 +5,18 @@ import type { Platform } from './platform/platform.ts';
 import { AppLockProvider } from './providers/app_lock_provider.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { CustomerProvider } from './providers/customer_provider.ts';
+import { ShopsProvider } from './providers/shops_provider.ts';
 import { SupplierProvider } from './providers/supplier_provider.ts';
 import { SyncProvider } from './providers/sync_provider.ts';
 import { Registry } from './registry.ts';
 import { ApiService } from './services/api_service.ts';
 import { BackupService } from './services/backup_service.ts';
+import { InviteShare } from './services/invite_share.ts';
+import { LastKnownBooks } from './services/last_known_books.ts';
 import { LocalDbService } from './services/local_db_service.ts';
 import { ReminderService } from './services/reminder_service.ts';
 import { ReportService } from './services/report_service.ts';
+import { StaffService } from './services/staff_service.ts';
 import { StatementService } from './services/statement_service.ts';
 import { SyncService } from './services/sync_service.ts';
 import { WhatsAppService } from './services/whatsapp_service.ts';
@@ -26,7 +30,9 @@ export function createAppServices(platform: Platform): Registry {
   });
   const localDb = new LocalDbService(platform.openDatabase);
   const syncService = new SyncService(api, localDb);
+  const lastKnown = new LastKnownBooks(localDb, platform.clock);
   const whatsapp = new WhatsAppService(platform.linkOpener, platform.whatsappBase);
+  const staff = new StaffService(api);
   return new Registry()
     .service(ApiService, api)
     .service(LocalDbService, localDb)
@@ -39,9 +45,12 @@ export function createAppServices(platform: Platform): Registry {
     .service(ReportService, new ReportService(api))
     .service(BackupService, new BackupService(api, platform.files))
     .service(ReminderService, new ReminderService(platform.linkOpener, platform.whatsappBase))
+    .service(StaffService, staff)
+    .service(InviteShare, new InviteShare(platform.clipboard, platform.linkOpener, platform.whatsappBase))
     .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore, { localDb, syncService }))
-    .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
-    .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
+    .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService, lastKnown))
+    .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService, lastKnown))
+    .holder(ShopsProvider, () => new ShopsProvider(staff, localDb))
     .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer, localDb))
     .holder(
       AppLockProvider,

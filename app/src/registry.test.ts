@@ -15,6 +15,7 @@ import { SyncService } from './services/sync_service.ts';
 import {
   ManualTimer,
   MemorySecureStore,
+  RecordingClipboard,
   RecordingDocumentOutput,
   RecordingFiles,
   TestConnectivity,
@@ -141,6 +142,7 @@ describe('createAppServices', () => {
       files: new RecordingFiles(),
       authenticator: noAuthenticator,
       crypto: globalThis.crypto,
+      clipboard: new RecordingClipboard(),
       whatsappBase: 'https://wa.me/',
     });
     const holders = [AuthProvider, CustomerProvider, SupplierProvider, SyncProvider];

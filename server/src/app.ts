@@ -3,8 +3,10 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { documented, registerApiDoc } from './api_doc/routes.ts';
 import { answer, oneOf } from './api_doc/schemas.ts';
+import { accessCheck } from './auth/access.ts';
 import type { AuthGuards } from './auth/guards.ts';
 import { inProcessGuards } from './auth/in_process_guards.ts';
+import { shopClock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
 import { HttpError, messages, type Refusal } from './http/errors.ts';
 import { sendJson, sendRefusal } from './http/reply.ts';
@@ -16,6 +18,7 @@ import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
 import { registerReadyRoute } from './routes/ready.ts';
 import { registerReportRoutes } from './routes/reports.ts';
+import { registerStatementLinkRoutes } from './routes/statement_links.ts';
 import { registerStatementRoutes } from './routes/statements.ts';
 import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/sql.ts';
@@ -33,6 +36,8 @@ export interface BuildOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** Sign-in and registration limits and the hashing gate; by default held by this process alone. */
   readonly authGuards?: AuthGuards;
+  /** The moment now, for what expires (statement links); tests move it. */
+  readonly now?: () => Date;
 }
 
 /** Writes of one party that may wait for their turn in this process. */
@@ -63,20 +68,38 @@ function refusalFor(error: FastifyError | HttpError | Error): { status: number; 
 }
 
 const healthDoc = documented({
+  operationId: 'getHealth',
   summary: 'Whether the server answers',
   tag: 'Server',
-  auth: false,
+  access: 'public',
   answers: { 200: { description: 'The server is up', body: answer({ status: oneOf('ok') }) } },
 });
 
-async function routes(app: FastifyInstance, storage: Storage, config: ServerConfig, guards: AuthGuards): Promise<void> {
+async function routes(
+  app: FastifyInstance,
+  storage: Storage,
+  config: ServerConfig,
+  guards: AuthGuards,
+  now: () => Date,
+): Promise<void> {
   addSecurityHeaders(app);
+  // Every route's declared access, checked before its body is read.
+  const access = accessCheck(storage);
+  app.addHook('onRequest', access.onRequest);
   // Before any route: the reference learns the routes as they are added.
   await registerApiDoc(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, refused } = refusalFor(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // A refusal the server gives on purpose (busy, the database away) is one line; only a fault
+    // of the server itself is logged with its stack.
+    if (error instanceof DatabaseUnavailable || (error instanceof HttpError && status >= 500)) {
+      request.log.warn(
+        `${request.method} ${request.routeOptions.url ?? request.url} answered ${status}: ${error.message}`,
+      );
+    } else if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    }
     if (error instanceof HttpError) reply.headers(error.headers);
     if (error instanceof DatabaseUnavailable) reply.headers(DATABASE_RETRY_AFTER);
     // A body not yet received (a request refused before its body was read) is not read at all:
@@ -92,9 +115,9 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
   });
 
   app.get('/api/health', healthDoc, async (_request, reply) => sendJson(reply, 200, { status: 'ok' }));
-  registerReadyRoute(app, storage);
-  registerAuthRoutes(app, storage, config, guards);
-  registerPartyRoutes(app, storage);
+  registerReadyRoute(app, storage, config.backup);
+  registerAuthRoutes(app, storage, config, guards, access);
+  registerPartyRoutes(app, storage, access);
   // One set of turns for every write that holds a party's row.
   const turns = new PartyTurns({
     perParty: PARTY_QUEUE,
@@ -102,11 +125,16 @@ async function routes(app: FastifyInstance, storage: Storage, config: ServerConf
     accountWaiting: ACCOUNT_QUEUE,
     maxWaitMs: config.databaseTimeouts.lockWaitMs,
   });
-  registerEntryRoutes(app, storage, turns);
-  registerCorrectionRoutes(app, storage, turns);
-  registerStatementRoutes(app, storage);
-  registerReportRoutes(app, storage);
-  registerLedgerIoRoutes(app, storage);
+  registerEntryRoutes(app, storage, access, turns);
+  registerCorrectionRoutes(app, storage, access, turns);
+  registerStatementRoutes(app, storage, access);
+  registerStatementLinkRoutes(app, storage, access, {
+    publicUrl: config.publicUrl,
+    clock: shopClock(config.timeZone, now),
+    now,
+  });
+  registerReportRoutes(app, storage, access);
+  registerLedgerIoRoutes(app, storage, access);
   if (appDir !== null) await serveApp(app, appDir);
 }
 
@@ -128,7 +156,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   readJsonBodies(app);
 
   try {
-    await routes(app, storage, config, options.authGuards ?? inProcessGuards(config));
+    await routes(
+      app,
+      storage,
+      config,
+      options.authGuards ?? inProcessGuards(config),
+      options.now ?? (() => new Date()),
+    );
   } catch (error) {
     await app.close();
     throw error;

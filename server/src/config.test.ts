@@ -21,6 +21,17 @@ describe('settings', () => {
     expect(configFromEnv({ TAVRO_TIME_ZONE: 'Asia/Dubai' }, read).timeZone).toBe('Asia/Dubai');
   });
 
+  test('scheduled backups: off unless a folder is named, every 24 hours keeping 7 unless set', () => {
+    expect(configFromEnv({}, read).backup).toBeNull();
+    expect(configFromEnv({ TAVRO_BACKUP_DIR: 'backups' }, read).backup).toEqual({
+      dir: join(process.cwd(), 'backups'),
+      everyMs: 24 * 3_600_000,
+      keep: 7,
+    });
+    const env = { TAVRO_BACKUP_DIR: '/b', TAVRO_BACKUP_EVERY: '30m', TAVRO_BACKUP_KEEP: '3' };
+    expect(configFromEnv(env, read).backup).toEqual({ dir: '/b', everyMs: 30 * 60_000, keep: 3 });
+  });
+
   test('TLS opens the server to the network unless HOST says otherwise', () => {
     const env = { TAVRO_TLS_CERT: cert, TAVRO_TLS_KEY: key, PORT: '8443', DATABASE_URL: 'postgres://u@db/tavro' };
     expect(configFromEnv(env, read)).toMatchObject({ port: 8443, host: '0.0.0.0', databaseUrl: env.DATABASE_URL });
@@ -36,6 +47,11 @@ describe('settings', () => {
     [{ TAVRO_TLS_CERT: '/missing/cert.pem', TAVRO_TLS_KEY: key }, /TAVRO_TLS_CERT: cannot read/],
     [{ TAVRO_REGISTRATIONS_PER_HOUR: '0' }, /TAVRO_REGISTRATIONS_PER_HOUR/],
     [{ TAVRO_REGISTRATIONS_PER_HOUR: 'many' }, /TAVRO_REGISTRATIONS_PER_HOUR/],
+    [{ TAVRO_BACKUP_EVERY: '24h' }, /need TAVRO_BACKUP_DIR/],
+    [{ TAVRO_BACKUP_DIR: '/b', TAVRO_BACKUP_EVERY: 'daily' }, /TAVRO_BACKUP_EVERY/],
+    [{ TAVRO_BACKUP_DIR: '/b', TAVRO_BACKUP_EVERY: '30s' }, /TAVRO_BACKUP_EVERY/],
+    [{ TAVRO_BACKUP_DIR: '/b', TAVRO_BACKUP_EVERY: '90d' }, /TAVRO_BACKUP_EVERY/],
+    [{ TAVRO_BACKUP_DIR: '/b', TAVRO_BACKUP_KEEP: '0' }, /TAVRO_BACKUP_KEEP/],
     [{ TAVRO_TIME_ZONE: 'Riyadh' }, /TAVRO_TIME_ZONE/],
   ])('%o is refused with a message naming the setting', (env, message) => {
     expect(() => configFromEnv(env, read)).toThrow(ConfigError);

@@ -33,6 +33,15 @@ export interface DatabaseTimeouts {
   readonly lockWaitMs: number;
 }
 
+/** Scheduled operator backups (TAVRO_BACKUP_DIR, TAVRO_BACKUP_EVERY, TAVRO_BACKUP_KEEP). */
+export interface BackupSchedule {
+  /** The folder the backups go to. */
+  readonly dir: string;
+  readonly everyMs: number;
+  /** How many of the newest backups are kept. */
+  readonly keep: number;
+}
+
 export interface ServerConfig {
   readonly port: number;
   readonly host: string;
@@ -51,6 +60,13 @@ export interface ServerConfig {
   readonly databaseTimeouts: DatabaseTimeouts;
   /** Log every request (Fastify's info level); errors are logged either way by the command line. */
   readonly logRequests: boolean;
+  /**
+   * The address customers reach this server at (`https://shop.example`, no path), on which the
+   * links to statements are built; null: the origin of the request that makes the link.
+   */
+  readonly publicUrl: string | null;
+  /** Scheduled backups; null when TAVRO_BACKUP_DIR is not set. */
+  readonly backup: BackupSchedule | null;
   /** The shop's time zone (an IANA name): the times the server writes into the books are its local times. */
   readonly timeZone: string;
 }
@@ -104,6 +120,50 @@ function parseDatabaseUrl(text: string | null): string | null {
   return text;
 }
 
+function parsePublicUrl(text: string | null): string | null {
+  if (text === null) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError('TAVRO_PUBLIC_URL is not a valid URL');
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search !== '' || url.hash !== '') {
+    throw new ConfigError('TAVRO_PUBLIC_URL must be an http:// or https:// address without a query');
+  }
+  if (url.username !== '' || url.password !== '') throw new ConfigError('TAVRO_PUBLIC_URL must not hold a password');
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+const PERIOD_UNITS: Readonly<Record<string, number>> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
+/** At most once a minute, at least every 24 days (the longest wait of one timer). */
+const MIN_BACKUP_EVERY_MS = 60_000;
+const MAX_BACKUP_EVERY_MS = 24 * 86_400_000;
+
+function parseBackupSchedule(env: Env): BackupSchedule | null {
+  const dir = setting(env, 'TAVRO_BACKUP_DIR');
+  const everyText = setting(env, 'TAVRO_BACKUP_EVERY');
+  const keepText = setting(env, 'TAVRO_BACKUP_KEEP');
+  if (dir === null) {
+    if (everyText !== null || keepText !== null) {
+      throw new ConfigError('TAVRO_BACKUP_EVERY and TAVRO_BACKUP_KEEP need TAVRO_BACKUP_DIR');
+    }
+    return null;
+  }
+  const every = /^([0-9]{1,6})([mhd])$/.exec(everyText ?? '24h');
+  const everyMs = every ? Number(every[1]) * (PERIOD_UNITS[every[2] ?? ''] ?? 0) : 0;
+  if (everyMs < MIN_BACKUP_EVERY_MS || everyMs > MAX_BACKUP_EVERY_MS) {
+    throw new ConfigError(
+      `TAVRO_BACKUP_EVERY must be minutes, hours or days from 1m to 24d, such as 30m, 24h or 7d, not "${everyText}"`,
+    );
+  }
+  const keep = keepText ?? '7';
+  if (!/^[0-9]{1,4}$/.test(keep) || Number(keep) < 1) {
+    throw new ConfigError(`TAVRO_BACKUP_KEEP must be a whole number from 1 to 9999, not "${keep}"`);
+  }
+  return { dir: resolve(dir), everyMs, keep: Number(keep) };
+}
+
 /**
  * Reads the settings. `readFile` loads the TLS files (given so that a missing file is reported
  * here, with its setting's name, rather than at listen time).
@@ -153,6 +213,8 @@ export function configFromEnv(
       windowMs: 60 * 60 * 1000,
     },
     logRequests: false,
+    publicUrl: parsePublicUrl(setting(env, 'TAVRO_PUBLIC_URL')),
+    backup: parseBackupSchedule(env),
     timeZone: parseTimeZone(setting(env, 'TAVRO_TIME_ZONE')),
   };
 }

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { inProcessGuards } from './auth/in_process_guards.ts';
+import { startBackupSchedule } from './backup/schedule.ts';
 import { DATABASE_AWAY_EXIT, LISTENING, runPrimary } from './cluster/primary.ts';
 import { type ClusterSettings, clusterSettings } from './cluster/settings.ts';
 import { remoteGuards } from './cluster/shared_guards.ts';
@@ -79,6 +80,14 @@ function gracefulStop(app: FastifyInstance): () => Promise<void> {
   };
 }
 
+/** Scheduled backups, taken by this process alone (the one process, or the primary of several). */
+function scheduleBackups(config: ServerConfig): () => void {
+  if (config.backup === null) return () => undefined;
+  const { dir, everyMs, keep } = config.backup;
+  console.log(`Backups: every ${everyMs / 60_000} minutes into ${dir}, the newest ${keep} kept`);
+  return startBackupSchedule(config, config.backup, (line) => console.log(line));
+}
+
 /** One process alone: it migrates, serves, and stops on SIGINT or SIGTERM. */
 async function runAlone(config: ServerConfig, settings: ClusterSettings, demo: boolean): Promise<void> {
   const storage = await openStorage(config, { poolSize: settings.poolPerProcess });
@@ -88,8 +97,10 @@ async function runAlone(config: ServerConfig, settings: ClusterSettings, demo: b
   const close = gracefulStop(app);
   const address = await app.listen({ host: config.host, port: config.port });
   announce(config, address, demo, 1);
+  const stopBackups = scheduleBackups(config);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      stopBackups();
       close().then(
         () => process.exit(0),
         () => process.exit(1),
@@ -114,6 +125,7 @@ async function runCluster(config: ServerConfig, settings: ClusterSettings, demo:
     log: (line) => console.log(line),
     onListening: (address) => announce(config, address, demo, settings.workers),
   });
+  scheduleBackups(config);
 }
 
 /** A worker: its own connection to the migrated database; limits and hashing asked of the primary. */

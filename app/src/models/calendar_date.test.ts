@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { dayNumber, isCalendarDate, localDateText, localDayOf } from './calendar_date.ts';
+import { isCalendarDate, leadingDay } from '#contract/calendar.ts';
+import { localDateText, localDayOf } from './calendar_date.ts';
 
 describe('calendar days', () => {
   test.each([
@@ -15,8 +16,8 @@ describe('calendar days', () => {
   });
 
   test('days are counted across months and leap days', () => {
-    expect((dayNumber('2024-03-01') ?? 0) - (dayNumber('2024-02-28') ?? 0)).toBe(2);
-    expect(dayNumber('1970-01-02T23:59:59Z')).toBe(1);
+    expect((leadingDay('2024-03-01') ?? 0) - (leadingDay('2024-02-28') ?? 0)).toBe(2);
+    expect(leadingDay('1970-01-02T23:59:59Z')).toBe(1);
   });
 
   test('the local day is written with padded parts', () => {
@@ -26,7 +27,7 @@ describe('calendar days', () => {
 
 test("an entry time with a zone counts on the device's day, one without on its own", () => {
   const utc = '2026-03-10T23:30:00.000Z';
-  expect(localDayOf(utc)).toBe(dayNumber(localDateText(new Date(Date.parse(utc)))));
-  expect(localDayOf('2026-03-10T23:30:00.000')).toBe(dayNumber('2026-03-10'));
+  expect(localDayOf(utc)).toBe(leadingDay(localDateText(new Date(Date.parse(utc)))));
+  expect(localDayOf('2026-03-10T23:30:00.000')).toBe(leadingDay('2026-03-10'));
   expect(localDayOf('no time')).toBeNull();
 });

@@ -1,10 +1,10 @@
 // What customers and suppliers share: the same fields, keys and conversions. `Customer` and
 // `Supplier` are thin instances of `Party` that differ only in their kind.
 
+import { isCalendarDate } from '#contract/calendar.ts';
 import type { PartyKind } from '#contract/kinds.ts';
 import type { NewPartyWire } from '#contract/wire.ts';
 import type { SqlValue } from '../platform/sql_database.ts';
-import { isCalendarDate } from './calendar_date.ts';
 import {
   type FieldMap,
   readAmount,

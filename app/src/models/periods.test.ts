@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ownerDateTime, ownerDay } from './owner_dates.ts';
+import { ownerDateTime, ownerDay } from '#contract/owner_dates.ts';
 import { type ReportChip, reportRange, type StatementChip, statementRange } from './periods.ts';
 
 // Local times: 2026-12-20 is a Sunday, 2026-12-19 a Saturday.

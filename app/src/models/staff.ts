@@ -2,8 +2,9 @@
 // members, an invite, the login's shops and what the members did. Each reader checks every key
 // and fails with a TypeError on a value of the wrong kind, never with a partial record.
 
+import { isRole, type Role } from '#contract/roles.ts';
+import { trimText } from '#contract/text.ts';
 import { type FieldMap, readInt, readText, readTextOrNull } from './fields.ts';
-import { isRole, type Role } from './roles.ts';
 
 /** A shop, by its id and name. */
 export interface ShopRef {
@@ -67,4 +68,11 @@ export interface ShopOfLogin extends ShopRef {
 
 export function readShopOfLogin(map: FieldMap): ShopOfLogin {
   return { ...readShopRef(map), role: readRole(map, 'role') };
+}
+
+/** An invite code as typed: without white space or dashes anywhere, in capitals. */
+export function typedInviteCode(text: string): string {
+  return trimText(text)
+    .replace(/[\s-]+/g, '')
+    .toUpperCase();
 }

@@ -1,8 +1,8 @@
 // The signed-in account.
 
 import { isJsonObject, type JsonObject } from '#contract/json.ts';
+import type { Role } from '#contract/roles.ts';
 import { type FieldMap, field, readIntOrNull, readText } from './fields.ts';
-import type { Role } from './roles.ts';
 import { readRoleOrNull, readShopRef, type ShopRef } from './staff.ts';
 
 export interface UserFields {

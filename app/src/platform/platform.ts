@@ -2,6 +2,7 @@
 // core cannot find by itself. `web_platform.ts` builds the browser's; tests build their own.
 
 import type { PlatformAuthenticator } from './authenticator.ts';
+import type { TextClipboard } from './clipboard.ts';
 import type { Clock } from './clock.ts';
 import type { Connectivity } from './connectivity.ts';
 import type { PlatformCrypto } from './crypto.ts';
@@ -34,6 +35,8 @@ export interface Platform {
   readonly files: LocalFiles;
   /** The phone's fingerprint (or face, or screen lock) through WebAuthn, for the app lock. */
   readonly authenticator: PlatformAuthenticator;
+  /** The clipboard, for an invite code. */
+  readonly clipboard: TextClipboard;
   /** WhatsApp's click-to-chat base, e.g. https://wa.me/ */
   readonly whatsappBase: string;
   /** Limit on one server request, in milliseconds (30 s unless a test moves it). */

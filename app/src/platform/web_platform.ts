@@ -1,6 +1,7 @@
 // The browser's half of the application: the facilities the core is given in a web page.
 
 import { WebAuthenticator } from './authenticator_web.ts';
+import { WebClipboard } from './clipboard_web.ts';
 import { systemClock } from './clock.ts';
 import { WebConnectivity } from './connectivity_web.ts';
 import { WebDocumentOutput } from './document_output_web.ts';
@@ -38,6 +39,7 @@ export function createWebPlatform(): Platform {
       globalThis.PublicKeyCredential,
       globalThis.location,
     ),
+    clipboard: new WebClipboard(globalThis.navigator),
     whatsappBase: 'https://wa.me/',
   };
 }

@@ -4,6 +4,7 @@
 // the device's ledger follows that pair.
 
 import { isJsonObject, type JsonObject } from '#contract/json.ts';
+import { isRole, MEMBER_REMOVED_MESSAGE, type Role } from '#contract/roles.ts';
 import { field, readIntOrNull, readTextOrNull } from '../models/fields.ts';
 import { User } from '../models/user.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
@@ -27,11 +28,24 @@ export const ACCOUNT_KEY = 'account';
  */
 export const SHOP_KEY = 'shop';
 
+/**
+ * The key of the id of the login's first shop, kept beside a token for that shop once the server
+ * has named it: a sign-in resumed without a network shows that shop's rows (and its last known
+ * books) from the start.
+ */
+export const FIRST_SHOP_KEY = 'first_shop';
+
 /** What a sign-in returns for every failure that is not a refusal by the server. */
 export const CONNECTION_ERROR = 'Connection error';
 
 /** What the phone says when the server no longer lets this login work in this shop. */
-export const MEMBERSHIP_ENDED = 'تم إيقاف حسابك في هذا المحل';
+export const MEMBERSHIP_ENDED = MEMBER_REMOVED_MESSAGE;
+
+/**
+ * The key of the login's role in the saved token's shop: a sign-in resumed without a network
+ * still shows only what that role may do.
+ */
+export const ROLE_KEY = 'role';
 
 interface KnownUser {
   readonly user: User;
@@ -60,8 +74,17 @@ function savedId(text: string | null): bigint | null {
  */
 const SIGN_IN_PATHS = new Set(['/auth/login', '/auth/register', '/auth/join', '/auth/logout', '/auth/user']);
 
-/** Which shop a sign-in's token is for: the login's first one, or the one it moved to. */
-type TokenShop = { readonly first: true } | { readonly first: false; readonly shop: bigint };
+/**
+ * Which shop a sign-in's token is for: the login's first one, the one asked to move to, or the
+ * one the answer names (a shop joined with a code).
+ */
+type TokenShop =
+  | { readonly kind: 'first' }
+  | { readonly kind: 'asked'; readonly shop: bigint }
+  | { readonly kind: 'told' };
+
+/** Where an existing login joins another shop with an invite code. */
+export const JOIN_SHOP_PATH = '/shops/join';
 
 /** The device's ledger, which follows the sign-in: whose rows it shows, and the push after a sign-in. */
 export interface DeviceLedger {
@@ -74,6 +97,8 @@ export class AuthProvider extends ChangeNotifier {
   private currentToken: string | null = null;
   private loading = false;
   private membershipEnd = false;
+  /** The role saved with a resumed sign-in, until the server describes the user. */
+  private savedRole: Role | null = null;
   private readonly stopFollowingRefusals: () => void;
 
   constructor(
@@ -84,16 +109,22 @@ export class AuthProvider extends ChangeNotifier {
   ) {
     super();
     this.stopFollowingRefusals = api.addRefusalListener((refusal, token, path) => {
-      if (refusal.status === 401 && token === this.currentToken && !SIGN_IN_PATHS.has(path)) {
+      // The server says so in its refusal of a removed member's token.
+      if (
+        refusal.status === 401 &&
+        refusal.message === MEMBER_REMOVED_MESSAGE &&
+        token === this.currentToken &&
+        !SIGN_IN_PATHS.has(path)
+      ) {
         void this.membershipEnded(token);
       }
     });
   }
 
   /**
-   * True once the server refused the current sign-in's token (the login was removed from the
-   * shop, or the sign-in was ended elsewhere): the sign-in is gone, what waits on the device stays
-   * there for this login in this shop. Cleared by the next sign-in or by `acknowledgeEnded`.
+   * True once the server refused the current sign-in's token because the login was removed from
+   * the shop: the sign-in is gone, what waits on the device stays there for this login in this
+   * shop. Cleared by the next sign-in or by `acknowledgeEnded`.
    */
   get membershipHasEnded(): boolean {
     return this.membershipEnd;
@@ -107,6 +138,14 @@ export class AuthProvider extends ChangeNotifier {
   /** The bearer token of the current sign-in; the owner is signed in exactly when it is set. */
   get token(): string | null {
     return this.currentToken;
+  }
+
+  /**
+   * The login's role in the shop of this sign-in: the server's word, or the one saved with the
+   * token while the server has not answered; none from a server without staff (its owner).
+   */
+  get role(): Role | null {
+    return this.signedInUser?.role ?? (this.signedInUser === null ? this.savedRole : null);
   }
 
   /** True while a login or registration request is under way. */
@@ -138,7 +177,15 @@ export class AuthProvider extends ChangeNotifier {
    * the text to show; on a failure the sign-in stays in the shop it was in.
    */
   switchShop(shopId: bigint): Promise<string | null> {
-    return this.signIn(() => this.api.post('/auth/switch', { shop_id: shopId }), { first: false, shop: shopId });
+    return this.signIn(() => this.api.post('/auth/switch', { shop_id: shopId }), { kind: 'asked', shop: shopId });
+  }
+
+  /**
+   * Joins the signed-in login to another shop with an invite code and moves the sign-in there;
+   * returns none on success or the text to show.
+   */
+  joinShop(code: string): Promise<string | null> {
+    return this.signIn(() => this.api.post(JOIN_SHOP_PATH, { code }), { kind: 'told' });
   }
 
   /** The phone has shown that the membership ended; the flag goes. */
@@ -162,12 +209,15 @@ export class AuthProvider extends ChangeNotifier {
     }
     const account = savedId(await this.store.read(ACCOUNT_KEY));
     const savedShop = savedId(await this.store.read(SHOP_KEY));
+    const shownShop = savedShop ?? savedId(await this.store.read(FIRST_SHOP_KEY));
+    const role = await this.store.read(ROLE_KEY);
+    this.savedRole = role !== null && isRole(role) ? role : null;
     this.currentToken = saved;
     this.api.token = saved;
     // Until the server says otherwise, the device shows the rows of the login and shop saved with
     // the token (those no account claimed yet, for a sign-in saved before accounts were).
     this.ledger?.localDb.setOwner(
-      account === null ? 'unclaimed' : savedShop === null ? { account } : { account, shop: savedShop },
+      account === null ? 'unclaimed' : shownShop === null ? { account } : { account, shop: shownShop },
     );
     let refused = false;
     let known: KnownUser | null = null;
@@ -244,6 +294,7 @@ export class AuthProvider extends ChangeNotifier {
   private endSignIn(membershipEnded: boolean): void {
     this.currentToken = null;
     this.signedInUser = null;
+    this.savedRole = null;
     this.api.token = null;
     this.membershipEnd = membershipEnded;
     this.ledger?.localDb.setOwner('nobody');
@@ -253,6 +304,13 @@ export class AuthProvider extends ChangeNotifier {
     await this.store.delete(TOKEN_KEY);
     await this.store.delete(ACCOUNT_KEY);
     await this.store.delete(SHOP_KEY);
+    await this.store.delete(FIRST_SHOP_KEY);
+    await this.store.delete(ROLE_KEY);
+  }
+
+  private async keepRole(role: Role | null): Promise<void> {
+    if (role === null) await this.store.delete(ROLE_KEY);
+    else await this.store.write(ROLE_KEY, role);
   }
 
   /**
@@ -264,9 +322,10 @@ export class AuthProvider extends ChangeNotifier {
     if (shop !== null && firstShop) this.ledger?.localDb.setFirstShop(account, shop);
     this.ledger?.localDb.setOwner(shop === null ? { account } : { account, shop });
     try {
+      await this.keepRole(this.signedInUser?.role ?? null);
       await this.store.write(ACCOUNT_KEY, account.toString());
-      // Only a shop moved to is saved: a token saved without one is known to be for the first shop.
-      if (shop !== null && !firstShop) await this.store.write(SHOP_KEY, shop.toString());
+      // A shop moved to is saved as such: a token saved without one is known to be for the first shop.
+      if (shop !== null) await this.store.write(firstShop ? FIRST_SHOP_KEY : SHOP_KEY, shop.toString());
     } catch {
       // The ledger follows the login already; the next start asks the server again.
     }
@@ -278,13 +337,13 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Runs one sign-in request, whose token is for the login's first shop unless `tokenShop` names
-   * the shop moved to. Listeners are told twice: when the request starts and when it is over. A
+   * Runs one sign-in request, whose token is for the login's first shop unless `tokenShop` says
+   * otherwise. Listeners are told twice: when the request starts and when it is over. A
    * failed sign-in leaves the earlier sign-in as it was.
    */
   private async signIn(
     request: () => Promise<JsonObject>,
-    tokenShop: TokenShop = { first: true },
+    tokenShop: TokenShop = { kind: 'first' },
   ): Promise<string | null> {
     this.loading = true;
     this.notifyListeners();
@@ -295,22 +354,27 @@ export class AuthProvider extends ChangeNotifier {
       const { user, account } = userOf(answer);
       if (token === null) throw new TypeError('the answer holds no token');
       const told = user.shop?.id ?? null;
-      if (!tokenShop.first && told !== null && told !== tokenShop.shop) {
+      if (tokenShop.kind === 'asked' && told !== null && told !== tokenShop.shop) {
         throw new TypeError('the answer is for another shop than the one asked for');
       }
-      const shop = tokenShop.first ? told : tokenShop.shop;
+      if (tokenShop.kind === 'told' && told === null) throw new TypeError('the answer names no shop');
+      const first = tokenShop.kind === 'first';
+      const shop = tokenShop.kind === 'asked' ? tokenShop.shop : told;
       await this.store.write(TOKEN_KEY, token);
       if (account === null) await this.store.delete(ACCOUNT_KEY);
       else await this.store.write(ACCOUNT_KEY, account.toString());
-      if (tokenShop.first) await this.store.delete(SHOP_KEY);
-      else await this.store.write(SHOP_KEY, tokenShop.shop.toString());
+      if (first || shop === null) await this.store.delete(SHOP_KEY);
+      else await this.store.write(SHOP_KEY, shop.toString());
+      if (first && shop !== null) await this.store.write(FIRST_SHOP_KEY, shop.toString());
+      else if (first) await this.store.delete(FIRST_SHOP_KEY);
+      await this.keepRole(user.role);
       this.currentToken = token;
       this.signedInUser = user;
       this.api.token = token;
       this.membershipEnd = false;
       if (account === null) this.ledger?.localDb.setOwner('unclaimed');
       else {
-        if (tokenShop.first && shop !== null) this.ledger?.localDb.setFirstShop(account, shop);
+        if (first && shop !== null) this.ledger?.localDb.setFirstShop(account, shop);
         this.ledger?.localDb.setOwner(shop === null ? { account } : { account, shop });
       }
     } catch (error) {

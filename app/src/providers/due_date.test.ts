@@ -40,6 +40,21 @@ describe.each([
   );
 
   test(
+    'of a year before 100, as the server stores it, is listed from the server like any other',
+    async () => {
+      const services = ledgerServices(server.baseUrl, await registerAccount(server.baseUrl));
+      const id = await serverParty(services.api, kind, 'قديم', 5);
+      const early = '0050-01-01';
+      const patched = await services.api.patch(`/${kind}s/${id}`, { due_date: early });
+      expect((patched[kind] as { due_date?: unknown } | undefined)?.due_date).toBe(early);
+      const register = make(services);
+      await register.load();
+      expect(register.parties.map((p) => [p.serverId, p.dueDate])).toEqual([[id, early]]);
+    },
+    SLOW,
+  );
+
+  test(
     'fails without the server and changes nothing',
     async () => {
       const services = ledgerServices(server.baseUrl, await registerAccount(server.baseUrl));

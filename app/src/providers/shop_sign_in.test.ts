@@ -3,12 +3,13 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { stringifyJson } from '#contract/json.ts';
+import { MEMBER_REMOVED_MESSAGE } from '#contract/roles.ts';
 import { Customer } from '../models/customer.ts';
 import { ApiService } from '../services/api_service.ts';
 import { SyncService } from '../services/sync_service.ts';
 import { MemorySecureStore } from '../testing/doubles.ts';
-import { freshStore, startCannedServer } from '../testing/ledger.ts';
-import { ACCOUNT_KEY, AuthProvider, MEMBERSHIP_ENDED, SHOP_KEY, TOKEN_KEY } from './auth_provider.ts';
+import { closedPortUrl, freshStore, startCannedServer } from '../testing/ledger.ts';
+import { ACCOUNT_KEY, AuthProvider, MEMBERSHIP_ENDED, ROLE_KEY, SHOP_KEY, TOKEN_KEY } from './auth_provider.ts';
 
 const user = (shop: bigint, role = 'cashier') => ({
   id: 5n,
@@ -28,11 +29,11 @@ beforeAll(async () => {
   server = await startCannedServer((method, path, body, request) => {
     const token = request.headers.authorization?.replace(/^Bearer /, '') ?? null;
     if (token !== null && refused.has(token)) {
-      return { status: 401, body: stringifyJson({ message: 'انتهت الجلسة', code: 'session_ended' }) };
+      return { status: 401, body: stringifyJson({ message: MEMBER_REMOVED_MESSAGE, code: 'member_removed' }) };
     }
     if (path === '/late-refusal') {
       return new Promise((resolve) =>
-        setTimeout(() => resolve({ status: 401, body: '{"message":"انتهت الجلسة"}' }), 200),
+        setTimeout(() => resolve({ status: 401, body: stringifyJson({ message: MEMBER_REMOVED_MESSAGE }) }), 200),
       );
     }
     if (path === '/auth/login') return { status: 200, body: stringifyJson({ token: 'first', user: user(50n) }) };
@@ -51,8 +52,8 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 beforeEach(() => refused.clear());
 
-function phone(secureStore = new MemorySecureStore(), localDb = freshStore()) {
-  const api = new ApiService({ baseUrl: server.baseUrl, timeoutMs: 5_000 });
+function phone(secureStore = new MemorySecureStore(), localDb = freshStore(), baseUrl = server.baseUrl) {
+  const api = new ApiService({ baseUrl, timeoutMs: 5_000 });
   const syncService = new SyncService(api, localDb);
   const auth = new AuthProvider(api, secureStore, { localDb, syncService });
   return { api, localDb, syncService, secureStore, auth };
@@ -79,12 +80,18 @@ describe('a login in several shops on one phone', () => {
     expect(await device.localDb.countPending()).toBe(0);
     await device.localDb.insertCustomer(new Customer({ name: 'زبون الفرع' }));
 
-    // A restart without a network resumes in the shop moved to.
-    const again = phone(device.secureStore, device.localDb);
+    // A restart without a network resumes in the shop moved to, in the role kept there.
+    const offline = phone(device.secureStore, device.localDb, await closedPortUrl());
     expect(device.secureStore.values.get(SHOP_KEY)).toBe('51');
+    expect(device.secureStore.values.get(ROLE_KEY)).toBe('cashier');
+    await offline.auth.tryAutoLogin();
+    expect([offline.auth.token, offline.auth.user, offline.auth.role]).toEqual(['shop-51', null, 'cashier']);
+    expect(offline.localDb.owner).toEqual({ account: 5n, shop: 51n });
+    expect(await names(offline)).toEqual(['زبون الفرع']);
+
+    const again = phone(device.secureStore, device.localDb);
     await again.auth.tryAutoLogin();
-    expect(again.localDb.owner).toEqual({ account: 5n, shop: 51n });
-    expect(await names(again)).toEqual(['زبون الفرع']);
+    expect(again.auth.user?.activeShopName).toBe('محل 51');
 
     expect(await again.auth.switchShop(50n)).toBeNull();
     expect(await names(again)).toEqual(['زبون قديم']);
@@ -105,6 +112,20 @@ describe('a login in several shops on one phone', () => {
     expect(device.secureStore.values.has(SHOP_KEY)).toBe(false);
   });
 
+  test('a restart without a network resumes in the first shop the server named, with its rows', async () => {
+    const device = phone();
+    expect(await device.auth.login('salem@shop.example', 'secret')).toBeNull();
+    await device.localDb.insertCustomer(new Customer({ name: 'زبون المحل الأول' }));
+
+    const api = new ApiService({ baseUrl: await closedPortUrl(), timeoutMs: 5_000 });
+    const { localDb, secureStore } = device;
+    const offline = new AuthProvider(api, secureStore, { localDb, syncService: new SyncService(api, localDb) });
+    await offline.tryAutoLogin();
+    expect(offline.token).toBe('first');
+    expect(localDb.owner).toEqual({ account: 5n, shop: 50n });
+    expect(await names(device)).toEqual(['زبون المحل الأول']);
+  });
+
   test('a refused token mid-session ends the sign-in, says so, and keeps what waits on the phone', async () => {
     const device = phone();
     expect(await device.auth.login('salem@shop.example', 'secret')).toBeNull();
@@ -114,7 +135,7 @@ describe('a login in several shops on one phone', () => {
     device.auth.addListener(() => told++);
 
     refused.add('first');
-    await expect(device.api.get('/customers')).rejects.toMatchObject({ status: 401, code: 'session_ended' });
+    await expect(device.api.get('/customers')).rejects.toMatchObject({ status: 401, code: 'member_removed' });
     await expect.poll(() => device.auth.membershipHasEnded).toBe(true);
     expect([device.auth.token, device.auth.user, device.api.token, told]).toEqual([null, null, null, 1]);
     expect(device.secureStore.values.size).toBe(0);

@@ -4,6 +4,8 @@
 
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
@@ -35,6 +37,24 @@ export function AccountColumn({ children }: { children: ReactNode }) {
     >
       {children}
     </Box>
+  );
+}
+
+export function NameField({ field }: { field: FormFieldState }) {
+  return <FormField field={field} label="الاسم" icon={<PersonOutlinedIcon />} autoComplete="name" name="name" />;
+}
+
+export function PhoneField({ field }: { field: FormFieldState }) {
+  return (
+    <FormField
+      field={field}
+      label="رقم الجوال"
+      icon={<PhoneOutlinedIcon />}
+      type="tel"
+      inputMode="tel"
+      autoComplete="tel"
+      name="phone"
+    />
   );
 }
 

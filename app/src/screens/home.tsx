@@ -12,11 +12,13 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect } from 'react';
+import { sumOfAmounts } from '#contract/amounts.ts';
 import { doubleText } from '#contract/json.ts';
 import { APP_NAME } from '../config/app_name.ts';
 import { PALETTE } from '../config/palette.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { CustomerProvider } from '../providers/customer_provider.ts';
+import { ShopsProvider } from '../providers/shops_provider.ts';
 import { SupplierProvider } from '../providers/supplier_provider.ts';
 import { SyncProvider } from '../providers/sync_provider.ts';
 import { useRegistry, useWatch } from '../ui/lookup.tsx';
@@ -24,19 +26,20 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { CollectionScreenLater } from './collection/collection_screen_later.tsx';
+import { earliest, LastKnownLine } from './last_known_line.tsx';
 import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
 import { PendingCount } from './pending_count.tsx';
 import { ReportsScreenLater } from './reports/reports_screen_later.tsx';
 import { SettingsScreen } from './settings.tsx';
+import { useMembershipEndedScreen } from './staff/membership_ended.tsx';
+import { ShopSwitcher } from './staff/shop_switcher.tsx';
 
 const CURRENCY_SUFFIX = ' ر.س';
 
-/** The sum of the balances, in list order. */
+/** The sum of the balances with their signs, exact to the halala. */
 function totalOf(parties: readonly { readonly totalDebt: number }[]): number {
-  let total = 0.0;
-  for (const party of parties) total += party.totalDebt;
-  return total;
+  return sumOfAmounts(parties.map((party) => party.totalDebt));
 }
 
 export function HomeScreen() {
@@ -46,12 +49,15 @@ export function HomeScreen() {
   const ledgers = [useWatch(CustomerProvider), useWatch(SupplierProvider)] as const;
   const registry = useRegistry();
   const navigator = useNavigator();
+  // The home screen sits at the bottom of every signed-in stack: it follows the membership.
+  useMembershipEndedScreen();
 
-  // The first load starts after the first frame; both loads run at once.
+  // The first load starts after the first frame; both loads run at once (and the login's shops).
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void registry.read(CustomerProvider).loadCustomers();
       void registry.read(SupplierProvider).loadSuppliers();
+      void registry.read(ShopsProvider).load();
     });
     return () => cancelAnimationFrame(frame);
   }, [registry]);
@@ -65,11 +71,13 @@ export function HomeScreen() {
   const openCustomers = () => navigator.push(<PartyListScreen register={CustomerProvider} />);
   const openSuppliers = () => navigator.push(<PartyListScreen register={SupplierProvider} />);
   const status = sync.statusMessage;
+  const lastKnownAt = earliest([customers.lastKnownAt, suppliers.lastKnownAt]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TitleBar
-        title={auth.user?.shopName ?? APP_NAME}
+        title={auth.user?.activeShopName ?? APP_NAME}
+        leading={<ShopSwitcher />}
         actions={
           <IconButton color="inherit" edge="end" aria-label="مزامنة" onClick={() => void sync.syncNow()}>
             {sync.pendingCount > 0 && <PendingCount count={sync.pendingCount} />}
@@ -102,6 +110,7 @@ export function HomeScreen() {
                 {status}
               </Box>
             )}
+            {lastKnownAt !== null && <LastKnownLine readAt={lastKnownAt} />}
             {_buildCard(
               customers.side.home.totalLabel,
               doubleText(totalOf(customers.parties)) + CURRENCY_SUFFIX,

@@ -28,6 +28,7 @@ import { BackupRows } from './backup/backup_rows.tsx';
 import { AppLockRow } from './lock/app_lock_settings.tsx';
 import { PendingCount } from './pending_count.tsx';
 import { askBeforeSignOut } from './sign_out_dialog.tsx';
+import { ShopRows } from './staff/shop_rows.tsx';
 
 export const APP_VERSION_TEXT = 'الإصدار 1.0.0';
 
@@ -64,11 +65,13 @@ export function SettingsScreen() {
       <TitleBar title="الإعدادات" back />
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 3, px: 2 }}>
         <Avatar sx={{ width: 80, height: 80, fontSize: 32 }}>{avatarLetter(user?.name)}</Avatar>
-        <Typography sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center' }}>{user?.shopName ?? ''}</Typography>
+        <Typography sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center' }}>
+          {user?.activeShopName ?? ''}
+        </Typography>
         <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>{user?.email ?? ''}</Typography>
       </Box>
       <List>
-        <AccountRow icon={<StoreIcon />} title="اسم المحل" value={user?.shopName ?? ''} />
+        <AccountRow icon={<StoreIcon />} title="اسم المحل" value={user?.activeShopName ?? ''} />
         <AccountRow icon={<EmailIcon />} title="البريد الإلكتروني" value={user?.email ?? ''} />
         <AccountRow icon={<PhoneIcon />} title="الجوال" value={user?.phone ?? ''} />
         <Divider component="li" />
@@ -91,6 +94,8 @@ export function SettingsScreen() {
         <AppLockRow />
         <Divider component="li" />
         <BackupRows />
+        <Divider component="li" />
+        <ShopRows />
         <Divider component="li" />
         <ListItem disablePadding>
           <ListItemButton onClick={() => void signOut()} sx={{ color: PALETTE.red }}>

@@ -4,10 +4,11 @@
 
 import type { DayRange } from '../models/periods.ts';
 import type { Statement } from '../models/statement.ts';
+import type { LinkDays, NewStatementLink, StatementLink } from '../models/statement_link.ts';
 import type { DocumentOutput, ShareOutcome } from '../platform/document_output.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 import type { ApiService } from './api_service.ts';
-import { chatLink } from './whatsapp_service.ts';
+import { outreachLink } from './whatsapp_service.ts';
 
 /** The path of a statement below the API root: /customers/7/statement?from=...&to=... */
 export function statementPath(plural: string, partyId: bigint, range: DayRange): string {
@@ -16,6 +17,15 @@ export function statementPath(plural: string, partyId: bigint, range: DayRange):
   if (range.to !== null) query.set('to', range.to);
   const text = query.toString();
   return `/${plural}/${partyId}/statement${text === '' ? '' : `?${text}`}`;
+}
+
+/** The readers of link answers, loaded with the first link asked for, not with the app. */
+async function linkReaders() {
+  const [{ readAnswer }, readers] = await Promise.all([
+    import('../models/ledger_answer.ts'),
+    import('../models/statement_link.ts'),
+  ]);
+  return { readAnswer, ...readers };
 }
 
 export class StatementService {
@@ -51,10 +61,31 @@ export class StatementService {
     return readAnswer(answer, statementFromAnswer);
   }
 
+  /** A new link to the party's live statement, valid for `days`. */
+  async makeLink(plural: string, partyId: bigint, days: LinkDays): Promise<NewStatementLink> {
+    const answer = await this.api.post(`/${plural}/${partyId}/links`, { days: BigInt(days) });
+    const read = await linkReaders();
+    return read.readAnswer(answer, read.newLinkFromAnswer);
+  }
+
+  /** The party's links that still work, newest first. */
+  async links(plural: string, partyId: bigint): Promise<StatementLink[]> {
+    const answer = await this.api.get(`/${plural}/${partyId}/links`);
+    const read = await linkReaders();
+    return read.readAnswer(answer, read.linksFromAnswer);
+  }
+
+  /** Stops a link: it opens nothing from now on. */
+  async stopLink(plural: string, partyId: bigint, linkId: bigint): Promise<void> {
+    const answer = await this.api.delete(`/${plural}/${partyId}/links/${linkId}`);
+    const read = await linkReaders();
+    read.readAnswer(answer, read.stoppedLinkFromAnswer);
+  }
+
   /** Opens WhatsApp with `text` to `phone`; answers whether the link was handed over. */
   async sendWhatsApp(phone: string, text: string): Promise<boolean> {
     try {
-      const link = chatLink(this.whatsappBase, phone, text);
+      const link = outreachLink(this.whatsappBase, phone, text);
       if (link === null || !(await this.opener.canOpen(link))) return false;
       await this.opener.open(link);
       return true;

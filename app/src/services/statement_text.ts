@@ -1,8 +1,8 @@
 // The WhatsApp summary of a statement and the period it names, as the owner reads them.
 
 import { doubleText } from '#contract/json.ts';
+import { ownerDay } from '#contract/owner_dates.ts';
 import { APP_NAME } from '../config/app_name.ts';
-import { ownerDay } from '../models/owner_dates.ts';
 import type { Statement } from '../models/statement.ts';
 
 /**
@@ -25,4 +25,9 @@ export function statementWhatsAppText(statement: Statement, period: { from: stri
     `السداد: ${doubleText(statement.totalPayment)} ريال\n\n` +
     `📋 الرصيد الختامي: ${doubleText(statement.closingBalance)} ريال`
   );
+}
+
+/** The WhatsApp message that sends a party the link to its live statement. */
+export function statementLinkText(shopName: string, url: string): string {
+  return `📄 كشف حسابك لدى ${shopName}: ${url}`;
 }

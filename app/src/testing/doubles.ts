@@ -2,6 +2,7 @@
 // recorder of opened links, a timer moved by hand, an in-memory protected store and a recorder
 // of saved files.
 
+import type { TextClipboard } from '../platform/clipboard.ts';
 import type { ConnectionKind, Connectivity, ConnectivityListener } from '../platform/connectivity.ts';
 import type { DocumentOutput, ShareOutcome } from '../platform/document_output.ts';
 import type { ChosenFile, LocalFiles } from '../platform/files.ts';
@@ -108,5 +109,14 @@ export class MemorySecureStore implements SecureStore {
   }
   async delete(key: string): Promise<void> {
     this.values.delete(key);
+  }
+}
+
+/** Stands for the phone's clipboard: keeps every text copied. */
+export class RecordingClipboard implements TextClipboard {
+  readonly copied: string[] = [];
+  async copy(text: string): Promise<boolean> {
+    this.copied.push(text);
+    return true;
   }
 }

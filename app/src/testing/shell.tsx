@@ -15,6 +15,7 @@ import { AppShell } from '../ui/app_shell.tsx';
 import {
   ManualTimer,
   MemorySecureStore,
+  RecordingClipboard,
   RecordingDocumentOutput,
   RecordingFiles,
   RecordingOpener,
@@ -49,6 +50,7 @@ export function testPlatform(options: {
   const links = new RecordingOpener();
   const documents = new RecordingDocumentOutput();
   const timer = new ManualTimer();
+  const clipboard = new RecordingClipboard();
   const secureStore = options.secureStore ?? new MemorySecureStore();
   const platform: Platform = {
     baseUrl: options.baseUrl,
@@ -64,9 +66,10 @@ export function testPlatform(options: {
     files: new RecordingFiles(),
     authenticator: noAuthenticator,
     crypto: globalThis.crypto,
+    clipboard,
     whatsappBase: 'https://wa.me/',
   };
-  return { platform, connectivity, links, documents, timer, secureStore };
+  return { platform, connectivity, links, documents, timer, secureStore, clipboard };
 }
 
 /** Renders the app's shell around `initial`; returns the registry and the requests sent. */

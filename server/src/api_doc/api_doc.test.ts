@@ -5,8 +5,8 @@ import { ARABIC, type Json, TestClient } from '../testing/http.ts';
 import { schemaFaults } from '../testing/schema_check.ts';
 import { serverForSuite } from '../testing/suite_server.ts';
 
-type Method = 'get' | 'post' | 'patch';
-const METHODS: readonly Method[] = ['get', 'post', 'patch'];
+type Method = 'get' | 'post' | 'patch' | 'delete';
+const METHODS: readonly Method[] = ['get', 'post', 'patch', 'delete'];
 
 interface Operation {
   readonly summary?: string;
@@ -82,6 +82,10 @@ class RecordingClient extends TestClient {
 
   override patch(path: string, body: unknown) {
     return this.keep('patch', path, body, super.patch(path, body));
+  }
+
+  override delete(path: string) {
+    return this.keep('delete', path, undefined, super.delete(path));
   }
 }
 
@@ -242,6 +246,12 @@ describe('the API reference', () => {
       await owner.get(`/${kind}s/${id}/statement`);
       await owner.get(`/${kind}s/${id}/statement?from=2024-02-30`); // 422
       await stranger.get(`/${kind}s/${id}/statement`); // 404
+      const link = await owner.post(`/${kind}s/${id}/links`, { days: 7 }); // 201
+      await owner.post(`/${kind}s/${id}/links`, { days: 1 }); // 422
+      await owner.get(`/${kind}s/${id}/links`);
+      await stranger.get(`/${kind}s/${id}/links`); // 404
+      await owner.delete(`/${kind}s/${id}/links/${((link.body as Json).link as Json).id}`);
+      await owner.delete(`/${kind}s/${id}/links/${Number(((link.body as Json).link as Json).id) + 1000}`); // 404
       await stranger.get(`/${kind}s/${id}`); // 404: another account's party
       await anonymous.get(`/${kind}s`); // 401
     }

@@ -6,9 +6,10 @@
 //   its own, e.g. `{ ...documented({...}), bodyLimit }`):
 //
 //     app.post('/api/things', documented({
+//       operationId: 'addThing',                           // stable: generated clients use it
 //       summary: 'Add a thing',
 //       tag: 'Things',
-//       auth: true,                                        // needs the bearer token
+//       access: 'addParty',                                // who may call it (auth/access.ts)
 //       body: requestObject({ name: text, note: nullable(text) }, ['name']),
 //       answers: { 201: { description: 'The stored thing', body: answer({ thing: thingSchema }) } },
 //       refusals: [404, 422],                              // each {"message": <Arabic>, "code": ...}
@@ -24,6 +25,8 @@
 
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema, RouteShorthandOptions } from 'fastify';
+import { may, type Permission, ROLES } from '#contract/roles.ts';
+import type { Access, AccessConfig } from '../auth/access.ts';
 import { JSON_TYPE } from '../http/reply.ts';
 import { type JsonSchema, refusal } from './schemas.ts';
 
@@ -34,11 +37,19 @@ const REFUSAL_TEXT = JSON.stringify(refusal);
 export const API_DOC_PATH = '/api/openapi.json';
 
 export interface RouteDoc {
+  /**
+   * The operation's stable name, unique in the API: code generators name their functions after
+   * it, so once published it does not change.
+   */
+  readonly operationId: string;
   readonly summary: string;
   readonly description?: string;
   readonly tag: string;
-  /** Whether the route needs `Authorization: Bearer <token>` (its absence answers 401). */
-  readonly auth: boolean;
+  /**
+   * Who may call the route (see `Access`): anything but `public` needs `Authorization: Bearer
+   * <token>` (its absence answers 401); a permission of the role table refuses the other roles (403).
+   */
+  readonly access: Access;
   readonly body?: JsonSchema;
   /** Path parameters, as an object schema of strings. */
   readonly params?: JsonSchema;
@@ -64,8 +75,9 @@ export interface RouteDoc {
 
 const refusalTexts: Readonly<Record<number, string>> = {
   400: 'The body is not JSON, or not a JSON object',
-  401: 'No token, or the session has ended',
-  404: 'No such item in this account',
+  401: 'No token, the session has ended, or its member was removed from the shop',
+  403: "The member's role may not do this",
+  404: 'No such item in this shop',
   409: 'Conflict with what is stored',
   413: 'The body is larger than allowed',
   415: 'The body is not application/json',
@@ -80,8 +92,22 @@ function refusalsOf(doc: RouteDoc): number[] {
   const all = new Set<number>([400, 500, ...(doc.refusals ?? [])]);
   if (doc.body !== undefined) for (const status of [413, 415, 422]) all.add(status);
   // A token is looked up in the database, which may be away or busy (503).
-  if (doc.auth) for (const status of [401, 503]) all.add(status);
+  if (doc.access !== 'public') for (const status of [401, 503]) all.add(status);
+  if (
+    doc.access !== 'public' &&
+    doc.access !== 'member' &&
+    ROLES.some((role) => !may(role, doc.access as Permission))
+  ) {
+    all.add(403);
+  }
   return [...all].sort((a, b) => a - b);
+}
+
+/** Who may call the route, as the reference says it. */
+function whoMay(access: Access): string {
+  if (access === 'public') return 'Open: no token needed.';
+  if (access === 'member') return 'Any member of the shop of the token.';
+  return `Roles: ${ROLES.filter((role) => may(role, access)).join(', ')} (permission \`${access}\`).`;
 }
 
 const describeOnly = () => () => true;
@@ -109,16 +135,19 @@ export function documented(doc: RouteDoc): RouteShorthandOptions {
     response[String(status)] = { ...refusal, description: refusalTexts[status] ?? 'Refused' };
   }
   const schema: FastifySchema = {
+    operationId: doc.operationId,
     summary: doc.summary,
     tags: [doc.tag],
-    ...(doc.description === undefined ? {} : { description: doc.description }),
-    ...(doc.auth ? { security: [{ bearer: [] }] } : {}),
+    description: [doc.description, whoMay(doc.access)].filter((t) => t !== undefined).join(' '),
+    // An empty list says that the operation is open to anyone.
+    security: doc.access === 'public' ? [] : [{ bearer: [] }],
     ...(doc.body === undefined ? {} : { body: doc.body }),
     ...(doc.params === undefined ? {} : { params: doc.params }),
     ...(doc.query === undefined ? {} : { querystring: doc.query }),
     response,
   };
-  return { schema, validatorCompiler: describeOnly, serializerCompiler: serializeAsBefore };
+  const config: AccessConfig = { access: doc.access };
+  return { schema, config, validatorCompiler: describeOnly, serializerCompiler: serializeAsBefore };
 }
 
 type Loose = Record<string, unknown>;
@@ -142,7 +171,10 @@ function withSharedRefusal<T extends object>(doc: T): T {
       for (const response of valuesOf(isLoose(operation) ? operation.responses : undefined)) {
         const content = isLoose(response) ? response.content : undefined;
         const media = isLoose(content) ? content['application/json'] : undefined;
-        if (isLoose(media) && JSON.stringify(media.schema) === REFUSAL_TEXT) media.schema = { $ref: REFUSAL_REF };
+        if (!isLoose(media) || !isLoose(media.schema)) continue;
+        // The generator copies the response's description into its schema; the rest is the refusal's.
+        const { description: _described, ...schema } = media.schema;
+        if (JSON.stringify(schema) === REFUSAL_TEXT) media.schema = { $ref: REFUSAL_REF };
       }
     }
   }
@@ -163,11 +195,15 @@ export async function registerApiDoc(app: FastifyInstance): Promise<void> {
       info: {
         title: 'Tavro API',
         version: '1.0.0',
+        // The project is not published under an open licence.
+        license: { name: 'Proprietary, all rights reserved', identifier: 'LicenseRef-Proprietary' },
         description:
           'The REST API of Tavro, a credit ledger for a small shop. Bodies are JSON; ids are integers ' +
           'and amounts doubles in riyals; every refusal is {"message": <Arabic text>, "code": <stable code>}, ' +
           'the codes listed under each refusal.',
       },
+      // The API is served by the same server as this document, under /api.
+      servers: [{ url: '/', description: 'The server that serves this document' }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
     transformObject: (generated) =>
@@ -183,9 +219,10 @@ export async function registerApiDoc(app: FastifyInstance): Promise<void> {
   app.get(
     API_DOC_PATH,
     documented({
+      operationId: 'getApiReference',
       summary: 'This API reference (OpenAPI 3.1)',
       tag: 'Reference',
-      auth: false,
+      access: 'public',
       answers: { 200: { description: 'The OpenAPI document', body: { type: 'object' } } },
     }),
     async (_request, reply) => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -15,7 +15,7 @@ import {
   testConfig,
   testDatabaseUrl,
 } from '../testing/test_server.ts';
-import { restoreBackup, runBackupCommand, takeBackup } from './backup.ts';
+import { backupSnapshot as backupSnapshotOf, restoreBackup, runBackupCommand, takeBackup } from './backup.ts';
 
 const folders: string[] = [];
 const schemas: string[] = [];
@@ -141,6 +141,48 @@ for (const backend of backends) {
       }
     });
   });
+}
+
+for (const backend of backends) {
+  test.skipIf(backend.skip)(
+    `on ${backend.storage}, a backup is readable by the operator alone from its first byte, a stale partial one replaced`,
+    async () => {
+      const source = emptyDatabase(backend.storage);
+      const server = await startTestServer({
+        storage: backend.storage,
+        ...(backend.storage === 'sqlite' ? { dataDir: source.dataDir } : { schema: source.databaseSchema ?? '' }),
+      });
+      try {
+        const owner = new TestClient(server.baseUrl);
+        await owner.signUp(uniqueEmail());
+        for (let i = 0; i < 200; i++) await owner.addParty('customer', `زبون ${i} ${'ا'.repeat(300)}`, i);
+      } finally {
+        await server.close();
+      }
+      const dir = folder();
+      const file = join(dir, 'tavro.backup');
+      writeFileSync(`${file}.partial`, 'left from a backup cut short', { mode: 0o644 });
+      // Every mode the backup's files show while they are written.
+      const modes = new Set<number>();
+      const watcher = watch(dir, (_event, name) => {
+        const path = join(dir, String(name));
+        try {
+          modes.add(statSync(path).mode & 0o777);
+        } catch {} // renamed or gone meanwhile
+      });
+      try {
+        await takeBackup(source, file);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      } finally {
+        watcher.close();
+      }
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(existsSync(`${file}.partial`)).toBe(false);
+      expect([...modes].filter((mode) => mode !== 0o600)).toEqual([]);
+      expect(table(await backupSnapshotOf(file), 'parties')).toHaveLength(200);
+    },
+    60_000,
+  );
 }
 
 describe('the backup command', () => {

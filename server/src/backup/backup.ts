@@ -9,7 +9,6 @@
 //   must be empty (a fresh data folder, or a fresh PostgreSQL database or schema).
 
 import {
-  chmodSync,
   closeSync,
   existsSync,
   mkdtempSync,
@@ -18,7 +17,7 @@ import {
   readSync,
   renameSync,
   rmSync,
-  writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -42,37 +41,65 @@ function isSqliteFile(path: string): boolean {
   }
 }
 
+/**
+ * A backup is written to `FILE.partial` and renamed to `FILE` once whole, so that a backup cut
+ * short never looks like a whole one. It holds the password hashes: the file is created readable
+ * by the operator alone before its first byte is written. A `.partial` left by an earlier backup
+ * is removed first, never written into (it would keep its own mode).
+ */
+function createPrivateFile(partial: string, contents: string | null): void {
+  rmSync(partial, { force: true });
+  const fd = openSync(partial, 'wx', 0o600);
+  try {
+    if (contents !== null) writeSync(fd, contents);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Writes a backup of the database the settings name to `file`; answers what it did. */
 export async function takeBackup(config: ServerConfig, file: string): Promise<string> {
-  if (config.databaseUrl === null) {
-    const source = join(config.dataDir, SQLITE_FILE_NAME);
-    if (!existsSync(source)) throw new SnapshotRefused(`there is no database at ${source}`);
-    const db = new Database(source, { readonly: true, fileMustExist: true });
-    try {
-      await db.backup(file);
-    } finally {
-      db.close();
-    }
-    // It holds the password hashes: readable by the operator alone.
-    chmodSync(file, 0o600);
-    return `SQLite database ${source} copied to ${file}`;
-  }
-  const storage = await openStorage(config);
+  const partial = `${file}.partial`;
   try {
-    const snapshot = await readSnapshot(storage);
-    // Written beside its place and renamed, so a backup cut short never looks like a whole one.
-    const partial = `${file}.partial`;
-    // It holds the password hashes: readable by the operator alone.
-    writeFileSync(partial, backupJson(snapshot, serverTime()), { mode: 0o600 });
-    renameSync(partial, file);
-    return `PostgreSQL database written to ${file} (${describe(snapshot)})`;
-  } finally {
-    await storage.close();
+    if (config.databaseUrl === null) {
+      const source = join(config.dataDir, SQLITE_FILE_NAME);
+      if (!existsSync(source)) throw new SnapshotRefused(`there is no database at ${source}`);
+      // SQLite copies into the empty file and keeps its mode (its journal takes the same one).
+      createPrivateFile(partial, null);
+      const db = new Database(source, { readonly: true, fileMustExist: true });
+      try {
+        await db.backup(partial);
+      } finally {
+        db.close();
+      }
+      // The copy keeps the source's write-ahead log mode; one file alone is the better backup,
+      // and one that opening read-only leaves no files beside.
+      const copy = new Database(partial, { fileMustExist: true });
+      try {
+        copy.pragma('journal_mode = DELETE');
+      } finally {
+        copy.close();
+      }
+      renameSync(partial, file);
+      return `SQLite database ${source} copied to ${file}`;
+    }
+    const storage = await openStorage(config);
+    try {
+      const snapshot = await readSnapshot(storage);
+      createPrivateFile(partial, backupJson(snapshot, serverTime()));
+      renameSync(partial, file);
+      return `PostgreSQL database written to ${file} (${describe(snapshot)})`;
+    } finally {
+      await storage.close();
+    }
+  } catch (error) {
+    rmSync(partial, { force: true });
+    throw error;
   }
 }
 
 /** The snapshot held by a backup file of either kind. */
-async function snapshotOf(file: string): Promise<Snapshot> {
+export async function backupSnapshot(file: string): Promise<Snapshot> {
   if (!isSqliteFile(file)) return parseBackupJson(readFileSync(file, 'utf8'));
   // Read from a copy: opening a database brings its schema up to date, and the backup stays as it is.
   const dir = mkdtempSync(join(tmpdir(), 'tavro-restore-'));
@@ -100,7 +127,7 @@ function describe(snapshot: Snapshot): string {
 
 /** Loads a backup file of either kind into the (empty) database the settings name. */
 export async function restoreBackup(config: ServerConfig, file: string): Promise<string> {
-  const snapshot = await snapshotOf(file);
+  const snapshot = await backupSnapshot(file);
   const storage = await openStorage(config);
   try {
     await loadSnapshot(storage, snapshot);

@@ -1,6 +1,6 @@
 // Days in a query string (?from=YYYY-MM-DD&to=YYYY-MM-DD): each checked where it enters.
 
-import { type Day, dayText, parseDay } from '../ledger/calendar.ts';
+import { type Day, dayText, parseDay } from '#contract/calendar.ts';
 import { HttpError, refusal, unprocessable } from './errors.ts';
 
 export const dayMessages = {

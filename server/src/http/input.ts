@@ -2,15 +2,13 @@
 // handler gets either every field it needs, of the right type, or a refusal.
 
 import { amountToHalalas, openingToHalalas } from '#contract/amounts.ts';
+import { isRealTimestamp, MAX_TIMESTAMP_LENGTH } from '#contract/calendar.ts';
 import { isEntryKind, isPartyKind } from '#contract/kinds.ts';
-import { trimText } from '#contract/text.ts';
+import { hasLoneSurrogate, MAX_TEXT_LENGTH, textFault, trimText } from '#contract/text.ts';
 import type { NewEntry } from '../records.ts';
-import { isRealTimestamp } from '../timestamp.ts';
 import { fieldMessages, HttpError, messages, unprocessable } from './errors.ts';
 
 export type Body = Readonly<Record<string, unknown>>;
-
-export const MAX_TEXT = 1000;
 
 export function objectBody(value: unknown): Body {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -23,26 +21,16 @@ function has(body: Body, key: string): boolean {
   return Object.hasOwn(body, key) && body[key] !== undefined;
 }
 
-function limit(field: string, text: string, max: number): string {
-  if (text.length > max) throw unprocessable(fieldMessages.tooLong(field, max));
+/** A text to store, as the shared text rule allows it: no longer than `max`, every character storable. */
+function storable(field: string, text: string, max: number): string {
+  const fault = textFault(text, max);
+  if (fault === 'bad_character') throw unprocessable(fieldMessages.badCharacter(field));
+  if (fault === 'text_too_long') throw unprocessable(fieldMessages.tooLong(field, max));
   return text;
 }
 
-// Half of a surrogate pair without its other half (JSON can write one as "\ud800"): no Unicode
-// character, so no UTF-8 can hold it, and each database would store something else in its place.
-const LONE_SURROGATE = /\p{Cs}/u;
-
-/**
- * A text to store: no NUL characters, which PostgreSQL cannot hold in a text, and no lone
- * surrogates, so that both databases store it byte for byte as sent.
- */
-function storable(field: string, text: string, max: number): string {
-  if (text.includes('\u0000') || LONE_SURROGATE.test(text)) throw unprocessable(fieldMessages.badCharacter(field));
-  return limit(field, text, max);
-}
-
 /** A text that is present and, after trimming, not empty; returned trimmed. */
-export function requiredText(body: Body, field: string, max = MAX_TEXT): string {
+export function requiredText(body: Body, field: string, max = MAX_TEXT_LENGTH): string {
   const value = body[field];
   if (value === undefined || value === null) throw unprocessable(fieldMessages.required(field));
   if (typeof value !== 'string') throw unprocessable(fieldMessages.mustBeText(field));
@@ -52,7 +40,7 @@ export function requiredText(body: Body, field: string, max = MAX_TEXT): string 
 }
 
 /** A text that must be present but may be blank; returned trimmed. */
-export function presentText(body: Body, field: string, max = MAX_TEXT): string {
+export function presentText(body: Body, field: string, max = MAX_TEXT_LENGTH): string {
   const value = body[field];
   if (value === undefined || value === null) throw unprocessable(fieldMessages.required(field));
   if (typeof value !== 'string') throw unprocessable(fieldMessages.mustBeText(field));
@@ -60,12 +48,13 @@ export function presentText(body: Body, field: string, max = MAX_TEXT): string {
 }
 
 /** A text kept exactly as sent (passwords). */
-export function rawText(body: Body, field: string, max = MAX_TEXT): string {
+export function rawText(body: Body, field: string, max = MAX_TEXT_LENGTH): string {
   const value = body[field];
   if (value === undefined || value === null || value === '') throw unprocessable(fieldMessages.required(field));
   if (typeof value !== 'string') throw unprocessable(fieldMessages.mustBeText(field));
-  if (LONE_SURROGATE.test(value)) throw unprocessable(fieldMessages.badCharacter(field));
-  return limit(field, value, max);
+  if (hasLoneSurrogate(value)) throw unprocessable(fieldMessages.badCharacter(field));
+  if (value.length > max) throw unprocessable(fieldMessages.tooLong(field, max));
+  return value;
 }
 
 /** A text or null (absent counts as null); `trim` trims it. */
@@ -73,7 +62,7 @@ export function optionalText(body: Body, field: string, opts: { trim: boolean; m
   const value = body[field];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw unprocessable(fieldMessages.mustBeText(field));
-  return storable(field, opts.trim ? trimText(value) : value, opts.max ?? MAX_TEXT);
+  return storable(field, opts.trim ? trimText(value) : value, opts.max ?? MAX_TEXT_LENGTH);
 }
 
 function number(body: Body, field: string): number {
@@ -112,7 +101,7 @@ export function entryFields(body: Body): NewEntry {
 
 /** An entry's `created_at`: a real date and time, or null when the body holds none. */
 export function entryTime(body: Body): string | null {
-  const createdAt = optionalText(body, 'created_at', { trim: false, max: 64 });
+  const createdAt = optionalText(body, 'created_at', { trim: false, max: MAX_TIMESTAMP_LENGTH });
   if (createdAt !== null && !isRealTimestamp(createdAt)) throw unprocessable(messages.badCreatedAt);
   return createdAt;
 }

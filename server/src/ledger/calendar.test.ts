@@ -1,41 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { dayText, monthStart, parseDay, weekStart, yearsLater } from './calendar.ts';
+import { dayText, parseDay } from '#contract/calendar.ts';
+import { monthStart, weekStart, yearsLater } from './calendar.ts';
 
 function day(text: string): number {
   const parsed = parseDay(text);
   if (parsed === null) throw new Error(`not a day: ${text}`);
   return parsed;
 }
-
-describe('parseDay', () => {
-  test.each(['2025-01-31', '2024-02-29', '1970-01-01', '0001-01-01', '9999-12-31'])('%s reads back as itself', (t) => {
-    expect(dayText(day(t))).toBe(t);
-  });
-
-  test.each([
-    '2025-02-29',
-    '2025-02-30',
-    '2025-04-31',
-    '2025-13-01',
-    '2025-00-10',
-    '2025-01-00',
-    '2025-1-05',
-    '25-01-05',
-    '2025-01-05T00:00',
-    ' 2025-01-05',
-    '2025/01/05',
-    '٢٠٢٥-٠١-٠٥',
-    '',
-  ])('%j is not a day', (t) => {
-    expect(parseDay(t)).toBeNull();
-  });
-
-  test('days count one by one across a month and a year', () => {
-    expect(day('2025-03-01') - day('2025-02-28')).toBe(1);
-    expect(day('2024-03-01') - day('2024-02-28')).toBe(2);
-    expect(day('2026-01-01') - day('2025-12-31')).toBe(1);
-  });
-});
 
 describe('periods', () => {
   // 2026-12-20 is a Sunday.

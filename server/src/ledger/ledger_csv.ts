@@ -1,8 +1,9 @@
 // The books as CSV for spreadsheet programs: the entries, or the parties with their balances.
 // RFC 4180 quoting by papaparse, CRLF line ends, and UTF-8 with a byte-order mark, without which
 // spreadsheet programs misread Arabic. A text that a spreadsheet would run as a formula (=, +, -,
-// @ first) is written with a leading apostrophe, so opening the file never runs anything that a
-// party's name or a note holds (amounts are numbers, never marked).
+// @, a tab or a carriage return first) is written with a leading apostrophe, so opening the file
+// never runs anything that a party's name or a note holds, also when the text goes on over
+// several lines (amounts are numbers, never marked).
 // Headers and kinds are Arabic unless English is asked for; every date column holds the shop's
 // local time as YYYY-MM-DD HH:MM:SS, which spreadsheet programs read as a date and time.
 
@@ -14,6 +15,8 @@ import type { EntryRecord, PartyRecord } from '../records.ts';
 
 export const CSV_TYPE = 'text/csv; charset=utf-8';
 const BYTE_ORDER_MARK = '\uFEFF';
+/** The first character of a cell that a spreadsheet reads as the start of a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 export type CsvLanguage = 'ar' | 'en';
 export const CSV_LANGUAGES: readonly CsvLanguage[] = ['ar', 'en'];
@@ -97,7 +100,7 @@ function csvText<T>(columns: readonly CsvColumn<T>[], rows: readonly T[], lang: 
       fields: columns.map((c) => c[lang]),
       data: rows.map((row) => columns.map((c) => c.value({ row, lang, clock }))),
     },
-    { newline: '\r\n', quotes: false, escapeFormulae: true, header: true },
+    { newline: '\r\n', quotes: false, escapeFormulae: FORMULA_START, header: true },
   );
   return `${BYTE_ORDER_MARK}${text}\r\n`;
 }

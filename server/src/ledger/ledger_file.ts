@@ -4,7 +4,10 @@
 // as the entry routes and books it again from the start: each balance after an entry, and each
 // party's balance, must come out as the file says, or nothing of it is stored.
 
+import { exactHalalas } from '#contract/amounts.ts';
+import { MAX_TIMESTAMP_LENGTH, parseDay } from '#contract/calendar.ts';
 import type { WireObject } from '#contract/json.ts';
+import { MAX_PHONE_LENGTH } from '#contract/text.ts';
 import { HttpError, messages, type Refusal, refusal, unprocessable } from '../http/errors.ts';
 import {
   type Body,
@@ -26,7 +29,6 @@ import type {
   PartyRecord,
   UserRecord,
 } from '../records.ts';
-import { parseDay } from './calendar.ts';
 import { signedAmount } from './dedup.ts';
 import { MAX_BALANCE_HALALAS } from './money.ts';
 
@@ -94,11 +96,8 @@ export interface FileEntry {
 /** Halalas of a balance given in riyals: exact to the halala and within the ledger's bounds. */
 function exactBalance(body: Body, field: string): bigint | null {
   const value = body[field];
-  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
-  const halalas = Math.round(value * 100);
-  if (halalas / 100 !== value) return null;
-  const exact = BigInt(halalas === 0 ? 0 : halalas);
-  return exact > MAX_BALANCE_HALALAS || exact < -MAX_BALANCE_HALALAS ? null : exact;
+  const exact = typeof value === 'number' ? exactHalalas(value) : null;
+  return exact === null || exact > MAX_BALANCE_HALALAS || exact < -MAX_BALANCE_HALALAS ? null : exact;
 }
 
 function listField(body: Body, field: string): readonly unknown[] {
@@ -130,7 +129,7 @@ function readChange(value: unknown): PartyChangeRecord {
     field,
     oldValue: optionalText(body, 'old', { trim: false }),
     newValue: optionalText(body, 'new', { trim: false }),
-    at: presentText(body, 'at', 64),
+    at: presentText(body, 'at', MAX_TIMESTAMP_LENGTH),
   };
 }
 
@@ -148,7 +147,7 @@ function readParty(value: unknown, n: number): Omit<FileParty, 'entries'> {
       fileId: idField(body, 'id'),
       kind,
       name: presentText(body, 'name'),
-      phone: optionalText(body, 'phone', { trim: true, max: 50 }),
+      phone: optionalText(body, 'phone', { trim: true, max: MAX_PHONE_LENGTH }),
       initialDebt: openingBalance(body, 'initial_debt'),
       totalDebt,
       dueDate,

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { dayText, parseDay } from '#contract/calendar.ts';
 import type { LedgerSum } from '../records.ts';
-import { dayText, parseDay } from './calendar.ts';
 import { buildReport, type Grouping, reportPeriods } from './report.ts';
 
 function day(text: string): number {

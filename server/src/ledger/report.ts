@@ -1,8 +1,9 @@
 // The owner's report: invoices and payments of both ledgers summed by day, week or month, with
 // each ledger's total balance at the end of every period. Built from per-day sums in halalas.
 
+import { type Day, dayText } from '#contract/calendar.ts';
 import type { LedgerSum } from '../records.ts';
-import { type Day, dayText, monthStart, weekStart } from './calendar.ts';
+import { monthStart, weekStart } from './calendar.ts';
 
 export type Grouping = 'day' | 'week' | 'month';
 export const GROUPINGS: readonly Grouping[] = ['day', 'week', 'month'];

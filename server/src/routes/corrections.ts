@@ -2,6 +2,8 @@
 // and the reversal of an entry. Nothing is ever deleted.
 
 import type { FastifyInstance } from 'fastify';
+import { parseDay } from '#contract/calendar.ts';
+import { MAX_PHONE_LENGTH, MAX_TEXT_LENGTH } from '#contract/text.ts';
 import { MAX_REASON_LENGTH } from '#contract/wire.ts';
 import { documented } from '../api_doc/routes.ts';
 import {
@@ -18,12 +20,11 @@ import {
   text,
   textUpTo,
 } from '../api_doc/schemas.ts';
-import { sessionCheck } from '../auth/session.ts';
+import type { AccessCheck } from '../auth/access.ts';
 import { HttpError, messages, refusal, unprocessable } from '../http/errors.ts';
 import { type Body, entryTime, objectBody, optionalText, requiredText } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
 import { entryJson, partyChangeJson, partyJson } from '../http/wire.ts';
-import { parseDay } from '../ledger/calendar.ts';
 import { editParty, type PartyEdit, reverseEntry } from '../ledger/corrections.ts';
 import type { PartyTurns } from '../ledger/party_turns.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
@@ -43,8 +44,11 @@ interface PatchableField {
  * keeps its value). The name may not be blank; a phone may be null or empty, as when it is added.
  */
 export const PATCHABLE_PARTY_FIELDS: Partial<Readonly<Record<PartyColumn, PatchableField>>> = {
-  name: { read: (body) => requiredText(body, 'name'), schema: textUpTo(1000) },
-  phone: { read: (body) => optionalText(body, 'phone', { trim: true, max: 50 }), schema: nullable(textUpTo(50)) },
+  name: { read: (body) => requiredText(body, 'name'), schema: textUpTo(MAX_TEXT_LENGTH) },
+  phone: {
+    read: (body) => optionalText(body, 'phone', { trim: true, max: MAX_PHONE_LENGTH }),
+    schema: nullable(textUpTo(MAX_PHONE_LENGTH)),
+  },
   due_date: {
     read: (body) => {
       const value = body.due_date;
@@ -88,16 +92,17 @@ export const changeSchema: JsonSchema = answer({
 });
 
 function partyDocs(info: PartyKindInfo) {
-  const tag = info.plural === 'customers' ? 'Customers' : 'Suppliers';
+  const { tag, one } = info.docs;
   return {
     patch: documented({
+      operationId: `change${one}`,
       summary: `Change a ${info.singular}'s fields`,
       description:
         'Only the fields sent change; each change of a field is recorded with the old and the new value. ' +
         'archived: true keeps a party whose balance is 0 out of the lists (409 otherwise; the lists still ' +
         'carry it, with archived), false brings it back; an entry brings it back too.',
       tag,
-      auth: true,
+      access: 'editParty',
       params: idParams,
       body: requestObject(
         {
@@ -112,9 +117,10 @@ function partyDocs(info: PartyKindInfo) {
       refusals: [404, 409],
     }),
     changes: documented({
+      operationId: `list${one}Changes`,
       summary: `The recorded changes of a ${info.singular}`,
       tag,
-      auth: true,
+      access: 'readBooks',
       params: idParams,
       answers: { 200: { description: 'The changes, newest first', body: answer({ changes: listOf(changeSchema) }) } },
       refusals: [404],
@@ -123,13 +129,14 @@ function partyDocs(info: PartyKindInfo) {
 }
 
 const reverseDoc = documented({
+  operationId: 'reverseEntry',
   summary: 'Reverse an entry',
   description:
     'Books a new entry of the same party with the opposite kind, the same amount and the reason as its note, ' +
     "and links the two, at the created_at given (the phone's local time, checked as an entry's) or else the " +
     "shop's local time now. Reversing the same entry again answers 200 with the same reversal.",
   tag: 'Entries',
-  auth: true,
+  access: 'reverseEntry',
   params: idParams,
   body: requestObject(
     { reason: { ...textUpTo(MAX_REASON_LENGTH), minLength: 1 }, created_at: schemaEntryFields.created_at ?? text },
@@ -148,76 +155,73 @@ const reverseDoc = documented({
   refusals: [404, 409],
 });
 
-function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, turns: PartyTurns, info: PartyKindInfo): void {
-  const session = sessionCheck(storage);
+function partyCorrectionRoutes(
+  app: FastifyInstance,
+  storage: Storage,
+  access: AccessCheck,
+  turns: PartyTurns,
+  info: PartyKindInfo,
+): void {
   const docs = partyDocs(info);
   const path = `/api/${info.plural}/:id`;
 
-  app.patch<{ Params: { id: string } }>(
-    path,
-    { ...docs.patch, onRequest: session.onRequest },
-    async (request, reply) => {
-      const user = session.user(request);
-      const id = request.params.id;
-      if (!PARTY_ID.test(id)) throw new HttpError(404, info.notFound);
-      const edit = readPartyEdit(objectBody(request.body));
-      const partyId = BigInt(id);
-      const result = await turns.run(user.id, { kind: info.kind, partyId }, () =>
-        editParty(storage, user.id, info.kind, partyId, edit),
-      );
-      if (result.outcome === 'no_party') throw new HttpError(404, info.notFound);
-      if (result.outcome === 'not_settled') throw new HttpError(409, notSettled);
-      return sendJson(reply, 200, { [info.singular]: partyJson(result.party) });
-    },
-  );
+  app.patch<{ Params: { id: string } }>(path, docs.patch, async (request, reply) => {
+    const scope = access.context(request);
+    const id = request.params.id;
+    if (!PARTY_ID.test(id)) throw new HttpError(404, info.notFound);
+    const edit = readPartyEdit(objectBody(request.body));
+    const partyId = BigInt(id);
+    const result = await turns.run(scope.shopId, { kind: info.kind, partyId }, () =>
+      editParty(storage, scope, info.kind, partyId, edit),
+    );
+    if (result.outcome === 'no_party') throw new HttpError(404, info.notFound);
+    if (result.outcome === 'not_settled') throw new HttpError(409, notSettled);
+    return sendJson(reply, 200, { [info.singular]: partyJson(result.party) });
+  });
 
-  app.get<{ Params: { id: string } }>(
-    `${path}/changes`,
-    { ...docs.changes, onRequest: session.onRequest },
-    async (request, reply) => {
-      const user = session.user(request);
-      const id = request.params.id;
-      const changes = PARTY_ID.test(id) ? await partyChanges(storage, user.id, info.kind, BigInt(id)) : null;
-      if (changes === null) throw new HttpError(404, info.notFound);
-      return sendJson(reply, 200, { changes: changes.map(partyChangeJson) });
-    },
-  );
+  app.get<{ Params: { id: string } }>(`${path}/changes`, docs.changes, async (request, reply) => {
+    const { shopId } = access.context(request);
+    const id = request.params.id;
+    const changes = PARTY_ID.test(id) ? await partyChanges(storage, shopId, info.kind, BigInt(id)) : null;
+    if (changes === null) throw new HttpError(404, info.notFound);
+    return sendJson(reply, 200, { changes: changes.map(partyChangeJson) });
+  });
 }
 
-export function registerCorrectionRoutes(app: FastifyInstance, storage: Storage, turns: PartyTurns): void {
-  for (const info of partyKinds) partyCorrectionRoutes(app, storage, turns, info);
+export function registerCorrectionRoutes(
+  app: FastifyInstance,
+  storage: Storage,
+  access: AccessCheck,
+  turns: PartyTurns,
+): void {
+  for (const info of partyKinds) partyCorrectionRoutes(app, storage, access, turns, info);
 
-  const session = sessionCheck(storage);
-  app.post<{ Params: { id: string } }>(
-    '/api/transactions/:id/reverse',
-    { ...reverseDoc, onRequest: session.onRequest },
-    async (request, reply) => {
-      const user = session.user(request);
-      const id = request.params.id;
-      if (!PARTY_ID.test(id)) throw new HttpError(404, messages.entryNotFound);
-      const body = objectBody(request.body);
-      const reversal = { reason: readReason(body), createdAt: entryTime(body) };
-      const entryId = BigInt(id);
-      // The reversal holds the row of the entry's party: it waits in that party's turn.
-      const seen = await entryById(storage, user.id, entryId);
-      if (seen === null) throw new HttpError(404, messages.entryNotFound);
-      const result = await turns.run(user.id, { kind: seen.kind, partyId: seen.partyId }, () =>
-        reverseEntry(storage, user.id, entryId, reversal),
-      );
-      switch (result.outcome) {
-        case 'reversed':
-        case 'already':
-          return sendJson(reply, result.outcome === 'reversed' ? 201 : 200, {
-            transaction: entryJson(result.reversal),
-            reversed: entryJson(result.original),
-          });
-        case 'no_entry':
-          throw new HttpError(404, messages.entryNotFound);
-        case 'is_reversal':
-          throw new HttpError(409, messages.reversalOfReversal);
-        case 'balance_limit':
-          throw unprocessable(messages.balanceTooLarge);
-      }
-    },
-  );
+  app.post<{ Params: { id: string } }>('/api/transactions/:id/reverse', reverseDoc, async (request, reply) => {
+    const scope = access.context(request);
+    const id = request.params.id;
+    if (!PARTY_ID.test(id)) throw new HttpError(404, messages.entryNotFound);
+    const body = objectBody(request.body);
+    const reversal = { reason: readReason(body), createdAt: entryTime(body) };
+    const entryId = BigInt(id);
+    // The reversal holds the row of the entry's party: it waits in that party's turn.
+    const seen = await entryById(storage, scope.shopId, entryId);
+    if (seen === null) throw new HttpError(404, messages.entryNotFound);
+    const result = await turns.run(scope.shopId, { kind: seen.kind, partyId: seen.partyId }, () =>
+      reverseEntry(storage, scope, entryId, reversal),
+    );
+    switch (result.outcome) {
+      case 'reversed':
+      case 'already':
+        return sendJson(reply, result.outcome === 'reversed' ? 201 : 200, {
+          transaction: entryJson(result.reversal),
+          reversed: entryJson(result.original),
+        });
+      case 'no_entry':
+        throw new HttpError(404, messages.entryNotFound);
+      case 'is_reversal':
+        throw new HttpError(409, messages.reversalOfReversal);
+      case 'balance_limit':
+        throw unprocessable(messages.balanceTooLarge);
+    }
+  });
 }

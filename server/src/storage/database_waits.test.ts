@@ -126,9 +126,11 @@ for (const { storage, skip } of backends) {
     test.each(heldWrites)(
       'a lock held elsewhere ends the waiting $name in 503, while other accounts are served',
       async ({ parties: partyCount, before, send }) => {
+        const logLines: string[] = [];
         const server = await startTestServer({
           storage,
           config: { databaseTimeouts: { statementMs: 10_000, lockWaitMs: 4_000 } },
+          logLines,
         });
         servers.push(server);
         const owner = new TestClient(server.baseUrl);
@@ -159,6 +161,13 @@ for (const { storage, skip } of backends) {
 
         for (const res of await Promise.all(writes)) expectBusy(res);
         expect(answered[0]).toBe('stranger');
+        // Each refusal is logged in one short line, without a stack.
+        expect(logLines).toHaveLength(30);
+        for (const line of logLines) {
+          expect(line).toMatch(/answered 503/);
+          expect(line).not.toMatch(/stack/);
+          expect(line.length).toBeLessThan(500);
+        }
         await holder.release();
 
         // Once the lock is gone, writes go through again; none of the refused ones was stored.

@@ -87,6 +87,11 @@ export class TestClient {
     return answer(await fetch(this.baseUrl + path, { method: 'PATCH', headers: this.headers(), body: text }));
   }
 
+  async delete(path: string): Promise<Answer> {
+    if (this.from !== null) return requestFrom(this.from, this.baseUrl + path, 'DELETE', this.headers());
+    return answer(await fetch(this.baseUrl + path, { method: 'DELETE', headers: this.headers() }));
+  }
+
   async postText(path: string, text: string, headers: Record<string, string> = {}): Promise<Answer> {
     if (this.from !== null) return requestFrom(this.from, this.baseUrl + path, 'POST', this.headers(headers), text);
     return answer(await fetch(this.baseUrl + path, { method: 'POST', headers: this.headers(headers), body: text }));

@@ -17,6 +17,8 @@ export interface TestServer {
   readonly baseUrl: string;
   /** Where its data lives, for a second server to share (pass as `schema` or `dataDir`). */
   readonly shared: { readonly schema?: string; readonly dataDir?: string };
+  /** The settings it runs with. */
+  readonly config: ServerConfig;
   close(): Promise<void>;
 }
 
@@ -32,6 +34,10 @@ export interface TestServerOptions {
   readonly databaseUrl?: string;
   /** Settings to change from the test defaults. */
   readonly config?: Partial<ServerConfig>;
+  /** The moment now, for what expires; by default the real clock. */
+  readonly now?: () => Date;
+  /** Where the server's log lines (warnings and worse) go; by default nowhere. */
+  readonly logLines?: string[];
 }
 
 /** The PostgreSQL server for tests, or null when none is given. */
@@ -67,6 +73,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     registrationLimits: { perAddress: 100_000, windowMs: 60_000 },
     databaseTimeouts: { statementMs: 10_000, lockWaitMs: 5_000 },
     logRequests: false,
+    publicUrl: null,
+    backup: null,
     timeZone: DEFAULT_TIME_ZONE,
     ...overrides,
   };
@@ -89,13 +97,18 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     config = testConfig({ dataDir, ...opts.config });
     shared = { dataDir };
   }
-  const app = await buildServer(config);
+  const lines = opts.logLines;
+  const app = await buildServer(config, {
+    ...(lines ? { logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } } } : {}),
+    ...(opts.now === undefined ? {} : { now: opts.now }),
+  });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   let closed = false;
   return {
     url,
     baseUrl: `${url}/api`,
     shared,
+    config,
     async close() {
       if (closed) return;
       closed = true;

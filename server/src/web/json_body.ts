@@ -13,6 +13,12 @@ export function readJsonBodies(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = body as Buffer;
+    // A DELETE names what it removes in its path; clients that send their usual JSON type with it
+    // send no body.
+    if (bytes.length === 0 && request.method === 'DELETE') {
+      done(null, undefined);
+      return;
+    }
     if (!isUtf8(bytes)) {
       done(new HttpError(422, messages.notUtf8), undefined);
       return;

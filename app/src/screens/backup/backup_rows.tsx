@@ -1,5 +1,6 @@
 // The settings rows of the owner's copy of the books: a JSON backup, the entries and the parties
-// as CSV for spreadsheets, and restoring a backup into an account that holds nothing yet.
+// as CSV for spreadsheets, and restoring a backup into an account that holds nothing yet; each
+// shown to the roles that may.
 
 import DownloadIcon from '@mui/icons-material/Download';
 import GroupsIcon from '@mui/icons-material/Groups';
@@ -17,6 +18,7 @@ import { ApiException } from '../../services/api_service.ts';
 import { BackupService, type ExportFormat } from '../../services/backup_service.ts';
 import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
+import { useMay } from '../may.ts';
 
 const NO_SERVER = 'تعذر الاتصال بالخادم، تأكد من الشبكة وحاول مرة أخرى';
 
@@ -36,6 +38,8 @@ export function BackupRows() {
   const suppliers = useRead(SupplierProvider);
   const say = useMessageBar();
   const [busy, setBusy] = useState<ExportFormat | 'import' | null>(null);
+  const mayExport = useMay('exportBooks');
+  const mayImport = useMay('importBooks');
 
   const run = async (which: ExportFormat | 'import', work: () => Promise<string | null>) => {
     if (busy !== null) return;
@@ -66,31 +70,37 @@ export function BackupRows() {
 
   return (
     <>
-      <Row
-        icon={<DownloadIcon />}
-        title="تصدير نسخة احتياطية"
-        busy={busy === 'json'}
-        onClick={() => void exportAs('json')}
-      />
-      <Row
-        icon={<TableChartIcon />}
-        title="تصدير إلى Excel (CSV)"
-        busy={busy === 'csv'}
-        onClick={() => void exportAs('csv')}
-      />
-      <Row
-        icon={<GroupsIcon />}
-        title="تصدير الأطراف (CSV)"
-        busy={busy === 'parties_csv'}
-        onClick={() => void exportAs('parties_csv')}
-      />
-      <Row
-        icon={<RestoreIcon />}
-        title="استعادة نسخة احتياطية"
-        detail="تعمل على حساب فارغ فقط، بلا زبائن ولا موردين"
-        busy={busy === 'import'}
-        onClick={() => void restore()}
-      />
+      {mayExport && (
+        <>
+          <Row
+            icon={<DownloadIcon />}
+            title="تصدير نسخة احتياطية"
+            busy={busy === 'json'}
+            onClick={() => void exportAs('json')}
+          />
+          <Row
+            icon={<TableChartIcon />}
+            title="تصدير إلى Excel (CSV)"
+            busy={busy === 'csv'}
+            onClick={() => void exportAs('csv')}
+          />
+          <Row
+            icon={<GroupsIcon />}
+            title="تصدير الأطراف (CSV)"
+            busy={busy === 'parties_csv'}
+            onClick={() => void exportAs('parties_csv')}
+          />
+        </>
+      )}
+      {mayImport && (
+        <Row
+          icon={<RestoreIcon />}
+          title="استعادة نسخة احتياطية"
+          detail="تعمل على حساب فارغ فقط، بلا زبائن ولا موردين"
+          busy={busy === 'import'}
+          onClick={() => void restore()}
+        />
+      )}
     </>
   );
 }

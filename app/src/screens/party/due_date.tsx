@@ -11,7 +11,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { isCalendarDate } from '../../models/calendar_date.ts';
+import { isCalendarDate } from '#contract/calendar.ts';
+import { ownerDay } from '#contract/owner_dates.ts';
 import type { Navigator } from '../../ui/navigator.tsx';
 import { GREY } from './ledger_style.ts';
 
@@ -98,17 +99,19 @@ function DueDateDialog({
   );
 }
 
-/** The detail screen's line with the due date and the button that changes it. */
-export function DueDateLine({ dueDate, onEdit }: { dueDate: string | null; onEdit: () => void }) {
+/** The detail screen's line with the due date and, when it may be changed here, the button that changes it. */
+export function DueDateLine({ dueDate, onEdit }: { dueDate: string | null; onEdit: (() => void) | null }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <EventIcon sx={{ color: GREY }} />
       <Typography data-testid="due-date" dir="auto" sx={{ flex: 1 }}>
-        {`${DUE_DATE_LABEL}: ${dueDate ?? NO_DUE_DATE}`}
+        {DUE_DATE_LABEL}: {dueDate === null ? NO_DUE_DATE : <bdi>{ownerDay(dueDate)}</bdi>}
       </Typography>
-      <Button size="small" variant="outlined" onClick={onEdit}>
-        {dueDate === null ? 'تحديد' : 'تغيير'}
-      </Button>
+      {onEdit !== null && (
+        <Button size="small" variant="outlined" onClick={onEdit}>
+          {dueDate === null ? 'تحديد' : 'تغيير'}
+        </Button>
+      )}
     </Box>
   );
 }

@@ -9,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { ownerDateTime } from '#contract/owner_dates.ts';
 import type { EntryCorrection } from '../../models/correction.ts';
 import type { Transaction } from '../../models/transaction.ts';
 import { checkReason } from '../../services/correct_entry.ts';
@@ -30,21 +31,31 @@ export function whyNotReversible(entry: Transaction, correction: EntryCorrection
   return null;
 }
 
-/** Opens the sheet of an entry; answers the reason when the owner confirmed "عكس القيد", else null. */
+/** Whether the entry is past any reversal: reversed already, or itself a reversal. */
+function neverReversible(correction: EntryCorrection): boolean {
+  return correction.reversedBy !== null || correction.reversesId !== null;
+}
+
+/**
+ * Opens the sheet of an entry; answers the reason when the owner confirmed "عكس القيد", else null.
+ * Without `mayReverse` the sheet shows the entry alone.
+ */
 export function askToReverse(
   navigator: Navigator,
   entry: Transaction,
   correction: EntryCorrection,
+  mayReverse = true,
 ): Promise<string | null> {
   return askInOverlay<string>(navigator, (close) => (
-    <EntrySheet entry={entry} correction={correction} onClose={close} />
+    <EntrySheet entry={entry} correction={correction} onClose={close} mayReverse={mayReverse} />
   ));
 }
 
+/** A line of the sheet: its label, then the value isolated in its own direction (an amount, a time, a note). */
 function Detail({ label, value }: { label: string; value: string }) {
   return (
     <Typography dir="auto" sx={{ overflowWrap: 'anywhere' }}>
-      {`${label}: ${value}`}
+      {label}: <bdi>{value}</bdi>
     </Typography>
   );
 }
@@ -53,10 +64,13 @@ export function EntrySheet({
   entry,
   correction,
   onClose,
+  mayReverse = true,
 }: {
   entry: Transaction;
   correction: EntryCorrection;
   onClose: (reason: string | null) => void;
+  /** False for a role that may not reverse entries: no reversal is offered. */
+  mayReverse?: boolean;
 }) {
   const [asking, setAsking] = useState(false);
   const [reason, setReason] = useState('');
@@ -82,10 +96,10 @@ export function EntrySheet({
         <Detail label="المبلغ" value={riyals(entry.amount)} />
         {entry.totalAfter !== null && <Detail label="الرصيد بعده" value={riyals(entry.totalAfter)} />}
         {entry.note !== null && entry.note !== '' && <Detail label="ملاحظة" value={entry.note} />}
-        {entry.createdAt !== null && <Detail label="الوقت" value={entry.createdAt} />}
+        {entry.createdAt !== null && <Detail label="الوقت" value={ownerDateTime(entry.createdAt)} />}
         {correction.reversedBy !== null && <Typography color="error">{REVERSED_MARK}</Typography>}
         {correction.reversesId !== null && <Typography color="primary">{REVERSAL_MARK}</Typography>}
-        {blocked !== null && (
+        {mayReverse && blocked !== null && (
           <Typography dir="auto" sx={{ color: 'text.secondary', mt: 1 }}>
             {blocked}
           </Typography>
@@ -115,14 +129,18 @@ export function EntrySheet({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>إلغاء</Button>
-        <Button
-          variant="contained"
-          color="error"
-          disabled={blocked !== null}
-          onClick={() => (asking ? confirm() : setAsking(true))}
-        >
-          {REVERSE}
-        </Button>
+        {/* An entry already reversed, or a reversal, is never reversed: nothing to offer. One
+            waiting on the phone can be once it is pushed, so it keeps the button, disabled. */}
+        {mayReverse && !neverReversible(correction) && (
+          <Button
+            variant="contained"
+            color="error"
+            disabled={blocked !== null}
+            onClick={() => (asking ? confirm() : setAsking(true))}
+          >
+            {REVERSE}
+          </Button>
+        )}
       </DialogActions>
     </Dialog>
   );

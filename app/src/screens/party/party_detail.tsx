@@ -24,7 +24,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { type EntryCorrection, STANDING } from '../../models/correction.ts';
 import type { Party } from '../../models/party.ts';
 import type { Transaction } from '../../models/transaction.ts';
-import type { PartyRegister } from '../../providers/party_register.ts';
+import { PartyNeverRead, type PartyRegister } from '../../providers/party_register.ts';
 import type { TypeKey } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { correction, reverseEntry } from '../../services/correct_entry.ts';
@@ -36,6 +36,8 @@ import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
+import { LastKnownLine } from '../last_known_line.tsx';
+import { useMay } from '../may.ts';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
 import { ARCHIVED, ArchiveButton, UNARCHIVED } from './archive_button.tsx';
 import { askDueDate, DueDateLine } from './due_date.tsx';
@@ -52,6 +54,8 @@ export const AWAITING_SYNC = '⏳ بانتظار المزامنة';
 export const ENTRY_NOT_SAVED = 'تعذر حفظ المعاملة على هذا الجهاز، لم تُحفظ. حاول مرة أخرى.';
 export const ENTRY_REVERSED = 'تم عكس القيد';
 export const PARTY_EDITED = 'تم حفظ التعديل';
+/** Shown, without a network, for a party this phone has never read from the server. */
+export const NEVER_READ = 'لم تُحمَّل بيانات هذا الطرف بعد';
 export const DUE_DATE_NOT_SAVED = 'تعذر حفظ تاريخ الاستحقاق. يلزم الاتصال بالخادم، حاول مرة أخرى.';
 
 export interface PartyDetailProps<P extends Party> {
@@ -73,11 +77,20 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const navigator = useNavigator();
   const isShown = useIsShown();
   const showMessage = useMessageBar();
+  const mayRecord = useMay('recordEntry');
+  const mayNotify = useMay('sendNotice');
+  const mayEdit = useMay('editParty');
+  const mayReverse = useMay('reverseEntry');
 
   const [isLoading, setIsLoading] = useState(true);
   const [party, setParty] = useState<P | null>(null);
   const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
   const [corrections, setCorrections] = useState<readonly EntryCorrection[]>([]);
+  // Set when the record shown is the one last read here, the server being out of reach.
+  const [lastKnownAt, setLastKnownAt] = useState<Date | null>(null);
+  const [waiting, setWaiting] = useState(0);
+  // The server could not be reached and nothing of the party was ever read here.
+  const [neverRead, setNeverRead] = useState(false);
   // The name passed in, until the owner corrects it here.
   const [shownTitle, setShownTitle] = useState(title);
   // The record as last loaded, for an entry confirmed after a redraw.
@@ -93,8 +106,12 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
       setParty(detail.party);
       setTransactions(detail.transactions);
       setCorrections(detail.corrections);
-    } catch {
+      setLastKnownAt(detail.lastKnownAt);
+      setWaiting(detail.waiting);
+      setNeverRead(false);
+    } catch (error) {
       // Silent: the screen keeps what it had.
+      if (isShown()) setNeverRead(error instanceof PartyNeverRead);
     } finally {
       if (isShown()) setIsLoading(false);
     }
@@ -149,7 +166,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   };
 
   const _reverse = async (entry: Transaction, standing: EntryCorrection): Promise<void> => {
-    const reason = await askToReverse(navigator, entry, standing);
+    const reason = await askToReverse(navigator, entry, standing, mayReverse);
     const record = loaded.current;
     if (reason === null || record === null || entry.serverId === null) return;
     const outcome = await reverseEntry({ api, whatsapp }, record, entry.serverId, reason, new Date());
@@ -183,7 +200,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
       <Centred>
         {/* Its own right-to-left paragraph, so the closing stop lands at the end of the Arabic line. */}
         <Typography dir="auto" sx={{ textAlign: 'center', px: 3 }}>
-          {partyId === 0n ? side.texts.localOnlyText : side.texts.notLoadedText}
+          {partyId === 0n ? side.texts.localOnlyText : neverRead ? NEVER_READ : side.texts.notLoadedText}
         </Typography>
         <Button variant="outlined" onClick={() => void _load()}>
           إعادة المحاولة
@@ -204,37 +221,40 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
               {phone !== null && <Typography sx={{ color: GREY }}>{`📞 ${phone}`}</Typography>}
             </CardContent>
           </Card>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
-            <Button
-              variant="contained"
-              startIcon={<AddShoppingCartIcon />}
-              sx={{ bgcolor: RED, color: 'common.white' }}
-              onClick={() => void _addTransaction('debt')}
-            >
-              فاتورة
-            </Button>
-            <Button
-              variant="contained"
-              startIcon={<PaymentIcon />}
-              sx={{ bgcolor: GREEN, color: 'common.white' }}
-              onClick={() => void _addTransaction('payment')}
-            >
-              سداد
-            </Button>
-          </Box>
-          {side.whatsappButton && phone !== null && phone !== '' && (
+          {mayRecord && (
+            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+              <Button
+                variant="contained"
+                startIcon={<AddShoppingCartIcon />}
+                sx={{ bgcolor: RED, color: 'common.white' }}
+                onClick={() => void _addTransaction('debt')}
+              >
+                فاتورة
+              </Button>
+              <Button
+                variant="contained"
+                startIcon={<PaymentIcon />}
+                sx={{ bgcolor: GREEN, color: 'common.white' }}
+                onClick={() => void _addTransaction('payment')}
+              >
+                سداد
+              </Button>
+            </Box>
+          )}
+          {mayNotify && side.whatsappButton && phone !== null && phone !== '' && (
             <Button
               variant="contained"
               fullWidth
               startIcon={<ChatIcon />}
               sx={{ bgcolor: WHATSAPP_GREEN, color: 'common.white' }}
-              onClick={() => void whatsapp.sendMessage(party.name, phone, 0, party.totalDebt)}
+              // Without the server, the balance last read plus what waits here (0 otherwise).
+              onClick={() => void whatsapp.sendMessage(party.name, phone, 0, party.totalDebt + waiting)}
             >
               إرسال واتساب
             </Button>
           )}
           {side.reminderButton && <RemindButton party={party} />}
-          <DueDateLine dueDate={party.dueDate} onEdit={() => void _setDueDate(party)} />
+          <DueDateLine dueDate={party.dueDate} onEdit={mayEdit ? () => void _setDueDate(party) : null} />
           <Button
             variant="outlined"
             fullWidth
@@ -283,19 +303,21 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   }
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar
         title={shownTitle}
         back
         actions={
           party !== null &&
-          partyId !== 0n && (
+          partyId !== 0n &&
+          mayEdit && (
             <Button color="inherit" onClick={() => void _edit()}>
               {EDIT}
             </Button>
           )
         }
       />
+      {lastKnownAt !== null && !isLoading && party !== null && <LastKnownLine readAt={lastKnownAt} />}
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
     </Box>
   );
@@ -342,16 +364,25 @@ function EntryRow({
         </ListItemIcon>
         <ListItemText
           primary={
-            <>
-              <Box component="span" sx={reversed ? { textDecoration: 'line-through' } : undefined}>
+            // The amount and the mark are boxes of their own side by side (wrapping on a narrow
+            // row), so neither runs into the other's text.
+            <Box
+              component="span"
+              sx={{ display: 'inline-flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1 }}
+            >
+              <Box
+                component="span"
+                data-testid="entry-amount"
+                sx={{ whiteSpace: 'nowrap', ...(reversed ? { textDecoration: 'line-through' } : {}) }}
+              >
                 {riyals(entry.amount)}
               </Box>
               {mark !== null && (
-                <Box component="span" data-testid="entry-mark" sx={{ ml: 1, fontSize: 12, color: GREY }}>
+                <Box component="span" data-testid="entry-mark" sx={{ fontSize: 12, color: GREY, whiteSpace: 'nowrap' }}>
                   {mark}
                 </Box>
               )}
-            </>
+            </Box>
           }
           secondary={entry.note ?? ''}
           sx={{ minWidth: 0 }}

@@ -19,6 +19,8 @@ import { avatarLetter } from '../../ui/avatar_letter.ts';
 import { useWatch } from '../../ui/lookup.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
+import { LastKnownLine } from '../last_known_line.tsx';
+import { useMay } from '../may.ts';
 import { AddPartyScreen } from './add_party.tsx';
 import { LazyRows } from './lazy_rows.tsx';
 import { balanceColour, riyals } from './ledger_style.ts';
@@ -35,6 +37,7 @@ export function PartyListScreen<P extends Party>({ register: registerKey }: { re
   const register = useWatch(registerKey);
   const { texts } = register.side;
   const navigator = useNavigator();
+  const mayAdd = useMay('addParty');
   // Search, sort and filter belong to this screen: they last while it is on the stack.
   const [query, setQuery] = useState(NO_QUERY);
   // Typing stays quick while a long list is filtered behind it.
@@ -84,17 +87,20 @@ export function PartyListScreen<P extends Party>({ register: registerKey }: { re
     );
   }
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={texts.listTitle} back />
+      {register.lastKnownAt !== null && <LastKnownLine readAt={register.lastKnownAt} />}
       {parties.length > 0 && <ListControls query={query} onChange={setQuery} filterLabels={texts.filterLabels} />}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</Box>
-      <Fab
-        aria-label="إضافة"
-        onClick={() => navigator.push(<AddPartyScreen register={registerKey} />)}
-        sx={{ position: 'fixed', bottom: 16, right: 16 }}
-      >
-        <AddIcon />
-      </Fab>
+      {mayAdd && (
+        <Fab
+          aria-label="إضافة"
+          onClick={() => navigator.push(<AddPartyScreen register={registerKey} />)}
+          sx={{ position: 'fixed', bottom: 16, right: 16 }}
+        >
+          <AddIcon />
+        </Fab>
+      )}
     </Box>
   );
 }

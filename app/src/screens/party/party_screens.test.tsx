@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { CUSTOMER_SIDE, SUPPLIER_SIDE } from '../../models/party_sides.ts';
+import { AuthProvider } from '../../providers/auth_provider.ts';
 import { CustomerProvider } from '../../providers/customer_provider.ts';
 import { SupplierProvider } from '../../providers/supplier_provider.ts';
 import { Registry } from '../../registry.ts';
@@ -9,7 +10,7 @@ import { ApiService } from '../../services/api_service.ts';
 import { LocalDbService } from '../../services/local_db_service.ts';
 import { SyncService } from '../../services/sync_service.ts';
 import { WhatsAppService } from '../../services/whatsapp_service.ts';
-import { RecordingOpener } from '../../testing/doubles.ts';
+import { MemorySecureStore, RecordingOpener } from '../../testing/doubles.ts';
 import { closedPortUrl, startCannedServer } from '../../testing/ledger.ts';
 import { RegistryProvider } from '../../ui/lookup.tsx';
 import { MessageBarHost } from '../../ui/message_bar.tsx';
@@ -29,7 +30,8 @@ function brokenDevice(baseUrl: string): Registry {
     .service(SyncService, syncService)
     .service(WhatsAppService, new WhatsAppService(new RecordingOpener(), 'https://wa.me/'))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
-    .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService));
+    .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
+    .holder(AuthProvider, () => new AuthProvider(api, new MemorySecureStore()));
 }
 
 function show(registry: Registry, initial: ReactElement) {

@@ -5,8 +5,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { ownerDateTime } from '#contract/owner_dates.ts';
 import { APP_NAME } from '../../config/app_name.ts';
-import { ownerDateTime } from '../../models/owner_dates.ts';
 import type { Statement } from '../../models/statement.ts';
 import { GREEN, RED, riyals } from '../party/ledger_style.ts';
 

@@ -2,6 +2,7 @@
 // of the owner's), the document itself, and three ways out: print (or save as PDF), share as an
 // image, and a WhatsApp summary to the party. Read from the server; without it, a plain message.
 
+import LinkIcon from '@mui/icons-material/Link';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ShareIcon from '@mui/icons-material/Share';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
@@ -10,24 +11,27 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
+import { isCalendarDate } from '#contract/calendar.ts';
 import type { PartyKind } from '#contract/kinds.ts';
-import { isCalendarDate, localDateText } from '../../models/calendar_date.ts';
+import { APP_NAME } from '../../config/app_name.ts';
+import { localDateText } from '../../models/calendar_date.ts';
 import { type DayRange, STATEMENT_CHIPS, type StatementChip, statementRange } from '../../models/periods.ts';
 import type { Statement } from '../../models/statement.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
 import { StatementService } from '../../services/statement_service.ts';
 import { shownPeriod, statementWhatsAppText } from '../../services/statement_text.ts';
-import { dialNumber } from '../../services/whatsapp_service.ts';
+import { outreachNumber } from '../../services/whatsapp_service.ts';
 import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
-import { useIsShown } from '../../ui/navigator.tsx';
+import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { PeriodChips } from '../../ui/period_chips.tsx';
 import { failureText, ReadMessage as Message } from '../../ui/read_failure.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { WHATSAPP_GREEN } from '../party/ledger_style.ts';
-import { SCREEN_ONLY_CLASS, StatementPrintStyle } from './print_style.tsx';
+import { printHeader, SCREEN_ONLY_CLASS, StatementPrintStyle } from './print_style.tsx';
 import { DOCUMENT_TITLE, StatementDocument } from './statement_document.tsx';
 import { statementFileName, statementImage } from './statement_image.ts';
+import { LINKS, type LinkTarget, MAKE_LINK, openLinks, openMakeLink } from './statement_links.tsx';
 
 export const STATEMENT_OFFLINE = 'يلزم الاتصال بالخادم لعرض كشف الحساب';
 export const IMAGE_FAILED = 'تعذر تجهيز صورة كشف الحساب. حاول مرة أخرى.';
@@ -58,6 +62,7 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
   const service = useRead(StatementService);
   const user = useWatch(AuthProvider).user;
   const isShown = useIsShown();
+  const navigator = useNavigator();
   const showMessage = useMessageBar();
   const [chip, setChip] = useState<StatementChip>('this_month');
   const [custom, setCustom] = useState<{ from: string; to: string }>({ from: '', to: '' });
@@ -118,10 +123,17 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
   };
 
   const phone = statement?.party.phone ?? null;
+  const linkTarget: LinkTarget = {
+    service,
+    plural: side.plural,
+    partyId,
+    phone,
+    shopName: shop?.name ?? '',
+  };
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={`${DOCUMENT_TITLE} - ${statement?.party.name ?? title}`} back />
-      <StatementPrintStyle header={shop?.name ?? DOCUMENT_TITLE} />
+      <StatementPrintStyle header={printHeader(shop?.name ?? APP_NAME, statement?.party.name ?? title)} />
       <PeriodChips chips={STATEMENT_CHIPS} chosen={chip} onChoose={setChip} className={SCREEN_ONLY_CLASS} />
       {chip === 'custom' && (
         <Box className={SCREEN_ONLY_CLASS} sx={{ display: 'flex', gap: 2, px: 2, pb: 1 }}>
@@ -158,7 +170,7 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
           >
             مشاركة
           </Button>
-          {phone !== null && dialNumber(phone) !== '' && (
+          {phone !== null && outreachNumber(phone) !== '' && (
             <Button
               variant="contained"
               startIcon={<WhatsAppIcon />}
@@ -168,6 +180,12 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
               واتساب
             </Button>
           )}
+          <Button variant="outlined" startIcon={<LinkIcon />} onClick={() => openMakeLink(navigator, linkTarget)}>
+            {MAKE_LINK}
+          </Button>
+          <Button variant="outlined" onClick={() => openLinks(navigator, linkTarget)}>
+            {LINKS}
+          </Button>
         </Box>
       )}
       <Box sx={{ flex: 1, px: 1, pb: 2 }}>
