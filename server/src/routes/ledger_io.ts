@@ -18,6 +18,8 @@ import { changeSchema } from './corrections.ts';
 
 /** Room for a ledger of about 100,000 entries with notes. */
 export const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
+/** The items of the largest file that limit holds: about 140,000 entries of a dozen fields each. */
+export const IMPORT_BODY_ITEMS = 2_000_000;
 
 const FORMATS = ['json', 'csv'] as const;
 const TABLES = ['entries', 'parties'] as const;
@@ -146,11 +148,15 @@ export function registerLedgerIoRoutes(app: FastifyInstance, storage: Storage, a
   });
 
   // The large limit serves a signed-in owner only: the session is checked before the body is read.
-  app.post('/api/import', { ...docs.import, bodyLimit: IMPORT_BODY_LIMIT }, async (request, reply) => {
-    const scope = access.context(request);
-    const parties = readLedgerFile(request.body);
-    if (!(await storeLedgerFile(storage, scope, parties))) throw new HttpError(409, fileMessages.notEmpty);
-    const transactions = parties.reduce((n, p) => n + p.entries.length, 0);
-    return sendJson(reply, 201, { parties: BigInt(parties.length), transactions: BigInt(transactions) });
-  });
+  app.post(
+    '/api/import',
+    { ...docs.import, bodyLimit: IMPORT_BODY_LIMIT, config: { ...docs.import.config, bodyItems: IMPORT_BODY_ITEMS } },
+    async (request, reply) => {
+      const scope = access.context(request);
+      const parties = readLedgerFile(request.body);
+      if (!(await storeLedgerFile(storage, scope, parties))) throw new HttpError(409, fileMessages.notEmpty);
+      const transactions = parties.reduce((n, p) => n + p.entries.length, 0);
+      return sendJson(reply, 201, { parties: BigInt(parties.length), transactions: BigInt(transactions) });
+    },
+  );
 }
