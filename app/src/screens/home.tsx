@@ -26,6 +26,7 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { CollectionScreenLater } from './collection/collection_screen_later.tsx';
+import { earliest, LastKnownLine } from './last_known_line.tsx';
 import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
 import { PendingCount } from './pending_count.tsx';
@@ -70,6 +71,7 @@ export function HomeScreen() {
   const openCustomers = () => navigator.push(<PartyListScreen register={CustomerProvider} />);
   const openSuppliers = () => navigator.push(<PartyListScreen register={SupplierProvider} />);
   const status = sync.statusMessage;
+  const lastKnownAt = earliest([customers.lastKnownAt, suppliers.lastKnownAt]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -108,6 +110,7 @@ export function HomeScreen() {
                 {status}
               </Box>
             )}
+            {lastKnownAt !== null && <LastKnownLine readAt={lastKnownAt} />}
             {_buildCard(
               customers.side.home.totalLabel,
               doubleText(totalOf(customers.parties)) + CURRENCY_SUFFIX,

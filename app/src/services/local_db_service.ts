@@ -17,6 +17,7 @@ import { PARTY_SIDES, type PartyOf, type PartySide } from '../models/party_sides
 import type { Supplier } from '../models/supplier.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { Row, SqlDatabase, SqlDatabaseOpener, SqlStatement, SqlValue } from '../platform/sql_database.ts';
+import { LAST_KNOWN_TABLES } from './last_known_schema.ts';
 
 export type { PartyOf } from '../models/party_sides.ts';
 
@@ -128,6 +129,8 @@ export const LOCAL_MIGRATIONS: readonly LocalMigration[] = [
       { sql: `UPDATE ${table} SET owner_key = account_id || '/' WHERE account_id IS NOT NULL` },
     ]),
   },
+  // The last known copy of the server's lists and of the parties opened (`last_known_books.ts`).
+  { version: 4n, statements: LAST_KNOWN_TABLES },
 ];
 
 export const SCHEMA_VERSION: bigint = LOCAL_MIGRATIONS[LOCAL_MIGRATIONS.length - 1]?.version ?? 0n;

@@ -26,7 +26,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { type EntryCorrection, STANDING } from '../../models/correction.ts';
 import type { Party } from '../../models/party.ts';
 import type { Transaction } from '../../models/transaction.ts';
-import type { PartyRegister } from '../../providers/party_register.ts';
+import { PartyNeverRead, type PartyRegister } from '../../providers/party_register.ts';
 import type { TypeKey } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { correction, reverseEntry } from '../../services/correct_entry.ts';
@@ -38,6 +38,7 @@ import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
+import { LastKnownLine } from '../last_known_line.tsx';
 import { useMay } from '../may.ts';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
 import { askDueDate, DueDateLine } from './due_date.tsx';
@@ -55,6 +56,8 @@ export const ENTRY_NOT_SAVED = 'تعذر حفظ المعاملة على هذا �
 export const ENTRY_REVERSED = 'تم عكس القيد';
 export const PARTY_EDITED = 'تم حفظ التعديل';
 export const CALL = 'اتصال';
+/** Shown, without a network, for a party this phone has never read from the server. */
+export const NEVER_READ = 'لم تُحمَّل بيانات هذا الطرف بعد';
 export const DUE_DATE_NOT_SAVED = 'تعذر حفظ تاريخ الاستحقاق. يلزم الاتصال بالخادم، حاول مرة أخرى.';
 
 export interface PartyDetailProps<P extends Party> {
@@ -85,6 +88,11 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const [party, setParty] = useState<P | null>(null);
   const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
   const [corrections, setCorrections] = useState<readonly EntryCorrection[]>([]);
+  // Set when the record shown is the one last read here, the server being out of reach.
+  const [lastKnownAt, setLastKnownAt] = useState<Date | null>(null);
+  const [waiting, setWaiting] = useState(0);
+  // The server could not be reached and nothing of the party was ever read here.
+  const [neverRead, setNeverRead] = useState(false);
   // The name passed in, until the owner corrects it here.
   const [shownTitle, setShownTitle] = useState(title);
   // The record as last loaded, for an entry confirmed after a redraw.
@@ -100,8 +108,12 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
       setParty(detail.party);
       setTransactions(detail.transactions);
       setCorrections(detail.corrections);
-    } catch {
+      setLastKnownAt(detail.lastKnownAt);
+      setWaiting(detail.waiting);
+      setNeverRead(false);
+    } catch (error) {
       // Silent: the screen keeps what it had.
+      if (isShown()) setNeverRead(error instanceof PartyNeverRead);
     } finally {
       if (isShown()) setIsLoading(false);
     }
@@ -181,7 +193,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
       <Centred>
         {/* Its own right-to-left paragraph, so the closing stop lands at the end of the Arabic line. */}
         <Typography dir="auto" sx={{ textAlign: 'center', px: 3 }}>
-          {partyId === 0n ? side.texts.localOnlyText : side.texts.notLoadedText}
+          {partyId === 0n ? side.texts.localOnlyText : neverRead ? NEVER_READ : side.texts.notLoadedText}
         </Typography>
         <Button variant="outlined" onClick={() => void _load()}>
           إعادة المحاولة
@@ -233,7 +245,8 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
               fullWidth
               startIcon={<ChatIcon />}
               sx={{ bgcolor: WHATSAPP_GREEN, color: 'common.white' }}
-              onClick={() => void whatsapp.sendMessage(party.name, phone, 0, party.totalDebt)}
+              // Without the server, the balance last read plus what waits here (0 otherwise).
+              onClick={() => void whatsapp.sendMessage(party.name, phone, 0, party.totalDebt + waiting)}
             >
               إرسال واتساب
             </Button>
@@ -295,6 +308,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
           )
         }
       />
+      {lastKnownAt !== null && !isLoading && party !== null && <LastKnownLine readAt={lastKnownAt} />}
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
     </Box>
   );
