@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect } from 'react';
 import { sumOfAmounts } from '#contract/amounts.ts';
 import { doubleText } from '#contract/json.ts';
+import { may } from '#contract/roles.ts';
 import { APP_NAME } from '../config/app_name.ts';
 import { PALETTE } from '../config/palette.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
@@ -57,7 +58,8 @@ export function HomeScreen() {
     const frame = requestAnimationFrame(() => {
       void registry.read(CustomerProvider).loadCustomers();
       void registry.read(SupplierProvider).loadSuppliers();
-      void registry.read(ShopsProvider).load();
+      const role = registry.read(AuthProvider).role;
+      void registry.read(ShopsProvider).load(role === null || may(role, 'manageStaff'));
     });
     return () => cancelAnimationFrame(frame);
   }, [registry]);

@@ -25,8 +25,11 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type EntryCorrection, STANDING } from '../../models/correction.ts';
 import type { Party } from '../../models/party.ts';
+import { shopHasSeveralMembers } from '../../models/staff.ts';
 import type { Transaction } from '../../models/transaction.ts';
+import { AuthProvider } from '../../providers/auth_provider.ts';
 import { PartyNeverRead, type PartyRegister } from '../../providers/party_register.ts';
+import { ShopsProvider } from '../../providers/shops_provider.ts';
 import type { TypeKey } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { correction, reverseEntry } from '../../services/correct_entry.ts';
@@ -34,7 +37,7 @@ import { LocalDbService } from '../../services/local_db_service.ts';
 import { type EntryKind, recordEntry } from '../../services/record_entry.ts';
 import { SyncService } from '../../services/sync_service.ts';
 import { callLink, WhatsAppService } from '../../services/whatsapp_service.ts';
-import { useRead } from '../../ui/lookup.tsx';
+import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
@@ -56,6 +59,10 @@ export const ENTRY_NOT_SAVED = 'تعذر حفظ المعاملة على هذا �
 export const ENTRY_REVERSED = 'تم عكس القيد';
 export const PARTY_EDITED = 'تم حفظ التعديل';
 export const CALL = 'اتصال';
+/** The line under an entry that tells who made it. */
+export function madeBy(name: string): string {
+  return `بواسطة ${name}`;
+}
 /** Shown, without a network, for a party this phone has never read from the server. */
 export const NEVER_READ = 'لم تُحمَّل بيانات هذا الطرف بعد';
 export const DUE_DATE_NOT_SAVED = 'تعذر حفظ تاريخ الاستحقاق. يلزم الاتصال بالخادم، حاول مرة أخرى.';
@@ -88,6 +95,11 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const [party, setParty] = useState<P | null>(null);
   const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
   const [corrections, setCorrections] = useState<readonly EntryCorrection[]>([]);
+  const [makers, setMakers] = useState<readonly (string | null)[]>([]);
+  const role = useWatch(AuthProvider).role;
+  const { memberCount } = useWatch(ShopsProvider);
+  // Who made each entry is told only where more than one member works.
+  const showMakers = shopHasSeveralMembers(role, memberCount, makers);
   // Set when the record shown is the one last read here, the server being out of reach.
   const [lastKnownAt, setLastKnownAt] = useState<Date | null>(null);
   const [waiting, setWaiting] = useState(0);
@@ -108,6 +120,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
       setParty(detail.party);
       setTransactions(detail.transactions);
       setCorrections(detail.corrections);
+      setMakers(detail.makers);
       setLastKnownAt(detail.lastKnownAt);
       setWaiting(detail.waiting);
       setNeverRead(false);
@@ -285,6 +298,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
               key={index}
               entry={entry}
               correction={corrections[index] ?? STANDING}
+              maker={showMakers ? (makers[index] ?? null) : null}
               onOpen={(standing) => void _reverse(entry, standing)}
             />
           ))}
@@ -345,10 +359,13 @@ function Centred({ children }: { children: ReactNode }) {
 function EntryRow({
   entry,
   correction,
+  maker,
   onOpen,
 }: {
   entry: Transaction;
   correction: EntryCorrection;
+  /** The member who made the entry, when it is told. */
+  maker: string | null;
   onOpen: (correction: EntryCorrection) => void;
 }) {
   const invoice = entry.transactionType === 'debt';
@@ -386,7 +403,22 @@ function EntryRow({
               )}
             </Box>
           }
-          secondary={entry.note ?? ''}
+          secondary={
+            maker === null ? (
+              (entry.note ?? '')
+            ) : (
+              <>
+                {entry.note !== null && entry.note !== '' && (
+                  <Box component="span" sx={{ display: 'block' }}>
+                    {entry.note}
+                  </Box>
+                )}
+                <Box component="span" data-testid="entry-maker" dir="auto" sx={{ display: 'block' }}>
+                  {madeBy(maker)}
+                </Box>
+              </>
+            )
+          }
           sx={{ minWidth: 0 }}
           slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
         />
