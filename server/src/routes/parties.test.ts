@@ -95,7 +95,8 @@ forEachBackend(({ client }) => {
     const push = await b.post('/sync', {
       transactions: [{ ...entry, local_id: 1, created_at: '2024-01-01T10:00:00.000' }],
     });
-    expect(push.body).toEqual({ synced_ids: [] });
+    // Another account's party is no party of this one.
+    expect(push.body).toMatchObject({ synced_ids: [], refused: [{ local_id: 1, code: 'party_not_found' }] });
 
     const detail = await a.party('customer', id);
     expect(detail.total_debt).toBe(100);
