@@ -231,6 +231,14 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 12,
+    name: 'settled parties archived out of sight',
+    statements: () => [
+      // 1 while the owner keeps a settled party out of its list; every party starts in sight.
+      'ALTER TABLE parties ADD COLUMN archived INTEGER NOT NULL DEFAULT 0',
+    ],
+  },
+  {
+    version: 13,
     name: "invites to a shop, and each member's last use of it",
     statements: (d) => [
       // A code is handed to the owner once; only its SHA-256 is kept. Taken once (`used_at`).
