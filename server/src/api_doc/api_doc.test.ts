@@ -287,7 +287,7 @@ describe('the API reference', () => {
     // Amounts stay doubles with a fraction and ids integers, as the server's own writer puts them.
     const added = await owner.post('/customers', { name: 'سالم', phone: null, initial_debt: 130 });
     expect(added.text).toMatch(
-      /^\{"customer":\{"id":\d+,"name":"سالم","phone":null,"initial_debt":130\.0,"total_debt":130\.0,"last_entry_at":null,"last_payment_at":null,"due_date":null\}\}$/,
+      /^\{"customer":\{"id":\d+,"name":"سالم","phone":null,"initial_debt":130\.0,"total_debt":130\.0,"last_entry_at":null,"last_payment_at":null,"due_date":null,"archived":false\}\}$/,
     );
     // A field of the wrong type is refused by the server's own readers, in Arabic, as before.
     const refused = await owner.post('/customers', { name: 5 });

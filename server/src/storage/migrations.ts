@@ -229,6 +229,14 @@ export const migrations: readonly Migration[] = [
       'UPDATE sessions SET last_used_at = created_at',
     ],
   },
+  {
+    version: 12,
+    name: 'settled parties archived out of sight',
+    statements: () => [
+      // 1 while the owner keeps a settled party out of its list; every party starts in sight.
+      'ALTER TABLE parties ADD COLUMN archived INTEGER NOT NULL DEFAULT 0',
+    ],
+  },
 ];
 
 function nonNull(statements: readonly (string | null)[]): string[] {

@@ -90,6 +90,7 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
   setName: { shop: 1n, party: 1n, value: 'n' },
   setPhone: { shop: 1n, party: 1n, value: null },
   setDueDate: { shop: 1n, party: 1n, value: null },
+  setArchived: { shop: 1n, party: 1n, archived: 1 },
   insertChange: { shop: 1n, member: 1n, party: 1n, field: 'name', old: 'a', new: 'b', at: 'now' },
   changesOf: { shop: 1n, party: 1n },
   entryOf: { shop: 1n, entry: 1n },

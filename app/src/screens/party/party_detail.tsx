@@ -44,6 +44,7 @@ import { TitleBar } from '../../ui/title_bar.tsx';
 import { LastKnownLine } from '../last_known_line.tsx';
 import { useMay } from '../may.ts';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
+import { ARCHIVED, ArchiveButton, UNARCHIVED } from './archive_button.tsx';
 import { askDueDate, DueDateLine } from './due_date.tsx';
 import { askPartyEdit, EDIT } from './edit_party.tsx';
 import { askForEntry } from './entry_dialog.tsx';
@@ -147,6 +148,15 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
     } catch {
       if (isShown()) showMessage(DUE_DATE_NOT_SAVED);
     }
+  };
+
+  const _setArchived = async (archived: boolean): Promise<void> => {
+    const outcome = await correction(() => register.setArchived(partyId, archived));
+    if (!isShown()) return;
+    showMessage(outcome.done ? (archived ? ARCHIVED : UNARCHIVED) : outcome.message);
+    if (!outcome.done) return;
+    loaded.current = outcome.value;
+    setParty(outcome.value);
   };
 
   const _addTransaction = async (kind: EntryKind): Promise<void> => {
@@ -285,6 +295,13 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
             >
               {CHANGES_TITLE}
             </Button>
+          )}
+          {partyId !== 0n && (
+            <ArchiveButton
+              archived={party.archived}
+              balance={party.totalDebt}
+              onToggle={(archived) => void _setArchived(archived)}
+            />
           )}
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
             سجل المعاملات
