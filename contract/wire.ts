@@ -33,6 +33,8 @@ export type PartyWire = {
   readonly last_payment_at: string | null;
   /** The calendar day by which the balance is due (YYYY-MM-DD), null until one is set. */
   readonly due_date: string | null;
+  /** Kept out of the owner's list (only a settled party is archived); every list still carries it. */
+  readonly archived: boolean;
 };
 
 /** A new party as the app posts it; `server_id` only when it has one. */
@@ -85,6 +87,8 @@ export type PartyPatchWire = {
   readonly phone?: string | null;
   /** YYYY-MM-DD, or null to clear it. */
   readonly due_date?: string | null;
+  /** true archives a party whose balance is 0; false brings it back. */
+  readonly archived?: boolean;
 };
 
 /** One recorded change of a party's field, in `GET /customers/:id/changes`; texts as they were and became. */
@@ -99,6 +103,12 @@ export type PartyChangeWire = {
 /** The body of `POST /transactions/:id/reverse`. */
 /** A reversal's request: its reason, and the phone's local time of the tap (as an entry's `created_at`). */
 export type ReverseWire = { readonly reason: string; readonly created_at?: string };
+
+/**
+ * The most entries one push (`POST /sync`) carries: a phone with more pending sends them over
+ * several pushes. 50,000 entries with notes of a few words come to about 12 MB.
+ */
+export const MAX_PUSH_ENTRIES = 50_000;
 
 /** The longest reason of a reversal, in characters (after trimming). */
 export const MAX_REASON_LENGTH = 200;

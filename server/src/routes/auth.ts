@@ -4,19 +4,18 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_PHONE_LENGTH, MAX_TEXT_LENGTH } from '#contract/text.ts';
 import { documented } from '../api_doc/routes.ts';
-import { answer, memberSchema, requestObject, text, textUpTo, userSchema } from '../api_doc/schemas.ts';
+import { answer, id, memberSchema, requestObject, text, textUpTo, userSchema } from '../api_doc/schemas.ts';
 import type { AccessCheck } from '../auth/access.ts';
 import type { AuthGuards } from '../auth/guards.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { requestTokenHash } from '../auth/session.ts';
-import { newToken, tokenHash } from '../auth/tokens.ts';
+import { openSession, requestTokenHash } from '../auth/session.ts';
 import type { ServerConfig } from '../config.ts';
 import { HttpError, messages, unprocessable } from '../http/errors.ts';
 import { type Body, objectBody, rawText, requiredText } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
 import { memberJson, userJson } from '../http/wire.ts';
 import type { MembershipRecord, UserRecord } from '../records.ts';
-import { createAccount, createSession, deleteSession, findLogin, firstMembership } from '../storage/accounts.ts';
+import { createAccount, deleteSession, deleteSessionsOf, findLogin, firstMembership } from '../storage/accounts.ts';
 import type { Storage } from '../storage/sql.ts';
 
 const MIN_PASSWORD = 6;
@@ -24,19 +23,27 @@ const MAX_PASSWORD = 1024;
 const MAX_EMAIL = 254;
 const EMAIL = /^[^\s@]+@[^\s@]+$/u;
 
-function emailField(body: Body): { email: string; emailKey: string } {
+export function emailField(body: Body): { email: string; emailKey: string } {
   const email = requiredText(body, 'email', MAX_EMAIL);
   if (!EMAIL.test(email)) throw unprocessable(messages.badEmail);
   return { email, emailKey: email.toLowerCase() };
 }
 
-function passwordField(body: Body): string {
+export function passwordField(body: Body): string {
   const password = rawText(body, 'password', MAX_PASSWORD);
   if ([...password].length < MIN_PASSWORD) throw unprocessable(messages.passwordTooShort);
   return password;
 }
 
-const sessionAnswer = answer({
+/** The fields of a new login, as registration and joining with a code take them. */
+export const loginFields = {
+  name: textUpTo(MAX_TEXT_LENGTH),
+  phone: textUpTo(MAX_PHONE_LENGTH),
+  email: textUpTo(MAX_EMAIL),
+  password: { ...textUpTo(MAX_PASSWORD), description: `at least ${MIN_PASSWORD} characters` },
+};
+
+export const sessionAnswer = answer({
   token: { ...text, description: 'The bearer token of the new session' },
   user: userSchema,
 });
@@ -47,16 +54,13 @@ const docs = {
     summary: 'Open an account and sign in to it',
     tag: 'Account',
     access: 'public',
-    body: requestObject(
-      {
-        name: textUpTo(MAX_TEXT_LENGTH),
-        shop_name: textUpTo(MAX_TEXT_LENGTH),
-        phone: textUpTo(MAX_PHONE_LENGTH),
-        email: textUpTo(MAX_EMAIL),
-        password: { ...textUpTo(MAX_PASSWORD), description: `at least ${MIN_PASSWORD} characters` },
-      },
-      ['name', 'shop_name', 'phone', 'email', 'password'],
-    ),
+    body: requestObject({ ...loginFields, shop_name: textUpTo(MAX_TEXT_LENGTH) }, [
+      'name',
+      'shop_name',
+      'phone',
+      'email',
+      'password',
+    ]),
     answers: { 201: { description: 'The account and a session for it', body: sessionAnswer } },
     refusals: [409, 429, 503],
   }),
@@ -87,6 +91,22 @@ const docs = {
     body: requestObject({}, []),
     answers: { 200: { description: 'The session has ended', body: answer({}) } },
   }),
+  logoutAll: documented({
+    operationId: 'logoutAll',
+    summary: 'Sign out everywhere: end every session of the login',
+    description:
+      "Every device and every shop of the token's login must sign in again, this one included. " +
+      'A session also ends by itself once unused for TAVRO_SESSION_IDLE_DAYS (401, code session_expired).',
+    tag: 'Account',
+    access: 'member',
+    body: requestObject({}, []),
+    answers: {
+      200: {
+        description: 'The sessions have ended',
+        body: answer({ ended: { ...id, description: 'how many sessions ended, this one included' } }),
+      },
+    },
+  }),
 };
 
 export function registerAuthRoutes(
@@ -106,12 +126,7 @@ export function registerAuthRoutes(
     return decoy;
   };
 
-  /** A new session of the login in the shop of `membership`; the user as its answer shows it. */
-  async function signIn(user: UserRecord, membership: MembershipRecord): Promise<{ token: string; user: UserRecord }> {
-    const token = newToken();
-    await createSession(storage, tokenHash(token), user.id, membership.id);
-    return { token, user: { ...user, shopName: membership.shopName } };
-  }
+  const signIn = (user: UserRecord, membership: MembershipRecord) => openSession(storage, user, membership);
 
   app.post('/api/auth/register', docs.register, async (request, reply) => {
     // Counted before anything else, so that asking which e-mails are taken is bounded as well.
@@ -161,13 +176,18 @@ export function registerAuthRoutes(
     await guards.failuresByEmailAndAddress.clear(emailFromAddress);
     // A login works in its first shop until it switches.
     const membership = await firstMembership(storage, login.user.id);
-    if (membership === null) throw new HttpError(403, messages.memberRemoved);
+    if (membership === null) throw new HttpError(403, messages.noShop);
     const session = await signIn(login.user, membership);
     return sendJson(reply, 200, { token: session.token, user: userJson(session.user) });
   });
 
   app.get('/api/auth/user', docs.user, async (request, reply) => {
     return sendJson(reply, 200, { user: memberJson(access.context(request)) });
+  });
+
+  app.post('/api/auth/logout-all', docs.logoutAll, async (request, reply) => {
+    const ended = await deleteSessionsOf(storage, access.context(request).user.id);
+    return sendJson(reply, 200, { ended: BigInt(ended) });
   });
 
   app.post('/api/auth/logout', docs.logout, async (request, reply) => {

@@ -1,6 +1,7 @@
 // Booking entries: one at a time (POST /transactions) or a push of many (POST /sync).
 
 import type { FastifyInstance } from 'fastify';
+import { MAX_PUSH_ENTRIES } from '#contract/wire.ts';
 import { documented } from '../api_doc/routes.ts';
 import {
   answer,
@@ -8,10 +9,11 @@ import {
   entrySchema,
   id,
   listOf,
+  refusal,
   requestObject,
 } from '../api_doc/schemas.ts';
 import type { AccessCheck } from '../auth/access.ts';
-import { HttpError, messages, unprocessable } from '../http/errors.ts';
+import { HttpError, messages, refusalBody, unprocessable } from '../http/errors.ts';
 import { entryFields, objectBody } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
 import { entryJson } from '../http/wire.ts';
@@ -21,8 +23,10 @@ import { bookPush, readPush } from '../ledger/push.ts';
 import { partyKindInfo } from '../party_kinds.ts';
 import type { Storage } from '../storage/sql.ts';
 
-/** Room for a push of 50,000 entries with notes. */
+/** Room for a push of the most entries (MAX_PUSH_ENTRIES) with long notes. */
 export const SYNC_BODY_LIMIT = 24 * 1024 * 1024;
+/** The items of such a push: an entry of every field is one object and a dozen members. */
+export const SYNC_BODY_ITEMS = MAX_PUSH_ENTRIES * 16;
 
 const entryRequired = ['type', 'reference_id', 'transaction_type', 'amount'];
 
@@ -45,7 +49,8 @@ const docs = {
     summary: 'Push entries saved offline',
     description:
       'Each item is booked as POST /api/transactions books it; an item that cannot be booked is left out. ' +
-      'The answer lists the local ids of the items now stored, new or booked before.',
+      'The answer lists the local ids of the items now stored, new or booked before, and each item refused ' +
+      'with the refusal POST /api/transactions would give it (an item without a local_id is left out of both).',
     tag: 'Entries',
     access: 'recordEntry',
     body: requestObject(
@@ -59,7 +64,15 @@ const docs = {
       },
       ['transactions'],
     ),
-    answers: { 200: { description: 'The local ids now stored', body: answer({ synced_ids: listOf(id) }) } },
+    answers: {
+      200: {
+        description: 'The local ids now stored, and the items refused',
+        body: answer({
+          synced_ids: listOf(id),
+          refused: listOf(answer({ local_id: id, ...(refusal.properties ?? {}) })),
+        }),
+      },
+    },
   }),
 };
 
@@ -91,10 +104,17 @@ export function registerEntryRoutes(
   });
 
   // The large limit serves a signed-in push only: the session is checked before the body is read.
-  app.post('/api/sync', { ...docs.push, bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
-    const scope = access.context(request);
-    const items = readPush(objectBody(request.body));
-    const synced = await bookPush(storage, scope, items, storage.dialect.name === 'postgres' ? 8 : 1, book);
-    return sendJson(reply, 200, { synced_ids: synced });
-  });
+  app.post(
+    '/api/sync',
+    { ...docs.push, bodyLimit: SYNC_BODY_LIMIT, config: { ...docs.push.config, bodyItems: SYNC_BODY_ITEMS } },
+    async (request, reply) => {
+      const scope = access.context(request);
+      const items = readPush(objectBody(request.body));
+      const { synced, refused } = await bookPush(storage, scope, items, storage.dialect.parallelWrites, book);
+      return sendJson(reply, 200, {
+        synced_ids: synced,
+        refused: refused.map((item) => ({ local_id: item.localId, ...refusalBody(item.refused) })),
+      });
+    },
+  );
 }
