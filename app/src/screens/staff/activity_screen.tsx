@@ -2,7 +2,6 @@
 // newest first, for a period and for one member or all; for the owner and the accountant.
 
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -128,18 +127,12 @@ export function ActivityScreen() {
       <TitleBar title={ACTIVITY_TITLE} back />
       <PeriodChips chips={CHIPS} chosen={chip} onChoose={setChip} />
       {members.length > 0 && (
-        <Box role="group" aria-label="الموظف" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 2, pb: 1 }}>
-          {[{ id: null, name: EVERYONE }, ...members].map((m) => (
-            <Chip
-              key={m.id?.toString() ?? 'all'}
-              label={m.name}
-              color={member === m.id ? 'primary' : 'default'}
-              variant={member === m.id ? 'filled' : 'outlined'}
-              aria-pressed={member === m.id}
-              onClick={() => setMember(m.id)}
-            />
-          ))}
-        </Box>
+        // One member, or everyone: a member's chip stands for its login id.
+        <PeriodChips
+          chips={[{ chip: 'all', label: EVERYONE }, ...members.map((m) => ({ chip: m.id.toString(), label: m.name }))]}
+          chosen={member?.toString() ?? 'all'}
+          onChoose={(chosen) => setMember(chosen === 'all' ? null : BigInt(chosen))}
+        />
       )}
       {body}
     </Box>
