@@ -11,6 +11,7 @@ import type { ServerConfig } from './config.ts';
 import { HttpError, messages, type Refusal } from './http/errors.ts';
 import { sendJson, sendRefusal } from './http/reply.ts';
 import { accountShare, PartyTurns } from './ledger/party_turns.ts';
+import { registerActivityRoutes } from './routes/activity.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCorrectionRoutes } from './routes/corrections.ts';
 import { registerEntryRoutes } from './routes/entries.ts';
@@ -18,6 +19,8 @@ import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
 import { registerReadyRoute } from './routes/ready.ts';
 import { registerReportRoutes } from './routes/reports.ts';
+import { registerShopRoutes } from './routes/shops.ts';
+import { registerStaffRoutes } from './routes/staff.ts';
 import { registerStatementLinkRoutes } from './routes/statement_links.ts';
 import { registerStatementRoutes } from './routes/statements.ts';
 import { openStorage } from './storage/open.ts';
@@ -85,7 +88,7 @@ async function routes(
 ): Promise<void> {
   addSecurityHeaders(app);
   // Every route's declared access, checked before its body is read.
-  const access = accessCheck(storage);
+  const access = accessCheck(storage, { idleMs: config.sessionIdleMs }, now);
   app.addHook('onRequest', access.onRequest);
   // Before any route: the reference learns the routes as they are added.
   await registerApiDoc(app);
@@ -136,6 +139,9 @@ async function routes(
   });
   registerReportRoutes(app, storage, access);
   registerLedgerIoRoutes(app, storage, access);
+  registerShopRoutes(app, storage, access, { config, guards, now });
+  registerStaffRoutes(app, storage, access, now);
+  registerActivityRoutes(app, storage, access);
   if (appDir !== null) await serveApp(app, appDir);
 }
 

@@ -1,17 +1,32 @@
 // A push of entries saved offline. Each item is booked as POST /transactions would book it; an
-// item that cannot be booked is left out of the answer and does not stop the others.
+// item that cannot be booked does not stop the others: it is left out of the stored ids and
+// answered with the refusal that POST /transactions would give it, so that the phone can show it
+// to the owner instead of sending it again and again.
 
 import { MAX_PUSH_ENTRIES } from '#contract/wire.ts';
-import { HttpError, messages, unprocessable } from '../http/errors.ts';
+import { HttpError, messages, type Refusal, unprocessable } from '../http/errors.ts';
 import { type Body, entryFields } from '../http/input.ts';
+import { partyKindInfo } from '../party_kinds.ts';
 import type { NewEntry, ShopScope } from '../records.ts';
 import type { Storage } from '../storage/sql.ts';
 import { bookEntries } from './booking.ts';
 
-export interface PushItem {
+export type PushItem =
+  | { readonly localId: bigint; readonly entry: NewEntry }
+  /** A malformed item: it is not booked. */
+  | { readonly localId: bigint; readonly entry: null; readonly refused: Refusal };
+
+/** An item of the push that was not booked, and why. */
+export interface RefusedItem {
   readonly localId: bigint;
-  /** Null when the item is malformed; it is then skipped. */
-  readonly entry: NewEntry | null;
+  readonly refused: Refusal;
+}
+
+export interface PushResult {
+  /** The local ids now stored (new or already there), each once, in the order sent. */
+  readonly synced: bigint[];
+  /** The items refused, each local id once, in the order sent; none of them is stored. */
+  readonly refused: RefusedItem[];
 }
 
 /** Entries of one party booked in one database transaction. */
@@ -27,20 +42,18 @@ export function readPush(body: Body): PushItem[] {
     const fields = item as Body;
     const localId = fields.local_id;
     if (typeof localId !== 'number' || !Number.isSafeInteger(localId)) continue;
-    let entry: NewEntry | null;
     try {
-      entry = entryFields(fields);
-    } catch {
-      entry = null;
+      items.push({ localId: BigInt(localId), entry: entryFields(fields) });
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      items.push({ localId: BigInt(localId), entry: null, refused: error.refusal });
     }
-    items.push({ localId: BigInt(localId), entry });
   }
   return items;
 }
 
 /**
- * Books the items and answers the local ids now stored (new or already there), each once, in the
- * order sent. The entries of one party are booked in the order sent, in batches; different
+ * Books the items and answers the local ids now stored and the items refused. The entries of one party are booked in the order sent, in batches; different
  * parties may be booked side by side, `parallel` at a time.
  */
 export async function bookPush(
@@ -50,7 +63,7 @@ export async function bookPush(
   parallel: number,
   /** How one batch is booked: `bookEntries`, or the same in the party's turn. */
   book: typeof bookEntries = bookEntries,
-): Promise<bigint[]> {
+): Promise<PushResult> {
   const byParty = new Map<string, { index: number; entry: NewEntry }[]>();
   items.forEach((item, index) => {
     if (item.entry === null) return;
@@ -60,6 +73,7 @@ export async function bookPush(
     byParty.set(key, queue);
   });
   const stored = new Array<boolean>(items.length).fill(false);
+  const refusals = items.map((item): Refusal | null => (item.entry === null ? item.refused : null));
   const queues = [...byParty.values()];
   const worker = async () => {
     for (let queue = queues.shift(); queue !== undefined; queue = queues.shift()) {
@@ -74,8 +88,11 @@ export async function bookPush(
           batch.map((b) => b.entry),
         );
         results.forEach((result, i) => {
-          const index = batch[i]?.index;
-          if (index !== undefined) stored[index] = result.outcome === 'booked' || result.outcome === 'duplicate';
+          const planned = batch[i];
+          if (planned === undefined) return;
+          stored[planned.index] = result.outcome === 'booked' || result.outcome === 'duplicate';
+          if (result.outcome === 'no_party') refusals[planned.index] = partyKindInfo(planned.entry.kind).notFound;
+          if (result.outcome === 'balance_limit') refusals[planned.index] = messages.balanceTooLarge;
         });
       }
     }
@@ -89,5 +106,14 @@ export async function bookPush(
       synced.push(item.localId);
     }
   });
-  return synced;
+  // An id sent twice, once stored and once refused, is stored: the phone's row is in the books.
+  const refused: RefusedItem[] = [];
+  items.forEach((item, index) => {
+    const refusal = refusals[index];
+    if (refusal !== null && refusal !== undefined && !seen.has(item.localId)) {
+      seen.add(item.localId);
+      refused.push({ localId: item.localId, refused: refusal });
+    }
+  });
+  return { synced, refused };
 }

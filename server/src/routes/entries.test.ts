@@ -111,7 +111,15 @@ forEachBackend(({ client }) => {
         ],
       });
       expect(res.status).toBe(200);
-      expect(res.body).toEqual({ synced_ids: [1, 4, 6] });
+      // Each item left out is answered with its refusal; an item without a local id cannot be.
+      expect(res.body).toMatchObject({
+        synced_ids: [1, 4, 6],
+        refused: [
+          { local_id: 2, code: 'party_not_found' },
+          { local_id: 3, code: 'bad_amount' },
+        ],
+      });
+      expect((res.body as { refused: unknown[] }).refused).toHaveLength(2);
       const detail = await owner.party('supplier', id);
       expect(detail.total_debt).toBe(17.5);
       expect(detail.transactions.map((t) => t.total_after)).toEqual([17.5, 7.5, 10]);
@@ -133,7 +141,7 @@ forEachBackend(({ client }) => {
       expect((again.body as Json).transaction).toEqual((posted.body as Json).transaction);
       for (let i = 0; i < 2; i++) {
         const push = await owner.post('/sync', { transactions: [{ ...entry, local_id: 7 }] });
-        expect(push.body).toEqual({ synced_ids: [7] });
+        expect(push.body).toEqual({ synced_ids: [7], refused: [] });
       }
       // Any difference makes it another entry; so does a missing time.
       const differing = [

@@ -220,6 +220,44 @@ export const migrations: readonly Migration[] = [
       await repointReference(tx, 'entries', 'shop_id', 'shops');
     },
   },
+  {
+    version: 11,
+    name: 'the last use of each session',
+    statements: () => [
+      // A session unused for longer than the setting allows ends; those before count from their start.
+      'ALTER TABLE sessions ADD COLUMN last_used_at TEXT',
+      'UPDATE sessions SET last_used_at = created_at',
+    ],
+  },
+  {
+    version: 12,
+    name: 'settled parties archived out of sight',
+    statements: () => [
+      // 1 while the owner keeps a settled party out of its list; every party starts in sight.
+      'ALTER TABLE parties ADD COLUMN archived INTEGER NOT NULL DEFAULT 0',
+    ],
+  },
+  {
+    version: 13,
+    name: "invites to a shop, and each member's last use of it",
+    statements: (d) => [
+      // A code is handed to the owner once; only its SHA-256 is kept. Taken once (`used_at`).
+      `CREATE TABLE invites (
+        id ${d.id},
+        shop_id ${d.bigint} NOT NULL REFERENCES shops (id),
+        role TEXT NOT NULL CHECK (role IN ('owner', 'cashier', 'accountant')),
+        code_hash TEXT NOT NULL UNIQUE,
+        created_by ${d.bigint} NOT NULL,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        used_at TEXT,
+        used_by ${d.bigint}
+      )`,
+      // The database checks a shop's invites through it when a shop is made.
+      'CREATE INDEX invites_shop ON invites (shop_id, id)',
+      'ALTER TABLE memberships ADD COLUMN last_active_at TEXT',
+    ],
+  },
 ];
 
 function nonNull(statements: readonly (string | null)[]): string[] {

@@ -13,9 +13,10 @@
 //    `rowSet` (`d.rowsOf`) where `d.roundTrips` says each statement crosses the network
 //    (PostgreSQL); on SQLite a prepared statement per row inside `write` is the faster way.
 // 2. Write a plain function that takes the `SqlRunner` first (`storage` outside a transaction,
-//    `tx` inside `storage.write`/`storage.read`) and the account's id, runs the statement with
+//    `tx` inside `storage.write`/`storage.read`) and the shop's id (a `ShopScope` for writes), runs the statement with
 //    `all`/`one`/`run`, and turns each row into a record with the checked readers of `rows.ts`.
-//    Every statement names the account (`user_id = :user`): nothing crosses accounts.
+//    Every statement on the books names the shop (`shop_id = :shop`): nothing crosses shops
+//    (`statement_scope.test.ts` checks each one).
 // 3. Rules (limits, balances, what counts as a duplicate) belong in `ledger/`, not here.
 // 4. A new table or column comes as a new entry at the end of `migrations.ts`, with an index
 //    matching each new WHERE and ORDER BY; test the function in a loop over both backends
@@ -97,6 +98,11 @@ export interface SqlDialect {
    * it reads the rows out of JSON (measured: 100 rows in about half the time).
    */
   readonly roundTrips: boolean;
+  /**
+   * How many write transactions (of different parties) are worth running side by side: SQLite
+   * has one writer, PostgreSQL books several parties at once.
+   */
+  readonly parallelWrites: number;
   /** Whether `error` is the refusal of a row that a unique index already holds. */
   uniqueViolation(error: unknown): boolean;
   /** Rows (name) of the database's own tables, in the order they were created. */
@@ -130,6 +136,7 @@ export const sqliteDialect: SqlDialect = {
   forUpdate: '',
   writesInWith: false,
   roundTrips: false,
+  parallelWrites: 1,
   uniqueViolation: (error) => errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE',
   tablesInOrder: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
   columnsOf: 'SELECT name, lower(type) AS type FROM pragma_table_info(:table) ORDER BY cid',
@@ -151,6 +158,7 @@ export const postgresDialect: SqlDialect = {
   forUpdate: ' FOR UPDATE',
   writesInWith: true,
   roundTrips: true,
+  parallelWrites: 8,
   uniqueViolation: (error) => errorCode(error) === '23505',
   tablesInOrder: `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
     WHERE n.nspname = current_schema() AND c.relkind = 'r' ORDER BY c.oid`,

@@ -94,7 +94,7 @@ function InviteDialog({ handlers, onClose }: { handlers: InviteHandlers; onClose
               {invite.code}
             </Typography>
             <Typography dir="auto" sx={{ color: 'text.secondary' }}>
-              {`صالح حتى ${ownerDateTime(invite.expiresAt)}`}
+              صالح حتى <bdi>{ownerDateTime(invite.expiresAt)}</bdi>
             </Typography>
             <Button variant="outlined" onClick={() => void handlers.copy(invite.code).then(setNote)}>
               {COPY_CODE}
