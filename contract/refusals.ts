@@ -22,6 +22,9 @@ export const REFUSAL_CODES = {
   bad_email: 'The e-mail is not valid',
   password_too_short: 'The password is shorter than allowed',
   too_many_attempts: 'Too many attempts; Retry-After says when to try again',
+  // Shops and their members
+  not_permitted: "The member's role in the shop may not do this",
+  member_removed: 'The login was removed from the shop of the token',
   // The server
   server_error: 'The server failed',
   busy: 'The server is busy; Retry-After says when to try again',

@@ -4,6 +4,7 @@
 
 import type { EntryKind, PartyKind } from './kinds.ts';
 import type { RefusalCode } from './refusals.ts';
+import type { Role } from './roles.ts';
 
 /** The signed-in account, in the answers of login, registration and `GET /auth/user`. */
 export type UserWire = {
@@ -13,6 +14,12 @@ export type UserWire = {
   readonly phone: string;
   readonly email: string;
 };
+
+/** A shop, as `GET /auth/user` and the shop endpoints name it. */
+export type ShopWire = { readonly id: bigint; readonly name: string };
+
+/** The signed-in member in `GET /auth/user`: the login, its role in the token's shop, and that shop. */
+export type MemberWire = UserWire & { readonly role: Role; readonly shop: ShopWire };
 
 /** A party in the server's answers (lists, detail, creation). */
 export type PartyWire = {

@@ -118,29 +118,29 @@ async function userOf(header) {
   const token = TOKEN.exec(header ?? '')?.[1];
   if (token === undefined) return null;
   const tokenHash = createHash('sha256').update(token).digest('hex');
-  return (await db.all(config.session, { tokenHash }))[0]?.id ?? null;
+  return (await db.all(config.session, { tokenHash }))[0]?.shop_id ?? null;
 }
 
 const server = createServer(async (request, response) => {
   try {
-    const user = await userOf(request.headers.authorization);
+    const shop = await userOf(request.headers.authorization);
     const match = /^\/api\/customers(?:\/([1-9][0-9]{0,17}))?$/.exec(request.url ?? '');
-    if (user === null || match === null) {
-      response.writeHead(user === null ? 401 : 404, { 'content-type': 'application/json; charset=utf-8' });
+    if (shop === null || match === null) {
+      response.writeHead(shop === null ? 401 : 404, { 'content-type': 'application/json; charset=utf-8' });
       response.end('{"message":"no"}');
       return;
     }
     let body = '';
     if (match[1] === undefined) {
-      const rows = await db.all(config.list, { user, kind: 'customer' });
+      const rows = await db.all(config.list, { shop, kind: 'customer' });
       body = '{"customers":[';
       for (let i = 0; i < rows.length; i++) body += `${i === 0 ? '' : ','}${partyText(/** @type {Row} */ (rows[i]))}}`;
       body += ']}';
     } else {
       const party = match[1];
       const found = await db.inOneRead(async (all) => {
-        const [row] = await all(config.party, { user, kind: 'customer', party });
-        return row === undefined ? null : { row, entries: await all(config.entries, { party }) };
+        const [row] = await all(config.party, { shop, kind: 'customer', party });
+        return row === undefined ? null : { row, entries: await all(config.entries, { shop, party }) };
       });
       if (found === null) {
         response.writeHead(404, { 'content-type': 'application/json; charset=utf-8' });

@@ -8,15 +8,15 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { dedupKey, signedAmount } from '../../server/src/ledger/dedup.ts';
 import type { NewEntry } from '../../server/src/records.ts';
-import { createUser } from '../../server/src/storage/accounts.ts';
+import { createAccount } from '../../server/src/storage/accounts.ts';
 import { createParty } from '../../server/src/storage/parties.ts';
 import { openPostgresDb } from '../../server/src/storage/postgres_db.ts';
 import type { Storage } from '../../server/src/storage/sql.ts';
 import { openSqliteDb, SQLITE_FILE_NAME } from '../../server/src/storage/sqlite_db.ts';
 
 /** An account with `parties` customers in `storage`, which is closed after. */
-async function seedParties(storage: Storage, parties: number): Promise<{ userId: bigint; partyIds: bigint[] }> {
-  const user = await createUser(storage, {
+async function seedParties(storage: Storage, parties: number): Promise<{ shopId: bigint; partyIds: bigint[] }> {
+  const account = await createAccount(storage, {
     name: 'bench',
     shopName: 'bench',
     phone: '0551234567',
@@ -24,19 +24,20 @@ async function seedParties(storage: Storage, parties: number): Promise<{ userId:
     emailKey: 'bulk@bench.example',
     passwordHash: 'not used',
   });
-  if (user === null) throw new Error('no user');
+  if (account === null) throw new Error('no user');
+  const scope = { shopId: account.membership.shopId, memberId: account.user.id };
   const partyIds: bigint[] = [];
   for (let i = 0; i < parties; i++) {
     const party = await createParty(
       storage,
-      user.id,
+      scope,
       { kind: 'customer', name: `p${i}`, phone: null, initialDebt: 0n },
       storage.clock.now(),
     );
     partyIds.push(party.id);
   }
   await storage.close();
-  return { userId: user.id, partyIds };
+  return { shopId: scope.shopId, partyIds };
 }
 
 /** Each entry with the balance of its party after it, and each party's final balance. */
@@ -56,8 +57,7 @@ export async function bulkInsertMs(
   parties: number,
   entries: (partyIds: readonly bigint[]) => readonly NewEntry[],
 ): Promise<number> {
-  const { userId, partyIds } = await seedParties(await openSqliteDb(dir), parties);
-  const user = { id: userId };
+  const { shopId, partyIds } = await seedParties(await openSqliteDb(dir), parties);
   const list = entries(partyIds);
   const db = new Database(join(dir, SQLITE_FILE_NAME));
   try {
@@ -65,18 +65,29 @@ export async function bulkInsertMs(
     db.pragma('synchronous = NORMAL');
     db.defaultSafeIntegers(true);
     const insert = db.prepare(
-      `INSERT INTO entries (user_id, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO entries (shop_id, made_by, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const setBalance = db.prepare('UPDATE parties SET total_debt = ? WHERE id = ?');
+    const setBalance = db.prepare('UPDATE parties SET total_debt = ? WHERE id = ? AND shop_id = ?');
     const write = db.transaction(() => {
       const balances = new Map<bigint, bigint>();
       for (const e of list) {
         const total = (balances.get(e.partyId) ?? 0n) + signedAmount(e);
         balances.set(e.partyId, total);
-        insert.run(user.id, e.partyId, e.kind, e.transactionType, e.amount, total, e.note, e.createdAt, dedupKey(e));
+        insert.run(
+          shopId,
+          shopId,
+          e.partyId,
+          e.kind,
+          e.transactionType,
+          e.amount,
+          total,
+          e.note,
+          e.createdAt,
+          dedupKey(e),
+        );
       }
-      for (const [id, total] of balances) setBalance.run(total, id);
+      for (const [id, total] of balances) setBalance.run(total, id, shopId);
     });
     const start = performance.now();
     write.immediate();
@@ -93,7 +104,7 @@ export async function bulkInsertMsPostgres(
   parties: number,
   entries: (partyIds: readonly bigint[]) => readonly NewEntry[],
 ): Promise<number> {
-  const { userId, partyIds } = await seedParties(await openPostgresDb({ url, schema }), parties);
+  const { shopId, partyIds } = await seedParties(await openPostgresDb({ url, schema }), parties);
   const list = entries(partyIds);
   const { totals, balances } = withBalances(list);
   const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
@@ -102,10 +113,10 @@ export async function bulkInsertMsPostgres(
     const start = performance.now();
     await client.query('BEGIN');
     await client.query(
-      `INSERT INTO entries (user_id, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
-       SELECT $1, t.* FROM unnest($2::bigint[], $3::text[], $4::text[], $5::bigint[], $6::bigint[], $7::text[], $8::text[], $9::text[]) AS t`,
+      `INSERT INTO entries (shop_id, made_by, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
+       SELECT $1, $1, t.* FROM unnest($2::bigint[], $3::text[], $4::text[], $5::bigint[], $6::bigint[], $7::text[], $8::text[], $9::text[]) AS t`,
       [
-        String(userId),
+        String(shopId),
         list.map((e) => String(e.partyId)),
         list.map((e) => e.kind),
         list.map((e) => e.transactionType),

@@ -3,6 +3,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { documented, registerApiDoc } from './api_doc/routes.ts';
 import { answer, oneOf } from './api_doc/schemas.ts';
+import { accessCheck } from './auth/access.ts';
 import type { AuthGuards } from './auth/guards.ts';
 import { inProcessGuards } from './auth/in_process_guards.ts';
 import { shopClock } from './clock.ts';
@@ -69,7 +70,7 @@ function refusalFor(error: FastifyError | HttpError | Error): { status: number; 
 const healthDoc = documented({
   summary: 'Whether the server answers',
   tag: 'Server',
-  auth: false,
+  access: 'public',
   answers: { 200: { description: 'The server is up', body: answer({ status: oneOf('ok') }) } },
 });
 
@@ -81,6 +82,9 @@ async function routes(
   now: () => Date,
 ): Promise<void> {
   addSecurityHeaders(app);
+  // Every route's declared access, checked before its body is read.
+  const access = accessCheck(storage);
+  app.addHook('onRequest', access.onRequest);
   // Before any route: the reference learns the routes as they are added.
   await registerApiDoc(app);
 
@@ -111,8 +115,8 @@ async function routes(
 
   app.get('/api/health', healthDoc, async (_request, reply) => sendJson(reply, 200, { status: 'ok' }));
   registerReadyRoute(app, storage, config.backup);
-  registerAuthRoutes(app, storage, config, guards);
-  registerPartyRoutes(app, storage);
+  registerAuthRoutes(app, storage, config, guards, access);
+  registerPartyRoutes(app, storage, access);
   // One set of turns for every write that holds a party's row.
   const turns = new PartyTurns({
     perParty: PARTY_QUEUE,
@@ -120,16 +124,16 @@ async function routes(
     accountWaiting: ACCOUNT_QUEUE,
     maxWaitMs: config.databaseTimeouts.lockWaitMs,
   });
-  registerEntryRoutes(app, storage, turns);
-  registerCorrectionRoutes(app, storage, turns);
-  registerStatementRoutes(app, storage);
-  registerStatementLinkRoutes(app, storage, {
+  registerEntryRoutes(app, storage, access, turns);
+  registerCorrectionRoutes(app, storage, access, turns);
+  registerStatementRoutes(app, storage, access);
+  registerStatementLinkRoutes(app, storage, access, {
     publicUrl: config.publicUrl,
     clock: shopClock(config.timeZone, now),
     now,
   });
-  registerReportRoutes(app, storage);
-  registerLedgerIoRoutes(app, storage);
+  registerReportRoutes(app, storage, access);
+  registerLedgerIoRoutes(app, storage, access);
   if (appDir !== null) await serveApp(app, appDir);
 }
 

@@ -6,7 +6,7 @@ import { hashPassword } from './auth/passwords.ts';
 import { bookEntries } from './ledger/booking.ts';
 import type { PartyKind } from './party_kinds.ts';
 import type { EntryKind } from './records.ts';
-import { createUser } from './storage/accounts.ts';
+import { createAccount } from './storage/accounts.ts';
 import { createParty } from './storage/parties.ts';
 import type { Storage } from './storage/sql.ts';
 
@@ -55,7 +55,7 @@ const PARTIES: readonly DemoParty[] = [
 /** Whether the account was made now (false when it was already there). */
 export async function seedDemo(storage: Storage, passwordCostLog2: number): Promise<boolean> {
   const a = DEMO_ACCOUNT;
-  const user = await createUser(storage, {
+  const account = await createAccount(storage, {
     name: a.name,
     shopName: a.shopName,
     phone: a.phone,
@@ -63,12 +63,13 @@ export async function seedDemo(storage: Storage, passwordCostLog2: number): Prom
     emailKey: a.email.toLowerCase(),
     passwordHash: await hashPassword(a.password, passwordCostLog2),
   });
-  if (user === null) return false;
+  if (account === null) return false;
+  const scope = { shopId: account.membership.shopId, memberId: account.user.id };
   let minute = 0;
   for (const p of PARTIES) {
     const party = await createParty(
       storage,
-      user.id,
+      scope,
       {
         kind: p.kind,
         name: p.name,
@@ -87,7 +88,7 @@ export async function seedDemo(storage: Storage, passwordCostLog2: number): Prom
         note,
         createdAt: `2025-01-01T09:${String(minute).padStart(2, '0')}:00.000`,
       };
-      await bookEntries(storage, user.id, entry, [entry]);
+      await bookEntries(storage, scope, entry, [entry]);
     }
   }
   return true;

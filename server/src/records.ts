@@ -1,15 +1,18 @@
 // The records of the books as the server holds them: what storage reads and writes and what the
-// ledger's rules and the routes work on. Every read and write names the account it belongs to;
-// nothing crosses accounts. The database handle itself is `Storage`, in `storage/sql.ts`.
+// ledger's rules and the routes work on. Every read and write of the books names the shop they
+// belong to; nothing crosses shops. The database handle itself is `Storage`, in `storage/sql.ts`.
 
 import type { EntryKind } from '#contract/kinds.ts';
+import type { Role } from '#contract/roles.ts';
 import type { PartyKind } from './party_kinds.ts';
 
 export type { EntryKind };
 
+/** A login. */
 export interface UserRecord {
   readonly id: bigint;
   readonly name: string;
+  /** The name of the shop the login works in (of its session, or its first shop). */
   readonly shopName: string;
   readonly phone: string;
   readonly email: string;
@@ -23,6 +26,23 @@ export interface NewUser {
   /** The e-mail as compared for uniqueness (lower case). */
   readonly emailKey: string;
   readonly passwordHash: string;
+}
+
+/** A login's place in a shop. */
+export interface MembershipRecord {
+  readonly id: bigint;
+  readonly shopId: bigint;
+  readonly shopName: string;
+  readonly role: Role;
+}
+
+/**
+ * Whose books a write goes into and who makes it: the shop, and the login (its user id) that the
+ * write records as the one who made each row.
+ */
+export interface ShopScope {
+  readonly shopId: bigint;
+  readonly memberId: bigint;
 }
 
 export interface PartyRecord {
@@ -64,6 +84,8 @@ export interface EntryRecord {
   readonly reversedBy: bigint | null;
   /** On a reversal, the entry it reverses; null on every other entry. */
   readonly reversesId: bigint | null;
+  /** The name of the member who made the entry, where the read asked for it (null: unknown). */
+  readonly byName?: string | null;
 }
 
 /** One recorded change of a party's field, with the texts before and after. */

@@ -8,7 +8,7 @@
 //     app.post('/api/things', documented({
 //       summary: 'Add a thing',
 //       tag: 'Things',
-//       auth: true,                                        // needs the bearer token
+//       access: 'addParty',                                // who may call it (auth/access.ts)
 //       body: requestObject({ name: text, note: nullable(text) }, ['name']),
 //       answers: { 201: { description: 'The stored thing', body: answer({ thing: thingSchema }) } },
 //       refusals: [404, 422],                              // each {"message": <Arabic>, "code": ...}
@@ -24,6 +24,8 @@
 
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema, RouteShorthandOptions } from 'fastify';
+import { may, type Permission, ROLES } from '#contract/roles.ts';
+import type { Access, AccessConfig } from '../auth/access.ts';
 import { JSON_TYPE } from '../http/reply.ts';
 import { type JsonSchema, refusal } from './schemas.ts';
 
@@ -37,8 +39,11 @@ export interface RouteDoc {
   readonly summary: string;
   readonly description?: string;
   readonly tag: string;
-  /** Whether the route needs `Authorization: Bearer <token>` (its absence answers 401). */
-  readonly auth: boolean;
+  /**
+   * Who may call the route (see `Access`): anything but `public` needs `Authorization: Bearer
+   * <token>` (its absence answers 401); a permission of the role table refuses the other roles (403).
+   */
+  readonly access: Access;
   readonly body?: JsonSchema;
   /** Path parameters, as an object schema of strings. */
   readonly params?: JsonSchema;
@@ -64,8 +69,9 @@ export interface RouteDoc {
 
 const refusalTexts: Readonly<Record<number, string>> = {
   400: 'The body is not JSON, or not a JSON object',
-  401: 'No token, or the session has ended',
-  404: 'No such item in this account',
+  401: 'No token, the session has ended, or its member was removed from the shop',
+  403: "The member's role may not do this",
+  404: 'No such item in this shop',
   409: 'Conflict with what is stored',
   413: 'The body is larger than allowed',
   415: 'The body is not application/json',
@@ -80,8 +86,22 @@ function refusalsOf(doc: RouteDoc): number[] {
   const all = new Set<number>([400, 500, ...(doc.refusals ?? [])]);
   if (doc.body !== undefined) for (const status of [413, 415, 422]) all.add(status);
   // A token is looked up in the database, which may be away or busy (503).
-  if (doc.auth) for (const status of [401, 503]) all.add(status);
+  if (doc.access !== 'public') for (const status of [401, 503]) all.add(status);
+  if (
+    doc.access !== 'public' &&
+    doc.access !== 'member' &&
+    ROLES.some((role) => !may(role, doc.access as Permission))
+  ) {
+    all.add(403);
+  }
   return [...all].sort((a, b) => a - b);
+}
+
+/** Who may call the route, as the reference says it. */
+function whoMay(access: Access): string {
+  if (access === 'public') return 'Open: no token needed.';
+  if (access === 'member') return 'Any member of the shop of the token.';
+  return `Roles: ${ROLES.filter((role) => may(role, access)).join(', ')} (permission \`${access}\`).`;
 }
 
 const describeOnly = () => () => true;
@@ -111,14 +131,15 @@ export function documented(doc: RouteDoc): RouteShorthandOptions {
   const schema: FastifySchema = {
     summary: doc.summary,
     tags: [doc.tag],
-    ...(doc.description === undefined ? {} : { description: doc.description }),
-    ...(doc.auth ? { security: [{ bearer: [] }] } : {}),
+    description: [doc.description, whoMay(doc.access)].filter((t) => t !== undefined).join(' '),
+    ...(doc.access === 'public' ? {} : { security: [{ bearer: [] }] }),
     ...(doc.body === undefined ? {} : { body: doc.body }),
     ...(doc.params === undefined ? {} : { params: doc.params }),
     ...(doc.query === undefined ? {} : { querystring: doc.query }),
     response,
   };
-  return { schema, validatorCompiler: describeOnly, serializerCompiler: serializeAsBefore };
+  const config: AccessConfig = { access: doc.access };
+  return { schema, config, validatorCompiler: describeOnly, serializerCompiler: serializeAsBefore };
 }
 
 type Loose = Record<string, unknown>;
@@ -185,7 +206,7 @@ export async function registerApiDoc(app: FastifyInstance): Promise<void> {
     documented({
       summary: 'This API reference (OpenAPI 3.1)',
       tag: 'Reference',
-      auth: false,
+      access: 'public',
       answers: { 200: { description: 'The OpenAPI document', body: { type: 'object' } } },
     }),
     async (_request, reply) => {

@@ -5,6 +5,7 @@
 import { MAX_AMOUNT_RIYALS } from '#contract/amounts.ts';
 import { MAX_TIMESTAMP_LENGTH } from '#contract/calendar.ts';
 import { REFUSAL_CODES } from '#contract/refusals.ts';
+import { ROLES } from '#contract/roles.ts';
 import { MAX_TEXT_LENGTH } from '#contract/text.ts';
 
 export type SchemaType = 'object' | 'array' | 'string' | 'integer' | 'number' | 'boolean' | 'null';
@@ -84,6 +85,13 @@ export const refusal: JsonSchema = answer({
 
 export const userSchema: JsonSchema = answer({ id, name: text, shop_name: text, phone: text, email: text });
 
+/** The signed-in member: the login, its role in the token's shop, and that shop. */
+export const memberSchema: JsonSchema = answer({
+  ...(userSchema.properties ?? {}),
+  role: oneOf(...ROLES),
+  shop: answer({ id, name: text }),
+});
+
 /** A calendar day, YYYY-MM-DD. */
 export const calendarDay: JsonSchema = { type: 'string', format: 'date', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' };
 
@@ -112,9 +120,15 @@ export const entrySchema: JsonSchema = answer({
 });
 
 /** A party with its entries, newest first, as its detail path answers it. */
+/** An entry with the name of the member who made it, as a party's detail and statement list it. */
+export const entryWithMakerSchema: JsonSchema = answer({
+  ...(entrySchema.properties ?? {}),
+  by_name: nullable({ ...text, description: 'the name of the member who made the entry' }),
+});
+
 export const partyDetailSchema: JsonSchema = answer({
   ...(partySchema.properties ?? {}),
-  transactions: listOf(entrySchema),
+  transactions: listOf(entryWithMakerSchema),
 });
 
 /** The fields of one entry as POST /transactions and each item of POST /sync take them. */

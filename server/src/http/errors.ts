@@ -4,6 +4,7 @@
 
 import type { WireObject } from '#contract/json.ts';
 import type { RefusalCode } from '#contract/refusals.ts';
+import { MEMBER_REMOVED_MESSAGE, NOT_PERMITTED_MESSAGE } from '#contract/roles.ts';
 
 export interface Refusal {
   readonly code: RefusalCode;
@@ -69,6 +70,8 @@ export const messages = {
   entryNotFound: refusal('entry_not_found', 'القيد غير موجود'),
   reversalOfReversal: refusal('reversal_of_reversal', 'هذا القيد تصحيح لقيد آخر، ولا يمكن عكسه'),
   nothingToChange: refusal('nothing_to_change', 'لم يُرسل أي حقل للتعديل'),
+  notPermitted: refusal('not_permitted', NOT_PERMITTED_MESSAGE),
+  memberRemoved: refusal('member_removed', MEMBER_REMOVED_MESSAGE),
   badDueDate: refusal('bad_due_date', 'تاريخ الاستحقاق غير صالح، اكتبه بالصيغة YYYY-MM-DD أو أرسل null لمسحه'),
 } as const;
 

@@ -2,7 +2,8 @@
 // and amounts `number`, so the contract's writer gives each its JSON form (130 -> 130.0).
 
 import { halalasToRiyals } from '#contract/amounts.ts';
-import type { EntryWire, PartyChangeWire, PartyWire, UserWire } from '#contract/wire.ts';
+import type { EntryWire, MemberWire, PartyChangeWire, PartyWire, UserWire } from '#contract/wire.ts';
+import type { ShopContext } from '../auth/session.ts';
 import type { EntryRecord, PartyChangeRecord, PartyRecord, UserRecord } from '../records.ts';
 
 // The writer is the contract's; these names stay for the modules that still reach it here.
@@ -10,6 +11,11 @@ export { stringifyJson as writeJson, type WireObject, type WireValue } from '#co
 
 export function userJson(user: UserRecord): UserWire {
   return { id: user.id, name: user.name, shop_name: user.shopName, phone: user.phone, email: user.email };
+}
+
+/** The signed-in member: the login with its role in the session's shop, and that shop. */
+export function memberJson(member: ShopContext): MemberWire {
+  return { ...userJson(member.user), role: member.role, shop: { id: member.shop.id, name: member.shop.name } };
 }
 
 export function partyJson(party: PartyRecord): PartyWire {
@@ -38,6 +44,11 @@ export function entryJson(entry: EntryRecord): EntryWire {
     reversed_by: entry.reversedBy,
     reverses_id: entry.reversesId,
   };
+}
+
+/** An entry with the name of the member who made it, as a party's detail lists it. */
+export function entryWithMakerJson(entry: EntryRecord): EntryWire & { readonly by_name: string | null } {
+  return { ...entryJson(entry), by_name: entry.byName ?? null };
 }
 
 export function partyChangeJson(change: PartyChangeRecord): PartyChangeWire {

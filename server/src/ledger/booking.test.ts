@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { NewEntry, PartyRef } from '../records.ts';
-import { createUser } from '../storage/accounts.ts';
+import { createAccount } from '../storage/accounts.ts';
 import { createParty, partyDetail } from '../storage/parties.ts';
 import { forEachStorage } from '../testing/storages.ts';
 import { type BookResult, bookEntries } from './booking.ts';
@@ -22,22 +22,22 @@ forEachStorage((ctx) => {
     };
   };
   const newParty = async (initialDebt = 0n): Promise<PartyRef> => {
-    const { storage, userId } = ctx();
+    const { storage, scope } = ctx();
     const party = await createParty(
       storage,
-      userId,
+      scope,
       { kind: 'customer', name: 'عميل', phone: null, initialDebt },
       storage.clock.now(),
     );
     return { kind: 'customer', partyId: party.id };
   };
   const balanceOf = async (party: PartyRef) => {
-    const detail = await partyDetail(ctx().storage, ctx().userId, party.kind, party.partyId);
+    const detail = await partyDetail(ctx().storage, ctx().scope.shopId, party.kind, party.partyId);
     return { total: detail?.party.totalDebt, afters: detail?.entries.map((e) => e.totalAfter).reverse() };
   };
 
   test('a push books in order; an entry past the balance limit is left out and the ones after it still count', async () => {
-    const { storage, userId } = ctx();
+    const { storage, scope } = ctx();
     const party = await newParty(MAX_BALANCE_HALALAS - 1500n);
     const push = [
       entry(party),
@@ -45,7 +45,7 @@ forEachStorage((ctx) => {
       entry(party, { transactionType: 'payment', amount: 700n }),
       entry(party, { amount: 200n }),
     ];
-    const results = await bookEntries(storage, userId, party, push);
+    const results = await bookEntries(storage, scope, party, push);
     expect(outcomes(results)).toEqual(['booked', 'balance_limit', 'booked', 'booked']);
     expect(await balanceOf(party)).toEqual({
       total: MAX_BALANCE_HALALAS - 1000n,
@@ -54,22 +54,22 @@ forEachStorage((ctx) => {
   });
 
   test('entries stored before and repeats within a push answer the stored entry; the others are booked', async () => {
-    const { storage, userId } = ctx();
+    const { storage, scope } = ctx();
     const party = await newParty();
     const first = entry(party);
-    const [stored] = await bookEntries(storage, userId, party, [first]);
+    const [stored] = await bookEntries(storage, scope, party, [first]);
     const fresh = entry(party, { amount: 250n });
-    const results = await bookEntries(storage, userId, party, [fresh, first, fresh, entry(party, { createdAt: null })]);
+    const results = await bookEntries(storage, scope, party, [fresh, first, fresh, entry(party, { createdAt: null })]);
     expect(outcomes(results)).toEqual(['booked', 'duplicate', 'duplicate', 'booked']);
     expect(results[1]).toEqual({ outcome: 'duplicate', entry: (stored as { entry: unknown }).entry });
     expect(results[2]).toEqual({ outcome: 'duplicate', entry: (results[0] as { entry: unknown }).entry });
     expect(await balanceOf(party)).toEqual({ total: 2250n, afters: [1000n, 1250n, 2250n] });
   });
 
-  test("another account's party, or one of the other kind, books nothing", async () => {
-    const { storage, userId } = ctx();
+  test("another shop's party, or one of the other kind, books nothing", async () => {
+    const { storage, scope } = ctx();
     const party = await newParty(500n);
-    const other = await createUser(storage, {
+    const other = await createAccount(storage, {
       name: 'آخر',
       shopName: 'محل آخر',
       phone: '0551234568',
@@ -78,8 +78,14 @@ forEachStorage((ctx) => {
       passwordHash: 'not used',
     });
     const asSupplier: PartyRef = { kind: 'supplier', partyId: party.partyId };
-    expect(outcomes(await bookEntries(storage, other!.id, party, [entry(party)]))).toEqual(['no_party']);
-    expect(outcomes(await bookEntries(storage, userId, asSupplier, [entry(asSupplier)]))).toEqual(['no_party']);
+    expect(
+      outcomes(
+        await bookEntries(storage, { shopId: other!.membership.shopId, memberId: other!.user.id }, party, [
+          entry(party),
+        ]),
+      ),
+    ).toEqual(['no_party']);
+    expect(outcomes(await bookEntries(storage, scope, asSupplier, [entry(asSupplier)]))).toEqual(['no_party']);
     expect(await balanceOf(party)).toEqual({ total: 500n, afters: [] });
   });
 });

@@ -4,7 +4,7 @@
 // another, each seeing the balance and the entries the one before it committed.
 
 import { type ShopClock, shopLocalTime } from '../clock.ts';
-import type { EntryRecord, NewEntry, PartyRef } from '../records.ts';
+import type { EntryRecord, NewEntry, PartyRef, ShopScope } from '../records.ts';
 import {
   type EntryRow,
   entriesByKeys,
@@ -111,13 +111,13 @@ export function bookingResults(plan: BookingPlan, stored: readonly EntryRecord[]
 
 /**
  * Books entries of one party, in the order given, in one database transaction: checks that the
- * party belongs to the account and is of the entries' kind, holds the party row locked, stores
+ * party belongs to the shop and is of the entries' kind, holds the party row locked, stores
  * each entry with the balance after it and moves the party's balance. Answers one result per
  * entry; an entry that cannot be booked does not stop the others.
  */
 export async function bookEntries(
   storage: Storage,
-  userId: bigint,
+  scope: ShopScope,
   party: PartyRef,
   entries: readonly NewEntry[],
 ): Promise<BookResult[]> {
@@ -129,13 +129,13 @@ export async function bookEntries(
   // The usual case first, where the database can do it in one statement: nothing of the booking
   // stored before and every balance within the limit, so every entry is booked.
   const relative = planBooking(0n, timed, keys, new Map(), null);
-  const atOnce = await storeEntriesAtOnce(storage, userId, party, relative.rows, MAX_BALANCE_HALALAS);
+  const atOnce = await storeEntriesAtOnce(storage, scope, party, relative.rows, MAX_BALANCE_HALALAS);
   if (atOnce !== null) return bookingResults(relative, atOnce);
   return storage.write(async (tx) => {
-    const balance = await lockPartyBalance(tx, userId, party);
+    const balance = await lockPartyBalance(tx, scope.shopId, party);
     if (balance === null) return entries.map((): BookResult => ({ outcome: 'no_party' }));
-    const stored = await entriesByKeys(tx, party, distinctKeys(keys));
+    const stored = await entriesByKeys(tx, scope.shopId, party, distinctKeys(keys));
     const plan = planBooking(balance, timed, keys, stored);
-    return bookingResults(plan, await storeEntries(tx, userId, party, plan.rows, plan.finalBalance));
+    return bookingResults(plan, await storeEntries(tx, scope, party, plan.rows, plan.finalBalance));
   });
 }

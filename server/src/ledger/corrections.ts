@@ -4,7 +4,7 @@
 
 import { type EntryKind, oppositeEntryKind } from '#contract/kinds.ts';
 import type { PartyKind } from '../party_kinds.ts';
-import type { EntryRecord, NewEntry, PartyRecord } from '../records.ts';
+import type { EntryRecord, NewEntry, PartyRecord, ShopScope } from '../records.ts';
 import {
   type ColumnChange,
   changePartyColumns,
@@ -46,18 +46,18 @@ export function changesOf(party: PartyRecord, patch: PartyPatch): ColumnChange[]
  */
 export function editParty(
   storage: Storage,
-  userId: bigint,
+  scope: ShopScope,
   kind: PartyKind,
   partyId: bigint,
   patch: PartyPatch,
 ): Promise<PartyRecord | null> {
   return storage.write(async (tx) => {
-    const party = await lockPartyRecord(tx, userId, kind, partyId);
+    const party = await lockPartyRecord(tx, scope.shopId, kind, partyId);
     if (party === null) return null;
     const changes = changesOf(party, patch);
     if (changes.length === 0) return party;
-    await changePartyColumns(tx, userId, party, changes, storage.clock.now());
-    return rereadParty(tx, userId, party);
+    await changePartyColumns(tx, scope, party, changes, storage.clock.now());
+    return rereadParty(tx, scope.shopId, party);
   });
 }
 
@@ -93,28 +93,28 @@ export interface ReversalRequest {
 }
 
 /**
- * Reverses the account's entry `entryId` in one transaction that holds its party's row, so that
+ * Reverses the shop's entry `entryId` in one transaction that holds its party's row, so that
  * repeats, also in parallel and from several servers, line up and find the reversal the first
  * one stored: an entry is reversed once, and every repeat answers that reversal.
  */
 export function reverseEntry(
   storage: Storage,
-  userId: bigint,
+  scope: ShopScope,
   entryId: bigint,
   request: ReversalRequest,
 ): Promise<ReverseResult> {
   return storage.write(async (tx): Promise<ReverseResult> => {
-    const seen = await entryById(tx, userId, entryId);
+    const seen = await entryById(tx, scope.shopId, entryId);
     if (seen === null) return { outcome: 'no_entry' };
     const party = { kind: seen.kind, partyId: seen.partyId };
-    const balance = await lockPartyBalance(tx, userId, party);
+    const balance = await lockPartyBalance(tx, scope.shopId, party);
     if (balance === null) return { outcome: 'no_entry' };
     // Read again under the party's lock: a reversal that committed meanwhile is seen now.
-    const original = await entryById(tx, userId, entryId);
+    const original = await entryById(tx, scope.shopId, entryId);
     if (original === null) return { outcome: 'no_entry' };
     if (original.reversesId !== null) return { outcome: 'is_reversal' };
     if (original.reversedBy !== null) {
-      const reversal = await entryById(tx, userId, original.reversedBy);
+      const reversal = await entryById(tx, scope.shopId, original.reversedBy);
       if (reversal === null) throw new Error('a reversal that is linked is missing');
       return { outcome: 'already', reversal, original };
     }
@@ -122,9 +122,9 @@ export function reverseEntry(
     if (timed === undefined) throw new Error('the reversal has no time');
     const plan = planBooking(balance, [timed], [null], new Map());
     if (plan.results[0]?.outcome === 'balance_limit') return { outcome: 'balance_limit' };
-    const [stored] = await storeEntries(tx, userId, party, plan.rows, plan.finalBalance);
+    const [stored] = await storeEntries(tx, scope, party, plan.rows, plan.finalBalance);
     if (stored === undefined) throw new Error('the reversal was not stored');
-    await linkReversalPair(tx, original.id, stored.id);
+    await linkReversalPair(tx, scope.shopId, original.id, stored.id);
     return {
       outcome: 'reversed',
       reversal: { ...stored, reversesId: original.id },

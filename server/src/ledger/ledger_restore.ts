@@ -1,11 +1,12 @@
-// A checked ledger file stored into an empty account in one transaction: its parties in their
+// A checked ledger file stored into an empty shop in one transaction: its parties in their
 // order, each entry under its party's new id with its balance after, the recorded changes, and
 // the reversal links between the entries' new ids.
 
 import { shopLocalTime } from '../clock.ts';
+import type { ShopScope } from '../records.ts';
 import { linkReversalPair, recordPartyChange, writePartyColumn } from '../storage/corrections.ts';
 import { storeEntries } from '../storage/entries.ts';
-import { accountHoldsParty } from '../storage/ledger_io.ts';
+import { shopHoldsParty } from '../storage/ledger_io.ts';
 import { createParty } from '../storage/parties.ts';
 import type { Storage } from '../storage/sql.ts';
 import { dedupKey } from './dedup.ts';
@@ -13,16 +14,16 @@ import type { FileParty } from './ledger_file.ts';
 
 /**
  * Stores the parties of a checked ledger file with their entries, keeping their order, in one
- * transaction; answers false (storing nothing) when the account already holds a party.
+ * transaction; answers false (storing nothing) when the shop already holds a party.
  */
-export function storeLedgerFile(storage: Storage, userId: bigint, parties: readonly FileParty[]): Promise<boolean> {
+export function storeLedgerFile(storage: Storage, scope: ShopScope, parties: readonly FileParty[]): Promise<boolean> {
   return storage.write(async (tx) => {
-    if (await accountHoldsParty(tx, userId)) return false;
+    if (await shopHoldsParty(tx, scope.shopId)) return false;
     const keys = new Set<string>();
     const newIds = new Map<bigint, bigint>();
     for (const party of parties) {
-      const stored = await createParty(tx, userId, party, storage.clock.now());
-      if (party.dueDate !== null) await writePartyColumn(tx, stored.id, 'due_date', party.dueDate);
+      const stored = await createParty(tx, scope, party, storage.clock.now());
+      if (party.dueDate !== null) await writePartyColumn(tx, scope.shopId, stored.id, 'due_date', party.dueDate);
       const ref = { kind: party.kind, partyId: stored.id };
       const rows = party.entries.map(({ entry, totalAfter }) => {
         // Under the party's new id, so a repeat of the same entry is still known as one; two
@@ -40,13 +41,13 @@ export function storeLedgerFile(storage: Storage, userId: bigint, parties: reado
           dedupKey: unique,
         };
       });
-      const storedEntries = await storeEntries(tx, userId, ref, rows, party.totalDebt);
+      const storedEntries = await storeEntries(tx, scope, ref, rows, party.totalDebt);
       party.entries.forEach((e, i) => {
         const id = storedEntries[i]?.id;
         if (id === undefined) throw new Error('a restored entry was not stored');
         newIds.set(e.fileId, id);
       });
-      for (const change of party.changes) await recordPartyChange(tx, userId, stored.id, change);
+      for (const change of party.changes) await recordPartyChange(tx, scope, stored.id, change);
     }
     for (const party of parties) {
       for (const entry of party.entries) {
@@ -54,7 +55,7 @@ export function storeLedgerFile(storage: Storage, userId: bigint, parties: reado
         const original = newIds.get(entry.reversesFileId);
         const reversal = newIds.get(entry.fileId);
         if (original === undefined || reversal === undefined) throw new Error('a reversal lost its entries');
-        await linkReversalPair(tx, original, reversal);
+        await linkReversalPair(tx, scope.shopId, original, reversal);
       }
     }
     return true;

@@ -75,8 +75,8 @@ export class PartyTurns {
   constructor(private readonly limits: TurnLimits) {}
 
   /** Runs `task` once the writes of the same party sent before it have ended. */
-  async run<T>(userId: bigint, party: PartyRef, task: () => Promise<T>): Promise<T> {
-    const key = `${userId}:${party.kind}:${party.partyId}`;
+  async run<T>(shopId: bigint, party: PartyRef, task: () => Promise<T>): Promise<T> {
+    const key = `${shopId}:${party.kind}:${party.partyId}`;
     const waiting = this.queues.get(key);
     if (waiting === undefined) {
       this.queues.set(key, []);
@@ -85,7 +85,7 @@ export class PartyTurns {
       await waitInLine(waiting, this.limits.maxWaitMs);
     }
     try {
-      return await this.accountTurn(userId, task);
+      return await this.accountTurn(shopId, task);
     } catch (error) {
       if (error instanceof DatabaseUnavailable) {
         for (const waiter of this.queues.get(key)?.splice(0) ?? []) waiter.refuse(error);
@@ -99,11 +99,11 @@ export class PartyTurns {
   }
 
   /** Runs `task` once the account holds fewer connections than its share. */
-  private async accountTurn<T>(userId: bigint, task: () => Promise<T>): Promise<T> {
-    let load = this.accounts.get(userId);
+  private async accountTurn<T>(shopId: bigint, task: () => Promise<T>): Promise<T> {
+    let load = this.accounts.get(shopId);
     if (load === undefined) {
       load = { running: 0, waiting: [] };
-      this.accounts.set(userId, load);
+      this.accounts.set(shopId, load);
     }
     if (load.running >= this.limits.perAccount) {
       if (load.waiting.length >= this.limits.accountWaiting) throw busy();
@@ -117,7 +117,7 @@ export class PartyTurns {
     } finally {
       const next = load.waiting.shift();
       if (next) next.start();
-      else if (--load.running === 0) this.accounts.delete(userId);
+      else if (--load.running === 0) this.accounts.delete(shopId);
     }
   }
 }

@@ -3,7 +3,7 @@
 
 import { messages, unprocessable } from '../http/errors.ts';
 import { type Body, entryFields } from '../http/input.ts';
-import type { NewEntry } from '../records.ts';
+import type { NewEntry, ShopScope } from '../records.ts';
 import type { Storage } from '../storage/sql.ts';
 import { bookEntries } from './booking.ts';
 
@@ -43,7 +43,7 @@ export function readPush(body: Body): PushItem[] {
  */
 export async function bookPush(
   storage: Storage,
-  userId: bigint,
+  scope: ShopScope,
   items: readonly PushItem[],
   parallel: number,
   /** How one batch is booked: `bookEntries`, or the same in the party's turn. */
@@ -67,7 +67,7 @@ export async function bookPush(
         if (!first) continue;
         const results = await book(
           storage,
-          userId,
+          scope,
           first,
           batch.map((b) => b.entry),
         );

@@ -27,7 +27,10 @@ forEachBackend(({ client }) => {
 
     const me = await second.get('/auth/user');
     expect(me.status).toBe(200);
-    expect(me.body).toEqual({ user: registered.user });
+    // The signed-in user adds its role and its shop; the registration's shop is its own.
+    expect(me.body).toEqual({
+      user: { ...(registered.user as Json), role: 'owner', shop: { id: expect.any(Number), name: 'بقالة' } },
+    });
 
     const logout = await second.post('/auth/logout', {});
     expect(logout.status).toBe(200);

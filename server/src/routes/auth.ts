@@ -1,20 +1,22 @@
-// Accounts: registration, sign-in, the signed-in user and sign-out.
+// Accounts: registration, sign-in, the signed-in user and sign-out. A session works in one shop:
+// registration's new shop, or the login's first shop at a sign-in.
 
 import type { FastifyInstance } from 'fastify';
 import { MAX_PHONE_LENGTH, MAX_TEXT_LENGTH } from '#contract/text.ts';
 import { documented } from '../api_doc/routes.ts';
-import { answer, requestObject, text, textUpTo, userSchema } from '../api_doc/schemas.ts';
+import { answer, memberSchema, requestObject, text, textUpTo, userSchema } from '../api_doc/schemas.ts';
+import type { AccessCheck } from '../auth/access.ts';
 import type { AuthGuards } from '../auth/guards.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { requestTokenHash, requireUser } from '../auth/session.ts';
+import { requestTokenHash } from '../auth/session.ts';
 import { newToken, tokenHash } from '../auth/tokens.ts';
 import type { ServerConfig } from '../config.ts';
 import { HttpError, messages, unprocessable } from '../http/errors.ts';
 import { type Body, objectBody, rawText, requiredText } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
-import { userJson } from '../http/wire.ts';
-import type { UserRecord } from '../records.ts';
-import { createSession, createUser, deleteSession, findLogin } from '../storage/accounts.ts';
+import { memberJson, userJson } from '../http/wire.ts';
+import type { MembershipRecord, UserRecord } from '../records.ts';
+import { createAccount, createSession, deleteSession, findLogin, firstMembership } from '../storage/accounts.ts';
 import type { Storage } from '../storage/sql.ts';
 
 const MIN_PASSWORD = 6;
@@ -43,7 +45,7 @@ const docs = {
   register: documented({
     summary: 'Open an account and sign in to it',
     tag: 'Account',
-    auth: false,
+    access: 'public',
     body: requestObject(
       {
         name: textUpTo(MAX_TEXT_LENGTH),
@@ -62,21 +64,22 @@ const docs = {
     description:
       'A wrong e-mail or password answers 401; too many attempts from one address, or failures for one e-mail from one address or from all together, 429.',
     tag: 'Account',
-    auth: false,
+    access: 'public',
     body: requestObject({ email: textUpTo(MAX_EMAIL), password: textUpTo(MAX_PASSWORD) }, ['email', 'password']),
     answers: { 200: { description: 'A new session', body: sessionAnswer } },
     refusals: [401, 429, 503],
   }),
   user: documented({
     summary: 'The signed-in account',
+    description: "With the member's role in the token's shop and that shop.",
     tag: 'Account',
-    auth: true,
-    answers: { 200: { description: 'The account of the token', body: answer({ user: userSchema }) } },
+    access: 'member',
+    answers: { 200: { description: 'The account of the token', body: answer({ user: memberSchema }) } },
   }),
   logout: documented({
     summary: 'Sign out: end the session of the token',
     tag: 'Account',
-    auth: true,
+    access: 'member',
     body: requestObject({}, []),
     answers: { 200: { description: 'The session has ended', body: answer({}) } },
   }),
@@ -87,6 +90,7 @@ export function registerAuthRoutes(
   storage: Storage,
   config: ServerConfig,
   guards: AuthGuards,
+  access: AccessCheck,
 ): void {
   const { hashing } = guards;
   const tooMany = (windowMs: number) =>
@@ -98,10 +102,11 @@ export function registerAuthRoutes(
     return decoy;
   };
 
-  async function signIn(user: UserRecord): Promise<{ token: string; user: UserRecord }> {
+  /** A new session of the login in the shop of `membership`; the user as its answer shows it. */
+  async function signIn(user: UserRecord, membership: MembershipRecord): Promise<{ token: string; user: UserRecord }> {
     const token = newToken();
-    await createSession(storage, tokenHash(token), user.id);
-    return { token, user };
+    await createSession(storage, tokenHash(token), user.id, membership.id);
+    return { token, user: { ...user, shopName: membership.shopName } };
   }
 
   app.post('/api/auth/register', docs.register, async (request, reply) => {
@@ -118,9 +123,9 @@ export function registerAuthRoutes(
       () => hashPassword(password, config.passwordCostLog2),
       () => request.socket.destroyed,
     );
-    const user = await createUser(storage, { name, shopName, phone, email, emailKey, passwordHash });
-    if (user === null) throw new HttpError(409, messages.emailTaken);
-    const session = await signIn(user);
+    const account = await createAccount(storage, { name, shopName, phone, email, emailKey, passwordHash });
+    if (account === null) throw new HttpError(409, messages.emailTaken);
+    const session = await signIn(account.user, account.membership);
     return sendJson(reply, 201, { token: session.token, user: userJson(session.user) });
   });
 
@@ -150,13 +155,15 @@ export function registerAuthRoutes(
       throw new HttpError(401, messages.wrongLogin);
     }
     await guards.failuresByEmailAndAddress.clear(emailFromAddress);
-    const session = await signIn(login.user);
+    // A login works in its first shop until it switches.
+    const membership = await firstMembership(storage, login.user.id);
+    if (membership === null) throw new HttpError(403, messages.memberRemoved);
+    const session = await signIn(login.user, membership);
     return sendJson(reply, 200, { token: session.token, user: userJson(session.user) });
   });
 
   app.get('/api/auth/user', docs.user, async (request, reply) => {
-    const user = await requireUser(storage, request);
-    return sendJson(reply, 200, { user: userJson(user) });
+    return sendJson(reply, 200, { user: memberJson(access.context(request)) });
   });
 
   app.post('/api/auth/logout', docs.logout, async (request, reply) => {

@@ -20,7 +20,7 @@ import {
   text,
   textUpTo,
 } from '../api_doc/schemas.ts';
-import { sessionCheck } from '../auth/session.ts';
+import type { AccessCheck } from '../auth/access.ts';
 import { HttpError, messages, unprocessable } from '../http/errors.ts';
 import { type Body, entryTime, objectBody, optionalText, requiredText } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
@@ -93,7 +93,7 @@ function partyDocs(info: PartyKindInfo) {
       summary: `Change a ${info.singular}'s fields`,
       description: 'Only the fields sent change; each change is recorded with the old and the new value.',
       tag,
-      auth: true,
+      access: 'editParty',
       params: idParams,
       body: requestObject(Object.fromEntries(patchable.map(([column, field]) => [column, field.schema])), []),
       answers: {
@@ -104,7 +104,7 @@ function partyDocs(info: PartyKindInfo) {
     changes: documented({
       summary: `The recorded changes of a ${info.singular}`,
       tag,
-      auth: true,
+      access: 'readBooks',
       params: idParams,
       answers: { 200: { description: 'The changes, newest first', body: answer({ changes: listOf(changeSchema) }) } },
       refusals: [404],
@@ -119,7 +119,7 @@ const reverseDoc = documented({
     "and links the two, at the created_at given (the phone's local time, checked as an entry's) or else the " +
     "shop's local time now. Reversing the same entry again answers 200 with the same reversal.",
   tag: 'Entries',
-  auth: true,
+  access: 'reverseEntry',
   params: idParams,
   body: requestObject(
     { reason: { ...textUpTo(MAX_REASON_LENGTH), minLength: 1 }, created_at: schemaEntryFields.created_at ?? text },
@@ -138,75 +138,72 @@ const reverseDoc = documented({
   refusals: [404, 409],
 });
 
-function partyCorrectionRoutes(app: FastifyInstance, storage: Storage, turns: PartyTurns, info: PartyKindInfo): void {
-  const session = sessionCheck(storage);
+function partyCorrectionRoutes(
+  app: FastifyInstance,
+  storage: Storage,
+  access: AccessCheck,
+  turns: PartyTurns,
+  info: PartyKindInfo,
+): void {
   const docs = partyDocs(info);
   const path = `/api/${info.plural}/:id`;
 
-  app.patch<{ Params: { id: string } }>(
-    path,
-    { ...docs.patch, onRequest: session.onRequest },
-    async (request, reply) => {
-      const user = session.user(request);
-      const id = request.params.id;
-      if (!PARTY_ID.test(id)) throw new HttpError(404, info.notFound);
-      const patch = readPartyPatch(objectBody(request.body));
-      const partyId = BigInt(id);
-      const party = await turns.run(user.id, { kind: info.kind, partyId }, () =>
-        editParty(storage, user.id, info.kind, partyId, patch),
-      );
-      if (party === null) throw new HttpError(404, info.notFound);
-      return sendJson(reply, 200, { [info.singular]: partyJson(party) });
-    },
-  );
+  app.patch<{ Params: { id: string } }>(path, docs.patch, async (request, reply) => {
+    const scope = access.context(request);
+    const id = request.params.id;
+    if (!PARTY_ID.test(id)) throw new HttpError(404, info.notFound);
+    const patch = readPartyPatch(objectBody(request.body));
+    const partyId = BigInt(id);
+    const party = await turns.run(scope.shopId, { kind: info.kind, partyId }, () =>
+      editParty(storage, scope, info.kind, partyId, patch),
+    );
+    if (party === null) throw new HttpError(404, info.notFound);
+    return sendJson(reply, 200, { [info.singular]: partyJson(party) });
+  });
 
-  app.get<{ Params: { id: string } }>(
-    `${path}/changes`,
-    { ...docs.changes, onRequest: session.onRequest },
-    async (request, reply) => {
-      const user = session.user(request);
-      const id = request.params.id;
-      const changes = PARTY_ID.test(id) ? await partyChanges(storage, user.id, info.kind, BigInt(id)) : null;
-      if (changes === null) throw new HttpError(404, info.notFound);
-      return sendJson(reply, 200, { changes: changes.map(partyChangeJson) });
-    },
-  );
+  app.get<{ Params: { id: string } }>(`${path}/changes`, docs.changes, async (request, reply) => {
+    const { shopId } = access.context(request);
+    const id = request.params.id;
+    const changes = PARTY_ID.test(id) ? await partyChanges(storage, shopId, info.kind, BigInt(id)) : null;
+    if (changes === null) throw new HttpError(404, info.notFound);
+    return sendJson(reply, 200, { changes: changes.map(partyChangeJson) });
+  });
 }
 
-export function registerCorrectionRoutes(app: FastifyInstance, storage: Storage, turns: PartyTurns): void {
-  for (const info of partyKinds) partyCorrectionRoutes(app, storage, turns, info);
+export function registerCorrectionRoutes(
+  app: FastifyInstance,
+  storage: Storage,
+  access: AccessCheck,
+  turns: PartyTurns,
+): void {
+  for (const info of partyKinds) partyCorrectionRoutes(app, storage, access, turns, info);
 
-  const session = sessionCheck(storage);
-  app.post<{ Params: { id: string } }>(
-    '/api/transactions/:id/reverse',
-    { ...reverseDoc, onRequest: session.onRequest },
-    async (request, reply) => {
-      const user = session.user(request);
-      const id = request.params.id;
-      if (!PARTY_ID.test(id)) throw new HttpError(404, messages.entryNotFound);
-      const body = objectBody(request.body);
-      const reversal = { reason: readReason(body), createdAt: entryTime(body) };
-      const entryId = BigInt(id);
-      // The reversal holds the row of the entry's party: it waits in that party's turn.
-      const seen = await entryById(storage, user.id, entryId);
-      if (seen === null) throw new HttpError(404, messages.entryNotFound);
-      const result = await turns.run(user.id, { kind: seen.kind, partyId: seen.partyId }, () =>
-        reverseEntry(storage, user.id, entryId, reversal),
-      );
-      switch (result.outcome) {
-        case 'reversed':
-        case 'already':
-          return sendJson(reply, result.outcome === 'reversed' ? 201 : 200, {
-            transaction: entryJson(result.reversal),
-            reversed: entryJson(result.original),
-          });
-        case 'no_entry':
-          throw new HttpError(404, messages.entryNotFound);
-        case 'is_reversal':
-          throw new HttpError(409, messages.reversalOfReversal);
-        case 'balance_limit':
-          throw unprocessable(messages.balanceTooLarge);
-      }
-    },
-  );
+  app.post<{ Params: { id: string } }>('/api/transactions/:id/reverse', reverseDoc, async (request, reply) => {
+    const scope = access.context(request);
+    const id = request.params.id;
+    if (!PARTY_ID.test(id)) throw new HttpError(404, messages.entryNotFound);
+    const body = objectBody(request.body);
+    const reversal = { reason: readReason(body), createdAt: entryTime(body) };
+    const entryId = BigInt(id);
+    // The reversal holds the row of the entry's party: it waits in that party's turn.
+    const seen = await entryById(storage, scope.shopId, entryId);
+    if (seen === null) throw new HttpError(404, messages.entryNotFound);
+    const result = await turns.run(scope.shopId, { kind: seen.kind, partyId: seen.partyId }, () =>
+      reverseEntry(storage, scope, entryId, reversal),
+    );
+    switch (result.outcome) {
+      case 'reversed':
+      case 'already':
+        return sendJson(reply, result.outcome === 'reversed' ? 201 : 200, {
+          transaction: entryJson(result.reversal),
+          reversed: entryJson(result.original),
+        });
+      case 'no_entry':
+        throw new HttpError(404, messages.entryNotFound);
+      case 'is_reversal':
+        throw new HttpError(409, messages.reversalOfReversal);
+      case 'balance_limit':
+        throw unprocessable(messages.balanceTooLarge);
+    }
+  });
 }

@@ -10,7 +10,7 @@ import {
   listOf,
   requestObject,
 } from '../api_doc/schemas.ts';
-import { sessionCheck } from '../auth/session.ts';
+import type { AccessCheck } from '../auth/access.ts';
 import { HttpError, messages, unprocessable } from '../http/errors.ts';
 import { entryFields, objectBody } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
@@ -31,7 +31,7 @@ const docs = {
     summary: 'Book an entry (an invoice or a payment)',
     description: 'The same entry sent again is answered 200 with the entry already booked.',
     tag: 'Entries',
-    auth: true,
+    access: 'recordEntry',
     body: requestObject(entryFieldSchemas, entryRequired),
     answers: {
       201: { description: 'The booked entry, with the balance after it', body: answer({ transaction: entrySchema }) },
@@ -45,7 +45,7 @@ const docs = {
       'Each item is booked as POST /api/transactions books it; an item that cannot be booked is left out. ' +
       'The answer lists the local ids of the items now stored, new or booked before.',
     tag: 'Entries',
-    auth: true,
+    access: 'recordEntry',
     body: requestObject(
       {
         transactions: listOf(
@@ -61,15 +61,19 @@ const docs = {
   }),
 };
 
-export function registerEntryRoutes(app: FastifyInstance, storage: Storage, turns: PartyTurns): void {
-  const session = sessionCheck(storage);
-  const book: typeof bookEntries = (db, userId, party, entries) =>
-    turns.run(userId, party, () => bookEntries(db, userId, party, entries));
+export function registerEntryRoutes(
+  app: FastifyInstance,
+  storage: Storage,
+  access: AccessCheck,
+  turns: PartyTurns,
+): void {
+  const book: typeof bookEntries = (db, scope, party, entries) =>
+    turns.run(scope.shopId, party, () => bookEntries(db, scope, party, entries));
 
-  app.post('/api/transactions', { ...docs.entry, onRequest: session.onRequest }, async (request, reply) => {
-    const user = session.user(request);
+  app.post('/api/transactions', docs.entry, async (request, reply) => {
+    const scope = access.context(request);
     const entry = entryFields(objectBody(request.body));
-    const [result] = await book(storage, user.id, entry, [entry]);
+    const [result] = await book(storage, scope, entry, [entry]);
     switch (result?.outcome) {
       case 'booked':
         return sendJson(reply, 201, { transaction: entryJson(result.entry) });
@@ -85,14 +89,10 @@ export function registerEntryRoutes(app: FastifyInstance, storage: Storage, turn
   });
 
   // The large limit serves a signed-in push only: the session is checked before the body is read.
-  app.post(
-    '/api/sync',
-    { ...docs.push, onRequest: session.onRequest, bodyLimit: SYNC_BODY_LIMIT },
-    async (request, reply) => {
-      const user = session.user(request);
-      const items = readPush(objectBody(request.body));
-      const synced = await bookPush(storage, user.id, items, storage.dialect.name === 'postgres' ? 8 : 1, book);
-      return sendJson(reply, 200, { synced_ids: synced });
-    },
-  );
+  app.post('/api/sync', { ...docs.push, bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
+    const scope = access.context(request);
+    const items = readPush(objectBody(request.body));
+    const synced = await bookPush(storage, scope, items, storage.dialect.name === 'postgres' ? 8 : 1, book);
+    return sendJson(reply, 200, { synced_ids: synced });
+  });
 }

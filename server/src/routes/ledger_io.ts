@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { stringifyJson } from '#contract/json.ts';
 import { documented } from '../api_doc/routes.ts';
 import { answer, entrySchema, id, listOf, oneOf, partySchema, requestObject, text } from '../api_doc/schemas.ts';
-import { sessionCheck } from '../auth/session.ts';
+import type { AccessCheck } from '../auth/access.ts';
 import { serverTime } from '../clock.ts';
 import { HttpError, refusal, unprocessable } from '../http/errors.ts';
 import { JSON_TYPE, sendJson } from '../http/reply.ts';
@@ -43,7 +43,7 @@ const docs = {
       'file that POST /api/import takes back. format=csv: the entries for spreadsheet programs ' +
       '(UTF-8 with a byte-order mark, CRLF). Answered as an attachment.',
     tag: 'Backup',
-    auth: true,
+    access: 'exportBooks',
     query: requestObject({ format: oneOf(...FORMATS) }, []),
     answers: {
       200: {
@@ -55,12 +55,12 @@ const docs = {
     refusals: [422],
   }),
   import: documented({
-    summary: 'Restore a ledger file into an empty account',
+    summary: 'Restore a ledger file into an empty shop',
     description:
       'All or nothing, in one transaction. Every balance is booked again from the entries and must ' +
-      'equal the file (422 otherwise); an account that holds any party is refused (409).',
+      'equal the file (422 otherwise); a shop that holds any party is refused (409).',
     tag: 'Backup',
-    auth: true,
+    access: 'importBooks',
     body: {
       ...requestObject(
         {
@@ -87,13 +87,11 @@ function exportFormat(query: unknown): ExportFormat {
   throw unprocessable(badFormat);
 }
 
-export function registerLedgerIoRoutes(app: FastifyInstance, storage: Storage): void {
-  const session = sessionCheck(storage);
-
-  app.get('/api/export', { ...docs.export, onRequest: session.onRequest }, async (request, reply) => {
-    const user = session.user(request);
+export function registerLedgerIoRoutes(app: FastifyInstance, storage: Storage, access: AccessCheck): void {
+  app.get('/api/export', docs.export, async (request, reply) => {
+    const { user, shopId } = access.context(request);
     const format = exportFormat(request.query);
-    const { parties, entries, changes } = await readAccountLedger(storage, user.id);
+    const { parties, entries, changes } = await readAccountLedger(storage, shopId);
     const at = serverTime();
     const name = `tavro-${at.slice(0, 10)}.${format}`;
     reply.header('Content-Disposition', `attachment; filename="${name}"`);
@@ -105,15 +103,11 @@ export function registerLedgerIoRoutes(app: FastifyInstance, storage: Storage): 
   });
 
   // The large limit serves a signed-in owner only: the session is checked before the body is read.
-  app.post(
-    '/api/import',
-    { ...docs.import, onRequest: session.onRequest, bodyLimit: IMPORT_BODY_LIMIT },
-    async (request, reply) => {
-      const user = session.user(request);
-      const parties = readLedgerFile(request.body);
-      if (!(await storeLedgerFile(storage, user.id, parties))) throw new HttpError(409, fileMessages.notEmpty);
-      const transactions = parties.reduce((n, p) => n + p.entries.length, 0);
-      return sendJson(reply, 201, { parties: BigInt(parties.length), transactions: BigInt(transactions) });
-    },
-  );
+  app.post('/api/import', { ...docs.import, bodyLimit: IMPORT_BODY_LIMIT }, async (request, reply) => {
+    const scope = access.context(request);
+    const parties = readLedgerFile(request.body);
+    if (!(await storeLedgerFile(storage, scope, parties))) throw new HttpError(409, fileMessages.notEmpty);
+    const transactions = parties.reduce((n, p) => n + p.entries.length, 0);
+    return sendJson(reply, 201, { parties: BigInt(parties.length), transactions: BigInt(transactions) });
+  });
 }

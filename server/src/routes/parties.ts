@@ -12,12 +12,12 @@ import {
   requestObject,
   textUpTo,
 } from '../api_doc/schemas.ts';
-import { requireUser } from '../auth/session.ts';
+import type { AccessCheck } from '../auth/access.ts';
 import { HttpError } from '../http/errors.ts';
 import { objectBody, openingBalance, optionalText, presentText } from '../http/input.ts';
 import { clientKeyOf, clientKeySchema } from '../http/party_key.ts';
 import { sendJson } from '../http/reply.ts';
-import { entryJson, partyJson } from '../http/wire.ts';
+import { entryWithMakerJson, partyJson } from '../http/wire.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
 import { createParty, listParties, partyDetail } from '../storage/parties.ts';
 import { createKeyedParty } from '../storage/party_keys.ts';
@@ -29,9 +29,9 @@ function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add',
   const tag = info.plural === 'customers' ? 'Customers' : 'Suppliers';
   return {
     list: documented({
-      summary: `The account's ${info.plural}`,
+      summary: `The shop's ${info.plural}`,
       tag,
-      auth: true,
+      access: 'readBooks',
       answers: {
         200: {
           description: `Every ${info.singular} with its balance`,
@@ -41,8 +41,9 @@ function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add',
     }),
     detail: documented({
       summary: `One ${info.singular} with its entries`,
+      description: 'Each entry names the member who made it (`by_name`).',
       tag,
-      auth: true,
+      access: 'readBooks',
       params: requestObject({ id: { type: 'string', pattern: PARTY_ID.source } }, ['id']),
       answers: {
         200: {
@@ -55,7 +56,7 @@ function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add',
     add: documented({
       summary: `Add a ${info.singular}`,
       tag,
-      auth: true,
+      access: 'addParty',
       body: requestObject(
         {
           name: textUpTo(MAX_TEXT_LENGTH),
@@ -76,28 +77,28 @@ function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add',
   };
 }
 
-function partyRoutes(app: FastifyInstance, storage: Storage, info: PartyKindInfo): void {
+function partyRoutes(app: FastifyInstance, storage: Storage, access: AccessCheck, info: PartyKindInfo): void {
   const base = `/api/${info.plural}`;
   const docs = docsOf(info);
 
   app.get(base, docs.list, async (request, reply) => {
-    const user = await requireUser(storage, request);
-    const parties = await listParties(storage, user.id, info.kind);
+    const { shopId } = access.context(request);
+    const parties = await listParties(storage, shopId, info.kind);
     return sendJson(reply, 200, { [info.plural]: parties.map(partyJson) });
   });
 
   app.get<{ Params: { id: string } }>(`${base}/:id`, docs.detail, async (request, reply) => {
-    const user = await requireUser(storage, request);
+    const { shopId } = access.context(request);
     const id = request.params.id;
-    const detail = PARTY_ID.test(id) ? await partyDetail(storage, user.id, info.kind, BigInt(id)) : null;
+    const detail = PARTY_ID.test(id) ? await partyDetail(storage, shopId, info.kind, BigInt(id)) : null;
     if (detail === null) throw new HttpError(404, info.notFound);
     return sendJson(reply, 200, {
-      [info.singular]: { ...partyJson(detail.party), transactions: detail.entries.map(entryJson) },
+      [info.singular]: { ...partyJson(detail.party), transactions: detail.entries.map(entryWithMakerJson) },
     });
   });
 
   app.post(base, docs.add, async (request, reply) => {
-    const user = await requireUser(storage, request);
+    const scope = access.context(request);
     const body = objectBody(request.body);
     // Blank names are taken as they come: the app keeps re-sending a party the server refused.
     const name = presentText(body, 'name');
@@ -107,14 +108,14 @@ function partyRoutes(app: FastifyInstance, storage: Storage, info: PartyKindInfo
     const fields = { kind: info.kind, name, phone, initialDebt };
     if (clientKey === null) {
       return sendJson(reply, 201, {
-        [info.singular]: partyJson(await createParty(storage, user.id, fields, storage.clock.now())),
+        [info.singular]: partyJson(await createParty(storage, scope, fields, storage.clock.now())),
       });
     }
-    const { party, created } = await createKeyedParty(storage, user.id, fields, clientKey, storage.clock.now());
+    const { party, created } = await createKeyedParty(storage, scope, fields, clientKey, storage.clock.now());
     return sendJson(reply, created ? 201 : 200, { [info.singular]: partyJson(party) });
   });
 }
 
-export function registerPartyRoutes(app: FastifyInstance, storage: Storage): void {
-  for (const info of partyKinds) partyRoutes(app, storage, info);
+export function registerPartyRoutes(app: FastifyInstance, storage: Storage, access: AccessCheck): void {
+  for (const info of partyKinds) partyRoutes(app, storage, access, info);
 }

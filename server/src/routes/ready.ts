@@ -16,7 +16,7 @@ const readyDoc = documented({
   summary: 'Whether the server and its database answer',
   description: 'Unlike /api/health, which answers whenever the process runs, 503 while the database does not answer.',
   tag: 'Server',
-  auth: false,
+  access: 'public',
   answers: {
     200: {
       description: 'The database answers; with scheduled backups, what the last one did (null before the first)',

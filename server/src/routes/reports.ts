@@ -6,7 +6,7 @@ import { dayText } from '#contract/calendar.ts';
 import type { WireObject } from '#contract/json.ts';
 import { documented } from '../api_doc/routes.ts';
 import { answer, type JsonSchema, listOf, oneOf, requestObject, riyals } from '../api_doc/schemas.ts';
-import { requireUser } from '../auth/session.ts';
+import type { AccessCheck } from '../auth/access.ts';
 import { checkOrder, queryObject, requiredDay } from '../http/day_query.ts';
 import { refusal, unprocessable } from '../http/errors.ts';
 import { sendJson } from '../http/reply.ts';
@@ -44,7 +44,7 @@ const reportDoc = documented({
   description:
     "Every period of the range is listed (weeks run Sunday to Saturday; the first and last are cut to the range), by the date part of each entry's created_at, with both ledgers' total balances at its end. A range of three years or more is refused.",
   tag: 'Reports',
-  auth: true,
+  access: 'readReports',
   query: requestObject({ from: day, to: day, group: oneOf(...GROUPINGS) }, ['from', 'to']),
   answers: { 200: { description: 'The report', body: answer({ report: reportSchema }) } },
   refusals: [422],
@@ -68,16 +68,16 @@ function grouping(value: unknown): Grouping {
   return group;
 }
 
-export function registerReportRoutes(app: FastifyInstance, storage: Storage): void {
+export function registerReportRoutes(app: FastifyInstance, storage: Storage, access: AccessCheck): void {
   app.get('/api/reports', reportDoc, async (request, reply) => {
-    const user = await requireUser(storage, request);
+    const { shopId } = access.context(request);
     const query = queryObject(request.query);
     const from = requiredDay(query, 'from');
     const to = requiredDay(query, 'to');
     checkOrder(from, to);
     if (to >= yearsLater(from, MAX_REPORT_YEARS)) throw unprocessable(reportMessages.tooLong);
     const group = grouping(query.group);
-    const sums = await reportSums(storage, user.id, dayText(from), dayText(to));
+    const sums = await reportSums(storage, shopId, dayText(from), dayText(to));
     const report = buildReport(from, to, group, sums);
     return sendJson(reply, 200, {
       report: {

@@ -6,8 +6,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { documented } from '../api_doc/routes.ts';
 import { answer, id, listOf, requestObject } from '../api_doc/schemas.ts';
+import type { AccessCheck } from '../auth/access.ts';
 import { AttemptLimiter } from '../auth/limiter.ts';
-import { sessionCheck } from '../auth/session.ts';
 import type { ShopClock } from '../clock.ts';
 import { HttpError, refusal, unprocessable } from '../http/errors.ts';
 import { objectBody } from '../http/input.ts';
@@ -94,7 +94,7 @@ function docsOf(info: PartyKindInfo) {
         `same 404 page; tries are bounded per address (429). \`days\`: ${LINK_DAYS.join(', ')} (default ` +
         `${DEFAULT_LINK_DAYS}).`,
       tag,
-      auth: true,
+      access: 'sendNotice',
       params: partyParams,
       body: requestObject(
         { days: { type: 'integer', minimum: 7, maximum: 90, description: `one of ${LINK_DAYS.join(', ')}` } },
@@ -106,7 +106,7 @@ function docsOf(info: PartyKindInfo) {
     list: documented({
       summary: `The ${info.singular}'s links that still work`,
       tag,
-      auth: true,
+      access: 'readBooks',
       params: partyParams,
       answers: { 200: { description: 'Newest first', body: answer({ links: listOf(linkSchema) }) } },
       refusals: [404],
@@ -115,7 +115,7 @@ function docsOf(info: PartyKindInfo) {
       summary: `Stop a link to a ${info.singular}'s statement`,
       description: 'The link opens nothing from now on. Stopping a stopped link answers the same.',
       tag,
-      auth: true,
+      access: 'sendNotice',
       params: linkParams,
       answers: { 200: { description: 'The stopped link', body: answer({ link: linkSchema }) } },
       refusals: [404],
@@ -135,8 +135,13 @@ function publicOrigin(request: FastifyRequest, publicUrl: string | null): string
   return publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-function partyLinkRoutes(app: FastifyInstance, storage: Storage, info: PartyKindInfo, options: StatementLinkOptions) {
-  const session = sessionCheck(storage);
+function partyLinkRoutes(
+  app: FastifyInstance,
+  storage: Storage,
+  access: AccessCheck,
+  info: PartyKindInfo,
+  options: StatementLinkOptions,
+) {
   const docs = docsOf(info);
   const path = `/api/${info.plural}/:id/links`;
 
@@ -149,52 +154,49 @@ function partyLinkRoutes(app: FastifyInstance, storage: Storage, info: PartyKind
     return partyId;
   };
 
-  app.post<{ Params: { id: string } }>(
-    path,
-    { ...docs.create, onRequest: session.onRequest },
-    async (request, reply) => {
-      const shopId = session.user(request).id;
-      const days = readDays(request.body);
-      const partyId = await ownParty(shopId, request.params.id);
-      const secret = newLinkSecret();
-      const now = options.now();
-      const link = await createStatementLink(storage, shopId, {
-        kind: info.kind,
-        partyId,
-        secretHash: linkSecretHash(secret),
-        createdAt: now.toISOString(),
-        expiresAt: new Date(now.getTime() + days * DAY_MS).toISOString(),
-      });
-      const url = `${publicOrigin(request, options.publicUrl)}/s/${secret}`;
-      return sendJson(reply, 201, { link: { ...linkJson(link), url } });
-    },
-  );
+  app.post<{ Params: { id: string } }>(path, docs.create, async (request, reply) => {
+    const { shopId } = access.context(request);
+    const days = readDays(request.body);
+    const partyId = await ownParty(shopId, request.params.id);
+    const secret = newLinkSecret();
+    const now = options.now();
+    const link = await createStatementLink(storage, shopId, {
+      kind: info.kind,
+      partyId,
+      secretHash: linkSecretHash(secret),
+      createdAt: now.toISOString(),
+      expiresAt: new Date(now.getTime() + days * DAY_MS).toISOString(),
+    });
+    const url = `${publicOrigin(request, options.publicUrl)}/s/${secret}`;
+    return sendJson(reply, 201, { link: { ...linkJson(link), url } });
+  });
 
-  app.get<{ Params: { id: string } }>(path, { ...docs.list, onRequest: session.onRequest }, async (request, reply) => {
-    const shopId = session.user(request).id;
+  app.get<{ Params: { id: string } }>(path, docs.list, async (request, reply) => {
+    const { shopId } = access.context(request);
     const partyId = await ownParty(shopId, request.params.id);
     const links = await activeStatementLinks(storage, shopId, partyId, options.now().toISOString());
     return sendJson(reply, 200, { links: links.map(linkJson) });
   });
 
-  app.delete<{ Params: { id: string; link_id: string } }>(
-    `${path}/:link_id`,
-    { ...docs.stop, onRequest: session.onRequest },
-    async (request, reply) => {
-      const shopId = session.user(request).id;
-      const partyId = await ownParty(shopId, request.params.id);
-      const linkId = request.params.link_id;
-      const link = PARTY_ID.test(linkId)
-        ? await stopStatementLink(storage, shopId, partyId, BigInt(linkId), options.now().toISOString())
-        : null;
-      if (link === null) throw new HttpError(404, LINK_NOT_FOUND);
-      return sendJson(reply, 200, { link: linkJson(link) });
-    },
-  );
+  app.delete<{ Params: { id: string; link_id: string } }>(`${path}/:link_id`, docs.stop, async (request, reply) => {
+    const { shopId } = access.context(request);
+    const partyId = await ownParty(shopId, request.params.id);
+    const linkId = request.params.link_id;
+    const link = PARTY_ID.test(linkId)
+      ? await stopStatementLink(storage, shopId, partyId, BigInt(linkId), options.now().toISOString())
+      : null;
+    if (link === null) throw new HttpError(404, LINK_NOT_FOUND);
+    return sendJson(reply, 200, { link: linkJson(link) });
+  });
 }
 
-export function registerStatementLinkRoutes(app: FastifyInstance, storage: Storage, options: StatementLinkOptions) {
-  for (const info of partyKinds) partyLinkRoutes(app, storage, info, options);
+export function registerStatementLinkRoutes(
+  app: FastifyInstance,
+  storage: Storage,
+  access: AccessCheck,
+  options: StatementLinkOptions,
+) {
+  for (const info of partyKinds) partyLinkRoutes(app, storage, access, info, options);
 
   const tries = new AttemptLimiter(LINK_TRIES.perAddress, LINK_TRIES.windowMs, () => options.now().getTime());
 

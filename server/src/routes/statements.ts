@@ -4,12 +4,20 @@ import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { halalasToRiyals } from '#contract/amounts.ts';
 import type { WireObject } from '#contract/json.ts';
 import { documented } from '../api_doc/routes.ts';
-import { answer, entrySchema, listOf, nullable, partySchema, requestObject, riyals } from '../api_doc/schemas.ts';
-import { requireUser } from '../auth/session.ts';
+import {
+  answer,
+  entryWithMakerSchema,
+  listOf,
+  nullable,
+  partySchema,
+  requestObject,
+  riyals,
+} from '../api_doc/schemas.ts';
+import type { AccessCheck } from '../auth/access.ts';
 import { checkOrder, dayOrNull, optionalDay, queryObject } from '../http/day_query.ts';
 import { HttpError } from '../http/errors.ts';
 import { sendJson } from '../http/reply.ts';
-import { entryJson, partyJson } from '../http/wire.ts';
+import { entryWithMakerJson, partyJson } from '../http/wire.ts';
 import { buildStatement, type StatementRecord } from '../ledger/statement.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
 import { statementRows } from '../storage/ledger_reads.ts';
@@ -25,7 +33,7 @@ export const statementSchema = answer({
   opening_balance: riyals,
   entries: listOf(
     answer({
-      ...(entrySchema.properties ?? {}),
+      ...(entryWithMakerSchema.properties ?? {}),
       balance_after: { ...riyals, description: "the party's balance after this entry, in the statement's order" },
     }),
   ),
@@ -41,7 +49,7 @@ function docOf(info: PartyKindInfo): RouteShorthandOptions {
       "Both days are optional and inclusive, on the date part of each entry's created_at. The opening " +
       'balance is the balance before the first day; the entries come oldest first.',
     tag: info.plural === 'customers' ? 'Customers' : 'Suppliers',
-    auth: true,
+    access: 'readBooks',
     params: requestObject({ id: { type: 'string', pattern: PARTY_ID.source } }, ['id']),
     query: requestObject({ from: day, to: day }, []),
     answers: { 200: { description: 'The statement', body: answer({ statement: statementSchema }) } },
@@ -57,7 +65,7 @@ export function statementJson(statement: StatementRecord): WireObject {
     opening_balance: halalasToRiyals(statement.openingBalance),
     // Each entry as the detail answer has it, with the balance after it in the statement's order.
     entries: statement.lines.map((line) => ({
-      ...entryJson(line.entry),
+      ...entryWithMakerJson(line.entry),
       balance_after: halalasToRiyals(line.balanceAfter),
     })),
     total_debt: halalasToRiyals(statement.totalDebt),
@@ -66,17 +74,17 @@ export function statementJson(statement: StatementRecord): WireObject {
   };
 }
 
-export function registerStatementRoutes(app: FastifyInstance, storage: Storage): void {
+export function registerStatementRoutes(app: FastifyInstance, storage: Storage, access: AccessCheck): void {
   for (const info of partyKinds) {
     app.get<{ Params: { id: string } }>(`/api/${info.plural}/:id/statement`, docOf(info), async (request, reply) => {
-      const user = await requireUser(storage, request);
+      const { shopId } = access.context(request);
       const query = queryObject(request.query);
       const from = optionalDay(query, 'from');
       const to = optionalDay(query, 'to');
       checkOrder(from, to);
       const range = { from: dayOrNull(from), to: dayOrNull(to) };
       const id = request.params.id;
-      const rows = PARTY_ID.test(id) ? await statementRows(storage, user.id, info.kind, BigInt(id), range) : null;
+      const rows = PARTY_ID.test(id) ? await statementRows(storage, shopId, info.kind, BigInt(id), range) : null;
       if (rows === null) throw new HttpError(404, info.notFound);
       const statement = buildStatement(rows.party, range, rows.openingBalance, rows.entries);
       return sendJson(reply, 200, { statement: statementJson(statement) });

@@ -2,7 +2,7 @@
 // are the reads and writes a booking is made of, run inside one `write` transaction.
 
 import type { PartyKind } from '../party_kinds.ts';
-import type { EntryKind, EntryRecord, PartyRef } from '../records.ts';
+import type { EntryKind, EntryRecord, PartyRef, ShopScope } from '../records.ts';
 import { ENTRY_COLUMNS, type Row, readEntry, rowInt, rowText } from './rows.ts';
 import { type RowColumn, rowSet, type SqlRunner, type Storage, sql } from './sql.ts';
 
@@ -16,12 +16,13 @@ export interface EntryRow {
   readonly dedupKey: string | null;
 }
 
-const lockParty = sql<{ user: bigint; kind: PartyKind; party: bigint }>(
-  (d) => `SELECT total_debt FROM parties WHERE id = :party AND user_id = :user AND kind = :kind${d.forUpdate}`,
+const lockParty = sql<{ shop: bigint; kind: PartyKind; party: bigint }>(
+  (d) => `SELECT total_debt FROM parties WHERE id = :party AND shop_id = :shop AND kind = :kind${d.forUpdate}`,
 );
-const byKeys = sql<{ party: bigint; keys: readonly string[] }>(
+const byKeys = sql<{ shop: bigint; party: bigint; keys: readonly string[] }>(
   (d) =>
-    `SELECT ${ENTRY_COLUMNS}, dedup_key FROM entries WHERE party_id = :party AND ${d.anyOf('dedup_key', 'keys', 'text')}`,
+    `SELECT ${ENTRY_COLUMNS}, dedup_key FROM entries
+     WHERE party_id = :party AND shop_id = :shop AND ${d.anyOf('dedup_key', 'keys', 'text')}`,
 );
 const ROW_COLUMNS: readonly RowColumn[] = [
   { name: 'transaction_type', type: 'text' },
@@ -31,11 +32,12 @@ const ROW_COLUMNS: readonly RowColumn[] = [
   { name: 'created_at', type: 'text' },
   { name: 'dedup_key', type: 'text' },
 ];
-const byKey = sql<{ party: bigint; key: string }>(
-  `SELECT ${ENTRY_COLUMNS}, dedup_key FROM entries WHERE party_id = :party AND dedup_key = :key`,
+const byKey = sql<{ shop: bigint; party: bigint; key: string }>(
+  `SELECT ${ENTRY_COLUMNS}, dedup_key FROM entries WHERE party_id = :party AND shop_id = :shop AND dedup_key = :key`,
 );
 const insertRow = sql<{
-  user: bigint;
+  shop: bigint;
+  member: bigint;
   party: bigint;
   kind: PartyKind;
   transactionType: EntryKind;
@@ -45,15 +47,21 @@ const insertRow = sql<{
   createdAt: string;
   dedupKey: string | null;
 }>(
-  `INSERT INTO entries (user_id, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
-VALUES (:user, :party, :kind, :transactionType, :amount, :totalAfter, :note, :createdAt, :dedupKey)
+  `INSERT INTO entries (shop_id, made_by, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
+VALUES (:shop, :member, :party, :kind, :transactionType, :amount, :totalAfter, :note, :createdAt, :dedupKey)
 RETURNING ${ENTRY_COLUMNS}`,
 );
-const insertRows = sql<{ user: bigint; party: bigint; kind: PartyKind; rows: ReturnType<typeof rowSet> }>(
+const insertRows = sql<{
+  shop: bigint;
+  member: bigint;
+  party: bigint;
+  kind: PartyKind;
+  rows: ReturnType<typeof rowSet>;
+}>(
   (
     d,
-  ) => `INSERT INTO entries (user_id, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
-SELECT :user, :party, :kind, t.transaction_type, t.amount, t.total_after, t.note, t.created_at, t.dedup_key
+  ) => `INSERT INTO entries (shop_id, made_by, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
+SELECT :shop, :member, :party, :kind, t.transaction_type, t.amount, t.total_after, t.note, t.created_at, t.dedup_key
 FROM ${d.rowsOf('rows', ROW_COLUMNS)} AS t
 ORDER BY t.ord
 RETURNING ${ENTRY_COLUMNS}`,
@@ -63,7 +71,8 @@ RETURNING ${ENTRY_COLUMNS}`,
 // sees the balance the one before committed. A key stored by a booking that committed meanwhile is
 // refused by the unique index, and the whole statement with it.
 const insertRowsAtOnce = sql<{
-  user: bigint;
+  shop: bigint;
+  member: bigint;
   party: bigint;
   kind: PartyKind;
   keys: readonly string[];
@@ -75,36 +84,39 @@ const insertRowsAtOnce = sql<{
 }>(
   (d) => `WITH moved AS (
   UPDATE parties SET total_debt = total_debt + :sum
-  WHERE id = :party AND user_id = :user AND kind = :kind
+  WHERE id = :party AND shop_id = :shop AND kind = :kind
     AND total_debt + :high <= :limit AND total_debt + :low >= -:limit
     AND NOT EXISTS (SELECT 1 FROM entries WHERE party_id = :party AND ${d.anyOf('dedup_key', 'keys', 'text')})
   RETURNING total_debt - :sum AS before
 )
-INSERT INTO entries (user_id, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
-SELECT :user, :party, :kind, t.transaction_type, t.amount, moved.before + t.total_after, t.note, t.created_at, t.dedup_key
+INSERT INTO entries (shop_id, made_by, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
+SELECT :shop, :member, :party, :kind, t.transaction_type, t.amount, moved.before + t.total_after, t.note, t.created_at, t.dedup_key
 FROM moved, ${d.rowsOf('rows', ROW_COLUMNS)} AS t
 ORDER BY t.ord
 RETURNING ${ENTRY_COLUMNS}`,
 );
-const setBalance = sql<{ party: bigint; total: bigint }>('UPDATE parties SET total_debt = :total WHERE id = :party');
+const setBalance = sql<{ shop: bigint; party: bigint; total: bigint }>(
+  'UPDATE parties SET total_debt = :total WHERE id = :party AND shop_id = :shop',
+);
 
-/** The party's balance, its row held until the transaction ends; null when the account has no such party. */
-export async function lockPartyBalance(tx: SqlRunner, userId: bigint, party: PartyRef): Promise<bigint | null> {
-  const row = await tx.one(lockParty, { user: userId, kind: party.kind, party: party.partyId });
+/** The party's balance, its row held until the transaction ends; null when the shop has no such party. */
+export async function lockPartyBalance(tx: SqlRunner, shopId: bigint, party: PartyRef): Promise<bigint | null> {
+  const row = await tx.one(lockParty, { shop: shopId, kind: party.kind, party: party.partyId });
   return row ? rowInt(row, 'total_debt') : null;
 }
 
 /** The party's entries stored under any of `keys`, by key (a key names its party). */
 export async function entriesByKeys(
   tx: SqlRunner,
+  shopId: bigint,
   party: PartyRef,
   keys: readonly string[],
 ): Promise<Map<string, EntryRecord>> {
   const stored = new Map<string, EntryRecord>();
   if (keys.length === 0) return stored;
   const rows = tx.dialect.roundTrips
-    ? await tx.all(byKeys, { party: party.partyId, keys })
-    : await Promise.all(keys.map((key) => tx.one(byKey, { party: party.partyId, key })));
+    ? await tx.all(byKeys, { shop: shopId, party: party.partyId, keys })
+    : await Promise.all(keys.map((key) => tx.one(byKey, { shop: shopId, party: party.partyId, key })));
   for (const row of rows) if (row !== null) stored.set(rowText(row, 'dedup_key'), readEntry(row));
   return stored;
 }
@@ -120,13 +132,13 @@ function byId(a: EntryRecord, b: EntryRecord): number {
 /**
  * Where one statement can do it: stores `rows`, whose `totalAfter` are counted from a balance of
  * 0, on top of the party's balance, when none of their keys is stored, every balance after them
- * stays within `limit` either side of 0, and the party is the account's; answers the stored
+ * stays within `limit` either side of 0, and the party is the shop's; answers the stored
  * entries in the order of `rows`. Null when it stored nothing: the booking then needs a look at
  * what is there (`lockPartyBalance`, `entriesByKeys`).
  */
 export async function storeEntriesAtOnce(
   storage: Storage,
-  userId: bigint,
+  scope: ShopScope,
   party: PartyRef,
   rows: readonly EntryRow[],
   limit: bigint,
@@ -142,7 +154,8 @@ export async function storeEntriesAtOnce(
   }
   try {
     const inserted = await storage.all(insertRowsAtOnce, {
-      user: userId,
+      shop: scope.shopId,
+      member: scope.memberId,
       party: party.partyId,
       kind: party.kind,
       keys,
@@ -162,19 +175,18 @@ export async function storeEntriesAtOnce(
 /** Stores `rows` in their order and sets the party's balance to `balance`; answers the stored entries in that order. */
 export async function storeEntries(
   tx: SqlRunner,
-  userId: bigint,
+  scope: ShopScope,
   party: PartyRef,
   rows: readonly EntryRow[],
   balance: bigint,
 ): Promise<EntryRecord[]> {
   if (rows.length === 0) return [];
+  const where = { shop: scope.shopId, member: scope.memberId, party: party.partyId, kind: party.kind };
   const inserted = tx.dialect.roundTrips
-    ? await tx.all(insertRows, { user: userId, party: party.partyId, kind: party.kind, rows: rowsOf(rows) })
-    : await Promise.all(
-        rows.map((r) => tx.one(insertRow, { ...r, user: userId, party: party.partyId, kind: party.kind })),
-      );
+    ? await tx.all(insertRows, { ...where, rows: rowsOf(rows) })
+    : await Promise.all(rows.map((r) => tx.one(insertRow, { ...r, ...where })));
   if (inserted.some((row) => row === null)) throw new Error('an entry was not stored');
-  await tx.run(setBalance, { party: party.partyId, total: balance });
+  await tx.run(setBalance, { shop: scope.shopId, party: party.partyId, total: balance });
   return (inserted as Row[]).map(readEntry).sort(byId);
 }
 

@@ -1,16 +1,16 @@
-// An account's whole ledger read at one moment (for its export), and whether an account holds
-// anything yet (a ledger file is restored only into an empty one).
+// A shop's whole ledger read at one moment (for its export), and whether a shop holds anything
+// yet (a ledger file is restored only into an empty one).
 
 import type { AccountChangeRecord, EntryRecord, PartyRecord } from '../records.ts';
 import { ENTRY_COLUMNS, PARTY_COLUMNS, readEntry, readParty, rowInt, rowText, rowTextOrNull } from './rows.ts';
 import { type SqlRunner, type Storage, sql } from './sql.ts';
 
-const partiesOf = sql<{ user: bigint }>(`SELECT ${PARTY_COLUMNS} FROM parties WHERE user_id = :user ORDER BY id`);
-const entriesOf = sql<{ user: bigint }>(`SELECT ${ENTRY_COLUMNS} FROM entries WHERE user_id = :user ORDER BY id`);
-const changesOf = sql<{ user: bigint }>(
-  'SELECT party_id, field, old_value, new_value, at FROM party_changes WHERE user_id = :user ORDER BY id',
+const partiesOf = sql<{ shop: bigint }>(`SELECT ${PARTY_COLUMNS} FROM parties WHERE shop_id = :shop ORDER BY id`);
+const entriesOf = sql<{ shop: bigint }>(`SELECT ${ENTRY_COLUMNS} FROM entries WHERE shop_id = :shop ORDER BY id`);
+const changesOf = sql<{ shop: bigint }>(
+  'SELECT party_id, field, old_value, new_value, at FROM party_changes WHERE shop_id = :shop ORDER BY id',
 );
-const anyParty = sql<{ user: bigint }>('SELECT id FROM parties WHERE user_id = :user LIMIT 1');
+const anyParty = sql<{ shop: bigint }>('SELECT id FROM parties WHERE shop_id = :shop LIMIT 1');
 
 export interface AccountLedger {
   readonly parties: PartyRecord[];
@@ -20,11 +20,11 @@ export interface AccountLedger {
   readonly changes: AccountChangeRecord[];
 }
 
-export function readAccountLedger(storage: Storage, userId: bigint): Promise<AccountLedger> {
+export function readAccountLedger(storage: Storage, shopId: bigint): Promise<AccountLedger> {
   return storage.read(async (tx) => ({
-    parties: (await tx.all(partiesOf, { user: userId })).map(readParty),
-    entries: (await tx.all(entriesOf, { user: userId })).map(readEntry),
-    changes: (await tx.all(changesOf, { user: userId })).map((row) => ({
+    parties: (await tx.all(partiesOf, { shop: shopId })).map(readParty),
+    entries: (await tx.all(entriesOf, { shop: shopId })).map(readEntry),
+    changes: (await tx.all(changesOf, { shop: shopId })).map((row) => ({
       partyId: rowInt(row, 'party_id'),
       field: rowText(row, 'field'),
       oldValue: rowTextOrNull(row, 'old_value'),
@@ -34,10 +34,15 @@ export function readAccountLedger(storage: Storage, userId: bigint): Promise<Acc
   }));
 }
 
-/** Whether the account holds any party at all. */
-export async function accountHoldsParty(tx: SqlRunner, userId: bigint): Promise<boolean> {
-  return (await tx.one(anyParty, { user: userId })) !== null;
+/** Whether the shop holds any party at all. */
+export async function shopHoldsParty(tx: SqlRunner, shopId: bigint): Promise<boolean> {
+  return (await tx.one(anyParty, { shop: shopId })) !== null;
 }
 
 /** Every statement of this module, for the query-plan test. */
-export const ledgerFileStatements = { partiesOf, accountEntriesOf: entriesOf, anyParty };
+export const ledgerFileStatements = {
+  partiesOf,
+  accountEntriesOf: entriesOf,
+  accountChangesOf: changesOf,
+  anyParty,
+};

@@ -3,7 +3,7 @@
 
 import { isPartyKind, type PartyKind } from '../party_kinds.ts';
 import type { EntryRecord, LedgerSum, PartyRecord } from '../records.ts';
-import { ENTRY_COLUMNS, PARTY_COLUMNS, type Row, readEntry, readParty, rowInt, rowTextOrNull } from './rows.ts';
+import { ENTRY_WITH_MAKER, PARTY_COLUMNS, type Row, readEntry, readParty, rowInt, rowTextOrNull } from './rows.ts';
 import { type SqlRunner, type Storage, sql } from './sql.ts';
 
 /** A period of days, YYYY-MM-DD, each end open when null. */
@@ -24,53 +24,55 @@ const DAY = 'substr(created_at, 1, 10)';
 const CHANGE = "CASE WHEN transaction_type = 'debt' THEN amount ELSE -amount END";
 
 // No day comes before the empty text, so `from: ''` is a period open at its start.
-const partyWithOpening = sql<{ user: bigint; kind: PartyKind; party: bigint; from: string }>(
+const partyWithOpening = sql<{ shop: bigint; kind: PartyKind; party: bigint; from: string }>(
   `SELECT ${PARTY_COLUMNS}, initial_debt + COALESCE(
      (SELECT SUM(${CHANGE}) FROM entries WHERE party_id = parties.id AND ${DAY} < :from), 0) AS opening_balance
-   FROM parties WHERE id = :party AND user_id = :user AND kind = :kind`,
+   FROM parties WHERE id = :party AND shop_id = :shop AND kind = :kind`,
 );
-const entriesFrom = sql<{ party: bigint; from: string }>(
-  `SELECT ${ENTRY_COLUMNS} FROM entries WHERE party_id = :party AND ${DAY} >= :from ORDER BY created_at, id`,
+const entriesFrom = sql<{ shop: bigint; party: bigint; from: string }>(
+  `SELECT ${ENTRY_WITH_MAKER} FROM entries WHERE party_id = :party AND shop_id = :shop AND ${DAY} >= :from
+   ORDER BY created_at, id`,
 );
-const entriesBetween = sql<{ party: bigint; from: string; to: string }>(
-  `SELECT ${ENTRY_COLUMNS} FROM entries WHERE party_id = :party AND ${DAY} >= :from AND ${DAY} <= :to
+const entriesBetween = sql<{ shop: bigint; party: bigint; from: string; to: string }>(
+  `SELECT ${ENTRY_WITH_MAKER} FROM entries
+   WHERE party_id = :party AND shop_id = :shop AND ${DAY} >= :from AND ${DAY} <= :to
    ORDER BY created_at, id`,
 );
 
 const STANDS = 'reverses_id IS NULL AND reversed_by IS NULL';
 
 /**
- * The whole report in one statement: the account's amounts per day, party kind and entry kind up
+ * The whole report in one statement: the shop's amounts per day, party kind and entry kind up
  * to the last day (everything before the first day folded into one row per kind, with no day),
  * and the sum of the parties' opening balances per kind. Reversed entries and reversals are no
  * business: per day and kind they come as one signed change of the balance ('correction').
  */
-const ledgerSums = sql<{ user: bigint; from: string; to: string }>(
+const ledgerSums = sql<{ shop: bigint; from: string; to: string }>(
   `SELECT CASE WHEN ${DAY} < :from THEN NULL ELSE ${DAY} END AS day, kind,
      CASE WHEN ${STANDS} THEN transaction_type ELSE 'correction' END AS what,
      SUM(CASE WHEN ${STANDS} THEN amount ELSE ${CHANGE} END) AS amount
-   FROM entries WHERE user_id = :user AND ${DAY} <= :to
+   FROM entries WHERE shop_id = :shop AND ${DAY} <= :to
    GROUP BY 1, 2, 3
    UNION ALL
-   SELECT NULL, kind, 'opening', SUM(initial_debt) FROM parties WHERE user_id = :user GROUP BY kind`,
+   SELECT NULL, kind, 'opening', SUM(initial_debt) FROM parties WHERE shop_id = :shop GROUP BY kind`,
 );
 
-/** The party's statement rows for the days of `range`, read at one moment; null when not the account's. */
+/** The party's statement rows for the days of `range`, read at one moment; null when not the shop's. */
 export function statementRows(
   storage: Storage,
-  userId: bigint,
+  shopId: bigint,
   kind: PartyKind,
   partyId: bigint,
   range: DayRange,
 ): Promise<StatementRows | null> {
   const from = range.from ?? '';
   return storage.read(async (tx) => {
-    const row = await tx.one(partyWithOpening, { user: userId, kind, party: partyId, from });
+    const row = await tx.one(partyWithOpening, { shop: shopId, kind, party: partyId, from });
     if (!row) return null;
     const entries =
       range.to === null
-        ? await tx.all(entriesFrom, { party: partyId, from })
-        : await tx.all(entriesBetween, { party: partyId, from, to: range.to });
+        ? await tx.all(entriesFrom, { shop: shopId, party: partyId, from })
+        : await tx.all(entriesBetween, { shop: shopId, party: partyId, from, to: range.to });
     return { party: readParty(row), openingBalance: rowInt(row, 'opening_balance'), entries: entries.map(readEntry) };
   });
 }
@@ -87,9 +89,9 @@ function readLedgerSum(row: Row): LedgerSum {
   return { day: rowTextOrNull(row, 'day'), kind, what, amount: rowInt(row, 'amount') };
 }
 
-/** The account's ledger summed per day from `from` to `to` (see `ledgerSums`). */
-export async function reportSums(db: SqlRunner, userId: bigint, from: string, to: string): Promise<LedgerSum[]> {
-  return (await db.all(ledgerSums, { user: userId, from, to })).map(readLedgerSum);
+/** The shop's ledger summed per day from `from` to `to` (see `ledgerSums`). */
+export async function reportSums(db: SqlRunner, shopId: bigint, from: string, to: string): Promise<LedgerSum[]> {
+  return (await db.all(ledgerSums, { shop: shopId, from, to })).map(readLedgerSum);
 }
 
 /** Every statement of this module, for the query-plan test. */

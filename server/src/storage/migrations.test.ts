@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, test } from 'vitest';
+import { tokenHash } from '../auth/tokens.ts';
 import { seedDemo } from '../demo.ts';
 import { backends } from '../testing/backends.ts';
 import { dropSchema, freshSchemaName, testDatabaseUrl } from '../testing/test_server.ts';
-import { findLogin } from './accounts.ts';
+import { createAccount, findLogin, sessionUser } from './accounts.ts';
 import { MIGRATIONS_TABLE, migrations } from './migrations.ts';
-import { listParties } from './parties.ts';
+import { createParty, listParties } from './parties.ts';
 import { openPostgresDb } from './postgres_db.ts';
 import { postgresDialect, type Storage, sql, sqliteDialect } from './sql.ts';
 import { openSqliteDb, SQLITE_FILE_NAME } from './sqlite_db.ts';
@@ -50,6 +51,10 @@ function postgresPlace(): Place {
     remove: () => dropSchema(url, schema),
   };
 }
+
+/** The schema version that made the accounts' books into shops' books. */
+const SHOPS_VERSION = 10;
+const TOKEN = 'a'.repeat(43);
 
 for (const backend of backends) {
   describe.skipIf(backend.skip)(`the ${backend.storage} schema`, () => {

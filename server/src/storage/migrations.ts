@@ -3,6 +3,7 @@
 
 import { type ShopClock, serverTime } from '../clock.ts';
 import { moveTimesToShopZone } from './local_times.ts';
+import { repointReference } from './references.ts';
 import { rowInt } from './rows.ts';
 import { type SqlDialect, type SqlRunner, type Storage, sql } from './sql.ts';
 
@@ -10,9 +11,15 @@ export interface Migration {
   readonly version: number;
   readonly name: string;
   readonly statements: (d: SqlDialect) => readonly string[];
-  /** Rows rewritten after the statements, where SQL alone cannot say the new value. */
+  /**
+   * Run after the statements, in the same transaction: rows rewritten where SQL alone cannot say
+   * the new value, and changes that must read the schema first.
+   */
   readonly rewrite?: (tx: SqlRunner, clock: ShopClock) => Promise<unknown>;
 }
+
+/** The tables that hold a shop's books: every statement on them names the shop (`shop_id = :shop`). */
+export const LEDGER_TABLES = ['parties', 'entries', 'party_changes'] as const;
 
 export const migrations: readonly Migration[] = [
   {
@@ -165,7 +172,59 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX statement_links_party ON statement_links (party_id, id)',
     ],
   },
+  {
+    version: 10,
+    name: 'shops own the books, and logins work in them as members with a role',
+    statements: (d) => [
+      `CREATE TABLE shops (
+        id ${d.id},
+        name TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      )`,
+      // Each account becomes a shop of the same id, so the rows of its books keep their scope as
+      // they are; new shops are numbered after the largest.
+      `INSERT INTO shops (id, name, created_at)${d.keepIds} SELECT id, shop_name, created_at FROM users ORDER BY id`,
+      ...nonNull([d.idsFollow('shops')]),
+      `CREATE TABLE memberships (
+        id ${d.id},
+        shop_id ${d.bigint} NOT NULL REFERENCES shops (id),
+        user_id ${d.bigint} NOT NULL REFERENCES users (id),
+        role TEXT NOT NULL CHECK (role IN ('owner', 'cashier', 'accountant')),
+        added_at TEXT NOT NULL,
+        removed_at TEXT
+      )`,
+      // A login is a member of a shop once at a time; a removed membership stays as the record of it.
+      'CREATE UNIQUE INDEX memberships_live ON memberships (shop_id, user_id) WHERE removed_at IS NULL',
+      'CREATE INDEX memberships_user ON memberships (user_id, id)',
+      'CREATE INDEX memberships_shop ON memberships (shop_id, id)',
+      `INSERT INTO memberships (shop_id, user_id, role, added_at)
+       SELECT id, id, 'owner', created_at FROM users ORDER BY id`,
+      // A session works in the shop of its membership, and ends with it.
+      `ALTER TABLE sessions ADD COLUMN membership_id ${d.bigint} REFERENCES memberships (id)`,
+      'UPDATE sessions SET membership_id = (SELECT m.id FROM memberships m WHERE m.user_id = sessions.user_id)',
+      'CREATE INDEX sessions_membership ON sessions (membership_id)',
+      ...LEDGER_TABLES.map((table) => `ALTER TABLE ${table} RENAME COLUMN user_id TO shop_id`),
+      // The login (users.id) that made each row; every row made before was made by the account's
+      // owner. Not a foreign key: logins are never deleted, and the key would need an index of
+      // its own on every table for the checks of each new login.
+      ...LEDGER_TABLES.flatMap((table) => [
+        `ALTER TABLE ${table} ADD COLUMN made_by ${d.bigint}`,
+        `UPDATE ${table} SET made_by = shop_id`,
+      ]),
+      // What a member did, newest first, by shop and by member; a shop's changes for its export.
+      'CREATE INDEX entries_maker ON entries (shop_id, made_by, id)',
+      'CREATE INDEX party_changes_shop ON party_changes (shop_id, id)',
+    ],
+    rewrite: async (tx) => {
+      await repointReference(tx, 'parties', 'shop_id', 'shops');
+      await repointReference(tx, 'entries', 'shop_id', 'shops');
+    },
+  },
 ];
+
+function nonNull(statements: readonly (string | null)[]): string[] {
+  return statements.filter((s): s is string => s !== null);
+}
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
   version INTEGER PRIMARY KEY,

@@ -1,12 +1,13 @@
-// Parties sent with the key the phone gave them: a repeat of the same key by the same account is
+// Parties sent with the key the phone gave them: a repeat of the same key in the same shop is
 // the party already stored, however many repeats arrive at once.
 
-import type { NewParty, PartyRecord } from '../records.ts';
+import type { NewParty, PartyRecord, ShopScope } from '../records.ts';
 import { PARTY_COLUMNS, readParty } from './rows.ts';
 import { type SqlRunner, sql } from './sql.ts';
 
 const insertKeyed = sql<{
-  user: bigint;
+  shop: bigint;
+  member: bigint;
   kind: NewParty['kind'];
   name: string;
   phone: string | null;
@@ -16,27 +17,28 @@ const insertKeyed = sql<{
 }>(
   // A repeat that meets the unique index inserts nothing and returns no row; on PostgreSQL it
   // first waits for a parallel insert of the same key to commit.
-  `INSERT INTO parties (user_id, kind, name, phone, initial_debt, total_debt, created_at, client_key)
-   VALUES (:user, :kind, :name, :phone, :initial, :initial, :at, :key)
-   ON CONFLICT (user_id, kind, client_key) DO NOTHING RETURNING ${PARTY_COLUMNS}`,
+  `INSERT INTO parties (shop_id, made_by, kind, name, phone, initial_debt, total_debt, created_at, client_key)
+   VALUES (:shop, :member, :kind, :name, :phone, :initial, :initial, :at, :key)
+   ON CONFLICT (shop_id, kind, client_key) DO NOTHING RETURNING ${PARTY_COLUMNS}`,
 );
-const keyedParty = sql<{ user: bigint; kind: NewParty['kind']; key: string }>(
-  `SELECT ${PARTY_COLUMNS} FROM parties WHERE user_id = :user AND kind = :kind AND client_key = :key`,
+const keyedParty = sql<{ shop: bigint; kind: NewParty['kind']; key: string }>(
+  `SELECT ${PARTY_COLUMNS} FROM parties WHERE shop_id = :shop AND kind = :kind AND client_key = :key`,
 );
 
 /** Every statement of this module, for the query-plan test. */
 export const partyKeyStatements = { insertKeyed, keyedParty };
 
-/** Stores the party unless the account already has one of this kind under `clientKey`; `created` tells which. */
+/** Stores the party unless the shop already has one of this kind under `clientKey`; `created` tells which. */
 export async function createKeyedParty(
   db: SqlRunner,
-  userId: bigint,
+  scope: ShopScope,
   party: NewParty,
   clientKey: string,
   at: string,
 ): Promise<{ party: PartyRecord; created: boolean }> {
   const inserted = await db.one(insertKeyed, {
-    user: userId,
+    shop: scope.shopId,
+    member: scope.memberId,
     kind: party.kind,
     name: party.name,
     phone: party.phone,
@@ -45,7 +47,7 @@ export async function createKeyedParty(
     at,
   });
   if (inserted) return { party: readParty(inserted), created: true };
-  const stored = await db.one(keyedParty, { user: userId, kind: party.kind, key: clientKey });
+  const stored = await db.one(keyedParty, { shop: scope.shopId, kind: party.kind, key: clientKey });
   if (!stored) throw new Error('a party key met the unique index but no party holds it');
   return { party: readParty(stored), created: false };
 }

@@ -5,31 +5,9 @@
 // every row of it by design.)
 
 import { expect, test } from 'vitest';
+import { type StatementName as Name, statementParams as params, statements } from '../testing/statements.ts';
 import { forEachStorage } from '../testing/storages.ts';
-import { accountStatements } from './accounts.ts';
-import { correctionStatements } from './corrections.ts';
-import { entryStatements } from './entries.ts';
-import { ledgerFileStatements } from './ledger_io.ts';
-import { ledgerReadStatements } from './ledger_reads.ts';
-import { migrationStatements } from './migrations.ts';
-import { partyStatements } from './parties.ts';
-import { partyKeyStatements } from './party_keys.ts';
-import { rowSet, type SqlDialect, type SqlParams, type Statement, sql } from './sql.ts';
-import { statementLinkStatements } from './statement_links.ts';
-
-const statements = {
-  ...accountStatements,
-  ...partyStatements,
-  ...partyKeyStatements,
-  ...entryStatements,
-  ...migrationStatements,
-  ...ledgerReadStatements,
-  ...ledgerFileStatements,
-  ...correctionStatements,
-  ...statementLinkStatements,
-};
-type Name = keyof typeof statements;
-type ParamsOf<S> = S extends Statement<infer P> ? P : never;
+import { type SqlDialect, type SqlParams, type Statement, sql } from './sql.ts';
 
 const STORED_TABLES = [
   'users',
@@ -38,6 +16,8 @@ const STORED_TABLES = [
   'entries',
   'schema_migrations',
   'party_changes',
+  'shops',
+  'memberships',
   'statement_links',
 ];
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
@@ -46,74 +26,6 @@ const SORTS_INPUT: ReadonlySet<Name> = new Set(['insertRows', 'insertRowsAtOnce'
 const READS_ALL: ReadonlySet<Name> = new Set(['appliedVersions']);
 /** Statements that sum the account's rows in groups (found by index, grouped as they come). */
 const GROUPS: ReadonlySet<Name> = new Set(['ledgerSums']);
-const entryRows = rowSet([['debt', 100n, 100n, null, '2025-01-01T00:00:00', 'k1']]);
-
-const params: { [N in Name]: ParamsOf<(typeof statements)[N]> } = {
-  insertUser: { name: 'n', shopName: 's', phone: 'p', email: 'e', emailKey: 'e', passwordHash: 'h', at: 'now' },
-  login: { emailKey: 'e' },
-  insertSession: { tokenHash: 't', user: 1n, at: 'now' },
-  sessionUserOf: { tokenHash: 't' },
-  removeSession: { tokenHash: 't' },
-  listOf: { user: 1n, kind: 'customer' },
-  insertParty: { user: 1n, kind: 'customer', name: 'n', phone: null, initial: 0n, at: 'now' },
-  partyOf: { user: 1n, kind: 'customer', party: 1n },
-  insertKeyed: { user: 1n, kind: 'customer', name: 'n', phone: null, initial: 0n, key: 'k', at: 'now' },
-  keyedParty: { user: 1n, kind: 'customer', key: 'k' },
-  entriesOf: { party: 1n },
-  lockParty: { user: 1n, kind: 'customer', party: 1n },
-  byKeys: { party: 1n, keys: ['k1', 'k2'] },
-  byKey: { party: 1n, key: 'k1' },
-  insertRow: {
-    user: 1n,
-    party: 1n,
-    kind: 'customer',
-    transactionType: 'debt',
-    amount: 100n,
-    totalAfter: 100n,
-    note: null,
-    createdAt: '2025-01-01T00:00:00',
-    dedupKey: 'k1',
-  },
-  insertRows: { user: 1n, party: 1n, kind: 'customer', rows: entryRows },
-  insertRowsAtOnce: {
-    user: 1n,
-    party: 1n,
-    kind: 'customer',
-    keys: ['k1'],
-    sum: 100n,
-    low: 0n,
-    high: 100n,
-    limit: 10n ** 15n,
-    rows: entryRows,
-  },
-  setBalance: { party: 1n, total: 5n },
-  appliedVersions: {},
-  recordVersion: { version: 1, name: 'n', at: 'now' },
-  partyWithOpening: { user: 1n, kind: 'customer', party: 1n, from: '2025-01-01' },
-  entriesFrom: { party: 1n, from: '2025-01-01' },
-  entriesBetween: { party: 1n, from: '2025-01-01', to: '2025-02-01' },
-  ledgerSums: { user: 1n, from: '2025-01-01', to: '2025-02-01' },
-  partiesOf: { user: 1n },
-  accountEntriesOf: { user: 1n },
-  anyParty: { user: 1n },
-  lockPartyRow: { user: 1n, kind: 'customer', party: 1n },
-  partyExists: { user: 1n, kind: 'customer', party: 1n },
-  setName: { party: 1n, value: 'n' },
-  setPhone: { party: 1n, value: null },
-  setDueDate: { party: 1n, value: null },
-  insertChange: { user: 1n, party: 1n, field: 'name', old: 'a', new: 'b', at: 'now' },
-  changesOf: { party: 1n },
-  entryOf: { user: 1n, entry: 1n },
-  linkReversal: { reversal: 2n, original: 1n },
-  linkOriginal: { reversal: 2n, original: 1n },
-  insertLink: { shop: 1n, kind: 'customer', party: 1n, hash: 'h', at: 'now', expires: 'later' },
-  activeLinks: { shop: 1n, party: 1n, now: 'now' },
-  linkOfParty: { shop: 1n, party: 1n, link: 1n },
-  stopLinkOf: { shop: 1n, party: 1n, link: 1n, at: 'now' },
-  linkBySecret: { hash: 'h' },
-  partyOfShop: { shop: 1n, kind: 'customer', party: 1n },
-  shopOf: { shop: 1n },
-};
 
 function explained(statement: Statement<SqlParams>): Statement<SqlParams> {
   return sql((d: SqlDialect) => {

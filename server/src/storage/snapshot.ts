@@ -1,5 +1,5 @@
-// A snapshot of the whole database, for the operator's backup and restore: every table in the
-// order it was created (so a table comes after those it refers to), its columns and its rows,
+// A snapshot of the whole database, for the operator's backup and restore: every table after the
+// tables it refers to (else in the order it was created), its columns and its rows,
 // read in one transaction, so that what it holds is one moment of the books. Loaded into an
 // empty database of either kind, with every row's own id.
 
@@ -31,6 +31,7 @@ export const MIGRATIONS_TABLE_NAME = 'schema_migrations';
 
 const tables = sql((d) => d.tablesInOrder);
 const columns = sql<{ table: string }>((d) => d.columnsOf);
+const references = sql<{ table: string }>((d) => d.referencesOf);
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;
 const BATCH = 1000;
 const newestVersion = migrations[migrations.length - 1]?.version ?? 0;
@@ -47,9 +48,35 @@ function identifier(name: unknown): string {
   return name;
 }
 
-/** The database's tables with their columns, in the order they were created. */
-export async function schemaOf(db: SqlRunner): Promise<{ name: string; columns: RowColumn[] }[]> {
+/**
+ * The tables in the order they were created, each moved after the tables it refers to (a table
+ * rebuilt by a migration is created again after those that refer to it).
+ */
+async function tablesInOrder(db: SqlRunner): Promise<string[]> {
   const names = (await db.all(tables, {})).map((row) => identifier(row.name));
+  const refers = new Map<string, string[]>();
+  for (const name of names) {
+    const parents = (await db.all(references, { table: name })).map((row) => identifier(row.name));
+    refers.set(
+      name,
+      parents.filter((parent) => parent !== name && names.includes(parent)),
+    );
+  }
+  const ordered: string[] = [];
+  const visit = (name: string, path: readonly string[]): void => {
+    if (ordered.includes(name)) return;
+    if (path.includes(name))
+      throw new Error(`the tables refer to each other in a circle: ${[...path, name].join(', ')}`);
+    for (const parent of refers.get(name) ?? []) visit(parent, [...path, name]);
+    ordered.push(name);
+  };
+  for (const name of names) visit(name, []);
+  return ordered;
+}
+
+/** The database's tables with their columns, each after the tables it refers to. */
+export async function schemaOf(db: SqlRunner): Promise<{ name: string; columns: RowColumn[] }[]> {
+  const names = await tablesInOrder(db);
   const out = [];
   for (const name of names) {
     const cols = (await db.all(columns, { table: name })).map((row) => {
@@ -140,8 +167,11 @@ export async function loadSnapshot(storage: Storage, snapshot: Snapshot): Promis
     if (snapshotVersion(snapshot) > BigInt(newestVersion)) {
       throw new SnapshotRefused('the backup comes from a newer release of the server: update the server first');
     }
-    const schema = new Map((await schemaOf(tx)).map((t) => [t.name, t]));
-    for (const table of snapshot) {
+    const order = await schemaOf(tx);
+    const schema = new Map(order.map((t) => [t.name, t]));
+    const position = (name: string) => order.findIndex((t) => t.name === name);
+    // Each table after those it refers to, as this schema orders them.
+    for (const table of [...snapshot].sort((x, y) => position(x.name) - position(y.name))) {
       if (table.name === MIGRATIONS_TABLE_NAME) continue;
       const target = schema.get(table.name);
       if (target === undefined)

@@ -103,6 +103,8 @@ export interface SqlDialect {
   readonly tablesInOrder: string;
   /** Rows (name, type) of the columns of the table named in parameter `table`, in their order. */
   readonly columnsOf: string;
+  /** Rows (name) of the tables that the table named in parameter `table` refers to by foreign keys. */
+  readonly referencesOf: string;
   /** Between `INSERT INTO t (...)` and its rows: lets the rows bring their own ids. */
   readonly keepIds: string;
   /** After rows were inserted with their own ids: the statement that moves the numbering past them. */
@@ -131,6 +133,7 @@ export const sqliteDialect: SqlDialect = {
   uniqueViolation: (error) => errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE',
   tablesInOrder: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
   columnsOf: 'SELECT name, lower(type) AS type FROM pragma_table_info(:table) ORDER BY cid',
+  referencesOf: 'SELECT DISTINCT "table" AS name FROM pragma_foreign_key_list(:table)',
   keepIds: '',
   // AUTOINCREMENT numbers past the largest id inserted by itself.
   idsFollow: () => null,
@@ -153,6 +156,11 @@ export const postgresDialect: SqlDialect = {
     WHERE n.nspname = current_schema() AND c.relkind = 'r' ORDER BY c.oid`,
   columnsOf: `SELECT column_name AS name, data_type AS type FROM information_schema.columns
     WHERE table_schema = current_schema() AND table_name = :table ORDER BY ordinal_position`,
+  referencesOf: `SELECT DISTINCT p.relname AS name FROM pg_constraint c
+    JOIN pg_class t ON t.oid = c.conrelid
+    JOIN pg_class p ON p.oid = c.confrelid
+    JOIN pg_namespace n ON n.oid = t.relnamespace
+    WHERE c.contype = 'f' AND n.nspname = current_schema() AND t.relname = :table`,
   keepIds: ' OVERRIDING SYSTEM VALUE',
   idsFollow: (table) =>
     `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 1), MAX(id) IS NOT NULL) FROM ${table}

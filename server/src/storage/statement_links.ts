@@ -106,7 +106,7 @@ export async function statementLinkBySecret(db: SqlRunner, secretHash: string): 
 }
 
 const partyOfShop = sql<{ shop: bigint; kind: PartyKind; party: bigint }>(
-  'SELECT id FROM parties WHERE id = :party AND user_id = :shop AND kind = :kind',
+  'SELECT id FROM parties WHERE id = :party AND shop_id = :shop AND kind = :kind',
 );
 
 /** Whether the party of this side is the shop's. */
@@ -114,7 +114,13 @@ export async function isShopParty(db: SqlRunner, shopId: bigint, kind: PartyKind
   return (await db.one(partyOfShop, { shop: shopId, kind, party: partyId })) !== null;
 }
 
-const shopOf = sql<{ shop: bigint }>('SELECT shop_name, phone FROM users WHERE id = :shop');
+// The shop's name, and the phone of its first owner (a shop has no phone of its own).
+const shopOf = sql<{ shop: bigint }>(
+  `SELECT sh.name AS shop_name, u.phone FROM shops sh
+   JOIN memberships m ON m.shop_id = sh.id AND m.role = 'owner' AND m.removed_at IS NULL
+   JOIN users u ON u.id = m.user_id
+   WHERE sh.id = :shop ORDER BY m.id LIMIT 1`,
+);
 
 /** The shop's name and phone as its statements show them; null when there is no such shop. */
 export async function shopHeading(db: SqlRunner, shopId: bigint): Promise<{ name: string; phone: string } | null> {

@@ -1,11 +1,12 @@
 // A fresh database per backend for tests of storage and ledger functions that need no HTTP: one
-// account in it, opened before the suite's tests and removed after them.
+// account (its shop and owner) in it, opened before the suite's tests and removed after them.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe } from 'vitest';
-import { createUser } from '../storage/accounts.ts';
+import type { ShopScope } from '../records.ts';
+import { createAccount } from '../storage/accounts.ts';
 import { openPostgresDb } from '../storage/postgres_db.ts';
 import type { Storage } from '../storage/sql.ts';
 import { openSqliteDb } from '../storage/sqlite_db.ts';
@@ -14,7 +15,8 @@ import { dropSchema, freshSchemaName, type StorageKind, testDatabaseUrl } from '
 
 export interface SuiteStorage {
   readonly storage: Storage;
-  readonly userId: bigint;
+  /** The shop of the suite's account and its owner. */
+  readonly scope: ShopScope;
 }
 
 async function openFresh(kind: StorageKind): Promise<{ storage: Storage; remove: () => Promise<void> }> {
@@ -42,7 +44,7 @@ export function forEachStorage(suite: (ctx: () => SuiteStorage) => void): void {
         remove = opened.remove;
         accounts++;
         const email = `storage${accounts}.${process.pid}@shop.test`;
-        const user = await createUser(opened.storage, {
+        const account = await createAccount(opened.storage, {
           name: 'مالك',
           shopName: 'محل',
           phone: '0551234567',
@@ -50,8 +52,8 @@ export function forEachStorage(suite: (ctx: () => SuiteStorage) => void): void {
           emailKey: email,
           passwordHash: 'not used',
         });
-        if (user === null) throw new Error('no account');
-        ctx = { storage: opened.storage, userId: user.id };
+        if (account === null) throw new Error('no account');
+        ctx = { storage: opened.storage, scope: { shopId: account.membership.shopId, memberId: account.user.id } };
       });
       afterAll(async () => {
         await ctx?.storage.close();
