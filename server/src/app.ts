@@ -11,11 +11,13 @@ import type { ServerConfig } from './config.ts';
 import { HttpError, messages, type Refusal } from './http/errors.ts';
 import { sendJson, sendRefusal } from './http/reply.ts';
 import { accountShare, PartyTurns } from './ledger/party_turns.ts';
+import { photoHolderFor } from './photos/photo_holder.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCorrectionRoutes } from './routes/corrections.ts';
 import { registerEntryRoutes } from './routes/entries.ts';
 import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
+import { registerPhotoRoutes } from './routes/photos.ts';
 import { registerReadyRoute } from './routes/ready.ts';
 import { registerReportRoutes } from './routes/reports.ts';
 import { registerStatementLinkRoutes } from './routes/statement_links.ts';
@@ -134,6 +136,7 @@ async function routes(
   });
   registerReportRoutes(app, storage, access);
   registerLedgerIoRoutes(app, storage, access);
+  registerPhotoRoutes(app, storage, access, photoHolderFor(config));
   if (appDir !== null) await serveApp(app, appDir);
 }
 

@@ -36,8 +36,14 @@ export function readPush(body: Body): PushItem[] {
   return items;
 }
 
+/** An item of a push now stored: its id on the device and the entry's id here. */
+export interface PushBooked {
+  readonly localId: bigint;
+  readonly entryId: bigint;
+}
+
 /**
- * Books the items and answers the local ids now stored (new or already there), each once, in the
+ * Books the items and answers those now stored (new or already there), each local id once, in the
  * order sent. The entries of one party are booked in the order sent, in batches; different
  * parties may be booked side by side, `parallel` at a time.
  */
@@ -48,7 +54,7 @@ export async function bookPush(
   parallel: number,
   /** How one batch is booked: `bookEntries`, or the same in the party's turn. */
   book: typeof bookEntries = bookEntries,
-): Promise<bigint[]> {
+): Promise<PushBooked[]> {
   const byParty = new Map<string, { index: number; entry: NewEntry }[]>();
   items.forEach((item, index) => {
     if (item.entry === null) return;
@@ -57,7 +63,7 @@ export async function bookPush(
     queue.push({ index, entry: item.entry });
     byParty.set(key, queue);
   });
-  const stored = new Array<boolean>(items.length).fill(false);
+  const stored = new Array<bigint | null>(items.length).fill(null);
   const queues = [...byParty.values()];
   const worker = async () => {
     for (let queue = queues.shift(); queue !== undefined; queue = queues.shift()) {
@@ -73,18 +79,21 @@ export async function bookPush(
         );
         results.forEach((result, i) => {
           const index = batch[i]?.index;
-          if (index !== undefined) stored[index] = result.outcome === 'booked' || result.outcome === 'duplicate';
+          if (index !== undefined && (result.outcome === 'booked' || result.outcome === 'duplicate')) {
+            stored[index] = result.entry.id;
+          }
         });
       }
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(parallel, queues.length)) }, worker));
   const seen = new Set<bigint>();
-  const synced: bigint[] = [];
+  const synced: PushBooked[] = [];
   items.forEach((item, index) => {
-    if (stored[index] && !seen.has(item.localId)) {
+    const entryId = stored[index];
+    if (entryId !== null && entryId !== undefined && !seen.has(item.localId)) {
       seen.add(item.localId);
-      synced.push(item.localId);
+      synced.push({ localId: item.localId, entryId });
     }
   });
   return synced;

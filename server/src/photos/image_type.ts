@@ -7,10 +7,7 @@ export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp';
 export function imageTypeOf(bytes: Uint8Array): PhotoType | null {
   const at = (i: number) => bytes[i];
   if (bytes.length >= 3 && at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return 'image/jpeg';
-  if (
-    bytes.length >= 8 &&
-    [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((value, i) => at(i) === value)
-  ) {
+  if (bytes.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((value, i) => at(i) === value)) {
     return 'image/png';
   }
   const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));

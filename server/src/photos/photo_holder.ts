@@ -74,3 +74,8 @@ export function filePhotos(dir: string): PhotoHolder {
     },
   };
 }
+
+/** Where this server holds photos: in files beside the SQLite database, or in PostgreSQL's rows. */
+export function photoHolderFor(config: { readonly databaseUrl: string | null; readonly dataDir: string }): PhotoHolder {
+  return config.databaseUrl === null ? filePhotos(photoDir(config.dataDir)) : inlinePhotos;
+}

@@ -57,7 +57,12 @@ const docs = {
       },
       ['transactions'],
     ),
-    answers: { 200: { description: 'The local ids now stored', body: answer({ synced_ids: listOf(id) }) } },
+    answers: {
+      200: {
+        description: 'The local ids now stored, and the id each has here',
+        body: answer({ synced_ids: listOf(id), booked: listOf(answer({ local_id: id, id })) }),
+      },
+    },
   }),
 };
 
@@ -93,6 +98,10 @@ export function registerEntryRoutes(
     const scope = access.context(request);
     const items = readPush(objectBody(request.body));
     const synced = await bookPush(storage, scope, items, storage.dialect.name === 'postgres' ? 8 : 1, book);
-    return sendJson(reply, 200, { synced_ids: synced });
+    return sendJson(reply, 200, {
+      synced_ids: synced.map((item) => item.localId),
+      // Which entry each is here, so that a phone can send what belongs to it (a photo).
+      booked: synced.map((item) => ({ local_id: item.localId, id: item.entryId })),
+    });
   });
 }

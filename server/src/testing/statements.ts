@@ -10,6 +10,7 @@ import { ledgerReadStatements } from '../storage/ledger_reads.ts';
 import { migrationStatements } from '../storage/migrations.ts';
 import { partyStatements } from '../storage/parties.ts';
 import { partyKeyStatements } from '../storage/party_keys.ts';
+import { photoStatements } from '../storage/photos.ts';
 import { rowSet, type Statement } from '../storage/sql.ts';
 import { statementLinkStatements } from '../storage/statement_links.ts';
 
@@ -23,6 +24,7 @@ export const statements = {
   ...ledgerFileStatements,
   ...correctionStatements,
   ...statementLinkStatements,
+  ...photoStatements,
 };
 export type StatementName = keyof typeof statements;
 type ParamsOf<S> = S extends Statement<infer P> ? P : never;
@@ -100,4 +102,12 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
   linkBySecret: { hash: 'h' },
   partyOfShop: { shop: 1n, kind: 'customer', party: 1n },
   shopOf: { shop: 1n },
+  lockEntry: { shop: 1n, entry: 1n },
+  photoOf: { shop: 1n, entry: 1n },
+  insertPhoto: { shop: 1n, entry: 1n, type: 'image/jpeg', sha: 's', size: 1n, data: null, at: 'now' },
+  markEntry: { shop: 1n, entry: 1n },
+  shopPhotos: { shop: 1n },
+  inlineRows: { shop: 1n },
+  everyShop: {},
+  clearData: { shop: 1n, entry: 1n },
 };
