@@ -67,6 +67,7 @@ export const REFUSAL_CODES = {
   not_an_image: 'The body is not a JPEG, PNG or WebP image (read from its first bytes)',
   photo_exists: 'The entry has another photo already',
   photo_not_found: 'The entry has no photo',
+  bad_ledger_photo: 'A photo of the ledger file is not valid; the message says which',
   // Statement links
   link_not_found: 'No such link to this party',
   bad_link_days: 'The days of a new link are not one of those offered (7, 30, 90)',

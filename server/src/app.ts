@@ -135,8 +135,9 @@ async function routes(
     now,
   });
   registerReportRoutes(app, storage, access);
-  registerLedgerIoRoutes(app, storage, access);
-  registerPhotoRoutes(app, storage, access, photoHolderFor(config));
+  const photos = photoHolderFor(config);
+  registerLedgerIoRoutes(app, storage, access, photos);
+  registerPhotoRoutes(app, storage, access, photos);
   if (appDir !== null) await serveApp(app, appDir);
 }
 

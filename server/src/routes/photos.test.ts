@@ -119,5 +119,44 @@ forEachBackend(({ client }) => {
       const detail = await owner.party('supplier', partyId);
       expect(detail.transactions.find((t) => t.id === entryId)?.has_photo).toBe(false);
     });
+
+    test("the shop's file carries its photos, and the import brings them back; a false one is refused", async () => {
+      const entryId = await book(13);
+      const bytes = jpeg(30_000);
+      expect((await owner.putBytes(`/transactions/${entryId}/photo`, bytes, 'image/jpeg')).status).toBe(201);
+      const file = await owner.get('/export?format=json');
+      const photos = (file.body as Json).photos as Json[];
+      expect(photos.find((p) => p.transaction_id === entryId)).toEqual({
+        transaction_id: entryId,
+        type: 'image/jpeg',
+        data: bytes.toString('base64'),
+      });
+
+      const tampered = client();
+      await tampered.signUp(uniqueEmail());
+      const lie = JSON.parse(file.text) as Json & { photos: Json[] };
+      lie.photos = lie.photos.map((p) => ({ ...p, type: 'image/png' }));
+      const refused = await tampered.post('/import', lie);
+      expect(refused.status).toBe(422);
+      expect((refused.body as Json).code).toBe('bad_ledger_photo');
+      expect(((await tampered.get('/suppliers')).body as Json).suppliers).toEqual([]);
+
+      const restorer = client();
+      await restorer.signUp(uniqueEmail());
+      const imported = await restorer.postText('/import', file.text);
+      expect(imported.status, imported.text).toBe(201);
+      const [party] = ((await restorer.get('/suppliers')).body as Json).suppliers as Json[];
+      const detail = await restorer.party('supplier', party?.id as number);
+      const withPhoto = detail.transactions.filter((t) => t.has_photo === true);
+      expect(withPhoto.map((t) => t.amount).sort()).toEqual(
+        (await owner.party('supplier', partyId)).transactions
+          .filter((t) => t.has_photo === true)
+          .map((t) => t.amount)
+          .sort(),
+      );
+      const restored = withPhoto.find((t) => t.amount === 13);
+      const read = await restorer.getBytes(`/transactions/${restored?.id}/photo`);
+      expect(read.bytes.equals(bytes)).toBe(true);
+    });
   });
 });
