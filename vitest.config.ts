@@ -1,12 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { contractAlias } from './contract/alias.ts';
+import { LongestFirst } from './tooling/test_order.mjs';
 
 // Every project takes the contract's sources (see contract/alias.ts).
 const resolve = { alias: contractAlias };
 
 export default defineConfig({
   test: {
+    // All projects' files share the workers, the long ones started first.
+    sequence: { sequencer: LongestFirst },
     projects: [
       {
         resolve,
@@ -53,6 +56,9 @@ export default defineConfig({
           hookTimeout: 60_000,
           include: ['server/src/**/*.test.ts'],
           environment: 'node',
+          // The cluster's tests start the built server.
+          globalSetup: ['tooling/test_build.mjs'],
+          provide: { builds: ['server'] },
         },
       },
       {
@@ -69,9 +75,17 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60_000,
+          // A flow takes seconds alone and far longer beside a dozen others on a busy machine: the
+          // time-outs only end one that hangs.
+          testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // An `expect.poll` waits for the page to catch up; vitest's default second is no bound
+          // on a hang but a race with the machine's load.
+          expect: { poll: { timeout: 15_000 } },
+          // Built once before the files start; each file has its own server and browser, so files
+          // run side by side.
+          globalSetup: ['tooling/test_build.mjs'],
+          provide: { builds: ['app', 'server'] },
         },
       },
     ],

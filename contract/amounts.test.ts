@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { amountToHalalas, halalasToRiyals, isEntryAmount, openingToHalalas } from './amounts.ts';
+import { amountToHalalas, halalasToRiyals, isEntryAmount, openingToHalalas, sumOfAmounts } from './amounts.ts';
 
 describe('amounts', () => {
   test.each([
@@ -38,5 +38,18 @@ describe('amounts', () => {
     [123_456_789n, 1_234_567.89],
   ])('%s halalas are %d riyals', (halalas, riyals) => {
     expect(halalasToRiyals(halalas)).toBe(riyals);
+  });
+
+  test.each([
+    [[], 0],
+    [[100, -30.5, 0], 69.5],
+    [[0.1, 0.2], 0.3],
+    [[14741.75, 0.1, 0.2], 14742.05],
+    [[4349.47, 4576.63, 372.8, 4986.87, 1048.17, 966.77], 16300.71],
+    [[-0.1, -0.2, 0.3], 0],
+    [[1e12, -1e12, 0.01], 0.01],
+    [[5, Number.NaN], 5],
+  ])('the sum of %j is exactly %d', (amounts, sum) => {
+    expect(sumOfAmounts(amounts)).toBe(sum);
   });
 });

@@ -42,3 +42,16 @@ export function openingToHalalas(riyals: number): bigint | null {
 export function halalasToRiyals(halalas: bigint): number {
   return Number(halalas) / 100;
 }
+
+/**
+ * The sum of riyal amounts taken in whole halalas, so that it is the exact sum of what is shown
+ * (14742.05, never 14742.049999999997). Each amount counts as its nearest halala; one that is not
+ * finite counts as nothing.
+ */
+export function sumOfAmounts(amounts: Iterable<number>): number {
+  let halalas = 0n;
+  for (const riyals of amounts) {
+    if (Number.isFinite(riyals)) halalas += BigInt(Math.round(riyals * 100));
+  }
+  return halalasToRiyals(halalas);
+}

@@ -53,27 +53,44 @@ export function parseJson(text: string): JsonValue {
 export const MAX_JSON_DEPTH = 32;
 
 /**
- * Whether the objects and arrays of the JSON text `text` nest no deeper than `max`, found in one
- * pass without recursion and without building anything, so that a body can be checked before it
- * is parsed (strings are skipped; the text need not be valid JSON).
+ * Counts, across the chunks of a JSON text, how deep its objects and arrays nest and how many
+ * items it holds (each object or array, and each comma between members), in one pass without
+ * recursion and without building anything, so that a body can be checked before it is parsed
+ * (strings are skipped; the text need not be valid JSON).
  */
-export function nestsWithin(text: string, max: number = MAX_JSON_DEPTH): boolean {
-  let depth = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      for (i++; i < text.length; i++) {
-        const d = text.charCodeAt(i);
-        if (d === 0x5c) i++;
-        else if (d === 0x22) break;
+export class JsonShape {
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  items = 0;
+  deepest = 0;
+
+  feed(text: string): void {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (c === 0x5c) this.escaped = true;
+        else if (c === 0x22) this.inString = false;
+      } else if (c === 0x22) {
+        this.inString = true;
+      } else if (c === 0x5b || c === 0x7b) {
+        this.items++;
+        if (++this.depth > this.deepest) this.deepest = this.depth;
+      } else if (c === 0x5d || c === 0x7d) {
+        this.depth--;
+      } else if (c === 0x2c) {
+        this.items++;
       }
-    } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > max) return false;
-    } else if (c === 0x5d || c === 0x7d) {
-      depth--;
     }
   }
-  return true;
+}
+
+/** Whether the objects and arrays of the JSON text `text` nest no deeper than `max`. */
+export function nestsWithin(text: string, max: number = MAX_JSON_DEPTH): boolean {
+  const shape = new JsonShape();
+  shape.feed(text);
+  return shape.deepest <= max;
 }
 
 class Parser {

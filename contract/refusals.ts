@@ -10,6 +10,7 @@ export const REFUSAL_CODES = {
   nested_too_deep: 'The body nests deeper than allowed',
   not_an_object: 'The body is not a JSON object',
   too_large: 'The body is larger than allowed',
+  too_many_items: 'The body holds more items than its route allows (a push: more entries than the most one push takes)',
   unsupported_type: 'The body is not application/json',
   bad_request: 'The request cannot be read',
   not_found: 'No such path',

@@ -102,6 +102,12 @@ export type PartyChangeWire = {
 /** A reversal's request: its reason, and the phone's local time of the tap (as an entry's `created_at`). */
 export type ReverseWire = { readonly reason: string; readonly created_at?: string };
 
+/**
+ * The most entries one push (`POST /sync`) carries: a phone with more pending sends them over
+ * several pushes. 50,000 entries with notes of a few words come to about 12 MB.
+ */
+export const MAX_PUSH_ENTRIES = 50_000;
+
 /** The longest reason of a reversal, in characters (after trimming). */
 export const MAX_REASON_LENGTH = 200;
 

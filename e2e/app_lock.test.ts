@@ -1,6 +1,6 @@
 // The app lock in real Chromium: setting a code in the settings, the lock screen after a reload
 // with nothing of the ledger drawn beneath it, wrong and right codes, the back-off after five
-// wrong codes on the page's own clock, and "نسيت الرمز" signing out.
+// wrong codes on the page's own clock, and "نسيت الرمز" signing out once confirmed.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -56,7 +56,8 @@ describe('app lock', () => {
   test('a code set in the settings locks the next start; only its hash is kept; wrong then right', async () => {
     const account = await registerUser(bed.server.baseUrl);
     const { page } = await bed.signedIn(account);
-    await setLock(page, '4821');
+    // Typed on the Arabic keyboard, set and given alike.
+    await setLock(page, '٤٨٢١');
 
     const stored = await storedValue(page, 'app_lock_pin');
     expect(stored).toMatch(/^pbkdf2-sha256\$[0-9]+\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
@@ -70,7 +71,7 @@ describe('app lock', () => {
 
     await tryPin(page, '1111');
     await page.getByText('الرمز غير صحيح').waitFor();
-    await tryPin(page, '4821');
+    await tryPin(page, '٤٨٢١');
     await page.getByText(HOME_MARK).waitFor();
     expect(await page.getByRole('heading', { name: LOCK_TITLE }).count()).toBe(0);
   });
@@ -100,7 +101,16 @@ describe('app lock', () => {
 
     await page.reload();
     await page.getByRole('heading', { name: LOCK_TITLE }).waitFor();
+    // It asks first, and says what it does; "إلغاء" leaves the lock as it was.
     await page.getByRole('button', { name: 'نسيت الرمز' }).click();
+    const question = page.getByRole('dialog');
+    await question.getByText(/سيتم تسجيل الخروج/).waitFor();
+    expect(await question.textContent()).toMatch(/يبقى محفوظاً على هذا الجهاز.*يحتاج اتصالاً بالإنترنت/);
+    await question.getByRole('button', { name: 'إلغاء' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await storedValue(page, 'app_lock_pin')).not.toBeNull();
+    await page.getByRole('button', { name: 'نسيت الرمز' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
     await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
     expect(await storedValue(page, 'app_lock_pin')).toBeNull();
     expect(await storedValue(page, 'token')).toBeNull();

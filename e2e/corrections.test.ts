@@ -29,6 +29,18 @@ async function recordInvoice(page: Page, amount: string): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** Whether two boxes on the page share any area. */
+function boxesMeet(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 async function openCustomer(page: Page, name: string): Promise<void> {
   await topScreen(page).getByRole('button', { name: '👤 الزبائن' }).click();
   await topScreen(page).getByRole('listitem').filter({ hasText: name }).click();
@@ -81,10 +93,30 @@ describe('correcting a mistake', () => {
       .evaluate((el) => getComputedStyle(el).textDecorationLine);
     expect(struck).toBe('line-through');
 
-    // A correction is not corrected again.
-    await entries(page).nth(1).getByRole('button').click();
-    expect(await page.getByRole('dialog').getByRole('button', { name: 'عكس القيد' }).isDisabled()).toBe(true);
-    await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
+    // The marks stand beside the amounts, never over them.
+    for (const row of [1, 2]) {
+      const [amount, mark] = await Promise.all(
+        ['entry-amount', 'entry-mark'].map((id) => entries(page).nth(row).getByTestId(id).boundingBox()),
+      );
+      expect(amount && mark && boxesMeet(amount, mark)).toBe(false);
+    }
+
+    // Neither a correction nor the entry it reversed is offered for reversing again; the sheet
+    // writes the time as the statement does, in its own direction.
+    for (const row of [1, 2]) {
+      await entries(page).nth(row).getByRole('button').click();
+      const shown = page.getByRole('dialog');
+      await shown.getByText(/لا يُعكس|عُكس هذا القيد/).waitFor();
+      expect(await shown.getByRole('button', { name: 'عكس القيد' }).count()).toBe(0);
+      expect(
+        await shown
+          .getByText(/^الوقت: /)
+          .locator('bdi')
+          .textContent(),
+      ).toMatch(/^[0-3][0-9]\/[01][0-9]\/20[0-9]{2} [0-2][0-9]:[0-5][0-9]$/);
+      await shown.getByRole('button', { name: 'إلغاء' }).click();
+      await shown.waitFor({ state: 'detached' });
+    }
 
     const detail = await apiFetch(bed.server.baseUrl, account.token, 'GET', '/customers');
     expect(await detail.text()).toContain('"total_debt":150.0');
@@ -131,13 +163,28 @@ describe('correcting a mistake', () => {
     expect(await form.getByLabel('الاسم').inputValue()).toBe('محمد');
     expect(await form.getByLabel('رقم الجوال').inputValue()).toBe('0551112222');
     await form.getByLabel('الاسم').fill('محمد سعيد');
+    await form.getByLabel('رقم الجوال').fill('+966 50 111 2233');
     await form.getByRole('button', { name: 'حفظ' }).click();
     await form.waitFor({ state: 'detached' });
     await expect.poll(() => topScreen(page).getByRole('heading', { level: 1 }).textContent()).toBe('محمد سعيد');
 
     await topScreen(page).getByRole('button', { name: 'سجل التعديلات' }).click();
-    await expect.poll(() => topScreen(page).getByTestId('change').count()).toBe(1);
-    expect(await topScreen(page).getByTestId('change').textContent()).toContain('الاسم: محمد ← محمد سعيد');
+    await expect.poll(() => topScreen(page).getByTestId('change').count()).toBe(2);
+    const changes = await topScreen(page).getByTestId('change').allTextContents();
+    expect(changes.some((line) => line.includes('الاسم: محمد ← محمد سعيد'))).toBe(true);
+    // The phone keeps its own direction inside the Arabic line: the + before the digits, as typed.
+    const phone = topScreen(page).getByTestId('change').filter({ hasText: 'رقم الجوال' }).locator('bdi');
+    expect(await phone.allTextContents()).toEqual(['0551112222', '+966 50 111 2233']);
+    const plus = await phone.nth(1).evaluate((bdi) => {
+      const range = document.createRange();
+      const text = bdi.firstChild;
+      if (text === null) return null;
+      range.setStart(text, 0);
+      range.setEnd(text, 1);
+      const sign = range.getBoundingClientRect();
+      return { sign: sign.left, box: bdi.getBoundingClientRect().left };
+    });
+    expect(plus !== null && Math.abs(plus.sign - plus.box) < 1).toBe(true);
     await page.goBack();
     await page.goBack();
     await expect.poll(() => topScreen(page).getByRole('listitem').filter({ hasText: 'محمد سعيد' }).count()).toBe(1);

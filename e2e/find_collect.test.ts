@@ -155,23 +155,46 @@ describe('collecting', () => {
     expect(await late.getByTestId('overdue').textContent()).toMatch(/^متأخر \d+ يوم$/);
     // In the theme's error colour.
     expect(await overdue.evaluate((node) => getComputedStyle(node).color)).toBe(rgb(themeColors.error));
+    // Whoever is late comes first in either order, though they paid more lately than the others.
+    await expect.poll(() => rowNames(page)).toEqual(['حديث', 'قديم', 'لم يدفع']);
+    await chip(page, 'الأقدم سداداً').click();
+    await expect.poll(() => rowNames(page)).toEqual(['حديث', 'لم يدفع', 'قديم']);
   });
 
   test('a reminder opens WhatsApp or the messages app with the exact links; a customer without a phone cannot get one', async () => {
     const account = await registerUser(bed.server.baseUrl);
     await addOnServer(account, 'customers', 'محمد علي', '055 123 4567', 250);
     await addOnServer(account, 'customers', 'بلا جوال', null, 40);
+    await addOnServer(account, 'customers', 'أرقام عربية', '٠٥٥ ٧٧٧ ٨٨٨٨', 60);
+    await addOnServer(account, 'customers', 'مسدد', '0559990000', 0);
     const { page, links } = await bed.signedIn(account);
     const texts = recordSms(page.context());
     const text = encodeURIComponent(
       '🔔 تذكير - تافرو\n\nمرحباً محمد علي ✅\nنود تذكيرك بأن إجمالي المديونية المستحقة: 250.0 ريال\n\nنشكرك على تعاملك ❤️',
     );
 
+    // A customer who owes nothing gets no reminder.
+    await topScreen(page).getByRole('button', { name: '👤 الزبائن' }).click();
+    await topScreen(page).getByRole('listitem').filter({ hasText: 'مسدد' }).click();
+    await topScreen(page).getByTestId('due-date').waitFor();
+    expect(await topScreen(page).getByRole('button', { name: 'تذكير' }).isDisabled()).toBe(true);
+    expect(await topScreen(page).getByText('لا يوجد مبلغ مستحق للتذكير').isVisible()).toBe(true);
+    await page.goBack();
+    await page.goBack();
+
     await topScreen(page).getByRole('button', { name: '📋 التحصيل' }).click();
     const row = topScreen(page).getByTestId('collection-row').filter({ hasText: 'محمد علي' });
     await row.getByRole('button', { name: 'تذكير' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'واتساب' }).click();
     await expect.poll(() => links).toEqual([`https://wa.me/966551234567?text=${text}`]);
+
+    // A phone stored in Arabic-Indic digits is reached like any other.
+    const eastern = topScreen(page).getByTestId('collection-row').filter({ hasText: 'أرقام عربية' });
+    await eastern.getByRole('button', { name: 'تذكير' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'واتساب' }).click();
+    await expect.poll(() => links.length).toBe(2);
+    expect(links[1]?.startsWith('https://wa.me/966557778888?text=')).toBe(true);
+    links.splice(1);
 
     const noPhone = topScreen(page).getByTestId('collection-row').filter({ hasText: 'بلا جوال' });
     expect(await noPhone.getByRole('button', { name: 'تذكير' }).isDisabled()).toBe(true);
@@ -203,7 +226,11 @@ async function setDueDate(page: Page, name: string, day: string): Promise<void> 
   await dialog.getByLabel('تاريخ الاستحقاق').fill(day);
   await dialog.getByRole('button', { name: 'حفظ' }).click();
   await dialog.waitFor({ state: 'detached' });
-  await expect.poll(() => topScreen(page).getByTestId('due-date').textContent()).toBe(`تاريخ الاستحقاق: ${day}`);
+  // Shown as the statement writes days, in its own direction.
+  const [year, month, date] = day.split('-');
+  await expect
+    .poll(() => topScreen(page).getByTestId('due-date').locator('bdi').textContent())
+    .toBe(`${date}/${month}/${year}`);
   await page.goBack();
   await topScreen(page).getByTestId('collection-total').waitFor();
 }

@@ -1,8 +1,9 @@
-// What every browser flow shares: the built app and server (built once, when missing or older
-// than their sources), the real server started as `node server/dist/main.js` on a free port with
-// a fresh data folder, Debian's Chromium with a phone-sized page, accounts made and calls sent
-// through the API, the sign-in form, a recorder standing for WhatsApp, and a screenshot of the
-// page when a test fails.
+// What every browser flow shares: the built app and server (built by the test run's global
+// setup before any file starts), the real server started as `node server/dist/main.js` on a free
+// port with a fresh data folder, Debian's Chromium with a phone-sized page, accounts made and
+// calls sent through the API, the sign-in form, a recorder standing for WhatsApp, and a
+// screenshot of the page when a test fails. Each file has a server and a browser of its own, so
+// that files run side by side.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { ensureBuilt as ensureBuiltParts, ROOT } from '../tooling/build.mjs';
+import { ROOT, requireBuilt } from '../tooling/build.mjs';
 import { chromiumLaunchOptions } from '../tooling/chromium.mjs';
 import { startBuiltServer } from '../tooling/server_process.mjs';
 
@@ -36,10 +37,30 @@ export const PHONE: BrowserContextOptions = {
   locale: 'en-US',
 };
 
-/** Builds the app and the server when they are missing or older than their sources; once per run. */
-export function ensureBuilt(): void {
-  ensureBuiltParts(['app', 'server']);
+/** The install button's text, shown while the browser offers to install the app. */
+export const INSTALL_MARK = '📲 تثبيت التطبيق';
+
+/**
+ * Makes the page's browser offer to install the app, as Chromium does for an installable site
+ * (which a fresh headless profile seldom does by itself); the install button appears.
+ */
+export async function offerInstall(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: () => Promise.resolve(),
+      userChoice: Promise.resolve({ outcome: 'dismissed' as const }),
+    });
+    window.dispatchEvent(offer);
+  });
+  await page.getByText(INSTALL_MARK).waitFor();
 }
+
+/**
+ * The password cost of the flows' servers: the lowest the server takes. Every registration and
+ * sign-in hashes, and at the production cost each hash holds over a hundred megabytes for a
+ * sizeable part of a second; the server warns at its start that this cost is for tests.
+ */
+const TEST_PASSWORD_COST = '10';
 
 export interface RunningServer {
   /** e.g. http://127.0.0.1:41234 */
@@ -50,11 +71,17 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the built server on a free port with a fresh data folder; resolves once it answers. */
+/** Starts the built server on a free port with a fresh data folder and the test password cost; resolves once it answers. */
 export async function startServer(env: Readonly<Record<string, string>> = {}): Promise<RunningServer> {
-  ensureBuilt();
+  requireBuilt(['app', 'server']);
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
-  const server = await startBuiltServer({ PORT: '0', HOST: '127.0.0.1', TAVRO_DATA_DIR: dataDir, ...env });
+  const server = await startBuiltServer({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TAVRO_DATA_DIR: dataDir,
+    TAVRO_PASSWORD_COST: TEST_PASSWORD_COST,
+    ...env,
+  });
   return {
     url: server.url,
     baseUrl: server.baseUrl,
@@ -231,7 +258,7 @@ export function setUpTestbed(options: TestbedOptions = {}): Testbed {
   const cleanups: (() => Promise<void> | void)[] = [];
   const watched: Page[] = [];
   beforeAll(async () => {
-    ensureBuilt();
+    requireBuilt(['app', 'server']);
     if (options.sharedServer !== false) server = await startServer();
     browser = await launchBrowser();
   });

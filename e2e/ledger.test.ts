@@ -129,9 +129,10 @@ describe('the ledgers', () => {
     await recordEntry(page, 'فاتورة', '30');
     await expect.poll(() => links.length).toBe(1);
     expect(notice(links[0]).text).toContain('📋 إجمالي المديونية: 130.0 ريال');
-    // The reload cannot reach the server: the screen keeps what it had.
-    await expect.poll(() => balance(page).textContent()).toBe('100.0 ر.س');
-    expect(await entries(page).count()).toBe(0);
+    // The reload cannot reach the server: the party as last read, with the entry waiting on the phone.
+    await expect.poll(() => entries(page).count()).toBe(1);
+    expect(await entries(page).first().textContent()).toContain('⏳ بانتظار المزامنة');
+    expect(await balance(page).textContent()).toBe('100.0 ر.س');
 
     await page.goBack();
     await addParty(page, 'زبون بلا شبكة', '0553334444', '5');

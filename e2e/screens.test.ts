@@ -137,8 +137,12 @@ describe('the screens on a phone', () => {
 
   test('an Arabic sentence of the detail screen ends with its stop at its left', async () => {
     const page = await customerListWithSaeed(0);
-    // The party's detail cannot be had: the screen says so in a sentence of its own.
-    await page.context().route('**/api/customers/*', (route) => route.abort());
+    // The server fails on the party's detail: the screen says so in a sentence of its own.
+    await page
+      .context()
+      .route('**/api/customers/*', (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"عطل"}' }),
+      );
     await topScreen(page).getByText('سعيد', { exact: true }).click();
     const sentence = topScreen(page).getByText('تعذر تحميل بيانات الزبون', { exact: false });
     await sentence.waitFor();

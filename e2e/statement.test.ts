@@ -6,7 +6,17 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { apiFetch, recordWhatsApp, registerUser, setUpTestbed, signInToHome, topScreen } from './harness.ts';
+import {
+  apiFetch,
+  INSTALL_MARK,
+  offerInstall,
+  recordWhatsApp,
+  registerUser,
+  setUpTestbed,
+  signInToHome,
+  topScreen,
+} from './harness.ts';
+import { pdfCharacters } from './pdf_text.ts';
 
 const bed = setUpTestbed();
 const ZONE = 'Asia/Riyadh';
@@ -22,6 +32,29 @@ function riyadhDays(): { thisMonth: string; lastMonth: string; lastMonthEnd: str
     lastMonth: text(new Date(Date.UTC(year, month - 1, 1))).slice(0, 7),
     lastMonthEnd: text(new Date(Date.UTC(year, month, 0))),
   };
+}
+
+/** The text at the head of every printed page, read back from the page's style sheets. */
+function pageHeader(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const texts: string[] = [];
+    const walk = (rules: CSSRuleList) => {
+      for (const rule of rules) {
+        texts.push(rule.cssText);
+        if ('cssRules' in rule && rule.cssRules instanceof CSSRuleList) walk(rule.cssRules);
+      }
+    };
+    for (const sheet of document.styleSheets) walk(sheet.cssRules);
+    for (const text of texts) {
+      const content = /@top-center\s*\{\s*content:\s*"((?:[^"\\]|\\.)*)"/.exec(text);
+      if (content?.[1] !== undefined) {
+        return content[1].replace(/\\([0-9a-fA-F]{1,6}) ?/g, (_, hex: string) =>
+          String.fromCodePoint(Number.parseInt(hex, 16)),
+        );
+      }
+    }
+    return null;
+  });
 }
 
 const shown = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
@@ -121,8 +154,11 @@ describe('a statement', () => {
         lines: 1,
       });
 
-    // On paper: the document alone, on A4.
+    // On paper: the document alone, on A4, even while the install button floats over the screen.
+    await offerInstall(page);
     await page.emulateMedia({ media: 'print' });
+    expect(await page.getByText(INSTALL_MARK).isVisible()).toBe(false);
+    expect(await pageHeader(page)).toBe('بقالة النور - كشف حساب: سالم');
     const laidOut = await page.evaluate(() => {
       const doc = document.querySelector('[data-testid="statement-document"]');
       const bar = document.querySelector('[data-screen]:not([inert]) .MuiAppBar-root');
@@ -148,6 +184,10 @@ describe('a statement', () => {
     const pdf = await page.pdf({ preferCSSPageSize: true });
     // An A4 page is 595 by 842 points.
     expect(pdf.toString('latin1')).toMatch(/\/MediaBox \[0 0 59[45]\.\d+ 84[12]\.\d+\]/);
+    // The document's letters are printed; the install button's ث (in no text of the document) is not.
+    const printed = pdfCharacters(pdf);
+    expect(['ك', 'ش', 'ف', 'س'].every((letter) => printed.has(letter))).toBe(true);
+    expect(printed.has('ث')).toBe(false);
     await page.emulateMedia({ media: 'screen' });
 
     // The image: saved as a PNG where the browser cannot share files.

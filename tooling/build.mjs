@@ -1,5 +1,5 @@
 // Whether the built app and server are older than their sources, and building them when they
-// are. One table for `npm start`, the browser flows and the bench.
+// are. One table for `npm start`, the test run's global setup and the bench.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -143,5 +143,22 @@ export function ensureBuilt(names, options = {}) {
       if (status !== 0) throw new Error(`npm run ${part.script} failed (exit status ${status})`);
     }
     checked.add(name);
+  }
+}
+
+/**
+ * Throws, saying why, unless each named part has been built. For the test files that run a build:
+ * the test run's global setup builds it once before them, and they never build it themselves (files
+ * running side by side would build over each other, and over what the others serve).
+ * @param {readonly ('app' | 'server')[]} names
+ */
+export function requireBuilt(names) {
+  for (const name of names) {
+    const part = BUILD_PARTS[name];
+    if (builtAt(part) === null) {
+      throw new Error(
+        `The ${name} is not built (${part.output}): run the tests through vitest, whose global setup builds it`,
+      );
+    }
   }
 }

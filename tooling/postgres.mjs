@@ -20,6 +20,28 @@ const run = promisify(execFile);
  */
 
 /**
+ * Settings of a cluster of tests, whose data no one needs after the run. Flushing to disk and
+ * full page images only guard against a crash of the machine; asynchronous commits answer before
+ * their log is written, so an immediate stop (a test's crash of the cluster) loses the last ones.
+ */
+const TEST_SETTINGS = Object.freeze({
+  noDiskFlush: ['fsync=off', 'full_page_writes=off'],
+  asyncCommit: ['synchronous_commit=off'],
+});
+
+/**
+ * The `postgres` command-line switches of a cluster (` -c fsync=off -c …`): none when `durable`
+ * (the bench); else the test settings, less asynchronous commits for a cluster a test crashes.
+ * @param {{ durable?: boolean, crashed?: boolean }} [options]
+ * @returns {string}
+ */
+export function settingSwitches(options = {}) {
+  if (options.durable) return '';
+  const settings = [...TEST_SETTINGS.noDiskFlush, ...(options.crashed ? [] : TEST_SETTINGS.asyncCommit)];
+  return settings.map((setting) => ` -c ${setting}`).join('');
+}
+
+/**
  * The newest installed PostgreSQL's bin folder, or null when none is installed.
  * @returns {string | null}
  */
@@ -36,7 +58,8 @@ export function postgresBinaries() {
 /**
  * Creates and starts a cluster in a fresh temporary folder. Throws, saying why, when there are no
  * binaries or (as root) no postgres user.
- * @param {{ fsync?: boolean }} [options] fsync: durable commits (the bench), off by default (tests)
+ * @param {{ fsync?: boolean }} [options] fsync: durable commits (the bench); by default the
+ * non-durable settings of tests
  * @returns {Promise<ThrowawayPostgres>}
  */
 export async function startThrowawayPostgres(options = {}) {
@@ -61,13 +84,14 @@ export async function startThrowawayPostgres(options = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tavro-pg-'));
   if (uid !== null) chownSync(dir, uid, uid);
   const port = await freePort();
-  const fsync = options.fsync ? 'on' : 'off';
+  // The tests that take a cluster of their own do so to stop or crash it.
+  const switches = settingSwitches({ durable: options.fsync === true, crashed: true });
   const start = () =>
     tool('pg_ctl', [
       '-D',
       dir,
       '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=${fsync}`,
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${switches}`,
       '-l',
       join(dir, 'log'),
       '-w',

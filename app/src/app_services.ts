@@ -12,6 +12,7 @@ import { Registry } from './registry.ts';
 import { ApiService } from './services/api_service.ts';
 import { BackupService } from './services/backup_service.ts';
 import { InviteShare } from './services/invite_share.ts';
+import { LastKnownBooks } from './services/last_known_books.ts';
 import { LocalDbService } from './services/local_db_service.ts';
 import { ReminderService } from './services/reminder_service.ts';
 import { ReportService } from './services/report_service.ts';
@@ -29,6 +30,7 @@ export function createAppServices(platform: Platform): Registry {
   });
   const localDb = new LocalDbService(platform.openDatabase);
   const syncService = new SyncService(api, localDb);
+  const lastKnown = new LastKnownBooks(localDb, platform.clock);
   const whatsapp = new WhatsAppService(platform.linkOpener, platform.whatsappBase);
   const staff = new StaffService(api);
   return new Registry()
@@ -46,8 +48,8 @@ export function createAppServices(platform: Platform): Registry {
     .service(StaffService, staff)
     .service(InviteShare, new InviteShare(platform.clipboard, platform.linkOpener, platform.whatsappBase))
     .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore, { localDb, syncService }))
-    .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
-    .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
+    .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService, lastKnown))
+    .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService, lastKnown))
     .holder(ShopsProvider, () => new ShopsProvider(staff, localDb))
     .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer, localDb))
     .holder(

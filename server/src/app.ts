@@ -25,6 +25,7 @@ import { registerStatementRoutes } from './routes/statements.ts';
 import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/sql.ts';
 import { DatabaseUnavailable } from './storage/unavailable.ts';
+import { fastifyConnectionOptions, guardConnections, httpServerTimeouts } from './web/connections.ts';
 import { addSecurityHeaders } from './web/headers.ts';
 import { readJsonBodies } from './web/json_body.ts';
 import { hasIndex, sendIndex, serveApp, wantsAppPage } from './web/static_app.ts';
@@ -70,6 +71,7 @@ function refusalFor(error: FastifyError | HttpError | Error): { status: number; 
 }
 
 const healthDoc = documented({
+  operationId: 'getHealth',
   summary: 'Whether the server answers',
   tag: 'Server',
   access: 'public',
@@ -146,13 +148,17 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const app = Fastify({
     logger: options.logger ?? (config.logRequests ? { level: 'info' } : false),
     bodyLimit: BODY_LIMIT,
-    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
+    ...(config.tls
+      ? { https: { cert: config.tls.cert, key: config.tls.key, ...httpServerTimeouts } }
+      : { http: httpServerTimeouts }),
+    ...fastifyConnectionOptions,
     // Malformed URLs and the like are refused in the same shape as every other refusal.
     frameworkErrors: (error, _request, reply) => {
       const { status, refused } = refusalFor(error);
       sendRefusal(reply, status, refused);
     },
   });
+  guardConnections(app.server);
   if (!options.storage) app.addHook('onClose', async () => storage.close());
   // Every body is JSON; anything else is refused as an unsupported type.
   app.removeContentTypeParser('text/plain');

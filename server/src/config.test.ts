@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { ConfigError, configFromEnv } from './config.ts';
+import { ConfigError, configFromEnv, passwordCostWarning } from './config.ts';
 import { startTestServer } from './testing/test_server.ts';
 
 const tlsDir = join(import.meta.dirname, 'testing', 'tls');
@@ -32,6 +32,19 @@ describe('settings', () => {
     expect(configFromEnv(env, read).backup).toEqual({ dir: '/b', everyMs: 30 * 60_000, keep: 3 });
   });
 
+  test.each([
+    ['unset', {}, 17],
+    ['unset in production', { NODE_ENV: 'production', HOST: '0.0.0.0' }, 17],
+    ['raised in production', { NODE_ENV: 'production', TAVRO_PASSWORD_COST: '18' }, 18],
+    ['lowered for tests on the loopback address', { TAVRO_PASSWORD_COST: '10' }, 10],
+  ])('the password cost %s is %i, with a warning only when lowered', (_case, env, cost) => {
+    const config = configFromEnv(env, read);
+    expect(config.passwordCostLog2).toBe(cost);
+    expect(passwordCostWarning(config)).toEqual(
+      cost < 17 ? expect.stringMatching(/TAVRO_PASSWORD_COST=10.*tests only/) : null,
+    );
+  });
+
   test('TLS opens the server to the network unless HOST says otherwise', () => {
     const env = { TAVRO_TLS_CERT: cert, TAVRO_TLS_KEY: key, PORT: '8443', DATABASE_URL: 'postgres://u@db/tavro' };
     expect(configFromEnv(env, read)).toMatchObject({ port: 8443, host: '0.0.0.0', databaseUrl: env.DATABASE_URL });
@@ -47,6 +60,15 @@ describe('settings', () => {
     [{ TAVRO_TLS_CERT: '/missing/cert.pem', TAVRO_TLS_KEY: key }, /TAVRO_TLS_CERT: cannot read/],
     [{ TAVRO_REGISTRATIONS_PER_HOUR: '0' }, /TAVRO_REGISTRATIONS_PER_HOUR/],
     [{ TAVRO_REGISTRATIONS_PER_HOUR: 'many' }, /TAVRO_REGISTRATIONS_PER_HOUR/],
+    [{ TAVRO_PASSWORD_COST: '9' }, /TAVRO_PASSWORD_COST/],
+    [{ TAVRO_PASSWORD_COST: '21' }, /TAVRO_PASSWORD_COST/],
+    [{ TAVRO_PASSWORD_COST: 'low' }, /TAVRO_PASSWORD_COST/],
+    [{ TAVRO_PASSWORD_COST: '10', NODE_ENV: 'production' }, /TAVRO_PASSWORD_COST.*tests/],
+    [{ TAVRO_PASSWORD_COST: '16', HOST: '0.0.0.0' }, /TAVRO_PASSWORD_COST.*tests/],
+    [
+      { TAVRO_PASSWORD_COST: '10', TAVRO_TLS_CERT: cert, TAVRO_TLS_KEY: key, HOST: '127.0.0.1' },
+      /TAVRO_PASSWORD_COST.*tests/,
+    ],
     [{ TAVRO_BACKUP_EVERY: '24h' }, /need TAVRO_BACKUP_DIR/],
     [{ TAVRO_BACKUP_DIR: '/b', TAVRO_BACKUP_EVERY: 'daily' }, /TAVRO_BACKUP_EVERY/],
     [{ TAVRO_BACKUP_DIR: '/b', TAVRO_BACKUP_EVERY: '30s' }, /TAVRO_BACKUP_EVERY/],

@@ -71,7 +71,10 @@ export interface ServerConfig {
   readonly timeZone: string;
 }
 
+/** log2 of the scrypt cost of new password hashes, unless TAVRO_PASSWORD_COST says otherwise. */
 export const DEFAULT_PASSWORD_COST_LOG2 = 17;
+/** The lowest and the highest TAVRO_PASSWORD_COST taken (2^20 holds a gigabyte per hash). */
+const PASSWORD_COST_RANGE = { min: 10, max: 20 } as const;
 
 export class ConfigError extends Error {}
 
@@ -97,6 +100,38 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
     throw new ConfigError(`${name} must be a whole number above 0, not "${text}"`);
   }
   return Number(text);
+}
+
+/** Whether `host` is reachable from this machine only. */
+function loopbackOnly(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.[0-9.]+$/.test(host);
+}
+
+/**
+ * TAVRO_PASSWORD_COST, for the tests' servers: below the default it makes guessing a stolen hash
+ * cheap, so it is refused where a real shop could be served (NODE_ENV=production, or a server
+ * reachable beyond this machine), and `passwordCostWarning` is shown at every other start.
+ */
+function passwordCost(env: Env, host: string, tls: boolean): number {
+  const text = setting(env, 'TAVRO_PASSWORD_COST');
+  if (text === null) return DEFAULT_PASSWORD_COST_LOG2;
+  const { min, max } = PASSWORD_COST_RANGE;
+  if (!/^[0-9]{1,2}$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new ConfigError(`TAVRO_PASSWORD_COST must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  const cost = Number(text);
+  if (cost < DEFAULT_PASSWORD_COST_LOG2 && (env.NODE_ENV?.trim() === 'production' || tls || !loopbackOnly(host))) {
+    throw new ConfigError(
+      `TAVRO_PASSWORD_COST below ${DEFAULT_PASSWORD_COST_LOG2} is for tests on this machine only: refused with NODE_ENV=production, TLS or a HOST other than the loopback address`,
+    );
+  }
+  return cost;
+}
+
+/** The warning to show at the start of a server whose password hashes are weak, or null. */
+export function passwordCostWarning(config: ServerConfig): string | null {
+  if (config.passwordCostLog2 >= DEFAULT_PASSWORD_COST_LOG2) return null;
+  return `*** Tavro: TAVRO_PASSWORD_COST=${config.passwordCostLog2} is below ${DEFAULT_PASSWORD_COST_LOG2}: new password hashes are cheap to guess. For tests only; never serve a shop's books with it. ***`;
 }
 
 function parseTimeZone(text: string | null): string {
@@ -202,7 +237,7 @@ export function configFromEnv(
     tls,
     // TAVRO_APP_DIR serves a built app from another folder (a test deploying a new version).
     appDir: appDirSetting === null ? defaults.appDir : resolve(appDirSetting),
-    passwordCostLog2: DEFAULT_PASSWORD_COST_LOG2,
+    passwordCostLog2: passwordCost(env, host, tls !== null),
     loginLimits: { perAddress: 30, perEmailAndAddress: 10, perEmail: 100, windowMs: 15 * 60 * 1000 },
     databaseTimeouts: {
       statementMs: positiveInteger(env, 'TAVRO_DB_STATEMENT_TIMEOUT_MS', 10_000),

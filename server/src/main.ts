@@ -5,17 +5,17 @@ import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { inProcessGuards } from './auth/in_process_guards.ts';
 import { startBackupSchedule } from './backup/schedule.ts';
 import { DATABASE_AWAY_EXIT, LISTENING, runPrimary } from './cluster/primary.ts';
 import { type ClusterSettings, clusterSettings } from './cluster/settings.ts';
 import { remoteGuards } from './cluster/shared_guards.ts';
-import { ConfigError, configFromEnv, type ServerConfig } from './config.ts';
+import { ConfigError, configFromEnv, passwordCostWarning, type ServerConfig } from './config.ts';
 import { DEMO_ACCOUNT, seedDemo } from './demo.ts';
 import { openStorage } from './storage/open.ts';
 import { DatabaseUnavailable } from './storage/unavailable.ts';
+import { drainingStop } from './web/drain.ts';
 
 const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -63,23 +63,6 @@ function announce(config: ServerConfig, address: string, demo: boolean, workers:
 
 const logger = (config: ServerConfig) => ({ level: config.logRequests ? 'info' : 'warn' });
 
-/**
- * A stop for `app` that lets the requests under way finish: new requests are refused, and each
- * answer given meanwhile closes its connection, so that a client keeping its connection open
- * does not hold the process.
- */
-function gracefulStop(app: FastifyInstance): () => Promise<void> {
-  let stopping = false;
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (stopping) reply.header('Connection', 'close');
-    return payload;
-  });
-  return () => {
-    stopping = true;
-    return app.close();
-  };
-}
-
 /** Scheduled backups, taken by this process alone (the one process, or the primary of several). */
 function scheduleBackups(config: ServerConfig): () => void {
   if (config.backup === null) return () => undefined;
@@ -94,7 +77,7 @@ async function runAlone(config: ServerConfig, settings: ClusterSettings, demo: b
   if (demo) await seedDemo(storage, config.passwordCostLog2);
   const app = await buildServer(config, { storage, logger: logger(config) });
   app.addHook('onClose', async () => storage.close());
-  const close = gracefulStop(app);
+  const close = drainingStop(app);
   const address = await app.listen({ host: config.host, port: config.port });
   announce(config, address, demo, 1);
   const stopBackups = scheduleBackups(config);
@@ -138,7 +121,7 @@ async function runWorker(config: ServerConfig, settings: ClusterSettings): Promi
   });
   const app = await buildServer(config, { storage, logger: logger(config), authGuards });
   app.addHook('onClose', async () => storage.close());
-  const close = gracefulStop(app);
+  const close = drainingStop(app);
   const address = await app.listen({ host: config.host, port: config.port });
   process.send?.({ channel: LISTENING, address });
   let stopping = false;
@@ -160,6 +143,9 @@ async function runWorker(config: ServerConfig, settings: ClusterSettings): Promi
 async function main(): Promise<void> {
   const { config, cluster: settings } = readConfig();
   const demo = process.argv.includes('--demo');
+  // Said once, by the process that starts the others.
+  const weakHashes = cluster.isWorker ? null : passwordCostWarning(config);
+  if (weakHashes !== null) console.warn(weakHashes);
   if (cluster.isWorker) await runWorker(config, settings);
   else if (settings.workers > 1) await runCluster(config, settings, demo);
   else await runAlone(config, settings, demo);

@@ -13,11 +13,23 @@ export interface PartyKindInfo {
   /** Key of a one-party answer. */
   readonly singular: PartyKind;
   readonly notFound: Refusal;
+  /** The API reference's tag of the side's operations, and the noun in their operation ids. */
+  readonly docs: { readonly tag: 'Customers' | 'Suppliers'; readonly one: 'Customer' | 'Supplier' };
 }
 
 export const partyKinds: readonly PartyKindInfo[] = [
-  { kind: 'customer', ...PARTY_WIRE_NAMES.customer, notFound: refusal('party_not_found', 'العميل غير موجود') },
-  { kind: 'supplier', ...PARTY_WIRE_NAMES.supplier, notFound: refusal('party_not_found', 'المورد غير موجود') },
+  {
+    kind: 'customer',
+    ...PARTY_WIRE_NAMES.customer,
+    notFound: refusal('party_not_found', 'العميل غير موجود'),
+    docs: { tag: 'Customers', one: 'Customer' },
+  },
+  {
+    kind: 'supplier',
+    ...PARTY_WIRE_NAMES.supplier,
+    notFound: refusal('party_not_found', 'المورد غير موجود'),
+    docs: { tag: 'Suppliers', one: 'Supplier' },
+  },
 ];
 
 export function partyKindInfo(kind: PartyKind): PartyKindInfo {

@@ -16,24 +16,30 @@ const PARTIES: readonly Named[] = [
 ];
 
 describe('collectionOf', () => {
-  test('the oldest payment first, never paid before all, larger balance first among equals', () => {
-    const { rows } = collectionOf(PARTIES, 'oldestPayment', TODAY);
-    expect(rows.map((row) => row.party.name)).toEqual([
-      'never paid, large',
-      'never paid, small',
-      'paid in January',
-      'paid yesterday',
-    ]);
+  test.each([
+    ['oldestPayment' as const, ['never paid, small', 'never paid, large', 'paid in January', 'paid yesterday']],
+    ['largest' as const, ['never paid, small', 'never paid, large', 'paid in January', 'paid yesterday']],
+  ])('%s: whoever is overdue first, then the chosen order', (sort, names) => {
+    const { rows } = collectionOf(PARTIES, sort, TODAY);
+    expect(rows.map((row) => row.party.name)).toEqual(names);
   });
 
-  test('the largest balance first', () => {
-    const { rows } = collectionOf(PARTIES, 'largest', TODAY);
-    expect(rows.map((row) => row.party.name)).toEqual([
-      'never paid, large',
-      'paid in January',
-      'paid yesterday',
-      'never paid, small',
-    ]);
+  test.each([
+    ['oldestPayment' as const, ['9 days late', '2 days late, paid today', 'never paid', 'paid last week']],
+    ['largest' as const, ['9 days late', '2 days late, paid today', 'paid last week', 'never paid']],
+  ])('%s: the later past the due date the earlier, even after a payment today', (sort, names) => {
+    const parties: readonly Named[] = [
+      { name: 'paid last week', totalDebt: 800, lastPaymentAt: '2026-03-03T10:00:00.000', dueDate: null },
+      {
+        name: '2 days late, paid today',
+        totalDebt: 40,
+        lastPaymentAt: '2026-03-10T08:00:00.000',
+        dueDate: '2026-03-08',
+      },
+      { name: 'never paid', totalDebt: 30, lastPaymentAt: null, dueDate: '2026-03-10' },
+      { name: '9 days late', totalDebt: 10, lastPaymentAt: '2026-03-09T08:00:00.000', dueDate: '2026-03-01' },
+    ];
+    expect(collectionOf(parties, sort, TODAY).rows.map((row) => row.party.name)).toEqual(names);
   });
 
   test('days since the last payment and days overdue, only once the due date has passed', () => {
@@ -47,6 +53,11 @@ describe('collectionOf', () => {
   test('totals count only who owes', () => {
     expect(collectionOf(PARTIES, 'oldestPayment', TODAY)).toMatchObject({ total: 1270, count: 4 });
     expect(collectionOf([], 'largest', TODAY)).toEqual({ rows: [], total: 0, count: 0 });
+  });
+
+  test('the total is the exact sum to the halala', () => {
+    const owing = [0.1, 0.2, 14741.75].map((totalDebt) => ({ totalDebt, lastPaymentAt: null, dueDate: null }));
+    expect(collectionOf(owing, 'largest', TODAY).total).toBe(14742.05);
   });
 
   test('a payment stamped after today counts as today', () => {

@@ -1,6 +1,7 @@
 // The collection list: the customers who owe the shop, in the order in which to ask them, with
 // how long since each last paid and how late each is past the due date agreed with them.
 
+import { sumOfAmounts } from '#contract/amounts.ts';
 import { leadingDay } from '#contract/calendar.ts';
 import { localDayOf } from './calendar_date.ts';
 
@@ -13,7 +14,10 @@ export interface CollectableParty {
   readonly dueDate: string | null;
 }
 
-/** "الأقدم سداداً": oldest last payment first, never paid first of all; "الأكبر مبلغاً": largest balance first. */
+/**
+ * After the customers past their due date (the latest first): "الأقدم سداداً", oldest last payment
+ * first, never paid first of all; "الأكبر مبلغاً", largest balance first.
+ */
 export type CollectionSort = 'oldestPayment' | 'largest';
 export const COLLECTION_SORTS: readonly CollectionSort[] = ['oldestPayment', 'largest'];
 
@@ -27,7 +31,7 @@ export interface CollectionRow<P extends CollectableParty> {
 
 export interface Collection<P extends CollectableParty> {
   readonly rows: readonly CollectionRow<P>[];
-  /** The sum of the rows' balances. */
+  /** The sum of the rows' balances, exact to the halala. */
   readonly total: number;
   readonly count: number;
 }
@@ -36,12 +40,20 @@ function compareRows<P extends CollectableParty>(
   sort: CollectionSort,
 ): (a: CollectionRow<P>, b: CollectionRow<P>) => number {
   const byBalance = (a: CollectionRow<P>, b: CollectionRow<P>) => b.party.totalDebt - a.party.totalDebt;
-  if (sort === 'largest') return byBalance;
+  const chosen =
+    sort === 'largest'
+      ? byBalance
+      : (a: CollectionRow<P>, b: CollectionRow<P>) => {
+          const since = (row: CollectionRow<P>) => row.daysSincePayment ?? Number.POSITIVE_INFINITY;
+          const longer = since(b) - since(a);
+          // Two who never paid, or who last paid on the same day: the larger balance first.
+          return Number.isNaN(longer) || longer === 0 ? byBalance(a, b) : longer;
+        };
+  // Whoever is past the due date comes before everyone else, the latest first, whatever they
+  // paid lately; among equals, and for those not late, the chosen order.
   return (a, b) => {
-    const since = (row: CollectionRow<P>) => row.daysSincePayment ?? Number.POSITIVE_INFINITY;
-    const longer = since(b) - since(a);
-    // Two who never paid, or who last paid on the same day: the larger balance first.
-    return Number.isNaN(longer) || longer === 0 ? byBalance(a, b) : longer;
+    const late = (b.daysOverdue ?? 0) - (a.daysOverdue ?? 0);
+    return late === 0 ? chosen(a, b) : late;
   };
 }
 
@@ -54,10 +66,8 @@ export function collectionOf<P extends CollectableParty>(
   const day = leadingDay(today);
   if (day === null) throw new RangeError(`not a day: ${today}`);
   const rows: CollectionRow<P>[] = [];
-  let total = 0;
   for (const party of parties) {
     if (!(party.totalDebt > 0)) continue;
-    total += party.totalDebt;
     const paid = party.lastPaymentAt === null ? null : localDayOf(party.lastPaymentAt);
     const due = party.dueDate === null ? null : leadingDay(party.dueDate);
     rows.push({
@@ -68,5 +78,5 @@ export function collectionOf<P extends CollectableParty>(
     });
   }
   rows.sort(compareRows(sort));
-  return { rows, total, count: rows.length };
+  return { rows, total: sumOfAmounts(rows.map((row) => row.party.totalDebt)), count: rows.length };
 }

@@ -2,6 +2,8 @@
 // written in many ways for the same name (with or without hamza, diacritics, tatweel; Arabic-Indic
 // or Persian digits), so both the search text and the party's fields are brought to one form.
 
+import { asciiDigits } from './digits.ts';
+
 /** Arabic letters that search treats as another letter. */
 const LETTER_FOLDS: Readonly<Record<string, string>> = {
   '\u0623': '\u0627', // أ -> ا
@@ -30,21 +32,7 @@ const NEEDS_NFKC = /[\u0653-\u0655\uFB50-\uFDFF\uFE70-\uFEFC\uFF01-\uFF5E]/;
 const IGNORED =
   /[\u0610-\u061A\u061C\u0640\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E8\u06EA-\u06ED\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
 
-/** Arabic-Indic (U+0660..U+0669) and Persian (U+06F0..U+06F9) digits. */
-const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
-
 const WHITE_SPACE = /[\s\u0085]+/g;
-
-/** The ASCII digit for an Arabic-Indic or Persian one. */
-function westernDigit(digit: string): string {
-  const code = digit.charCodeAt(0);
-  return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-}
-
-/** Text with Arabic-Indic and Persian digits written as ASCII digits. */
-export function asciiDigits(text: string): string {
-  return text.replace(EASTERN_DIGITS, westernDigit);
-}
 
 /**
  * The form in which names are compared: compatibility forms resolved (Arabic presentation forms,

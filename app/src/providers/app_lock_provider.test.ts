@@ -74,6 +74,19 @@ describe('AppLockProvider', () => {
     expect(next.lock.state).toBe('open');
   });
 
+  test.each([
+    ['١٢٣٤', '١٢٣٤'],
+    ['١٢٣٤', '1234'],
+    ['1234', '١٢٣٤'],
+    ['۱۲۳۴', '١٢٣٤'],
+    ['12٣٤', '۱۲34'],
+  ])('a code set as %j opens with %j', async (set, typed) => {
+    const { lock } = setUp();
+    await lock.setPin(set);
+    expect(await lock.unlock(typed)).toEqual({ kind: 'unlocked' });
+    expect(await lock.unlock('١٢٣٥')).toEqual({ kind: 'wrong', waitMs: 0 });
+  });
+
   test('after five wrong codes each try waits, 30 s then doubling, and a reload keeps the count', async () => {
     expect([4, 5, 6, 7].map(waitAfter)).toEqual([0, 30_000, 60_000, 120_000]);
     const { lock, store, clock } = setUp();

@@ -2,6 +2,7 @@
 // comes back after a while in the background. Only a slow salted hash of the code is kept, in the
 // protected store; so are the failed tries, so that a reload does not clear the back-off.
 
+import { normalisePin } from '../models/pin.ts';
 import type { PlatformAuthenticator } from '../platform/authenticator.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
@@ -53,6 +54,14 @@ export function waitAfter(failures: number): number {
 function parseFailures(line: string | null): Failures {
   const match = line === null ? null : /^([0-9]{1,6}):([0-9]{1,16})$/.exec(line);
   return match ? { count: Number(match[1]), lastAt: Number(match[2]) } : { count: 0, lastAt: 0 };
+}
+
+/**
+ * The code as it is hashed: its digits in ASCII, whichever keyboard typed them, so a code set as
+ * ١٢٣٤ opens with 1234 and with ١٢٣٤ alike. Text that is no code is hashed as it is (and fails).
+ */
+function asCode(pin: string): string {
+  return normalisePin(pin) ?? pin;
 }
 
 export class AppLockProvider extends ChangeNotifier {
@@ -145,7 +154,7 @@ export class AppLockProvider extends ChangeNotifier {
 
   /** Keeps a new code (its hash only); the app stays open. */
   async setPin(pin: string): Promise<void> {
-    const record = await hashPin(this.crypto, pin, this.iterations);
+    const record = await hashPin(this.crypto, asCode(pin), this.iterations);
     await this.store.write(PIN_KEY, formatPinRecord(record));
     await this.clearFailures();
     this.pinIsSet = true;
@@ -204,7 +213,7 @@ export class AppLockProvider extends ChangeNotifier {
     if (waitMs > 0) return { kind: 'wait', waitMs };
     const line = await this.store.read(PIN_KEY);
     const record = line === null ? null : parsePinRecord(line);
-    if (record !== null && (await verifyPin(this.crypto, pin, record))) {
+    if (record !== null && (await verifyPin(this.crypto, asCode(pin), record))) {
       await this.clearFailures();
       return { kind: 'unlocked' };
     }

@@ -28,6 +28,13 @@ export const ACCOUNT_KEY = 'account';
  */
 export const SHOP_KEY = 'shop';
 
+/**
+ * The key of the id of the login's first shop, kept beside a token for that shop once the server
+ * has named it: a sign-in resumed without a network shows that shop's rows (and its last known
+ * books) from the start.
+ */
+export const FIRST_SHOP_KEY = 'first_shop';
+
 /** What a sign-in returns for every failure that is not a refusal by the server. */
 export const CONNECTION_ERROR = 'Connection error';
 
@@ -202,6 +209,7 @@ export class AuthProvider extends ChangeNotifier {
     }
     const account = savedId(await this.store.read(ACCOUNT_KEY));
     const savedShop = savedId(await this.store.read(SHOP_KEY));
+    const shownShop = savedShop ?? savedId(await this.store.read(FIRST_SHOP_KEY));
     const role = await this.store.read(ROLE_KEY);
     this.savedRole = role !== null && isRole(role) ? role : null;
     this.currentToken = saved;
@@ -209,7 +217,7 @@ export class AuthProvider extends ChangeNotifier {
     // Until the server says otherwise, the device shows the rows of the login and shop saved with
     // the token (those no account claimed yet, for a sign-in saved before accounts were).
     this.ledger?.localDb.setOwner(
-      account === null ? 'unclaimed' : savedShop === null ? { account } : { account, shop: savedShop },
+      account === null ? 'unclaimed' : shownShop === null ? { account } : { account, shop: shownShop },
     );
     let refused = false;
     let known: KnownUser | null = null;
@@ -296,6 +304,7 @@ export class AuthProvider extends ChangeNotifier {
     await this.store.delete(TOKEN_KEY);
     await this.store.delete(ACCOUNT_KEY);
     await this.store.delete(SHOP_KEY);
+    await this.store.delete(FIRST_SHOP_KEY);
     await this.store.delete(ROLE_KEY);
   }
 
@@ -315,8 +324,8 @@ export class AuthProvider extends ChangeNotifier {
     try {
       await this.keepRole(this.signedInUser?.role ?? null);
       await this.store.write(ACCOUNT_KEY, account.toString());
-      // Only a shop moved to is saved: a token saved without one is known to be for the first shop.
-      if (shop !== null && !firstShop) await this.store.write(SHOP_KEY, shop.toString());
+      // A shop moved to is saved as such: a token saved without one is known to be for the first shop.
+      if (shop !== null) await this.store.write(firstShop ? FIRST_SHOP_KEY : SHOP_KEY, shop.toString());
     } catch {
       // The ledger follows the login already; the next start asks the server again.
     }
@@ -356,6 +365,8 @@ export class AuthProvider extends ChangeNotifier {
       else await this.store.write(ACCOUNT_KEY, account.toString());
       if (first || shop === null) await this.store.delete(SHOP_KEY);
       else await this.store.write(SHOP_KEY, shop.toString());
+      if (first && shop !== null) await this.store.write(FIRST_SHOP_KEY, shop.toString());
+      else if (first) await this.store.delete(FIRST_SHOP_KEY);
       await this.keepRole(user.role);
       this.currentToken = token;
       this.signedInUser = user;

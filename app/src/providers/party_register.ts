@@ -2,6 +2,11 @@
 // the three operations — load the list, fetch one party with its entries, add a party. Server
 // first; the local store is the fallback and receives every added party.
 //
+// With the phone's last known books (`LastKnownBooks`), every list and detail read from the server
+// is kept; when the server cannot be reached (no network, no answer in time, a failed connection)
+// the kept copy stands in, beside what was stored here. An error answer or one that cannot be read
+// falls back to the local store alone, as before.
+//
 // `CustomerProvider` and `SupplierProvider` are thin instances of this, each with its row of the
 // table of sides (`models/party_sides.ts`).
 
@@ -18,8 +23,10 @@ import {
 import { type Party, partyFieldsOf } from '../models/party.ts';
 import type { PartySide } from '../models/party_sides.ts';
 import { Transaction } from '../models/transaction.ts';
-import type { ApiService } from '../services/api_service.ts';
+import { type ApiService, ServerUnreachable } from '../services/api_service.ts';
+import type { LastKnownBooks } from '../services/last_known_books.ts';
 import type { LocalDbService } from '../services/local_db_service.ts';
+import { waitingEffect } from '../services/record_entry.ts';
 import type { PartyDelivery, SyncService } from '../services/sync_service.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 
@@ -28,6 +35,22 @@ export interface PartyDetail<P extends Party> {
   readonly transactions: readonly Transaction[];
   /** How each entry of `transactions` (same position) stands with corrections. */
   readonly corrections: readonly EntryCorrection[];
+  /**
+   * When the server could not be reached and the detail is the party as last read here: the time
+   * of that read. `transactions` then begins with the entries waiting on this device. None when
+   * the detail is the server's answer.
+   */
+  readonly lastKnownAt: Date | null;
+  /** What the entries waiting here add to the balance, counted for a last known detail only (0 otherwise). */
+  readonly waiting: number;
+}
+
+/** The server cannot be reached and this phone has never read the party: there is nothing to show. */
+export class PartyNeverRead extends Error {
+  constructor(cause: unknown) {
+    super('the party has not been read on this device yet', { cause });
+    this.name = 'PartyNeverRead';
+  }
 }
 
 function requireObject(value: JsonValue | undefined, what: string): JsonObject {
@@ -45,12 +68,15 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
   /** The keys of the parties in the list that were added on this device and wait for a push. */
   private keys = new WeakMap<P, string>();
   private loading = false;
+  private shownFrom: Date | null = null;
 
   constructor(
     readonly api: ApiService,
     readonly localDb: LocalDbService,
     readonly syncService: SyncService,
     readonly side: PartySide<P>,
+    /** Where the server's answers are kept for when it cannot be reached; none keeps nothing. */
+    private readonly books: LastKnownBooks | null = null,
   ) {
     super();
     this.stopFollowing = syncService.addListener({ partyDelivered: (delivery) => this.delivered(delivery) });
@@ -67,6 +93,14 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
     return this.list;
   }
 
+  /**
+   * When the list holds the last known copy of the server's list (the server could not be
+   * reached): the time that copy was read. None when the list is the server's, or the device's alone.
+   */
+  get lastKnownAt(): Date | null {
+    return this.shownFrom;
+  }
+
   /** True while `load` runs. */
   get isLoading(): boolean {
     return this.loading;
@@ -74,24 +108,36 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
 
   /**
    * Replaces the list with the server's, or with the local store's when the server cannot be
-   * read (silently). When the local store fails too, the list stays as it was. Never fails.
+   * read (silently); when it cannot be reached, the last known list follows the local rows. When
+   * the local store fails too, the list stays as it was. Never fails.
    */
   async load(): Promise<void> {
     this.loading = true;
     this.notifyListeners();
     // A list read for the account signed in when the load began is never shown to another.
     const owners = this.owners;
+    const reading = this.books?.reading() ?? null;
+    let keeping: Promise<void> | null = null;
     try {
-      const listed = await this.fetchList();
-      if (owners === this.owners) this.list = listed;
-    } catch {
+      const { parties, objects } = await this.fetchList();
+      if (owners === this.owners) {
+        this.list = parties;
+        this.shownFrom = null;
+        if (reading !== null) keeping = this.books?.keepList(this.side, reading, objects) ?? null;
+      }
+    } catch (error) {
       try {
         const stored = await this.localDb.getKeyedParties(this.side);
+        const known = error instanceof ServerUnreachable ? await this.lastKnownList() : null;
         if (owners !== this.owners) return;
         const keys = new WeakMap<P, string>();
         for (const { party, clientKey } of stored) if (clientKey !== null) keys.set(party, clientKey);
-        this.list = stored.map(({ party }) => party);
+        const local = stored.map(({ party }) => party);
+        const ids = new Set(local.flatMap((party) => (party.serverId === null ? [] : [party.serverId])));
+        const others = (known?.parties ?? []).filter((party) => party.serverId === null || !ids.has(party.serverId));
+        this.list = [...local, ...others];
         this.keys = keys;
+        this.shownFrom = known?.readAt ?? null;
       } catch {
         // Neither source could be read: what the owner saw last stays on the screen.
       }
@@ -99,39 +145,87 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
       this.loading = false;
       this.notifyListeners();
     }
+    // The list is shown already; the load ends once its copy is kept (or could not be).
+    await keeping?.catch(() => {});
   }
 
-  private async fetchList(): Promise<P[]> {
+  /** The last known list, or none (also when it cannot be read: the local rows are shown alone). */
+  private async lastKnownList(): Promise<{ parties: readonly P[]; readAt: Date } | null> {
+    try {
+      return (await this.books?.readList(this.side)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async fetchList(): Promise<{ parties: P[]; objects: JsonObject[] }> {
     const { plural, fromJson } = this.side;
     const answer = await this.api.get(`/${plural}`);
-    return readList(answer[plural], `"${plural}"`, fromJson);
+    const objects = readList(answer[plural], `"${plural}"`, (object) => object);
+    return { parties: objects.map(fromJson), objects };
   }
 
   /**
    * One party from the server, with its entries; the entries stored on this device stand in when
-   * the server lists none. Fails when the party itself cannot be read from the server.
+   * the server lists none. When the server cannot be reached, the party as last read here, its
+   * entries waiting on this device first (fails with `PartyNeverRead` when it was never read).
+   * Fails when the party itself cannot be read from the server.
    */
   async getDetail(id: bigint): Promise<PartyDetail<P>> {
     const { plural, kind, fromJson } = this.side;
-    const answer = await this.api.get(`/${plural}/${id.toString()}`);
+    const reading = this.books?.reading() ?? null;
+    let answer: JsonObject;
+    try {
+      answer = await this.api.get(`/${plural}/${id.toString()}`);
+    } catch (error) {
+      if (error instanceof ServerUnreachable && this.books !== null) return this.lastKnownDetail(id, error);
+      throw error;
+    }
     const object = requireObject(answer[kind], `"${kind}"`);
     const party = fromJson(object);
     let transactions: Transaction[] = [];
     let corrections: EntryCorrection[] = [];
+    let listed: JsonObject[] | null = [];
     try {
-      const listed = object.transactions;
-      if (listed !== undefined && listed !== null) {
-        transactions = readList(listed, '"transactions"', Transaction.fromJson);
-        corrections = readList(listed, '"transactions"', readEntryCorrection);
+      const value = object.transactions;
+      if (value !== undefined && value !== null) {
+        listed = readList(value, '"transactions"', (entry) => entry);
+        transactions = listed.map((entry) => Transaction.fromJson(entry));
+        corrections = listed.map(readEntryCorrection);
       }
     } catch {
       transactions = [];
+      // An answer that cannot be read whole is not kept.
+      listed = null;
+    }
+    if (reading !== null && listed !== null) {
+      await this.books?.keepDetail(this.side, id, reading, object, listed).catch(() => {});
     }
     if (transactions.length === 0) {
       transactions = await this.localDb.getPartyTransactions(this.side.kind, id);
       corrections = transactions.map(() => STANDING);
     }
-    return { party, transactions, corrections };
+    return { party, transactions, corrections, lastKnownAt: null, waiting: 0 };
+  }
+
+  /** The party as last read here, with what waits on this device for it first. */
+  private async lastKnownDetail(id: bigint, unreachable: unknown): Promise<PartyDetail<P>> {
+    const known = await this.books?.readDetail(this.side, id);
+    if (known === null || known === undefined) throw new PartyNeverRead(unreachable);
+    let waiting: Transaction[] = [];
+    try {
+      const stored = await this.localDb.getPartyTransactions(this.side.kind, id);
+      waiting = stored.filter((entry) => !entry.synced);
+    } catch {
+      // The kept party still shows; what waits shows again once the store can be read.
+    }
+    return {
+      party: known.party,
+      transactions: [...waiting, ...known.transactions],
+      corrections: [...waiting.map(() => STANDING), ...known.corrections],
+      lastKnownAt: known.readAt,
+      waiting: waitingEffect(waiting),
+    };
   }
 
   /**
@@ -184,6 +278,7 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
   private forget(): void {
     this.owners++;
     this.keys = new WeakMap();
+    this.shownFrom = null;
     if (this.list.length === 0) return;
     this.list = [];
     this.notifyListeners();

@@ -112,6 +112,20 @@ describe('a login in several shops on one phone', () => {
     expect(device.secureStore.values.has(SHOP_KEY)).toBe(false);
   });
 
+  test('a restart without a network resumes in the first shop the server named, with its rows', async () => {
+    const device = phone();
+    expect(await device.auth.login('salem@shop.example', 'secret')).toBeNull();
+    await device.localDb.insertCustomer(new Customer({ name: 'زبون المحل الأول' }));
+
+    const api = new ApiService({ baseUrl: await closedPortUrl(), timeoutMs: 5_000 });
+    const { localDb, secureStore } = device;
+    const offline = new AuthProvider(api, secureStore, { localDb, syncService: new SyncService(api, localDb) });
+    await offline.tryAutoLogin();
+    expect(offline.token).toBe('first');
+    expect(localDb.owner).toEqual({ account: 5n, shop: 50n });
+    expect(await names(device)).toEqual(['زبون المحل الأول']);
+  });
+
   test('a refused token mid-session ends the sign-in, says so, and keeps what waits on the phone', async () => {
     const device = phone();
     expect(await device.auth.login('salem@shop.example', 'secret')).toBeNull();

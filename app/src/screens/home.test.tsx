@@ -32,6 +32,11 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('heading', { name: 'تافرو' })).toBeInTheDocument();
   });
 
+  test('the total is the exact sum of the balances, never float noise', async () => {
+    await showHome([4349.47, 4576.63, 372.8, 4986.87, 1048.17, 966.77]);
+    expect(await screen.findByText('16300.71 ر.س')).toBeInTheDocument();
+  });
+
   test('the sync control: crossed-out cloud offline, a ring while pushing, a cloud with a check online', async () => {
     const { connectivity } = await showHome([]);
     const control = screen.getByRole('button', { name: 'مزامنة' });

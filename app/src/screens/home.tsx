@@ -12,6 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect } from 'react';
+import { sumOfAmounts } from '#contract/amounts.ts';
 import { doubleText } from '#contract/json.ts';
 import { APP_NAME } from '../config/app_name.ts';
 import { PALETTE } from '../config/palette.ts';
@@ -25,6 +26,7 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { CollectionScreenLater } from './collection/collection_screen_later.tsx';
+import { earliest, LastKnownLine } from './last_known_line.tsx';
 import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
 import { PendingCount } from './pending_count.tsx';
@@ -35,11 +37,9 @@ import { ShopSwitcher } from './staff/shop_switcher.tsx';
 
 const CURRENCY_SUFFIX = ' ر.س';
 
-/** The sum of the balances, in list order. */
+/** The sum of the balances with their signs, exact to the halala. */
 function totalOf(parties: readonly { readonly totalDebt: number }[]): number {
-  let total = 0.0;
-  for (const party of parties) total += party.totalDebt;
-  return total;
+  return sumOfAmounts(parties.map((party) => party.totalDebt));
 }
 
 export function HomeScreen() {
@@ -71,9 +71,10 @@ export function HomeScreen() {
   const openCustomers = () => navigator.push(<PartyListScreen register={CustomerProvider} />);
   const openSuppliers = () => navigator.push(<PartyListScreen register={SupplierProvider} />);
   const status = sync.statusMessage;
+  const lastKnownAt = earliest([customers.lastKnownAt, suppliers.lastKnownAt]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TitleBar
         title={auth.user?.activeShopName ?? APP_NAME}
         leading={<ShopSwitcher />}
@@ -109,6 +110,7 @@ export function HomeScreen() {
                 {status}
               </Box>
             )}
+            {lastKnownAt !== null && <LastKnownLine readAt={lastKnownAt} />}
             {_buildCard(
               customers.side.home.totalLabel,
               doubleText(totalOf(customers.parties)) + CURRENCY_SUFFIX,

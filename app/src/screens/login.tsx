@@ -20,7 +20,7 @@ export function LoginScreen() {
   const password = useFormField(minLengthValidator);
 
   return (
-    <Box component="main" sx={{ height: '100dvh', overflowY: 'auto' }}>
+    <Box component="main" sx={{ height: '100%', overflowY: 'auto' }}>
       <AccountColumn>
         <Typography sx={{ fontSize: 64, lineHeight: 1.2 }} aria-hidden>
           🏪

@@ -24,7 +24,7 @@ export function RegisterScreen() {
   const password = useFormField(minLengthValidator);
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title="إنشاء حساب جديد" back />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <AccountColumn>

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { JsonObject } from '#contract/json.ts';
 import { ManualTimer } from '../testing/doubles.ts';
-import { ApiException, ApiService, decodeBody, readAnswer } from './api_service.ts';
+import { ApiException, ApiService, decodeBody, readAnswer, ServerUnreachable } from './api_service.ts';
 
 interface Answer {
   readonly status: number;
@@ -80,6 +80,9 @@ function answer(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.write('{"a":');
     setTimeout(() => res.end('1}'), 1000);
+  } else if (path === '/cut-body') {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+    res.write('{"a":', () => res.destroy());
   } else {
     const known = answers[path] ?? { status: 404, type: 'application/json', body: '{"message":"not found"}' };
     res.writeHead(known.status, known.type === undefined ? {} : { 'Content-Type': known.type });
@@ -219,27 +222,34 @@ describe('answers', () => {
     '/message-number',
     '/bad-utf8',
     '/bad-ascii',
-  ])('%s fails without an ApiException', async (path) => {
-    await plainFailure(api().get(path));
+  ])('%s fails without an ApiException, as an answer that was read', async (path) => {
+    expect(await plainFailure(api().get(path))).not.toBeInstanceOf(ServerUnreachable);
   });
 
-  test('a server that cannot be reached fails without an ApiException', async () => {
+  test('a server that cannot be reached fails as unreachable, without an ApiException', async () => {
     const closed = createServer();
     closed.listen(0, '127.0.0.1');
     await once(closed, 'listening');
     const port = (closed.address() as AddressInfo).port;
     closed.close();
     await once(closed, 'close');
-    await plainFailure(new ApiService({ baseUrl: `http://127.0.0.1:${port}/api` }).get('/ok'));
+    const error = await plainFailure(new ApiService({ baseUrl: `http://127.0.0.1:${port}/api` }).get('/ok'));
+    expect(error).toBeInstanceOf(ServerUnreachable);
+  });
+
+  test('a connection that breaks before the whole answer is in fails as unreachable', async () => {
+    expect(await plainFailure(api().get('/cut-body'))).toBeInstanceOf(ServerUnreachable);
   });
 
   test('a malformed address fails without an ApiException', async () => {
-    await plainFailure(new ApiService({ baseUrl: 'not a url' }).get('/ok'));
+    const error = await plainFailure(new ApiService({ baseUrl: 'not a url' }).get('/ok'));
+    expect(error).not.toBeInstanceOf(ServerUnreachable);
   });
 
   test.each(['/late', '/late-body'])('%s: an answer not complete within the limit is a time-out', async (path) => {
     const error = await plainFailure(api({ timeoutMs: 200 }).get(path));
     expect(String(error)).toMatch(/did not answer within 200 ms/);
+    expect(error).toBeInstanceOf(ServerUnreachable);
   });
 
   test('the limit is 30 seconds on the injected timer, and an answer in time cancels it', async () => {

@@ -28,6 +28,17 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * The server could not be reached: no network, no answer within the limit, or a connection that
+ * failed before the whole answer arrived. Every other failure is an answer the server gave.
+ */
+export class ServerUnreachable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ServerUnreachable';
+  }
+}
+
 /** Told of every refusal of a request that carried a token, with that token and the path asked for. */
 export type RefusalListener = (refusal: ApiException, token: string, path: string) => void;
 
@@ -110,8 +121,7 @@ export class ApiService {
     }
     const headers = this._headers().filter(([name]) => name !== 'Content-Type' && name !== 'Accept');
     return this.withinLimit(async (signal) => {
-      const response = await this.fetch(url, { method: 'GET', headers, cache: 'no-store', signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const { response, bytes } = await this.exchange(url, { method: 'GET', headers, cache: 'no-store', signal });
       const type = response.headers.get('Content-Type');
       if (response.status < 200 || response.status > 299) this._handle(response.status, type, bytes);
       return { bytes, type: type ?? 'application/octet-stream', filename: attachmentName(response.headers) };
@@ -177,9 +187,7 @@ export class ApiService {
       return Promise.reject(error);
     }
     return this.withinLimit(async (signal) => {
-      const send = this.fetch;
-      const response = await send(url, { ...init, signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const { response, bytes } = await this.exchange(url, { ...init, signal });
       try {
         return this._handle(response.status, response.headers.get('Content-Type'), bytes);
       } catch (error) {
@@ -200,6 +208,20 @@ export class ApiService {
   }
 
   /**
+   * Sends one request and reads its whole body. A request that never reaches the server, or a
+   * connection that breaks before the body is in, fails as `ServerUnreachable`.
+   */
+  private async exchange(url: URL, init: RequestInit): Promise<{ response: Response; bytes: Uint8Array<ArrayBuffer> }> {
+    const send = this.fetch;
+    try {
+      const response = await send(url, init);
+      return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+    } catch (error) {
+      throw new ServerUnreachable('The server could not be reached', { cause: error });
+    }
+  }
+
+  /**
    * Runs `exchange` and fails with a time-out when it has not finished within the limit. The
    * outcome of a late exchange is dropped, and the request is aborted so that it frees its connection.
    */
@@ -210,7 +232,7 @@ export class ApiService {
       const cancel = this.timer.setTimeout(() => {
         if (settled) return;
         settled = true;
-        reject(new Error(`The server did not answer within ${this.timeoutMs} ms`));
+        reject(new ServerUnreachable(`The server did not answer within ${this.timeoutMs} ms`));
         controller.abort();
       }, this.timeoutMs);
       exchange(controller.signal).then(

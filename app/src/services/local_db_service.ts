@@ -18,6 +18,7 @@ import { PARTY_SIDES, type PartyOf, type PartySide } from '../models/party_sides
 import type { Supplier } from '../models/supplier.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { Row, SqlDatabase, SqlDatabaseOpener, SqlStatement, SqlValue } from '../platform/sql_database.ts';
+import { LAST_KNOWN_TABLES } from './last_known_schema.ts';
 
 export type { PartyOf } from '../models/party_sides.ts';
 
@@ -176,10 +177,12 @@ export const LOCAL_MIGRATIONS: readonly LocalMigration[] = [
       { sql: `UPDATE ${table} SET owner_key = account_id || '/' WHERE account_id IS NOT NULL` },
     ]),
   },
+  // The last known copy of the server's lists and of the parties opened (`last_known_books.ts`).
+  { version: 4n, statements: LAST_KNOWN_TABLES },
   {
     // Photos of paper bills waiting to be sent, each with its entry: the entry's row here while
     // it waits, then the entry's id on the server once a push booked it.
-    version: 4n,
+    version: 5n,
     statements: [
       {
         sql: `CREATE TABLE pending_photos (

@@ -80,23 +80,25 @@ export function balanceAfter(totalDebt: number, transactionType: EntryKind, amou
 }
 
 /**
- * What the party's entries still waiting on this device add to its balance (the server's balance
- * leaves them out): invoices up, every other entry down. 0 when the store cannot be read: the
- * notice then tells the server's balance.
+ * What the entries still waiting on this device add to a party's balance (the server's balance
+ * leaves them out): invoices up, every other entry down; entries already synced add nothing.
  */
-async function pendingEffect(localDb: LocalDbService, kind: PartyKind, partyId: bigint): Promise<number> {
-  let entries: readonly Transaction[];
-  try {
-    entries = await localDb.getPartyTransactions(kind, partyId);
-  } catch {
-    return 0;
-  }
+export function waitingEffect(entries: readonly Transaction[]): number {
   let effect = 0;
   for (const entry of entries) {
     if (!entry.synced)
       effect = balanceAfter(effect, entry.transactionType === 'debt' ? 'debt' : 'payment', entry.amount);
   }
   return effect;
+}
+
+/** `waitingEffect` of the party's entries stored here; 0 when the store cannot be read (the notice then tells the server's balance). */
+async function pendingEffect(localDb: LocalDbService, kind: PartyKind, partyId: bigint): Promise<number> {
+  try {
+    return waitingEffect(await localDb.getPartyTransactions(kind, partyId));
+  } catch {
+    return 0;
+  }
 }
 
 /** The id of the entry in the answer of POST /transactions, or null when it does not say. */

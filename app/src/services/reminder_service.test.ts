@@ -1,6 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { RecordingOpener } from '../testing/doubles.ts';
-import { canRemind, ReminderService, reminderLink, reminderText, smsNumber } from './reminder_service.ts';
+import {
+  canRemind,
+  ReminderService,
+  reminderLink,
+  reminderText,
+  smsNumber,
+  whyNoReminder,
+} from './reminder_service.ts';
 
 const BASE = 'https://wa.me/';
 
@@ -30,17 +37,37 @@ describe('reminder links', () => {
     ['00201001234567', '+201001234567'],
     ['0112345678', '0112345678'],
     ['551234567', '551234567'],
-    ['٠٥٥١٢٣٤٥٦٧', ''],
+    ['٠٥٥١٢٣٤٥٦٧', '+966551234567'],
+    ['+٩٦٦ ٥٥ ١٢٣ ٤٥٦٧', '+966551234567'],
+    ['۰۵۵۱۲۳۴۵۶۷', '+966551234567'],
   ])('texts %j at %j', (phone, number) => {
     expect(smsNumber(phone)).toBe(number);
   });
 
-  test.each([null, '', '  ', '٠٥٥١٢٣٤٥٦٧', '+-'])('no reminder can go to %j', (phone) => {
-    expect(canRemind(phone)).toBe(false);
+  test('a phone in Arabic-Indic digits gets the same links as in ASCII', () => {
+    for (const channel of ['whatsapp', 'sms'] as const) {
+      expect(reminderLink(channel, BASE, 'Ali', '٠٥٥١٢٣٤٥٦٧', 1)).toBe(
+        reminderLink(channel, BASE, 'Ali', '0551234567', 1),
+      );
+    }
+  });
+
+  test.each([null, '', '  ', 'بلا رقم', '+-'])('no reminder can go to %j', (phone) => {
+    expect(whyNoReminder(phone, 10)).toBe('no_phone');
+    expect(canRemind(phone, 10)).toBe(false);
     if (phone !== null) {
       expect(reminderLink('whatsapp', BASE, 'Ali', phone, 1)).toBeNull();
       expect(reminderLink('sms', BASE, 'Ali', phone, 1)).toBeNull();
     }
+  });
+
+  test.each([
+    [0, 'nothing_due'],
+    [-5, 'nothing_due'],
+    [0.01, null],
+  ])('a balance of %d: %s', (balance, why) => {
+    expect(whyNoReminder('٠٥٥١٢٣٤٥٦٧', balance)).toBe(why);
+    expect(canRemind('0551234567', balance)).toBe(why === null);
   });
 });
 
@@ -56,6 +83,7 @@ describe('ReminderService.send', () => {
     ['a phone without an app for the link', new RecordingOpener(false), '0551234567', 1],
     ['a phone with no number', new RecordingOpener(), 'بلا رقم', 1],
     ['a balance that is not finite', new RecordingOpener(), '0551234567', Number.POSITIVE_INFINITY],
+    ['a balance of 0', new RecordingOpener(), '0551234567', 0],
   ])('answers false and opens nothing for %s', async (_, opener, phone, balance) => {
     expect(await new ReminderService(opener, BASE).send('sms', 'Ali', phone, balance)).toBe(false);
     expect(opener.opened).toEqual([]);

@@ -4,8 +4,9 @@
 
 import { doubleText } from '#contract/json.ts';
 import { APP_NAME } from '../config/app_name.ts';
+import { asciiDigits } from '../models/digits.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
-import { chatLink, dialNumber } from './whatsapp_service.ts';
+import { outreachLink, outreachNumber } from './whatsapp_service.ts';
 
 export type ReminderChannel = 'whatsapp' | 'sms';
 export const REMINDER_CHANNELS: readonly ReminderChannel[] = ['whatsapp', 'sms'];
@@ -21,13 +22,13 @@ export function reminderText(name: string, balance: number): string {
 /**
  * The number for an `sms:` link: a number in international form (a Saudi mobile number in its
  * national form, or one written with + or 00) as + and its digits, any other as its digits.
- * Empty when the phone holds no ASCII digit.
+ * Digits of any script count (see `outreachNumber`); empty when the phone holds none.
  */
 export function smsNumber(phone: string): string {
-  const digits = phone.replace(/[^0-9]/g, '');
+  const digits = asciiDigits(phone).replace(/[^0-9]/g, '');
   if (digits === '') return '';
   const international = /^05[0-9]{8}$/.test(digits) || digits.startsWith('00') || /^\s*\+/.test(phone);
-  return international ? `+${dialNumber(phone)}` : digits;
+  return international ? `+${outreachNumber(phone)}` : digits;
 }
 
 /** The link that opens the reminder on `channel`, or null when the phone leaves no number to reach. */
@@ -38,15 +39,24 @@ export function reminderLink(
   phone: string,
   balance: number,
 ): string | null {
-  if (dialNumber(phone) === '') return null;
+  if (outreachNumber(phone) === '') return null;
   const text = reminderText(name, balance);
-  if (channel === 'whatsapp') return chatLink(whatsappBase, phone, text);
+  if (channel === 'whatsapp') return outreachLink(whatsappBase, phone, text);
   return `sms:${smsNumber(phone)}?body=${encodeURIComponent(text)}`;
 }
 
-/** Whether a reminder can go to this phone at all: it must hold a number to reach. */
-export function canRemind(phone: string | null): phone is string {
-  return phone !== null && dialNumber(phone) !== '';
+/** Why no reminder can go to a customer: no number to reach, or nothing owed (a balance of 0 or less). */
+export type NoReminder = 'no_phone' | 'nothing_due';
+
+/** What keeps a reminder from going out, or null when it can. */
+export function whyNoReminder(phone: string | null, balance: number): NoReminder | null {
+  if (phone === null || outreachNumber(phone) === '') return 'no_phone';
+  return balance > 0 ? null : 'nothing_due';
+}
+
+/** Whether a reminder can go out: the phone holds a number to reach and the customer owes something. */
+export function canRemind(phone: string | null, balance: number): phone is string {
+  return whyNoReminder(phone, balance) === null;
 }
 
 export class ReminderService {
@@ -57,10 +67,11 @@ export class ReminderService {
 
   /**
    * Opens the reminder on `channel`. Answers whether the link was handed over: false when the
-   * phone leaves no number or the phone has no app for the link.
+   * phone leaves no number, nothing is owed, or the phone has no app for the link.
    */
   async send(channel: ReminderChannel, name: string, phone: string, balance: number): Promise<boolean> {
     try {
+      if (!canRemind(phone, balance)) return false;
       const link = reminderLink(channel, this.whatsappBase, name, phone, balance);
       if (link === null || !(await this.opener.canOpen(link))) return false;
       await this.opener.open(link);

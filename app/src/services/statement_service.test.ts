@@ -53,6 +53,9 @@ describe('statements', () => {
     expect(await service.sendWhatsApp('055 123 4567', text)).toBe(true);
     expect(opener.opened).toEqual([`https://wa.me/966551234567?text=${encodeURIComponent(text)}`]);
     expect(await service.sendWhatsApp('', text)).toBe(false);
+    // A phone stored in Arabic-Indic digits reaches the same chat.
+    expect(await service.sendWhatsApp('٠٥٥ ١٢٣ ٤٥٦٧', text)).toBe(true);
+    expect(opener.opened[1]).toBe(opener.opened[0]);
   });
 
   test('an open period is shown from its first entry to today', async () => {

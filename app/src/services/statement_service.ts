@@ -8,7 +8,7 @@ import type { LinkDays, NewStatementLink, StatementLink } from '../models/statem
 import type { DocumentOutput, ShareOutcome } from '../platform/document_output.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 import type { ApiService } from './api_service.ts';
-import { chatLink } from './whatsapp_service.ts';
+import { outreachLink } from './whatsapp_service.ts';
 
 /** The path of a statement below the API root: /customers/7/statement?from=...&to=... */
 export function statementPath(plural: string, partyId: bigint, range: DayRange): string {
@@ -85,7 +85,7 @@ export class StatementService {
   /** Opens WhatsApp with `text` to `phone`; answers whether the link was handed over. */
   async sendWhatsApp(phone: string, text: string): Promise<boolean> {
     try {
-      const link = chatLink(this.whatsappBase, phone, text);
+      const link = outreachLink(this.whatsappBase, phone, text);
       if (link === null || !(await this.opener.canOpen(link))) return false;
       await this.opener.open(link);
       return true;

@@ -8,7 +8,7 @@
 
 import { isJsonObject, type JsonObject } from '#contract/json.ts';
 import { PARTY_KINDS, type PartyKind } from '#contract/kinds.ts';
-import type { PushedEntryWire } from '#contract/wire.ts';
+import { MAX_PUSH_ENTRIES, type PushedEntryWire } from '#contract/wire.ts';
 import { newClientKey } from '../models/client_key.ts';
 import { PARTY_SIDES } from '../models/party_sides.ts';
 import { ApiException, type ApiService } from './api_service.ts';
@@ -101,7 +101,8 @@ export class SyncService {
     // while this push runs, they must not leave with its token.
     const owner = this.localDb.owner;
     const stillOwner = () => this.localDb.owner === owner;
-    const pending = await this.localDb.getPendingTransactions();
+    // At most one push's worth; the rest waits for the next push.
+    const pending = (await this.localDb.getPendingTransactions()).slice(0, MAX_PUSH_ENTRIES);
     let partiesFailed: boolean;
     try {
       partiesFailed = await this.pushParties(stillOwner);

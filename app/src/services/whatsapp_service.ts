@@ -4,6 +4,7 @@
 import { doubleText } from '#contract/json.ts';
 import { trimText } from '#contract/text.ts';
 import { APP_NAME } from '../config/app_name.ts';
+import { asciiDigits } from '../models/digits.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 
 export interface NoticeOptions {
@@ -96,6 +97,20 @@ export function chatLink(base: string, phone: string, text: string): string | nu
   const number = dialNumber(phone);
   if (number === '') return null;
   return `${base}${number}?text=${encodeURIComponent(text)}`;
+}
+
+/**
+ * The number to dial for a phone that the owner reaches on purpose (a reminder, a statement):
+ * Arabic-Indic and Persian digits count as ASCII ones, then as `dialNumber`. The entry notice
+ * keeps to `dialNumber` alone.
+ */
+export function outreachNumber(phone: string): string {
+  return dialNumber(asciiDigits(phone));
+}
+
+/** The click-to-chat link to a phone reached on purpose (see `outreachNumber`), or null when it has no number. */
+export function outreachLink(base: string, phone: string, text: string): string | null {
+  return chatLink(base, asciiDigits(phone), text);
 }
 
 /** The click-to-chat link of a notice, or null when the phone leaves no number to dial. */

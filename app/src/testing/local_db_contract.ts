@@ -1,12 +1,20 @@
 // The behaviour every implementation of the local store must show, written once and run both under
 // Node (WASM, in memory) and in Chromium (WASM in a worker, on OPFS). Plain assertions, no test runner.
 
+import type { JsonObject } from '#contract/json.ts';
 import { Customer } from '../models/customer.ts';
 import type { PartyFields } from '../models/party.ts';
-import { PARTY_SIDES } from '../models/party_sides.ts';
+import { CUSTOMER_SIDE, PARTY_SIDES, SUPPLIER_SIDE } from '../models/party_sides.ts';
 import { Supplier } from '../models/supplier.ts';
 import { Transaction, type TransactionFields } from '../models/transaction.ts';
 import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '../platform/sql_database.ts';
+import {
+  KEPT_DETAILS_PER_SIDE,
+  KEPT_ENTRIES_PER_PARTY,
+  KEPT_PARTIES_PER_SIDE,
+  LastKnownBooks,
+  type Reading,
+} from '../services/last_known_books.ts';
 import { LOCAL_MIGRATIONS, LocalDbService, SCHEMA_VERSION } from '../services/local_db_service.ts';
 
 export interface StoreHarness {
@@ -106,6 +114,8 @@ async function tableInfo(db: SqlDatabase, table: string): Promise<string[]> {
   );
 }
 
+const LAST_KNOWN_TABLE_NAMES = ['known_details', 'known_entries', 'known_lists', 'known_parties'];
+
 const PARTY_SCHEMA = [
   'local_id INTEGER 0 null 1',
   'server_id INTEGER 0 null 0',
@@ -138,6 +148,54 @@ export async function writeVersion1(db: SqlDatabase): Promise<void> {
   ]);
 }
 
+/** Every row of every table, in the order of its rows: what a migration must keep. */
+async function everyRow(db: SqlDatabase): Promise<Record<string, unknown>> {
+  const tables = await column(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  const dump: Record<string, unknown> = {};
+  for (const table of tables) dump[String(table)] = await db.query(`SELECT * FROM ${String(table)} ORDER BY rowid`);
+  return dump;
+}
+
+/** A server's party object, as a list or a detail gives it. */
+const partyObject = (id: number, name: string, totalDebt = 0): JsonObject => ({
+  id: BigInt(id),
+  name,
+  phone: null,
+  initial_debt: 0,
+  total_debt: totalDebt,
+});
+
+/** A server's entry object of customer 5, numbered `n`. */
+const entryObject = (n: number): JsonObject => ({
+  id: BigInt(n),
+  type: 'customer',
+  reference_id: 5n,
+  transaction_type: 'debt',
+  amount: n,
+  total_after: n,
+  note: `#${n}`,
+  created_at: '2026-01-01T10:00:00.000',
+});
+
+/** The store with its last known books on a clock that the case sets. */
+async function books(
+  harness: StoreHarness,
+): Promise<{ store: LocalDbService; books: LastKnownBooks; at(ms: number): Reading }> {
+  const { store } = await service(harness);
+  let now = 0;
+  const kept = new LastKnownBooks(store, { now: () => now });
+  const at = (ms: number): Reading => {
+    now = ms;
+    const reading = kept.reading();
+    if (reading === null) throw new Error('no owner to keep for');
+    return reading;
+  };
+  return { store, books: kept, at };
+}
+
 /**
  * Writes a file as the release that knew accounts but not shops left it: a customer and a pending
  * entry of account 7, a customer of account 8, and a customer no account has claimed yet.
@@ -160,17 +218,17 @@ async function writeVersion2(db: SqlDatabase): Promise<void> {
 
 export const STORE_CONTRACT: readonly StoreCase[] = [
   {
-    name: 'a new file gets the three tables at the last schema version, and every query answers empty',
+    name: 'a new file gets the three tables (and those of the last known books) at the last schema version, and every query answers empty',
     async run(harness) {
       const { store, db } = await service(harness);
       assertEqual(
         await column(db, "SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name"),
-        ['customers', 'suppliers', 'transactions'],
+        ['customers', ...LAST_KNOWN_TABLE_NAMES, 'suppliers', 'transactions'],
         'tables',
       );
       assertEqual(
-        await column(db, "SELECT type FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'"),
-        ['table', 'table', 'table'],
+        await column(db, "SELECT DISTINCT type FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'"),
+        ['table'],
         'no indexes, triggers or views',
       );
       assertEqual(await column(db, 'PRAGMA user_version'), [SCHEMA_VERSION], 'schema version');
@@ -196,7 +254,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       );
       assertEqual(
         await column(db, "SELECT count(*) FROM sqlite_master WHERE sql LIKE '%AUTOINCREMENT%'"),
-        [3n],
+        [4n],
         'every local_id is AUTOINCREMENT',
       );
       assertEqual(await store.getCustomers(), [], 'customers');
@@ -680,6 +738,140 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       assertEqual(await column(db, 'SELECT count(*) FROM t'), [1n], 'nothing of the failed batch kept');
       await db.batch([{ sql: 'INSERT INTO t (a, c) VALUES (?, ?)', params: [6n, 'z'] }]);
       assertEqual(await column(db, 'SELECT a FROM t ORDER BY a'), [5n, 6n], 'a later batch is kept');
+    },
+  },
+  {
+    name: 'a version 3 file is brought to the last version with every row and every value kept',
+    async run(harness) {
+      const open = await harness.newStore();
+      const db = await open();
+      await writeVersion2(db);
+      await db.batch([
+        ...LOCAL_MIGRATIONS.filter((m) => m.version === 3n).flatMap((m) => m.statements),
+        { sql: "UPDATE customers SET owner_key = '7/9', total_debt = -12.5, synced = 1 WHERE account_id = 7" },
+        {
+          sql: "INSERT INTO suppliers (server_id, name, phone, account_id, owner_key) VALUES (3, 'تاجر', '0551', 8, '8/2')",
+        },
+        { sql: 'PRAGMA user_version = 3' },
+      ]);
+      const before = await everyRow(db);
+      const store = new LocalDbService(open);
+      await store.database();
+      assertEqual(await column(db, 'PRAGMA user_version'), [SCHEMA_VERSION], 'schema version');
+      const after = await everyRow(db);
+      for (const table of Object.keys(before)) assertEqual(after[table], before[table], `every row of ${table}`);
+      for (const table of LAST_KNOWN_TABLE_NAMES) assertEqual(after[table], [], `${table}, new and empty`);
+      store.setOwner({ account: 8n, shop: 2n });
+      assertEqual(
+        (await store.getSuppliers()).map((c) => c.name),
+        ['تاجر'],
+        'a login in its shop reads its rows as before',
+      );
+    },
+  },
+  {
+    name: 'last known lists: kept per owner and side, replaced only by a later read, read by nobody else',
+    async run(harness) {
+      const { store, books: kept, at } = await books(harness);
+      assertEqual(kept.reading(), null, 'nothing is kept for rows another account may claim');
+      store.setOwner({ account: 1n, shop: 3n });
+      assertEqual(await kept.readList(CUSTOMER_SIDE), null, 'no list read yet');
+      await kept.keepList(CUSTOMER_SIDE, at(100), [partyObject(2, 'ب', 30.5), partyObject(1, 'أ', -10)]);
+      const late = at(50);
+      await kept.keepList(CUSTOMER_SIDE, at(200), [partyObject(3, 'ج', 7)]);
+      await kept.keepList(CUSTOMER_SIDE, late, [partyObject(9, 'قديم')]);
+      const list = await kept.readList(CUSTOMER_SIDE);
+      assertEqual(
+        list?.parties.map((p) => [p.serverId, p.name, p.totalDebt]),
+        [[3n, 'ج', 7]],
+        'the answer to the later request, whichever arrived last',
+      );
+      assertEqual(list?.readAt.getTime(), 200, 'the time of that request');
+      await kept.keepList(SUPPLIER_SIDE, at(300), [partyObject(4, 'مورد', 5)]);
+      assertEqual((await kept.readList(CUSTOMER_SIDE))?.parties.length, 1, 'the sides are kept apart');
+      assertEqual(await store.getCustomers(), [], 'the ledger’s own tables are untouched');
+      assertEqual(await store.countPending(), 0, 'nothing of it is pending or pushed');
+
+      store.setOwner({ account: 1n, shop: 4n });
+      assertEqual(await kept.readList(CUSTOMER_SIDE), null, 'the same login in another shop reads none of it');
+      store.setOwner({ account: 2n, shop: 3n });
+      assertEqual(await kept.readList(CUSTOMER_SIDE), null, 'nor does another login of the shop');
+      await kept.keepList(CUSTOMER_SIDE, at(400), [partyObject(5, 'غيره')]);
+      store.setOwner('nobody');
+      assertEqual(kept.reading(), null, 'signed out: nothing is kept');
+      assertEqual(await kept.readList(SUPPLIER_SIDE), null, 'and nothing is read');
+      store.setOwner({ account: 1n, shop: 3n });
+      assertEqual(
+        (await kept.readList(CUSTOMER_SIDE))?.parties.map((p) => p.name),
+        ['ج'],
+        'signed in again, the account finds its own copy',
+      );
+    },
+  },
+  {
+    name: 'last known lists keep the first parties of the server’s order up to the bound',
+    async run(harness) {
+      const { store, books: kept, at } = await books(harness);
+      store.setOwner({ account: 1n, shop: 3n });
+      const objects = Array.from({ length: KEPT_PARTIES_PER_SIDE + 1 }, (_, n) => partyObject(n + 1, `p${n + 1}`));
+      await kept.keepList(SUPPLIER_SIDE, at(1), objects);
+      const parties = (await kept.readList(SUPPLIER_SIDE))?.parties ?? [];
+      assertEqual(parties.length, KEPT_PARTIES_PER_SIDE, 'parties kept');
+      assertEqual(
+        [parties[0]?.name, parties[parties.length - 1]?.name],
+        ['p1', `p${KEPT_PARTIES_PER_SIDE}`],
+        'the first ones, in order',
+      );
+    },
+  },
+  {
+    name: 'kept details: the newest entries of a party up to the bound, and the details read longest ago dropped first',
+    async run(harness) {
+      const { store, books: kept, at } = await books(harness);
+      store.setOwner({ account: 1n, shop: 3n });
+      const entries = Array.from({ length: KEPT_ENTRIES_PER_PARTY + 50 }, (_, n) =>
+        entryObject(KEPT_ENTRIES_PER_PARTY + 50 - n),
+      );
+      await kept.keepDetail(CUSTOMER_SIDE, 5n, at(10), { ...partyObject(5, 'خالد', 250), transactions: [] }, entries);
+      const detail = await kept.readDetail(CUSTOMER_SIDE, 5n);
+      assertEqual([detail?.party.name, detail?.party.totalDebt], ['خالد', 250], 'the party');
+      assertEqual(detail?.transactions.length, KEPT_ENTRIES_PER_PARTY, 'entries kept');
+      assertEqual(
+        [detail?.transactions[0]?.note, detail?.transactions[KEPT_ENTRIES_PER_PARTY - 1]?.note],
+        [`#${KEPT_ENTRIES_PER_PARTY + 50}`, '#51'],
+        'the newest ones, newest first',
+      );
+      assertEqual(detail?.corrections[0], { reversedBy: null, reversesId: null }, 'with how each stands');
+      await kept.keepDetail(CUSTOMER_SIDE, 5n, at(5), partyObject(5, 'قديم'), []);
+      assertEqual(
+        (await kept.readDetail(CUSTOMER_SIDE, 5n))?.party.name,
+        'خالد',
+        'an earlier read does not replace it',
+      );
+
+      // Fill the side to its bound with later reads; the first one read goes.
+      for (let n = 1; n <= KEPT_DETAILS_PER_SIDE; n++) {
+        await kept.keepDetail(CUSTOMER_SIDE, BigInt(1000 + n), at(10 + n), partyObject(1000 + n, `c${n}`), [
+          entryObject(n),
+        ]);
+      }
+      await kept.keepDetail(SUPPLIER_SIDE, 5n, at(1), partyObject(5, 'مورد'), []);
+      assertEqual(await kept.readDetail(CUSTOMER_SIDE, 5n), null, 'the detail read longest ago is dropped');
+      const db = await store.database();
+      assertEqual(
+        await column(db, "SELECT count(*) FROM known_entries WHERE kind = 'customer' AND party_id = 5"),
+        [0n],
+        'with its entries',
+      );
+      assertEqual(
+        await column(db, "SELECT count(*) FROM known_details WHERE kind = 'customer'"),
+        [BigInt(KEPT_DETAILS_PER_SIDE)],
+        'the side holds its bound',
+      );
+      assertEqual((await kept.readDetail(CUSTOMER_SIDE, 1001n))?.transactions.length, 1, 'the next oldest stays');
+      assertEqual((await kept.readDetail(SUPPLIER_SIDE, 5n))?.party.name, 'مورد', 'the other side keeps its own');
+      store.setOwner({ account: 2n, shop: 3n });
+      assertEqual(await kept.readDetail(CUSTOMER_SIDE, 1001n), null, 'another login reads none of it');
     },
   },
 ];

@@ -19,6 +19,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { BOTTOM_BAND } from './bottom_band.ts';
 
 export interface Navigator {
   /** Puts `screen` on top of the stack. */
@@ -198,7 +199,8 @@ export class ScreenStack implements Navigator {
  */
 const SHOWN: CSSProperties = {
   position: 'fixed',
-  inset: 0,
+  // Above the band that a floating button may take at the foot of the window.
+  inset: `0 0 ${BOTTOM_BAND} 0`,
   overflowX: 'hidden',
   overflowY: 'auto',
   overscrollBehaviorY: 'contain',

@@ -6,6 +6,7 @@
 //   its own, e.g. `{ ...documented({...}), bodyLimit }`):
 //
 //     app.post('/api/things', documented({
+//       operationId: 'addThing',                           // stable: generated clients use it
 //       summary: 'Add a thing',
 //       tag: 'Things',
 //       access: 'addParty',                                // who may call it (auth/access.ts)
@@ -36,6 +37,11 @@ const REFUSAL_TEXT = JSON.stringify(refusal);
 export const API_DOC_PATH = '/api/openapi.json';
 
 export interface RouteDoc {
+  /**
+   * The operation's stable name, unique in the API: code generators name their functions after
+   * it, so once published it does not change.
+   */
+  readonly operationId: string;
   readonly summary: string;
   readonly description?: string;
   readonly tag: string;
@@ -129,10 +135,12 @@ export function documented(doc: RouteDoc): RouteShorthandOptions {
     response[String(status)] = { ...refusal, description: refusalTexts[status] ?? 'Refused' };
   }
   const schema: FastifySchema = {
+    operationId: doc.operationId,
     summary: doc.summary,
     tags: [doc.tag],
     description: [doc.description, whoMay(doc.access)].filter((t) => t !== undefined).join(' '),
-    ...(doc.access === 'public' ? {} : { security: [{ bearer: [] }] }),
+    // An empty list says that the operation is open to anyone.
+    security: doc.access === 'public' ? [] : [{ bearer: [] }],
     ...(doc.body === undefined ? {} : { body: doc.body }),
     ...(doc.params === undefined ? {} : { params: doc.params }),
     ...(doc.query === undefined ? {} : { querystring: doc.query }),
@@ -163,7 +171,10 @@ function withSharedRefusal<T extends object>(doc: T): T {
       for (const response of valuesOf(isLoose(operation) ? operation.responses : undefined)) {
         const content = isLoose(response) ? response.content : undefined;
         const media = isLoose(content) ? content['application/json'] : undefined;
-        if (isLoose(media) && JSON.stringify(media.schema) === REFUSAL_TEXT) media.schema = { $ref: REFUSAL_REF };
+        if (!isLoose(media) || !isLoose(media.schema)) continue;
+        // The generator copies the response's description into its schema; the rest is the refusal's.
+        const { description: _described, ...schema } = media.schema;
+        if (JSON.stringify(schema) === REFUSAL_TEXT) media.schema = { $ref: REFUSAL_REF };
       }
     }
   }
@@ -184,11 +195,15 @@ export async function registerApiDoc(app: FastifyInstance): Promise<void> {
       info: {
         title: 'Tavro API',
         version: '1.0.0',
+        // The project is not published under an open licence.
+        license: { name: 'Proprietary, all rights reserved', identifier: 'LicenseRef-Proprietary' },
         description:
           'The REST API of Tavro, a credit ledger for a small shop. Bodies are JSON; ids are integers ' +
           'and amounts doubles in riyals; every refusal is {"message": <Arabic text>, "code": <stable code>}, ' +
           'the codes listed under each refusal.',
       },
+      // The API is served by the same server as this document, under /api.
+      servers: [{ url: '/', description: 'The server that serves this document' }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
     transformObject: (generated) =>
@@ -204,6 +219,7 @@ export async function registerApiDoc(app: FastifyInstance): Promise<void> {
   app.get(
     API_DOC_PATH,
     documented({
+      operationId: 'getApiReference',
       summary: 'This API reference (OpenAPI 3.1)',
       tag: 'Reference',
       access: 'public',

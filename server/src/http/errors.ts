@@ -45,6 +45,7 @@ export const messages = {
   nestedTooDeep: refusal('nested_too_deep', 'البيانات المرسلة متداخلة أكثر من المسموح'),
   notAnObject: refusal('not_an_object', 'يجب أن تكون البيانات المرسلة كائن JSON'),
   tooLarge: refusal('too_large', 'حجم البيانات المرسلة أكبر من المسموح'),
+  tooManyItems: refusal('too_many_items', 'البيانات المرسلة تحتوي على عناصر أكثر من المسموح'),
   unsupportedType: refusal('unsupported_type', 'نوع المحتوى غير مدعوم، أرسل application/json'),
   badRequest: refusal('bad_request', 'الطلب غير صالح'),
   notFound: refusal('not_found', 'المسار المطلوب غير موجود'),

@@ -1,7 +1,8 @@
 // A push of entries saved offline. Each item is booked as POST /transactions would book it; an
 // item that cannot be booked is left out of the answer and does not stop the others.
 
-import { messages, unprocessable } from '../http/errors.ts';
+import { MAX_PUSH_ENTRIES } from '#contract/wire.ts';
+import { HttpError, messages, unprocessable } from '../http/errors.ts';
 import { type Body, entryFields } from '../http/input.ts';
 import type { NewEntry, ShopScope } from '../records.ts';
 import type { Storage } from '../storage/sql.ts';
@@ -19,6 +20,7 @@ const BATCH = 2000;
 export function readPush(body: Body): PushItem[] {
   const list = body.transactions;
   if (!Array.isArray(list)) throw unprocessable(messages.badSyncList);
+  if (list.length > MAX_PUSH_ENTRIES) throw new HttpError(413, messages.tooManyItems);
   const items: PushItem[] = [];
   for (const item of list as unknown[]) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;

@@ -43,6 +43,7 @@ const sessionAnswer = answer({
 
 const docs = {
   register: documented({
+    operationId: 'register',
     summary: 'Open an account and sign in to it',
     tag: 'Account',
     access: 'public',
@@ -60,6 +61,7 @@ const docs = {
     refusals: [409, 429, 503],
   }),
   login: documented({
+    operationId: 'login',
     summary: 'Sign in',
     description:
       'A wrong e-mail or password answers 401; too many attempts from one address, or failures for one e-mail from one address or from all together, 429.',
@@ -70,6 +72,7 @@ const docs = {
     refusals: [401, 429, 503],
   }),
   user: documented({
+    operationId: 'getUser',
     summary: 'The signed-in account',
     description: "With the member's role in the token's shop and that shop.",
     tag: 'Account',
@@ -77,6 +80,7 @@ const docs = {
     answers: { 200: { description: 'The account of the token', body: answer({ user: memberSchema }) } },
   }),
   logout: documented({
+    operationId: 'logout',
     summary: 'Sign out: end the session of the token',
     tag: 'Account',
     access: 'member',

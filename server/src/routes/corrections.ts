@@ -87,9 +87,10 @@ export const changeSchema: JsonSchema = answer({
 });
 
 function partyDocs(info: PartyKindInfo) {
-  const tag = info.plural === 'customers' ? 'Customers' : 'Suppliers';
+  const { tag, one } = info.docs;
   return {
     patch: documented({
+      operationId: `change${one}`,
       summary: `Change a ${info.singular}'s fields`,
       description: 'Only the fields sent change; each change is recorded with the old and the new value.',
       tag,
@@ -102,6 +103,7 @@ function partyDocs(info: PartyKindInfo) {
       refusals: [404],
     }),
     changes: documented({
+      operationId: `list${one}Changes`,
       summary: `The recorded changes of a ${info.singular}`,
       tag,
       access: 'readBooks',
@@ -113,6 +115,7 @@ function partyDocs(info: PartyKindInfo) {
 }
 
 const reverseDoc = documented({
+  operationId: 'reverseEntry',
   summary: 'Reverse an entry',
   description:
     'Books a new entry of the same party with the opposite kind, the same amount and the reason as its note, ' +

@@ -1,6 +1,7 @@
 // Booking entries: one at a time (POST /transactions) or a push of many (POST /sync).
 
 import type { FastifyInstance } from 'fastify';
+import { MAX_PUSH_ENTRIES } from '#contract/wire.ts';
 import { documented } from '../api_doc/routes.ts';
 import {
   answer,
@@ -21,13 +22,16 @@ import { bookPush, readPush } from '../ledger/push.ts';
 import { partyKindInfo } from '../party_kinds.ts';
 import type { Storage } from '../storage/sql.ts';
 
-/** Room for a push of 50,000 entries with notes. */
+/** Room for a push of the most entries (MAX_PUSH_ENTRIES) with long notes. */
 export const SYNC_BODY_LIMIT = 24 * 1024 * 1024;
+/** The items of such a push: an entry of every field is one object and a dozen members. */
+export const SYNC_BODY_ITEMS = MAX_PUSH_ENTRIES * 16;
 
 const entryRequired = ['type', 'reference_id', 'transaction_type', 'amount'];
 
 const docs = {
   entry: documented({
+    operationId: 'addEntry',
     summary: 'Book an entry (an invoice or a payment)',
     description: 'The same entry sent again is answered 200 with the entry already booked.',
     tag: 'Entries',
@@ -40,6 +44,7 @@ const docs = {
     refusals: [404],
   }),
   push: documented({
+    operationId: 'pushEntries',
     summary: 'Push entries saved offline',
     description:
       'Each item is booked as POST /api/transactions books it; an item that cannot be booked is left out. ' +
@@ -94,14 +99,18 @@ export function registerEntryRoutes(
   });
 
   // The large limit serves a signed-in push only: the session is checked before the body is read.
-  app.post('/api/sync', { ...docs.push, bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
-    const scope = access.context(request);
-    const items = readPush(objectBody(request.body));
-    const synced = await bookPush(storage, scope, items, storage.dialect.name === 'postgres' ? 8 : 1, book);
-    return sendJson(reply, 200, {
-      synced_ids: synced.map((item) => item.localId),
-      // Which entry each is here, so that a phone can send what belongs to it (a photo).
-      booked: synced.map((item) => ({ local_id: item.localId, id: item.entryId })),
-    });
-  });
+  app.post(
+    '/api/sync',
+    { ...docs.push, bodyLimit: SYNC_BODY_LIMIT, config: { ...docs.push.config, bodyItems: SYNC_BODY_ITEMS } },
+    async (request, reply) => {
+      const scope = access.context(request);
+      const items = readPush(objectBody(request.body));
+      const synced = await bookPush(storage, scope, items, storage.dialect.name === 'postgres' ? 8 : 1, book);
+      return sendJson(reply, 200, {
+        synced_ids: synced.map((item) => item.localId),
+        // Which entry each is here, so that a phone can send what belongs to it (a photo).
+        booked: synced.map((item) => ({ local_id: item.localId, id: item.entryId })),
+      });
+    },
+  );
 }

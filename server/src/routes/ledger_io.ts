@@ -22,6 +22,8 @@ import { changeSchema } from './corrections.ts';
 
 /** Room for a ledger of about 100,000 entries with notes. */
 export const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
+/** The items of the largest file that limit holds: about 140,000 entries of a dozen fields each. */
+export const IMPORT_BODY_ITEMS = 2_000_000;
 
 const FORMATS = ['json', 'csv'] as const;
 type ExportFormat = (typeof FORMATS)[number];
@@ -51,6 +53,7 @@ const ledgerFileSchema = answer(
 
 const docs = {
   export: documented({
+    operationId: 'exportLedger',
     summary: "The account's whole ledger as a file",
     description:
       'format=json (the default): the account without secrets, every party and every entry, as a ' +
@@ -69,6 +72,7 @@ const docs = {
     refusals: [422],
   }),
   import: documented({
+    operationId: 'importLedger',
     summary: 'Restore a ledger file into an empty shop',
     description:
       'All or nothing, in one transaction. Every balance is booked again from the entries and must ' +
@@ -124,15 +128,19 @@ export function registerLedgerIoRoutes(
   });
 
   // The large limit serves a signed-in owner only: the session is checked before the body is read.
-  app.post('/api/import', { ...docs.import, bodyLimit: IMPORT_BODY_LIMIT }, async (request, reply) => {
-    const scope = access.context(request);
-    const parties = readLedgerFile(request.body);
-    const entryIds = new Set(parties.flatMap((p) => p.entries.map((e) => e.fileId)));
-    const photos = readFilePhotos(objectBody(request.body), entryIds);
-    if (!(await storeLedgerFile(storage, scope, parties, { list: photos, holder }))) {
-      throw new HttpError(409, fileMessages.notEmpty);
-    }
-    const transactions = parties.reduce((n, p) => n + p.entries.length, 0);
-    return sendJson(reply, 201, { parties: BigInt(parties.length), transactions: BigInt(transactions) });
-  });
+  app.post(
+    '/api/import',
+    { ...docs.import, bodyLimit: IMPORT_BODY_LIMIT, config: { ...docs.import.config, bodyItems: IMPORT_BODY_ITEMS } },
+    async (request, reply) => {
+      const scope = access.context(request);
+      const parties = readLedgerFile(request.body);
+      const entryIds = new Set(parties.flatMap((p) => p.entries.map((e) => e.fileId)));
+      const photos = readFilePhotos(objectBody(request.body), entryIds);
+      if (!(await storeLedgerFile(storage, scope, parties, { list: photos, holder }))) {
+        throw new HttpError(409, fileMessages.notEmpty);
+      }
+      const transactions = parties.reduce((n, p) => n + p.entries.length, 0);
+      return sendJson(reply, 201, { parties: BigInt(parties.length), transactions: BigInt(transactions) });
+    },
+  );
 }

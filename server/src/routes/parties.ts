@@ -26,9 +26,10 @@ import type { Storage } from '../storage/sql.ts';
 export const PARTY_ID = /^[1-9][0-9]{0,17}$/;
 
 function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add', RouteShorthandOptions>> {
-  const tag = info.plural === 'customers' ? 'Customers' : 'Suppliers';
+  const { tag, one } = info.docs;
   return {
     list: documented({
+      operationId: `list${tag}`,
       summary: `The shop's ${info.plural}`,
       tag,
       access: 'readBooks',
@@ -40,6 +41,7 @@ function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add',
       },
     }),
     detail: documented({
+      operationId: `get${one}`,
       summary: `One ${info.singular} with its entries`,
       description: 'Each entry names the member who made it (`by_name`).',
       tag,
@@ -54,6 +56,7 @@ function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add',
       refusals: [404],
     }),
     add: documented({
+      operationId: `add${one}`,
       summary: `Add a ${info.singular}`,
       tag,
       access: 'addParty',

@@ -32,6 +32,7 @@ const params = requestObject({ id: { type: 'string', pattern: PARTY_ID.source } 
 
 const docs = {
   put: documented({
+    operationId: 'putEntryPhoto',
     summary: "Store the photo of an entry's paper bill",
     description:
       `The body is the image itself (JPEG, PNG or WebP, at most ${MAX_PHOTO_BYTES / 1024 / 1024} MB), of any ` +
@@ -47,6 +48,7 @@ const docs = {
     refusals: [404, 409, 413, 422],
   }),
   get: documented({
+    operationId: 'getEntryPhoto',
     summary: "The photo of an entry's paper bill",
     description: 'The bytes of the photo, in the type they were stored in.',
     tag: 'Entries',

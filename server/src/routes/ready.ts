@@ -13,6 +13,7 @@ import { pingDatabase } from '../storage/readiness.ts';
 import type { Storage } from '../storage/sql.ts';
 
 const readyDoc = documented({
+  operationId: 'getReady',
   summary: 'Whether the server and its database answer',
   description: 'Unlike /api/health, which answers whenever the process runs, 503 while the database does not answer.',
   tag: 'Server',

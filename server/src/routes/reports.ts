@@ -40,6 +40,7 @@ export const reportSchema = answer({
 });
 
 const reportDoc = documented({
+  operationId: 'getReport',
   summary: "The account's invoices, payments and balances by day, week or month",
   description:
     "Every period of the range is listed (weeks run Sunday to Saturday; the first and last are cut to the range), by the date part of each entry's created_at, with both ledgers' total balances at its end. A range of three years or more is refused.",

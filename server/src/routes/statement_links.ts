@@ -83,9 +83,10 @@ const linkParams = requestObject(
 );
 
 function docsOf(info: PartyKindInfo) {
-  const tag = info.plural === 'customers' ? 'Customers' : 'Suppliers';
+  const { tag, one } = info.docs;
   return {
     create: documented({
+      operationId: `create${one}StatementLink`,
       summary: `Make a link to a ${info.singular}'s live statement`,
       description:
         'The link (`/s/<secret>` on the server) opens an HTML page of this party alone: the shop, its ' +
@@ -104,6 +105,7 @@ function docsOf(info: PartyKindInfo) {
       refusals: [404],
     }),
     list: documented({
+      operationId: `list${one}StatementLinks`,
       summary: `The ${info.singular}'s links that still work`,
       tag,
       access: 'readBooks',
@@ -112,6 +114,7 @@ function docsOf(info: PartyKindInfo) {
       refusals: [404],
     }),
     stop: documented({
+      operationId: `stop${one}StatementLink`,
       summary: `Stop a link to a ${info.singular}'s statement`,
       description: 'The link opens nothing from now on. Stopping a stopped link answers the same.',
       tag,

@@ -48,7 +48,8 @@ function docOf(info: PartyKindInfo): RouteShorthandOptions {
     description:
       "Both days are optional and inclusive, on the date part of each entry's created_at. The opening " +
       'balance is the balance before the first day; the entries come oldest first.',
-    tag: info.plural === 'customers' ? 'Customers' : 'Suppliers',
+    operationId: `get${info.docs.one}Statement`,
+    tag: info.docs.tag,
     access: 'readBooks',
     params: requestObject({ id: { type: 'string', pattern: PARTY_ID.source } }, ['id']),
     query: requestObject({ from: day, to: day }, []),

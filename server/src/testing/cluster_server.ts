@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { ensureBuilt } from '../../../tooling/build.mjs';
+import { requireBuilt } from '../../../tooling/build.mjs';
 import { type ServerProcess, startBuiltServer } from '../../../tooling/server_process.mjs';
 import { dropSchema, freshSchemaName, type StorageKind, testDatabaseUrl } from './test_server.ts';
 
@@ -44,7 +44,7 @@ export async function startClusterServer(
   workers: number,
   options: ClusterOptions = {},
 ): Promise<ClusterServer> {
-  ensureBuilt(['server'], { quiet: true });
+  requireBuilt(['server']);
   const cleanups: (() => Promise<void> | void)[] = [];
   const env: Record<string, string> = {
     TAVRO_WORKERS: String(workers),

@@ -1,33 +1,126 @@
-// The reader of JSON bodies. Before Fastify's own parser (which refuses prototype poisoning)
-// sees a body, the body must be valid UTF-8, so that no byte is silently replaced and every
-// database stores what was sent, and it must nest no deeper than the contract needs, checked in
-// one pass without building anything, so that a body of millions of brackets costs no memory.
+// The reader of JSON bodies. A body is read as a stream and checked as it arrives, and reading
+// stops at the first fault, before the rest is taken in: the body must stay within its route's
+// size, be valid UTF-8 (so that no byte is silently replaced and every database stores what was
+// sent), nest no deeper than the contract needs, and hold no more items (containers and list or
+// object members) than its route allows, so that a body of millions of tiny objects is refused
+// before anything is built. Only then does Fastify's own parser (which refuses prototype
+// poisoning) build it. A heavy body (over HEAVY_BODY_BYTES) takes one of a few places for as long
+// as its request runs; beyond them it is refused as busy, so that a few large pushes or imports
+// at once cannot take the process's memory.
 
-import { isUtf8 } from 'node:buffer';
-import type { FastifyInstance } from 'fastify';
-import { nestsWithin } from '#contract/json.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { JsonShape, MAX_JSON_DEPTH } from '#contract/json.ts';
 import { HttpError, messages } from '../http/errors.ts';
+
+/** Items a body may hold unless its route's `config.bodyItems` says otherwise (a 64 KB body needs no more). */
+export const DEFAULT_BODY_ITEMS = 10_000;
+/** A body beyond this many bytes is heavy. */
+export const HEAVY_BODY_BYTES = 1024 * 1024;
+/** Heavy bodies this process reads and serves at once. */
+export const HEAVY_BODIES_AT_ONCE = 3;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** How many items (objects, arrays and their members) the route's bodies may hold. */
+    readonly bodyItems?: number;
+  }
+}
+
+const busy = () => new HttpError(503, messages.busy, { 'Retry-After': '5' });
+
+function bodyItemsOf(request: FastifyRequest): number {
+  return request.routeOptions.config?.bodyItems ?? DEFAULT_BODY_ITEMS;
+}
 
 export function readJsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
+  let heavy = 0;
+  const releases = new WeakMap<FastifyRequest, () => void>();
+  const release = (request: FastifyRequest) => {
+    releases.get(request)?.();
+    releases.delete(request);
+  };
+  app.addHook('onResponse', async (request) => release(request));
+  app.addHook('onRequestAbort', async (request) => release(request));
+
+  /** Takes a place for a heavy body; false when every place is taken. */
+  const takeHeavyPlace = (request: FastifyRequest): boolean => {
+    if (releases.has(request)) return true;
+    if (heavy >= HEAVY_BODIES_AT_ONCE) return false;
+    heavy++;
+    let held = true;
+    const free = () => {
+      if (!held) return;
+      held = false;
+      heavy--;
+    };
+    releases.set(request, free);
+    request.raw.socket.once('close', free);
+    return true;
+  };
+
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    const bytes = body as Buffer;
-    // A DELETE names what it removes in its path; clients that send their usual JSON type with it
-    // send no body.
-    if (bytes.length === 0 && request.method === 'DELETE') {
-      done(null, undefined);
-      return;
-    }
-    if (!isUtf8(bytes)) {
-      done(new HttpError(422, messages.notUtf8), undefined);
-      return;
-    }
-    const text = bytes.toString('utf8');
-    if (!nestsWithin(text)) {
-      done(new HttpError(400, messages.nestedTooDeep), undefined);
-      return;
-    }
-    parse(request, text, done);
+  app.addContentTypeParser('application/json', (request, payload, done) => {
+    const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 1024 * 1024;
+    const maxItems = bodyItemsOf(request);
+    const declared = Number(request.headers['content-length']);
+    let finished = false;
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const shape = new JsonShape();
+    const parts: string[] = [];
+    let received = 0;
+
+    const stop = (error: HttpError) => {
+      if (finished) return;
+      finished = true;
+      payload.off('data', onData);
+      payload.off('end', onEnd);
+      // What is left of the body stays unread: the refusal closes the connection.
+      payload.pause();
+      done(error, undefined);
+    };
+    const check = (text: string): HttpError | null => {
+      shape.feed(text);
+      if (shape.deepest > MAX_JSON_DEPTH) return new HttpError(400, messages.nestedTooDeep);
+      if (shape.items > maxItems) return new HttpError(413, messages.tooManyItems);
+      return null;
+    };
+    const onData = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > limit) return stop(new HttpError(413, messages.tooLarge));
+      if (received > HEAVY_BODY_BYTES && !takeHeavyPlace(request)) return stop(busy());
+      let text: string;
+      try {
+        text = decoder.decode(chunk, { stream: true });
+      } catch {
+        return stop(new HttpError(422, messages.notUtf8));
+      }
+      const fault = check(text);
+      if (fault !== null) return stop(fault);
+      parts.push(text);
+    };
+    const onEnd = () => {
+      if (finished) return;
+      let rest: string;
+      try {
+        rest = decoder.decode();
+      } catch {
+        return stop(new HttpError(422, messages.notUtf8));
+      }
+      const fault = check(rest);
+      if (fault !== null) return stop(fault);
+      finished = true;
+      // A DELETE names what it removes in its path; clients that send their usual JSON type with
+      // it send no body.
+      if (received === 0 && request.method === 'DELETE') return done(null, undefined);
+      parse(request, parts.join('') + rest, done);
+    };
+
+    // Refused before a byte is read when its declared size says so already.
+    if (Number.isFinite(declared) && declared > limit) return stop(new HttpError(413, messages.tooLarge));
+    if (Number.isFinite(declared) && declared > HEAVY_BODY_BYTES && !takeHeavyPlace(request)) return stop(busy());
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', () => stop(new HttpError(400, messages.badRequest)));
   });
 }

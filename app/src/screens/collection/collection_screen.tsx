@@ -92,7 +92,7 @@ export function CollectionScreen() {
   }
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={COLLECTION_TITLE} back />
       <Box sx={{ visibility: register.isLoading ? 'visible' : 'hidden' }}>
         <LinearProgress aria-label="جار التحديث" />

@@ -1,8 +1,13 @@
 // The screen that asks for the lock's code before anything of the ledger is drawn; "نسيت الرمز"
-// signs out instead (what waits on the phone stays there for the account).
+// signs out instead, once the owner has confirmed it (what waits on the phone stays there for the
+// account, and signing in again needs the network).
 
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppLockProvider, type UnlockResult } from '../../providers/app_lock_provider.ts';
@@ -10,7 +15,15 @@ import { AuthProvider } from '../../providers/auth_provider.ts';
 import { CentredPage } from '../../ui/centred_page.tsx';
 import { useRead } from '../../ui/lookup.tsx';
 import { ButtonProgress } from '../../ui/progress.tsx';
-import { LOCK_TITLE, PASSKEY_TITLE, refusalText } from './lock_texts.ts';
+import {
+  FORGOT,
+  FORGOT_CONFIRM,
+  FORGOT_QUESTION,
+  FORGOT_TITLE,
+  LOCK_TITLE,
+  PASSKEY_TITLE,
+  refusalText,
+} from './lock_texts.ts';
 import { PinField } from './pin_field.tsx';
 
 export function LockScreen({ onForgot }: { onForgot: () => void }) {
@@ -19,6 +32,7 @@ export function LockScreen({ onForgot }: { onForgot: () => void }) {
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [askingToForget, setAskingToForget] = useState(false);
 
   const attempt = async (unlockWith: () => Promise<UnlockResult>) => {
     if (busy) return;
@@ -36,6 +50,7 @@ export function LockScreen({ onForgot }: { onForgot: () => void }) {
   const unlock = () => attempt(() => lock.unlock(pin));
 
   const forgot = async () => {
+    setAskingToForget(false);
     await auth.logout();
     await lock.forget();
     onForgot();
@@ -72,9 +87,21 @@ export function LockScreen({ onForgot }: { onForgot: () => void }) {
           {PASSKEY_TITLE}
         </Button>
       ) : null}
-      <Button variant="text" onClick={() => void forgot()}>
-        نسيت الرمز
+      <Button variant="text" onClick={() => setAskingToForget(true)}>
+        {FORGOT}
       </Button>
+      <Dialog open={askingToForget} onClose={() => setAskingToForget(false)} fullWidth maxWidth="xs">
+        <DialogTitle dir="auto">{FORGOT_TITLE}</DialogTitle>
+        <DialogContent>
+          <Typography dir="auto">{FORGOT_QUESTION}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAskingToForget(false)}>إلغاء</Button>
+          <Button variant="contained" color="error" onClick={() => void forgot()}>
+            {FORGOT_CONFIRM}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </CentredPage>
   );
 }

@@ -19,3 +19,11 @@ export function refusalText(result: { kind: 'wrong' | 'wait'; waitMs: number } |
   if (result.kind === 'wait') return waitText(result.waitMs);
   return result.waitMs > 0 ? `${WRONG_PIN}. ${waitText(result.waitMs)}` : WRONG_PIN;
 }
+
+export const FORGOT = 'نسيت الرمز';
+export const FORGOT_TITLE = 'نسيت الرمز؟';
+/** What "نسيت الرمز" does, asked before it is done. */
+export const FORGOT_QUESTION =
+  'سيتم تسجيل الخروج وإلغاء قفل التطبيق. ما ينتظر المزامنة يبقى محفوظاً على هذا الجهاز، ' +
+  'وتسجيل الدخول من جديد يحتاج اتصالاً بالإنترنت.';
+export const FORGOT_CONFIRM = 'تسجيل الخروج';

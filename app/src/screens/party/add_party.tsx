@@ -54,7 +54,7 @@ export function AddPartyScreen<P extends Party>({ register: registerKey }: { reg
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh' }}>
+    <Box sx={{ minHeight: '100%' }}>
       <TitleBar title={side.texts.addTitle} back />
       <Box
         component="form"

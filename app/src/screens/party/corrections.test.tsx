@@ -1,9 +1,10 @@
+import { render } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { STANDING } from '../../models/correction.ts';
 import { Transaction } from '../../models/transaction.ts';
 import { partyPatchOf } from './edit_party.tsx';
 import { NOT_PUSHED_YET, whyNotReversible } from './entry_sheet.tsx';
-import { changeLine } from './party_changes.tsx';
+import { ChangeLine, changeLine } from './party_changes.tsx';
 
 describe('the edit form sends only what changed', () => {
   test.each([
@@ -44,7 +45,13 @@ describe('an entry can be reversed once, from the server, and never a correction
 test.each([
   [{ field: 'name', oldValue: 'محمد', newValue: 'محمد سعيد', at: '' }, 'الاسم: محمد ← محمد سعيد'],
   [{ field: 'phone', oldValue: null, newValue: '0551', at: '' }, 'رقم الجوال: — ← 0551'],
-  [{ field: 'due_date', oldValue: '2026-01-01', newValue: null, at: '' }, 'تاريخ الاستحقاق: 2026-01-01 ← —'],
-])('a change reads as a line: %j', (change, line) => {
+  [{ field: 'due_date', oldValue: '2026-01-01', newValue: null, at: '' }, 'تاريخ الاستحقاق: 01/01/2026 ← —'],
+  [{ field: 'phone', oldValue: '+966 50 111 2233', newValue: '0551', at: '' }, 'رقم الجوال: +966 50 111 2233 ← 0551'],
+])('a change reads as a line: %j, each value isolated in its own direction', (change, line) => {
   expect(changeLine(change)).toBe(line);
+  const { container } = render(<ChangeLine change={change} />);
+  // The text is the line's own, with no direction marks added; the values sit in <bdi>.
+  expect(container.textContent).toBe(line);
+  const [, values = ''] = line.split(': ');
+  expect([...container.querySelectorAll('bdi')].map((bdi) => bdi.textContent)).toEqual(values.split(' ← '));
 });

@@ -12,6 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { isCalendarDate } from '#contract/calendar.ts';
+import { ownerDay } from '#contract/owner_dates.ts';
 import type { Navigator } from '../../ui/navigator.tsx';
 import { GREY } from './ledger_style.ts';
 
@@ -104,7 +105,7 @@ export function DueDateLine({ dueDate, onEdit }: { dueDate: string | null; onEdi
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <EventIcon sx={{ color: GREY }} />
       <Typography data-testid="due-date" dir="auto" sx={{ flex: 1 }}>
-        {`${DUE_DATE_LABEL}: ${dueDate ?? NO_DUE_DATE}`}
+        {DUE_DATE_LABEL}: {dueDate === null ? NO_DUE_DATE : <bdi>{ownerDay(dueDate)}</bdi>}
       </Typography>
       {onEdit !== null && (
         <Button size="small" variant="outlined" onClick={onEdit}>

@@ -9,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { ownerDateTime } from '#contract/owner_dates.ts';
 import type { EntryCorrection } from '../../models/correction.ts';
 import type { Transaction } from '../../models/transaction.ts';
 import { checkReason } from '../../services/correct_entry.ts';
@@ -30,6 +31,11 @@ export function whyNotReversible(entry: Transaction, correction: EntryCorrection
   return null;
 }
 
+/** Whether the entry is past any reversal: reversed already, or itself a reversal. */
+function neverReversible(correction: EntryCorrection): boolean {
+  return correction.reversedBy !== null || correction.reversesId !== null;
+}
+
 /**
  * Opens the sheet of an entry; answers the reason when the owner confirmed "عكس القيد", else null.
  * Without `mayReverse` the sheet shows the entry alone.
@@ -45,10 +51,11 @@ export function askToReverse(
   ));
 }
 
+/** A line of the sheet: its label, then the value isolated in its own direction (an amount, a time, a note). */
 function Detail({ label, value }: { label: string; value: string }) {
   return (
     <Typography dir="auto" sx={{ overflowWrap: 'anywhere' }}>
-      {`${label}: ${value}`}
+      {label}: <bdi>{value}</bdi>
     </Typography>
   );
 }
@@ -89,7 +96,7 @@ export function EntrySheet({
         <Detail label="المبلغ" value={riyals(entry.amount)} />
         {entry.totalAfter !== null && <Detail label="الرصيد بعده" value={riyals(entry.totalAfter)} />}
         {entry.note !== null && entry.note !== '' && <Detail label="ملاحظة" value={entry.note} />}
-        {entry.createdAt !== null && <Detail label="الوقت" value={entry.createdAt} />}
+        {entry.createdAt !== null && <Detail label="الوقت" value={ownerDateTime(entry.createdAt)} />}
         {correction.reversedBy !== null && <Typography color="error">{REVERSED_MARK}</Typography>}
         {correction.reversesId !== null && <Typography color="primary">{REVERSAL_MARK}</Typography>}
         {mayReverse && blocked !== null && (
@@ -122,7 +129,9 @@ export function EntrySheet({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>إلغاء</Button>
-        {mayReverse && (
+        {/* An entry already reversed, or a reversal, is never reversed: nothing to offer. One
+            waiting on the phone can be once it is pushed, so it keeps the button, disabled. */}
+        {mayReverse && !neverReversible(correction) && (
           <Button
             variant="contained"
             color="error"

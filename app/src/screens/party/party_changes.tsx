@@ -8,9 +8,9 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { ownerDateTime, ownerDay } from '#contract/owner_dates.ts';
 import type { PartyChange } from '../../models/correction.ts';
 import type { Party } from '../../models/party.ts';
-import { currentLocalTimeText } from '../../models/text.ts';
 import type { PartyRegister } from '../../providers/party_register.ts';
 import type { TypeKey } from '../../registry.ts';
 import { correction } from '../../services/correct_entry.ts';
@@ -27,16 +27,42 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   due_date: 'تاريخ الاستحقاق',
 };
 
-/** One change as a line: the field, the value before and the value after ("—" for none). */
-export function changeLine(change: PartyChange): string {
-  const shown = (value: string | null) => (value === null || value === '' ? '—' : value);
-  return `${FIELD_LABELS[change.field] ?? change.field}: ${shown(change.oldValue)} ← ${shown(change.newValue)}`;
+/** A value of a change as the owner reads it: "—" for none, a due date as day/month/year. */
+function shownValue(field: string, value: string | null): string {
+  if (value === null || value === '') return '—';
+  return field === 'due_date' ? ownerDay(value) : value;
 }
 
-/** The server's time of a change in the device's local time, to the minute. */
+/** One change as a line: the field, the value before and the value after ("—" for none). */
+export function changeLine(change: PartyChange): string {
+  const { label, before, after } = changeParts(change);
+  return `${label}: ${before} ← ${after}`;
+}
+
+function changeParts(change: PartyChange): { label: string; before: string; after: string } {
+  return {
+    label: FIELD_LABELS[change.field] ?? change.field,
+    before: shownValue(change.field, change.oldValue),
+    after: shownValue(change.field, change.newValue),
+  };
+}
+
+/**
+ * The line of `changeLine` with each value isolated in its own direction, so a phone such as
+ * +966 50 111 2233 reads as written inside the Arabic line.
+ */
+export function ChangeLine({ change }: { change: PartyChange }) {
+  const { label, before, after } = changeParts(change);
+  return (
+    <>
+      {label}: <bdi>{before}</bdi> ← <bdi>{after}</bdi>
+    </>
+  );
+}
+
+/** The server's time of a change as the statement writes times: day/month/year and 24-hour time. */
 export function changeTime(at: string): string {
-  const date = new Date(at);
-  return Number.isNaN(date.getTime()) ? at : currentLocalTimeText(date).slice(0, 16).replace('T', ' ');
+  return ownerDateTime(at);
 }
 
 export function PartyChangesScreen<P extends Party>({
@@ -95,7 +121,7 @@ export function PartyChangesScreen<P extends Party>({
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on each load
           <ListItem key={index} data-testid="change">
             <ListItemText
-              primary={changeLine(change)}
+              primary={<ChangeLine change={change} />}
               secondary={changeTime(change.at)}
               slotProps={{ primary: { dir: 'auto', sx: { overflowWrap: 'anywhere' } } }}
             />
@@ -106,7 +132,7 @@ export function PartyChangesScreen<P extends Party>({
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={`${CHANGES_TITLE} - ${title}`} back />
       {body}
     </Box>

@@ -24,7 +24,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { type EntryCorrection, STANDING } from '../../models/correction.ts';
 import type { Party } from '../../models/party.ts';
 import type { Transaction } from '../../models/transaction.ts';
-import type { PartyRegister } from '../../providers/party_register.ts';
+import { PartyNeverRead, type PartyRegister } from '../../providers/party_register.ts';
 import type { TypeKey } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { correction, reverseEntry } from '../../services/correct_entry.ts';
@@ -36,6 +36,7 @@ import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
+import { LastKnownLine } from '../last_known_line.tsx';
 import { useMay } from '../may.ts';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
 import { askDueDate, DueDateLine } from './due_date.tsx';
@@ -52,6 +53,8 @@ export const AWAITING_SYNC = '⏳ بانتظار المزامنة';
 export const ENTRY_NOT_SAVED = 'تعذر حفظ المعاملة على هذا الجهاز، لم تُحفظ. حاول مرة أخرى.';
 export const ENTRY_REVERSED = 'تم عكس القيد';
 export const PARTY_EDITED = 'تم حفظ التعديل';
+/** Shown, without a network, for a party this phone has never read from the server. */
+export const NEVER_READ = 'لم تُحمَّل بيانات هذا الطرف بعد';
 export const DUE_DATE_NOT_SAVED = 'تعذر حفظ تاريخ الاستحقاق. يلزم الاتصال بالخادم، حاول مرة أخرى.';
 
 export interface PartyDetailProps<P extends Party> {
@@ -82,6 +85,11 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const [party, setParty] = useState<P | null>(null);
   const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
   const [corrections, setCorrections] = useState<readonly EntryCorrection[]>([]);
+  // Set when the record shown is the one last read here, the server being out of reach.
+  const [lastKnownAt, setLastKnownAt] = useState<Date | null>(null);
+  const [waiting, setWaiting] = useState(0);
+  // The server could not be reached and nothing of the party was ever read here.
+  const [neverRead, setNeverRead] = useState(false);
   // The name passed in, until the owner corrects it here.
   const [shownTitle, setShownTitle] = useState(title);
   // The record as last loaded, for an entry confirmed after a redraw.
@@ -97,8 +105,12 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
       setParty(detail.party);
       setTransactions(detail.transactions);
       setCorrections(detail.corrections);
-    } catch {
+      setLastKnownAt(detail.lastKnownAt);
+      setWaiting(detail.waiting);
+      setNeverRead(false);
+    } catch (error) {
       // Silent: the screen keeps what it had.
+      if (isShown()) setNeverRead(error instanceof PartyNeverRead);
     } finally {
       if (isShown()) setIsLoading(false);
     }
@@ -178,7 +190,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
       <Centred>
         {/* Its own right-to-left paragraph, so the closing stop lands at the end of the Arabic line. */}
         <Typography dir="auto" sx={{ textAlign: 'center', px: 3 }}>
-          {partyId === 0n ? side.texts.localOnlyText : side.texts.notLoadedText}
+          {partyId === 0n ? side.texts.localOnlyText : neverRead ? NEVER_READ : side.texts.notLoadedText}
         </Typography>
         <Button variant="outlined" onClick={() => void _load()}>
           إعادة المحاولة
@@ -225,7 +237,8 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
               fullWidth
               startIcon={<ChatIcon />}
               sx={{ bgcolor: WHATSAPP_GREEN, color: 'common.white' }}
-              onClick={() => void whatsapp.sendMessage(party.name, phone, 0, party.totalDebt)}
+              // Without the server, the balance last read plus what waits here (0 otherwise).
+              onClick={() => void whatsapp.sendMessage(party.name, phone, 0, party.totalDebt + waiting)}
             >
               إرسال واتساب
             </Button>
@@ -273,7 +286,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   }
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar
         title={shownTitle}
         back
@@ -287,6 +300,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
           )
         }
       />
+      {lastKnownAt !== null && !isLoading && party !== null && <LastKnownLine readAt={lastKnownAt} />}
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
     </Box>
   );
@@ -333,16 +347,25 @@ function EntryRow({
         </ListItemIcon>
         <ListItemText
           primary={
-            <>
-              <Box component="span" sx={reversed ? { textDecoration: 'line-through' } : undefined}>
+            // The amount and the mark are boxes of their own side by side (wrapping on a narrow
+            // row), so neither runs into the other's text.
+            <Box
+              component="span"
+              sx={{ display: 'inline-flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1 }}
+            >
+              <Box
+                component="span"
+                data-testid="entry-amount"
+                sx={{ whiteSpace: 'nowrap', ...(reversed ? { textDecoration: 'line-through' } : {}) }}
+              >
                 {riyals(entry.amount)}
               </Box>
               {mark !== null && (
-                <Box component="span" data-testid="entry-mark" sx={{ ml: 1, fontSize: 12, color: GREY }}>
+                <Box component="span" data-testid="entry-mark" sx={{ fontSize: 12, color: GREY, whiteSpace: 'nowrap' }}>
                   {mark}
                 </Box>
               )}
-            </>
+            </Box>
           }
           secondary={entry.note ?? ''}
           sx={{ minWidth: 0 }}

@@ -19,6 +19,7 @@ import { avatarLetter } from '../../ui/avatar_letter.ts';
 import { useWatch } from '../../ui/lookup.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
+import { LastKnownLine } from '../last_known_line.tsx';
 import { useMay } from '../may.ts';
 import { AddPartyScreen } from './add_party.tsx';
 import { LazyRows } from './lazy_rows.tsx';
@@ -86,8 +87,9 @@ export function PartyListScreen<P extends Party>({ register: registerKey }: { re
     );
   }
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={texts.listTitle} back />
+      {register.lastKnownAt !== null && <LastKnownLine readAt={register.lastKnownAt} />}
       {parties.length > 0 && <ListControls query={query} onChange={setQuery} filterLabels={texts.filterLabels} />}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</Box>
       {mayAdd && (

@@ -1,5 +1,6 @@
 // "تذكير": a payment reminder for one customer, sent by WhatsApp or by SMS as the owner chooses
-// in a small dialog. A customer without a number to reach gets the button disabled, with a hint.
+// in a small dialog. A customer without a number to reach, or who owes nothing, gets the button
+// disabled, with a hint saying why.
 
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import SmsIcon from '@mui/icons-material/Sms';
@@ -12,7 +13,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import { canRemind, type ReminderChannel, ReminderService } from '../../services/reminder_service.ts';
+import { canRemind, type ReminderChannel, ReminderService, whyNoReminder } from '../../services/reminder_service.ts';
 import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { type Navigator, useNavigator } from '../../ui/navigator.tsx';
@@ -21,6 +22,7 @@ import { WHATSAPP_GREEN } from './ledger_style.ts';
 
 export const REMIND_LABEL = 'تذكير';
 export const NO_PHONE_HINT = 'لا يوجد رقم جوال للتذكير';
+export const NOTHING_DUE_HINT = 'لا يوجد مبلغ مستحق للتذكير';
 export const REMINDER_NOT_OPENED = 'تعذر فتح التطبيق على هذا الجهاز.';
 
 /** What a reminder needs of a party. */
@@ -84,10 +86,11 @@ export function RemindButton({ party, compact = false }: { party: RemindedParty;
   const hintId = useId();
   const mayNotify = useMay('sendNotice');
   const phone = party.phone;
-  const reachable = canRemind(phone);
+  const blocked = whyNoReminder(phone, party.totalDebt);
+  const reachable = blocked === null;
 
   const remind = async (): Promise<void> => {
-    if (!canRemind(phone)) return;
+    if (!canRemind(phone, party.totalDebt)) return;
     const channel = await askReminderChannel(navigator, party.name);
     if (channel === null) return;
     if (!(await reminders.send(channel, party.name, phone, party.totalDebt))) showMessage(REMINDER_NOT_OPENED);
@@ -108,9 +111,9 @@ export function RemindButton({ party, compact = false }: { party: RemindedParty;
       >
         {REMIND_LABEL}
       </Button>
-      {!reachable && (
+      {blocked !== null && (
         <Typography id={hintId} variant="caption" color="text.secondary" dir="auto">
-          {NO_PHONE_HINT}
+          {blocked === 'no_phone' ? NO_PHONE_HINT : NOTHING_DUE_HINT}
         </Typography>
       )}
     </Box>

@@ -50,7 +50,7 @@ export function ReportsScreen() {
   }, [service, from, to, group, isShown]);
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={REPORTS_TITLE} back />
       <PeriodChips chips={REPORT_CHIPS} chosen={chip} onChoose={setChip} />
       {load.state === 'loading' ? (

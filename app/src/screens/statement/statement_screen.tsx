@@ -13,13 +13,14 @@ import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
 import { isCalendarDate } from '#contract/calendar.ts';
 import type { PartyKind } from '#contract/kinds.ts';
+import { APP_NAME } from '../../config/app_name.ts';
 import { localDateText } from '../../models/calendar_date.ts';
 import { type DayRange, STATEMENT_CHIPS, type StatementChip, statementRange } from '../../models/periods.ts';
 import type { Statement } from '../../models/statement.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
 import { StatementService } from '../../services/statement_service.ts';
 import { shownPeriod, statementWhatsAppText } from '../../services/statement_text.ts';
-import { dialNumber } from '../../services/whatsapp_service.ts';
+import { outreachNumber } from '../../services/whatsapp_service.ts';
 import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
@@ -27,7 +28,7 @@ import { PeriodChips } from '../../ui/period_chips.tsx';
 import { failureText, ReadMessage as Message } from '../../ui/read_failure.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { WHATSAPP_GREEN } from '../party/ledger_style.ts';
-import { SCREEN_ONLY_CLASS, StatementPrintStyle } from './print_style.tsx';
+import { printHeader, SCREEN_ONLY_CLASS, StatementPrintStyle } from './print_style.tsx';
 import { DOCUMENT_TITLE, StatementDocument } from './statement_document.tsx';
 import { statementFileName, statementImage } from './statement_image.ts';
 import { LINKS, type LinkTarget, MAKE_LINK, openLinks, openMakeLink } from './statement_links.tsx';
@@ -130,9 +131,9 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
     shopName: shop?.name ?? '',
   };
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={`${DOCUMENT_TITLE} - ${statement?.party.name ?? title}`} back />
-      <StatementPrintStyle header={shop?.name ?? DOCUMENT_TITLE} />
+      <StatementPrintStyle header={printHeader(shop?.name ?? APP_NAME, statement?.party.name ?? title)} />
       <PeriodChips chips={STATEMENT_CHIPS} chosen={chip} onChoose={setChip} className={SCREEN_ONLY_CLASS} />
       {chip === 'custom' && (
         <Box className={SCREEN_ONLY_CLASS} sx={{ display: 'flex', gap: 2, px: 2, pb: 1 }}>
@@ -169,7 +170,7 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
           >
             مشاركة
           </Button>
-          {phone !== null && dialNumber(phone) !== '' && (
+          {phone !== null && outreachNumber(phone) !== '' && (
             <Button
               variant="contained"
               startIcon={<WhatsAppIcon />}
