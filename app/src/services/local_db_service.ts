@@ -102,6 +102,8 @@ const VERSION_1: readonly SqlStatement[] = [
 const PARTY_TABLE_NAMES = [PARTY_SIDES.customer.plural, PARTY_SIDES.supplier.plural];
 /** Every table whose rows belong to an owner. */
 const OWNED_TABLES = [...PARTY_TABLE_NAMES, 'transactions', 'pending_photos'];
+/** The owned tables when owners became a login in a shop (version 3): that step changes exactly these. */
+const OWNED_BEFORE_PHOTOS = [...PARTY_TABLE_NAMES, 'transactions'];
 
 /** A photo of a paper bill waiting to be sent with its entry. */
 export interface PendingPhoto {
@@ -172,7 +174,7 @@ export const LOCAL_MIGRATIONS: readonly LocalMigration[] = [
     // The owner becomes a login in a shop. A row of an account belongs to that login's first
     // shop, whose id the store learns at the next sign-in; a row of no account stays unclaimed.
     version: 3n,
-    statements: OWNED_TABLES.flatMap((table) => [
+    statements: OWNED_BEFORE_PHOTOS.flatMap((table) => [
       { sql: `ALTER TABLE ${table} ADD COLUMN owner_key TEXT` },
       { sql: `UPDATE ${table} SET owner_key = account_id || '/' WHERE account_id IS NOT NULL` },
     ]),

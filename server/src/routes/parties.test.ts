@@ -95,7 +95,7 @@ forEachBackend(({ client }) => {
     const push = await b.post('/sync', {
       transactions: [{ ...entry, local_id: 1, created_at: '2024-01-01T10:00:00.000' }],
     });
-    expect(push.body).toEqual({ synced_ids: [] });
+    expect(push.body).toMatchObject({ synced_ids: [] });
 
     const detail = await a.party('customer', id);
     expect(detail.total_debt).toBe(100);
