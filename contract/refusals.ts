@@ -17,7 +17,8 @@ export const REFUSAL_CODES = {
   method_not_allowed: 'The path does not take this method',
   // Accounts and sessions
   sign_in_required: 'No bearer token was sent',
-  session_ended: 'The token names no session (signed out or expired)',
+  session_ended: 'The token names no session (signed out, here or on every device)',
+  session_expired: 'The session went unused for longer than the server allows and has ended',
   wrong_login: 'The e-mail or the password is wrong',
   email_taken: 'An account with this e-mail exists',
   bad_email: 'The e-mail is not valid',
@@ -50,13 +51,17 @@ export const REFUSAL_CODES = {
   bad_group: 'The grouping of the report is not day, week or month',
   range_too_long: 'The range of the report is longer than allowed',
   bad_export_format: 'The export format is not json or csv',
+  bad_export_table: 'The table of a CSV export is not entries or parties (and a JSON export takes none)',
+  bad_export_language: 'The language of a CSV export is not ar or en',
   bad_sync_list: 'The push carries no list of entries',
   nothing_to_change: 'The change names no field to change',
+  bad_archived: 'archived is not true or false',
   // The books
   party_not_found: 'No such customer or supplier in this account',
   entry_not_found: 'No such entry in this account',
   reversal_of_reversal: 'The entry is itself a reversal and cannot be reversed',
   balance_too_large: 'The balance after this entry would be beyond the largest balance',
+  party_not_settled: 'Only a party whose balance is 0 is archived',
   // Ledger files
   not_a_ledger: 'The file is not a ledger file',
   newer_ledger_version: 'The file comes from a newer version',

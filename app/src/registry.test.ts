@@ -172,6 +172,8 @@ describe('createAppServices', () => {
     await expect(syncService.syncAll()).resolves.toBe(1);
     expect(seen.map(({ url, authorization }) => [url, authorization])).toEqual([
       ['/api/auth/login', undefined],
+      // The sign-in's answer names no shop: the server is asked for the new token's user.
+      ['/api/auth/user', 'Bearer tok-1'],
       ['/api/customers', 'Bearer tok-1'],
       ['/api/suppliers', 'Bearer tok-1'],
       ['/api/sync', 'Bearer tok-1'],

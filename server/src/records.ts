@@ -60,6 +60,8 @@ export interface PartyRecord {
   readonly lastEntryAt: string | null;
   /** The `created_at` of the party's latest payment; null when it has none. */
   readonly lastPaymentAt: string | null;
+  /** Kept out of the owner's list (a settled party); its books are whole either way. */
+  readonly archived: boolean;
 }
 
 export interface NewParty {

@@ -20,6 +20,11 @@ export function readEntryCorrection(map: FieldMap): EntryCorrection {
   return { reversedBy: readIntOrNull(map, 'reversed_by'), reversesId: readIntOrNull(map, 'reverses_id') };
 }
 
+/** The "by_name" of an entry object: the member who made the entry; none when absent. */
+export function readEntryMaker(map: FieldMap): string | null {
+  return readTextOrNull(map, 'by_name');
+}
+
 /** One recorded change of a party's field. */
 export interface PartyChange {
   readonly field: string;

@@ -76,3 +76,18 @@ export function typedInviteCode(text: string): string {
     .replace(/[\s-]+/g, '')
     .toUpperCase();
 }
+
+/**
+ * Whether the shop has more than one member, as far as this phone can tell: a member who is not
+ * the owner works beside one; the owner knows its members once it has listed them; and entries
+ * made by two members tell it too (one of them may have been removed since).
+ */
+export function shopHasSeveralMembers(
+  role: Role | null,
+  memberCount: number | null,
+  makers: readonly (string | null)[],
+): boolean {
+  if (role !== null && role !== 'owner') return true;
+  if (memberCount !== null && memberCount > 1) return true;
+  return new Set(makers.filter((name) => name !== null)).size > 1;
+}

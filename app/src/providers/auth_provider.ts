@@ -4,6 +4,7 @@
 // the device's ledger follows that pair.
 
 import { isJsonObject, type JsonObject } from '#contract/json.ts';
+import type { RefusalCode } from '#contract/refusals.ts';
 import { isRole, MEMBER_REMOVED_MESSAGE, type Role } from '#contract/roles.ts';
 import { field, readIntOrNull, readTextOrNull } from '../models/fields.ts';
 import { User } from '../models/user.ts';
@@ -24,7 +25,8 @@ export const ACCOUNT_KEY = 'account';
 
 /**
  * The key of the id of the saved token's shop, kept beside it when the token is for a shop the
- * login moved to. A token saved without it is one from a sign-in, for the login's first shop.
+ * login moved to (or joined). A token saved without it came from a sign-in, for the login's
+ * first shop (see `FIRST_SHOP_KEY`).
  */
 export const SHOP_KEY = 'shop';
 
@@ -40,6 +42,15 @@ export const CONNECTION_ERROR = 'Connection error';
 
 /** What the phone says when the server no longer lets this login work in this shop. */
 export const MEMBERSHIP_ENDED = MEMBER_REMOVED_MESSAGE;
+/** The sign-out of every device needs the server. */
+export const NO_SERVER_FOR_SIGN_OUT = 'تعذر الاتصال بالخادم، تسجيل الخروج من كل الأجهزة يحتاج إلى اتصال';
+
+const MEMBER_REMOVED: RefusalCode = 'member_removed';
+
+/** Whether a refusal says the login was removed from the token's shop (by its code, or its text). */
+function saysMemberRemoved(refusal: ApiException): boolean {
+  return refusal.status === 401 && (refusal.code === MEMBER_REMOVED || refusal.message === MEMBER_REMOVED_MESSAGE);
+}
 
 /**
  * The key of the login's role in the saved token's shop: a sign-in resumed without a network
@@ -97,6 +108,8 @@ export class AuthProvider extends ChangeNotifier {
   private currentToken: string | null = null;
   private loading = false;
   private membershipEnd = false;
+  /** Why the last sign-in ended without the owner signing out (the server's words); null otherwise. */
+  private endReason: string | null = null;
   /** The role saved with a resumed sign-in, until the server describes the user. */
   private savedRole: Role | null = null;
   private readonly stopFollowingRefusals: () => void;
@@ -110,15 +123,26 @@ export class AuthProvider extends ChangeNotifier {
     super();
     this.stopFollowingRefusals = api.addRefusalListener((refusal, token, path) => {
       // The server says so in its refusal of a removed member's token.
-      if (
+      if (saysMemberRemoved(refusal) && token === this.currentToken && !SIGN_IN_PATHS.has(path)) {
+        void this.membershipEnded(token);
+      } else if (
         refusal.status === 401 &&
-        refusal.message === MEMBER_REMOVED_MESSAGE &&
+        (refusal.code === 'session_expired' || refusal.code === 'session_ended') &&
         token === this.currentToken &&
         !SIGN_IN_PATHS.has(path)
       ) {
-        void this.membershipEnded(token);
+        // Unused too long, or signed out on every device: the login screen says so.
+        void this.sessionEnded(token, refusal.message);
       }
     });
+  }
+
+  /**
+   * Why the sign-in ended without a sign-out here, to show on the login screen: the session went
+   * unused too long, or every device was signed out. Null otherwise; cleared by the next sign-in.
+   */
+  get signInEndReason(): string | null {
+    return this.endReason;
   }
 
   /**
@@ -220,11 +244,18 @@ export class AuthProvider extends ChangeNotifier {
       account === null ? 'unclaimed' : shownShop === null ? { account } : { account, shop: shownShop },
     );
     let refused = false;
+    let refusedWith: string | null = null;
+    let removed = false;
     let known: KnownUser | null = null;
     try {
       known = userOf(await this.api.get('/auth/user'));
     } catch (error) {
       refused = error instanceof ApiException && error.status >= 400 && error.status <= 499;
+      // The session went unused too long or was signed out everywhere: the login screen says why.
+      if (error instanceof ApiException && (error.code === 'session_expired' || error.code === 'session_ended')) {
+        refusedWith = error.message;
+      }
+      removed = error instanceof ApiException && saysMemberRemoved(error);
     }
     // A sign-out or a new sign-in while the request ran has the last word.
     if (this.currentToken !== saved) return;
@@ -239,7 +270,27 @@ export class AuthProvider extends ChangeNotifier {
       this.pushLedger();
     } else if (refused) {
       await this.dropSignIn();
+      // The splash says why, rather than showing the login screen alone.
+      this.membershipEnd = removed;
+      if (refusedWith !== null) {
+        this.endReason = refusedWith;
+        this.notifyListeners();
+      }
     }
+  }
+
+  /**
+   * Signs out every device of this login (`POST /auth/logout-all`), then here. Needs the server:
+   * answers the text to show when it could not be done, and stays signed in then.
+   */
+  async logoutEverywhere(): Promise<string | null> {
+    try {
+      await this.api.post('/auth/logout-all', {});
+    } catch (error) {
+      return error instanceof ApiException ? error.message : NO_SERVER_FOR_SIGN_OUT;
+    }
+    await this.logout();
+    return null;
   }
 
   /**
@@ -272,6 +323,20 @@ export class AuthProvider extends ChangeNotifier {
   private async membershipEnded(token: string): Promise<void> {
     if (this.currentToken !== token) return;
     this.endSignIn(true);
+    try {
+      await this.forgetSaved();
+    } catch {
+      // The saved token is refused by the server anyway; the next start drops it.
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** The server ended the current sign-in's session: it ends here too, with the server's reason. */
+  private async sessionEnded(token: string, reason: string): Promise<void> {
+    if (this.currentToken !== token) return;
+    this.endSignIn(false);
+    this.endReason = reason;
     try {
       await this.forgetSaved();
     } catch {
@@ -337,6 +402,21 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
+   * The user of a sign-in's answer with its role and shop: an answer that names no shop is
+   * completed by the server's description of the new token's user. When that cannot be had, the
+   * answer's user stands (the next start asks again).
+   */
+  private async completed(user: User, token: string): Promise<User> {
+    if (user.shop !== null) return user;
+    try {
+      const described = userOf(await this.api.get('/auth/user', token)).user;
+      return described.shop === null ? user : described;
+    } catch {
+      return user;
+    }
+  }
+
+  /**
    * Runs one sign-in request, whose token is for the login's first shop unless `tokenShop` says
    * otherwise. Listeners are told twice: when the request starts and when it is over. A
    * failed sign-in leaves the earlier sign-in as it was.
@@ -351,8 +431,10 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const answer = await request();
       const token = readTextOrNull(answer, 'token');
-      const { user, account } = userOf(answer);
+      const signedIn = userOf(answer);
+      const { account } = signedIn;
       if (token === null) throw new TypeError('the answer holds no token');
+      const user = await this.completed(signedIn.user, token);
       const told = user.shop?.id ?? null;
       if (tokenShop.kind === 'asked' && told !== null && told !== tokenShop.shop) {
         throw new TypeError('the answer is for another shop than the one asked for');
@@ -363,6 +445,8 @@ export class AuthProvider extends ChangeNotifier {
       await this.store.write(TOKEN_KEY, token);
       if (account === null) await this.store.delete(ACCOUNT_KEY);
       else await this.store.write(ACCOUNT_KEY, account.toString());
+      // A token for the first shop keeps that shop's id apart: a token saved without a shop moved
+      // to is known to be for the first shop.
       if (first || shop === null) await this.store.delete(SHOP_KEY);
       else await this.store.write(SHOP_KEY, shop.toString());
       if (first && shop !== null) await this.store.write(FIRST_SHOP_KEY, shop.toString());
@@ -372,6 +456,7 @@ export class AuthProvider extends ChangeNotifier {
       this.signedInUser = user;
       this.api.token = token;
       this.membershipEnd = false;
+      this.endReason = null;
       if (account === null) this.ledger?.localDb.setOwner('unclaimed');
       else {
         if (first && shop !== null) this.ledger?.localDb.setFirstShop(account, shop);

@@ -17,6 +17,7 @@ import {
   type EntryCorrection,
   type PartyChange,
   readEntryCorrection,
+  readEntryMaker,
   readPartyChange,
   STANDING,
 } from '../models/correction.ts';
@@ -35,6 +36,8 @@ export interface PartyDetail<P extends Party> {
   readonly transactions: readonly Transaction[];
   /** How each entry of `transactions` (same position) stands with corrections. */
   readonly corrections: readonly EntryCorrection[];
+  /** The name of the member who made each entry of `transactions` (same position); none when unknown. */
+  readonly makers: readonly (string | null)[];
   /**
    * When the server could not be reached and the detail is the party as last read here: the time
    * of that read. `transactions` then begins with the entries waiting on this device. None when
@@ -185,6 +188,7 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
     const party = fromJson(object);
     let transactions: Transaction[] = [];
     let corrections: EntryCorrection[] = [];
+    let makers: (string | null)[] = [];
     let listed: JsonObject[] | null = [];
     try {
       const value = object.transactions;
@@ -192,6 +196,7 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
         listed = readList(value, '"transactions"', (entry) => entry);
         transactions = listed.map((entry) => Transaction.fromJson(entry));
         corrections = listed.map(readEntryCorrection);
+        makers = listed.map(readEntryMaker);
       }
     } catch {
       transactions = [];
@@ -204,8 +209,9 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
     if (transactions.length === 0) {
       transactions = await this.localDb.getPartyTransactions(this.side.kind, id);
       corrections = transactions.map(() => STANDING);
+      makers = transactions.map(() => null);
     }
-    return { party, transactions, corrections, lastKnownAt: null, waiting: 0 };
+    return { party, transactions, corrections, makers, lastKnownAt: null, waiting: 0 };
   }
 
   /** The party as last read here, with what waits on this device for it first. */
@@ -223,6 +229,7 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
       party: known.party,
       transactions: [...waiting, ...known.transactions],
       corrections: [...waiting.map(() => STANDING), ...known.corrections],
+      makers: [...waiting.map(() => null), ...known.makers],
       lastKnownAt: known.readAt,
       waiting: waitingEffect(waiting),
     };
@@ -325,6 +332,14 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
    */
   setDueDate(id: bigint, dueDate: string | null): Promise<P> {
     return this.edit(id, { due_date: dueDate });
+  }
+
+  /**
+   * Archives a settled party (the server refuses one whose balance is not 0) or brings it back,
+   * as `setDueDate` does; kept by the server only.
+   */
+  setArchived(id: bigint, archived: boolean): Promise<P> {
+    return this.edit(id, { archived });
   }
 
   private async addOffline(party: P, clientKey: string): Promise<void> {

@@ -9,7 +9,15 @@ import { ApiService } from '../services/api_service.ts';
 import { SyncService } from '../services/sync_service.ts';
 import { MemorySecureStore } from '../testing/doubles.ts';
 import { closedPortUrl, freshStore, startCannedServer } from '../testing/ledger.ts';
-import { ACCOUNT_KEY, AuthProvider, MEMBERSHIP_ENDED, ROLE_KEY, SHOP_KEY, TOKEN_KEY } from './auth_provider.ts';
+import {
+  ACCOUNT_KEY,
+  AuthProvider,
+  FIRST_SHOP_KEY,
+  MEMBERSHIP_ENDED,
+  ROLE_KEY,
+  SHOP_KEY,
+  TOKEN_KEY,
+} from './auth_provider.ts';
 
 const user = (shop: bigint, role = 'cashier') => ({
   id: 5n,
@@ -71,7 +79,10 @@ describe('a login in several shops on one phone', () => {
     expect(await device.auth.login('salem@shop.example', 'secret')).toBeNull();
     expect(device.localDb.owner).toEqual({ account: 5n, shop: 50n });
     expect(await names(device)).toEqual(['زبون قديم']);
-    expect(device.secureStore.values.has(SHOP_KEY)).toBe(false);
+    expect([device.secureStore.values.get(SHOP_KEY), device.secureStore.values.get(FIRST_SHOP_KEY)]).toEqual([
+      undefined,
+      '50',
+    ]);
 
     expect(await device.auth.switchShop(51n)).toBeNull();
     expect([device.auth.token, device.auth.user?.activeShopName]).toEqual(['shop-51', 'محل 51']);
@@ -109,7 +120,7 @@ describe('a login in several shops on one phone', () => {
     expect(device.auth.user?.shop).toEqual({ id: 50n, name: 'محل 50' });
     expect(device.localDb.owner).toEqual({ account: 5n, shop: 50n });
     expect(await names(device)).toEqual(['زبون قديم']);
-    expect(device.secureStore.values.has(SHOP_KEY)).toBe(false);
+    expect(device.secureStore.values.get(FIRST_SHOP_KEY)).toBe('50');
   });
 
   test('a restart without a network resumes in the first shop the server named, with its rows', async () => {
@@ -147,6 +158,17 @@ describe('a login in several shops on one phone', () => {
 
     device.auth.acknowledgeEnded();
     expect(device.auth.membershipHasEnded).toBe(false);
+  });
+
+  test('a saved token of a removed member is dropped at start, and the phone can tell why', async () => {
+    const device = phone();
+    await device.secureStore.write(TOKEN_KEY, 'removed');
+    refused.add('removed');
+    let told = 0;
+    device.auth.addListener(() => told++);
+    await device.auth.tryAutoLogin();
+    expect([device.auth.token, device.auth.membershipHasEnded, told]).toEqual([null, true, 0]);
+    expect(device.secureStore.values.size).toBe(0);
   });
 
   test('a late refusal of the token before a switch leaves the new sign-in alone', async () => {

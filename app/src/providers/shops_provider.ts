@@ -1,5 +1,6 @@
-// The shops of the signed-in login, with its role in each: loaded from the server when the home
-// screen opens, for the switcher of its title. A load that fails keeps the list it had; another
+// The shops of the signed-in login, with its role in each, and how many members the shop of the
+// sign-in has: loaded from the server when the home screen opens, for the switcher of its title
+// and the history's "بواسطة". A load that fails keeps the list it had; another
 // login signing in (or a sign-out) empties it.
 
 import type { ShopOfLogin, ShopRef } from '../models/staff.ts';
@@ -15,6 +16,7 @@ function loginOf(localDb: LocalDbService): bigint | null {
 
 export class ShopsProvider extends ChangeNotifier {
   private list: readonly ShopOfLogin[] = [];
+  private members: number | null = null;
   /** The login the list belongs to. */
   private listedFor: bigint | null = null;
   private readonly stopFollowingOwner: () => void;
@@ -25,6 +27,8 @@ export class ShopsProvider extends ChangeNotifier {
   ) {
     super();
     this.stopFollowingOwner = localDb.addOwnerListener(() => {
+      // Another shop, or another login: the count of members was of the shop before.
+      this.members = null;
       if (loginOf(localDb) === this.listedFor || this.list.length === 0) return;
       this.list = [];
       this.notifyListeners();
@@ -36,9 +40,28 @@ export class ShopsProvider extends ChangeNotifier {
     return this.list;
   }
 
-  /** Replaces the list with the server's; a failure keeps the list as it was. Never fails. */
-  async load(): Promise<void> {
+  /** How many members the signed-in shop has, once listed (`load` with `countMembers`). */
+  get memberCount(): number | null {
+    return this.members;
+  }
+
+  /**
+   * Replaces the list with the server's, and with `countMembers` (a role that may list the staff)
+   * counts the shop's members; a failure keeps what was there. Never fails.
+   */
+  async load(countMembers = false): Promise<void> {
     const login = loginOf(this.localDb);
+    const owner = this.localDb.owner;
+    if (countMembers) {
+      this.staff.members().then(
+        (members) => {
+          if (this.localDb.owner !== owner) return;
+          this.members = members.length;
+          this.notifyListeners();
+        },
+        () => {},
+      );
+    }
     try {
       const shops = await this.staff.shops();
       // A list asked for one login is never shown to another.

@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect } from 'react';
 import { sumOfAmounts } from '#contract/amounts.ts';
 import { doubleText } from '#contract/json.ts';
+import { may } from '#contract/roles.ts';
 import { APP_NAME } from '../config/app_name.ts';
 import { PALETTE } from '../config/palette.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
@@ -31,6 +32,7 @@ import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
 import { PendingCount } from './pending_count.tsx';
 import { ReportsScreenLater } from './reports/reports_screen_later.tsx';
+import { useLoginWhenSessionEnds } from './session_ended.tsx';
 import { SettingsScreen } from './settings.tsx';
 import { useMembershipEndedScreen } from './staff/membership_ended.tsx';
 import { ShopSwitcher } from './staff/shop_switcher.tsx';
@@ -51,13 +53,15 @@ export function HomeScreen() {
   const navigator = useNavigator();
   // The home screen sits at the bottom of every signed-in stack: it follows the membership.
   useMembershipEndedScreen();
+  useLoginWhenSessionEnds();
 
   // The first load starts after the first frame; both loads run at once (and the login's shops).
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void registry.read(CustomerProvider).loadCustomers();
       void registry.read(SupplierProvider).loadSuppliers();
-      void registry.read(ShopsProvider).load();
+      const role = registry.read(AuthProvider).role;
+      void registry.read(ShopsProvider).load(role === null || may(role, 'manageStaff'));
     });
     return () => cancelAnimationFrame(frame);
   }, [registry]);

@@ -11,6 +11,7 @@ import { CentredPage } from '../ui/centred_page.tsx';
 import { useRegistry } from '../ui/lookup.tsx';
 import { useIsShown, useNavigator } from '../ui/navigator.tsx';
 import { useRoutes } from '../ui/routes.tsx';
+import { MembershipEndedScreen } from './staff/membership_ended.tsx';
 
 export function SplashScreen() {
   const registry = useRegistry();
@@ -30,7 +31,8 @@ export function SplashScreen() {
       return;
     }
     if (!isShown()) return;
-    navigator.replace(auth.token === null ? routes.login() : routes.home());
+    if (auth.token !== null) navigator.replace(routes.home());
+    else navigator.replace(auth.membershipHasEnded ? <MembershipEndedScreen /> : routes.login());
   }
 
   useEffect(() => {

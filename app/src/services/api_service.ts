@@ -90,8 +90,9 @@ export class ApiService {
     return () => this.refusalListeners.delete(listener);
   }
 
-  get(path: string): Promise<JsonObject> {
-    return this.request('GET', path, undefined);
+  /** A GET with the current token, or with `token` when given (a sign-in not yet in place). */
+  get(path: string, token?: string): Promise<JsonObject> {
+    return this.request('GET', path, undefined, token);
   }
 
   /** Removes a stored record. */
@@ -155,12 +156,12 @@ export class ApiService {
     return this.request('PATCH', path, body);
   }
 
-  private _headers(): [string, string][] {
+  private _headers(token: string | null = this.token): [string, string][] {
     const headers: [string, string][] = [
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
     ];
-    if (this.token !== null) headers.push(['Authorization', `Bearer ${this.token}`]);
+    if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
     return headers;
   }
 
@@ -168,17 +169,18 @@ export class ApiService {
     method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
     path: string,
     body: WireObject | Uint8Array<ArrayBuffer> | undefined,
+    tokenOfRequest: string | null = this.token,
   ): Promise<JsonObject> {
     // The headers are built now, before the first wait, so a call keeps the token it started with.
     // Everything that can fail at once fails here, as a rejected promise.
     let url: URL;
     let init: RequestInit;
-    const token = this.token;
+    const token = tokenOfRequest;
     try {
       url = new URL(this.baseUrl + path);
       init = {
         method,
-        headers: this._headers(),
+        headers: this._headers(token),
         body: body === undefined || body instanceof Uint8Array ? body : new TextEncoder().encode(stringifyJson(body)),
         // Balances must come from the server, never from an HTTP cache.
         cache: 'no-store',

@@ -5,7 +5,7 @@
 
 import { isJsonObject, type JsonObject, jsonObject, parseJson, stringifyJson } from '#contract/json.ts';
 import type { PartyKind } from '#contract/kinds.ts';
-import { type EntryCorrection, readEntryCorrection } from '../models/correction.ts';
+import { type EntryCorrection, readEntryCorrection, readEntryMaker } from '../models/correction.ts';
 import type { Party } from '../models/party.ts';
 import type { PartySide } from '../models/party_sides.ts';
 import { Transaction } from '../models/transaction.ts';
@@ -38,6 +38,8 @@ export interface KnownDetail<P extends Party> {
   readonly transactions: readonly Transaction[];
   /** How each of those entries stands with corrections (same position). */
   readonly corrections: readonly EntryCorrection[];
+  /** Who made each of those entries (same position); none when not told. */
+  readonly makers: readonly (string | null)[];
   readonly readAt: Date;
 }
 
@@ -212,6 +214,7 @@ export class LastKnownBooks {
       party,
       transactions: objects.map((object) => Transaction.fromJson(object)),
       corrections: objects.map(readEntryCorrection),
+      makers: objects.map(readEntryMaker),
       readAt: new Date(readAt),
     };
   }

@@ -277,6 +277,7 @@ describe('the API reference', () => {
     await restorer.post('/import', { format: 'tavro-ledger', version: 1, parties: 'none' }); // 422
     await restorer.postText('/import', file.text); // 201
     await restorer.postText('/import', file.text); // 409
+    await restorer.post('/auth/logout-all', {});
     await owner.post('/auth/logout', {});
     await owner.post('/auth/logout', {}); // 401: the session has ended
 
@@ -297,7 +298,7 @@ describe('the API reference', () => {
     // Amounts stay doubles with a fraction and ids integers, as the server's own writer puts them.
     const added = await owner.post('/customers', { name: 'سالم', phone: null, initial_debt: 130 });
     expect(added.text).toMatch(
-      /^\{"customer":\{"id":\d+,"name":"سالم","phone":null,"initial_debt":130\.0,"total_debt":130\.0,"last_entry_at":null,"last_payment_at":null,"due_date":null\}\}$/,
+      /^\{"customer":\{"id":\d+,"name":"سالم","phone":null,"initial_debt":130\.0,"total_debt":130\.0,"last_entry_at":null,"last_payment_at":null,"due_date":null,"archived":false\}\}$/,
     );
     // A field of the wrong type is refused by the server's own readers, in Arabic, as before.
     const refused = await owner.post('/customers', { name: 5 });

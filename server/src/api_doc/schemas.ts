@@ -104,6 +104,11 @@ export const partySchema: JsonSchema = answer({
   last_entry_at: nullable({ ...text, description: "the created_at of the party's latest entry" }),
   last_payment_at: nullable({ ...text, description: "the created_at of the party's latest payment" }),
   due_date: nullable({ ...calendarDay, description: 'the day the balance is due' }),
+  archived: {
+    type: 'boolean',
+    description:
+      "kept out of the owner's list; only a party whose balance is 0 is archived, and an entry brings it back",
+  },
 });
 
 export const entrySchema: JsonSchema = answer({

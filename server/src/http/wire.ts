@@ -28,6 +28,7 @@ export function partyJson(party: PartyRecord): PartyWire {
     last_entry_at: party.lastEntryAt,
     last_payment_at: party.lastPaymentAt,
     due_date: party.dueDate,
+    archived: party.archived,
   };
 }
 

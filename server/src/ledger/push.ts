@@ -1,17 +1,40 @@
 // A push of entries saved offline. Each item is booked as POST /transactions would book it; an
-// item that cannot be booked is left out of the answer and does not stop the others.
+// item that cannot be booked does not stop the others: it is left out of the stored ids and
+// answered with the refusal that POST /transactions would give it, so that the phone can show it
+// to the owner instead of sending it again and again.
 
 import { MAX_PUSH_ENTRIES } from '#contract/wire.ts';
-import { HttpError, messages, unprocessable } from '../http/errors.ts';
+import { HttpError, messages, type Refusal, unprocessable } from '../http/errors.ts';
 import { type Body, entryFields } from '../http/input.ts';
+import { partyKindInfo } from '../party_kinds.ts';
 import type { NewEntry, ShopScope } from '../records.ts';
 import type { Storage } from '../storage/sql.ts';
 import { bookEntries } from './booking.ts';
 
-export interface PushItem {
+export type PushItem =
+  | { readonly localId: bigint; readonly entry: NewEntry }
+  /** A malformed item: it is not booked. */
+  | { readonly localId: bigint; readonly entry: null; readonly refused: Refusal };
+
+/** An item of the push that was not booked, and why. */
+export interface RefusedItem {
   readonly localId: bigint;
-  /** Null when the item is malformed; it is then skipped. */
-  readonly entry: NewEntry | null;
+  readonly refused: Refusal;
+}
+
+/** An item of a push now stored: its id on the device and the entry's id here. */
+export interface PushBooked {
+  readonly localId: bigint;
+  readonly entryId: bigint;
+}
+
+export interface PushResult {
+  /** The local ids now stored (new or already there), each once, in the order sent. */
+  readonly synced: bigint[];
+  /** The same items with the id each entry has here. */
+  readonly booked: PushBooked[];
+  /** The items refused, each local id once, in the order sent; none of them is stored. */
+  readonly refused: RefusedItem[];
 }
 
 /** Entries of one party booked in one database transaction. */
@@ -27,26 +50,18 @@ export function readPush(body: Body): PushItem[] {
     const fields = item as Body;
     const localId = fields.local_id;
     if (typeof localId !== 'number' || !Number.isSafeInteger(localId)) continue;
-    let entry: NewEntry | null;
     try {
-      entry = entryFields(fields);
-    } catch {
-      entry = null;
+      items.push({ localId: BigInt(localId), entry: entryFields(fields) });
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      items.push({ localId: BigInt(localId), entry: null, refused: error.refusal });
     }
-    items.push({ localId: BigInt(localId), entry });
   }
   return items;
 }
 
-/** An item of a push now stored: its id on the device and the entry's id here. */
-export interface PushBooked {
-  readonly localId: bigint;
-  readonly entryId: bigint;
-}
-
 /**
- * Books the items and answers those now stored (new or already there), each local id once, in the
- * order sent. The entries of one party are booked in the order sent, in batches; different
+ * Books the items and answers the local ids now stored and the items refused. The entries of one party are booked in the order sent, in batches; different
  * parties may be booked side by side, `parallel` at a time.
  */
 export async function bookPush(
@@ -56,7 +71,7 @@ export async function bookPush(
   parallel: number,
   /** How one batch is booked: `bookEntries`, or the same in the party's turn. */
   book: typeof bookEntries = bookEntries,
-): Promise<PushBooked[]> {
+): Promise<PushResult> {
   const byParty = new Map<string, { index: number; entry: NewEntry }[]>();
   items.forEach((item, index) => {
     if (item.entry === null) return;
@@ -65,7 +80,9 @@ export async function bookPush(
     queue.push({ index, entry: item.entry });
     byParty.set(key, queue);
   });
+  // The id each stored item's entry has here; null while not stored.
   const stored = new Array<bigint | null>(items.length).fill(null);
+  const refusals = items.map((item): Refusal | null => (item.entry === null ? item.refused : null));
   const queues = [...byParty.values()];
   const worker = async () => {
     for (let queue = queues.shift(); queue !== undefined; queue = queues.shift()) {
@@ -80,23 +97,35 @@ export async function bookPush(
           batch.map((b) => b.entry),
         );
         results.forEach((result, i) => {
-          const index = batch[i]?.index;
-          if (index !== undefined && (result.outcome === 'booked' || result.outcome === 'duplicate')) {
-            stored[index] = result.entry.id;
-          }
+          const planned = batch[i];
+          if (planned === undefined) return;
+          if (result.outcome === 'booked' || result.outcome === 'duplicate') stored[planned.index] = result.entry.id;
+          if (result.outcome === 'no_party') refusals[planned.index] = partyKindInfo(planned.entry.kind).notFound;
+          if (result.outcome === 'balance_limit') refusals[planned.index] = messages.balanceTooLarge;
         });
       }
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(parallel, queues.length)) }, worker));
   const seen = new Set<bigint>();
-  const synced: PushBooked[] = [];
+  const synced: bigint[] = [];
+  const booked: PushBooked[] = [];
   items.forEach((item, index) => {
-    const entryId = stored[index];
-    if (entryId !== null && entryId !== undefined && !seen.has(item.localId)) {
+    const entryId = stored[index] ?? null;
+    if (entryId !== null && !seen.has(item.localId)) {
       seen.add(item.localId);
-      synced.push({ localId: item.localId, entryId });
+      synced.push(item.localId);
+      booked.push({ localId: item.localId, entryId });
     }
   });
-  return synced;
+  // An id sent twice, once stored and once refused, is stored: the phone's row is in the books.
+  const refused: RefusedItem[] = [];
+  items.forEach((item, index) => {
+    const refusal = refusals[index];
+    if (refusal !== null && refusal !== undefined && !seen.has(item.localId)) {
+      seen.add(item.localId);
+      refused.push({ localId: item.localId, refused: refusal });
+    }
+  });
+  return { synced, booked, refused };
 }

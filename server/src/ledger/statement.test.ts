@@ -12,6 +12,7 @@ const party: PartyRecord = {
   dueDate: null,
   lastEntryAt: null,
   lastPaymentAt: null,
+  archived: false,
 };
 
 function entry(

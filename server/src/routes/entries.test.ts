@@ -112,13 +112,20 @@ forEachBackend(({ client }) => {
         ],
       });
       expect(res.status).toBe(200);
-      expect(res.body).toMatchObject({ synced_ids: [1, 4, 6] });
-      // Each with the id it has on the server, for what a phone sends after it (a photo).
+      // Each item left out is answered with its refusal; an item without a local id cannot be.
+      expect(res.body).toMatchObject({
+        synced_ids: [1, 4, 6],
+        refused: [
+          { local_id: 2, code: 'party_not_found' },
+          { local_id: 3, code: 'bad_amount' },
+        ],
+      });
+      expect((res.body as { refused: unknown[] }).refused).toHaveLength(2);
+      const detail = await owner.party('supplier', id);
+      // Each stored item with the id its entry has here, for what a phone sends after it (a photo).
       const booked = (res.body as { booked: { local_id: number; id: number }[] }).booked;
       expect(booked.map((b) => b.local_id)).toEqual([1, 4, 6]);
-      const detail0 = await owner.party('supplier', id);
-      expect(new Set(booked.map((b) => b.id))).toEqual(new Set(detail0.transactions.map((t) => t.id)));
-      const detail = await owner.party('supplier', id);
+      expect(new Set(booked.map((b) => b.id))).toEqual(new Set(detail.transactions.map((t) => t.id)));
       expect(detail.total_debt).toBe(17.5);
       expect(detail.transactions.map((t) => t.total_after)).toEqual([17.5, 7.5, 10]);
     });
@@ -142,6 +149,7 @@ forEachBackend(({ client }) => {
         expect(push.body).toEqual({
           synced_ids: [7],
           booked: [{ local_id: 7, id: ((posted.body as Json).transaction as Json).id }],
+          refused: [],
         });
       }
       // Any difference makes it another entry; so does a missing time.

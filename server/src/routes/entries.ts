@@ -9,10 +9,11 @@ import {
   entrySchema,
   id,
   listOf,
+  refusal,
   requestObject,
 } from '../api_doc/schemas.ts';
 import type { AccessCheck } from '../auth/access.ts';
-import { HttpError, messages, unprocessable } from '../http/errors.ts';
+import { HttpError, messages, refusalBody, unprocessable } from '../http/errors.ts';
 import { entryFields, objectBody } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
 import { entryJson } from '../http/wire.ts';
@@ -48,7 +49,8 @@ const docs = {
     summary: 'Push entries saved offline',
     description:
       'Each item is booked as POST /api/transactions books it; an item that cannot be booked is left out. ' +
-      'The answer lists the local ids of the items now stored, new or booked before.',
+      'The answer lists the local ids of the items now stored, new or booked before, and each item refused ' +
+      'with the refusal POST /api/transactions would give it (an item without a local_id is left out of both).',
     tag: 'Entries',
     access: 'recordEntry',
     body: requestObject(
@@ -64,8 +66,12 @@ const docs = {
     ),
     answers: {
       200: {
-        description: 'The local ids now stored, and the id each has here',
-        body: answer({ synced_ids: listOf(id), booked: listOf(answer({ local_id: id, id })) }),
+        description: 'The local ids now stored, and the items refused',
+        body: answer({
+          synced_ids: listOf(id),
+          booked: listOf(answer({ local_id: id, id })),
+          refused: listOf(answer({ local_id: id, ...(refusal.properties ?? {}) })),
+        }),
       },
     },
   }),
@@ -105,11 +111,12 @@ export function registerEntryRoutes(
     async (request, reply) => {
       const scope = access.context(request);
       const items = readPush(objectBody(request.body));
-      const synced = await bookPush(storage, scope, items, storage.dialect.name === 'postgres' ? 8 : 1, book);
+      const { synced, booked, refused } = await bookPush(storage, scope, items, storage.dialect.parallelWrites, book);
       return sendJson(reply, 200, {
-        synced_ids: synced.map((item) => item.localId),
+        synced_ids: synced,
         // Which entry each is here, so that a phone can send what belongs to it (a photo).
-        booked: synced.map((item) => ({ local_id: item.localId, id: item.entryId })),
+        booked: booked.map((item) => ({ local_id: item.localId, id: item.entryId })),
+        refused: refused.map((item) => ({ local_id: item.localId, ...refusalBody(item.refused) })),
       });
     },
   );

@@ -1,5 +1,5 @@
-// The owner's copy of the books: the whole ledger as a JSON file or the entries as CSV, and a
-// JSON file restored into an account that holds no parties yet.
+// The owner's copy of the books: the whole ledger as a JSON file, the entries or the parties as
+// CSV, and a JSON file restored into an account that holds no parties yet.
 
 import type { FastifyInstance } from 'fastify';
 import { stringifyJson } from '#contract/json.ts';
@@ -7,10 +7,10 @@ import { documented } from '../api_doc/routes.ts';
 import { answer, entrySchema, id, listOf, oneOf, partySchema, requestObject, text } from '../api_doc/schemas.ts';
 import type { AccessCheck } from '../auth/access.ts';
 import { serverTime } from '../clock.ts';
-import { HttpError, refusal, unprocessable } from '../http/errors.ts';
+import { HttpError, type Refusal, refusal, unprocessable } from '../http/errors.ts';
 import { objectBody } from '../http/input.ts';
 import { JSON_TYPE, sendJson } from '../http/reply.ts';
-import { CSV_TYPE, ledgerCsv } from '../ledger/ledger_csv.ts';
+import { CSV_LANGUAGES, CSV_TYPE, type CsvLanguage, ledgerCsv, partiesCsv } from '../ledger/ledger_csv.ts';
 import { fileMessages, LEDGER_FILE_FORMAT, ledgerFileJson, readLedgerFile } from '../ledger/ledger_file.ts';
 import { storeLedgerFile } from '../ledger/ledger_restore.ts';
 import { filePhotoJson, readFilePhotos } from '../photos/file_photos.ts';
@@ -26,9 +26,17 @@ export const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
 export const IMPORT_BODY_ITEMS = 2_000_000;
 
 const FORMATS = ['json', 'csv'] as const;
-type ExportFormat = (typeof FORMATS)[number];
+const TABLES = ['entries', 'parties'] as const;
+type CsvTable = (typeof TABLES)[number];
+
+/** What an export request asks for. */
+type ExportRequest =
+  | { readonly format: 'json' }
+  | { readonly format: 'csv'; readonly table: CsvTable; readonly lang: CsvLanguage };
 
 const badFormat = refusal('bad_export_format', 'صيغة التصدير يجب أن تكون json أو csv');
+const badTable = refusal('bad_export_table', 'جدول التصدير يجب أن يكون entries أو parties، مع صيغة csv');
+const badLanguage = refusal('bad_export_language', 'لغة الملف يجب أن تكون ar أو en');
 
 const ledgerFileSchema = answer(
   {
@@ -57,11 +65,14 @@ const docs = {
     summary: "The account's whole ledger as a file",
     description:
       'format=json (the default): the account without secrets, every party and every entry, as a ' +
-      'file that POST /api/import takes back. format=csv: the entries for spreadsheet programs ' +
-      '(UTF-8 with a byte-order mark, CRLF). Answered as an attachment.',
+      'file that POST /api/import takes back. format=csv: for spreadsheet programs (UTF-8 with a ' +
+      'byte-order mark, CRLF), table=entries (the default) every entry with its party, ' +
+      'table=parties every party (kind, name, phone, opening balance, balance, due date, last entry, ' +
+      'last payment), those without entries too; headers and kinds in Arabic, lang=en for English; ' +
+      "every date column as YYYY-MM-DD HH:MM:SS of the shop's local time. Answered as an attachment.",
     tag: 'Backup',
     access: 'exportBooks',
-    query: requestObject({ format: oneOf(...FORMATS) }, []),
+    query: requestObject({ format: oneOf(...FORMATS), table: oneOf(...TABLES), lang: oneOf(...CSV_LANGUAGES) }, []),
     answers: {
       200: {
         description: 'The ledger file',
@@ -99,11 +110,33 @@ const docs = {
   }),
 };
 
-function exportFormat(query: unknown): ExportFormat {
-  const format = typeof query === 'object' && query !== null ? (query as Record<string, unknown>).format : undefined;
-  if (format === undefined) return 'json';
-  if (typeof format === 'string' && (FORMATS as readonly string[]).includes(format)) return format as ExportFormat;
-  throw unprocessable(badFormat);
+/** One of `choices` as the query gives it under `name` (once), `fallback` when absent; else refused. */
+function queryChoice<T extends string>(
+  query: unknown,
+  name: string,
+  choices: readonly T[],
+  fallback: T,
+  refused: Refusal,
+): T {
+  const value = typeof query === 'object' && query !== null ? (query as Record<string, unknown>)[name] : undefined;
+  if (value === undefined) return fallback;
+  if (typeof value === 'string' && (choices as readonly string[]).includes(value)) return value as T;
+  throw unprocessable(refused);
+}
+
+function exportRequest(query: unknown): ExportRequest {
+  const format = queryChoice(query, 'format', FORMATS, 'json', badFormat);
+  if (format === 'json') {
+    const asked = query as Record<string, unknown>;
+    if (asked.table !== undefined) throw unprocessable(badTable);
+    if (asked.lang !== undefined) throw unprocessable(badLanguage);
+    return { format };
+  }
+  return {
+    format,
+    table: queryChoice(query, 'table', TABLES, 'entries', badTable),
+    lang: queryChoice(query, 'lang', CSV_LANGUAGES, 'ar', badLanguage),
+  };
 }
 
 export function registerLedgerIoRoutes(
@@ -114,12 +147,20 @@ export function registerLedgerIoRoutes(
 ): void {
   app.get('/api/export', docs.export, async (request, reply) => {
     const { user, shopId } = access.context(request);
-    const format = exportFormat(request.query);
+    const asked = exportRequest(request.query);
     const { parties, entries, changes } = await readAccountLedger(storage, shopId);
     const at = serverTime();
-    const name = `tavro-${at.slice(0, 10)}.${format}`;
-    reply.header('Content-Disposition', `attachment; filename="${name}"`);
-    if (format === 'csv') return reply.code(200).type(CSV_TYPE).send(ledgerCsv(parties, entries));
+    const day = storage.clock.now().slice(0, 10);
+    if (asked.format === 'csv') {
+      const name = asked.table === 'parties' ? `tavro-parties-${day}.csv` : `tavro-${day}.csv`;
+      reply.header('Content-Disposition', `attachment; filename="${name}"`);
+      const csv =
+        asked.table === 'parties'
+          ? partiesCsv(parties, asked.lang, storage.clock)
+          : ledgerCsv(parties, entries, asked.lang, storage.clock);
+      return reply.code(200).type(CSV_TYPE).send(csv);
+    }
+    reply.header('Content-Disposition', `attachment; filename="tavro-${day}.json"`);
     const photos = (await photosOfShop(storage, shopId)).map((photo) => filePhotoJson(photo, holder.bytes(photo)));
     return reply
       .code(200)

@@ -35,6 +35,7 @@ forEachBackend(({ client }) => {
         last_entry_at: null,
         last_payment_at: null,
         due_date: null,
+        archived: false,
       });
       // Amounts travel as doubles, ids as integers.
       expect(created.text).toContain('"initial_debt":250.0,"total_debt":250.0');
@@ -95,7 +96,8 @@ forEachBackend(({ client }) => {
     const push = await b.post('/sync', {
       transactions: [{ ...entry, local_id: 1, created_at: '2024-01-01T10:00:00.000' }],
     });
-    expect(push.body).toMatchObject({ synced_ids: [] });
+    // Another account's party is no party of this one.
+    expect(push.body).toMatchObject({ synced_ids: [], refused: [{ local_id: 1, code: 'party_not_found' }] });
 
     const detail = await a.party('customer', id);
     expect(detail.total_debt).toBe(100);

@@ -58,7 +58,7 @@ forEachBackend(({ client }) => {
       const items = [entry({ local_id: 1, note: 'سليم' }), entry({ local_id: 2, note: 'LONE' })];
       const res = await owner.postText('/sync', JSON.stringify({ transactions: items }).replace('LONE', '\\udbff'));
       expect(res.status).toBe(200);
-      expect(res.body).toMatchObject({ synced_ids: [1] });
+      expect(res.body).toMatchObject({ synced_ids: [1], refused: [{ local_id: 2, code: 'bad_character' }] });
     });
 
     test.each([
@@ -101,7 +101,7 @@ forEachBackend(({ client }) => {
             entry({ local_id: 2, created_at: '2024-02-29T23:59:59.999' }),
           ],
         });
-        expect(push.body).toMatchObject({ synced_ids: [2] });
+        expect(push.body).toMatchObject({ synced_ids: [2], refused: [{ local_id: 1, code: 'bad_created_at' }] });
       },
     );
   });

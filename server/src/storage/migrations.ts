@@ -225,6 +225,23 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 11,
+    name: 'the last use of each session',
+    statements: () => [
+      // A session unused for longer than the setting allows ends; those before count from their start.
+      'ALTER TABLE sessions ADD COLUMN last_used_at TEXT',
+      'UPDATE sessions SET last_used_at = created_at',
+    ],
+  },
+  {
+    version: 12,
+    name: 'settled parties archived out of sight',
+    statements: () => [
+      // 1 while the owner keeps a settled party out of its list; every party starts in sight.
+      'ALTER TABLE parties ADD COLUMN archived INTEGER NOT NULL DEFAULT 0',
+    ],
+  },
+  {
+    version: 13,
     name: 'photos of the paper bills of entries',
     statements: (d) => [
       // One photo per entry, never changed once stored. `data` holds its bytes (Base64) where the

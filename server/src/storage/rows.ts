@@ -63,6 +63,7 @@ export function readParty(row: Row): PartyRecord {
     dueDate: rowTextOrNull(row, 'due_date'),
     lastEntryAt: rowTextOrNull(row, 'last_entry_at'),
     lastPaymentAt: rowTextOrNull(row, 'last_payment_at'),
+    archived: rowInt(row, 'archived') !== 0n,
   };
 }
 
@@ -97,7 +98,7 @@ function lastEntryTime(condition: string, column: string): string {
  * entries. Valid in SELECT lists and in RETURNING clauses of statements on `parties`.
  */
 export const PARTY_COLUMNS = [
-  'id, kind, name, phone, initial_debt, total_debt, due_date',
+  'id, kind, name, phone, initial_debt, total_debt, due_date, archived',
   lastEntryTime('', 'last_entry_at'),
   // A payment that was reversed, or the reversal of an invoice, is no payment the party made.
   lastEntryTime(

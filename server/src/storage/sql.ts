@@ -97,6 +97,11 @@ export interface SqlDialect {
    * it reads the rows out of JSON (measured: 100 rows in about half the time).
    */
   readonly roundTrips: boolean;
+  /**
+   * How many write transactions (of different parties) are worth running side by side: SQLite
+   * has one writer, PostgreSQL books several parties at once.
+   */
+  readonly parallelWrites: number;
   /** Whether `error` is the refusal of a row that a unique index already holds. */
   uniqueViolation(error: unknown): boolean;
   /** Rows (name) of the database's own tables, in the order they were created. */
@@ -130,6 +135,7 @@ export const sqliteDialect: SqlDialect = {
   forUpdate: '',
   writesInWith: false,
   roundTrips: false,
+  parallelWrites: 1,
   uniqueViolation: (error) => errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE',
   tablesInOrder: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
   columnsOf: 'SELECT name, lower(type) AS type FROM pragma_table_info(:table) ORDER BY cid',
@@ -151,6 +157,7 @@ export const postgresDialect: SqlDialect = {
   forUpdate: ' FOR UPDATE',
   writesInWith: true,
   roundTrips: true,
+  parallelWrites: 8,
   uniqueViolation: (error) => errorCode(error) === '23505',
   tablesInOrder: `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
     WHERE n.nspname = current_schema() AND c.relkind = 'r' ORDER BY c.oid`,

@@ -5,6 +5,7 @@
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import CallIcon from '@mui/icons-material/Call';
 import ChatIcon from '@mui/icons-material/Chat';
 import HistoryIcon from '@mui/icons-material/History';
 import PaymentIcon from '@mui/icons-material/Payment';
@@ -14,6 +15,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -23,22 +25,26 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type EntryCorrection, STANDING } from '../../models/correction.ts';
 import type { Party } from '../../models/party.ts';
+import { shopHasSeveralMembers } from '../../models/staff.ts';
 import type { Transaction } from '../../models/transaction.ts';
+import { AuthProvider } from '../../providers/auth_provider.ts';
 import { PartyNeverRead, type PartyRegister } from '../../providers/party_register.ts';
+import { ShopsProvider } from '../../providers/shops_provider.ts';
 import type { TypeKey } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { correction, reverseEntry } from '../../services/correct_entry.ts';
 import { LocalDbService } from '../../services/local_db_service.ts';
 import { type EntryKind, recordEntry } from '../../services/record_entry.ts';
 import { SyncService } from '../../services/sync_service.ts';
-import { WhatsAppService } from '../../services/whatsapp_service.ts';
-import { useRead } from '../../ui/lookup.tsx';
+import { callLink, WhatsAppService } from '../../services/whatsapp_service.ts';
+import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { LastKnownLine } from '../last_known_line.tsx';
 import { useMay } from '../may.ts';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
+import { ARCHIVED, ArchiveButton, UNARCHIVED } from './archive_button.tsx';
 import { askDueDate, DueDateLine } from './due_date.tsx';
 import { askPartyEdit, EDIT } from './edit_party.tsx';
 import { askForEntry } from './entry_dialog.tsx';
@@ -53,6 +59,11 @@ export const AWAITING_SYNC = '⏳ بانتظار المزامنة';
 export const ENTRY_NOT_SAVED = 'تعذر حفظ المعاملة على هذا الجهاز، لم تُحفظ. حاول مرة أخرى.';
 export const ENTRY_REVERSED = 'تم عكس القيد';
 export const PARTY_EDITED = 'تم حفظ التعديل';
+export const CALL = 'اتصال';
+/** The line under an entry that tells who made it. */
+export function madeBy(name: string): string {
+  return `بواسطة ${name}`;
+}
 /** Shown, without a network, for a party this phone has never read from the server. */
 export const NEVER_READ = 'لم تُحمَّل بيانات هذا الطرف بعد';
 export const DUE_DATE_NOT_SAVED = 'تعذر حفظ تاريخ الاستحقاق. يلزم الاتصال بالخادم، حاول مرة أخرى.';
@@ -85,6 +96,11 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const [party, setParty] = useState<P | null>(null);
   const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
   const [corrections, setCorrections] = useState<readonly EntryCorrection[]>([]);
+  const [makers, setMakers] = useState<readonly (string | null)[]>([]);
+  const role = useWatch(AuthProvider).role;
+  const { memberCount } = useWatch(ShopsProvider);
+  // Who made each entry is told only where more than one member works.
+  const showMakers = shopHasSeveralMembers(role, memberCount, makers);
   // Set when the record shown is the one last read here, the server being out of reach.
   const [lastKnownAt, setLastKnownAt] = useState<Date | null>(null);
   const [waiting, setWaiting] = useState(0);
@@ -105,6 +121,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
       setParty(detail.party);
       setTransactions(detail.transactions);
       setCorrections(detail.corrections);
+      setMakers(detail.makers);
       setLastKnownAt(detail.lastKnownAt);
       setWaiting(detail.waiting);
       setNeverRead(false);
@@ -131,6 +148,15 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
     } catch {
       if (isShown()) showMessage(DUE_DATE_NOT_SAVED);
     }
+  };
+
+  const _setArchived = async (archived: boolean): Promise<void> => {
+    const outcome = await correction(() => register.setArchived(partyId, archived));
+    if (!isShown()) return;
+    showMessage(outcome.done ? (archived ? ARCHIVED : UNARCHIVED) : outcome.message);
+    if (!outcome.done) return;
+    loaded.current = outcome.value;
+    setParty(outcome.value);
   };
 
   const _addTransaction = async (kind: EntryKind): Promise<void> => {
@@ -208,7 +234,12 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
                 {riyals(party.totalDebt)}
               </Typography>
               <Typography sx={{ color: GREY }}>إجمالي المديونية</Typography>
-              {phone !== null && <Typography sx={{ color: GREY }}>{`📞 ${phone}`}</Typography>}
+              {phone !== null && (
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                  <Typography sx={{ color: GREY }}>{`📞 ${phone}`}</Typography>
+                  <CallButton phone={phone} />
+                </Box>
+              )}
             </CardContent>
           </Card>
           {mayRecord && (
@@ -265,6 +296,13 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
               {CHANGES_TITLE}
             </Button>
           )}
+          {partyId !== 0n && (
+            <ArchiveButton
+              archived={party.archived}
+              balance={party.totalDebt}
+              onToggle={(archived) => void _setArchived(archived)}
+            />
+          )}
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
             سجل المعاملات
           </Typography>
@@ -277,6 +315,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
               key={index}
               entry={entry}
               correction={corrections[index] ?? STANDING}
+              maker={showMakers ? (makers[index] ?? null) : null}
               onOpen={(standing) => void _reverse(entry, standing)}
             />
           ))}
@@ -306,6 +345,17 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   );
 }
 
+/** Dials the party from the phone's own dialler; nothing when the phone holds no number. */
+function CallButton({ phone }: { phone: string }) {
+  const link = callLink(phone);
+  if (link === null) return null;
+  return (
+    <IconButton component="a" href={link} aria-label={CALL} color="primary">
+      <CallIcon />
+    </IconButton>
+  );
+}
+
 function Centred({ children }: { children: ReactNode }) {
   return (
     <Box
@@ -326,10 +376,13 @@ function Centred({ children }: { children: ReactNode }) {
 function EntryRow({
   entry,
   correction,
+  maker,
   onOpen,
 }: {
   entry: Transaction;
   correction: EntryCorrection;
+  /** The member who made the entry, when it is told. */
+  maker: string | null;
   onOpen: (correction: EntryCorrection) => void;
 }) {
   const invoice = entry.transactionType === 'debt';
@@ -367,7 +420,22 @@ function EntryRow({
               )}
             </Box>
           }
-          secondary={entry.note ?? ''}
+          secondary={
+            maker === null ? (
+              (entry.note ?? '')
+            ) : (
+              <>
+                {entry.note !== null && entry.note !== '' && (
+                  <Box component="span" sx={{ display: 'block' }}>
+                    {entry.note}
+                  </Box>
+                )}
+                <Box component="span" data-testid="entry-maker" dir="auto" sx={{ display: 'block' }}>
+                  {madeBy(maker)}
+                </Box>
+              </>
+            )
+          }
           sx={{ minWidth: 0 }}
           slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
         />

@@ -4,10 +4,12 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { CUSTOMER_SIDE, SUPPLIER_SIDE } from '../../models/party_sides.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
 import { CustomerProvider } from '../../providers/customer_provider.ts';
+import { ShopsProvider } from '../../providers/shops_provider.ts';
 import { SupplierProvider } from '../../providers/supplier_provider.ts';
 import { Registry } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { LocalDbService } from '../../services/local_db_service.ts';
+import { StaffService } from '../../services/staff_service.ts';
 import { SyncService } from '../../services/sync_service.ts';
 import { WhatsAppService } from '../../services/whatsapp_service.ts';
 import { MemorySecureStore, RecordingOpener } from '../../testing/doubles.ts';
@@ -31,7 +33,8 @@ function brokenDevice(baseUrl: string): Registry {
     .service(WhatsAppService, new WhatsAppService(new RecordingOpener(), 'https://wa.me/'))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
-    .holder(AuthProvider, () => new AuthProvider(api, new MemorySecureStore()));
+    .holder(AuthProvider, () => new AuthProvider(api, new MemorySecureStore()))
+    .holder(ShopsProvider, () => new ShopsProvider(new StaffService(api), localDb));
 }
 
 function show(registry: Registry, initial: ReactElement) {
