@@ -27,6 +27,14 @@ export const REFUSAL_CODES = {
   // Shops and their members
   not_permitted: "The member's role in the shop may not do this",
   member_removed: 'The login was removed from the shop of the token',
+  bad_role: 'The role is not owner, cashier or accountant',
+  member_not_found: 'No such member in this shop',
+  last_owner: 'The change would leave the shop without an owner',
+  bad_invite: 'The invite code is wrong, used, or expired',
+  member_already: 'The login is a member of that shop already',
+  shop_not_found: 'The login is no member of such a shop',
+  no_shop: 'The login is a member of no shop any more',
+  bad_member: 'The member of the query is not a valid id',
   // The server
   server_error: 'The server failed',
   busy: 'The server is busy; Retry-After says when to try again',

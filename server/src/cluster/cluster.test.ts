@@ -146,6 +146,24 @@ describe.each(backends)(`${WORKERS} worker processes on $storage`, ({ storage, s
       );
       const statuses = attempts.map((a) => a.status).sort();
       expect(statuses).toEqual([...Array(30).fill(422), ...Array(6).fill(429)]);
+      // A device that signed in before is known to every worker: its sign-ins from that address go on.
+      const email = uniqueEmail();
+      const registered = await new TestClient(server.baseUrl).post('/auth/register', {
+        name: 'محل',
+        shop_name: 'بقالة',
+        phone: '0500000000',
+        email,
+        password: 'secret-123',
+      });
+      const cookie = /^(tavro_device=[^;]+);/.exec(registered.headers.get('set-cookie') ?? '')?.[1] ?? '';
+      const known = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          new TestClient(server.baseUrl).postText('/auth/login', JSON.stringify({ email, password: 'secret-123' }), {
+            Cookie: cookie,
+          }),
+        ),
+      );
+      expect(known.map((a) => a.status)).toEqual(Array(6).fill(200));
     },
     60_000,
   );

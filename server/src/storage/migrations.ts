@@ -242,6 +242,27 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 13,
+    name: "invites to a shop, and each member's last use of it",
+    statements: (d) => [
+      // A code is handed to the owner once; only its SHA-256 is kept. Taken once (`used_at`).
+      `CREATE TABLE invites (
+        id ${d.id},
+        shop_id ${d.bigint} NOT NULL REFERENCES shops (id),
+        role TEXT NOT NULL CHECK (role IN ('owner', 'cashier', 'accountant')),
+        code_hash TEXT NOT NULL UNIQUE,
+        created_by ${d.bigint} NOT NULL,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        used_at TEXT,
+        used_by ${d.bigint}
+      )`,
+      // The database checks a shop's invites through it when a shop is made.
+      'CREATE INDEX invites_shop ON invites (shop_id, id)',
+      'ALTER TABLE memberships ADD COLUMN last_active_at TEXT',
+    ],
+  },
+  {
+    version: 14,
     name: 'photos of the paper bills of entries',
     statements: (d) => [
       // One photo per entry, never changed once stored. `data` holds its bytes (Base64) where the

@@ -37,6 +37,7 @@ function requestFrom(from: string, url: string, method: string, headers: Record<
         const answerHeaders = new Headers();
         for (const [name, value] of Object.entries(res.headers)) {
           if (typeof value === 'string') answerHeaders.set(name, value);
+          else if (Array.isArray(value)) answerHeaders.set(name, value.join(', '));
         }
         let parsed: unknown;
         try {
