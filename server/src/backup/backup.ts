@@ -24,6 +24,8 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { serverTime } from '../clock.ts';
 import { ConfigError, configFromEnv, type ServerConfig } from '../config.ts';
+import { filePhotos, photoDir, photoHolderFor } from '../photos/photo_holder.ts';
+import { inlinePhotoFiles, spillInlinePhotos } from '../photos/spill.ts';
 import { migrations } from '../storage/migrations.ts';
 import { openStorage } from '../storage/open.ts';
 import { loadSnapshot, readSnapshot, type Snapshot, SnapshotRefused, snapshotVersion } from '../storage/snapshot.ts';
@@ -78,6 +80,7 @@ export async function takeBackup(config: ServerConfig, file: string): Promise<st
       const copy = new Database(partial, { fileMustExist: true });
       try {
         copy.pragma('journal_mode = DELETE');
+        inlinePhotoFiles(copy, filePhotos(photoDir(config.dataDir)));
       } finally {
         copy.close();
       }
@@ -161,6 +164,8 @@ export async function restoreBackup(config: ServerConfig, file: string): Promise
   const storage = await openStorage(config);
   try {
     await loadSnapshot(storage, snapshot);
+    // On SQLite the photos live in files of the data folder, not in the rows that brought them.
+    await spillInlinePhotos(storage, photoHolderFor(config));
   } finally {
     await storage.close();
   }

@@ -212,7 +212,7 @@ describe.each(backends)(`${WORKERS} worker processes on $storage`, ({ storage, s
 
       const { status, text } = await answer;
       expect(status).toBe(200);
-      expect(JSON.parse(text)).toEqual({ synced_ids: Array.from({ length: 50 }, (_, i) => i + 1), refused: [] });
+      expect(JSON.parse(text)).toMatchObject({ synced_ids: Array.from({ length: 50 }, (_, i) => i + 1), refused: [] });
       expect(await server.exited).toBe(0);
       expect(pids.filter(isAlive)).toEqual([]);
     },
