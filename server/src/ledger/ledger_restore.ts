@@ -2,12 +2,15 @@
 // each entry under its party's new id with its balance after, the recorded changes, and the
 // reversal links between the entries' new ids.
 
-import { shopLocalTime } from '../clock.ts';
+import { serverTime, shopLocalTime } from '../clock.ts';
+import type { FilePhoto } from '../photos/file_photos.ts';
+import { type PhotoHolder, sha256Hex } from '../photos/photo_holder.ts';
 import type { ShopScope } from '../records.ts';
 import { linkReversalPair, recordPartyChange, writePartyColumn } from '../storage/corrections.ts';
 import { storeEntries } from '../storage/entries.ts';
 import { createStagingShop, dropLedger, moveLedger, shopHoldsParty } from '../storage/ledger_io.ts';
 import { createParty } from '../storage/parties.ts';
+import { insertEntryPhoto } from '../storage/photos.ts';
 import type { SqlRunner, Storage } from '../storage/sql.ts';
 import { dedupKey } from './dedup.ts';
 import type { FileParty } from './ledger_file.ts';
@@ -15,6 +18,8 @@ import type { FileParty } from './ledger_file.ts';
 /** About how many entries one transaction of a restore stores, so that other writes go between. */
 export const RESTORE_CHUNK_ENTRIES = 2_000;
 const RESTORE_PAUSE_MS = 10;
+/** Photos stored per transaction of a restore (each up to a few megabytes). */
+const RESTORE_PHOTOS_AT_ONCE = 20;
 
 /** A run of one party's entries, stored in one transaction; the first run also stores the party. */
 interface Slice {
@@ -58,11 +63,14 @@ export async function storeLedgerFile(
   storage: Storage,
   scope: ShopScope,
   parties: readonly FileParty[],
+  photos: { readonly list: readonly FilePhoto[]; readonly holder: PhotoHolder } | null = null,
 ): Promise<boolean> {
   if (await storage.read((tx) => shopHoldsParty(tx, scope.shopId))) return false;
   const staging = await createStagingShop(storage);
   const staged: ShopScope = { shopId: staging, memberId: scope.memberId };
   let moved = false;
+  /** The photos kept so far, forgotten again should the restore not land. */
+  const kept: { entryId: bigint; mediaType: FilePhoto['mediaType']; sha256: string }[] = [];
   try {
     const keys = new Set<string>();
     const newIds = new Map<bigint, bigint>();
@@ -92,6 +100,24 @@ export async function storeLedgerFile(
         }
       });
     }
+    const list = photos?.list ?? [];
+    for (let start = 0; start < list.length; start += RESTORE_PHOTOS_AT_ONCE) {
+      await storage.write(async (tx) => {
+        for (const photo of list.slice(start, start + RESTORE_PHOTOS_AT_ONCE)) {
+          const entryId = newIds.get(photo.entryFileId);
+          if (entryId === undefined || photos === null) throw new Error('a photo lost its entry');
+          const record = {
+            entryId,
+            mediaType: photo.mediaType,
+            sha256: sha256Hex(photo.bytes),
+            size: BigInt(photo.bytes.length),
+            createdAt: serverTime(),
+          };
+          kept.push(record);
+          await insertEntryPhoto(tx, staging, { ...record, data: photos.holder.keep(record, photo.bytes) });
+        }
+      });
+    }
     moved = await storage.write(async (tx) => {
       if (await shopHoldsParty(tx, scope.shopId)) return false;
       await moveLedger(tx, staging, scope.shopId);
@@ -99,7 +125,10 @@ export async function storeLedgerFile(
     });
     return moved;
   } finally {
-    if (!moved) await storage.write((tx) => dropLedger(tx, staging));
+    if (!moved) {
+      await storage.write((tx) => dropLedger(tx, staging));
+      for (const record of kept) photos?.holder.discard(record);
+    }
   }
 }
 

@@ -24,7 +24,11 @@ const moveEntries = sql<{ shop: bigint; target: bigint }>('UPDATE entries SET sh
 const moveChanges = sql<{ shop: bigint; target: bigint }>(
   'UPDATE party_changes SET shop_id = :target WHERE shop_id = :shop',
 );
+const movePhotos = sql<{ shop: bigint; target: bigint }>(
+  'UPDATE entry_photos SET shop_id = :target WHERE shop_id = :shop',
+);
 const dropChanges = sql<{ shop: bigint }>('DELETE FROM party_changes WHERE shop_id = :shop');
+const dropPhotos = sql<{ shop: bigint }>('DELETE FROM entry_photos WHERE shop_id = :shop');
 const dropEntries = sql<{ shop: bigint }>('DELETE FROM entries WHERE shop_id = :shop');
 const dropParties = sql<{ shop: bigint }>('DELETE FROM parties WHERE shop_id = :shop');
 
@@ -64,15 +68,18 @@ export async function createStagingShop(storage: Storage): Promise<bigint> {
 
 /** Moves every row of the books of shop `from` to shop `to` and removes `from`; run inside a write. */
 export async function moveLedger(tx: SqlRunner, from: bigint, to: bigint): Promise<void> {
-  for (const statement of [moveParties, moveEntries, moveChanges]) await tx.run(statement, { shop: from, target: to });
+  for (const statement of [moveParties, moveEntries, moveChanges, movePhotos]) {
+    await tx.run(statement, { shop: from, target: to });
+  }
   await tx.run(removeShop, { shop: from });
 }
 
 /** Removes the shop and every row of its books; run inside a write. */
 export async function dropLedger(tx: SqlRunner, shopId: bigint): Promise<void> {
   // Reversal links point from entry to entry of the same shop: they go with the entries.
-  for (const statement of [dropChanges, dropEntries, dropParties, removeShop])
+  for (const statement of [dropChanges, dropPhotos, dropEntries, dropParties, removeShop]) {
     await tx.run(statement, { shop: shopId });
+  }
 }
 
 /** Every statement of this module, for the query-plan test. */
@@ -86,7 +93,9 @@ export const ledgerFileStatements = {
   moveParties,
   moveEntries,
   moveChanges,
+  movePhotos,
   dropChanges,
+  dropPhotos,
   dropEntries,
   dropParties,
 };

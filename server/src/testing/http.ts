@@ -88,6 +88,18 @@ export class TestClient {
     return answer(await fetch(this.baseUrl + path, { method: 'PATCH', headers: this.headers(), body: text }));
   }
 
+  /** Sends `bytes` as the body with their own type (a photo). */
+  async putBytes(path: string, bytes: Uint8Array, type: string): Promise<Answer> {
+    const headers = { ...this.headers(), 'Content-Type': type };
+    return answer(await fetch(this.baseUrl + path, { method: 'PUT', headers, body: bytes }));
+  }
+
+  /** The raw bytes of an answer (a photo), with its status and type. */
+  async getBytes(path: string): Promise<{ status: number; type: string | null; bytes: Buffer }> {
+    const res = await fetch(this.baseUrl + path, { headers: this.headers() });
+    return { status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) };
+  }
+
   async delete(path: string): Promise<Answer> {
     if (this.from !== null) return requestFrom(this.from, this.baseUrl + path, 'DELETE', this.headers());
     return answer(await fetch(this.baseUrl + path, { method: 'DELETE', headers: this.headers() }));
