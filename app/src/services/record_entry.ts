@@ -5,6 +5,7 @@
 import { isEntryAmount } from '#contract/amounts.ts';
 import type { EntryKind, PartyKind } from '#contract/kinds.ts';
 import { parseDecimal } from '#contract/text.ts';
+import { entryMoment } from '../models/entry_day.ts';
 import { currentLocalTimeText } from '../models/text.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { ApiService } from './api_service.ts';
@@ -57,6 +58,8 @@ export interface EntryRequest {
   readonly note: string;
   /** When the owner confirmed the entry. */
   readonly confirmedAt?: Date;
+  /** The day the entry is dated by (YYYY-MM-DD, not after today); none: the day it is confirmed. */
+  readonly day?: string | null;
 }
 
 export interface EntryOutcome {
@@ -105,7 +108,8 @@ export async function recordEntry(services: EntryServices, request: EntryRequest
   const amount = readEntryAmount(request.amountText);
   if (amount === null) return { savedOn: 'nowhere', notice: null };
   const { partyKind, partyId, transactionType, note, party } = request;
-  const createdAt = currentLocalTimeText(request.confirmedAt ?? new Date());
+  // A back-dated entry keeps the time of day it was confirmed at, on the day the owner chose.
+  const createdAt = currentLocalTimeText(entryMoment(request.day ?? null, request.confirmedAt ?? new Date()));
   const entry = new Transaction({
     serverId: null,
     type: partyKind,
