@@ -77,6 +77,11 @@ export const REFUSAL_CODES = {
   bad_ledger_entry: 'An entry of the file is not valid; the message says which',
   ledger_mismatch: "The file's balances do not match its entries",
   account_not_empty: 'The account already holds parties; a file is restored only into an empty one',
+  // Photos of paper bills
+  not_an_image: 'The body is not a JPEG, PNG or WebP image (read from its first bytes)',
+  photo_exists: 'The entry has another photo already',
+  photo_not_found: 'The entry has no photo',
+  bad_ledger_photo: 'A photo of the ledger file is not valid; the message says which',
   // Statement links
   link_not_found: 'No such link to this party',
   bad_link_days: 'The days of a new link are not one of those offered (7, 30, 90)',

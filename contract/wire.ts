@@ -60,6 +60,8 @@ export type EntryWire = {
   readonly reversed_by: bigint | null;
   /** On a reversal, the id of the entry it reverses; null on every other entry. */
   readonly reverses_id: bigint | null;
+  /** Whether a photo of the paper bill is stored with the entry. */
+  readonly has_photo?: boolean;
 };
 
 /** A new entry as the app sends it: the body of `POST /transactions` and each item of a push. */

@@ -11,12 +11,14 @@ import type { ServerConfig } from './config.ts';
 import { HttpError, messages, type Refusal } from './http/errors.ts';
 import { sendJson, sendRefusal } from './http/reply.ts';
 import { accountShare, PartyTurns } from './ledger/party_turns.ts';
+import { photoHolderFor } from './photos/photo_holder.ts';
 import { registerActivityRoutes } from './routes/activity.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCorrectionRoutes } from './routes/corrections.ts';
 import { registerEntryRoutes } from './routes/entries.ts';
 import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
+import { registerPhotoRoutes } from './routes/photos.ts';
 import { registerReadyRoute } from './routes/ready.ts';
 import { registerReportRoutes } from './routes/reports.ts';
 import { registerShopRoutes } from './routes/shops.ts';
@@ -138,7 +140,9 @@ async function routes(
     now,
   });
   registerReportRoutes(app, storage, access);
-  registerLedgerIoRoutes(app, storage, access);
+  const photos = photoHolderFor(config);
+  registerLedgerIoRoutes(app, storage, access, photos);
+  registerPhotoRoutes(app, storage, access, photos);
   registerShopRoutes(app, storage, access, { config, guards, now });
   registerStaffRoutes(app, storage, access, now);
   registerActivityRoutes(app, storage, access);

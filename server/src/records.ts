@@ -86,6 +86,8 @@ export interface EntryRecord {
   readonly reversedBy: bigint | null;
   /** On a reversal, the entry it reverses; null on every other entry. */
   readonly reversesId: bigint | null;
+  /** Whether a photo of the paper bill is stored with the entry. */
+  readonly hasPhoto: boolean;
   /** The name of the member who made the entry, where the read asked for it (null: unknown). */
   readonly byName?: string | null;
 }

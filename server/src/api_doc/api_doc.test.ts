@@ -5,8 +5,8 @@ import { ARABIC, type Json, TestClient } from '../testing/http.ts';
 import { schemaFaults } from '../testing/schema_check.ts';
 import { serverForSuite } from '../testing/suite_server.ts';
 
-type Method = 'get' | 'post' | 'patch' | 'delete';
-const METHODS: readonly Method[] = ['get', 'post', 'patch', 'delete'];
+type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
+const METHODS: readonly Method[] = ['get', 'post', 'put', 'patch', 'delete'];
 
 interface Operation {
   readonly summary?: string;
@@ -82,6 +82,10 @@ class RecordingClient extends TestClient {
 
   override patch(path: string, body: unknown) {
     return this.keep('patch', path, body, super.patch(path, body));
+  }
+
+  override putBytes(path: string, bytes: Uint8Array, type: string) {
+    return this.keep('put', path, undefined, super.putBytes(path, bytes, type));
   }
 
   override delete(path: string) {
@@ -237,6 +241,13 @@ describe('the API reference', () => {
       await stranger.get(`/${kind}s/${id}/changes`); // 404
       const booked = await owner.post('/transactions', { ...entry, amount: 7, created_at: '2024-03-01T10:00:00.000' });
       const entryId = ((booked.body as Json).transaction as Json).id as number;
+      const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, kind.length]);
+      await owner.putBytes(`/transactions/${entryId}/photo`, photo, 'image/jpeg'); // 201
+      await owner.putBytes(`/transactions/${entryId}/photo`, photo, 'image/jpeg'); // 200
+      await owner.putBytes(`/transactions/${entryId}/photo`, Buffer.from([0xff, 0xd8, 0xff, 9]), 'image/jpeg'); // 409
+      await owner.putBytes(`/transactions/${entryId}/photo`, Buffer.from('{}'), 'image/jpeg'); // 422
+      await owner.get(`/transactions/${entryId}/photo`); // 200, image/jpeg
+      await stranger.get(`/transactions/${entryId}/photo`); // 404
       const reversal = await owner.post(`/transactions/${entryId}/reverse`, { reason: 'خطأ في المبلغ' }); // 201
       await owner.post(`/transactions/${entryId}/reverse`, { reason: 'خطأ في المبلغ' }); // 200
       await owner.post(`/transactions/${((reversal.body as Json).transaction as Json).id}/reverse`, { reason: 'x' }); // 409

@@ -122,6 +122,7 @@ export const entrySchema: JsonSchema = answer({
   created_at: text,
   reversed_by: nullable({ ...id, description: 'the reversal of this entry, null while it stands' }),
   reverses_id: nullable({ ...id, description: 'on a reversal, the entry it reverses' }),
+  has_photo: { type: 'boolean', description: 'whether a photo of the paper bill is stored with the entry' },
 });
 
 /** A party with its entries, newest first, as its detail path answers it. */

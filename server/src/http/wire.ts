@@ -44,6 +44,7 @@ export function entryJson(entry: EntryRecord): EntryWire {
     created_at: entry.createdAt,
     reversed_by: entry.reversedBy,
     reverses_id: entry.reversesId,
+    has_photo: entry.hasPhoto,
   };
 }
 

@@ -21,6 +21,7 @@ const party = (name: string, phone: string | null): PartyRecord => ({
 
 const entry = (note: string | null): EntryRecord => ({
   id: 7n,
+  hasPhoto: false,
   kind: 'customer',
   partyId: 1n,
   transactionType: 'debt',

@@ -23,6 +23,7 @@ function entry(
 ): EntryRecord {
   return {
     id: BigInt(id),
+    hasPhoto: false,
     kind: 'customer',
     partyId: 1n,
     transactionType,

@@ -8,11 +8,15 @@ import { answer, entrySchema, id, listOf, oneOf, partySchema, requestObject, tex
 import type { AccessCheck } from '../auth/access.ts';
 import { serverTime } from '../clock.ts';
 import { HttpError, type Refusal, refusal, unprocessable } from '../http/errors.ts';
+import { objectBody } from '../http/input.ts';
 import { JSON_TYPE, sendJson } from '../http/reply.ts';
 import { CSV_LANGUAGES, CSV_TYPE, type CsvLanguage, ledgerCsv, partiesCsv } from '../ledger/ledger_csv.ts';
 import { fileMessages, LEDGER_FILE_FORMAT, ledgerFileJson, readLedgerFile } from '../ledger/ledger_file.ts';
 import { storeLedgerFile } from '../ledger/ledger_restore.ts';
+import { filePhotoJson, readFilePhotos } from '../photos/file_photos.ts';
+import type { PhotoHolder } from '../photos/photo_holder.ts';
 import { readAccountLedger } from '../storage/ledger_io.ts';
+import { photosOfShop } from '../storage/photos.ts';
 import type { Storage } from '../storage/sql.ts';
 import { changeSchema } from './corrections.ts';
 
@@ -34,16 +38,26 @@ const badFormat = refusal('bad_export_format', 'صيغة التصدير يجب �
 const badTable = refusal('bad_export_table', 'جدول التصدير يجب أن يكون entries أو parties، مع صيغة csv');
 const badLanguage = refusal('bad_export_language', 'لغة الملف يجب أن تكون ar أو en');
 
-const ledgerFileSchema = answer({
-  format: oneOf(LEDGER_FILE_FORMAT),
-  version: id,
-  exported_at: text,
-  account: answer({ name: text, shop_name: text, phone: text, email: text }),
-  parties: listOf(
-    answer({ type: oneOf('customer', 'supplier'), ...(partySchema.properties ?? {}), changes: listOf(changeSchema) }),
-  ),
-  transactions: listOf(entrySchema),
-});
+const ledgerFileSchema = answer(
+  {
+    format: oneOf(LEDGER_FILE_FORMAT),
+    version: id,
+    exported_at: text,
+    account: answer({ name: text, shop_name: text, phone: text, email: text }),
+    parties: listOf(
+      answer({ type: oneOf('customer', 'supplier'), ...(partySchema.properties ?? {}), changes: listOf(changeSchema) }),
+    ),
+    transactions: listOf(entrySchema),
+    photos: listOf(
+      answer({
+        transaction_id: { ...id, description: 'the id of its entry in this file' },
+        type: oneOf('image/jpeg', 'image/png', 'image/webp'),
+        data: { type: 'string', description: 'the bytes, Base64' },
+      }),
+    ),
+  },
+  ['photos'],
+);
 
 const docs = {
   export: documented({
@@ -83,6 +97,7 @@ const docs = {
           version: id,
           parties: { type: 'array', description: 'as GET /api/export?format=json writes them' },
           transactions: { type: 'array', description: 'as GET /api/export?format=json writes them' },
+          photos: { type: 'array', description: "the entries' photos, as GET /api/export?format=json writes them" },
         },
         ['format', 'version', 'parties', 'transactions'],
       ),
@@ -124,7 +139,12 @@ function exportRequest(query: unknown): ExportRequest {
   };
 }
 
-export function registerLedgerIoRoutes(app: FastifyInstance, storage: Storage, access: AccessCheck): void {
+export function registerLedgerIoRoutes(
+  app: FastifyInstance,
+  storage: Storage,
+  access: AccessCheck,
+  holder: PhotoHolder,
+): void {
   app.get('/api/export', docs.export, async (request, reply) => {
     const { user, shopId } = access.context(request);
     const asked = exportRequest(request.query);
@@ -141,10 +161,11 @@ export function registerLedgerIoRoutes(app: FastifyInstance, storage: Storage, a
       return reply.code(200).type(CSV_TYPE).send(csv);
     }
     reply.header('Content-Disposition', `attachment; filename="tavro-${day}.json"`);
+    const photos = (await photosOfShop(storage, shopId)).map((photo) => filePhotoJson(photo, holder.bytes(photo)));
     return reply
       .code(200)
       .type(JSON_TYPE)
-      .send(stringifyJson(ledgerFileJson(user, parties, entries, changes, at)));
+      .send(stringifyJson(ledgerFileJson(user, parties, entries, changes, at, photos)));
   });
 
   // The large limit serves a signed-in owner only: the session is checked before the body is read.
@@ -154,7 +175,11 @@ export function registerLedgerIoRoutes(app: FastifyInstance, storage: Storage, a
     async (request, reply) => {
       const scope = access.context(request);
       const parties = readLedgerFile(request.body);
-      if (!(await storeLedgerFile(storage, scope, parties))) throw new HttpError(409, fileMessages.notEmpty);
+      const entryIds = new Set(parties.flatMap((p) => p.entries.map((e) => e.fileId)));
+      const photos = readFilePhotos(objectBody(request.body), entryIds);
+      if (!(await storeLedgerFile(storage, scope, parties, { list: photos, holder }))) {
+        throw new HttpError(409, fileMessages.notEmpty);
+      }
       const transactions = parties.reduce((n, p) => n + p.entries.length, 0);
       return sendJson(reply, 201, { parties: BigInt(parties.length), transactions: BigInt(transactions) });
     },

@@ -10,7 +10,7 @@ import { answer, id, listOf, oneOf, requestObject, text, textUpTo } from '../api
 import type { AccessCheck } from '../auth/access.ts';
 import type { AuthGuards } from '../auth/guards.ts';
 import { inviteCodeHash } from '../auth/invite_codes.ts';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { openSession } from '../auth/session.ts';
 import type { ServerConfig } from '../config.ts';
 import { HttpError, messages } from '../http/errors.ts';
@@ -18,7 +18,7 @@ import { type Body, idField, objectBody, requiredText } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
 import { userJson } from '../http/wire.ts';
 import type { MembershipRecord, UserRecord } from '../records.ts';
-import { createLogin, createShop } from '../storage/accounts.ts';
+import { createLogin, createShop, findLogin } from '../storage/accounts.ts';
 import type { Storage } from '../storage/sql.ts';
 import { joinWithInvite, membershipOf, shopsOfLogin } from '../storage/staff.ts';
 import { emailField, loginFields, passwordField, sessionAnswer } from './auth.ts';
@@ -33,14 +33,19 @@ const docs = {
     summary: 'Open a login that joins a shop with an invite code, and sign in to it',
     operationId: 'joinWithInvite',
     description:
-      "Answers as registration does, with a session in the invite's shop and the invite's role. A code is " +
-      'taken once; a wrong, used or expired code answers 422 (`bad_invite`), and too many wrong codes from ' +
-      'one address 429.',
+      "Answers as registration does (201), with a session in the invite's shop and the invite's role. An " +
+      'e-mail that already has a login joins that login instead when the password is its own (200, as ' +
+      'sign-in answers; its name and phone stay; a wrong password 401 as for sign-in). A code is taken ' +
+      'once; a wrong, used or expired code answers 422 (`bad_invite`), and too many wrong codes from one ' +
+      'address 429.',
     tag: 'Account',
     access: 'public',
     body: requestObject({ code: codeField, ...loginFields }, ['code', 'name', 'phone', 'email', 'password']),
-    answers: { 201: { description: 'The login and a session in the shop', body: sessionAnswer } },
-    refusals: [409, 429, 503],
+    answers: {
+      201: { description: 'The new login and a session in the shop', body: sessionAnswer },
+      200: { description: 'The login of the e-mail joined the shop; a session there', body: sessionAnswer },
+    },
+    refusals: [401, 409, 429, 503],
   }),
   joinSignedIn: documented({
     summary: 'Join another shop with an invite code, as the signed-in login',
@@ -120,6 +125,26 @@ export function registerShopRoutes(
     throw new HttpError(422, messages.badInvite);
   };
 
+  /** Refuses a wrong password as a failed sign-in is refused, and counts it the same way. */
+  const checkPassword = async (request: FastifyRequest, emailKey: string, password: string, stored: string) => {
+    const emailFromAddress = `${emailKey}\n${request.ip}`;
+    const allowed =
+      (await guards.failuresByEmailAndAddress.allows(emailFromAddress)) &&
+      (await guards.failuresByEmail.allows(emailKey));
+    if (!allowed) throw tooMany(config.loginLimits.windowMs);
+    const valid = await guards.hashing.run(
+      'sign-in',
+      () => verifyPassword(password, stored),
+      () => request.socket.destroyed,
+    );
+    if (!valid) {
+      await guards.failuresByEmailAndAddress.record(emailFromAddress);
+      await guards.failuresByEmail.record(emailKey);
+      throw new HttpError(401, messages.wrongLogin);
+    }
+    await guards.failuresByEmailAndAddress.clear(emailFromAddress);
+  };
+
   /** Takes the invite for the login inside `tx`'s write; refuses a wrong code and a second membership. */
   const join = async (request: FastifyRequest, code: string, userId: bigint): Promise<MembershipRecord> => {
     const result = await storage.write((tx) => joinWithInvite(tx, inviteCodeHash(code), userId, now().toISOString()));
@@ -138,6 +163,15 @@ export function registerShopRoutes(
     const { email, emailKey } = emailField(body);
     const password = passwordField(body);
     if (code === null) return wrongCode(request);
+    // An e-mail that has a login joins that login, once its password is right: a login removed
+    // from its only shop can sign in no more, and joins again this way.
+    const existing = await findLogin(storage, emailKey);
+    if (existing !== null) {
+      await checkPassword(request, emailKey, password, existing.passwordHash);
+      const membership = await join(request, code, existing.user.id);
+      const session = await openSession(storage, existing.user, membership);
+      return sendJson(reply, 200, { token: session.token, user: userJson(session.user) });
+    }
     const passwordHash = await guards.hashing.run(
       'registration',
       () => hashPassword(password, config.passwordCostLog2),

@@ -52,14 +52,19 @@ for (const backend of backends) {
       expect((await new TestClient(server.baseUrl).signUp(email)).token).toEqual(expect.any(String));
     });
 
-    test('a taken e-mail keeps the invite usable; a login joins another shop from its session', async () => {
+    test('a taken e-mail with a wrong password keeps the invite usable; a login joins another shop from its session', async () => {
       const shop = await owner();
       const taken = uniqueEmail();
       const other = new TestClient(server.baseUrl);
       await other.signUp(taken);
       const code = await inviteCode(shop, 'cashier');
-      const refused = await new TestClient(server.baseUrl).post('/auth/join', { ...joining(), email: taken, code });
-      expect([refused.status, (refused.body as Json).code]).toEqual([409, 'email_taken']);
+      const refused = await new TestClient(server.baseUrl).post('/auth/join', {
+        ...joining(),
+        email: taken,
+        password: 'not-the-password',
+        code,
+      });
+      expect([refused.status, (refused.body as Json).code]).toEqual([401, 'wrong_login']);
       // The signed-in login joins with the same code, and answers as a sign-in in the joined shop.
       const joined = await other.post('/shops/join', { code });
       expect(joined.status).toBe(200);
@@ -110,6 +115,21 @@ for (const backend of backends) {
         password: cashier.password,
       });
       expect([login.status, (login.body as Json).code]).toEqual([403, 'no_shop']);
+      // Invited again, the same login joins with its own e-mail and password, and keeps its name.
+      const back = await new TestClient(server.baseUrl).post('/auth/join', {
+        ...joining(),
+        email: cashier.email,
+        password: cashier.password,
+        code: await inviteCode(shop, 'cashier'),
+      });
+      expect([back.status, ((back.body as Json).user as Json).id, ((back.body as Json).user as Json).name]).toEqual([
+        200,
+        cashier.id,
+        'سعيد',
+      ]);
+      // Its old token stays refused: the removed membership does not come back.
+      expect((await cashier.client.get('/customers')).status).toBe(401);
+      await shop.delete(`/staff/${cashier.id}`);
 
       // The last owner can be neither demoted nor removed; with a second owner, either can go.
       for (const res of [

@@ -20,6 +20,7 @@ const STORED_TABLES = [
   'memberships',
   'invites',
   'statement_links',
+  'entry_photos',
 ];
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
 const SORTS_INPUT: ReadonlySet<Name> = new Set([
@@ -30,7 +31,7 @@ const SORTS_INPUT: ReadonlySet<Name> = new Set([
   'activityOfMember',
 ]);
 /** Statements that want every row of their (small) table. */
-const READS_ALL: ReadonlySet<Name> = new Set(['appliedVersions']);
+const READS_ALL: ReadonlySet<Name> = new Set(['appliedVersions', 'everyShop']);
 /** Statements that sum the account's rows in groups (found by index, grouped as they come). */
 const GROUPS: ReadonlySet<Name> = new Set(['ledgerSums']);
 

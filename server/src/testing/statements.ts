@@ -11,6 +11,7 @@ import { ledgerReadStatements } from '../storage/ledger_reads.ts';
 import { migrationStatements } from '../storage/migrations.ts';
 import { partyStatements } from '../storage/parties.ts';
 import { partyKeyStatements } from '../storage/party_keys.ts';
+import { photoStatements } from '../storage/photos.ts';
 import { rowSet, type Statement } from '../storage/sql.ts';
 import { staffStatements } from '../storage/staff.ts';
 import { statementLinkStatements } from '../storage/statement_links.ts';
@@ -25,6 +26,7 @@ export const statements = {
   ...ledgerFileStatements,
   ...correctionStatements,
   ...statementLinkStatements,
+  ...photoStatements,
   ...staffStatements,
   ...activityStatements,
 };
@@ -107,6 +109,14 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
   linkBySecret: { hash: 'h' },
   partyOfShop: { shop: 1n, kind: 'customer', party: 1n },
   shopOf: { shop: 1n },
+  lockEntry: { shop: 1n, entry: 1n },
+  photoOf: { shop: 1n, entry: 1n },
+  insertPhoto: { shop: 1n, entry: 1n, type: 'image/jpeg', sha: 's', size: 1n, data: null, at: 'now' },
+  markEntry: { shop: 1n, entry: 1n },
+  shopPhotos: { shop: 1n },
+  inlineRows: { shop: 1n },
+  everyShop: {},
+  clearData: { shop: 1n, entry: 1n },
   membersOf: { shopId: 1n },
   memberOf: { shopId: 1n, user: 1n },
   ownersOf: { shopId: 1n },
