@@ -97,10 +97,10 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
   const [corrections, setCorrections] = useState<readonly EntryCorrection[]>([]);
   const [makers, setMakers] = useState<readonly (string | null)[]>([]);
-  const role = useWatch(AuthProvider).role;
+  const auth = useWatch(AuthProvider);
   const { memberCount } = useWatch(ShopsProvider);
   // Who made each entry is told only where more than one member works.
-  const showMakers = shopHasSeveralMembers(role, memberCount, makers);
+  const showMakers = shopHasSeveralMembers(auth.role, memberCount, makers, auth.user?.name ?? null);
   // Set when the record shown is the one last read here, the server being out of reach.
   const [lastKnownAt, setLastKnownAt] = useState<Date | null>(null);
   const [waiting, setWaiting] = useState(0);
