@@ -18,6 +18,7 @@ import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
 import { registerReadyRoute } from './routes/ready.ts';
 import { registerReportRoutes } from './routes/reports.ts';
+import { registerShopRoutes } from './routes/shop.ts';
 import { registerStatementLinkRoutes } from './routes/statement_links.ts';
 import { registerStatementRoutes } from './routes/statements.ts';
 import { openStorage } from './storage/open.ts';
@@ -135,6 +136,7 @@ async function routes(
     now,
   });
   registerReportRoutes(app, storage, access);
+  registerShopRoutes(app, storage, access);
   registerLedgerIoRoutes(app, storage, access);
   if (appDir !== null) await serveApp(app, appDir);
 }

@@ -91,6 +91,10 @@ const fieldLabels: Readonly<Record<string, string>> = {
   transaction_type: 'نوع العملية',
   created_at: 'تاريخ العملية',
   reason: 'سبب التصحيح',
+  seller_name: 'اسم البائع المسجل',
+  vat_number: 'الرقم الضريبي',
+  address: 'العنوان',
+  prices_include_vat: 'الأسعار شاملة الضريبة',
 };
 
 function label(field: string): string {
@@ -101,6 +105,7 @@ export const fieldMessages = {
   required: (field: string) => refusal('field_required', `الحقل "${label(field)}" مطلوب`),
   mustBeText: (field: string) => refusal('not_text', `الحقل "${label(field)}" يجب أن يكون نصًا`),
   mustBeNumber: (field: string) => refusal('not_a_number', `الحقل "${label(field)}" يجب أن يكون رقمًا`),
+  mustBeBoolean: (field: string) => refusal('not_a_boolean', `الحقل "${label(field)}" يجب أن يكون true أو false`),
   mustBeInteger: (field: string) => refusal('not_an_integer', `الحقل "${label(field)}" يجب أن يكون عددًا صحيحًا`),
   tooLong: (field: string, max: number) => refusal('text_too_long', `الحقل "${label(field)}" أطول من ${max} حرف`),
   badCharacter: (field: string) => refusal('bad_character', `الحقل "${label(field)}" يحتوي على محرف غير مسموح`),

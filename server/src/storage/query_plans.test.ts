@@ -19,6 +19,7 @@ const STORED_TABLES = [
   'shops',
   'memberships',
   'statement_links',
+  'invoices',
 ];
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
 const SORTS_INPUT: ReadonlySet<Name> = new Set(['insertRows', 'insertRowsAtOnce']);
