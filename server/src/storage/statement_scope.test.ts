@@ -4,11 +4,11 @@
 
 import { describe, expect, test } from 'vitest';
 import { type StatementName, statementParams, statements } from '../testing/statements.ts';
-import { SHOP_TABLES } from './migrations.ts';
+import { LEDGER_TABLES } from './migrations.ts';
 import { compile, postgresDialect, type SqlParams, type Statement, sql, sqliteDialect } from './sql.ts';
 
 const DIALECTS = [sqliteDialect, postgresDialect];
-const LEDGER = new RegExp(`\\b(?:FROM|JOIN|UPDATE|INTO)\\s+(${SHOP_TABLES.join('|')})\\b`, 'i');
+const LEDGER = new RegExp(`\\b(?:FROM|JOIN|UPDATE|INTO)\\s+(${LEDGER_TABLES.join('|')})\\b`, 'i');
 
 /** What is wrong with a statement whose parameters' type has the keys `keys`; nothing when it is sound. */
 function statementFaults(statement: Statement<SqlParams>, keys: readonly string[]): string[] {

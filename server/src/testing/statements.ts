@@ -3,6 +3,7 @@
 // their names (an object literal of the statement's parameter type has exactly its keys).
 
 import { accountStatements } from '../storage/accounts.ts';
+import { activityStatements } from '../storage/activity.ts';
 import { correctionStatements } from '../storage/corrections.ts';
 import { entryStatements } from '../storage/entries.ts';
 import { invoiceStatements } from '../storage/invoices.ts';
@@ -11,8 +12,10 @@ import { ledgerReadStatements } from '../storage/ledger_reads.ts';
 import { migrationStatements } from '../storage/migrations.ts';
 import { partyStatements } from '../storage/parties.ts';
 import { partyKeyStatements } from '../storage/party_keys.ts';
+import { photoStatements } from '../storage/photos.ts';
 import { shopDetailStatements } from '../storage/shop_details.ts';
 import { rowSet, type Statement } from '../storage/sql.ts';
+import { staffStatements } from '../storage/staff.ts';
 import { statementLinkStatements } from '../storage/statement_links.ts';
 
 export const statements = {
@@ -27,6 +30,9 @@ export const statements = {
   ...statementLinkStatements,
   ...invoiceStatements,
   ...shopDetailStatements,
+  ...photoStatements,
+  ...staffStatements,
+  ...activityStatements,
 };
 export type StatementName = keyof typeof statements;
 type ParamsOf<S> = S extends Statement<infer P> ? P : never;
@@ -42,6 +48,8 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
   insertSession: { tokenHash: 't', user: 1n, membership: 1n, at: 'now' },
   sessionUserOf: { tokenHash: 't' },
   removeSession: { tokenHash: 't' },
+  touchSessionOf: { tokenHash: 't', at: 'now' },
+  removeSessionsOf: { user: 1n },
   listOf: { shop: 1n, kind: 'customer' },
   insertParty: { shop: 1n, member: 1n, kind: 'customer', name: 'n', phone: null, initial: 0n, at: 'now' },
   partyOf: { shop: 1n, kind: 'customer', party: 1n },
@@ -92,6 +100,7 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
   setName: { shop: 1n, party: 1n, value: 'n' },
   setPhone: { shop: 1n, party: 1n, value: null },
   setDueDate: { shop: 1n, party: 1n, value: null },
+  setArchived: { shop: 1n, party: 1n, archived: 1 },
   insertChange: { shop: 1n, member: 1n, party: 1n, field: 'name', old: 'a', new: 'b', at: 'now' },
   changesOf: { shop: 1n, party: 1n },
   entryOf: { shop: 1n, entry: 1n },
@@ -123,4 +132,24 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
     address: null,
     pricesIncludeVat: 1n,
   },
+  lockEntry: { shop: 1n, entry: 1n },
+  photoOf: { shop: 1n, entry: 1n },
+  insertPhoto: { shop: 1n, entry: 1n, type: 'image/jpeg', sha: 's', size: 1n, data: null, at: 'now' },
+  markEntry: { shop: 1n, entry: 1n },
+  shopPhotos: { shop: 1n },
+  inlineRows: { shop: 1n },
+  everyShop: {},
+  clearData: { shop: 1n, entry: 1n },
+  membersOf: { shopId: 1n },
+  memberOf: { shopId: 1n, user: 1n },
+  ownersOf: { shopId: 1n },
+  setRole: { membership: 1n, role: 'cashier' },
+  removeMembership: { membership: 1n, at: 'now' },
+  touchMembership: { membership: 1n, at: 'now' },
+  shopsOf: { user: 1n },
+  membershipIn: { user: 1n, shopId: 1n },
+  insertInvite: { shopId: 1n, role: 'cashier', hash: 'h', by: 1n, at: 'now', expires: 'later' },
+  takeInvite: { hash: 'h', user: 1n, at: 'now' },
+  activityOfShop: { shop: 1n, from: '2025-01-01', to: '2025-02-01' },
+  activityOfMember: { shop: 1n, member: 1n, from: '2025-01-01', to: '2025-02-01' },
 };

@@ -4,8 +4,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
+import { useMemo } from 'react';
 import { parseDecimal, trimText } from '#contract/text.ts';
 import type { Party } from '../../models/party.ts';
+import { partyWithPhone } from '../../models/party_query.ts';
 import type { PartyRegister } from '../../providers/party_register.ts';
 import type { TypeKey } from '../../registry.ts';
 import { type FormFieldState, useFormField, validateAll } from '../../ui/form_field.tsx';
@@ -16,6 +18,11 @@ import { TitleBar } from '../../ui/title_bar.tsx';
 import { requiredValidator, type Validator } from '../../ui/validators.ts';
 
 const noCheck: Validator = () => null;
+
+/** The hint under the phone field when another party of the same side has that number. */
+export function phoneTakenText(name: string): string {
+  return `رقم مسجل باسم ${name}`;
+}
 
 /** The opening balance typed by the owner: empty, or anything that is not a plain decimal, is 0. */
 export function openingBalance(text: string): number {
@@ -31,6 +38,8 @@ export function AddPartyScreen<P extends Party>({ register: registerKey }: { reg
   const name = useFormField(requiredValidator);
   const phone = useFormField(requiredValidator);
   const balance = useFormField(noCheck);
+  // Another party of this side with the same number: said under the field, never refused.
+  const namesakeOfPhone = useMemo(() => partyWithPhone(register.parties, phone.value), [register.parties, phone.value]);
 
   async function _save(): Promise<void> {
     if (!validateAll([name, phone, balance])) return;
@@ -66,7 +75,15 @@ export function AddPartyScreen<P extends Party>({ register: registerKey }: { reg
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}
       >
         <Field field={name} label="الاسم" name="name" autoComplete="name" />
-        <Field field={phone} label="رقم الجوال" name="phone" hint="05xxxxxxxx" type="tel" inputMode="tel" />
+        <Field
+          field={phone}
+          label="رقم الجوال"
+          name="phone"
+          hint="05xxxxxxxx"
+          type="tel"
+          inputMode="tel"
+          note={namesakeOfPhone === null ? null : phoneTakenText(namesakeOfPhone.name)}
+        />
         <Field field={balance} label="مديونية سابقة (اختياري)" name="opening" hint="0" inputMode="decimal" />
         <Button type="submit" variant="contained" size="large" fullWidth>
           حفظ
@@ -84,6 +101,7 @@ function Field({
   type = 'text',
   inputMode,
   autoComplete = 'off',
+  note = null,
 }: {
   field: FormFieldState;
   label: string;
@@ -92,6 +110,8 @@ function Field({
   type?: 'text' | 'tel';
   inputMode?: 'tel' | 'decimal';
   autoComplete?: string;
+  /** A word under the field when it holds no error. */
+  note?: string | null;
 }) {
   return (
     <TextField
@@ -103,7 +123,7 @@ function Field({
       value={field.value}
       onChange={(event) => field.setValue(event.target.value)}
       error={field.error !== null}
-      helperText={field.error ?? undefined}
+      helperText={field.error ?? note ?? undefined}
       autoComplete={autoComplete}
       slotProps={{ htmlInput: { inputMode }, inputLabel: hint === undefined ? undefined : { shrink: true } }}
     />

@@ -5,6 +5,7 @@
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import CallIcon from '@mui/icons-material/Call';
 import ChatIcon from '@mui/icons-material/Chat';
 import HistoryIcon from '@mui/icons-material/History';
 import PaymentIcon from '@mui/icons-material/Payment';
@@ -14,6 +15,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -34,7 +36,7 @@ import { correction, reverseEntry } from '../../services/correct_entry.ts';
 import { LocalDbService } from '../../services/local_db_service.ts';
 import { type EntryKind, recordEntry } from '../../services/record_entry.ts';
 import { SyncService } from '../../services/sync_service.ts';
-import { WhatsAppService } from '../../services/whatsapp_service.ts';
+import { callLink, WhatsAppService } from '../../services/whatsapp_service.ts';
 import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
@@ -42,6 +44,7 @@ import { TitleBar } from '../../ui/title_bar.tsx';
 import { LastKnownLine } from '../last_known_line.tsx';
 import { useMay } from '../may.ts';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
+import { ARCHIVED, ArchiveButton, UNARCHIVED } from './archive_button.tsx';
 import { askDueDate, DueDateLine } from './due_date.tsx';
 import { askPartyEdit, EDIT } from './edit_party.tsx';
 import { askForEntry } from './entry_dialog.tsx';
@@ -56,6 +59,7 @@ export const AWAITING_SYNC = '⏳ بانتظار المزامنة';
 export const ENTRY_NOT_SAVED = 'تعذر حفظ المعاملة على هذا الجهاز، لم تُحفظ. حاول مرة أخرى.';
 export const ENTRY_REVERSED = 'تم عكس القيد';
 export const PARTY_EDITED = 'تم حفظ التعديل';
+export const CALL = 'اتصال';
 /** The line under an entry that tells who made it. */
 export function madeBy(name: string): string {
   return `بواسطة ${name}`;
@@ -93,10 +97,10 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
   const [corrections, setCorrections] = useState<readonly EntryCorrection[]>([]);
   const [makers, setMakers] = useState<readonly (string | null)[]>([]);
-  const role = useWatch(AuthProvider).role;
+  const auth = useWatch(AuthProvider);
   const { memberCount } = useWatch(ShopsProvider);
   // Who made each entry is told only where more than one member works.
-  const showMakers = shopHasSeveralMembers(role, memberCount, makers);
+  const showMakers = shopHasSeveralMembers(auth.role, memberCount, makers, auth.user?.name ?? null);
   // Set when the record shown is the one last read here, the server being out of reach.
   const [lastKnownAt, setLastKnownAt] = useState<Date | null>(null);
   const [waiting, setWaiting] = useState(0);
@@ -144,6 +148,15 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
     } catch {
       if (isShown()) showMessage(DUE_DATE_NOT_SAVED);
     }
+  };
+
+  const _setArchived = async (archived: boolean): Promise<void> => {
+    const outcome = await correction(() => register.setArchived(partyId, archived));
+    if (!isShown()) return;
+    showMessage(outcome.done ? (archived ? ARCHIVED : UNARCHIVED) : outcome.message);
+    if (!outcome.done) return;
+    loaded.current = outcome.value;
+    setParty(outcome.value);
   };
 
   const _addTransaction = async (kind: EntryKind): Promise<void> => {
@@ -221,7 +234,12 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
                 {riyals(party.totalDebt)}
               </Typography>
               <Typography sx={{ color: GREY }}>إجمالي المديونية</Typography>
-              {phone !== null && <Typography sx={{ color: GREY }}>{`📞 ${phone}`}</Typography>}
+              {phone !== null && (
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                  <Typography sx={{ color: GREY }}>{`📞 ${phone}`}</Typography>
+                  <CallButton phone={phone} />
+                </Box>
+              )}
             </CardContent>
           </Card>
           {mayRecord && (
@@ -278,6 +296,13 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
               {CHANGES_TITLE}
             </Button>
           )}
+          {partyId !== 0n && (
+            <ArchiveButton
+              archived={party.archived}
+              balance={party.totalDebt}
+              onToggle={(archived) => void _setArchived(archived)}
+            />
+          )}
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
             سجل المعاملات
           </Typography>
@@ -317,6 +342,17 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
       {lastKnownAt !== null && !isLoading && party !== null && <LastKnownLine readAt={lastKnownAt} />}
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
     </Box>
+  );
+}
+
+/** Dials the party from the phone's own dialler; nothing when the phone holds no number. */
+function CallButton({ phone }: { phone: string }) {
+  const link = callLink(phone);
+  if (link === null) return null;
+  return (
+    <IconButton component="a" href={link} aria-label={CALL} color="primary">
+      <CallIcon />
+    </IconButton>
   );
 }
 

@@ -11,24 +11,26 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { ownerDateTime } from '#contract/owner_dates.ts';
 import { ROLE_NAMES } from '#contract/roles.ts';
 import type { Member } from '../../models/staff.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
 import { InviteShare } from '../../services/invite_share.ts';
 import { StaffService } from '../../services/staff_service.ts';
+import { IsolatedNumbers } from '../../ui/isolated_numbers.tsx';
 import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { failureText, ReadMessage } from '../../ui/read_failure.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
-import { askMemberChange, NO_SERVER, shortTime, showInviteDialog } from './staff_dialogs.tsx';
+import { askMemberChange, NO_SERVER, showInviteDialog } from './staff_dialogs.tsx';
 
 export const STAFF_TITLE = 'الموظفون';
 export const ADD_MEMBER = 'إضافة موظف';
 export const NEVER_ACTIVE = 'لم يبدأ العمل بعد';
 
 export function lastActiveText(member: Member): string {
-  return member.lastActiveAt === null ? NEVER_ACTIVE : `آخر نشاط: ${shortTime(member.lastActiveAt)}`;
+  return member.lastActiveAt === null ? NEVER_ACTIVE : `آخر نشاط: ${ownerDateTime(member.lastActiveAt)}`;
 }
 
 export function StaffScreen() {
@@ -96,7 +98,7 @@ export function StaffScreen() {
             <ListItemButton onClick={() => void manage(member)}>
               <ListItemText
                 primary={member.name}
-                secondary={`${ROLE_NAMES[member.role]} · ${lastActiveText(member)}`}
+                secondary={<IsolatedNumbers text={`${ROLE_NAMES[member.role]} · ${lastActiveText(member)}`} />}
                 slotProps={{ secondary: { dir: 'auto' } }}
               />
             </ListItemButton>

@@ -192,7 +192,7 @@ const docs = {
   }),
 };
 
-export function registerShopRoutes(app: FastifyInstance, storage: Storage, access: AccessCheck): void {
+export function registerShopDetailRoutes(app: FastifyInstance, storage: Storage, access: AccessCheck): void {
   app.get('/api/shop', docs.get, async (request, reply) => {
     const shop = await shopDetails(storage, access.context(request).shopId);
     if (shop === null) throw new HttpError(404, refusals.shopNotFound);
