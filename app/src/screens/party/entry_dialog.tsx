@@ -1,18 +1,24 @@
-// The modal dialog that asks for one entry's amount and optional note. The amount is checked only
-// when "حفظ" is pressed; "إلغاء", a tap outside or the back action answer no (null).
+// The modal dialog that asks for one entry's amount, optional note and optional day (today unless
+// the owner picks another, never a day after today). The amount and the day are checked only when
+// "حفظ" is pressed; "إلغاء", a tap outside or the back action answer no (null).
 
 import { useState } from 'react';
+import { localDateText } from '../../models/calendar_date.ts';
+import { type EntryDayChoice, entryDay } from '../../models/entry_day.ts';
 import { checkAmount, type EntryKind } from '../../services/record_entry.ts';
 import { askInOverlay } from '../../ui/ask.tsx';
 import { DialogField } from '../../ui/dialog_field.tsx';
 import { FormDialog } from '../../ui/form_dialog.tsx';
 import type { Navigator } from '../../ui/navigator.tsx';
+import { EntryDayField } from './entry_day_field.tsx';
 
 export interface EntryAnswer {
   /** The amount as typed; it has passed the check. */
   readonly amountText: string;
   /** The note as typed; "" when left empty. */
   readonly note: string;
+  /** The day the entry is dated by, YYYY-MM-DD; null for today. */
+  readonly day: string | null;
 }
 
 /**
@@ -27,11 +33,16 @@ export function EntryDialog({ kind, onClose }: { kind: EntryKind; onClose: (answ
   const [amountText, setAmountText] = useState('');
   const [note, setNote] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [dayChoice, setDayChoice] = useState<EntryDayChoice>('today');
+  const [picked, setPicked] = useState('');
+  const [dayError, setDayError] = useState<string | null>(null);
 
   const save = () => {
     const message = checkAmount(amountText);
     setError(message);
-    if (message === null) onClose({ amountText, note });
+    const day = entryDay(dayChoice, picked, new Date());
+    setDayError('error' in day ? day.error : null);
+    if (message === null && 'day' in day) onClose({ amountText, note, day: day.day });
   };
 
   return (
@@ -46,6 +57,14 @@ export function EntryDialog({ kind, onClose }: { kind: EntryKind; onClose: (answ
         inputMode="decimal"
       />
       <DialogField label="ملاحظة (اختياري)" name="note" value={note} onChange={setNote} />
+      <EntryDayField
+        choice={dayChoice}
+        picked={picked}
+        today={localDateText(new Date())}
+        error={dayError}
+        onChoose={setDayChoice}
+        onPick={setPicked}
+      />
     </FormDialog>
   );
 }
