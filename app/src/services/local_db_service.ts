@@ -397,6 +397,24 @@ export class LocalDbService {
     return this.select(TRANSACTIONS, 'type = ? AND reference_id = ?', [kind, id], 'created_at DESC');
   }
 
+  /**
+   * What the party's entries still waiting on this device add to its balance (the server's balance
+   * leaves them out): invoices up, every other entry down. Summed in whole halalas, so that the
+   * figure is exact whatever the order of the rows.
+   */
+  async waitingEffect(kind: PartyKind, id: bigint): Promise<number> {
+    const db = await this.scoped();
+    const { where, params } = ownerScope(this.currentOwner);
+    const [row] = await db.query(
+      `SELECT coalesce(sum(CASE WHEN transaction_type = 'debt' THEN 1 ELSE -1 END * CAST(round(amount * 100) AS INTEGER)), 0) AS halalas
+FROM transactions WHERE ${where} AND synced = 0 AND type = ? AND reference_id = ?`,
+      [...params, kind, id],
+    );
+    const halalas = row?.halalas;
+    if (typeof halalas !== 'bigint') throw new TypeError('the waiting sum is not an integer');
+    return Number(halalas) / 100;
+  }
+
   /** The parties of one side with the keys this device gave them, the most recently added first. */
   async getKeyedParties<P extends Party>(side: PartySide<P>): Promise<KeyedParty<P>[]> {
     const table = partyTable(side);
