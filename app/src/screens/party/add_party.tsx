@@ -4,7 +4,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { parseDecimal, trimText } from '#contract/text.ts';
+import { MAX_PHONE_LENGTH, MAX_TEXT_LENGTH, parseDecimal, trimText } from '#contract/text.ts';
 import type { Party } from '../../models/party.ts';
 import type { PartyRegister } from '../../providers/party_register.ts';
 import type { TypeKey } from '../../registry.ts';
@@ -13,9 +13,13 @@ import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
-import { requiredValidator, type Validator } from '../../ui/validators.ts';
+import { allOf, requiredValidator, storableValidator, type Validator } from '../../ui/validators.ts';
 
 const noCheck: Validator = () => null;
+// What the server would refuse is refused here, as the text will be sent (trimmed), so that a
+// party kept on this device can always be delivered.
+const checkName = allOf(requiredValidator, storableValidator('الاسم', MAX_TEXT_LENGTH, trimText));
+const checkPhone = allOf(requiredValidator, storableValidator('رقم الجوال', MAX_PHONE_LENGTH, trimText));
 
 /** The opening balance typed by the owner: empty, or anything that is not a plain decimal, is 0. */
 export function openingBalance(text: string): number {
@@ -28,8 +32,8 @@ export function AddPartyScreen<P extends Party>({ register: registerKey }: { reg
   const navigator = useNavigator();
   const isShown = useIsShown();
   const showMessage = useMessageBar();
-  const name = useFormField(requiredValidator);
-  const phone = useFormField(requiredValidator);
+  const name = useFormField(checkName);
+  const phone = useFormField(checkPhone);
   const balance = useFormField(noCheck);
 
   async function _save(): Promise<void> {
