@@ -17,7 +17,8 @@ export const REFUSAL_CODES = {
   method_not_allowed: 'The path does not take this method',
   // Accounts and sessions
   sign_in_required: 'No bearer token was sent',
-  session_ended: 'The token names no session (signed out or expired)',
+  session_ended: 'The token names no session (signed out, here or on every device)',
+  session_expired: 'The session went unused for longer than the server allows and has ended',
   wrong_login: 'The e-mail or the password is wrong',
   email_taken: 'An account with this e-mail exists',
   bad_email: 'The e-mail is not valid',

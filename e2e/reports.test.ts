@@ -4,6 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { fittingGrouping } from '../app/src/screens/reports/report_fit.ts';
 import { doubleText } from '../contract/json.ts';
 import { type Account, apiFetch, registerUser, setUpTestbed, signInToHome, topScreen } from './harness.ts';
 
@@ -66,6 +67,72 @@ async function expectTableOf(page: Page, account: Account, from: string, to: str
   return expected;
 }
 
+/** The phone of the browser flows is this wide, in CSS pixels. */
+const PHONE_WIDTH = 390;
+
+/**
+ * Every chart readable: each label drawn whole inside its chart (none cut or shortened with an
+ * ellipsis), each bar at least 8 px wide, and each value axis starting at 0.
+ */
+async function expectReadableChart(page: Page): Promise<void> {
+  const charts = topScreen(page).getByTestId('report-chart').locator('svg:has(.MuiChartsAxis-root)');
+  await expect.poll(() => charts.count()).toBe(2);
+  for (const chart of await charts.all()) {
+    const measured = await chart.evaluate((svg) => {
+      const box = svg.getBoundingClientRect();
+      const labels = [...svg.querySelectorAll('.MuiChartsAxis-tickLabel, .MuiChartsAxis-label')].map((label) => {
+        const r = label.getBoundingClientRect();
+        return {
+          text: label.textContent ?? '',
+          inside:
+            r.left >= box.left - 0.5 &&
+            r.right <= box.right + 0.5 &&
+            r.top >= box.top - 0.5 &&
+            r.bottom <= box.bottom + 0.5,
+        };
+      });
+      const bars = [...svg.querySelectorAll('.MuiBarChart-element')].map((bar) => bar.getBoundingClientRect().width);
+      const lowest = [...svg.querySelectorAll('.MuiChartsAxis-directionY')].map((axis) => {
+        const ticks = [...axis.querySelectorAll('.MuiChartsAxis-tickLabel')];
+        const bottom = ticks.sort((a, b) => b.getBoundingClientRect().top - a.getBoundingClientRect().top)[0];
+        return bottom?.textContent ?? null;
+      });
+      return { labels, bars, lowest };
+    });
+    expect(measured.labels.length).toBeGreaterThan(0);
+    expect(measured.labels.filter((label) => !label.inside || label.text.includes('…') || label.text === '')).toEqual(
+      [],
+    );
+    expect(measured.bars.length).toBeGreaterThan(0);
+    expect(Math.min(...measured.bars)).toBeGreaterThanOrEqual(8);
+    expect(measured.lowest).toEqual(['0', '0']);
+  }
+}
+
+/** At 412 px the table's period column stays in view, whole, however far its figures scroll. */
+async function expectTableReadable(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 412, height: 915 });
+  const scroller = topScreen(page).getByTestId('report-table-scroll');
+  const states = [];
+  for (const at of ['start', 'end'] as const) {
+    await scroller.evaluate((box, where) => {
+      // Right to left: the far end is at the most negative scroll position.
+      box.scrollLeft = where === 'start' ? 0 : -box.scrollWidth;
+    }, at);
+    states.push(
+      await scroller.evaluate((box) => {
+        const view = box.getBoundingClientRect();
+        return [...box.querySelectorAll('[data-period]')].every((cell) => {
+          const r = cell.getBoundingClientRect();
+          return r.left >= view.left - 0.5 && r.right <= view.right + 0.5;
+        });
+      }),
+    );
+  }
+  expect(states).toEqual([true, true]);
+  await page.setViewportSize({ width: PHONE_WIDTH, height: 844 });
+}
+
 describe('the reports', () => {
   test('a seeded month shows as a chart and a table equal to the server, and the chips regroup it', async () => {
     const today = riyadhToday();
@@ -124,22 +191,30 @@ describe('the reports', () => {
     await signInToHome(page, account);
     await topScreen(page).getByRole('button', { name: '📊 التقارير' }).click();
 
-    // This month by day, the default.
-    const monthReport = await expectTableOf(page, account, monthStart, dayText(today), 'day');
-    expect(monthReport.periods).toHaveLength(date);
+    // This month, the default: by day while the phone has room for bars of days, else by week.
+    const monthGroup = fittingGrouping('day', monthStart, dayText(today), PHONE_WIDTH);
+    expect(monthGroup).toBe(date > 7 ? 'week' : 'day');
+    const monthReport = await expectTableOf(page, account, monthStart, dayText(today), monthGroup);
+    if (monthGroup === 'day') expect(monthReport.periods).toHaveLength(date);
     expect(monthReport.totals.customers_balance_end).toBeGreaterThan(40);
     const chart = topScreen(page).getByTestId('report-chart');
-    await expect.poll(() => chart.locator('svg rect').count()).toBeGreaterThan(date);
+    await expect.poll(() => chart.locator('.MuiBarChart-element').count()).toBe(4 * monthReport.periods.length);
     expect(await chart.textContent()).toContain('آجل للزبائن');
     expect(await chart.textContent()).toContain('رصيد الزبائن');
+    expect(await chart.textContent()).toContain('رصيد الموردين');
     // The periods are named under the bars, the first day of the month first.
-    expect(await chart.locator('.MuiChartsAxis-tickLabel').first().textContent()).toBe('01');
+    expect(await chart.locator('.MuiChartsAxis-tickLabel').first().textContent()).toBe(
+      monthGroup === 'day' ? '01' : `01/${monthStart.slice(5, 7)}`,
+    );
+    await expectReadableChart(page);
 
     await topScreen(page).getByRole('button', { name: 'آخر 12 شهراً' }).click();
     const from12 = dayText(new Date(Date.UTC(year, month - 11, 1)));
     const yearReport = await expectTableOf(page, account, from12, dayText(today), 'month');
     expect(yearReport.periods).toHaveLength(12);
     expect(yearReport.periods[10]?.customer_debt).toBe(99.99);
+    await expectReadableChart(page);
+    await expectTableReadable(page);
 
     await topScreen(page).getByRole('button', { name: 'هذا الأسبوع' }).click();
     // The shop's week starts on Sunday.

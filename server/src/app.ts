@@ -85,7 +85,7 @@ async function routes(
 ): Promise<void> {
   addSecurityHeaders(app);
   // Every route's declared access, checked before its body is read.
-  const access = accessCheck(storage);
+  const access = accessCheck(storage, { idleMs: config.sessionIdleMs });
   app.addHook('onRequest', access.onRequest);
   // Before any route: the reference learns the routes as they are added.
   await registerApiDoc(app);

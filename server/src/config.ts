@@ -67,6 +67,8 @@ export interface ServerConfig {
   readonly publicUrl: string | null;
   /** Scheduled backups; null when TAVRO_BACKUP_DIR is not set. */
   readonly backup: BackupSchedule | null;
+  /** How long a session may go unused before it ends (TAVRO_SESSION_IDLE_DAYS). */
+  readonly sessionIdleMs: number;
   /** The shop's time zone (an IANA name): the times the server writes into the books are its local times. */
   readonly timeZone: string;
 }
@@ -250,6 +252,7 @@ export function configFromEnv(
     logRequests: false,
     publicUrl: parsePublicUrl(setting(env, 'TAVRO_PUBLIC_URL')),
     backup: parseBackupSchedule(env),
+    sessionIdleMs: positiveInteger(env, 'TAVRO_SESSION_IDLE_DAYS', 90) * 86_400_000,
     timeZone: parseTimeZone(setting(env, 'TAVRO_TIME_ZONE')),
   };
 }

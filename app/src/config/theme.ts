@@ -4,6 +4,9 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { themeColors } from './theme_colors.generated.ts';
 
+/** The least width and height a finger gets to press a control, in CSS pixels. */
+export const TOUCH_TARGET = 48;
+
 /** The height of every title bar, in CSS pixels. */
 export const TITLE_BAR_HEIGHT = 64;
 
@@ -28,6 +31,24 @@ function buildLightTheme(): Theme {
     typography: { fontFamily: FONT_FAMILY },
     shape: { borderRadius: 4 },
     components: {
+      // Every control takes a touch of at least TOUCH_TARGET by TOUCH_TARGET, whatever it looks
+      // like: a box around its centre that no layout sees (an icon button, a chip or a small
+      // button keeps its size and spacing).
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&::after': {
+              content: '""',
+              position: 'absolute',
+              top: '50%',
+              left: '50%',
+              width: `max(100%, ${TOUCH_TARGET}px)`,
+              height: `max(100%, ${TOUCH_TARGET}px)`,
+              transform: 'translate(-50%, -50%)',
+            },
+          },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'sticky' },
         styleOverrides: {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { type ListedParty, NO_QUERY, PartyIndex, type PartyQuery } from './party_query.ts';
+import { type ListedParty, NO_QUERY, PartyIndex, type PartyQuery, partyWithPhone } from './party_query.ts';
 
 // The register's order: the newest first.
 const PARTIES: readonly ListedParty[] = [
@@ -64,5 +64,25 @@ describe('PartyIndex', () => {
     expect(index.query({ ...NO_QUERY, search: 'بدر' }).map((p) => p.name)).toEqual(['بدر']);
     expect(index.query({ ...NO_QUERY, sort: 'balance', filter: 'credit' }).map((p) => p.name)).toEqual(['Zaid']);
     expect(index.query(NO_QUERY)).toBe(PARTIES);
+  });
+});
+
+describe('partyWithPhone', () => {
+  const parties = [
+    { name: 'سالم', phone: '0551234567' },
+    { name: 'بلا جوال', phone: null },
+    { name: 'خالد', phone: '+966 50 111 2233' },
+  ];
+  test.each([
+    ['0551234567', 'سالم'],
+    ['٠٥٥١٢٣٤٥٦٧', 'سالم'],
+    ['+966551234567', 'سالم'],
+    ['0501112233', 'خالد'],
+    ['055123456', null],
+    ['05512345678', null],
+    ['', null],
+    ['لا', null],
+  ])('%j is the number of %j', (typed, name) => {
+    expect(partyWithPhone(parties, typed)?.name ?? null).toBe(name);
   });
 });

@@ -11,6 +11,20 @@ export interface ListedParty {
   readonly totalDebt: number;
 }
 
+/**
+ * The first of `parties` whose phone is the number `typed` names, compared as search compares
+ * phones (digits of any script, without a leading 00, 966 or 0); null when none is, or when the
+ * text holds no digit.
+ */
+export function partyWithPhone<P extends { readonly phone: string | null }>(
+  parties: readonly P[],
+  typed: string,
+): P | null {
+  const key = phoneKey(typed);
+  if (key === '') return null;
+  return parties.find((party) => party.phone !== null && phoneKey(party.phone) === key) ?? null;
+}
+
 /** "الأحدث" (the register's own order), "الاسم", "الرصيد الأعلى". */
 export type PartySort = 'newest' | 'name' | 'balance';
 export const PARTY_SORTS: readonly PartySort[] = ['newest', 'name', 'balance'];

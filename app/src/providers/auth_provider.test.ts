@@ -5,7 +5,7 @@ import type { SecureStore } from '../platform/secure_store.ts';
 import { ApiService } from '../services/api_service.ts';
 import { MemorySecureStore } from '../testing/doubles.ts';
 import { closedPortUrl, startCannedServer } from '../testing/ledger.ts';
-import { AuthProvider } from './auth_provider.ts';
+import { AuthProvider, NO_SERVER_FOR_SIGN_OUT } from './auth_provider.ts';
 
 const server = serverForSuite();
 /** A server that answers every request with the JSON text and status it is given. */
@@ -208,6 +208,53 @@ describe('tryAutoLogin', () => {
       delete: async () => {},
     };
     await expect(setUp({ store: broken }).auth.tryAutoLogin()).rejects.toThrow('store locked');
+  });
+});
+
+describe('sign-ins the server ends', () => {
+  test('signing out every device ends the others too, and each says why on its next request', async () => {
+    const email = await newAccount();
+    const here = setUp();
+    const there = setUp();
+    expect(await here.auth.login(email, PASSWORD)).toBeNull();
+    expect(await there.auth.login(email, PASSWORD)).toBeNull();
+    expect(await here.auth.logoutEverywhere()).toBeNull();
+    expect([here.auth.token, here.auth.signInEndReason]).toEqual([null, null]);
+
+    await expect(there.api.get('/customers')).rejects.toThrow();
+    await expect.poll(() => there.auth.token).toBeNull();
+    expect(there.auth.signInEndReason).toMatch(/[\u0600-\u06FF]/);
+    expect(await there.store.read('token')).toBeNull();
+    // The next sign-in clears the reason.
+    expect(await there.auth.login(email, PASSWORD)).toBeNull();
+    expect(there.auth.signInEndReason).toBeNull();
+  });
+
+  test('a saved sign-in whose session ended, or went unused too long, goes with its reason', async () => {
+    const { auth: first } = setUp();
+    expect(await first.login(await newAccount(), PASSWORD)).toBeNull();
+    const token = first.token!;
+    expect(await first.logoutEverywhere()).toBeNull();
+    const ended = setUp();
+    await ended.store.write('token', token);
+    await ended.auth.tryAutoLogin();
+    expect([ended.auth.token, ended.auth.signInEndReason]).toEqual([null, 'انتهت الجلسة، يرجى تسجيل الدخول من جديد']);
+
+    const unused = 'انتهت الجلسة لأنها لم تُستخدم مدة طويلة، يرجى تسجيل الدخول من جديد';
+    canned.answer.status = 401;
+    canned.answer.body = JSON.stringify({ message: unused, code: 'session_expired' });
+    const expired = setUp({ baseUrl: canned.baseUrl });
+    await expired.store.write('token', 'saved');
+    await expired.auth.tryAutoLogin();
+    expect([expired.auth.token, expired.auth.signInEndReason]).toEqual([null, unused]);
+  });
+
+  test('signing out every device needs the server: without it the sign-in stays', async () => {
+    const { auth, store } = setUp({ baseUrl: deadBaseUrl });
+    await store.write('token', 'saved');
+    await auth.tryAutoLogin();
+    expect(await auth.logoutEverywhere()).toBe(NO_SERVER_FOR_SIGN_OUT);
+    expect(auth.token).toBe('saved');
   });
 });
 

@@ -42,6 +42,8 @@ export const CONNECTION_ERROR = 'Connection error';
 
 /** What the phone says when the server no longer lets this login work in this shop. */
 export const MEMBERSHIP_ENDED = MEMBER_REMOVED_MESSAGE;
+/** The sign-out of every device needs the server. */
+export const NO_SERVER_FOR_SIGN_OUT = 'تعذر الاتصال بالخادم، تسجيل الخروج من كل الأجهزة يحتاج إلى اتصال';
 
 const MEMBER_REMOVED: RefusalCode = 'member_removed';
 
@@ -106,6 +108,8 @@ export class AuthProvider extends ChangeNotifier {
   private currentToken: string | null = null;
   private loading = false;
   private membershipEnd = false;
+  /** Why the last sign-in ended without the owner signing out (the server's words); null otherwise. */
+  private endReason: string | null = null;
   /** The role saved with a resumed sign-in, until the server describes the user. */
   private savedRole: Role | null = null;
   private readonly stopFollowingRefusals: () => void;
@@ -121,8 +125,24 @@ export class AuthProvider extends ChangeNotifier {
       // The server says so in its refusal of a removed member's token.
       if (saysMemberRemoved(refusal) && token === this.currentToken && !SIGN_IN_PATHS.has(path)) {
         void this.membershipEnded(token);
+      } else if (
+        refusal.status === 401 &&
+        (refusal.code === 'session_expired' || refusal.code === 'session_ended') &&
+        token === this.currentToken &&
+        !SIGN_IN_PATHS.has(path)
+      ) {
+        // Unused too long, or signed out on every device: the login screen says so.
+        void this.sessionEnded(token, refusal.message);
       }
     });
+  }
+
+  /**
+   * Why the sign-in ended without a sign-out here, to show on the login screen: the session went
+   * unused too long, or every device was signed out. Null otherwise; cleared by the next sign-in.
+   */
+  get signInEndReason(): string | null {
+    return this.endReason;
   }
 
   /**
@@ -224,12 +244,17 @@ export class AuthProvider extends ChangeNotifier {
       account === null ? 'unclaimed' : shownShop === null ? { account } : { account, shop: shownShop },
     );
     let refused = false;
+    let refusedWith: string | null = null;
     let removed = false;
     let known: KnownUser | null = null;
     try {
       known = userOf(await this.api.get('/auth/user'));
     } catch (error) {
       refused = error instanceof ApiException && error.status >= 400 && error.status <= 499;
+      // The session went unused too long or was signed out everywhere: the login screen says why.
+      if (error instanceof ApiException && (error.code === 'session_expired' || error.code === 'session_ended')) {
+        refusedWith = error.message;
+      }
       removed = error instanceof ApiException && saysMemberRemoved(error);
     }
     // A sign-out or a new sign-in while the request ran has the last word.
@@ -247,7 +272,25 @@ export class AuthProvider extends ChangeNotifier {
       await this.dropSignIn();
       // The splash says why, rather than showing the login screen alone.
       this.membershipEnd = removed;
+      if (refusedWith !== null) {
+        this.endReason = refusedWith;
+        this.notifyListeners();
+      }
     }
+  }
+
+  /**
+   * Signs out every device of this login (`POST /auth/logout-all`), then here. Needs the server:
+   * answers the text to show when it could not be done, and stays signed in then.
+   */
+  async logoutEverywhere(): Promise<string | null> {
+    try {
+      await this.api.post('/auth/logout-all', {});
+    } catch (error) {
+      return error instanceof ApiException ? error.message : NO_SERVER_FOR_SIGN_OUT;
+    }
+    await this.logout();
+    return null;
   }
 
   /**
@@ -280,6 +323,20 @@ export class AuthProvider extends ChangeNotifier {
   private async membershipEnded(token: string): Promise<void> {
     if (this.currentToken !== token) return;
     this.endSignIn(true);
+    try {
+      await this.forgetSaved();
+    } catch {
+      // The saved token is refused by the server anyway; the next start drops it.
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** The server ended the current sign-in's session: it ends here too, with the server's reason. */
+  private async sessionEnded(token: string, reason: string): Promise<void> {
+    if (this.currentToken !== token) return;
+    this.endSignIn(false);
+    this.endReason = reason;
     try {
       await this.forgetSaved();
     } catch {
@@ -399,6 +456,7 @@ export class AuthProvider extends ChangeNotifier {
       this.signedInUser = user;
       this.api.token = token;
       this.membershipEnd = false;
+      this.endReason = null;
       if (account === null) this.ledger?.localDb.setOwner('unclaimed');
       else {
         if (first && shop !== null) this.ledger?.localDb.setFirstShop(account, shop);

@@ -32,6 +32,7 @@ import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
 import { PendingCount } from './pending_count.tsx';
 import { ReportsScreenLater } from './reports/reports_screen_later.tsx';
+import { useLoginWhenSessionEnds } from './session_ended.tsx';
 import { SettingsScreen } from './settings.tsx';
 import { useMembershipEndedScreen } from './staff/membership_ended.tsx';
 import { ShopSwitcher } from './staff/shop_switcher.tsx';
@@ -52,6 +53,7 @@ export function HomeScreen() {
   const navigator = useNavigator();
   // The home screen sits at the bottom of every signed-in stack: it follows the membership.
   useMembershipEndedScreen();
+  useLoginWhenSessionEnds();
 
   // The first load starts after the first frame; both loads run at once (and the login's shops).
   useEffect(() => {

@@ -10,6 +10,7 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { useRoutes } from '../ui/routes.tsx';
 import { minLengthValidator, requiredValidator } from '../ui/validators.ts';
 import { AccountColumn, AccountForm, EmailField, PasswordField } from './account_form.tsx';
+import { SessionEndedNotice } from './session_ended.tsx';
 
 export { minLengthValidator, requiredValidator };
 
@@ -28,6 +29,7 @@ export function LoginScreen() {
         <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, mb: 2 }}>
           {APP_NAME}
         </Typography>
+        <SessionEndedNotice />
         <AccountForm
           fields={[email, password]}
           submitLabel="تسجيل الدخول"

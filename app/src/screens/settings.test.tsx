@@ -10,7 +10,7 @@ import { LocalDbService } from '../services/local_db_service.ts';
 import { renderShell } from '../testing/shell.tsx';
 import { serverDetail, serverParty } from '../testing/sync.ts';
 import { HomeScreen } from './home.tsx';
-import { SettingsScreen } from './settings.tsx';
+import { SettingsScreen, SIGN_OUT_EVERYWHERE } from './settings.tsx';
 
 const server = serverForSuite();
 
@@ -61,6 +61,40 @@ describe('SettingsScreen', () => {
     expect(container.querySelectorAll('[data-screen]')).toHaveLength(1);
     await logoutSent;
     await act(async () => release());
+  });
+
+  test('"تسجيل الخروج من كل الأجهزة" ends every session of the login; another device is sent to login with the reason', async () => {
+    const fields = account();
+    const { registry } = renderShell(<SettingsScreen />, { baseUrl: server.baseUrl });
+    await act(() => registry.read(AuthProvider).register(fields));
+    const other = new ApiService({ baseUrl: server.baseUrl });
+    const login = await other.post('/auth/login', { email: fields.email, password: fields.password });
+    other.token = String(login.token);
+
+    fireEvent.click(screen.getByRole('button', { name: SIGN_OUT_EVERYWHERE }));
+    expect(await screen.findByRole('button', { name: 'تسجيل الدخول' })).toBeInTheDocument();
+    await expect(other.get('/auth/user')).rejects.toMatchObject({ status: 401, code: 'session_ended' });
+  });
+});
+
+describe('a session the server ends', () => {
+  test('the home screen gives way to the login screen, which says why', async () => {
+    const { registry } = renderShell(<HomeScreen />, { baseUrl: server.baseUrl });
+    const fields = account();
+    await act(() => registry.read(AuthProvider).register(fields));
+    const elsewhere = new ApiService({ baseUrl: server.baseUrl });
+    const login = await elsewhere.post('/auth/login', { email: fields.email, password: fields.password });
+    elsewhere.token = String(login.token);
+    await elsewhere.post('/auth/logout-all', {});
+    // The next request of this device meets the ended session.
+    await act(async () => {
+      await registry
+        .read(ApiService)
+        .get('/customers')
+        .catch(() => undefined);
+    });
+    expect(await screen.findByRole('button', { name: 'تسجيل الدخول' })).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('انتهت الجلسة');
   });
 });
 

@@ -3,6 +3,7 @@
 import EmailIcon from '@mui/icons-material/Email';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneIcon from '@mui/icons-material/Phone';
+import PhonelinkEraseIcon from '@mui/icons-material/PhonelinkErase';
 import StoreIcon from '@mui/icons-material/Store';
 import SyncIcon from '@mui/icons-material/Sync';
 import Avatar from '@mui/material/Avatar';
@@ -20,6 +21,7 @@ import { AuthProvider } from '../providers/auth_provider.ts';
 import { SyncProvider } from '../providers/sync_provider.ts';
 import { avatarLetter } from '../ui/avatar_letter.ts';
 import { useRead, useWatch } from '../ui/lookup.tsx';
+import { useMessageBar } from '../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
 import { useRoutes } from '../ui/routes.tsx';
@@ -31,6 +33,7 @@ import { askBeforeSignOut } from './sign_out_dialog.tsx';
 import { ShopRows } from './staff/shop_rows.tsx';
 
 export const APP_VERSION_TEXT = 'الإصدار 1.0.0';
+export const SIGN_OUT_EVERYWHERE = 'تسجيل الخروج من كل الأجهزة';
 
 export function SettingsScreen() {
   const user = useWatch(AuthProvider).user;
@@ -39,6 +42,7 @@ export function SettingsScreen() {
   const navigator = useNavigator();
   const routes = useRoutes();
   const isShown = useIsShown();
+  const showMessage = useMessageBar();
 
   const leave = () => {
     void auth.logout();
@@ -58,6 +62,22 @@ export function SettingsScreen() {
       if (!isShown()) return;
     }
     leave();
+  };
+
+  // Every device of the login, this one included; needs the server, and asks first like a sign-out.
+  const signOutEverywhere = async (): Promise<void> => {
+    if (sync.pendingCount > 0) {
+      const choice = await askBeforeSignOut(navigator, sync.pendingCount);
+      if (choice === null || !isShown()) return;
+      if (choice === 'sync-first') {
+        await sync.syncNow();
+        if (!isShown()) return;
+      }
+    }
+    const failed = await auth.logoutEverywhere();
+    if (!isShown()) return;
+    if (failed !== null) showMessage(failed);
+    else navigator.pushAndRemoveAll(routes.login());
   };
 
   return (
@@ -103,6 +123,14 @@ export function SettingsScreen() {
               <LogoutIcon />
             </ListItemIcon>
             <ListItemText primary="تسجيل خروج" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void signOutEverywhere()} sx={{ color: PALETTE.red }}>
+            <ListItemIcon sx={{ color: PALETTE.red }}>
+              <PhonelinkEraseIcon />
+            </ListItemIcon>
+            <ListItemText primary={SIGN_OUT_EVERYWHERE} />
           </ListItemButton>
         </ListItem>
       </List>

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { LinkOpener } from '../platform/link_opener.ts';
 import { RecordingOpener } from '../testing/doubles.ts';
-import { dialNumber, noticeLink, WhatsAppService } from './whatsapp_service.ts';
+import { callLink, dialNumber, noticeLink, outreachNumber, WhatsAppService } from './whatsapp_service.ts';
 
 const BASE = 'https://wa.me/';
 
@@ -150,5 +150,18 @@ describe('WhatsAppService.sendMessage', () => {
       },
     };
     await expect(new WhatsAppService(opener, BASE).sendMessage('Ali', '0551234567', 1, 1)).resolves.toBeUndefined();
+  });
+});
+
+describe('numbers reached on purpose', () => {
+  test.each([
+    ['0551234567', '966551234567', 'tel:0551234567'],
+    ['٠٥٥١٢٣٤٥٦٧', '966551234567', 'tel:0551234567'],
+    ['+٩٦٦ ٥٠ ١١١ ٢٢٣٣', '966501112233', 'tel:+966501112233'],
+    ['۰۰۲۰ ۱۰۰ ۱۲۳ ۴۵۶۷', '201001234567', 'tel:00201001234567'],
+    ['بلا رقم', '', null],
+  ])('%j: chat %j, call %j', (phone, chat, call) => {
+    expect(outreachNumber(phone)).toBe(chat);
+    expect(callLink(phone)).toBe(call);
   });
 });

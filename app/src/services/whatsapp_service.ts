@@ -108,6 +108,17 @@ export function outreachNumber(phone: string): string {
   return dialNumber(asciiDigits(phone));
 }
 
+/**
+ * The `tel:` link that dials `phone` from the phone's own dialler: its digits (any script, as
+ * ASCII), with a leading + kept; null when it holds no digit.
+ */
+export function callLink(phone: string): string | null {
+  const ascii = asciiDigits(phone);
+  const digits = ascii.replace(/[^0-9]/g, '');
+  if (digits === '') return null;
+  return `tel:${/^\s*\+/.test(ascii) ? '+' : ''}${digits}`;
+}
+
 /** The click-to-chat link to a phone reached on purpose (see `outreachNumber`), or null when it has no number. */
 export function outreachLink(base: string, phone: string, text: string): string | null {
   return chatLink(base, asciiDigits(phone), text);

@@ -266,6 +266,7 @@ describe('the API reference', () => {
     await restorer.post('/import', { format: 'tavro-ledger', version: 1, parties: 'none' }); // 422
     await restorer.postText('/import', file.text); // 201
     await restorer.postText('/import', file.text); // 409
+    await restorer.post('/auth/logout-all', {});
     await owner.post('/auth/logout', {});
     await owner.post('/auth/logout', {}); // 401: the session has ended
 

@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { isPermission, may, type Permission } from '#contract/roles.ts';
 import { HttpError, messages } from '../http/errors.ts';
 import type { Storage } from '../storage/sql.ts';
-import { requireMember, type ShopContext } from './session.ts';
+import { requireMember, type SessionLimits, type ShopContext } from './session.ts';
 
 /**
  * `public`: no token needed; `member`: any member of the session's shop, whatever its role (the
@@ -40,7 +40,7 @@ export interface AccessCheck {
   context(request: FastifyRequest): ShopContext;
 }
 
-export function accessCheck(storage: Storage): AccessCheck {
+export function accessCheck(storage: Storage, sessions: SessionLimits): AccessCheck {
   const contexts = new WeakMap<FastifyRequest, ShopContext>();
   return {
     async onRequest(request) {
@@ -50,7 +50,7 @@ export function accessCheck(storage: Storage): AccessCheck {
       const access = accessOf(request.routeOptions.config);
       if (access === null) throw new Error(`the route ${url} declares no access`);
       if (access === 'public') return;
-      const context = await requireMember(storage, request);
+      const context = await requireMember(storage, request, sessions);
       if (access !== 'member' && !may(context.role, access)) throw new HttpError(403, messages.notPermitted);
       contexts.set(request, context);
     },

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Role } from '#contract/roles.ts';
 import { HttpError, messages } from '../http/errors.ts';
 import type { ShopScope, UserRecord } from '../records.ts';
-import { sessionUser } from '../storage/accounts.ts';
+import { deleteSession, sessionUser, touchSession } from '../storage/accounts.ts';
 import type { Storage } from '../storage/sql.ts';
 import { bearerToken, tokenHash } from './tokens.ts';
 
@@ -25,11 +25,33 @@ export function requestTokenHash(request: FastifyRequest): string {
   return tokenHash(token);
 }
 
-/** The member of the request's session; refused (401) without one, or once it was removed from the shop. */
-export async function requireMember(storage: Storage, request: FastifyRequest): Promise<ShopContext> {
-  const session = await sessionUser(storage, requestTokenHash(request));
+/** How long a session may go unused before it ends. */
+export interface SessionLimits {
+  readonly idleMs: number;
+}
+
+/** A session's last use is written again once it is older than this, not on every request. */
+const TOUCH_AFTER_MS = 60 * 60 * 1000;
+
+/**
+ * The member of the request's session; refused (401) without one, once it was removed from the
+ * shop, or once the session went unused for longer than `limits.idleMs` (it is ended then).
+ */
+export async function requireMember(
+  storage: Storage,
+  request: FastifyRequest,
+  limits: SessionLimits,
+): Promise<ShopContext> {
+  const hash = requestTokenHash(request);
+  const session = await sessionUser(storage, hash);
   if (session === null) throw new HttpError(401, messages.sessionEnded);
+  const idle = Date.now() - Date.parse(session.lastUsedAt);
+  if (!(idle <= limits.idleMs)) {
+    await deleteSession(storage, hash);
+    throw new HttpError(401, messages.sessionExpired);
+  }
   if (session.removed) throw new HttpError(401, messages.memberRemoved);
+  if (idle > TOUCH_AFTER_MS) await touchSession(storage, hash);
   const { user, membership } = session;
   return {
     shopId: membership.shopId,

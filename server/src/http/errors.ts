@@ -52,6 +52,7 @@ export const messages = {
   methodNotAllowed: refusal('method_not_allowed', 'الطريقة غير مسموحة لهذا المسار'),
   signInRequired: refusal('sign_in_required', 'يجب تسجيل الدخول أولًا'),
   sessionEnded: refusal('session_ended', 'انتهت الجلسة، يرجى تسجيل الدخول من جديد'),
+  sessionExpired: refusal('session_expired', 'انتهت الجلسة لأنها لم تُستخدم مدة طويلة، يرجى تسجيل الدخول من جديد'),
   wrongLogin: refusal('wrong_login', 'البريد الإلكتروني أو كلمة المرور غير صحيحة'),
   emailTaken: refusal('email_taken', 'البريد الإلكتروني مسجل من قبل'),
   tooManyAttempts: refusal('too_many_attempts', 'محاولات كثيرة، يرجى المحاولة بعد قليل'),

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_PHONE_LENGTH, MAX_TEXT_LENGTH } from '#contract/text.ts';
 import { documented } from '../api_doc/routes.ts';
-import { answer, memberSchema, requestObject, text, textUpTo, userSchema } from '../api_doc/schemas.ts';
+import { answer, id, memberSchema, requestObject, text, textUpTo, userSchema } from '../api_doc/schemas.ts';
 import type { AccessCheck } from '../auth/access.ts';
 import type { AuthGuards } from '../auth/guards.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
@@ -16,7 +16,14 @@ import { type Body, objectBody, rawText, requiredText } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
 import { memberJson, userJson } from '../http/wire.ts';
 import type { MembershipRecord, UserRecord } from '../records.ts';
-import { createAccount, createSession, deleteSession, findLogin, firstMembership } from '../storage/accounts.ts';
+import {
+  createAccount,
+  createSession,
+  deleteSession,
+  deleteSessionsOf,
+  findLogin,
+  firstMembership,
+} from '../storage/accounts.ts';
 import type { Storage } from '../storage/sql.ts';
 
 const MIN_PASSWORD = 6;
@@ -86,6 +93,22 @@ const docs = {
     access: 'member',
     body: requestObject({}, []),
     answers: { 200: { description: 'The session has ended', body: answer({}) } },
+  }),
+  logoutAll: documented({
+    operationId: 'logoutAll',
+    summary: 'Sign out everywhere: end every session of the login',
+    description:
+      "Every device and every shop of the token's login must sign in again, this one included. " +
+      'A session also ends by itself once unused for TAVRO_SESSION_IDLE_DAYS (401, code session_expired).',
+    tag: 'Account',
+    access: 'member',
+    body: requestObject({}, []),
+    answers: {
+      200: {
+        description: 'The sessions have ended',
+        body: answer({ ended: { ...id, description: 'how many sessions ended, this one included' } }),
+      },
+    },
   }),
 };
 
@@ -168,6 +191,11 @@ export function registerAuthRoutes(
 
   app.get('/api/auth/user', docs.user, async (request, reply) => {
     return sendJson(reply, 200, { user: memberJson(access.context(request)) });
+  });
+
+  app.post('/api/auth/logout-all', docs.logoutAll, async (request, reply) => {
+    const ended = await deleteSessionsOf(storage, access.context(request).user.id);
+    return sendJson(reply, 200, { ended: BigInt(ended) });
   });
 
   app.post('/api/auth/logout', docs.logout, async (request, reply) => {

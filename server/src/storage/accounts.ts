@@ -34,11 +34,13 @@ const firstMembershipOf = sql<{ user: bigint }>(
    WHERE m.user_id = :user AND m.removed_at IS NULL ORDER BY m.id LIMIT 1`,
 );
 const insertSession = sql<{ tokenHash: string; user: bigint; membership: bigint; at: string }>(
-  'INSERT INTO sessions (token_hash, user_id, membership_id, created_at) VALUES (:tokenHash, :user, :membership, :at)',
+  `INSERT INTO sessions (token_hash, user_id, membership_id, created_at, last_used_at)
+   VALUES (:tokenHash, :user, :membership, :at, :at)`,
 );
 const sessionUserOf = sql<{ tokenHash: string }>(
   `SELECT u.id, u.name, sh.name AS shop_name, u.phone, u.email,
-     m.id AS membership_id, m.shop_id, m.role, m.removed_at
+     m.id AS membership_id, m.shop_id, m.role, m.removed_at,
+     COALESCE(s.last_used_at, s.created_at) AS last_used_at
    FROM sessions s
    JOIN memberships m ON m.id = s.membership_id
    JOIN users u ON u.id = m.user_id
@@ -46,6 +48,10 @@ const sessionUserOf = sql<{ tokenHash: string }>(
    WHERE s.token_hash = :tokenHash`,
 );
 const removeSession = sql<{ tokenHash: string }>('DELETE FROM sessions WHERE token_hash = :tokenHash');
+const touchSessionOf = sql<{ tokenHash: string; at: string }>(
+  'UPDATE sessions SET last_used_at = :at WHERE token_hash = :tokenHash',
+);
+const removeSessionsOf = sql<{ user: bigint }>('DELETE FROM sessions WHERE user_id = :user');
 
 function readRole(row: Row): Role {
   const role = row.role;
@@ -132,6 +138,8 @@ export interface SessionRecord {
   readonly membership: MembershipRecord;
   /** Whether the login was removed from the session's shop. */
   readonly removed: boolean;
+  /** When the session was last used (ISO-8601 in UTC), as far as it was recorded. */
+  readonly lastUsedAt: string;
 }
 
 export async function sessionUser(db: SqlRunner, tokenHash: string): Promise<SessionRecord | null> {
@@ -141,7 +149,18 @@ export async function sessionUser(db: SqlRunner, tokenHash: string): Promise<Ses
     user: readUser(row),
     membership: readMembership(row, 'membership_id'),
     removed: rowTextOrNull(row, 'removed_at') !== null,
+    lastUsedAt: rowText(row, 'last_used_at'),
   };
+}
+
+/** Records that a session was used now. */
+export async function touchSession(db: SqlRunner, tokenHash: string): Promise<void> {
+  await db.run(touchSessionOf, { tokenHash, at: serverTime() });
+}
+
+/** Ends every session of the login, on every device and in every shop; answers how many. */
+export async function deleteSessionsOf(db: SqlRunner, userId: bigint): Promise<number> {
+  return db.run(removeSessionsOf, { user: userId });
 }
 
 /** Whether a session was removed. */
@@ -159,4 +178,6 @@ export const accountStatements = {
   insertSession,
   sessionUserOf,
   removeSession,
+  touchSessionOf,
+  removeSessionsOf,
 };

@@ -220,6 +220,15 @@ export const migrations: readonly Migration[] = [
       await repointReference(tx, 'entries', 'shop_id', 'shops');
     },
   },
+  {
+    version: 11,
+    name: 'the last use of each session',
+    statements: () => [
+      // A session unused for longer than the setting allows ends; those before count from their start.
+      'ALTER TABLE sessions ADD COLUMN last_used_at TEXT',
+      'UPDATE sessions SET last_used_at = created_at',
+    ],
+  },
 ];
 
 function nonNull(statements: readonly (string | null)[]): string[] {

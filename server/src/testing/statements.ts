@@ -38,6 +38,8 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
   insertSession: { tokenHash: 't', user: 1n, membership: 1n, at: 'now' },
   sessionUserOf: { tokenHash: 't' },
   removeSession: { tokenHash: 't' },
+  touchSessionOf: { tokenHash: 't', at: 'now' },
+  removeSessionsOf: { user: 1n },
   listOf: { shop: 1n, kind: 'customer' },
   insertParty: { shop: 1n, member: 1n, kind: 'customer', name: 'n', phone: null, initial: 0n, at: 'now' },
   partyOf: { shop: 1n, kind: 'customer', party: 1n },

@@ -75,6 +75,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     logRequests: false,
     publicUrl: null,
     backup: null,
+    sessionIdleMs: 90 * 86_400_000,
     timeZone: DEFAULT_TIME_ZONE,
     ...overrides,
   };

@@ -18,7 +18,7 @@ export const CONNECTION_LIMITS = {
   /** Requests one connection serves before it is closed. */
   requestsPerConnection: 1_000,
   /** Connections one address may hold open at once. */
-  perAddress: 64,
+  perAddress: 256,
   /** How often the time-outs above are checked. */
   checkEveryMs: 1_000,
 } as const;

@@ -4,8 +4,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
+import { useMemo } from 'react';
 import { MAX_PHONE_LENGTH, MAX_TEXT_LENGTH, parseDecimal, trimText } from '#contract/text.ts';
 import type { Party } from '../../models/party.ts';
+import { partyWithPhone } from '../../models/party_query.ts';
 import type { PartyRegister } from '../../providers/party_register.ts';
 import type { TypeKey } from '../../registry.ts';
 import { type FormFieldState, useFormField, validateAll } from '../../ui/form_field.tsx';
@@ -21,6 +23,11 @@ const noCheck: Validator = () => null;
 const checkName = allOf(requiredValidator, storableValidator('الاسم', MAX_TEXT_LENGTH, trimText));
 const checkPhone = allOf(requiredValidator, storableValidator('رقم الجوال', MAX_PHONE_LENGTH, trimText));
 
+/** The hint under the phone field when another party of the same side has that number. */
+export function phoneTakenText(name: string): string {
+  return `رقم مسجل باسم ${name}`;
+}
+
 /** The opening balance typed by the owner: empty, or anything that is not a plain decimal, is 0. */
 export function openingBalance(text: string): number {
   return parseDecimal(text) ?? 0;
@@ -35,6 +42,8 @@ export function AddPartyScreen<P extends Party>({ register: registerKey }: { reg
   const name = useFormField(checkName);
   const phone = useFormField(checkPhone);
   const balance = useFormField(noCheck);
+  // Another party of this side with the same number: said under the field, never refused.
+  const namesakeOfPhone = useMemo(() => partyWithPhone(register.parties, phone.value), [register.parties, phone.value]);
 
   async function _save(): Promise<void> {
     if (!validateAll([name, phone, balance])) return;
@@ -70,7 +79,15 @@ export function AddPartyScreen<P extends Party>({ register: registerKey }: { reg
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}
       >
         <Field field={name} label="الاسم" name="name" autoComplete="name" />
-        <Field field={phone} label="رقم الجوال" name="phone" hint="05xxxxxxxx" type="tel" inputMode="tel" />
+        <Field
+          field={phone}
+          label="رقم الجوال"
+          name="phone"
+          hint="05xxxxxxxx"
+          type="tel"
+          inputMode="tel"
+          note={namesakeOfPhone === null ? null : phoneTakenText(namesakeOfPhone.name)}
+        />
         <Field field={balance} label="مديونية سابقة (اختياري)" name="opening" hint="0" inputMode="decimal" />
         <Button type="submit" variant="contained" size="large" fullWidth>
           حفظ
@@ -88,6 +105,7 @@ function Field({
   type = 'text',
   inputMode,
   autoComplete = 'off',
+  note = null,
 }: {
   field: FormFieldState;
   label: string;
@@ -96,6 +114,8 @@ function Field({
   type?: 'text' | 'tel';
   inputMode?: 'tel' | 'decimal';
   autoComplete?: string;
+  /** A word under the field when it holds no error. */
+  note?: string | null;
 }) {
   return (
     <TextField
@@ -107,7 +127,7 @@ function Field({
       value={field.value}
       onChange={(event) => field.setValue(event.target.value)}
       error={field.error !== null}
-      helperText={field.error ?? undefined}
+      helperText={field.error ?? note ?? undefined}
       autoComplete={autoComplete}
       slotProps={{ htmlInput: { inputMode }, inputLabel: hint === undefined ? undefined : { shrink: true } }}
     />

@@ -35,13 +35,14 @@ export function ListControls({ query, onChange, filterLabels }: ListControlsProp
       <Box sx={{ display: 'flex', gap: 1 }}>
         <TextField
           fullWidth
-          size="small"
           type="search"
           name="search"
           placeholder={SEARCH_LABEL}
           value={query.search}
           onChange={(event) => set({ search: event.target.value })}
           autoComplete="off"
+          // One clear button: the field's own, not the browser's as well.
+          sx={{ '& input::-webkit-search-cancel-button': { display: 'none', WebkitAppearance: 'none' } }}
           slotProps={{
             htmlInput: { 'aria-label': SEARCH_LABEL, dir: 'auto', enterKeyHint: 'search' },
             input: {
@@ -63,7 +64,6 @@ export function ListControls({ query, onChange, filterLabels }: ListControlsProp
         />
         <TextField
           select
-          size="small"
           name="sort"
           value={query.sort}
           onChange={(event) => {

@@ -5,6 +5,7 @@
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import CallIcon from '@mui/icons-material/Call';
 import ChatIcon from '@mui/icons-material/Chat';
 import HistoryIcon from '@mui/icons-material/History';
 import PaymentIcon from '@mui/icons-material/Payment';
@@ -14,6 +15,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -34,7 +36,7 @@ import { correction, reverseEntry } from '../../services/correct_entry.ts';
 import { LocalDbService } from '../../services/local_db_service.ts';
 import { type EntryKind, recordEntry } from '../../services/record_entry.ts';
 import { SyncService } from '../../services/sync_service.ts';
-import { WhatsAppService } from '../../services/whatsapp_service.ts';
+import { callLink, WhatsAppService } from '../../services/whatsapp_service.ts';
 import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
@@ -56,6 +58,7 @@ export const AWAITING_SYNC = '⏳ بانتظار المزامنة';
 export const ENTRY_NOT_SAVED = 'تعذر حفظ المعاملة على هذا الجهاز، لم تُحفظ. حاول مرة أخرى.';
 export const ENTRY_REVERSED = 'تم عكس القيد';
 export const PARTY_EDITED = 'تم حفظ التعديل';
+export const CALL = 'اتصال';
 /** The line under an entry that tells who made it. */
 export function madeBy(name: string): string {
   return `بواسطة ${name}`;
@@ -221,7 +224,12 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
                 {riyals(party.totalDebt)}
               </Typography>
               <Typography sx={{ color: GREY }}>إجمالي المديونية</Typography>
-              {phone !== null && <Typography sx={{ color: GREY }}>{`📞 ${phone}`}</Typography>}
+              {phone !== null && (
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                  <Typography sx={{ color: GREY }}>{`📞 ${phone}`}</Typography>
+                  <CallButton phone={phone} />
+                </Box>
+              )}
             </CardContent>
           </Card>
           {mayRecord && (
@@ -317,6 +325,17 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
       {lastKnownAt !== null && !isLoading && party !== null && <LastKnownLine readAt={lastKnownAt} />}
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
     </Box>
+  );
+}
+
+/** Dials the party from the phone's own dialler; nothing when the phone holds no number. */
+function CallButton({ phone }: { phone: string }) {
+  const link = callLink(phone);
+  if (link === null) return null;
+  return (
+    <IconButton component="a" href={link} aria-label={CALL} color="primary">
+      <CallIcon />
+    </IconButton>
   );
 }
 

@@ -29,6 +29,18 @@ export const SUPPLIERS_BALANCE: ReportSeries = {
   colour: '#607D8B',
 };
 
+/** One ledger's chart: its title, its two bars and its balance line. */
+export interface ReportChartSide {
+  readonly title: string;
+  readonly bars: readonly ReportSeries[];
+  readonly balance: ReportSeries;
+}
+
+export const REPORT_CHARTS: readonly ReportChartSide[] = [
+  { title: 'الزبائن', bars: REPORT_BARS.slice(0, 2), balance: CUSTOMERS_BALANCE },
+  { title: 'الموردين', bars: REPORT_BARS.slice(2, 4), balance: SUPPLIERS_BALANCE },
+];
+
 /**
  * A period's label: 05/12 for a day or a week (its first day), 12/2026 for a month. `short`, for
  * the narrow bars of the chart, writes a day as its date alone (05) and a month as 12/26.

@@ -1,5 +1,6 @@
 // The report's figures as a table: one row per period and a row of totals, the numbers exactly
-// as the server answered them.
+// as the server answered them. On a phone the figures scroll sideways under a period column
+// that stays in place, so every row keeps its name in view.
 
 import Box from '@mui/material/Box';
 import type { Report, ReportFigures } from '../../models/report.ts';
@@ -16,6 +17,16 @@ const cell = {
   fontSize: 12,
 } as const;
 
+/** The period column: fixed at the table's start (its right, the table running right to left). */
+const periodCell = {
+  ...cell,
+  position: 'sticky',
+  insetInlineStart: 0,
+  zIndex: 1,
+  bgcolor: '#FFFFFF',
+  boxShadow: 'inset -1px 0 0 #E0E0E0',
+} as const;
+
 function Figures({ figures }: { figures: ReportFigures }) {
   return COLUMNS.map((column) => (
     <Box component="td" key={column.key} data-column={column.key} sx={cell}>
@@ -26,15 +37,15 @@ function Figures({ figures }: { figures: ReportFigures }) {
 
 export function ReportTable({ report }: { report: Report }) {
   return (
-    <Box sx={{ overflowX: 'auto', mx: 2 }}>
+    <Box data-testid="report-table-scroll" sx={{ overflowX: 'auto', mx: 2 }}>
       <Box component="table" sx={{ borderCollapse: 'collapse', width: '100%' }}>
         <thead>
           <tr>
-            {['الفترة', ...COLUMNS.map((c) => c.label)].map((title) => (
+            {['الفترة', ...COLUMNS.map((c) => c.label)].map((title, index) => (
               <Box
                 component="th"
                 key={title}
-                sx={{ ...cell, bgcolor: '#F5F5F5', fontWeight: 700, textAlign: 'center' }}
+                sx={{ ...(index === 0 ? periodCell : cell), bgcolor: '#F5F5F5', fontWeight: 700, textAlign: 'center' }}
               >
                 {title}
               </Box>
@@ -44,14 +55,14 @@ export function ReportTable({ report }: { report: Report }) {
         <tbody>
           {report.periods.map((period) => (
             <tr key={period.start} data-testid="report-row" data-start={period.start}>
-              <Box component="td" sx={cell}>
+              <Box component="td" data-period sx={periodCell}>
                 {periodLabel(period.start, report.group)}
               </Box>
               <Figures figures={period} />
             </tr>
           ))}
           <Box component="tr" data-testid="report-totals" sx={{ fontWeight: 700 }}>
-            <Box component="td" sx={cell}>
+            <Box component="td" data-period sx={periodCell}>
               الإجمالي
             </Box>
             <Figures figures={report.totals} />

@@ -1,6 +1,6 @@
-// The owner's reports: what went out on credit and came back, what was bought and paid, per day
-// or month over a chosen period, as a chart and a table. Read from the server; without it, a
-// plain message.
+// The owner's reports: what went out on credit and came back, what was bought and paid, per day,
+// week or month over a chosen period, as a chart per ledger and a table. Read from the server;
+// without it, a plain message.
 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,7 +13,9 @@ import { useIsShown } from '../../ui/navigator.tsx';
 import { PeriodChips } from '../../ui/period_chips.tsx';
 import { failureText, ReadMessage } from '../../ui/read_failure.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
-import { ReportChart } from './report_chart.tsx';
+import { useWindowWidth } from '../../ui/window_width.ts';
+import { ReportCharts } from './report_chart.tsx';
+import { fittingGrouping } from './report_fit.ts';
 import { ReportTable } from './report_table.tsx';
 
 export const REPORTS_TITLE = 'التقارير';
@@ -31,7 +33,10 @@ export function ReportsScreen() {
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   // The day the screen was opened on: the chips keep to it while the screen stays open.
   const [today] = useState(() => new Date());
-  const { from, to, group } = reportRange(chip, today);
+  const { from, to, group: asked } = reportRange(chip, today);
+  // The chart spans the screen: days that would draw bars too thin are asked for by week.
+  const width = useWindowWidth();
+  const group = fittingGrouping(asked, from, to, width);
 
   useEffect(() => {
     let current = true;
@@ -61,7 +66,7 @@ export function ReportsScreen() {
         <ReadMessage text={load.message} />
       ) : (
         <Box sx={{ pb: 3 }}>
-          <ReportChart report={load.report} />
+          <ReportCharts report={load.report} width={width} />
           <Box dir="rtl" lang="ar">
             <ReportTable report={load.report} />
           </Box>

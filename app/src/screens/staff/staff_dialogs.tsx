@@ -12,6 +12,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { ownerDateTime } from '#contract/owner_dates.ts';
 import { isRole, ROLE_NAMES, ROLES, type Role } from '#contract/roles.ts';
 import type { Invite, Member } from '../../models/staff.ts';
 import { askInOverlay } from '../../ui/ask.tsx';
@@ -40,9 +41,9 @@ function RolePicker({ value, onChange, label }: { value: Role; onChange: (role: 
   );
 }
 
-/** A day and time of the server's ISO-8601 text, as "YYYY-MM-DD HH:MM". */
+/** A day and time of the server's ISO-8601 text as the statement writes it: day/month/year and a 24-hour time. */
 export function shortTime(text: string): string {
-  return text.slice(0, 16).replace('T', ' ');
+  return ownerDateTime(text);
 }
 
 export interface InviteHandlers {
@@ -98,7 +99,7 @@ function InviteDialog({ handlers, onClose }: { handlers: InviteHandlers; onClose
               {invite.code}
             </Typography>
             <Typography dir="auto" sx={{ color: 'text.secondary' }}>
-              {`صالح حتى ${shortTime(invite.expiresAt)}`}
+              صالح حتى <bdi>{shortTime(invite.expiresAt)}</bdi>
             </Typography>
             <Button variant="outlined" onClick={() => void handlers.copy(invite.code).then(setNote)}>
               {COPY_CODE}

@@ -21,7 +21,7 @@ import {
 } from '../../models/statement_link.ts';
 import type { StatementService } from '../../services/statement_service.ts';
 import { statementLinkText } from '../../services/statement_text.ts';
-import { dialNumber } from '../../services/whatsapp_service.ts';
+import { outreachNumber } from '../../services/whatsapp_service.ts';
 import type { Navigator } from '../../ui/navigator.tsx';
 import { failureText } from '../../ui/read_failure.tsx';
 import { WHATSAPP_GREEN } from '../party/ledger_style.ts';
@@ -57,7 +57,7 @@ function MakeLinkDialog({ target, onClose }: { target: LinkTarget; onClose: () =
   const [made, setMade] = useState<NewStatementLink | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const canSend = target.phone !== null && dialNumber(target.phone) !== '';
+  const canSend = target.phone !== null && outreachNumber(target.phone) !== '';
 
   const make = async () => {
     setBusy(true);

@@ -140,7 +140,6 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
           <TextField
             type="date"
             label="من"
-            size="small"
             value={custom.from}
             onChange={(e) => setCustom((c) => ({ ...c, from: e.target.value }))}
             slotProps={{ inputLabel: { shrink: true } }}
@@ -149,7 +148,6 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
           <TextField
             type="date"
             label="إلى"
-            size="small"
             value={custom.to}
             onChange={(e) => setCustom((c) => ({ ...c, to: e.target.value }))}
             slotProps={{ inputLabel: { shrink: true } }}
