@@ -27,6 +27,14 @@ export const REFUSAL_CODES = {
   // Shops and their members
   not_permitted: "The member's role in the shop may not do this",
   member_removed: 'The login was removed from the shop of the token',
+  bad_role: 'The role is not owner, cashier or accountant',
+  member_not_found: 'No such member in this shop',
+  last_owner: 'The change would leave the shop without an owner',
+  bad_invite: 'The invite code is wrong, used, or expired',
+  member_already: 'The login is a member of that shop already',
+  shop_not_found: 'The login is no member of such a shop',
+  no_shop: 'The login is a member of no shop any more',
+  bad_member: 'The member of the query is not a valid id',
   // The server
   server_error: 'The server failed',
   busy: 'The server is busy; Retry-After says when to try again',
@@ -51,13 +59,17 @@ export const REFUSAL_CODES = {
   bad_group: 'The grouping of the report is not day, week or month',
   range_too_long: 'The range of the report is longer than allowed',
   bad_export_format: 'The export format is not json or csv',
+  bad_export_table: 'The table of a CSV export is not entries or parties (and a JSON export takes none)',
+  bad_export_language: 'The language of a CSV export is not ar or en',
   bad_sync_list: 'The push carries no list of entries',
   nothing_to_change: 'The change names no field to change',
+  bad_archived: 'archived is not true or false',
   // The books
   party_not_found: 'No such customer or supplier in this account',
   entry_not_found: 'No such entry in this account',
   reversal_of_reversal: 'The entry is itself a reversal and cannot be reversed',
   balance_too_large: 'The balance after this entry would be beyond the largest balance',
+  party_not_settled: 'Only a party whose balance is 0 is archived',
   // Ledger files
   not_a_ledger: 'The file is not a ledger file',
   newer_ledger_version: 'The file comes from a newer version',
@@ -65,6 +77,11 @@ export const REFUSAL_CODES = {
   bad_ledger_entry: 'An entry of the file is not valid; the message says which',
   ledger_mismatch: "The file's balances do not match its entries",
   account_not_empty: 'The account already holds parties; a file is restored only into an empty one',
+  // Photos of paper bills
+  not_an_image: 'The body is not a JPEG, PNG or WebP image (read from its first bytes)',
+  photo_exists: 'The entry has another photo already',
+  photo_not_found: 'The entry has no photo',
+  bad_ledger_photo: 'A photo of the ledger file is not valid; the message says which',
   // Statement links
   link_not_found: 'No such link to this party',
   bad_link_days: 'The days of a new link are not one of those offered (7, 30, 90)',

@@ -33,6 +33,8 @@ export type PartyWire = {
   readonly last_payment_at: string | null;
   /** The calendar day by which the balance is due (YYYY-MM-DD), null until one is set. */
   readonly due_date: string | null;
+  /** Kept out of the owner's list (only a settled party is archived); every list still carries it. */
+  readonly archived: boolean;
 };
 
 /** A new party as the app posts it; `server_id` only when it has one. */
@@ -58,6 +60,8 @@ export type EntryWire = {
   readonly reversed_by: bigint | null;
   /** On a reversal, the id of the entry it reverses; null on every other entry. */
   readonly reverses_id: bigint | null;
+  /** Whether a photo of the paper bill is stored with the entry. */
+  readonly has_photo?: boolean;
 };
 
 /** A new entry as the app sends it: the body of `POST /transactions` and each item of a push. */
@@ -85,6 +89,8 @@ export type PartyPatchWire = {
   readonly phone?: string | null;
   /** YYYY-MM-DD, or null to clear it. */
   readonly due_date?: string | null;
+  /** true archives a party whose balance is 0; false brings it back. */
+  readonly archived?: boolean;
 };
 
 /** One recorded change of a party's field, in `GET /customers/:id/changes`; texts as they were and became. */

@@ -156,6 +156,14 @@ describe('the reports', () => {
         created_at: `${dayText(new Date(Date.UTC(year, month - 1, 15)))}T12:00:00.000`,
       },
     ];
+    // One large invoice, so that the axes carry labels in the thousands.
+    entries.push({
+      type: 'customer',
+      reference_id: customer,
+      transaction_type: 'debt',
+      amount: 16543.21,
+      created_at: `${monthStart}T08:00:00.000`,
+    });
     for (let d = 1; d <= date; d++) {
       const day = dayText(new Date(Date.UTC(year, month, d)));
       entries.push(

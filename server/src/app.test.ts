@@ -44,7 +44,7 @@ forEachBackend(({ client }) => {
   test('a push leaves room for tens of thousands of entries', async () => {
     const res = await owner.postText('/sync', padded(16 * 1024 * 1024));
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ synced_ids: [], refused: [] });
+    expect(res.body).toEqual({ synced_ids: [], booked: [], refused: [] });
   });
 
   test.each([

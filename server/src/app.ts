@@ -11,13 +11,18 @@ import type { ServerConfig } from './config.ts';
 import { HttpError, messages, type Refusal } from './http/errors.ts';
 import { sendJson, sendRefusal } from './http/reply.ts';
 import { accountShare, PartyTurns } from './ledger/party_turns.ts';
+import { photoHolderFor } from './photos/photo_holder.ts';
+import { registerActivityRoutes } from './routes/activity.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCorrectionRoutes } from './routes/corrections.ts';
 import { registerEntryRoutes } from './routes/entries.ts';
 import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
+import { registerPhotoRoutes } from './routes/photos.ts';
 import { registerReadyRoute } from './routes/ready.ts';
 import { registerReportRoutes } from './routes/reports.ts';
+import { registerShopRoutes } from './routes/shops.ts';
+import { registerStaffRoutes } from './routes/staff.ts';
 import { registerStatementLinkRoutes } from './routes/statement_links.ts';
 import { registerStatementRoutes } from './routes/statements.ts';
 import { openStorage } from './storage/open.ts';
@@ -85,7 +90,7 @@ async function routes(
 ): Promise<void> {
   addSecurityHeaders(app);
   // Every route's declared access, checked before its body is read.
-  const access = accessCheck(storage, { idleMs: config.sessionIdleMs });
+  const access = accessCheck(storage, { idleMs: config.sessionIdleMs }, now);
   app.addHook('onRequest', access.onRequest);
   // Before any route: the reference learns the routes as they are added.
   await registerApiDoc(app);
@@ -135,7 +140,12 @@ async function routes(
     now,
   });
   registerReportRoutes(app, storage, access);
-  registerLedgerIoRoutes(app, storage, access);
+  const photos = photoHolderFor(config);
+  registerLedgerIoRoutes(app, storage, access, photos);
+  registerPhotoRoutes(app, storage, access, photos);
+  registerShopRoutes(app, storage, access, { config, guards, now });
+  registerStaffRoutes(app, storage, access, now);
+  registerActivityRoutes(app, storage, access);
   if (appDir !== null) await serveApp(app, appDir);
 }
 

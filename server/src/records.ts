@@ -60,6 +60,8 @@ export interface PartyRecord {
   readonly lastEntryAt: string | null;
   /** The `created_at` of the party's latest payment; null when it has none. */
   readonly lastPaymentAt: string | null;
+  /** Kept out of the owner's list (a settled party); its books are whole either way. */
+  readonly archived: boolean;
 }
 
 export interface NewParty {
@@ -84,6 +86,8 @@ export interface EntryRecord {
   readonly reversedBy: bigint | null;
   /** On a reversal, the entry it reverses; null on every other entry. */
   readonly reversesId: bigint | null;
+  /** Whether a photo of the paper bill is stored with the entry. */
+  readonly hasPhoto: boolean;
   /** The name of the member who made the entry, where the read asked for it (null: unknown). */
   readonly byName?: string | null;
 }

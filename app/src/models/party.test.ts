@@ -26,7 +26,7 @@ describe.each([
   test('reads a server object in full', () => {
     const map = parseJson(
       '{"id":7,"name":"أحمد","phone":"0551234567","initial_debt":"250","total_debt":1500,"created_at":"2024-01-01",' +
-        '"last_entry_at":"2024-02-03T10:00:00.000","last_payment_at":null,"due_date":"2024-03-01"}',
+        '"last_entry_at":"2024-02-03T10:00:00.000","last_payment_at":null,"due_date":"2024-03-01","archived":true}',
     );
     if (!isJsonObject(map)) throw new Error('not an object');
     expect({ ...Record.fromJson(map) }).toStrictEqual({
@@ -39,7 +39,10 @@ describe.each([
       lastEntryAt: '2024-02-03T10:00:00.000',
       lastPaymentAt: null,
       dueDate: '2024-03-01',
+      archived: true,
     });
+    // A local row, or a server that does not say, keeps the party in sight.
+    expect(Record.fromJson({ name: 'n' }).archived).toBe(false);
   });
 
   test.each<[string, FieldMap['x'], number]>([
@@ -88,6 +91,8 @@ describe.each([
     ['due_date a number', { name: 'n', due_date: 20240101n }],
     ['due_date not a day', { name: 'n', due_date: '2024-02-30' }],
     ['due_date with a time', { name: 'n', due_date: '2024-02-03T00:00' }],
+    ['archived a number', { name: 'n', archived: 1n }],
+    ['archived a text', { name: 'n', archived: 'true' }],
   ])('fails with a TypeError when %s', (_, map) => {
     expect(() => Record.fromJson(map)).toThrow(TypeError);
   });

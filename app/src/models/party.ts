@@ -32,6 +32,8 @@ export interface PartyFields {
   readonly lastPaymentAt?: string | null;
   /** The day the balance is due, YYYY-MM-DD; none when no day was agreed. */
   readonly dueDate?: string | null;
+  /** Kept out of the owner's list (a settled party); false when not given. */
+  readonly archived?: boolean;
 }
 
 export abstract class Party {
@@ -44,6 +46,7 @@ export abstract class Party {
   readonly lastEntryAt: string | null;
   readonly lastPaymentAt: string | null;
   readonly dueDate: string | null;
+  readonly archived: boolean;
 
   constructor(fields: PartyFields) {
     this.serverId = fields.serverId ?? null;
@@ -55,6 +58,7 @@ export abstract class Party {
     this.lastEntryAt = fields.lastEntryAt ?? null;
     this.lastPaymentAt = fields.lastPaymentAt ?? null;
     this.dueDate = fields.dueDate ?? null;
+    this.archived = fields.archived ?? false;
     if (this.dueDate !== null && !isCalendarDate(this.dueDate))
       throw new TypeError('dueDate must be a day, YYYY-MM-DD');
   }
@@ -88,8 +92,8 @@ export abstract class Party {
 /**
  * Reads a party from a server object (id under `id`) or a local row (id under `server_id`).
  * `local_id`, `account_id`, `client_key` and `created_at` are checked and dropped; `last_entry_at`,
- * `last_payment_at` and `due_date` come with server objects only (none on a local row). Throws a
- * TypeError on a value of the wrong kind.
+ * `last_payment_at`, `due_date` and `archived` come with server objects only (none on a local
+ * row). Throws a TypeError on a value of the wrong kind.
  */
 export function readPartyFields(map: FieldMap): PartyFields {
   const id = readIntOrNull(map, 'id');
@@ -110,7 +114,16 @@ export function readPartyFields(map: FieldMap): PartyFields {
     lastEntryAt: readTextOrNull(map, 'last_entry_at'),
     lastPaymentAt: readTextOrNull(map, 'last_payment_at'),
     dueDate: readTextOrNull(map, 'due_date'),
+    archived: readArchived(map),
   };
+}
+
+/** `archived` of a server object: true or false; absent (a local row, an older server) is false. */
+function readArchived(map: FieldMap): boolean {
+  const value = map.archived;
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new TypeError('"archived" must be true or false');
+  return value;
 }
 
 /** The same party with its fields changed as `change` says. */
@@ -125,6 +138,7 @@ export function partyFieldsOf(party: Party, change: Partial<PartyFields> = {}): 
     lastEntryAt: party.lastEntryAt,
     lastPaymentAt: party.lastPaymentAt,
     dueDate: party.dueDate,
+    archived: party.archived,
     ...change,
   };
 }

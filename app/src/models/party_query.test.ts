@@ -59,6 +59,22 @@ describe('PartyIndex', () => {
     expect(names(query)).toEqual(expected);
   });
 
+  test('archived parties show under their own chip alone, searched and sorted like the rest', () => {
+    const archived: ListedParty[] = [
+      ...PARTIES,
+      { name: 'سعيد', phone: '0500000000', totalDebt: 0, archived: true },
+      { name: 'أحمد القديم', phone: null, totalDebt: 0, archived: true },
+    ];
+    const shown = (query: Partial<PartyQuery>) =>
+      new PartyIndex(archived).query({ ...NO_QUERY, ...query }).map((party) => party.name);
+    expect(shown({})).toEqual(PARTIES.map((party) => party.name));
+    expect(shown({ filter: 'settled' })).toEqual(['مصطفى', 'احمد سالم']);
+    expect(shown({ filter: 'archived' })).toEqual(['سعيد', 'أحمد القديم']);
+    expect(shown({ filter: 'archived', search: 'احمد' })).toEqual(['أحمد القديم']);
+    expect(shown({ search: 'احمد' })).toEqual(['أحمد الغامدي', 'احمد سالم']);
+    expect(names({ filter: 'archived' })).toEqual([]);
+  });
+
   test('one index answers one query after another, each from the whole register', () => {
     const index = new PartyIndex(PARTIES);
     expect(index.query({ ...NO_QUERY, search: 'بدر' }).map((p) => p.name)).toEqual(['بدر']);

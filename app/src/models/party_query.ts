@@ -1,6 +1,7 @@
 // Search, sort and balance filter over a register's parties, for the list screens. Works on
-// whatever the register holds (the server's list or the local one). With nothing chosen the
-// parties come back as the register holds them: the same rows in the same order.
+// whatever the register holds (the server's list or the local one). Archived parties are out of
+// sight except under their own chip. With nothing chosen and nothing archived the parties come
+// back as the register holds them: the same rows in the same order.
 
 import { nameMatches, phoneKey, phoneMatches, phoneQuery, searchKey, searchWords } from './search_text.ts';
 
@@ -9,6 +10,8 @@ export interface ListedParty {
   readonly name: string;
   readonly phone: string | null;
   readonly totalDebt: number;
+  /** Kept out of the list but under the "archived" chip; false when not given. */
+  readonly archived?: boolean;
 }
 
 /**
@@ -29,9 +32,9 @@ export function partyWithPhone<P extends { readonly phone: string | null }>(
 export type PartySort = 'newest' | 'name' | 'balance';
 export const PARTY_SORTS: readonly PartySort[] = ['newest', 'name', 'balance'];
 
-/** "الكل", balance above 0, exactly 0, below 0. */
-export type BalanceFilter = 'all' | 'owing' | 'settled' | 'credit';
-export const BALANCE_FILTERS: readonly BalanceFilter[] = ['all', 'owing', 'settled', 'credit'];
+/** "الكل", balance above 0, exactly 0, below 0; and the archived parties, which no other shows. */
+export type BalanceFilter = 'all' | 'owing' | 'settled' | 'credit' | 'archived';
+export const BALANCE_FILTERS: readonly BalanceFilter[] = ['all', 'owing', 'settled', 'credit', 'archived'];
 
 export interface PartyQuery {
   /** The search text as typed. */
@@ -42,7 +45,10 @@ export interface PartyQuery {
 
 export const NO_QUERY: PartyQuery = { search: '', sort: 'newest', filter: 'all' };
 
-function passesFilter(balance: number, filter: BalanceFilter): boolean {
+function passesFilter(party: ListedParty, filter: BalanceFilter): boolean {
+  const archived = party.archived === true;
+  if (filter === 'archived' || archived) return filter === 'archived' && archived;
+  const balance = party.totalDebt;
   switch (filter) {
     case 'all':
       return true;
@@ -68,20 +74,24 @@ export class PartyIndex<P extends ListedParty> {
   private names: readonly string[] | null = null;
   private phones: readonly string[] | null = null;
   private readonly orders = new Map<PartySort, readonly number[]>();
+  private readonly anyArchived: boolean;
 
-  constructor(readonly parties: readonly P[]) {}
+  constructor(readonly parties: readonly P[]) {
+    this.anyArchived = parties.some((party) => party.archived === true);
+  }
 
   /** The parties that match, in the chosen order. With nothing chosen, the register's list itself. */
   query(query: PartyQuery): readonly P[] {
     const words = searchWords(query.search);
-    if (words.length === 0 && query.sort === 'newest' && query.filter === 'all') return this.parties;
+    const plain = words.length === 0 && query.sort === 'newest' && query.filter === 'all';
+    if (plain && !this.anyArchived) return this.parties;
     const phone = phoneQuery(query.search);
     const names = words.length === 0 ? null : this.nameKeys();
     const phones = phone === null ? null : this.phoneKeys();
     const found: P[] = [];
     for (const index of this.order(query.sort)) {
       const party = this.parties[index];
-      if (party === undefined || !passesFilter(party.totalDebt, query.filter)) continue;
+      if (party === undefined || !passesFilter(party, query.filter)) continue;
       const matches =
         names === null ||
         nameMatches(names[index] ?? '', words) ||

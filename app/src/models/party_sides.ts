@@ -70,7 +70,7 @@ export const CUSTOMER_SIDE: PartySide<Customer> = {
     addFailedText: 'تعذر حفظ الزبون على هذا الجهاز، لم يُحفظ شيء. حاول مرة أخرى.',
     notLoadedText: 'تعذر تحميل بيانات الزبون. تحقق من الاتصال ثم أعد المحاولة.',
     localOnlyText: 'هذا الزبون محفوظ على هذا الجهاز فقط ولم يصل إلى الخادم بعد. زامن ثم أعد المحاولة.',
-    filterLabels: { all: 'الكل', owing: 'عليهم رصيد', settled: 'مسدد', credit: 'لهم رصيد' },
+    filterLabels: { all: 'الكل', owing: 'عليهم رصيد', settled: 'مسدد', credit: 'لهم رصيد', archived: 'المؤرشفون' },
   },
   home: { totalLabel: '💰 إجمالي ديون الزبائن', buttonLabel: '👤 الزبائن', colour: PALETTE.green },
 };
@@ -89,7 +89,7 @@ export const SUPPLIER_SIDE: PartySide<Supplier> = {
     addFailedText: 'تعذر حفظ المورد على هذا الجهاز، لم يُحفظ شيء. حاول مرة أخرى.',
     notLoadedText: 'تعذر تحميل بيانات المورد. تحقق من الاتصال ثم أعد المحاولة.',
     localOnlyText: 'هذا المورد محفوظ على هذا الجهاز فقط ولم يصل إلى الخادم بعد. زامن ثم أعد المحاولة.',
-    filterLabels: { all: 'الكل', owing: 'علينا رصيد', settled: 'مسدد', credit: 'لنا رصيد' },
+    filterLabels: { all: 'الكل', owing: 'علينا رصيد', settled: 'مسدد', credit: 'لنا رصيد', archived: 'المؤرشفون' },
   },
   home: { totalLabel: '📦 إجمالي ديون الموردين', buttonLabel: '🤝 الموردين', colour: PALETTE.blue },
 };

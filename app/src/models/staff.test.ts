@@ -42,8 +42,9 @@ test.each<[string, Role | null, number | null, (string | null)[], boolean]>([
   ['the owner with a cashier', 'owner', 2, ['سالم'], true],
   ['the owner whose cashier was removed', 'owner', 1, ['سالم', null, 'ريم'], true],
   ['the owner offline, entries of one member', 'owner', null, ['سالم', null], false],
+  ['the owner, counted alone before a cashier joined, sees the cashier’s entry', 'owner', 1, ['ريم'], true],
 ])('the shop has several members: %s', (_name, role, count, makers, expected) => {
-  expect(shopHasSeveralMembers(role, count, makers)).toBe(expected);
+  expect(shopHasSeveralMembers(role, count, makers, 'سالم')).toBe(expected);
 });
 
 test.each([

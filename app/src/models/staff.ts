@@ -80,14 +80,17 @@ export function typedInviteCode(text: string): string {
 /**
  * Whether the shop has more than one member, as far as this phone can tell: a member who is not
  * the owner works beside one; the owner knows its members once it has listed them; and entries
- * made by two members tell it too (one of them may have been removed since).
+ * made by two members, or by someone other than the signed-in login (`self`, its name), tell it
+ * too (one of them may have been removed since).
  */
 export function shopHasSeveralMembers(
   role: Role | null,
   memberCount: number | null,
   makers: readonly (string | null)[],
+  self: string | null = null,
 ): boolean {
   if (role !== null && role !== 'owner') return true;
   if (memberCount !== null && memberCount > 1) return true;
-  return new Set(makers.filter((name) => name !== null)).size > 1;
+  const named = new Set(makers.filter((name) => name !== null));
+  return named.size > 1 || (self !== null && named.size === 1 && !named.has(self));
 }

@@ -334,6 +334,14 @@ export class PartyRegister<P extends Party> extends ChangeNotifier {
     return this.edit(id, { due_date: dueDate });
   }
 
+  /**
+   * Archives a settled party (the server refuses one whose balance is not 0) or brings it back,
+   * as `setDueDate` does; kept by the server only.
+   */
+  setArchived(id: bigint, archived: boolean): Promise<P> {
+    return this.edit(id, { archived });
+  }
+
   private async addOffline(party: P, clientKey: string): Promise<void> {
     await this.localDb.insertParty(party, clientKey);
     this.keys.set(party, clientKey);

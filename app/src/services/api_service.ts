@@ -129,6 +129,28 @@ export class ApiService {
     });
   }
 
+  /**
+   * Sends a file's bytes as the body, with their own type (a photo of a paper bill); the answer is
+   * read as every other answer.
+   */
+  putBytes(path: string, bytes: Uint8Array<ArrayBuffer>, type: string): Promise<JsonObject> {
+    let url: URL;
+    try {
+      url = new URL(this.baseUrl + path);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const headers = this._headers().map(([name, value]): [string, string] => [
+      name,
+      name === 'Content-Type' ? type : value,
+    ]);
+    return this.withinLimit(async (signal) => {
+      const response = await this.fetch(url, { method: 'PUT', headers, body: bytes, cache: 'no-store', signal });
+      const answer = new Uint8Array(await response.arrayBuffer());
+      return this._handle(response.status, response.headers.get('Content-Type'), answer);
+    });
+  }
+
   /** Changes some fields of a stored record; the body names only the fields that change. */
   patch(path: string, body: WireObject): Promise<JsonObject> {
     return this.request('PATCH', path, body);

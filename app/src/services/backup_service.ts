@@ -5,7 +5,14 @@ import type { JsonObject } from '#contract/json.ts';
 import type { LocalFiles } from '../platform/files.ts';
 import type { ApiService } from './api_service.ts';
 
-export type ExportFormat = 'json' | 'csv';
+/** The files the owner can export: the backup, the entries as CSV, the parties as CSV. */
+export type ExportFormat = 'json' | 'csv' | 'parties_csv';
+
+const EXPORTS: Readonly<Record<ExportFormat, { readonly query: string; readonly name: (day: string) => string }>> = {
+  json: { query: 'format=json', name: (day) => `tavro-${day}.json` },
+  csv: { query: 'format=csv', name: (day) => `tavro-${day}.csv` },
+  parties_csv: { query: 'format=csv&table=parties', name: (day) => `tavro-parties-${day}.csv` },
+};
 
 export class BackupService {
   constructor(
@@ -15,8 +22,9 @@ export class BackupService {
 
   /** Fetches the export and hands it to the owner; fails as a request fails. */
   async exportLedger(format: ExportFormat, today: string): Promise<void> {
-    const file = await this.api.download(`/export?format=${format}`);
-    await this.files.save(file.filename ?? `tavro-${today}.${format}`, file.type, file.bytes);
+    const { query, name } = EXPORTS[format];
+    const file = await this.api.download(`/export?${query}`);
+    await this.files.save(file.filename ?? name(today), file.type, file.bytes);
   }
 
   /** Lets the owner choose a ledger file and sends it as it is; null when no file was chosen. */

@@ -1,4 +1,5 @@
-// Bytes written as text: hexadecimal for what the app keeps, base64url as WebAuthn writes it.
+// Bytes written as text: hexadecimal for what the app keeps, base64url as WebAuthn writes it, and
+// plain Base64 for photos kept on the device.
 
 export function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -19,4 +20,20 @@ export function base64url(bytes: Uint8Array): string {
 
 export function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/** The bytes as Base64 (with padding). */
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices: a whole photo's bytes as the arguments of one call would exceed the stack.
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** The bytes of a Base64 text; fails when the text is not Base64. */
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }

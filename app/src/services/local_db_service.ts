@@ -1,8 +1,9 @@
 // The device's own ledger: the parties added here and the entries the server has not taken yet,
-// in one SQLite database. Nothing is deleted from it; its writes are the inserts, the synced marks,
-// the claims of rows whose owner was not fully known when they were stored, and the marks of rows
-// the server refused for what they say: such a row waits for the owner, who corrects it (it then
-// waits for a push again) or discards it (it is kept, marked, and read no more).
+// in one SQLite database. Nothing of the books is deleted from it; its writes are the inserts, the
+// synced marks, the claims of rows whose owner was not fully known when they were stored, and the
+// marks of rows the server refused for what they say: such a row waits for the owner, who
+// corrects it (it then waits for a push again) or discards it (it is kept, marked, and read no
+// more). The photos of paper bills wait here too, and each is removed once the server holds it.
 //
 // Every row belongs to one login in one shop (`owner_key`, with the login also in `account_id`).
 // The store reads, counts and marks only the rows of its current owner (`setOwner`), so that on a
@@ -123,7 +124,56 @@ const VERSION_1: readonly SqlStatement[] = [
 
 const PARTY_TABLE_NAMES = [PARTY_SIDES.customer.plural, PARTY_SIDES.supplier.plural];
 /** Every table whose rows belong to an owner. */
-const OWNED_TABLES = [...PARTY_TABLE_NAMES, 'transactions'];
+const OWNED_TABLES = [...PARTY_TABLE_NAMES, 'transactions', 'pending_photos'];
+/** The owned tables when owners became a login in a shop (version 3): that step changes exactly these. */
+const OWNED_BEFORE_PHOTOS = [...PARTY_TABLE_NAMES, 'transactions'];
+
+/** A photo of a paper bill waiting to be sent with its entry. */
+export interface PendingPhoto {
+  readonly localId: bigint;
+  /** The entry of this store it belongs to, while the server does not know the entry's id. */
+  readonly entryLocalId: bigint | null;
+  /** The entry's id on the server, once known. */
+  readonly entryServerId: bigint | null;
+  readonly type: string;
+  /** The photo's bytes, Base64. */
+  readonly data: string;
+}
+
+const PHOTO_COLUMNS = [
+  'local_id',
+  'entry_local_id',
+  'entry_server_id',
+  'type',
+  'data',
+  'created_at',
+  'account_id',
+  'owner_key',
+];
+
+function intOrNull(row: Row, column: string): bigint | null {
+  const value = row[column];
+  if (value === null || typeof value === 'bigint') return value;
+  throw new TypeError(`"${column}" must be an integer`);
+}
+
+function textOf(row: Row, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new TypeError(`"${column}" must be a text`);
+  return value;
+}
+
+const PHOTOS: Table<PendingPhoto> = {
+  name: 'pending_photos',
+  columns: PHOTO_COLUMNS,
+  read: (row) => ({
+    localId: localIdOf(row),
+    entryLocalId: intOrNull(row, 'entry_local_id'),
+    entryServerId: intOrNull(row, 'entry_server_id'),
+    type: textOf(row, 'type'),
+    data: textOf(row, 'data'),
+  }),
+};
 
 /**
  * The schema, version by version. A file is brought from its version to the last one in one
@@ -147,7 +197,7 @@ export const LOCAL_MIGRATIONS: readonly LocalMigration[] = [
     // The owner becomes a login in a shop. A row of an account belongs to that login's first
     // shop, whose id the store learns at the next sign-in; a row of no account stays unclaimed.
     version: 3n,
-    statements: OWNED_TABLES.flatMap((table) => [
+    statements: OWNED_BEFORE_PHOTOS.flatMap((table) => [
       { sql: `ALTER TABLE ${table} ADD COLUMN owner_key TEXT` },
       { sql: `UPDATE ${table} SET owner_key = account_id || '/' WHERE account_id IS NOT NULL` },
     ]),
@@ -155,9 +205,28 @@ export const LOCAL_MIGRATIONS: readonly LocalMigration[] = [
   // The last known copy of the server's lists and of the parties opened (`last_known_books.ts`).
   { version: 4n, statements: LAST_KNOWN_TABLES },
   {
+    // Photos of paper bills waiting to be sent, each with its entry: the entry's row here while
+    // it waits, then the entry's id on the server once a push booked it.
+    version: 5n,
+    statements: [
+      {
+        sql: `CREATE TABLE pending_photos (
+  local_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  entry_local_id INTEGER,
+  entry_server_id INTEGER,
+  type TEXT NOT NULL,
+  data TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  account_id INTEGER,
+  owner_key TEXT
+)`,
+      },
+    ],
+  },
+  {
     // Rows the server refused for what they say, with its reason, until the owner corrects them;
     // and the time the owner discarded one instead (the row stays, and is read no more).
-    version: 5n,
+    version: 6n,
     statements: OWNED_TABLES.flatMap((table) => [
       { sql: `ALTER TABLE ${table} ADD COLUMN refused_code TEXT` },
       { sql: `ALTER TABLE ${table} ADD COLUMN refused_message TEXT` },
@@ -344,23 +413,24 @@ export class LocalDbService {
 
   /** How many entries and parties of the owner wait for a push (those the server refused apart). */
   countPending(): Promise<number> {
-    return this.countRows(WAITING);
+    return this.countRows(WAITING, true);
   }
 
   /** How many entries and parties of the owner the server refused, waiting for the owner. */
   countRefused(): Promise<number> {
-    return this.countRows(REFUSED);
+    return this.countRows(REFUSED, false);
   }
 
-  private async countRows(condition: string): Promise<number> {
+  /** The owner's entries and parties added here that match `condition`, and with `photos` the photos waiting. */
+  private async countRows(condition: string, photos: boolean): Promise<number> {
     const db = await this.scoped();
     const { where, params } = ownerScope(this.currentOwner);
     const live = `${condition} AND discarded_at IS NULL AND ${where}`;
     const [row] = await db.query(
       `SELECT (SELECT count(*) FROM transactions WHERE ${live})${PARTY_TABLE_NAMES.map(
         (table) => ` + (SELECT count(*) FROM ${table} WHERE ${LOCAL_PARTY} AND ${live})`,
-      ).join('')} AS n`,
-      [...params, ...params, ...params],
+      ).join('')}${photos ? ` + (SELECT count(*) FROM pending_photos WHERE ${where})` : ''} AS n`,
+      [...params, ...params, ...params, ...(photos ? params : [])],
     );
     const count = row?.n;
     if (typeof count !== 'bigint') throw new TypeError('the count of rows is not an integer');
@@ -558,6 +628,48 @@ export class LocalDbService {
       localId,
       ...params,
     ]);
+  }
+
+  /** Keeps a photo to send with its entry (the entry's row here, or its id on the server). */
+  keepPhoto(photo: Omit<PendingPhoto, 'localId'>, createdAt: string): Promise<bigint> {
+    return this.insert(PHOTOS, {
+      entry_local_id: photo.entryLocalId,
+      entry_server_id: photo.entryServerId,
+      type: photo.type,
+      data: photo.data,
+      created_at: createdAt,
+    });
+  }
+
+  /** The owner's photos waiting to be sent, oldest first. */
+  getPendingPhotos(): Promise<PendingPhoto[]> {
+    return this.select(PHOTOS, '', [], 'local_id');
+  }
+
+  /** The photo kept with an entry of this store, or null. */
+  async getPhotoOfEntry(entryLocalId: bigint): Promise<PendingPhoto | null> {
+    const [photo] = await this.select(PHOTOS, 'entry_local_id = ?', [entryLocalId], 'local_id');
+    return photo ?? null;
+  }
+
+  /** Records the server's ids of pushed entries on the photos waiting with them, in one transaction. */
+  async setPhotoEntries(booked: readonly { readonly localId: bigint; readonly serverId: bigint }[]): Promise<void> {
+    if (booked.length === 0) return;
+    const db = await this.scoped();
+    const { where, params } = ownerScope(this.currentOwner);
+    await db.batch(
+      booked.map(({ localId, serverId }) => ({
+        sql: `UPDATE pending_photos SET entry_server_id = ? WHERE entry_local_id = ? AND entry_server_id IS NULL AND ${where}`,
+        params: [serverId, localId, ...params],
+      })),
+    );
+  }
+
+  /** Forgets a photo the server now holds. */
+  async removePhoto(localId: bigint): Promise<void> {
+    const db = await this.scoped();
+    const { where, params } = ownerScope(this.currentOwner);
+    await db.run(`DELETE FROM pending_photos WHERE local_id = ? AND ${where}`, [localId, ...params]);
   }
 
   private async select<R>(table: Table<R>, where: string, params: SqlValue[], orderBy: string): Promise<R[]> {

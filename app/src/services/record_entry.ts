@@ -3,11 +3,14 @@
 // The detail screens run the dialog and the reload around this.
 
 import { isEntryAmount } from '#contract/amounts.ts';
+import { isJsonObject, type JsonObject } from '#contract/json.ts';
 import type { EntryKind, PartyKind } from '#contract/kinds.ts';
 import { parseDecimal } from '#contract/text.ts';
 import { currentLocalTimeText } from '../models/text.ts';
 import { Transaction } from '../models/transaction.ts';
+import type { ReducedPhoto } from '../platform/image_reducer.ts';
 import type { ApiService } from './api_service.ts';
+import { toBase64 } from './bytes.ts';
 import type { LocalDbService } from './local_db_service.ts';
 import type { SyncService } from './sync_service.ts';
 import type { WhatsAppService } from './whatsapp_service.ts';
@@ -57,6 +60,8 @@ export interface EntryRequest {
   readonly note: string;
   /** When the owner confirmed the entry. */
   readonly confirmedAt?: Date;
+  /** A photo of the paper bill, reduced, to keep with the entry. */
+  readonly photo?: ReducedPhoto | null;
 }
 
 export interface EntryOutcome {
@@ -96,6 +101,29 @@ async function pendingEffect(localDb: LocalDbService, kind: PartyKind, partyId: 
   }
 }
 
+/** The id of the entry in the answer of POST /transactions, or null when it does not say. */
+function bookedEntryId(answer: JsonObject): bigint | null {
+  const booked = answer.transaction;
+  return isJsonObject(booked) && typeof booked.id === 'bigint' ? booked.id : null;
+}
+
+/** Keeps the entry's photo on the device to be sent; answers whether it could be kept. */
+async function keepPhoto(
+  services: EntryServices,
+  entry: { entryLocalId: bigint | null; entryServerId: bigint | null },
+  photo: ReducedPhoto,
+): Promise<boolean> {
+  try {
+    await services.localDb.keepPhoto(
+      { ...entry, type: photo.type, data: toBase64(photo.bytes) },
+      currentLocalTimeText(new Date()),
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Sends the entry to the server; when that fails in any way, keeps it on this device (unsynced)
  * and pushes at once. Then opens the notice for a party with a phone, without waiting for it.
@@ -124,14 +152,26 @@ export async function recordEntry(services: EntryServices, request: EntryRequest
 
   let savedOn: EntryOutcome['savedOn'] = 'server';
   try {
-    await services.api.post('/transactions', entry.toSyncJson());
+    const booked = await services.api.post('/transactions', entry.toSyncJson());
+    // The photo waits on the device with the entry's id, and the push sends it in the background.
+    if (request.photo) {
+      const serverId = bookedEntryId(booked);
+      if (
+        serverId !== null &&
+        (await keepPhoto(services, { entryLocalId: null, entryServerId: serverId }, request.photo))
+      ) {
+        void services.syncService.syncAll().catch(() => undefined);
+      }
+    }
   } catch {
+    let localId: bigint;
     try {
-      await services.localDb.insertTransaction(entry);
+      localId = await services.localDb.insertTransaction(entry);
     } catch {
       return { savedOn: 'nowhere', notice: null };
     }
     savedOn = 'device';
+    if (request.photo) await keepPhoto(services, { entryLocalId: localId, entryServerId: null }, request.photo);
     try {
       await services.syncService.syncAll();
     } catch {

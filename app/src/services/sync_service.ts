@@ -14,6 +14,7 @@ import { newClientKey } from '../models/client_key.ts';
 import { PARTY_SIDES } from '../models/party_sides.ts';
 import { ApiException, type ApiService } from './api_service.ts';
 import type { LocalDbService, RowRefusal } from './local_db_service.ts';
+import { sendPendingPhotos } from './photo_upload.ts';
 
 /** How one push ended: the number of ids the server confirmed, and whether something failed. */
 export interface SyncOutcome {
@@ -88,6 +89,16 @@ export class SyncService {
   }
 
   private async pushOnce(): Promise<SyncOutcome> {
+    const outcome = await this.pushLedger();
+    const owner = this.localDb.owner;
+    // Photos go after their entries: a photo waits until the server knows its entry's id.
+    const photosFailed = await sendPendingPhotos(this.api, this.localDb, () => this.localDb.owner === owner).catch(
+      () => true,
+    );
+    return photosFailed ? { ...outcome, failed: true } : outcome;
+  }
+
+  private async pushLedger(): Promise<SyncOutcome> {
     // The rows read here belong to the account signed in now; should another account sign in
     // while this push runs, they must not leave with its token.
     const owner = this.localDb.owner;
@@ -124,6 +135,7 @@ export class SyncService {
       );
       await this.localDb.markTransactionsSynced(confirmed);
       await this.localDb.markTransactionsRefused(refused);
+      await this.localDb.setPhotoEntries(bookedIds(answer).filter(({ localId }) => sent.has(localId)));
     } catch {
       return { count: 0, failed: true };
     }
@@ -199,6 +211,22 @@ function refusedItems(answer: JsonObject): RefusedItem[] {
       throw new TypeError('refused holds an item without its local_id, code and message');
     }
     return { localId, refusal: { code, message } };
+  });
+}
+
+/**
+ * The answer's "booked": each pushed entry's local id with the id the server gave it. An answer
+ * without it (an older server) tells none.
+ */
+export function bookedIds(answer: JsonObject): { localId: bigint; serverId: bigint }[] {
+  const value = answer.booked;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError('booked is not a list');
+  return value.map((item) => {
+    if (!isJsonObject(item) || typeof item.local_id !== 'bigint' || typeof item.id !== 'bigint') {
+      throw new TypeError('booked holds an item that is not a local id and an id');
+    }
+    return { localId: item.local_id, serverId: item.id };
   });
 }
 

@@ -224,12 +224,12 @@ async function writeVersion2(db: SqlDatabase): Promise<void> {
 
 export const STORE_CONTRACT: readonly StoreCase[] = [
   {
-    name: 'a new file gets the three tables (and those of the last known books) at the last schema version, and every query answers empty',
+    name: 'a new file gets the three tables (and those of the last known books and the waiting photos) at the last schema version, and every query answers empty',
     async run(harness) {
       const { store, db } = await service(harness);
       assertEqual(
         await column(db, "SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name"),
-        ['customers', ...LAST_KNOWN_TABLE_NAMES, 'suppliers', 'transactions'],
+        ['customers', ...LAST_KNOWN_TABLE_NAMES, 'pending_photos', 'suppliers', 'transactions'],
         'tables',
       );
       assertEqual(
@@ -263,7 +263,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       );
       assertEqual(
         await column(db, "SELECT count(*) FROM sqlite_master WHERE sql LIKE '%AUTOINCREMENT%'"),
-        [4n],
+        [5n],
         'every local_id is AUTOINCREMENT',
       );
       assertEqual(await store.getCustomers(), [], 'customers');

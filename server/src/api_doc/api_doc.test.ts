@@ -5,8 +5,8 @@ import { ARABIC, type Json, TestClient } from '../testing/http.ts';
 import { schemaFaults } from '../testing/schema_check.ts';
 import { serverForSuite } from '../testing/suite_server.ts';
 
-type Method = 'get' | 'post' | 'patch' | 'delete';
-const METHODS: readonly Method[] = ['get', 'post', 'patch', 'delete'];
+type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
+const METHODS: readonly Method[] = ['get', 'post', 'put', 'patch', 'delete'];
 
 interface Operation {
   readonly summary?: string;
@@ -82,6 +82,10 @@ class RecordingClient extends TestClient {
 
   override patch(path: string, body: unknown) {
     return this.keep('patch', path, body, super.patch(path, body));
+  }
+
+  override putBytes(path: string, bytes: Uint8Array, type: string) {
+    return this.keep('put', path, undefined, super.putBytes(path, bytes, type));
   }
 
   override delete(path: string) {
@@ -189,7 +193,7 @@ describe('the API reference', () => {
     await anonymous.get('/openapi.json');
     await anonymous.get('/health');
     await anonymous.get('/ready');
-    await owner.signUp(email);
+    const ownerId = ((await owner.signUp(email)).user as Json).id as number;
     await stranger.signUp(uniqueEmail());
     const register = { name: 'محل', shop_name: 'بقالة', phone: '0500000000', email, password: 'secret-123' };
     await anonymous.post('/auth/register', register); // 409
@@ -237,6 +241,13 @@ describe('the API reference', () => {
       await stranger.get(`/${kind}s/${id}/changes`); // 404
       const booked = await owner.post('/transactions', { ...entry, amount: 7, created_at: '2024-03-01T10:00:00.000' });
       const entryId = ((booked.body as Json).transaction as Json).id as number;
+      const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, kind.length]);
+      await owner.putBytes(`/transactions/${entryId}/photo`, photo, 'image/jpeg'); // 201
+      await owner.putBytes(`/transactions/${entryId}/photo`, photo, 'image/jpeg'); // 200
+      await owner.putBytes(`/transactions/${entryId}/photo`, Buffer.from([0xff, 0xd8, 0xff, 9]), 'image/jpeg'); // 409
+      await owner.putBytes(`/transactions/${entryId}/photo`, Buffer.from('{}'), 'image/jpeg'); // 422
+      await owner.get(`/transactions/${entryId}/photo`); // 200, image/jpeg
+      await stranger.get(`/transactions/${entryId}/photo`); // 404
       const reversal = await owner.post(`/transactions/${entryId}/reverse`, { reason: 'خطأ في المبلغ' }); // 201
       await owner.post(`/transactions/${entryId}/reverse`, { reason: 'خطأ في المبلغ' }); // 200
       await owner.post(`/transactions/${((reversal.body as Json).transaction as Json).id}/reverse`, { reason: 'x' }); // 409
@@ -266,6 +277,32 @@ describe('the API reference', () => {
     await restorer.post('/import', { format: 'tavro-ledger', version: 1, parties: 'none' }); // 422
     await restorer.postText('/import', file.text); // 201
     await restorer.postText('/import', file.text); // 409
+    // Staff, several shops and the activity record.
+    const codeOf = async (role: string) =>
+      (((await owner.post('/staff/invites', { role })).body as Json).invite as Json).code as string; // 201
+    await owner.post('/staff/invites', { role: 'boss' }); // 422
+    const cashier = new RecordingClient(server.baseUrl, exchanges);
+    const joining = { name: 'بائع', phone: '0500000001', email: uniqueEmail(), password: 'secret-123' };
+    const code = await codeOf('cashier');
+    const joined = await cashier.post('/auth/join', { ...joining, code }); // 201
+    cashier.token = (joined.body as Json).token as string;
+    const cashierId = ((joined.body as Json).user as Json).id as number;
+    await anonymous.post('/auth/join', { ...joining, email: uniqueEmail(), code }); // 422: used
+    await cashier.get('/staff'); // 403
+    await owner.get('/staff');
+    await owner.patch(`/staff/${cashierId}`, { role: 'accountant' });
+    await owner.patch(`/staff/${ownerId}`, { role: 'cashier' }); // 409: the last owner
+    await owner.get('/activity?from=2024-01-01');
+    await owner.get(`/activity?member=${cashierId}`);
+    await owner.get('/activity?member=x'); // 422
+    await owner.get('/shops');
+    const branch = await owner.post('/shops', { shop_name: 'فرع' }); // 201
+    await owner.post('/auth/switch', { shop_id: ((branch.body as Json).shop as Json).id }); // 200
+    await owner.post('/auth/switch', { shop_id: 999_999 }); // 404
+    await stranger.post('/shops/join', { code: await codeOf('accountant') }); // 200
+    await stranger.post('/shops/join', { code: 'ABCD' }); // 422
+    await owner.delete(`/staff/${cashierId}`);
+    await owner.delete(`/staff/${cashierId}`); // 404: removed already
     await restorer.post('/auth/logout-all', {});
     await owner.post('/auth/logout', {});
     await owner.post('/auth/logout', {}); // 401: the session has ended
@@ -278,7 +315,9 @@ describe('the API reference', () => {
     );
     expect(operations.filter((key) => !called.has(key))).toEqual([]);
     // Refusals, too, were checked, not only successes.
-    expect(new Set(exchanges.map((e) => e.status))).toEqual(new Set([200, 201, 400, 401, 404, 409, 413, 415, 422]));
+    expect(new Set(exchanges.map((e) => e.status))).toEqual(
+      new Set([200, 201, 400, 401, 403, 404, 409, 413, 415, 422]),
+    );
   });
 
   test('the schemas describe only: the server still reads and writes every byte itself', async () => {
@@ -287,7 +326,7 @@ describe('the API reference', () => {
     // Amounts stay doubles with a fraction and ids integers, as the server's own writer puts them.
     const added = await owner.post('/customers', { name: 'سالم', phone: null, initial_debt: 130 });
     expect(added.text).toMatch(
-      /^\{"customer":\{"id":\d+,"name":"سالم","phone":null,"initial_debt":130\.0,"total_debt":130\.0,"last_entry_at":null,"last_payment_at":null,"due_date":null\}\}$/,
+      /^\{"customer":\{"id":\d+,"name":"سالم","phone":null,"initial_debt":130\.0,"total_debt":130\.0,"last_entry_at":null,"last_payment_at":null,"due_date":null,"archived":false\}\}$/,
     );
     // A field of the wrong type is refused by the server's own readers, in Arabic, as before.
     const refused = await owner.post('/customers', { name: 5 });

@@ -104,6 +104,11 @@ export const partySchema: JsonSchema = answer({
   last_entry_at: nullable({ ...text, description: "the created_at of the party's latest entry" }),
   last_payment_at: nullable({ ...text, description: "the created_at of the party's latest payment" }),
   due_date: nullable({ ...calendarDay, description: 'the day the balance is due' }),
+  archived: {
+    type: 'boolean',
+    description:
+      "kept out of the owner's list; only a party whose balance is 0 is archived, and an entry brings it back",
+  },
 });
 
 export const entrySchema: JsonSchema = answer({
@@ -117,6 +122,7 @@ export const entrySchema: JsonSchema = answer({
   created_at: text,
   reversed_by: nullable({ ...id, description: 'the reversal of this entry, null while it stands' }),
   reverses_id: nullable({ ...id, description: 'on a reversal, the entry it reverses' }),
+  has_photo: { type: 'boolean', description: 'whether a photo of the paper bill is stored with the entry' },
 });
 
 /** A party with its entries, newest first, as its detail path answers it. */

@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { isPermission, may, type Permission } from '#contract/roles.ts';
 import { HttpError, messages } from '../http/errors.ts';
 import type { Storage } from '../storage/sql.ts';
+import { markActive } from '../storage/staff.ts';
 import { requireMember, type SessionLimits, type ShopContext } from './session.ts';
 
 /**
@@ -40,8 +41,26 @@ export interface AccessCheck {
   context(request: FastifyRequest): ShopContext;
 }
 
-export function accessCheck(storage: Storage, sessions: SessionLimits): AccessCheck {
+/** How often a member's last use of its shop is written, at most, by one process. */
+const ACTIVE_EVERY_MS = 60 * 1000;
+
+export function accessCheck(storage: Storage, sessions: SessionLimits, now: () => Date): AccessCheck {
   const contexts = new WeakMap<FastifyRequest, ShopContext>();
+  const noted = new Map<bigint, number>();
+  /** Notes the member's use of the shop, once a minute: the owner's list of members shows it. */
+  const noteActive = async (request: FastifyRequest, membershipId: bigint) => {
+    const at = now();
+    const last = noted.get(membershipId);
+    if (last !== undefined && at.getTime() - last < ACTIVE_EVERY_MS) return;
+    noted.set(membershipId, at.getTime());
+    try {
+      await markActive(storage, membershipId, at.toISOString());
+    } catch (error) {
+      // The request goes on: the time is a hint for the owner, and the next minute writes it.
+      noted.delete(membershipId);
+      request.log.warn({ err: error }, 'the last use of a member was not written');
+    }
+  };
   return {
     async onRequest(request) {
       const url = request.routeOptions.url;
@@ -53,6 +72,7 @@ export function accessCheck(storage: Storage, sessions: SessionLimits): AccessCh
       const context = await requireMember(storage, request, sessions);
       if (access !== 'member' && !may(context.role, access)) throw new HttpError(403, messages.notPermitted);
       contexts.set(request, context);
+      await noteActive(request, context.membershipId);
     },
     context(request) {
       const context = contexts.get(request);

@@ -12,7 +12,29 @@ export interface AttemptCounter {
   clear(key: string): Promise<void>;
 }
 
-export type HashPurpose = 'sign-in' | 'registration';
+/** Devices, each under a key of an e-mail and a hash of the device's cookie, that signed in to it before. */
+export interface KnownDevices {
+  remember(key: string): Promise<void>;
+  knows(key: string): Promise<boolean>;
+}
+
+/**
+ * A growing wait between the sign-ins of one e-mail once its failures from everywhere passed
+ * their ceiling: the guessing slows down, and no attempt is refused for good.
+ */
+export interface SlowDown {
+  /** 0 when an attempt may go now (it takes the turn), otherwise the milliseconds until one may. */
+  admit(key: string): Promise<number>;
+  /** A failed attempt: the next wait grows. */
+  failed(key: string): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+/**
+ * `known-sign-in`: from a device that signed in to the e-mail before; it goes ahead of the others
+ * and has a place of its own, so that strangers' guesses never take every place from the owners.
+ */
+export type HashPurpose = 'known-sign-in' | 'sign-in' | 'registration';
 
 export interface HashingGate {
   /** Runs `task` when a place for `purpose` is free; refuses with 503 when none will be soon. */
@@ -24,8 +46,12 @@ export interface AuthGuards {
   readonly signInsByAddress: AttemptCounter;
   /** Failed sign-ins of one e-mail from one address. */
   readonly failuresByEmailAndAddress: AttemptCounter;
-  /** Failed sign-ins of one e-mail from every address together. */
+  /** Failed sign-ins of one e-mail from every address together; beyond them, `slowedEmails`. */
   readonly failuresByEmail: AttemptCounter;
+  /** The wait between sign-ins of an e-mail past its ceiling of failures. */
+  readonly slowedEmails: SlowDown;
+  /** The devices that signed in to each e-mail before: others' failures never lock them out. */
+  readonly knownDevices: KnownDevices;
   /** Every registration attempt from one address. */
   readonly registrationsByAddress: AttemptCounter;
   readonly hashing: HashingGate;

@@ -21,7 +21,14 @@ const busy = (refusal: unknown) => refusal instanceof HttpError && refusal.statu
 
 describe('HashGate', () => {
   test('runs at most `running` at once, queues up to `waiting`, and refuses the rest as busy', async () => {
-    const gate = new HashGate({ running: 1, waiting: 1, registrationRunning: 1, registrationWaiting: 1 });
+    const gate = new HashGate({
+      running: 1,
+      waiting: 1,
+      registrationRunning: 1,
+      registrationWaiting: 1,
+      knownRunning: 0,
+      knownWaiting: 0,
+    });
     const first = heldTask();
     const second = heldTask();
     const a = gate.run('sign-in', first.task);
@@ -44,7 +51,14 @@ describe('HashGate', () => {
   });
 
   test('registrations take only their share; sign-ins keep the rest and get a freed place first', async () => {
-    const gate = new HashGate({ running: 2, waiting: 3, registrationRunning: 1, registrationWaiting: 1 });
+    const gate = new HashGate({
+      running: 2,
+      waiting: 3,
+      registrationRunning: 1,
+      registrationWaiting: 1,
+      knownRunning: 0,
+      knownWaiting: 0,
+    });
     const registrations = [heldTask(), heldTask()];
     const running = gate.run('registration', registrations[0]!.task);
     const waiting = gate.run('registration', registrations[1]!.task);
@@ -72,7 +86,14 @@ describe('HashGate', () => {
   });
 
   test('a waiting request whose client has gone is not hashed, and its place passes on', async () => {
-    const gate = new HashGate({ running: 1, waiting: 2, registrationRunning: 1, registrationWaiting: 2 });
+    const gate = new HashGate({
+      running: 1,
+      waiting: 2,
+      registrationRunning: 1,
+      registrationWaiting: 2,
+      knownRunning: 0,
+      knownWaiting: 0,
+    });
     const first = heldTask();
     const a = gate.run('sign-in', first.task);
     let ranForGone = false;
@@ -92,10 +113,42 @@ describe('HashGate', () => {
   });
 
   test('a failing task frees its place', async () => {
-    const gate = new HashGate({ running: 1, waiting: 0, registrationRunning: 1, registrationWaiting: 0 });
+    const gate = new HashGate({
+      running: 1,
+      waiting: 0,
+      registrationRunning: 1,
+      registrationWaiting: 0,
+      knownRunning: 0,
+      knownWaiting: 0,
+    });
     await expect(gate.run('sign-in', () => Promise.reject(new Error('scrypt failed')))).rejects.toThrow(
       'scrypt failed',
     );
     expect(await gate.run('registration', async () => 'next')).toBe('next');
+  });
+
+  test('sign-ins from known devices keep a place that others never take, and go first', async () => {
+    const gate = new HashGate({
+      running: 2,
+      waiting: 3,
+      registrationRunning: 1,
+      registrationWaiting: 1,
+      knownRunning: 1,
+      knownWaiting: 1,
+    });
+    const guesses = [heldTask(), heldTask(), heldTask()];
+    // One guess runs, two wait: the last running and the last waiting place stay free.
+    const running = guesses.map((g) => gate.run('sign-in', g.task));
+    await tick();
+    expect(guesses.map((g) => g.started())).toEqual([true, false, false]);
+    expect(busy(await gate.run('sign-in', async () => 'never').catch((e: unknown) => e))).toBe(true);
+    // The owner's sign-in takes the kept place at once.
+    expect(await gate.run('known-sign-in', async () => 'owner')).toBe('owner');
+    for (const g of guesses) g.finish();
+    await tick();
+    for (const g of guesses) g.finish();
+    await tick();
+    for (const g of guesses) g.finish();
+    expect(await Promise.all(running)).toEqual(['done', 'done', 'done']);
   });
 });

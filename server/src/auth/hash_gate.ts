@@ -6,6 +6,8 @@
 //
 // Registrations may take only a share of those places, so that a flood of new accounts never
 // leaves the owners who sign in without a place: a freed place goes to a waiting sign-in first.
+// Sign-ins from a device that signed in to the e-mail before go first of all, and one running and
+// some waiting places are theirs alone, so that strangers' guesses never take every place.
 
 import { HttpError, messages } from '../http/errors.ts';
 import type { HashingGate, HashPurpose } from './guards.ts';
@@ -19,19 +21,29 @@ export interface HashShares {
   readonly registrationRunning: number;
   /** Of `waiting`, the most that registrations may hold. */
   readonly registrationWaiting: number;
+  /** Of `running`, the places only sign-ins from known devices may take. */
+  readonly knownRunning: number;
+  /** Of `waiting`, the places only sign-ins from known devices may take. */
+  readonly knownWaiting: number;
 }
 
-/** Four at once and 32 waiting; registrations at most half of the running and a quarter of the waiting places. */
+/**
+ * Four at once and 32 waiting; registrations at most half of the running and a quarter of the
+ * waiting places; one running and eight waiting places kept for sign-ins from known devices.
+ */
 export const DEFAULT_HASH_SHARES: HashShares = {
   running: 4,
   waiting: 32,
   registrationRunning: 2,
   registrationWaiting: 8,
+  knownRunning: 1,
+  knownWaiting: 8,
 };
 
 export class HashGate implements HashingGate {
   private active = 0;
   private activeRegistrations = 0;
+  private readonly knownSignIns: (() => void)[] = [];
   private readonly signIns: (() => void)[] = [];
   private readonly registrations: (() => void)[] = [];
 
@@ -40,12 +52,17 @@ export class HashGate implements HashingGate {
   /** Runs `task` when a place is free; refuses with 503 when too many already wait. */
   async run<T>(purpose: HashPurpose, task: () => Promise<T>, clientGone: () => boolean = () => false): Promise<T> {
     const registration = purpose === 'registration';
-    if (this.canStart(registration)) {
+    if (this.canStart(purpose)) {
       this.take(registration);
     } else {
-      const queue = registration ? this.registrations : this.signIns;
-      const waiting = this.signIns.length + this.registrations.length;
-      if (waiting >= this.shares.waiting || (registration && queue.length >= this.shares.registrationWaiting)) {
+      const queue = this.queueOf(purpose);
+      const others = this.signIns.length + this.registrations.length;
+      const waiting = others + this.knownSignIns.length;
+      const full =
+        waiting >= this.shares.waiting ||
+        (purpose !== 'known-sign-in' && others >= this.shares.waiting - this.shares.knownWaiting) ||
+        (registration && queue.length >= this.shares.registrationWaiting);
+      if (full) {
         throw new HttpError(503, messages.busy, { 'Retry-After': '5' });
       }
       // The place is taken for this call by the one that hands it over.
@@ -61,9 +78,16 @@ export class HashGate implements HashingGate {
     }
   }
 
-  private canStart(registration: boolean): boolean {
+  private queueOf(purpose: HashPurpose): (() => void)[] {
+    if (purpose === 'known-sign-in') return this.knownSignIns;
+    return purpose === 'registration' ? this.registrations : this.signIns;
+  }
+
+  private canStart(purpose: HashPurpose): boolean {
     if (this.active >= this.shares.running) return false;
-    return !registration || this.activeRegistrations < this.shares.registrationRunning;
+    if (purpose === 'known-sign-in') return true;
+    if (this.active >= this.shares.running - this.shares.knownRunning) return false;
+    return purpose !== 'registration' || this.activeRegistrations < this.shares.registrationRunning;
   }
 
   private take(registration: boolean): void {
@@ -73,10 +97,13 @@ export class HashGate implements HashingGate {
 
   private handOver(): void {
     for (;;) {
-      if (this.signIns.length > 0 && this.canStart(false)) {
+      if (this.knownSignIns.length > 0 && this.canStart('known-sign-in')) {
+        this.take(false);
+        this.knownSignIns.shift()?.();
+      } else if (this.signIns.length > 0 && this.canStart('sign-in')) {
         this.take(false);
         this.signIns.shift()?.();
-      } else if (this.registrations.length > 0 && this.canStart(true)) {
+      } else if (this.registrations.length > 0 && this.canStart('registration')) {
         this.take(true);
         this.registrations.shift()?.();
       } else {

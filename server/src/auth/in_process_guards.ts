@@ -2,9 +2,13 @@
 // hashing gate, for a server of one process (and for the primary of several, which shares them).
 
 import type { ServerConfig } from '../config.ts';
+import { DeviceMemory, EmailSlowDown } from './device_memory.ts';
 import type { AuthGuards } from './guards.ts';
 import { DEFAULT_HASH_SHARES, HashGate } from './hash_gate.ts';
 import { AttemptLimiter } from './limiter.ts';
+
+/** How long a device stays known after its last sign-in (its cookie lasts as long). */
+export const KNOWN_DEVICE_DAYS = 365;
 
 export function inProcessGuards(config: Pick<ServerConfig, 'loginLimits' | 'registrationLimits'>): AuthGuards {
   const login = config.loginLimits;
@@ -13,6 +17,8 @@ export function inProcessGuards(config: Pick<ServerConfig, 'loginLimits' | 'regi
     signInsByAddress: new AttemptLimiter(login.perAddress, login.windowMs),
     failuresByEmailAndAddress: new AttemptLimiter(login.perEmailAndAddress, login.windowMs),
     failuresByEmail: new AttemptLimiter(login.perEmail, login.windowMs),
+    slowedEmails: new EmailSlowDown({ firstMs: 1_000, maxMs: 60_000, forgetMs: login.windowMs }),
+    knownDevices: new DeviceMemory(KNOWN_DEVICE_DAYS * 86_400_000),
     registrationsByAddress: new AttemptLimiter(registration.perAddress, registration.windowMs),
     hashing: new HashGate(DEFAULT_HASH_SHARES),
   };

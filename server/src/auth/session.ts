@@ -4,10 +4,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { Role } from '#contract/roles.ts';
 import { HttpError, messages } from '../http/errors.ts';
-import type { ShopScope, UserRecord } from '../records.ts';
-import { deleteSession, sessionUser, touchSession } from '../storage/accounts.ts';
+import type { MembershipRecord, ShopScope, UserRecord } from '../records.ts';
+import { createSession, deleteSession, sessionUser, touchSession } from '../storage/accounts.ts';
 import type { Storage } from '../storage/sql.ts';
-import { bearerToken, tokenHash } from './tokens.ts';
+import { bearerToken, newToken, tokenHash } from './tokens.ts';
 
 /** Who is asking, in which shop: the scope of every read and write of the request. */
 export interface ShopContext extends ShopScope {
@@ -61,4 +61,15 @@ export async function requireMember(
     user,
     shop: { id: membership.shopId, name: membership.shopName },
   };
+}
+
+/** A new session of the login in the shop of `membership`, and the user as its answer shows it. */
+export async function openSession(
+  storage: Storage,
+  user: UserRecord,
+  membership: MembershipRecord,
+): Promise<{ token: string; user: UserRecord }> {
+  const token = newToken();
+  await createSession(storage, tokenHash(token), user.id, membership.id);
+  return { token, user: { ...user, shopName: membership.shopName } };
 }

@@ -24,6 +24,8 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { serverTime } from '../clock.ts';
 import { ConfigError, configFromEnv, type ServerConfig } from '../config.ts';
+import { filePhotos, photoDir, photoHolderFor } from '../photos/photo_holder.ts';
+import { inlinePhotoFiles, spillInlinePhotos } from '../photos/spill.ts';
 import { openStorage } from '../storage/open.ts';
 import { loadSnapshot, readSnapshot, type Snapshot, SnapshotRefused } from '../storage/snapshot.ts';
 import { openSqliteDb, SQLITE_FILE_NAME } from '../storage/sqlite_db.ts';
@@ -77,6 +79,7 @@ export async function takeBackup(config: ServerConfig, file: string): Promise<st
       const copy = new Database(partial, { fileMustExist: true });
       try {
         copy.pragma('journal_mode = DELETE');
+        inlinePhotoFiles(copy, filePhotos(photoDir(config.dataDir)));
       } finally {
         copy.close();
       }
@@ -131,6 +134,8 @@ export async function restoreBackup(config: ServerConfig, file: string): Promise
   const storage = await openStorage(config);
   try {
     await loadSnapshot(storage, snapshot);
+    // On SQLite the photos live in files of the data folder, not in the rows that brought them.
+    await spillInlinePhotos(storage, photoHolderFor(config));
   } finally {
     await storage.close();
   }

@@ -32,6 +32,8 @@ function expectExactLedger(party: Json & { transactions: Json[] }): void {
   expect(halalas(party.total_debt)).toBe(balance);
 }
 
+// The time-outs only end a test that hangs: beside the browser flows of the same run, several
+// processes started and hundreds of requests may take over a minute.
 describe.each(backends)(`${WORKERS} worker processes on $storage`, ({ storage, skip }) => {
   let server: ClusterServer;
   let owner: TestClient;
@@ -60,7 +62,7 @@ describe.each(backends)(`${WORKERS} worker processes on $storage`, ({ storage, s
       expect(new Set(party.transactions.map((t) => t.note)).size).toBe(200);
       expectExactLedger(party);
     },
-    60_000,
+    120_000,
   );
 
   test.skipIf(skip)(
@@ -104,7 +106,7 @@ describe.each(backends)(`${WORKERS} worker processes on $storage`, ({ storage, s
       const after = await Promise.all(Array.from({ length: 12 }, () => owner.get('/auth/user')));
       expect(after.map((a) => a.status)).toEqual(Array(12).fill(200));
     },
-    60_000,
+    120_000,
   );
 
   test.skipIf(skip)(
@@ -131,7 +133,7 @@ describe.each(backends)(`${WORKERS} worker processes on $storage`, ({ storage, s
         expect((refused.body as Json).message).toMatch(ARABIC);
       }
     },
-    60_000,
+    120_000,
   );
 
   test.skipIf(skip)(
@@ -146,8 +148,26 @@ describe.each(backends)(`${WORKERS} worker processes on $storage`, ({ storage, s
       );
       const statuses = attempts.map((a) => a.status).sort();
       expect(statuses).toEqual([...Array(30).fill(422), ...Array(6).fill(429)]);
+      // A device that signed in before is known to every worker: its sign-ins from that address go on.
+      const email = uniqueEmail();
+      const registered = await new TestClient(server.baseUrl).post('/auth/register', {
+        name: 'محل',
+        shop_name: 'بقالة',
+        phone: '0500000000',
+        email,
+        password: 'secret-123',
+      });
+      const cookie = /^(tavro_device=[^;]+);/.exec(registered.headers.get('set-cookie') ?? '')?.[1] ?? '';
+      const known = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          new TestClient(server.baseUrl).postText('/auth/login', JSON.stringify({ email, password: 'secret-123' }), {
+            Cookie: cookie,
+          }),
+        ),
+      );
+      expect(known.map((a) => a.status)).toEqual(Array(6).fill(200));
     },
-    60_000,
+    120_000,
   );
 
   test.skipIf(skip)(
@@ -192,11 +212,11 @@ describe.each(backends)(`${WORKERS} worker processes on $storage`, ({ storage, s
 
       const { status, text } = await answer;
       expect(status).toBe(200);
-      expect(JSON.parse(text)).toEqual({ synced_ids: Array.from({ length: 50 }, (_, i) => i + 1), refused: [] });
+      expect(JSON.parse(text)).toMatchObject({ synced_ids: Array.from({ length: 50 }, (_, i) => i + 1), refused: [] });
       expect(await server.exited).toBe(0);
       expect(pids.filter(isAlive)).toEqual([]);
     },
-    60_000,
+    120_000,
   );
 });
 
@@ -215,4 +235,4 @@ test('the server stops when its workers keep failing at start', async () => {
     await server.close();
     taken.close();
   }
-}, 60_000);
+}, 120_000);

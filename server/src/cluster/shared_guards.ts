@@ -5,7 +5,7 @@
 // connection lands on.
 
 import { isRefusalCode, type RefusalCode } from '#contract/refusals.ts';
-import type { AttemptCounter, AuthGuards, HashingGate, HashPurpose } from '../auth/guards.ts';
+import type { AttemptCounter, AuthGuards, HashingGate, HashPurpose, KnownDevices, SlowDown } from '../auth/guards.ts';
 import { HttpError, messages } from '../http/errors.ts';
 
 const CHANNEL = 'tavro-guards';
@@ -18,6 +18,9 @@ const COUNTERS = [
 ] as const;
 type CounterName = (typeof COUNTERS)[number];
 type CounterOp = 'take' | 'allows' | 'record' | 'clear';
+/** The questions of the memory of devices and of the slowed e-mails, each on a key. */
+const KEYED_OPS = ['device-remember', 'device-knows', 'slow-admit', 'slow-failed', 'slow-clear'] as const;
+type KeyedOp = (typeof KEYED_OPS)[number];
 
 type Ask =
   | {
@@ -28,12 +31,14 @@ type Ask =
       readonly key: string;
     }
   | { readonly channel: typeof CHANNEL; readonly id: number; readonly op: 'hash'; readonly purpose: HashPurpose }
-  | { readonly channel: typeof CHANNEL; readonly id: number; readonly op: 'hash-done' };
+  | { readonly channel: typeof CHANNEL; readonly id: number; readonly op: 'hash-done' }
+  | { readonly channel: typeof CHANNEL; readonly id: number; readonly op: KeyedOp; readonly key: string };
 
 /** What a worker asks, before the channel and the id are added. */
 type Question =
   | { readonly op: CounterOp; readonly counter: CounterName; readonly key: string }
-  | { readonly op: 'hash'; readonly purpose: HashPurpose };
+  | { readonly op: 'hash'; readonly purpose: HashPurpose }
+  | { readonly op: KeyedOp; readonly key: string };
 
 /** A refusal of the primary's guards, as it crosses to the worker that asked. */
 interface SentRefusal {
@@ -47,6 +52,8 @@ interface Answer {
   readonly channel: typeof CHANNEL;
   readonly id: number;
   readonly value?: boolean;
+  /** The answer of `slow-admit`: milliseconds. */
+  readonly amount?: number;
   readonly refusal?: SentRefusal;
   readonly failure?: string;
 }
@@ -60,9 +67,14 @@ function readAsk(message: unknown): Ask | null {
   const { id, op } = message;
   if (op === 'hash-done') return { channel: CHANNEL, id, op };
   if (op === 'hash') {
-    return message.purpose === 'sign-in' || message.purpose === 'registration'
-      ? { channel: CHANNEL, id, op, purpose: message.purpose }
+    const purpose = message.purpose;
+    return purpose === 'sign-in' || purpose === 'registration' || purpose === 'known-sign-in'
+      ? { channel: CHANNEL, id, op, purpose }
       : null;
+  }
+  const keyed = KEYED_OPS.find((name) => name === op);
+  if (keyed !== undefined) {
+    return typeof message.key === 'string' ? { channel: CHANNEL, id, op: keyed, key: message.key } : null;
   }
   const counter = COUNTERS.find((name) => name === message.counter);
   if (
@@ -82,6 +94,7 @@ function readAnswer(message: unknown): Answer | null {
     channel: CHANNEL,
     id: message.id,
     ...(typeof message.value === 'boolean' ? { value: message.value } : {}),
+    ...(typeof message.amount === 'number' ? { amount: message.amount } : {}),
     ...(refusal &&
     typeof refusal.status === 'number' &&
     isRefusalCode(refusal.code) &&
@@ -140,11 +153,40 @@ export function serveGuards(guards: AuthGuards, worker: WorkerChannel): void {
       guards.hashing.run(ask.purpose, hold, () => gone).catch((error: unknown) => answer(refusalAnswer(ask.id, error)));
       return;
     }
+    if (ask.op !== 'take' && ask.op !== 'allows' && ask.op !== 'record' && ask.op !== 'clear') {
+      keyedAnswer(guards, ask.op, ask.key).then(
+        (reply) => answer({ id: ask.id, ...reply }),
+        (error: unknown) => answer(refusalAnswer(ask.id, error)),
+      );
+      return;
+    }
     guards[ask.counter][ask.op](ask.key).then(
       (value) => answer({ id: ask.id, value: value === true }),
       (error: unknown) => answer(refusalAnswer(ask.id, error)),
     );
   });
+}
+
+async function keyedAnswer(
+  guards: AuthGuards,
+  op: KeyedOp,
+  key: string,
+): Promise<{ value?: boolean; amount?: number }> {
+  switch (op) {
+    case 'device-remember':
+      await guards.knownDevices.remember(key);
+      return {};
+    case 'device-knows':
+      return { value: await guards.knownDevices.knows(key) };
+    case 'slow-admit':
+      return { amount: await guards.slowedEmails.admit(key) };
+    case 'slow-failed':
+      await guards.slowedEmails.failed(key);
+      return {};
+    case 'slow-clear':
+      await guards.slowedEmails.clear(key);
+      return {};
+  }
 }
 
 function refusalAnswer(id: number, error: unknown): Omit<Answer, 'channel'> {
@@ -178,14 +220,14 @@ export function remoteGuards(channel: PrimaryChannel): AuthGuards {
     waiting.clear();
   });
 
-  const ask = (question: Question): Promise<[number, boolean]> => {
+  const ask = (question: Question): Promise<[number, boolean, number]> => {
     const id = next++;
     if (!connected) return Promise.reject(new Error('the primary process has gone'));
     return new Promise((resolve, reject) => {
       waiting.set(id, (answer) => {
         if (answer.refusal) reject(new HttpError(answer.refusal.status, answer.refusal, answer.refusal.headers));
         else if (answer.failure !== undefined) reject(new Error(answer.failure));
-        else resolve([id, answer.value === true]);
+        else resolve([id, answer.value === true, answer.amount ?? 0]);
       });
       channel.send({ channel: CHANNEL, id, ...question });
     });
@@ -217,7 +259,25 @@ export function remoteGuards(channel: PrimaryChannel): AuthGuards {
     },
   };
 
+  const knownDevices: KnownDevices = {
+    remember: async (key) => {
+      await ask({ op: 'device-remember', key });
+    },
+    knows: async (key) => (await ask({ op: 'device-knows', key }))[1],
+  };
+  const slowedEmails: SlowDown = {
+    admit: async (key) => (await ask({ op: 'slow-admit', key }))[2],
+    failed: async (key) => {
+      await ask({ op: 'slow-failed', key });
+    },
+    clear: async (key) => {
+      await ask({ op: 'slow-clear', key });
+    },
+  };
+
   return {
+    knownDevices,
+    slowedEmails,
     signInsByAddress: counter('signInsByAddress'),
     failuresByEmailAndAddress: counter('failuresByEmailAndAddress'),
     failuresByEmail: counter('failuresByEmail'),

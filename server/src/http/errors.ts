@@ -74,6 +74,13 @@ export const messages = {
   nothingToChange: refusal('nothing_to_change', 'لم يُرسل أي حقل للتعديل'),
   notPermitted: refusal('not_permitted', NOT_PERMITTED_MESSAGE),
   memberRemoved: refusal('member_removed', MEMBER_REMOVED_MESSAGE),
+  noShop: refusal('no_shop', 'لم يعد حسابك عضوًا في أي محل، اطلب رمز دعوة جديدًا من صاحب المحل'),
+  badRole: refusal('bad_role', 'الدور يجب أن يكون owner أو cashier أو accountant'),
+  memberNotFound: refusal('member_not_found', 'الموظف غير موجود في هذا المحل'),
+  lastOwner: refusal('last_owner', 'لا بد أن يبقى للمحل مالك واحد على الأقل'),
+  badInvite: refusal('bad_invite', 'رمز الدعوة غير صحيح أو مستخدم أو منتهي الصلاحية'),
+  memberAlready: refusal('member_already', 'أنت عضو في هذا المحل من قبل'),
+  shopNotFound: refusal('shop_not_found', 'المحل غير موجود أو لست من أعضائه'),
   badDueDate: refusal('bad_due_date', 'تاريخ الاستحقاق غير صالح، اكتبه بالصيغة YYYY-MM-DD أو أرسل null لمسحه'),
 } as const;
 
@@ -92,6 +99,9 @@ const fieldLabels: Readonly<Record<string, string>> = {
   transaction_type: 'نوع العملية',
   created_at: 'تاريخ العملية',
   reason: 'سبب التصحيح',
+  code: 'رمز الدعوة',
+  role: 'الدور',
+  shop_id: 'رقم المحل',
 };
 
 function label(field: string): string {

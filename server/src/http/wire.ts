@@ -28,6 +28,7 @@ export function partyJson(party: PartyRecord): PartyWire {
     last_entry_at: party.lastEntryAt,
     last_payment_at: party.lastPaymentAt,
     due_date: party.dueDate,
+    archived: party.archived,
   };
 }
 
@@ -43,6 +44,7 @@ export function entryJson(entry: EntryRecord): EntryWire {
     created_at: entry.createdAt,
     reversed_by: entry.reversedBy,
     reverses_id: entry.reversesId,
+    has_photo: entry.hasPhoto,
   };
 }
 

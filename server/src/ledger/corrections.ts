@@ -13,6 +13,7 @@ import {
   lockPartyRecord,
   type PartyColumn,
   rereadParty,
+  setPartyArchived,
 } from '../storage/corrections.ts';
 import { lockPartyBalance, storeEntries } from '../storage/entries.ts';
 import type { Storage } from '../storage/sql.ts';
@@ -39,25 +40,41 @@ export function changesOf(party: PartyRecord, patch: PartyPatch): ColumnChange[]
   return changes;
 }
 
+/** What an edit of a party asks for: new column values, and whether to archive it (absent: as it is). */
+export interface PartyEdit {
+  readonly patch: PartyPatch;
+  readonly archived?: boolean;
+}
+
+export type EditResult =
+  | { readonly outcome: 'edited'; readonly party: PartyRecord }
+  | { readonly outcome: 'no_party' }
+  /** Only a settled party (balance 0) is archived: a debt never leaves the owner's sight. */
+  | { readonly outcome: 'not_settled' };
+
 /**
- * Changes a party's columns and records each change with the server's time, in one transaction
- * that holds the party's row. Answers the party as stored afterwards, or null when the account
- * has no such party of that kind. A patch that changes nothing records nothing.
+ * Changes a party's columns and records each change with the shop's time, and archives it or
+ * brings it back, in one transaction that holds the party's row; nothing is written when it is
+ * refused. Answers the party as stored afterwards. A patch that changes nothing records nothing;
+ * archiving is a matter of the owner's list, no change of the books, and is not recorded.
  */
 export function editParty(
   storage: Storage,
   scope: ShopScope,
   kind: PartyKind,
   partyId: bigint,
-  patch: PartyPatch,
-): Promise<PartyRecord | null> {
-  return storage.write(async (tx) => {
+  edit: PartyEdit,
+): Promise<EditResult> {
+  return storage.write(async (tx): Promise<EditResult> => {
     const party = await lockPartyRecord(tx, scope.shopId, kind, partyId);
-    if (party === null) return null;
-    const changes = changesOf(party, patch);
-    if (changes.length === 0) return party;
+    if (party === null) return { outcome: 'no_party' };
+    const archive = edit.archived !== undefined && edit.archived !== party.archived ? edit.archived : null;
+    if (archive === true && party.totalDebt !== 0n) return { outcome: 'not_settled' };
+    const changes = changesOf(party, edit.patch);
+    if (changes.length === 0 && archive === null) return { outcome: 'edited', party };
     await changePartyColumns(tx, scope, party, changes, storage.clock.now());
-    return rereadParty(tx, scope.shopId, party);
+    if (archive !== null) await setPartyArchived(tx, scope.shopId, party.id, archive);
+    return { outcome: 'edited', party: await rereadParty(tx, scope.shopId, party) };
   });
 }
 

@@ -1,7 +1,10 @@
 import Papa from 'papaparse';
 import { expect, test } from 'vitest';
+import { shopClock } from '../clock.ts';
 import type { EntryRecord, PartyRecord } from '../records.ts';
-import { ledgerCsv } from './ledger_csv.ts';
+import { csvTime, ledgerCsv, partiesCsv } from './ledger_csv.ts';
+
+const clock = shopClock('Asia/Riyadh');
 
 const party = (name: string, phone: string | null): PartyRecord => ({
   id: 1n,
@@ -13,10 +16,12 @@ const party = (name: string, phone: string | null): PartyRecord => ({
   dueDate: null,
   lastEntryAt: null,
   lastPaymentAt: null,
+  archived: false,
 });
 
 const entry = (note: string | null): EntryRecord => ({
   id: 7n,
+  hasPhoto: false,
   kind: 'customer',
   partyId: 1n,
   transactionType: 'debt',
@@ -45,13 +50,30 @@ test.each([
   ['a command after a tab', '\t=1+1'],
   ['an at sign over two lines', '@SUM(1)\r\nx'],
 ])('%s is written as text in every cell that holds a text', (_case, text) => {
-  const row = rowOf(ledgerCsv([party(text, text)], [entry(text)]));
+  const row = rowOf(ledgerCsv([party(text, text)], [entry(text)], 'en', clock));
   expect(row.party_name).toBe(`'${text}`);
   expect(row.party_phone).toBe(`'${text}`);
   expect(row.note).toBe(`'${text}`);
 });
 
 test('texts that start otherwise are written as they are, line breaks included', () => {
-  const row = rowOf(ledgerCsv([party('بقالة\nالحي', '0501234567')], [entry('سطر\n=1+1')]));
+  const row = rowOf(ledgerCsv([party('بقالة\nالحي', '0501234567')], [entry('سطر\n=1+1')], 'en', clock));
   expect(row).toMatchObject({ party_name: 'بقالة\nالحي', party_phone: '0501234567', note: 'سطر\n=1+1' });
+});
+
+test("a party's name that starts like a formula is written as text in the parties' CSV too", () => {
+  const row = rowOf(partiesCsv([party('=1+1', null)], 'en', clock));
+  expect(row).toMatchObject({ name: "'=1+1", opening_balance: '0', balance: '5' });
+});
+
+test.each([
+  ['2026-12-20T21:40:00.000', '2026-12-20 21:40:00'],
+  ['2026-12-20T21:40:00.123456', '2026-12-20 21:40:00'],
+  ['2026-12-20 21:40', '2026-12-20 21:40:00'],
+  ['2026-12-20', '2026-12-20 00:00:00'],
+  // A time of the server's clock stored before the books kept local times only.
+  ['2026-12-20T18:37:08.943Z', '2026-12-20 21:37:08'],
+  [null, ''],
+])('a date column holds %j as %j', (stored, shown) => {
+  expect(csvTime(stored, clock)).toBe(shown);
 });

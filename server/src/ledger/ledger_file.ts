@@ -50,6 +50,8 @@ export function ledgerFileJson(
   entries: readonly EntryRecord[],
   changes: readonly AccountChangeRecord[],
   exportedAt: string,
+  /** The photos of the entries, as the file writes them (photos/file_photos.ts). */
+  photos: readonly WireObject[] = [],
 ): WireObject {
   const changesOf = new Map<bigint, AccountChangeRecord[]>();
   for (const change of changes) {
@@ -69,6 +71,7 @@ export function ledgerFileJson(
       changes: (changesOf.get(p.id) ?? []).map(partyChangeJson).reverse(),
     })),
     transactions: entries.map(entryJson),
+    ...(photos.length === 0 ? {} : { photos }),
   };
 }
 

@@ -2,12 +2,15 @@
 // order, each entry under its party's new id with its balance after, the recorded changes, and
 // the reversal links between the entries' new ids.
 
-import { shopLocalTime } from '../clock.ts';
+import { serverTime, shopLocalTime } from '../clock.ts';
+import type { FilePhoto } from '../photos/file_photos.ts';
+import { type PhotoHolder, sha256Hex } from '../photos/photo_holder.ts';
 import type { ShopScope } from '../records.ts';
 import { linkReversalPair, recordPartyChange, writePartyColumn } from '../storage/corrections.ts';
 import { storeEntries } from '../storage/entries.ts';
 import { shopHoldsParty } from '../storage/ledger_io.ts';
 import { createParty } from '../storage/parties.ts';
+import { insertEntryPhoto } from '../storage/photos.ts';
 import type { Storage } from '../storage/sql.ts';
 import { dedupKey } from './dedup.ts';
 import type { FileParty } from './ledger_file.ts';
@@ -16,7 +19,12 @@ import type { FileParty } from './ledger_file.ts';
  * Stores the parties of a checked ledger file with their entries, keeping their order, in one
  * transaction; answers false (storing nothing) when the shop already holds a party.
  */
-export function storeLedgerFile(storage: Storage, scope: ShopScope, parties: readonly FileParty[]): Promise<boolean> {
+export function storeLedgerFile(
+  storage: Storage,
+  scope: ShopScope,
+  parties: readonly FileParty[],
+  photos: { readonly list: readonly FilePhoto[]; readonly holder: PhotoHolder } | null = null,
+): Promise<boolean> {
   return storage.write(async (tx) => {
     if (await shopHoldsParty(tx, scope.shopId)) return false;
     const keys = new Set<string>();
@@ -57,6 +65,18 @@ export function storeLedgerFile(storage: Storage, scope: ShopScope, parties: rea
         if (original === undefined || reversal === undefined) throw new Error('a reversal lost its entries');
         await linkReversalPair(tx, scope.shopId, original, reversal);
       }
+    }
+    for (const photo of photos?.list ?? []) {
+      const entryId = newIds.get(photo.entryFileId);
+      if (entryId === undefined || photos === null) throw new Error('a photo lost its entry');
+      const record = {
+        entryId,
+        mediaType: photo.mediaType,
+        sha256: sha256Hex(photo.bytes),
+        size: BigInt(photo.bytes.length),
+        createdAt: serverTime(),
+      };
+      await insertEntryPhoto(tx, scope.shopId, { ...record, data: photos.holder.keep(record, photo.bytes) });
     }
     return true;
   });

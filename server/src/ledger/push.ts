@@ -22,9 +22,17 @@ export interface RefusedItem {
   readonly refused: Refusal;
 }
 
+/** An item of a push now stored: its id on the device and the entry's id here. */
+export interface PushBooked {
+  readonly localId: bigint;
+  readonly entryId: bigint;
+}
+
 export interface PushResult {
   /** The local ids now stored (new or already there), each once, in the order sent. */
   readonly synced: bigint[];
+  /** The same items with the id each entry has here. */
+  readonly booked: PushBooked[];
   /** The items refused, each local id once, in the order sent; none of them is stored. */
   readonly refused: RefusedItem[];
 }
@@ -73,7 +81,8 @@ export async function bookPush(
     queue.push({ index, entry: item.entry });
     byParty.set(key, queue);
   });
-  const stored = new Array<boolean>(items.length).fill(false);
+  // The id each stored item's entry has here; null while not stored.
+  const stored = new Array<bigint | null>(items.length).fill(null);
   const refusals = items.map((item): Refusal | null => (item.entry === null ? item.refused : null));
   const queues = [...byParty.values()];
   const worker = async () => {
@@ -91,7 +100,7 @@ export async function bookPush(
         results.forEach((result, i) => {
           const planned = batch[i];
           if (planned === undefined) return;
-          stored[planned.index] = result.outcome === 'booked' || result.outcome === 'duplicate';
+          if (result.outcome === 'booked' || result.outcome === 'duplicate') stored[planned.index] = result.entry.id;
           if (result.outcome === 'no_party') refusals[planned.index] = partyKindInfo(planned.entry.kind).notFound;
           if (result.outcome === 'balance_limit') refusals[planned.index] = messages.balanceTooLarge;
         });
@@ -101,10 +110,13 @@ export async function bookPush(
   await Promise.all(Array.from({ length: Math.max(1, Math.min(parallel, queues.length)) }, worker));
   const seen = new Set<bigint>();
   const synced: bigint[] = [];
+  const booked: PushBooked[] = [];
   items.forEach((item, index) => {
-    if (stored[index] && !seen.has(item.localId)) {
+    const entryId = stored[index] ?? null;
+    if (entryId !== null && !seen.has(item.localId)) {
       seen.add(item.localId);
       synced.push(item.localId);
+      booked.push({ localId: item.localId, entryId });
     }
   });
   // An id sent twice, once stored and once refused, is stored: the phone's row is in the books.
@@ -116,5 +128,5 @@ export async function bookPush(
       refused.push({ localId: item.localId, refused: refusal });
     }
   });
-  return { synced, refused };
+  return { synced, booked, refused };
 }

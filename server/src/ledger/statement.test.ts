@@ -12,6 +12,7 @@ const party: PartyRecord = {
   dueDate: null,
   lastEntryAt: null,
   lastPaymentAt: null,
+  archived: false,
 };
 
 function entry(
@@ -22,6 +23,7 @@ function entry(
 ): EntryRecord {
   return {
     id: BigInt(id),
+    hasPhoto: false,
     kind: 'customer',
     partyId: 1n,
     transactionType,

@@ -6,24 +6,17 @@ import { MAX_PHONE_LENGTH, MAX_TEXT_LENGTH } from '#contract/text.ts';
 import { documented } from '../api_doc/routes.ts';
 import { answer, id, memberSchema, requestObject, text, textUpTo, userSchema } from '../api_doc/schemas.ts';
 import type { AccessCheck } from '../auth/access.ts';
+import { deviceKey, deviceOf, keepDevice } from '../auth/device_cookie.ts';
 import type { AuthGuards } from '../auth/guards.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { requestTokenHash } from '../auth/session.ts';
-import { newToken, tokenHash } from '../auth/tokens.ts';
+import { openSession, requestTokenHash } from '../auth/session.ts';
 import type { ServerConfig } from '../config.ts';
 import { HttpError, messages, unprocessable } from '../http/errors.ts';
 import { type Body, objectBody, rawText, requiredText } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
 import { memberJson, userJson } from '../http/wire.ts';
 import type { MembershipRecord, UserRecord } from '../records.ts';
-import {
-  createAccount,
-  createSession,
-  deleteSession,
-  deleteSessionsOf,
-  findLogin,
-  firstMembership,
-} from '../storage/accounts.ts';
+import { createAccount, deleteSession, deleteSessionsOf, findLogin, firstMembership } from '../storage/accounts.ts';
 import type { Storage } from '../storage/sql.ts';
 
 const MIN_PASSWORD = 6;
@@ -31,19 +24,27 @@ const MAX_PASSWORD = 1024;
 const MAX_EMAIL = 254;
 const EMAIL = /^[^\s@]+@[^\s@]+$/u;
 
-function emailField(body: Body): { email: string; emailKey: string } {
+export function emailField(body: Body): { email: string; emailKey: string } {
   const email = requiredText(body, 'email', MAX_EMAIL);
   if (!EMAIL.test(email)) throw unprocessable(messages.badEmail);
   return { email, emailKey: email.toLowerCase() };
 }
 
-function passwordField(body: Body): string {
+export function passwordField(body: Body): string {
   const password = rawText(body, 'password', MAX_PASSWORD);
   if ([...password].length < MIN_PASSWORD) throw unprocessable(messages.passwordTooShort);
   return password;
 }
 
-const sessionAnswer = answer({
+/** The fields of a new login, as registration and joining with a code take them. */
+export const loginFields = {
+  name: textUpTo(MAX_TEXT_LENGTH),
+  phone: textUpTo(MAX_PHONE_LENGTH),
+  email: textUpTo(MAX_EMAIL),
+  password: { ...textUpTo(MAX_PASSWORD), description: `at least ${MIN_PASSWORD} characters` },
+};
+
+export const sessionAnswer = answer({
   token: { ...text, description: 'The bearer token of the new session' },
   user: userSchema,
 });
@@ -54,16 +55,13 @@ const docs = {
     summary: 'Open an account and sign in to it',
     tag: 'Account',
     access: 'public',
-    body: requestObject(
-      {
-        name: textUpTo(MAX_TEXT_LENGTH),
-        shop_name: textUpTo(MAX_TEXT_LENGTH),
-        phone: textUpTo(MAX_PHONE_LENGTH),
-        email: textUpTo(MAX_EMAIL),
-        password: { ...textUpTo(MAX_PASSWORD), description: `at least ${MIN_PASSWORD} characters` },
-      },
-      ['name', 'shop_name', 'phone', 'email', 'password'],
-    ),
+    body: requestObject({ ...loginFields, shop_name: textUpTo(MAX_TEXT_LENGTH) }, [
+      'name',
+      'shop_name',
+      'phone',
+      'email',
+      'password',
+    ]),
     answers: { 201: { description: 'The account and a session for it', body: sessionAnswer } },
     refusals: [409, 429, 503],
   }),
@@ -129,12 +127,7 @@ export function registerAuthRoutes(
     return decoy;
   };
 
-  /** A new session of the login in the shop of `membership`; the user as its answer shows it. */
-  async function signIn(user: UserRecord, membership: MembershipRecord): Promise<{ token: string; user: UserRecord }> {
-    const token = newToken();
-    await createSession(storage, tokenHash(token), user.id, membership.id);
-    return { token, user: { ...user, shopName: membership.shopName } };
-  }
+  const signIn = (user: UserRecord, membership: MembershipRecord) => openSession(storage, user, membership);
 
   app.post('/api/auth/register', docs.register, async (request, reply) => {
     // Counted before anything else, so that asking which e-mails are taken is bounded as well.
@@ -153,39 +146,50 @@ export function registerAuthRoutes(
     const account = await createAccount(storage, { name, shopName, phone, email, emailKey, passwordHash });
     if (account === null) throw new HttpError(409, messages.emailTaken);
     const session = await signIn(account.user, account.membership);
+    await guards.knownDevices.remember(deviceKey(emailKey, keepDevice(request, reply, config.tls !== null)));
     return sendJson(reply, 201, { token: session.token, user: userJson(session.user) });
   });
 
   app.post('/api/auth/login', docs.login, async (request, reply) => {
     const { windowMs } = config.loginLimits;
-    if (!(await guards.signInsByAddress.take(request.ip))) throw tooMany(windowMs);
     const body = objectBody(request.body);
+    // A device that signed in to this e-mail before (its cookie says so) is held to its own
+    // failures alone: strangers' guesses, from its address or from anywhere, never lock it out.
+    const device = deviceOf(request);
+    const claimed = typeof body.email === 'string' ? body.email.trim().toLowerCase() : null;
+    const known = device !== null && claimed !== null && (await guards.knownDevices.knows(deviceKey(claimed, device)));
+    if (!known && !(await guards.signInsByAddress.take(request.ip))) throw tooMany(windowMs);
     const { emailKey } = emailField(body);
     const password = rawText(body, 'password', MAX_PASSWORD);
-    // Failures lock an e-mail for the address they came from; only very many, from anywhere,
-    // lock it for everyone. A stranger's guesses thus never shut the owner out on their own.
-    const emailFromAddress = `${emailKey}\n${request.ip}`;
-    const allowed =
-      (await guards.failuresByEmailAndAddress.allows(emailFromAddress)) &&
-      (await guards.failuresByEmail.allows(emailKey));
-    if (!allowed) throw tooMany(windowMs);
+    // Failures lock an e-mail for the address (or the known device) they came from. Past the
+    // ceiling of failures from everywhere, the e-mail's sign-ins from other devices slow down, each
+    // after a growing wait, refused without any hashing while they come too soon.
+    const failureKey = known && device !== null ? deviceKey(emailKey, device) : `${emailKey}\n${request.ip}`;
+    if (!(await guards.failuresByEmailAndAddress.allows(failureKey))) throw tooMany(windowMs);
+    const slowed = !known && !(await guards.failuresByEmail.allows(emailKey));
+    if (slowed) {
+      const wait = await guards.slowedEmails.admit(emailKey);
+      if (wait > 0) throw tooMany(wait);
+    }
     const login = await findLogin(storage, emailKey);
     const stored = login?.passwordHash ?? (await decoyHash());
     const valid = await hashing.run(
-      'sign-in',
+      known ? 'known-sign-in' : 'sign-in',
       () => verifyPassword(password, stored),
       () => request.socket.destroyed,
     );
     if (!login || !valid) {
-      await guards.failuresByEmailAndAddress.record(emailFromAddress);
-      await guards.failuresByEmail.record(emailKey);
+      await guards.failuresByEmailAndAddress.record(failureKey);
+      if (!known) await guards.failuresByEmail.record(emailKey);
+      if (slowed) await guards.slowedEmails.failed(emailKey);
       throw new HttpError(401, messages.wrongLogin);
     }
-    await guards.failuresByEmailAndAddress.clear(emailFromAddress);
+    await guards.failuresByEmailAndAddress.clear(failureKey);
     // A login works in its first shop until it switches.
     const membership = await firstMembership(storage, login.user.id);
-    if (membership === null) throw new HttpError(403, messages.memberRemoved);
+    if (membership === null) throw new HttpError(403, messages.noShop);
     const session = await signIn(login.user, membership);
+    await guards.knownDevices.remember(deviceKey(emailKey, keepDevice(request, reply, config.tls !== null)));
     return sendJson(reply, 200, { token: session.token, user: userJson(session.user) });
   });
 

@@ -49,12 +49,51 @@ for (const { storage, skip } of backends) {
         // ...and the owner signs in from their own address all the same.
         expect((await attempt(owner, 'secret-123')).status).toBe(200);
 
-        // Failures from every address together reach the e-mail's ceiling (7): then it is locked
-        // for everyone, so guessing from many addresses stays bounded.
+        // Failures from every address together reach the e-mail's ceiling (7): then its sign-ins
+        // from devices not known to it slow down, each after a growing wait, so guessing from many
+        // addresses stays bounded, and the right password still gets through in its turn.
         for (let i = 0; i < 3; i++) expect((await attempt(from('127.0.0.3'), 'wrong-pass')).status).toBe(401);
         expect((await attempt(from('127.0.0.4'), 'wrong-pass')).status).toBe(401);
-        expect((await attempt(from('127.0.0.5'), 'wrong-pass')).status).toBe(429);
-        expect((await attempt(owner, 'secret-123')).status).toBe(429);
+        expect((await attempt(from('127.0.0.5'), 'wrong-pass')).status).toBe(401);
+        const tooSoon = await attempt(owner, 'secret-123');
+        expect(tooSoon.status).toBe(429);
+        expect(tooSoon.headers.get('retry-after')).toBe('1');
+        await new Promise((resolve) => setTimeout(resolve, 1_100));
+        expect((await attempt(owner, 'secret-123')).status).toBe(200);
+      });
+    });
+
+    test('a device that signed in before is never locked out by strangers, even from their address', async () => {
+      const loginLimits = { perAddress: 12, perEmailAndAddress: 3, perEmail: 7, windowMs: 60_000 };
+      await withServer(storage, { loginLimits }, async (server) => {
+        const email = uniqueEmail();
+        const shared = '127.0.0.6';
+        const registered = await new TestClient(server.baseUrl, null, shared).post(
+          '/auth/register',
+          registration(email),
+        );
+        const cookie = /^(tavro_device=[A-Za-z0-9_-]{43});/.exec(registered.headers.get('set-cookie') ?? '')?.[1];
+        expect(registered.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
+        if (cookie === undefined) throw new Error('no device cookie');
+        const attempt = (client: TestClient, password: string, headers: Record<string, string> = {}) =>
+          client.postText('/auth/login', JSON.stringify({ email, password }), headers);
+
+        // Strangers from the owner's own address (a shop's Wi-Fi) and from eight others, until
+        // every lock there is would hold: the address's failures, the e-mail's, the address's attempts.
+        const there = new TestClient(server.baseUrl, null, shared);
+        for (let i = 0; i < 12; i++) await attempt(there, 'wrong-pass');
+        for (let a = 7; a < 15; a++) {
+          for (let i = 0; i < 3; i++) await attempt(new TestClient(server.baseUrl, null, `127.0.0.${a}`), 'wrong-pass');
+        }
+        expect((await attempt(there, 'secret-123')).status).toBe(429);
+        // The owner's device signs in at once, from that same address, again and again.
+        for (let i = 0; i < 3; i++) expect((await attempt(there, 'secret-123', { Cookie: cookie })).status).toBe(200);
+        // Its own mistakes are bounded on their own.
+        for (let i = 0; i < 3; i++) expect((await attempt(there, 'wrong-pass', { Cookie: cookie })).status).toBe(401);
+        expect((await attempt(there, 'secret-123', { Cookie: cookie })).status).toBe(429);
+        // A made-up cookie is any stranger's.
+        const madeUp = `tavro_device=${'A'.repeat(43)}`;
+        expect((await attempt(there, 'secret-123', { Cookie: madeUp })).status).toBe(429);
       });
     });
 

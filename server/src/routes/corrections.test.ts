@@ -66,6 +66,42 @@ forEachBackend(({ client, server }) => {
       expect(((await owner.get(`/${plural}/${id}/changes`)).body as Json).changes).toEqual([]);
     });
 
+    test('a settled party is archived and brought back; the lists still carry it and nothing else changes', async () => {
+      const id = await owner.addParty(kind, 'مسدد', 30);
+      const listed = async () => ((await owner.get(`/${plural}`)).body as Json)[plural] as Json[];
+      const archive = (archived: unknown) => owner.patch(`/${plural}/${id}`, { archived });
+
+      // A balance that is not 0 stays in sight.
+      const refused = await archive(true);
+      expect(refused.status).toBe(409);
+      expect(refused.body).toMatchObject({ code: 'party_not_settled', message: expect.stringMatching(ARABIC) });
+      expect((await listed()).find((p) => p.id === id)).toMatchObject({ archived: false });
+
+      await book(id, 'payment', 30);
+      const before = (await listed()).map((p) => p.total_debt);
+      const done = await archive(true);
+      expect(done.status).toBe(200);
+      expect((done.body as Json)[kind]).toMatchObject({ id, total_debt: 0, archived: true });
+      const after = await listed();
+      expect(after.find((p) => p.id === id)).toMatchObject({ archived: true });
+      expect(after.map((p) => p.total_debt)).toEqual(before);
+      expect((await owner.party(kind, id)).archived).toBe(true);
+      // Archiving is no correction of the books: the record of changes stays empty.
+      expect(((await owner.get(`/${plural}/${id}/changes`)).body as Json).changes).toEqual([]);
+
+      const back = await archive(false);
+      expect((back.body as Json)[kind]).toMatchObject({ archived: false });
+      expect((await archive('yes')).status).toBe(422);
+      expect((await archive(1)).status).toBe(422);
+    });
+
+    test('an entry on an archived party brings it back into sight', async () => {
+      const id = await owner.addParty(kind, 'عائد', 0);
+      expect((await owner.patch(`/${plural}/${id}`, { archived: true })).status).toBe(200);
+      await book(id, 'debt', 12);
+      expect((await owner.party(kind, id)).archived).toBe(false);
+    });
+
     test('another account, another kind or an unknown id is told 404', async () => {
       const id = await owner.addParty(kind, 'خاص');
       const other = kind === 'customer' ? 'suppliers' : 'customers';

@@ -21,11 +21,11 @@ import {
   textUpTo,
 } from '../api_doc/schemas.ts';
 import type { AccessCheck } from '../auth/access.ts';
-import { HttpError, messages, unprocessable } from '../http/errors.ts';
+import { HttpError, messages, refusal, unprocessable } from '../http/errors.ts';
 import { type Body, entryTime, objectBody, optionalText, requiredText } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
 import { entryJson, partyChangeJson, partyJson } from '../http/wire.ts';
-import { editParty, type PartyPatch, reverseEntry } from '../ledger/corrections.ts';
+import { editParty, type PartyEdit, reverseEntry } from '../ledger/corrections.ts';
 import type { PartyTurns } from '../ledger/party_turns.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
 import type { PartyColumn } from '../storage/corrections.ts';
@@ -62,14 +62,19 @@ export const PATCHABLE_PARTY_FIELDS: Partial<Readonly<Record<PartyColumn, Patcha
 
 const patchable = Object.entries(PATCHABLE_PARTY_FIELDS) as [PartyColumn, PatchableField][];
 
-/** The patch a body asks for; refused when it names no field that may change. */
-export function readPartyPatch(body: Body): PartyPatch {
+const badArchived = refusal('bad_archived', 'قيمة الأرشفة يجب أن تكون true أو false');
+const notSettled = refusal('party_not_settled', 'لا يُؤرشف إلا من رصيده صفر');
+
+/** The edit a body asks for; refused when it names no field that may change. */
+export function readPartyEdit(body: Body): PartyEdit {
   const patch: Partial<Record<PartyColumn, string | null>> = {};
   for (const [column, field] of patchable) {
     if (Object.hasOwn(body, column) && body[column] !== undefined) patch[column] = field.read(body);
   }
-  if (Object.keys(patch).length === 0) throw unprocessable(messages.nothingToChange);
-  return patch;
+  const archived = body.archived;
+  if (archived !== undefined && typeof archived !== 'boolean') throw unprocessable(badArchived);
+  if (Object.keys(patch).length === 0 && archived === undefined) throw unprocessable(messages.nothingToChange);
+  return archived === undefined ? { patch } : { patch, archived };
 }
 
 /** The reason of a reversal: required, trimmed, 1 to 200 characters. */
@@ -92,15 +97,24 @@ function partyDocs(info: PartyKindInfo) {
     patch: documented({
       operationId: `change${one}`,
       summary: `Change a ${info.singular}'s fields`,
-      description: 'Only the fields sent change; each change is recorded with the old and the new value.',
+      description:
+        'Only the fields sent change; each change of a field is recorded with the old and the new value. ' +
+        'archived: true keeps a party whose balance is 0 out of the lists (409 otherwise; the lists still ' +
+        'carry it, with archived), false brings it back; an entry brings it back too.',
       tag,
       access: 'editParty',
       params: idParams,
-      body: requestObject(Object.fromEntries(patchable.map(([column, field]) => [column, field.schema])), []),
+      body: requestObject(
+        {
+          ...Object.fromEntries(patchable.map(([column, field]) => [column, field.schema])),
+          archived: { type: 'boolean', description: 'true archives a settled party, false brings it back' },
+        },
+        [],
+      ),
       answers: {
         200: { description: `The ${info.singular} as stored now`, body: answer({ [info.singular]: partySchema }) },
       },
-      refusals: [404],
+      refusals: [404, 409],
     }),
     changes: documented({
       operationId: `list${one}Changes`,
@@ -155,13 +169,14 @@ function partyCorrectionRoutes(
     const scope = access.context(request);
     const id = request.params.id;
     if (!PARTY_ID.test(id)) throw new HttpError(404, info.notFound);
-    const patch = readPartyPatch(objectBody(request.body));
+    const edit = readPartyEdit(objectBody(request.body));
     const partyId = BigInt(id);
-    const party = await turns.run(scope.shopId, { kind: info.kind, partyId }, () =>
-      editParty(storage, scope, info.kind, partyId, patch),
+    const result = await turns.run(scope.shopId, { kind: info.kind, partyId }, () =>
+      editParty(storage, scope, info.kind, partyId, edit),
     );
-    if (party === null) throw new HttpError(404, info.notFound);
-    return sendJson(reply, 200, { [info.singular]: partyJson(party) });
+    if (result.outcome === 'no_party') throw new HttpError(404, info.notFound);
+    if (result.outcome === 'not_settled') throw new HttpError(409, notSettled);
+    return sendJson(reply, 200, { [info.singular]: partyJson(result.party) });
   });
 
   app.get<{ Params: { id: string } }>(`${path}/changes`, docs.changes, async (request, reply) => {

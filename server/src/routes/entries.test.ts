@@ -36,6 +36,7 @@ forEachBackend(({ client }) => {
         created_at: '2024-03-05T14:07:09.120',
         reversed_by: null,
         reverses_id: null,
+        has_photo: false,
       });
       expect(first.text).toContain('"amount":50.0,"total_after":250.0');
       expect((await send('payment', 0.3, '2024-03-05T14:08:00.000')).status).toBe(201);
@@ -121,6 +122,10 @@ forEachBackend(({ client }) => {
       });
       expect((res.body as { refused: unknown[] }).refused).toHaveLength(2);
       const detail = await owner.party('supplier', id);
+      // Each stored item with the id its entry has here, for what a phone sends after it (a photo).
+      const booked = (res.body as { booked: { local_id: number; id: number }[] }).booked;
+      expect(booked.map((b) => b.local_id)).toEqual([1, 4, 6]);
+      expect(new Set(booked.map((b) => b.id))).toEqual(new Set(detail.transactions.map((t) => t.id)));
       expect(detail.total_debt).toBe(17.5);
       expect(detail.transactions.map((t) => t.total_after)).toEqual([17.5, 7.5, 10]);
     });
@@ -141,7 +146,11 @@ forEachBackend(({ client }) => {
       expect((again.body as Json).transaction).toEqual((posted.body as Json).transaction);
       for (let i = 0; i < 2; i++) {
         const push = await owner.post('/sync', { transactions: [{ ...entry, local_id: 7 }] });
-        expect(push.body).toEqual({ synced_ids: [7], refused: [] });
+        expect(push.body).toEqual({
+          synced_ids: [7],
+          booked: [{ local_id: 7, id: ((posted.body as Json).transaction as Json).id }],
+          refused: [],
+        });
       }
       // Any difference makes it another entry; so does a missing time.
       const differing = [

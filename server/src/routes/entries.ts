@@ -69,6 +69,7 @@ const docs = {
         description: 'The local ids now stored, and the items refused',
         body: answer({
           synced_ids: listOf(id),
+          booked: listOf(answer({ local_id: id, id })),
           refused: listOf(answer({ local_id: id, ...(refusal.properties ?? {}) })),
         }),
       },
@@ -110,9 +111,11 @@ export function registerEntryRoutes(
     async (request, reply) => {
       const scope = access.context(request);
       const items = readPush(objectBody(request.body));
-      const { synced, refused } = await bookPush(storage, scope, items, storage.dialect.parallelWrites, book);
+      const { synced, booked, refused } = await bookPush(storage, scope, items, storage.dialect.parallelWrites, book);
       return sendJson(reply, 200, {
         synced_ids: synced,
+        // Which entry each is here, so that a phone can send what belongs to it (a photo).
+        booked: booked.map((item) => ({ local_id: item.localId, id: item.entryId })),
         refused: refused.map((item) => ({ local_id: item.localId, ...refusalBody(item.refused) })),
       });
     },

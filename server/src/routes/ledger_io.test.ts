@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { CSV_COLUMNS } from '../ledger/ledger_csv.ts';
+import { csvHeaders } from '../ledger/ledger_csv.ts';
 import { forEachBackend, uniqueEmail } from '../testing/backends.ts';
 import { ARABIC, type Json, type TestClient } from '../testing/http.ts';
 import { IMPORT_BODY_LIMIT } from './ledger_io.ts';
@@ -173,20 +173,20 @@ forEachBackend(({ client }) => {
     });
 
     test('the CSV parses back to the entries exactly, Arabic intact, with a byte-order mark and CRLF', async () => {
-      const res = await owner.get('/export?format=csv');
+      const res = await owner.get('/export?format=csv&lang=en');
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8');
       expect(res.headers.get('content-disposition')).toMatch(/filename="tavro-[\d-]+\.csv"/);
       const raw = Buffer.from(
         await (
-          await fetch(`${owner.baseUrl}/export?format=csv`, {
+          await fetch(`${owner.baseUrl}/export?format=csv&lang=en`, {
             headers: { Authorization: `Bearer ${owner.token}` },
           })
         ).arrayBuffer(),
       );
       expect([...raw.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(raw);
-      expect(text.split('\r\n')[0]).toBe(`\uFEFF${CSV_COLUMNS.join(',')}`);
+      expect(text.split('\r\n')[0]).toBe(`\uFEFF${csvHeaders('entries', 'en').join(',')}`);
       expect(text.endsWith('\r\n')).toBe(true);
 
       const parsed = Papa.parse<Record<string, string>>(text.slice(1), {
@@ -207,11 +207,103 @@ forEachBackend(({ client }) => {
           total_after: String(e.total_after),
           // A note a spreadsheet would run as a formula is written as text.
           note: e.note === null ? '' : e.note === '=SUM(A1)' ? "'=SUM(A1)" : e.note,
-          created_at: e.created_at,
+          // The shop's local time, one form in every date column.
+          created_at: (e.created_at as string).slice(0, 19).replace('T', ' '),
           reverses_id: e.reverses_id === null ? '' : String(e.reverses_id),
           reversed_by: e.reversed_by === null ? '' : String(e.reversed_by),
         })),
       );
+    });
+
+    const csvOf = async (query: string) => {
+      const res = await owner.get(`/export?${query}`);
+      expect(res.status, res.text).toBe(200);
+      const parsed = Papa.parse<string[]>(res.text.replace(/^\uFEFF/, ''), { skipEmptyLines: true });
+      return { res, header: parsed.data[0], rows: parsed.data.slice(1) };
+    };
+
+    test('in Arabic by default: headers, party kinds and entry kinds; every date as YYYY-MM-DD HH:MM:SS', async () => {
+      const { header, rows } = await csvOf('format=csv');
+      expect(header).toEqual(csvHeaders('entries', 'ar'));
+      expect(header?.slice(0, 3)).toEqual(['نوع الطرف', 'اسم الطرف', 'جوال الطرف']);
+      expect(rows[0]).toEqual(expect.arrayContaining(['زبون', 'أحمد', 'فاتورة', '45.25', '2026-11-01 09:15:00']));
+      expect(new Set(rows.map((r) => r[0]))).toEqual(new Set(['زبون', 'مورد']));
+      expect(new Set(rows.map((r) => r[4]))).toEqual(new Set(['فاتورة', 'سداد']));
+      for (const row of rows) expect(row[8]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    });
+
+    test("the parties' CSV holds every party, those without entries too, with opening balances and balances", async () => {
+      // A party added with an opening balance and nothing else: its debt is in the books too.
+      const quiet = await owner.addParty('customer', 'بلا عمليات', 245.06);
+      expect((await owner.patch(`/customers/${quiet}`, { due_date: '2026-12-31' })).status).toBe(200);
+      const { res, header, rows } = await csvOf('format=csv&table=parties');
+      expect(res.headers.get('content-disposition')).toMatch(/filename="tavro-parties-\d{4}-\d{2}-\d{2}\.csv"/);
+      expect(header).toEqual([
+        'النوع',
+        'الاسم',
+        'الجوال',
+        'الرصيد الافتتاحي',
+        'الرصيد',
+        'تاريخ الاستحقاق',
+        'آخر عملية',
+        'آخر سداد',
+      ]);
+      const byName = new Map(rows.map((r) => [r[1], r]));
+      expect(byName.get('بلا عمليات')).toEqual([
+        'زبون',
+        'بلا عمليات',
+        '',
+        '245.06',
+        '245.06',
+        '2026-12-31 00:00:00',
+        '',
+        '',
+      ]);
+      expect(byName.get('مطحنة الخير')?.slice(0, 5)).toEqual(['مورد', 'مطحنة الخير', '', '-20', '-120']);
+      // 130.50 + 45.25 - 100, and the 45.25 reversed; its last entry is that reversal, at the shop's time.
+      expect(byName.get('أحمد')).toEqual([
+        'زبون',
+        'أحمد',
+        '',
+        '130.5',
+        '30.5',
+        '',
+        expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        '2026-11-03 18:00:00',
+      ]);
+      // Every balance of the books is there: the lists' balances add up to the CSV's.
+      const listed = [
+        ...(((await owner.get('/customers')).body as Json).customers as Json[]),
+        ...(((await owner.get('/suppliers')).body as Json).suppliers as Json[]),
+      ];
+      expect(rows).toHaveLength(listed.length);
+      const cents = (values: number[]) => values.reduce((sum, v) => sum + Math.round(v * 100), 0);
+      expect(cents(rows.map((r) => Number(r[4])))).toBe(cents(listed.map((p) => p.total_debt as number)));
+
+      const english = await csvOf('format=csv&table=parties&lang=en');
+      expect(english.header).toEqual(csvHeaders('parties', 'en'));
+      expect(english.header).toEqual([
+        'kind',
+        'name',
+        'phone',
+        'opening_balance',
+        'balance',
+        'due_date',
+        'last_entry_at',
+        'last_payment_at',
+      ]);
+      expect(new Set(english.rows.map((r) => r[0]))).toEqual(new Set(['customer', 'supplier']));
+    });
+
+    test.each([
+      ['an unknown table', 'format=csv&table=notes'],
+      ['a table given twice', 'format=csv&table=parties&table=entries'],
+      ['an unknown language', 'format=csv&lang=fr'],
+      ['a table with the JSON file', 'format=json&table=parties'],
+    ])('an export with %s is refused with 422', async (_case, query) => {
+      const res = await owner.get(`/export?${query}`);
+      expect(res.status).toBe(422);
+      expect((res.body as Json).message).toMatch(ARABIC);
     });
 
     test('refusals: no session, a format not offered, a file that is not a ledger, a body over the limit', async () => {

@@ -1,5 +1,5 @@
-// The owner's copy of the books: the whole ledger as a JSON file or the entries as CSV, and a
-// JSON file restored into an account that holds no parties yet.
+// The owner's copy of the books: the whole ledger as a JSON file, the entries or the parties as
+// CSV, and a JSON file restored into an account that holds no parties yet.
 
 import type { FastifyInstance } from 'fastify';
 import { stringifyJson } from '#contract/json.ts';
@@ -7,12 +7,16 @@ import { documented } from '../api_doc/routes.ts';
 import { answer, entrySchema, id, listOf, oneOf, partySchema, requestObject, text } from '../api_doc/schemas.ts';
 import type { AccessCheck } from '../auth/access.ts';
 import { serverTime } from '../clock.ts';
-import { HttpError, refusal, unprocessable } from '../http/errors.ts';
+import { HttpError, type Refusal, refusal, unprocessable } from '../http/errors.ts';
+import { objectBody } from '../http/input.ts';
 import { JSON_TYPE, sendJson } from '../http/reply.ts';
-import { CSV_TYPE, ledgerCsv } from '../ledger/ledger_csv.ts';
+import { CSV_LANGUAGES, CSV_TYPE, type CsvLanguage, ledgerCsv, partiesCsv } from '../ledger/ledger_csv.ts';
 import { fileMessages, LEDGER_FILE_FORMAT, ledgerFileJson, readLedgerFile } from '../ledger/ledger_file.ts';
 import { storeLedgerFile } from '../ledger/ledger_restore.ts';
+import { filePhotoJson, readFilePhotos } from '../photos/file_photos.ts';
+import type { PhotoHolder } from '../photos/photo_holder.ts';
 import { readAccountLedger } from '../storage/ledger_io.ts';
+import { photosOfShop } from '../storage/photos.ts';
 import type { Storage } from '../storage/sql.ts';
 import { changeSchema } from './corrections.ts';
 
@@ -22,20 +26,38 @@ export const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
 export const IMPORT_BODY_ITEMS = 2_000_000;
 
 const FORMATS = ['json', 'csv'] as const;
-type ExportFormat = (typeof FORMATS)[number];
+const TABLES = ['entries', 'parties'] as const;
+type CsvTable = (typeof TABLES)[number];
+
+/** What an export request asks for. */
+type ExportRequest =
+  | { readonly format: 'json' }
+  | { readonly format: 'csv'; readonly table: CsvTable; readonly lang: CsvLanguage };
 
 const badFormat = refusal('bad_export_format', 'صيغة التصدير يجب أن تكون json أو csv');
+const badTable = refusal('bad_export_table', 'جدول التصدير يجب أن يكون entries أو parties، مع صيغة csv');
+const badLanguage = refusal('bad_export_language', 'لغة الملف يجب أن تكون ar أو en');
 
-const ledgerFileSchema = answer({
-  format: oneOf(LEDGER_FILE_FORMAT),
-  version: id,
-  exported_at: text,
-  account: answer({ name: text, shop_name: text, phone: text, email: text }),
-  parties: listOf(
-    answer({ type: oneOf('customer', 'supplier'), ...(partySchema.properties ?? {}), changes: listOf(changeSchema) }),
-  ),
-  transactions: listOf(entrySchema),
-});
+const ledgerFileSchema = answer(
+  {
+    format: oneOf(LEDGER_FILE_FORMAT),
+    version: id,
+    exported_at: text,
+    account: answer({ name: text, shop_name: text, phone: text, email: text }),
+    parties: listOf(
+      answer({ type: oneOf('customer', 'supplier'), ...(partySchema.properties ?? {}), changes: listOf(changeSchema) }),
+    ),
+    transactions: listOf(entrySchema),
+    photos: listOf(
+      answer({
+        transaction_id: { ...id, description: 'the id of its entry in this file' },
+        type: oneOf('image/jpeg', 'image/png', 'image/webp'),
+        data: { type: 'string', description: 'the bytes, Base64' },
+      }),
+    ),
+  },
+  ['photos'],
+);
 
 const docs = {
   export: documented({
@@ -43,11 +65,14 @@ const docs = {
     summary: "The account's whole ledger as a file",
     description:
       'format=json (the default): the account without secrets, every party and every entry, as a ' +
-      'file that POST /api/import takes back. format=csv: the entries for spreadsheet programs ' +
-      '(UTF-8 with a byte-order mark, CRLF). Answered as an attachment.',
+      'file that POST /api/import takes back. format=csv: for spreadsheet programs (UTF-8 with a ' +
+      'byte-order mark, CRLF), table=entries (the default) every entry with its party, ' +
+      'table=parties every party (kind, name, phone, opening balance, balance, due date, last entry, ' +
+      'last payment), those without entries too; headers and kinds in Arabic, lang=en for English; ' +
+      "every date column as YYYY-MM-DD HH:MM:SS of the shop's local time. Answered as an attachment.",
     tag: 'Backup',
     access: 'exportBooks',
-    query: requestObject({ format: oneOf(...FORMATS) }, []),
+    query: requestObject({ format: oneOf(...FORMATS), table: oneOf(...TABLES), lang: oneOf(...CSV_LANGUAGES) }, []),
     answers: {
       200: {
         description: 'The ledger file',
@@ -72,6 +97,7 @@ const docs = {
           version: id,
           parties: { type: 'array', description: 'as GET /api/export?format=json writes them' },
           transactions: { type: 'array', description: 'as GET /api/export?format=json writes them' },
+          photos: { type: 'array', description: "the entries' photos, as GET /api/export?format=json writes them" },
         },
         ['format', 'version', 'parties', 'transactions'],
       ),
@@ -84,26 +110,62 @@ const docs = {
   }),
 };
 
-function exportFormat(query: unknown): ExportFormat {
-  const format = typeof query === 'object' && query !== null ? (query as Record<string, unknown>).format : undefined;
-  if (format === undefined) return 'json';
-  if (typeof format === 'string' && (FORMATS as readonly string[]).includes(format)) return format as ExportFormat;
-  throw unprocessable(badFormat);
+/** One of `choices` as the query gives it under `name` (once), `fallback` when absent; else refused. */
+function queryChoice<T extends string>(
+  query: unknown,
+  name: string,
+  choices: readonly T[],
+  fallback: T,
+  refused: Refusal,
+): T {
+  const value = typeof query === 'object' && query !== null ? (query as Record<string, unknown>)[name] : undefined;
+  if (value === undefined) return fallback;
+  if (typeof value === 'string' && (choices as readonly string[]).includes(value)) return value as T;
+  throw unprocessable(refused);
 }
 
-export function registerLedgerIoRoutes(app: FastifyInstance, storage: Storage, access: AccessCheck): void {
+function exportRequest(query: unknown): ExportRequest {
+  const format = queryChoice(query, 'format', FORMATS, 'json', badFormat);
+  if (format === 'json') {
+    const asked = query as Record<string, unknown>;
+    if (asked.table !== undefined) throw unprocessable(badTable);
+    if (asked.lang !== undefined) throw unprocessable(badLanguage);
+    return { format };
+  }
+  return {
+    format,
+    table: queryChoice(query, 'table', TABLES, 'entries', badTable),
+    lang: queryChoice(query, 'lang', CSV_LANGUAGES, 'ar', badLanguage),
+  };
+}
+
+export function registerLedgerIoRoutes(
+  app: FastifyInstance,
+  storage: Storage,
+  access: AccessCheck,
+  holder: PhotoHolder,
+): void {
   app.get('/api/export', docs.export, async (request, reply) => {
     const { user, shopId } = access.context(request);
-    const format = exportFormat(request.query);
+    const asked = exportRequest(request.query);
     const { parties, entries, changes } = await readAccountLedger(storage, shopId);
     const at = serverTime();
-    const name = `tavro-${at.slice(0, 10)}.${format}`;
-    reply.header('Content-Disposition', `attachment; filename="${name}"`);
-    if (format === 'csv') return reply.code(200).type(CSV_TYPE).send(ledgerCsv(parties, entries));
+    const day = storage.clock.now().slice(0, 10);
+    if (asked.format === 'csv') {
+      const name = asked.table === 'parties' ? `tavro-parties-${day}.csv` : `tavro-${day}.csv`;
+      reply.header('Content-Disposition', `attachment; filename="${name}"`);
+      const csv =
+        asked.table === 'parties'
+          ? partiesCsv(parties, asked.lang, storage.clock)
+          : ledgerCsv(parties, entries, asked.lang, storage.clock);
+      return reply.code(200).type(CSV_TYPE).send(csv);
+    }
+    reply.header('Content-Disposition', `attachment; filename="tavro-${day}.json"`);
+    const photos = (await photosOfShop(storage, shopId)).map((photo) => filePhotoJson(photo, holder.bytes(photo)));
     return reply
       .code(200)
       .type(JSON_TYPE)
-      .send(stringifyJson(ledgerFileJson(user, parties, entries, changes, at)));
+      .send(stringifyJson(ledgerFileJson(user, parties, entries, changes, at, photos)));
   });
 
   // The large limit serves a signed-in owner only: the session is checked before the body is read.
@@ -113,7 +175,11 @@ export function registerLedgerIoRoutes(app: FastifyInstance, storage: Storage, a
     async (request, reply) => {
       const scope = access.context(request);
       const parties = readLedgerFile(request.body);
-      if (!(await storeLedgerFile(storage, scope, parties))) throw new HttpError(409, fileMessages.notEmpty);
+      const entryIds = new Set(parties.flatMap((p) => p.entries.map((e) => e.fileId)));
+      const photos = readFilePhotos(objectBody(request.body), entryIds);
+      if (!(await storeLedgerFile(storage, scope, parties, { list: photos, holder }))) {
+        throw new HttpError(409, fileMessages.notEmpty);
+      }
       const transactions = parties.reduce((n, p) => n + p.entries.length, 0);
       return sendJson(reply, 201, { parties: BigInt(parties.length), transactions: BigInt(transactions) });
     },

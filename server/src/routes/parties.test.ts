@@ -35,6 +35,7 @@ forEachBackend(({ client }) => {
         last_entry_at: null,
         last_payment_at: null,
         due_date: null,
+        archived: false,
       });
       // Amounts travel as doubles, ids as integers.
       expect(created.text).toContain('"initial_debt":250.0,"total_debt":250.0');

@@ -22,6 +22,9 @@ const setColumn: Readonly<Record<PartyColumn, Statement<{ shop: bigint; party: b
   phone: sql('UPDATE parties SET phone = :value WHERE id = :party AND shop_id = :shop'),
   due_date: sql('UPDATE parties SET due_date = :value WHERE id = :party AND shop_id = :shop'),
 };
+const setArchived = sql<{ shop: bigint; party: bigint; archived: number }>(
+  'UPDATE parties SET archived = :archived WHERE id = :party AND shop_id = :shop',
+);
 const insertChange = sql<{
   shop: bigint;
   member: bigint;
@@ -68,6 +71,16 @@ export async function writePartyColumn(
   value: string | null,
 ): Promise<void> {
   await tx.run(setColumn[column], { shop: shopId, party: partyId, value });
+}
+
+/** Archives a party held by `lockPartyRecord`, or brings it back. */
+export async function setPartyArchived(
+  tx: SqlRunner,
+  shopId: bigint,
+  partyId: bigint,
+  archived: boolean,
+): Promise<void> {
+  await tx.run(setArchived, { shop: shopId, party: partyId, archived: archived ? 1 : 0 });
 }
 
 /** A change of one column of a party, with the values before and after it. */
@@ -166,6 +179,7 @@ export const correctionStatements = {
   setName: setColumn.name,
   setPhone: setColumn.phone,
   setDueDate: setColumn.due_date,
+  setArchived,
   insertChange,
   changesOf,
   entryOf,

@@ -83,7 +83,7 @@ const insertRowsAtOnce = sql<{
   rows: ReturnType<typeof rowSet>;
 }>(
   (d) => `WITH moved AS (
-  UPDATE parties SET total_debt = total_debt + :sum
+  UPDATE parties SET total_debt = total_debt + :sum, archived = 0
   WHERE id = :party AND shop_id = :shop AND kind = :kind
     AND total_debt + :high <= :limit AND total_debt + :low >= -:limit
     AND NOT EXISTS (SELECT 1 FROM entries WHERE party_id = :party AND ${d.anyOf('dedup_key', 'keys', 'text')})
@@ -95,8 +95,9 @@ FROM moved, ${d.rowsOf('rows', ROW_COLUMNS)} AS t
 ORDER BY t.ord
 RETURNING ${ENTRY_COLUMNS}`,
 );
+// An entry brings an archived party back into sight: its balance moves, so it is no longer settled.
 const setBalance = sql<{ shop: bigint; party: bigint; total: bigint }>(
-  'UPDATE parties SET total_debt = :total WHERE id = :party AND shop_id = :shop',
+  'UPDATE parties SET total_debt = :total, archived = 0 WHERE id = :party AND shop_id = :shop',
 );
 
 /** The party's balance, its row held until the transaction ends; null when the shop has no such party. */

@@ -101,7 +101,13 @@ for (const backend of backends) {
         const storage = await old.open();
         try {
           const [party] = await listParties(storage, 1n, 'customer');
-          expect(party).toMatchObject({ name: 'قديم', totalDebt: 500n, dueDate: null, lastEntryAt: null });
+          expect(party).toMatchObject({
+            name: 'قديم',
+            totalDebt: 500n,
+            dueDate: null,
+            lastEntryAt: null,
+            archived: false,
+          });
         } finally {
           await storage.close();
         }

@@ -19,7 +19,10 @@ export interface Migration {
 }
 
 /** The tables that hold a shop's books: every statement on them names the shop (`shop_id = :shop`). */
-export const LEDGER_TABLES = ['parties', 'entries', 'party_changes'] as const;
+export const LEDGER_TABLES = ['parties', 'entries', 'party_changes', 'entry_photos'] as const;
+
+/** The tables of the books when shops came (version 10): that step moves exactly these. */
+const BOOKS_BEFORE_SHOPS = ['parties', 'entries', 'party_changes'] as const;
 
 export const migrations: readonly Migration[] = [
   {
@@ -203,11 +206,11 @@ export const migrations: readonly Migration[] = [
       `ALTER TABLE sessions ADD COLUMN membership_id ${d.bigint} REFERENCES memberships (id)`,
       'UPDATE sessions SET membership_id = (SELECT m.id FROM memberships m WHERE m.user_id = sessions.user_id)',
       'CREATE INDEX sessions_membership ON sessions (membership_id)',
-      ...LEDGER_TABLES.map((table) => `ALTER TABLE ${table} RENAME COLUMN user_id TO shop_id`),
+      ...BOOKS_BEFORE_SHOPS.map((table) => `ALTER TABLE ${table} RENAME COLUMN user_id TO shop_id`),
       // The login (users.id) that made each row; every row made before was made by the account's
       // owner. Not a foreign key: logins are never deleted, and the key would need an index of
       // its own on every table for the checks of each new login.
-      ...LEDGER_TABLES.flatMap((table) => [
+      ...BOOKS_BEFORE_SHOPS.flatMap((table) => [
         `ALTER TABLE ${table} ADD COLUMN made_by ${d.bigint}`,
         `UPDATE ${table} SET made_by = shop_id`,
       ]),
@@ -227,6 +230,57 @@ export const migrations: readonly Migration[] = [
       // A session unused for longer than the setting allows ends; those before count from their start.
       'ALTER TABLE sessions ADD COLUMN last_used_at TEXT',
       'UPDATE sessions SET last_used_at = created_at',
+    ],
+  },
+  {
+    version: 12,
+    name: 'settled parties archived out of sight',
+    statements: () => [
+      // 1 while the owner keeps a settled party out of its list; every party starts in sight.
+      'ALTER TABLE parties ADD COLUMN archived INTEGER NOT NULL DEFAULT 0',
+    ],
+  },
+  {
+    version: 13,
+    name: "invites to a shop, and each member's last use of it",
+    statements: (d) => [
+      // A code is handed to the owner once; only its SHA-256 is kept. Taken once (`used_at`).
+      `CREATE TABLE invites (
+        id ${d.id},
+        shop_id ${d.bigint} NOT NULL REFERENCES shops (id),
+        role TEXT NOT NULL CHECK (role IN ('owner', 'cashier', 'accountant')),
+        code_hash TEXT NOT NULL UNIQUE,
+        created_by ${d.bigint} NOT NULL,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        used_at TEXT,
+        used_by ${d.bigint}
+      )`,
+      // The database checks a shop's invites through it when a shop is made.
+      'CREATE INDEX invites_shop ON invites (shop_id, id)',
+      'ALTER TABLE memberships ADD COLUMN last_active_at TEXT',
+    ],
+  },
+  {
+    version: 14,
+    name: 'photos of the paper bills of entries',
+    statements: (d) => [
+      // One photo per entry, never changed once stored. `data` holds its bytes (Base64) where the
+      // database keeps them (PostgreSQL); on SQLite a file of the data folder does, and it is null.
+      `CREATE TABLE entry_photos (
+        entry_id ${d.bigint} PRIMARY KEY REFERENCES entries (id),
+        shop_id ${d.bigint} NOT NULL REFERENCES shops (id),
+        media_type TEXT NOT NULL,
+        sha256 TEXT NOT NULL,
+        size ${d.bigint} NOT NULL,
+        data TEXT,
+        created_at TEXT NOT NULL
+      )`,
+      'CREATE INDEX entry_photos_shop ON entry_photos (shop_id, entry_id)',
+      // The photos whose bytes a row holds while files should: few, and only after a restore.
+      'CREATE INDEX entry_photos_inline ON entry_photos (entry_id) WHERE data IS NOT NULL',
+      // Read with every entry, so that a list says which entries have a photo without a join.
+      'ALTER TABLE entries ADD COLUMN has_photo INTEGER NOT NULL DEFAULT 0',
     ],
   },
 ];

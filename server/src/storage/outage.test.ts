@@ -74,7 +74,7 @@ describe.skipIf(postgresBinaries() === null)('postgres going away', () => {
     expect((await owner.get('/health')).status).toBe(200);
     expect((await owner.post('/transactions', entry(b))).status).toBe(201);
     const pushed = await owner.post('/sync', { transactions: [entry(a, 1)] });
-    expect(pushed.body).toEqual({ synced_ids: [1], refused: [] });
+    expect(pushed.body).toMatchObject({ synced_ids: [1], refused: [] });
   });
 
   test('the database stopped under load: 503 while it is away, served again once it is back', async () => {

@@ -18,12 +18,20 @@ const STORED_TABLES = [
   'party_changes',
   'shops',
   'memberships',
+  'invites',
   'statement_links',
+  'entry_photos',
 ];
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
-const SORTS_INPUT: ReadonlySet<Name> = new Set(['insertRows', 'insertRowsAtOnce']);
+const SORTS_INPUT: ReadonlySet<Name> = new Set([
+  'insertRows',
+  'insertRowsAtOnce',
+  // The rows of three tables, each found by the shop's index, merged by time.
+  'activityOfShop',
+  'activityOfMember',
+]);
 /** Statements that want every row of their (small) table. */
-const READS_ALL: ReadonlySet<Name> = new Set(['appliedVersions']);
+const READS_ALL: ReadonlySet<Name> = new Set(['appliedVersions', 'everyShop']);
 /** Statements that sum the account's rows in groups (found by index, grouped as they come). */
 const GROUPS: ReadonlySet<Name> = new Set(['ledgerSums']);
 

@@ -63,6 +63,7 @@ export function readParty(row: Row): PartyRecord {
     dueDate: rowTextOrNull(row, 'due_date'),
     lastEntryAt: rowTextOrNull(row, 'last_entry_at'),
     lastPaymentAt: rowTextOrNull(row, 'last_payment_at'),
+    archived: rowInt(row, 'archived') !== 0n,
   };
 }
 
@@ -78,6 +79,7 @@ export function readEntry(row: Row): EntryRecord {
     createdAt: rowText(row, 'created_at'),
     reversedBy: rowIntOrNull(row, 'reversed_by'),
     reversesId: rowIntOrNull(row, 'reverses_id'),
+    hasPhoto: rowInt(row, 'has_photo') !== 0n,
     ...(Object.hasOwn(row, 'by_name') ? { byName: rowTextOrNull(row, 'by_name') } : {}),
   };
 }
@@ -96,7 +98,7 @@ function lastEntryTime(condition: string, column: string): string {
  * entries. Valid in SELECT lists and in RETURNING clauses of statements on `parties`.
  */
 export const PARTY_COLUMNS = [
-  'id, kind, name, phone, initial_debt, total_debt, due_date',
+  'id, kind, name, phone, initial_debt, total_debt, due_date, archived',
   lastEntryTime('', 'last_entry_at'),
   // A payment that was reversed, or the reversal of an invoice, is no payment the party made.
   lastEntryTime(
@@ -105,6 +107,6 @@ export const PARTY_COLUMNS = [
   ),
 ].join(', ');
 export const ENTRY_COLUMNS =
-  'id, kind, party_id, transaction_type, amount, total_after, note, created_at, reversed_by, reverses_id';
+  'id, kind, party_id, transaction_type, amount, total_after, note, created_at, reversed_by, reverses_id, has_photo';
 /** The entry's columns with the name of the member who made it (`by_name`), for reads on `entries` (not aliased). */
 export const ENTRY_WITH_MAKER = `${ENTRY_COLUMNS}, (SELECT u.name FROM users AS u WHERE u.id = entries.made_by) AS by_name`;

@@ -13,9 +13,10 @@
 //    `rowSet` (`d.rowsOf`) where `d.roundTrips` says each statement crosses the network
 //    (PostgreSQL); on SQLite a prepared statement per row inside `write` is the faster way.
 // 2. Write a plain function that takes the `SqlRunner` first (`storage` outside a transaction,
-//    `tx` inside `storage.write`/`storage.read`) and the account's id, runs the statement with
+//    `tx` inside `storage.write`/`storage.read`) and the shop's id (a `ShopScope` for writes), runs the statement with
 //    `all`/`one`/`run`, and turns each row into a record with the checked readers of `rows.ts`.
-//    Every statement names the account (`user_id = :user`): nothing crosses accounts.
+//    Every statement on the books names the shop (`shop_id = :shop`): nothing crosses shops
+//    (`statement_scope.test.ts` checks each one).
 // 3. Rules (limits, balances, what counts as a duplicate) belong in `ledger/`, not here.
 // 4. A new table or column comes as a new entry at the end of `migrations.ts`, with an index
 //    matching each new WHERE and ORDER BY; test the function in a loop over both backends

@@ -37,6 +37,7 @@ function requestFrom(from: string, url: string, method: string, headers: Record<
         const answerHeaders = new Headers();
         for (const [name, value] of Object.entries(res.headers)) {
           if (typeof value === 'string') answerHeaders.set(name, value);
+          else if (Array.isArray(value)) answerHeaders.set(name, value.join(', '));
         }
         let parsed: unknown;
         try {
@@ -85,6 +86,18 @@ export class TestClient {
     const text = JSON.stringify(body);
     if (this.from !== null) return requestFrom(this.from, this.baseUrl + path, 'PATCH', this.headers(), text);
     return answer(await fetch(this.baseUrl + path, { method: 'PATCH', headers: this.headers(), body: text }));
+  }
+
+  /** Sends `bytes` as the body with their own type (a photo). */
+  async putBytes(path: string, bytes: Uint8Array, type: string): Promise<Answer> {
+    const headers = { ...this.headers(), 'Content-Type': type };
+    return answer(await fetch(this.baseUrl + path, { method: 'PUT', headers, body: bytes }));
+  }
+
+  /** The raw bytes of an answer (a photo), with its status and type. */
+  async getBytes(path: string): Promise<{ status: number; type: string | null; bytes: Buffer }> {
+    const res = await fetch(this.baseUrl + path, { headers: this.headers() });
+    return { status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) };
   }
 
   async delete(path: string): Promise<Answer> {

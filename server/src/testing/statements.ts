@@ -3,6 +3,7 @@
 // their names (an object literal of the statement's parameter type has exactly its keys).
 
 import { accountStatements } from '../storage/accounts.ts';
+import { activityStatements } from '../storage/activity.ts';
 import { correctionStatements } from '../storage/corrections.ts';
 import { entryStatements } from '../storage/entries.ts';
 import { ledgerFileStatements } from '../storage/ledger_io.ts';
@@ -10,7 +11,9 @@ import { ledgerReadStatements } from '../storage/ledger_reads.ts';
 import { migrationStatements } from '../storage/migrations.ts';
 import { partyStatements } from '../storage/parties.ts';
 import { partyKeyStatements } from '../storage/party_keys.ts';
+import { photoStatements } from '../storage/photos.ts';
 import { rowSet, type Statement } from '../storage/sql.ts';
+import { staffStatements } from '../storage/staff.ts';
 import { statementLinkStatements } from '../storage/statement_links.ts';
 
 export const statements = {
@@ -23,6 +26,9 @@ export const statements = {
   ...ledgerFileStatements,
   ...correctionStatements,
   ...statementLinkStatements,
+  ...photoStatements,
+  ...staffStatements,
+  ...activityStatements,
 };
 export type StatementName = keyof typeof statements;
 type ParamsOf<S> = S extends Statement<infer P> ? P : never;
@@ -90,6 +96,7 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
   setName: { shop: 1n, party: 1n, value: 'n' },
   setPhone: { shop: 1n, party: 1n, value: null },
   setDueDate: { shop: 1n, party: 1n, value: null },
+  setArchived: { shop: 1n, party: 1n, archived: 1 },
   insertChange: { shop: 1n, member: 1n, party: 1n, field: 'name', old: 'a', new: 'b', at: 'now' },
   changesOf: { shop: 1n, party: 1n },
   entryOf: { shop: 1n, entry: 1n },
@@ -102,4 +109,24 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
   linkBySecret: { hash: 'h' },
   partyOfShop: { shop: 1n, kind: 'customer', party: 1n },
   shopOf: { shop: 1n },
+  lockEntry: { shop: 1n, entry: 1n },
+  photoOf: { shop: 1n, entry: 1n },
+  insertPhoto: { shop: 1n, entry: 1n, type: 'image/jpeg', sha: 's', size: 1n, data: null, at: 'now' },
+  markEntry: { shop: 1n, entry: 1n },
+  shopPhotos: { shop: 1n },
+  inlineRows: { shop: 1n },
+  everyShop: {},
+  clearData: { shop: 1n, entry: 1n },
+  membersOf: { shopId: 1n },
+  memberOf: { shopId: 1n, user: 1n },
+  ownersOf: { shopId: 1n },
+  setRole: { membership: 1n, role: 'cashier' },
+  removeMembership: { membership: 1n, at: 'now' },
+  touchMembership: { membership: 1n, at: 'now' },
+  shopsOf: { user: 1n },
+  membershipIn: { user: 1n, shopId: 1n },
+  insertInvite: { shopId: 1n, role: 'cashier', hash: 'h', by: 1n, at: 'now', expires: 'later' },
+  takeInvite: { hash: 'h', user: 1n, at: 'now' },
+  activityOfShop: { shop: 1n, from: '2025-01-01', to: '2025-02-01' },
+  activityOfMember: { shop: 1n, member: 1n, from: '2025-01-01', to: '2025-02-01' },
 };

@@ -1,7 +1,9 @@
-// The settings rows of the owner's copy of the books: a JSON backup, a CSV for spreadsheets,
-// and restoring a backup into an account that holds nothing yet; each shown to the roles that may.
+// The settings rows of the owner's copy of the books: a JSON backup, the entries and the parties
+// as CSV for spreadsheets, and restoring a backup into an account that holds nothing yet; each
+// shown to the roles that may.
 
 import DownloadIcon from '@mui/icons-material/Download';
+import GroupsIcon from '@mui/icons-material/Groups';
 import RestoreIcon from '@mui/icons-material/Restore';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -35,11 +37,11 @@ export function BackupRows() {
   const customers = useRead(CustomerProvider);
   const suppliers = useRead(SupplierProvider);
   const say = useMessageBar();
-  const [busy, setBusy] = useState<'json' | 'csv' | 'import' | null>(null);
+  const [busy, setBusy] = useState<ExportFormat | 'import' | null>(null);
   const mayExport = useMay('exportBooks');
   const mayImport = useMay('importBooks');
 
-  const run = async (which: 'json' | 'csv' | 'import', work: () => Promise<string | null>) => {
+  const run = async (which: ExportFormat | 'import', work: () => Promise<string | null>) => {
     if (busy !== null) return;
     setBusy(which);
     try {
@@ -81,6 +83,12 @@ export function BackupRows() {
             title="تصدير إلى Excel (CSV)"
             busy={busy === 'csv'}
             onClick={() => void exportAs('csv')}
+          />
+          <Row
+            icon={<GroupsIcon />}
+            title="تصدير الأطراف (CSV)"
+            busy={busy === 'parties_csv'}
+            onClick={() => void exportAs('parties_csv')}
           />
         </>
       )}

@@ -44,6 +44,7 @@ import { TitleBar } from '../../ui/title_bar.tsx';
 import { LastKnownLine } from '../last_known_line.tsx';
 import { useMay } from '../may.ts';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
+import { ARCHIVED, ArchiveButton, UNARCHIVED } from './archive_button.tsx';
 import { askDueDate, DueDateLine } from './due_date.tsx';
 import { askPartyEdit, EDIT } from './edit_party.tsx';
 import { askForEntry } from './entry_dialog.tsx';
@@ -96,10 +97,10 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
   const [corrections, setCorrections] = useState<readonly EntryCorrection[]>([]);
   const [makers, setMakers] = useState<readonly (string | null)[]>([]);
-  const role = useWatch(AuthProvider).role;
+  const auth = useWatch(AuthProvider);
   const { memberCount } = useWatch(ShopsProvider);
   // Who made each entry is told only where more than one member works.
-  const showMakers = shopHasSeveralMembers(role, memberCount, makers);
+  const showMakers = shopHasSeveralMembers(auth.role, memberCount, makers, auth.user?.name ?? null);
   // Set when the record shown is the one last read here, the server being out of reach.
   const [lastKnownAt, setLastKnownAt] = useState<Date | null>(null);
   const [waiting, setWaiting] = useState(0);
@@ -147,6 +148,15 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
     } catch {
       if (isShown()) showMessage(DUE_DATE_NOT_SAVED);
     }
+  };
+
+  const _setArchived = async (archived: boolean): Promise<void> => {
+    const outcome = await correction(() => register.setArchived(partyId, archived));
+    if (!isShown()) return;
+    showMessage(outcome.done ? (archived ? ARCHIVED : UNARCHIVED) : outcome.message);
+    if (!outcome.done) return;
+    loaded.current = outcome.value;
+    setParty(outcome.value);
   };
 
   const _addTransaction = async (kind: EntryKind): Promise<void> => {
@@ -285,6 +295,13 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
             >
               {CHANGES_TITLE}
             </Button>
+          )}
+          {partyId !== 0n && (
+            <ArchiveButton
+              archived={party.archived}
+              balance={party.totalDebt}
+              onToggle={(archived) => void _setArchived(archived)}
+            />
           )}
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
             سجل المعاملات

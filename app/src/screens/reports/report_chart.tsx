@@ -51,7 +51,7 @@ function ReportChart({ report, side, width }: { report: Report; side: ReportChar
   return (
     <Box component="section" aria-label={side.title}>
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, px: 2 }}>
-        {side.title}
+        {`${side.title} (ر.س)`}
       </Typography>
       <Box data-testid="report-chart-scroll" sx={{ overflowX: drawn > width ? 'auto' : 'hidden' }}>
         <Box sx={{ width: drawn, height: HEIGHT + 40 }}>
@@ -75,17 +75,11 @@ function ReportChart({ report, side, width }: { report: Report; side: ReportChar
               },
             ]}
             // The balance line has an axis of its own on the right; the legend names it. Both axes
-            // start at 0 (or below, for a negative figure) and have room for labels up to seven
-            // characters ("150,000") beside the title: measured widths come before the app's
-            // typeface is ready and cut the labels.
+            // start at 0 (or below, for a negative figure) and have room for labels of seven
+            // characters ("150,000"); the unit stands in the chart's title, as a title beside the
+            // labels would leave them too little room and the library cuts them.
             yAxis={[
-              {
-                id: 'amounts',
-                label: 'المبلغ (ر.س)',
-                position: 'left',
-                width: AMOUNT_AXIS_PX,
-                min: axisFloor(bars.flat()),
-              },
+              { id: 'amounts', position: 'left', width: AMOUNT_AXIS_PX, min: axisFloor(bars.flat()) },
               { id: 'balance', position: 'right', width: BALANCE_AXIS_PX, min: axisFloor(balances) },
             ]}
             series={[

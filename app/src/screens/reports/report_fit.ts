@@ -11,9 +11,9 @@ export const BARS_PER_PERIOD = 2;
 /** The share of each period's width left empty between periods, and between the bars of one. */
 export const CATEGORY_GAP_RATIO = 0.1;
 export const BAR_GAP_RATIO = 0.05;
-/** The widths of the chart's value axes: the amounts with their title on the left, the balance on the right. */
-export const AMOUNT_AXIS_PX = 64;
-export const BALANCE_AXIS_PX = 52;
+/** The widths of the chart's value axes: the amounts on the left, the balance on the right. */
+export const AMOUNT_AXIS_PX = 60;
+export const BALANCE_AXIS_PX = 60;
 /** The room that the chart's two value axes and its margins take from its width (as drawn). */
 export const AXES_PX = AMOUNT_AXIS_PX + BALANCE_AXIS_PX + 40;
 

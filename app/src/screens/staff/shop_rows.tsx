@@ -1,9 +1,11 @@
-// The settings rows of the shop and its people: "الموظفون" for the roles that may, and for every
+// The settings rows of the shop and its people: "الموظفون" and "سجل النشاط" for the roles that
+// may, and for every
 // login "الانضمام إلى محل" (an invite code from another shop) and "محل جديد" (another shop of its
 // own). Joining or opening a shop moves the sign-in there.
 
 import AddBusinessIcon from '@mui/icons-material/AddBusiness';
 import GroupIcon from '@mui/icons-material/Group';
+import HistoryIcon from '@mui/icons-material/History';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -20,7 +22,7 @@ import { failureText } from '../../ui/read_failure.tsx';
 import { useRoutes } from '../../ui/routes.tsx';
 import { useMay } from '../may.ts';
 import { NO_SERVER } from './staff_dialogs.tsx';
-import { StaffScreenLater } from './staff_screens_later.tsx';
+import { ActivityScreenLater, StaffScreenLater } from './staff_screens_later.tsx';
 import { askText } from './text_dialog.tsx';
 
 export const JOIN_SHOP = 'الانضمام إلى محل';
@@ -34,6 +36,7 @@ export function ShopRows() {
   const isShown = useIsShown();
   const say = useMessageBar();
   const mayManage = useMay('manageStaff');
+  const mayReadActivity = useMay('readActivity');
 
   /** After a sign-in moved to another shop: home, built afresh for it. */
   const moved = (message: string | null) => {
@@ -71,6 +74,9 @@ export function ShopRows() {
   return (
     <>
       {mayManage && <Row icon={<GroupIcon />} title="الموظفون" onClick={() => navigator.push(<StaffScreenLater />)} />}
+      {mayReadActivity && (
+        <Row icon={<HistoryIcon />} title="سجل النشاط" onClick={() => navigator.push(<ActivityScreenLater />)} />
+      )}
       <Row icon={<VpnKeyIcon />} title={JOIN_SHOP} onClick={() => void join()} />
       <Row icon={<AddBusinessIcon />} title={NEW_SHOP} onClick={() => void open()} />
     </>

@@ -41,11 +41,6 @@ function RolePicker({ value, onChange, label }: { value: Role; onChange: (role: 
   );
 }
 
-/** A day and time of the server's ISO-8601 text as the statement writes it: day/month/year and a 24-hour time. */
-export function shortTime(text: string): string {
-  return ownerDateTime(text);
-}
-
 export interface InviteHandlers {
   /** Asks the server for a code for `role`. */
   make(role: Role): Promise<Invite>;
@@ -99,7 +94,7 @@ function InviteDialog({ handlers, onClose }: { handlers: InviteHandlers; onClose
               {invite.code}
             </Typography>
             <Typography dir="auto" sx={{ color: 'text.secondary' }}>
-              صالح حتى <bdi>{shortTime(invite.expiresAt)}</bdi>
+              صالح حتى <bdi>{ownerDateTime(invite.expiresAt)}</bdi>
             </Typography>
             <Button variant="outlined" onClick={() => void handlers.copy(invite.code).then(setNote)}>
               {COPY_CODE}

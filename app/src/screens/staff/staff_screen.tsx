@@ -11,6 +11,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { ownerDateTime } from '#contract/owner_dates.ts';
 import { ROLE_NAMES } from '#contract/roles.ts';
 import type { Member } from '../../models/staff.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
@@ -21,14 +22,14 @@ import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { failureText, ReadMessage } from '../../ui/read_failure.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
-import { askMemberChange, NO_SERVER, shortTime, showInviteDialog } from './staff_dialogs.tsx';
+import { askMemberChange, NO_SERVER, showInviteDialog } from './staff_dialogs.tsx';
 
 export const STAFF_TITLE = 'الموظفون';
 export const ADD_MEMBER = 'إضافة موظف';
 export const NEVER_ACTIVE = 'لم يبدأ العمل بعد';
 
 export function lastActiveText(member: Member): string {
-  return member.lastActiveAt === null ? NEVER_ACTIVE : `آخر نشاط: ${shortTime(member.lastActiveAt)}`;
+  return member.lastActiveAt === null ? NEVER_ACTIVE : `آخر نشاط: ${ownerDateTime(member.lastActiveAt)}`;
 }
 
 export function StaffScreen() {
