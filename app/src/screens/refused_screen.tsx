@@ -122,6 +122,7 @@ export function RefusedScreen() {
               const answer = await askForEntry(nav, entry.transactionType === 'debt' ? 'debt' : 'payment', {
                 amountText: doubleText(entry.amount),
                 note: entry.note ?? '',
+                day: null,
               });
               const amount = answer === null ? null : readEntryAmount(answer.amountText);
               if (answer === null || amount === null) return false;

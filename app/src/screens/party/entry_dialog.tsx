@@ -1,15 +1,19 @@
-// The modal dialog that asks for one entry's amount and optional note. Both are checked only when
-// "حفظ" is pressed (the note as the server will store it); "إلغاء", a tap outside or the back
+// The modal dialog that asks for one entry's amount, optional note and optional day (today unless
+// the owner picks another, never a day after today). The amount, the note (as the server will
+// store it) and the day are checked only when "حفظ" is pressed; "إلغاء", a tap outside or the back
 // action answer no (null).
 
 import { useState } from 'react';
 import { MAX_TEXT_LENGTH } from '#contract/text.ts';
+import { localDateText } from '../../models/calendar_date.ts';
+import { type EntryDayChoice, entryDay } from '../../models/entry_day.ts';
 import { checkAmount, type EntryKind } from '../../services/record_entry.ts';
 import { askInOverlay } from '../../ui/ask.tsx';
 import { DialogField } from '../../ui/dialog_field.tsx';
 import { FormDialog } from '../../ui/form_dialog.tsx';
 import type { Navigator } from '../../ui/navigator.tsx';
 import { storableValidator } from '../../ui/validators.ts';
+import { EntryDayField } from './entry_day_field.tsx';
 
 const checkNote = storableValidator('الملاحظة', MAX_TEXT_LENGTH);
 
@@ -18,6 +22,8 @@ export interface EntryAnswer {
   readonly amountText: string;
   /** The note as typed; "" when left empty. */
   readonly note: string;
+  /** The day the entry is dated by, YYYY-MM-DD; null for today. */
+  readonly day: string | null;
 }
 
 /**
@@ -46,13 +52,18 @@ export function EntryDialog({
   const [note, setNote] = useState(initial?.note ?? '');
   const [error, setError] = useState<string | null>(null);
   const [noteError, setNoteError] = useState<string | null>(null);
+  const [dayChoice, setDayChoice] = useState<EntryDayChoice>('today');
+  const [picked, setPicked] = useState('');
+  const [dayError, setDayError] = useState<string | null>(null);
 
   const save = () => {
     const message = checkAmount(amountText);
     const noteMessage = checkNote(note);
     setError(message);
     setNoteError(noteMessage);
-    if (message === null && noteMessage === null) onClose({ amountText, note });
+    const day = entryDay(dayChoice, picked, new Date());
+    setDayError('error' in day ? day.error : null);
+    if (message === null && noteMessage === null && 'day' in day) onClose({ amountText, note, day: day.day });
   };
 
   return (
@@ -67,6 +78,14 @@ export function EntryDialog({
         inputMode="decimal"
       />
       <DialogField label="ملاحظة (اختياري)" name="note" value={note} onChange={setNote} error={noteError} />
+      <EntryDayField
+        choice={dayChoice}
+        picked={picked}
+        today={localDateText(new Date())}
+        error={dayError}
+        onChoose={setDayChoice}
+        onPick={setPicked}
+      />
     </FormDialog>
   );
 }
