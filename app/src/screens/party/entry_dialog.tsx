@@ -2,17 +2,21 @@
 // when "حفظ" is pressed; "إلغاء", a tap outside or the back action answer no (null).
 
 import { useState } from 'react';
+import type { ReducedPhoto } from '../../platform/image_reducer.ts';
 import { checkAmount, type EntryKind } from '../../services/record_entry.ts';
 import { askInOverlay } from '../../ui/ask.tsx';
 import { DialogField } from '../../ui/dialog_field.tsx';
 import { FormDialog } from '../../ui/form_dialog.tsx';
 import type { Navigator } from '../../ui/navigator.tsx';
+import { BillPhotoPicker } from './bill_photo.tsx';
 
 export interface EntryAnswer {
   /** The amount as typed; it has passed the check. */
   readonly amountText: string;
   /** The note as typed; "" when left empty. */
   readonly note: string;
+  /** A photo of the paper bill, reduced; null when none was taken. */
+  readonly photo: ReducedPhoto | null;
 }
 
 /**
@@ -27,11 +31,12 @@ export function EntryDialog({ kind, onClose }: { kind: EntryKind; onClose: (answ
   const [amountText, setAmountText] = useState('');
   const [note, setNote] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [photo, setPhoto] = useState<ReducedPhoto | null>(null);
 
   const save = () => {
     const message = checkAmount(amountText);
     setError(message);
-    if (message === null) onClose({ amountText, note });
+    if (message === null) onClose({ amountText, note, photo });
   };
 
   return (
@@ -46,6 +51,7 @@ export function EntryDialog({ kind, onClose }: { kind: EntryKind; onClose: (answ
         inputMode="decimal"
       />
       <DialogField label="ملاحظة (اختياري)" name="note" value={note} onChange={setNote} />
+      <BillPhotoPicker photo={photo} onChange={setPhoto} />
     </FormDialog>
   );
 }
