@@ -14,12 +14,10 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect } from 'react';
 import { sumOfAmounts } from '#contract/amounts.ts';
 import { doubleText } from '#contract/json.ts';
-import { may } from '#contract/roles.ts';
 import { APP_NAME } from '../config/app_name.ts';
 import { PALETTE } from '../config/palette.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { CustomerProvider } from '../providers/customer_provider.ts';
-import { ShopsProvider } from '../providers/shops_provider.ts';
 import { SupplierProvider } from '../providers/supplier_provider.ts';
 import { SyncProvider } from '../providers/sync_provider.ts';
 import { useRegistry, useWatch } from '../ui/lookup.tsx';
@@ -55,13 +53,11 @@ export function HomeScreen() {
   useMembershipEndedScreen();
   useLoginWhenSessionEnds();
 
-  // The first load starts after the first frame; both loads run at once (and the login's shops).
+  // The first load starts after the first frame; both loads run at once.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void registry.read(CustomerProvider).loadCustomers();
       void registry.read(SupplierProvider).loadSuppliers();
-      const role = registry.read(AuthProvider).role;
-      void registry.read(ShopsProvider).load(role === null || may(role, 'manageStaff'));
     });
     return () => cancelAnimationFrame(frame);
   }, [registry]);

@@ -6,6 +6,7 @@ import { isEntryAmount } from '#contract/amounts.ts';
 import { isJsonObject, type JsonObject } from '#contract/json.ts';
 import type { EntryKind, PartyKind } from '#contract/kinds.ts';
 import { parseDecimal } from '#contract/text.ts';
+import { entryMoment } from '../models/entry_day.ts';
 import { currentLocalTimeText } from '../models/text.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { ReducedPhoto } from '../platform/image_reducer.ts';
@@ -60,6 +61,8 @@ export interface EntryRequest {
   readonly note: string;
   /** When the owner confirmed the entry. */
   readonly confirmedAt?: Date;
+  /** The day the entry is dated by (YYYY-MM-DD, not after today); none: the day it is confirmed. */
+  readonly day?: string | null;
   /** A photo of the paper bill, reduced, to keep with the entry. */
   readonly photo?: ReducedPhoto | null;
 }
@@ -133,7 +136,8 @@ export async function recordEntry(services: EntryServices, request: EntryRequest
   const amount = readEntryAmount(request.amountText);
   if (amount === null) return { savedOn: 'nowhere', notice: null };
   const { partyKind, partyId, transactionType, note, party } = request;
-  const createdAt = currentLocalTimeText(request.confirmedAt ?? new Date());
+  // A back-dated entry keeps the time of day it was confirmed at, on the day the owner chose.
+  const createdAt = currentLocalTimeText(entryMoment(request.day ?? null, request.confirmedAt ?? new Date()));
   const entry = new Transaction({
     serverId: null,
     type: partyKind,

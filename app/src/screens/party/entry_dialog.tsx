@@ -1,7 +1,10 @@
-// The modal dialog that asks for one entry's amount and optional note. The amount is checked only
-// when "حفظ" is pressed; "إلغاء", a tap outside or the back action answer no (null).
+// The modal dialog that asks for one entry's amount, optional note and optional day (today unless
+// the owner picks another, never a day after today). The amount and the day are checked only when
+// "حفظ" is pressed; "إلغاء", a tap outside or the back action answer no (null).
 
 import { useState } from 'react';
+import { localDateText } from '../../models/calendar_date.ts';
+import { type EntryDayChoice, entryDay } from '../../models/entry_day.ts';
 import type { ReducedPhoto } from '../../platform/image_reducer.ts';
 import { checkAmount, type EntryKind } from '../../services/record_entry.ts';
 import { askInOverlay } from '../../ui/ask.tsx';
@@ -9,6 +12,7 @@ import { DialogField } from '../../ui/dialog_field.tsx';
 import { FormDialog } from '../../ui/form_dialog.tsx';
 import type { Navigator } from '../../ui/navigator.tsx';
 import { BillPhotoPicker } from './bill_photo.tsx';
+import { EntryDayField } from './entry_day_field.tsx';
 
 export interface EntryAnswer {
   /** The amount as typed; it has passed the check. */
@@ -17,6 +21,8 @@ export interface EntryAnswer {
   readonly note: string;
   /** A photo of the paper bill, reduced; null when none was taken. */
   readonly photo: ReducedPhoto | null;
+  /** The day the entry is dated by, YYYY-MM-DD; null for today. */
+  readonly day: string | null;
 }
 
 /**
@@ -32,11 +38,16 @@ export function EntryDialog({ kind, onClose }: { kind: EntryKind; onClose: (answ
   const [note, setNote] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [photo, setPhoto] = useState<ReducedPhoto | null>(null);
+  const [dayChoice, setDayChoice] = useState<EntryDayChoice>('today');
+  const [picked, setPicked] = useState('');
+  const [dayError, setDayError] = useState<string | null>(null);
 
   const save = () => {
     const message = checkAmount(amountText);
     setError(message);
-    if (message === null) onClose({ amountText, note, photo });
+    const day = entryDay(dayChoice, picked, new Date());
+    setDayError('error' in day ? day.error : null);
+    if (message === null && 'day' in day) onClose({ amountText, note, day: day.day, photo });
   };
 
   return (
@@ -51,6 +62,14 @@ export function EntryDialog({ kind, onClose }: { kind: EntryKind; onClose: (answ
         inputMode="decimal"
       />
       <DialogField label="ملاحظة (اختياري)" name="note" value={note} onChange={setNote} />
+      <EntryDayField
+        choice={dayChoice}
+        picked={picked}
+        today={localDateText(new Date())}
+        error={dayError}
+        onChoose={setDayChoice}
+        onPick={setPicked}
+      />
       <BillPhotoPicker photo={photo} onChange={setPhoto} />
     </FormDialog>
   );

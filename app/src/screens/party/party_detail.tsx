@@ -173,6 +173,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
         amountText: answer.amountText,
         note: answer.note,
         photo: answer.photo,
+        day: answer.day,
       },
     );
     if (outcome.savedOn === 'nowhere') {
