@@ -21,6 +21,7 @@ import { registerPartyRoutes } from './routes/parties.ts';
 import { registerPhotoRoutes } from './routes/photos.ts';
 import { registerReadyRoute } from './routes/ready.ts';
 import { registerReportRoutes } from './routes/reports.ts';
+import { registerShopDetailRoutes } from './routes/shop_details.ts';
 import { registerShopRoutes } from './routes/shops.ts';
 import { registerStaffRoutes } from './routes/staff.ts';
 import { registerStatementLinkRoutes } from './routes/statement_links.ts';
@@ -146,6 +147,7 @@ async function routes(
   registerShopRoutes(app, storage, access, { config, guards, now });
   registerStaffRoutes(app, storage, access, now);
   registerActivityRoutes(app, storage, access);
+  registerShopDetailRoutes(app, storage, access);
   if (appDir !== null) await serveApp(app, appDir);
 }
 

@@ -28,7 +28,7 @@ import { CollectionScreenLater } from './collection/collection_screen_later.tsx'
 import { earliest, LastKnownLine } from './last_known_line.tsx';
 import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
-import { PendingCount } from './pending_count.tsx';
+import { PendingCount, RefusedCount } from './pending_count.tsx';
 import { ReportsScreenLater } from './reports/reports_screen_later.tsx';
 import { useLoginWhenSessionEnds } from './session_ended.tsx';
 import { SettingsScreen } from './settings.tsx';
@@ -79,16 +79,19 @@ export function HomeScreen() {
         title={auth.user?.activeShopName ?? APP_NAME}
         leading={<ShopSwitcher />}
         actions={
-          <IconButton color="inherit" edge="end" aria-label="مزامنة" onClick={() => void sync.syncNow()}>
-            {sync.pendingCount > 0 && <PendingCount count={sync.pendingCount} />}
-            {sync.isSyncing ? (
-              <ButtonProgress />
-            ) : sync.isOnline ? (
-              <CloudDoneIcon titleAccess="متصل" />
-            ) : (
-              <CloudOffIcon titleAccess="غير متصل" />
-            )}
-          </IconButton>
+          <>
+            {sync.refusedCount > 0 && <RefusedCount count={sync.refusedCount} />}
+            <IconButton color="inherit" edge="end" aria-label="مزامنة" onClick={() => void sync.syncNow()}>
+              {sync.pendingCount > 0 && <PendingCount count={sync.pendingCount} />}
+              {sync.isSyncing ? (
+                <ButtonProgress />
+              ) : sync.isOnline ? (
+                <CloudDoneIcon titleAccess="متصل" />
+              ) : (
+                <CloudOffIcon titleAccess="غير متصل" />
+              )}
+            </IconButton>
+          </>
         }
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>

@@ -28,7 +28,7 @@ import { useRoutes } from '../ui/routes.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { BackupRows } from './backup/backup_rows.tsx';
 import { AppLockRow } from './lock/app_lock_settings.tsx';
-import { PendingCount } from './pending_count.tsx';
+import { PendingCount, RefusedCount } from './pending_count.tsx';
 import { askBeforeSignOut } from './sign_out_dialog.tsx';
 import { ShopRows } from './staff/shop_rows.tsx';
 
@@ -107,6 +107,7 @@ export function SettingsScreen() {
               slotProps={{ secondary: { dir: 'auto', sx: { textAlign: 'left' } } }}
             />
             {sync.pendingCount > 0 && <PendingCount count={sync.pendingCount} />}
+            {sync.refusedCount > 0 && <RefusedCount count={sync.refusedCount} />}
             {sync.isSyncing ? <ButtonProgress /> : <SyncIcon />}
           </ListItemButton>
         </ListItem>

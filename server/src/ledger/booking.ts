@@ -12,8 +12,10 @@ import {
   storeEntries,
   storeEntriesAtOnce,
 } from '../storage/entries.ts';
+import { shopIssuesInvoices } from '../storage/invoices.ts';
 import type { Storage } from '../storage/sql.ts';
 import { dedupKey, signedAmount } from './dedup.ts';
+import { issueInvoices } from './invoices.ts';
 import { MAX_BALANCE_HALALAS } from './money.ts';
 
 export type BookResult =
@@ -109,6 +111,17 @@ export function bookingResults(plan: BookingPlan, stored: readonly EntryRecord[]
   });
 }
 
+/** Whether booking `entries` may issue invoices: a sale to a customer of a shop with a VAT number. */
+async function mayNeedInvoices(
+  storage: Storage,
+  shopId: bigint,
+  party: PartyRef,
+  entries: readonly NewEntry[],
+): Promise<boolean> {
+  if (party.kind !== 'customer' || !entries.some((e) => e.transactionType === 'debt')) return false;
+  return shopIssuesInvoices(storage, shopId);
+}
+
 /**
  * Books entries of one party, in the order given, in one database transaction: checks that the
  * party belongs to the shop and is of the entries' kind, holds the party row locked, stores
@@ -127,15 +140,21 @@ export async function bookEntries(
   const keys = entries.map(dedupKey);
   const timed = inShopTime(entries, storage.clock);
   // The usual case first, where the database can do it in one statement: nothing of the booking
-  // stored before and every balance within the limit, so every entry is booked.
-  const relative = planBooking(0n, timed, keys, new Map(), null);
-  const atOnce = await storeEntriesAtOnce(storage, scope, party, relative.rows, MAX_BALANCE_HALALAS);
-  if (atOnce !== null) return bookingResults(relative, atOnce);
+  // stored before and every balance within the limit, so every entry is booked. A sale of a shop
+  // that issues tax invoices takes its invoice's number in the booking's transaction instead.
+  if (storage.dialect.writesInWith && !(await mayNeedInvoices(storage, scope.shopId, party, entries))) {
+    const relative = planBooking(0n, timed, keys, new Map(), null);
+    const atOnce = await storeEntriesAtOnce(storage, scope, party, relative.rows, MAX_BALANCE_HALALAS);
+    if (atOnce !== null) return bookingResults(relative, atOnce);
+  }
   return storage.write(async (tx) => {
     const balance = await lockPartyBalance(tx, scope.shopId, party);
     if (balance === null) return entries.map((): BookResult => ({ outcome: 'no_party' }));
     const stored = await entriesByKeys(tx, scope.shopId, party, distinctKeys(keys));
     const plan = planBooking(balance, timed, keys, stored);
-    return bookingResults(plan, await storeEntries(tx, scope, party, plan.rows, plan.finalBalance));
+    const results = bookingResults(plan, await storeEntries(tx, scope, party, plan.rows, plan.finalBalance));
+    const booked = results.flatMap((r) => (r.outcome === 'booked' ? [r.entry] : []));
+    await issueInvoices(tx, scope.shopId, booked);
+    return results;
   });
 }

@@ -19,7 +19,7 @@ interface Fixture {
 }
 
 interface Call {
-  readonly method: 'get' | 'post' | 'patch' | 'delete';
+  readonly method: 'get' | 'post' | 'patch' | 'delete' | 'put';
   readonly path: string;
   readonly body?: unknown;
   /** Another client than the member's own (a fresh session of the same member). */
@@ -36,6 +36,9 @@ interface RouteCase {
   /** The answers that count as the route's own when allowed; 200 and 201 unless given. */
   readonly answers?: readonly number[];
 }
+
+/** A PNG's signature and a few bytes: what the photo routes read as an image. */
+const PHOTO = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
 
 const entry = (f: Fixture, amount = 5) => ({
   type: 'customer',
@@ -212,6 +215,20 @@ const CASES: readonly RouteCase[] = [
     call: async (f) => ({ method: 'delete', path: `/staff/${(await joinAs(f.owner, 'cashier')).id}` }),
   },
   { route: 'GET /api/activity', access: 'readActivity', call: async () => ({ method: 'get', path: '/activity' }) },
+  {
+    route: 'PUT /api/transactions/{id}/photo',
+    access: 'recordEntry',
+    call: async (f) => ({ method: 'put', path: `/transactions/${await bookEntry(f)}/photo` }),
+  },
+  {
+    route: 'GET /api/transactions/{id}/photo',
+    access: 'readBooks',
+    call: async (f) => {
+      const entryId = await bookEntry(f);
+      await f.owner.putBytes(`/transactions/${entryId}/photo`, PHOTO, 'image/png');
+      return { method: 'get', path: `/transactions/${entryId}/photo` };
+    },
+  },
 ];
 
 function send(client: TestClient, call: Call): Promise<Answer> {
@@ -224,6 +241,8 @@ function send(client: TestClient, call: Call): Promise<Answer> {
       return client.patch(call.path, call.body ?? {});
     case 'delete':
       return client.delete(call.path);
+    case 'put':
+      return client.putBytes(call.path, PHOTO, 'image/png');
   }
 }
 

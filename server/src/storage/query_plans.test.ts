@@ -20,6 +20,7 @@ const STORED_TABLES = [
   'memberships',
   'invites',
   'statement_links',
+  'invoices',
   'entry_photos',
 ];
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
