@@ -59,7 +59,7 @@ describe('staff on the server', { timeout: 30_000 }, () => {
       ['سالم', 'owner'],
       ['ريم', 'cashier'],
     ]);
-    await cashier.localDb.insertCustomer(new Customer({ name: 'ينتظر الرفع' }));
+    await cashier.localDb.insertParty(new Customer({ name: 'ينتظر الرفع' }));
     const rim = members.find((m) => m.role === 'cashier');
     if (rim === undefined) throw new Error('no cashier listed');
     await shop.staff.remove(rim.id);
