@@ -7,12 +7,14 @@ import { useState } from 'react';
 import { MAX_TEXT_LENGTH } from '#contract/text.ts';
 import { localDateText } from '../../models/calendar_date.ts';
 import { type EntryDayChoice, entryDay } from '../../models/entry_day.ts';
+import type { ReducedPhoto } from '../../platform/image_reducer.ts';
 import { checkAmount, type EntryKind } from '../../services/record_entry.ts';
 import { askInOverlay } from '../../ui/ask.tsx';
 import { DialogField } from '../../ui/dialog_field.tsx';
 import { FormDialog } from '../../ui/form_dialog.tsx';
 import type { Navigator } from '../../ui/navigator.tsx';
 import { storableValidator } from '../../ui/validators.ts';
+import { BillPhotoPicker } from './bill_photo.tsx';
 import { EntryDayField } from './entry_day_field.tsx';
 
 const checkNote = storableValidator('الملاحظة', MAX_TEXT_LENGTH);
@@ -22,6 +24,8 @@ export interface EntryAnswer {
   readonly amountText: string;
   /** The note as typed; "" when left empty. */
   readonly note: string;
+  /** A photo of the paper bill, reduced; none when none was taken. */
+  readonly photo?: ReducedPhoto | null;
   /** The day the entry is dated by, YYYY-MM-DD; null for today. */
   readonly day: string | null;
 }
@@ -51,6 +55,7 @@ export function EntryDialog({
   const [amountText, setAmountText] = useState(initial?.amountText ?? '');
   const [note, setNote] = useState(initial?.note ?? '');
   const [error, setError] = useState<string | null>(null);
+  const [photo, setPhoto] = useState<ReducedPhoto | null>(null);
   const [noteError, setNoteError] = useState<string | null>(null);
   const [dayChoice, setDayChoice] = useState<EntryDayChoice>('today');
   const [picked, setPicked] = useState('');
@@ -63,7 +68,7 @@ export function EntryDialog({
     setNoteError(noteMessage);
     const day = entryDay(dayChoice, picked, new Date());
     setDayError('error' in day ? day.error : null);
-    if (message === null && noteMessage === null && 'day' in day) onClose({ amountText, note, day: day.day });
+    if (message === null && noteMessage === null && 'day' in day) onClose({ amountText, note, day: day.day, photo });
   };
 
   return (
@@ -86,6 +91,7 @@ export function EntryDialog({
         onChoose={setDayChoice}
         onPick={setPicked}
       />
+      <BillPhotoPicker photo={photo} onChange={setPhoto} />
     </FormDialog>
   );
 }
