@@ -13,6 +13,7 @@ import { ApiService } from './services/api_service.ts';
 import { LocalDbService } from './services/local_db_service.ts';
 import { SyncService } from './services/sync_service.ts';
 import {
+  keepingReducer,
   ManualTimer,
   MemorySecureStore,
   RecordingClipboard,
@@ -143,6 +144,7 @@ describe('createAppServices', () => {
       authenticator: noAuthenticator,
       crypto: globalThis.crypto,
       clipboard: new RecordingClipboard(),
+      imageReducer: keepingReducer,
       whatsappBase: 'https://wa.me/',
     });
     const holders = [AuthProvider, CustomerProvider, SupplierProvider, SyncProvider];
@@ -164,8 +166,8 @@ describe('createAppServices', () => {
     }
 
     await expect(auth.login('a@b.sa', 'secret')).resolves.toBeNull();
-    await customers.loadCustomers();
-    await suppliers.loadSuppliers();
+    await customers.load();
+    await suppliers.load();
     await localDb.insertTransaction(
       new Transaction({ type: 'customer', referenceId: 7n, transactionType: 'debt', amount: 20 }),
     );

@@ -124,8 +124,8 @@ describe('SyncService against the real server and store', () => {
     const { api, localDb, sync, requests, customerId } = await setUp();
     const customer = offlineParty('customer', 'زبون جديد', 40);
     const supplier = offlineParty('supplier', 'مورد جديد', 75.5);
-    await localDb.insertCustomer(customer);
-    await localDb.insertSupplier(supplier);
+    await localDb.insertParty(customer);
+    await localDb.insertParty(supplier);
     await localDb.insertTransaction(offlineEntry('customer', customerId, 'debt', 5));
 
     expect(await sync.push()).toEqual({ count: 1, failed: false });
@@ -142,7 +142,7 @@ describe('SyncService against the real server and store', () => {
     expect(await serverPartyNames(api, 'supplier')).toContain('مورد جديد');
     expect(await localDb.getPendingParties('customer')).toEqual([]);
     expect(await localDb.getPendingParties('supplier')).toEqual([]);
-    const [stored] = await localDb.getCustomers();
+    const [stored] = await localDb.getParties(PARTY_SIDES.customer);
     expect(stored?.synced).toBe(true);
     expect(typeof stored?.serverId).toBe('bigint');
 
@@ -152,10 +152,50 @@ describe('SyncService against the real server and store', () => {
     expect(requests).toEqual([]);
   });
 
+  test('what the server refuses for what it says is marked refused with its reason, sent no more, and goes once corrected', async () => {
+    const { api, localDb, sync, requests, customerId } = await setUp();
+    const good = await localDb.insertTransaction(offlineEntry('customer', customerId, 'debt', 5));
+    const longNote = await localDb.insertTransaction(offlineEntry('customer', customerId, 'debt', 7, 'ن'.repeat(1001)));
+    const nul = await localDb.insertTransaction(offlineEntry('customer', customerId, 'payment', 2, 'a\u0000b'));
+    await localDb.insertParty(offlineParty('customer', `زبون${'\u0000'}`, 0));
+
+    // Refused for what they say is no failure of the push: they wait for the owner, counted apart.
+    expect(await sync.push()).toEqual({ count: 1, failed: false });
+    expect(await localDb.countPending()).toBe(0);
+    expect(await localDb.countRefused()).toBe(3);
+    const refused = await localDb.getRefusedTransactions();
+    expect(refused.map((r) => [r.localId, r.refusal.code])).toEqual([
+      [longNote, 'text_too_long'],
+      [nul, 'bad_character'],
+    ]);
+    expect(refused[0]?.refusal.message).toMatch(/[\u0600-\u06FF]/);
+    expect((await localDb.getRefusedParties('customer')).map((r) => r.refusal.code)).toEqual(['bad_character']);
+    expect((await serverDetail(api, 'customer', customerId)).entries).toHaveLength(1);
+
+    // The next push sends none of them.
+    requests.length = 0;
+    expect(await sync.push()).toEqual({ count: 0, failed: false });
+    expect(requests).toEqual([]);
+
+    // Corrected, one goes; discarded, one is kept on the device and read no more; the party goes.
+    await localDb.correctRefusedTransaction(longNote, { amount: 7, note: 'ملاحظة قصيرة' });
+    await localDb.discardRefused(null, nul, '2026-12-20T20:00:00.000Z');
+    const [party] = await localDb.getRefusedParties('customer');
+    await localDb.correctRefusedParty('customer', party?.localId ?? 0n, { name: 'زبون', phone: '0550000000' });
+    expect(await localDb.countPending()).toBe(2);
+    expect(await localDb.countRefused()).toBe(0);
+    expect(await sync.push()).toEqual({ count: 1, failed: false });
+    expect(await localDb.countPending()).toBe(0);
+    expect((await serverDetail(api, 'customer', customerId)).entries.map((e) => e.note)).toContain('ملاحظة قصيرة');
+    expect(await serverPartyNames(api, 'customer')).toContain('زبون');
+    expect(await pendingIds(localDb)).not.toContain(good);
+    await expect(localDb.correctRefusedTransaction(nul, { amount: 1, note: '' })).rejects.toThrow();
+  });
+
   test('a refused or unreachable push marks nothing and leaves every entry pending', async () => {
     const { api, localDb, customerId } = await setUp();
     await localDb.insertTransaction(offlineEntry('customer', customerId, 'debt', 10));
-    await localDb.insertCustomer(offlineParty('customer', 'بلا شبكة', 0));
+    await localDb.insertParty(offlineParty('customer', 'بلا شبكة', 0));
     const signedOut = new ApiService({ baseUrl: server.baseUrl });
     const nowhere = new ApiService({ baseUrl: await closedPortUrl() });
 
@@ -233,14 +273,16 @@ describe('SyncService reading answers the real server never gives', () => {
         return ok({ synced_ids: [1n, 2n] });
       },
       async (localDb) => {
-        await localDb.insertCustomer(offlineParty('customer', 'زبون', 0));
-        await localDb.insertSupplier(offlineParty('supplier', 'مورد', 0));
+        await localDb.insertParty(offlineParty('customer', 'زبون', 0));
+        await localDb.insertParty(offlineParty('supplier', 'مورد', 0));
       },
     );
     expect(paths).toEqual(['/customers', '/suppliers', '/sync']);
     expect([result.outcome, result.pending]).toEqual([{ count: 2, failed: true }, []]);
     expect(await result.localDb.getPendingParties('customer')).toHaveLength(1);
-    expect((await result.localDb.getSuppliers()).map((s) => [s.serverId, s.synced])).toEqual([[41n, true]]);
+    expect((await result.localDb.getParties(PARTY_SIDES.supplier)).map((s) => [s.serverId, s.synced])).toEqual([
+      [41n, true],
+    ]);
   });
 
   test('a party answer without an id stops the push before the entries', async () => {
@@ -250,7 +292,7 @@ describe('SyncService reading answers the real server never gives', () => {
         paths.push(path);
         return { status: 201, body: { customer: { name: 'زبون' } } };
       },
-      (localDb) => localDb.insertCustomer(offlineParty('customer', 'زبون', 0)),
+      (localDb) => localDb.insertParty(offlineParty('customer', 'زبون', 0)),
     );
     expect(paths).toEqual(['/customers']);
     expect([result.outcome, result.pending]).toEqual([{ count: 0, failed: true }, [1n, 2n]]);

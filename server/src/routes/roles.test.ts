@@ -215,6 +215,20 @@ const CASES: readonly RouteCase[] = [
     call: async (f) => ({ method: 'delete', path: `/staff/${(await joinAs(f.owner, 'cashier')).id}` }),
   },
   { route: 'GET /api/activity', access: 'readActivity', call: async () => ({ method: 'get', path: '/activity' }) },
+  { route: 'GET /api/shop', access: 'shopSettings', call: async () => ({ method: 'get', path: '/shop' }) },
+  {
+    route: 'PATCH /api/shop',
+    access: 'shopSettings',
+    call: async () => ({ method: 'patch', path: '/shop', body: { address: 'الرياض' } }),
+  },
+  {
+    route: 'GET /api/transactions/{id}/invoice',
+    access: 'readBooks',
+    call: async (f) => {
+      await f.owner.patch('/shop', { seller_name: 'بقالة الحي', vat_number: '300000000000003' });
+      return { method: 'get', path: `/transactions/${await bookEntry(f)}/invoice` };
+    },
+  },
   {
     route: 'PUT /api/transactions/{id}/photo',
     access: 'recordEntry',
@@ -271,7 +285,8 @@ for (const backend of backends) {
           .filter(([, op]) => (op.security ?? []).length > 0)
           .map(([method]) => `${method.toUpperCase()} ${path}`),
       );
-      expect(CASES.map((c) => c.route).sort()).toEqual(guarded.sort());
+      // A route missing here needs its case in CASES above: who may call it, and a call that works.
+      expect(CASES.map((c) => c.route).sort(), 'the routes of the reference, each with a case').toEqual(guarded.sort());
     });
 
     test.each(CASES.map((c) => [c.route, c] as const))('%s, by every role', async (_route, routeCase) => {

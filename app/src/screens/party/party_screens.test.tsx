@@ -10,10 +10,11 @@ import { SyncProvider } from '../../providers/sync_provider.ts';
 import { Registry } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { LocalDbService } from '../../services/local_db_service.ts';
+import { PhotoService } from '../../services/photo_service.ts';
 import { StaffService } from '../../services/staff_service.ts';
 import { SyncService } from '../../services/sync_service.ts';
 import { WhatsAppService } from '../../services/whatsapp_service.ts';
-import { ManualTimer, MemorySecureStore, RecordingOpener, TestConnectivity } from '../../testing/doubles.ts';
+import { keepingReducer, ManualTimer, MemorySecureStore, RecordingOpener, TestConnectivity } from '../../testing/doubles.ts';
 import { closedPortUrl, startCannedServer } from '../../testing/ledger.ts';
 import { RegistryProvider } from '../../ui/lookup.tsx';
 import { MessageBarHost } from '../../ui/message_bar.tsx';
@@ -32,6 +33,7 @@ function brokenDevice(baseUrl: string): Registry {
     .service(LocalDbService, localDb)
     .service(SyncService, syncService)
     .service(WhatsAppService, new WhatsAppService(new RecordingOpener(), 'https://wa.me/'))
+    .service(PhotoService, new PhotoService(api, keepingReducer))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
     .holder(AuthProvider, () => new AuthProvider(api, new MemorySecureStore()))
@@ -75,7 +77,7 @@ describe('the add-party form', () => {
     expect(screen.queryByText('Required')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
     expect(screen.getAllByText('Required')).toHaveLength(2);
-    expect(registry.read(CustomerProvider).customers).toEqual([]);
+    expect(registry.read(CustomerProvider).parties).toEqual([]);
   });
 
   test('says so when neither the server nor the device kept the party, keeping what was typed', async () => {
