@@ -233,6 +233,12 @@ export const LOCAL_MIGRATIONS: readonly LocalMigration[] = [
       { sql: `ALTER TABLE ${table} ADD COLUMN discarded_at TEXT` },
     ]),
   },
+  {
+    // A party's entries found without reading the whole table: its screen's entries and the sum
+    // of those still waiting, read before each entry is kept.
+    version: 7n,
+    statements: [{ sql: 'CREATE INDEX transactions_by_party ON transactions (type, reference_id)' }],
+  },
 ];
 
 export const SCHEMA_VERSION: bigint = LOCAL_MIGRATIONS[LOCAL_MIGRATIONS.length - 1]?.version ?? 0n;

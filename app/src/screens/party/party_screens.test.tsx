@@ -14,7 +14,13 @@ import { PhotoService } from '../../services/photo_service.ts';
 import { StaffService } from '../../services/staff_service.ts';
 import { SyncService } from '../../services/sync_service.ts';
 import { WhatsAppService } from '../../services/whatsapp_service.ts';
-import { keepingReducer, ManualTimer, MemorySecureStore, RecordingOpener, TestConnectivity } from '../../testing/doubles.ts';
+import {
+  keepingReducer,
+  ManualTimer,
+  MemorySecureStore,
+  RecordingOpener,
+  TestConnectivity,
+} from '../../testing/doubles.ts';
 import { closedPortUrl, startCannedServer } from '../../testing/ledger.ts';
 import { RegistryProvider } from '../../ui/lookup.tsx';
 import { MessageBarHost } from '../../ui/message_bar.tsx';
