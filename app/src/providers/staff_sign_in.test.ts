@@ -72,7 +72,7 @@ describe('staff on the server', { timeout: 30_000 }, () => {
     });
     await expect.poll(() => cashier.auth.role).toBe('accountant');
 
-    await cashier.localDb.insertCustomer(new Customer({ name: 'ينتظر الرفع' }));
+    await cashier.localDb.insertParty(new Customer({ name: 'ينتظر الرفع' }));
     await shop.staff.remove(rim.id);
     await expect(cashier.api.get('/customers')).rejects.toMatchObject({ status: 401 });
     await expect.poll(() => cashier.auth.membershipHasEnded).toBe(true);
