@@ -5,8 +5,7 @@ import { noAuthenticator } from './platform/authenticator.ts';
 import { alwaysVisible } from './platform/visibility.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { ChangeNotifier } from './providers/change_notifier.ts';
-import { CustomerProvider } from './providers/customer_provider.ts';
-import { SupplierProvider } from './providers/supplier_provider.ts';
+import { PARTY_REGISTERS } from './providers/party_registers.ts';
 import { SyncProvider } from './providers/sync_provider.ts';
 import { Registry } from './registry.ts';
 import { ApiService } from './services/api_service.ts';
@@ -147,7 +146,7 @@ describe('createAppServices', () => {
       imageReducer: keepingReducer,
       whatsappBase: 'https://wa.me/',
     });
-    const holders = [AuthProvider, CustomerProvider, SupplierProvider, SyncProvider];
+    const holders = [AuthProvider, PARTY_REGISTERS.customer, PARTY_REGISTERS.supplier, SyncProvider];
     expect(holders.map((type) => registry.isCreated(type))).toEqual([false, false, false, false]);
     network.emit(['wifi']);
     expect(seen).toEqual([]);
@@ -156,8 +155,8 @@ describe('createAppServices', () => {
     const localDb = registry.read(LocalDbService);
     const syncService = registry.read(SyncService);
     const auth = registry.read(AuthProvider);
-    const customers = registry.read(CustomerProvider);
-    const suppliers = registry.read(SupplierProvider);
+    const customers = registry.read(PARTY_REGISTERS.customer);
+    const suppliers = registry.read(PARTY_REGISTERS.supplier);
     expect(auth.api).toBe(api);
     for (const register of [customers, suppliers]) {
       expect(register.api).toBe(api);

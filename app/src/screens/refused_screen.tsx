@@ -16,8 +16,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { doubleText } from '#contract/json.ts';
 import { PARTY_KINDS, type PartyKind } from '#contract/kinds.ts';
 import { ownerDateTime } from '#contract/owner_dates.ts';
-import { CustomerProvider } from '../providers/customer_provider.ts';
-import { SupplierProvider } from '../providers/supplier_provider.ts';
+import { PARTY_REGISTERS } from '../providers/party_registers.ts';
 import { SyncProvider } from '../providers/sync_provider.ts';
 import { LocalDbService, type RowRefusal } from '../services/local_db_service.ts';
 import { readEntryAmount } from '../services/record_entry.ts';
@@ -73,8 +72,8 @@ function askToDiscard(navigator: Navigator): Promise<boolean | null> {
 export function RefusedScreen() {
   const localDb = useRead(LocalDbService);
   const sync = useRead(SyncProvider);
-  const customers = useRead(CustomerProvider);
-  const suppliers = useRead(SupplierProvider);
+  const customers = useRead(PARTY_REGISTERS.customer);
+  const suppliers = useRead(PARTY_REGISTERS.supplier);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const showMessage = useMessageBar();
