@@ -14,7 +14,7 @@ import { ManualTimer, MemorySecureStore, RecordingOpener, TestConnectivity } fro
 import { freshStore } from '../testing/ledger.ts';
 import { serverDetail, serverParty } from '../testing/sync.ts';
 import { ACCOUNT_KEY, AuthProvider } from './auth_provider.ts';
-import { PartyRegister } from './party_register.ts';
+import { CustomerProvider } from './customer_provider.ts';
 import { SyncProvider } from './sync_provider.ts';
 
 const server = serverForSuite();
@@ -48,7 +48,7 @@ function phone() {
   const syncService = new SyncService(api, localDb);
   const secureStore = new MemorySecureStore();
   const auth = new AuthProvider(api, secureStore, { localDb, syncService });
-  const customers = new PartyRegister(api, localDb, syncService, PARTY_SIDES.customer);
+  const customers = new CustomerProvider(api, localDb, syncService);
   const links = new RecordingOpener();
   const whatsapp = new WhatsAppService(links, 'https://wa.me/');
   return { api, localDb, syncService, secureStore, auth, customers, links, whatsapp, net, sent };

@@ -16,7 +16,9 @@ import {
   registerAccount,
   startCannedServer,
 } from '../testing/ledger.ts';
-import { PartyRegister } from './party_register.ts';
+import { CustomerProvider } from './customer_provider.ts';
+import type { PartyRegister } from './party_register.ts';
+import { SupplierProvider } from './supplier_provider.ts';
 
 // Each twin through the one register's operations, with its own records.
 interface TwinUnderTest {
@@ -38,22 +40,22 @@ const TWINS: readonly TwinUnderTest[] = [
   {
     kind: 'customer',
     plural: 'customers',
-    make: ({ api, localDb, syncService }) => new PartyRegister(api, localDb, syncService, PARTY_SIDES.customer),
+    make: ({ api, localDb, syncService }) => new CustomerProvider(api, localDb, syncService),
     load: (r) => r.load(),
     list: (r) => r.parties,
     detail: (r, id) => r.getDetail(id),
-    add: (r, fields) => (r as PartyRegister<Customer>).add(new Customer(fields)),
+    add: (r, fields) => (r as CustomerProvider).add(new Customer(fields)),
     insertLocal: (db, fields) => db.insertParty(new Customer(fields)),
     localRows: (db) => db.getParties(PARTY_SIDES.customer),
   },
   {
     kind: 'supplier',
     plural: 'suppliers',
-    make: ({ api, localDb, syncService }) => new PartyRegister(api, localDb, syncService, PARTY_SIDES.supplier),
+    make: ({ api, localDb, syncService }) => new SupplierProvider(api, localDb, syncService),
     load: (r) => r.load(),
     list: (r) => r.parties,
     detail: (r, id) => r.getDetail(id),
-    add: (r, fields) => (r as PartyRegister<Supplier>).add(new Supplier(fields)),
+    add: (r, fields) => (r as SupplierProvider).add(new Supplier(fields)),
     insertLocal: (db, fields) => db.insertParty(new Supplier(fields)),
     localRows: (db) => db.getParties(PARTY_SIDES.supplier),
   },

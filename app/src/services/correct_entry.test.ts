@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import { Customer } from '../models/customer.ts';
-import { PARTY_SIDES } from '../models/party_sides.ts';
-import { PartyRegister } from '../providers/party_register.ts';
+import { CustomerProvider } from '../providers/customer_provider.ts';
 import { RecordingOpener } from '../testing/doubles.ts';
 import { closedPortUrl, ledgerServices, registerAccount } from '../testing/ledger.ts';
 import {
@@ -50,7 +49,7 @@ beforeAll(async () => {
 
 async function customerWithEntry(phone: string | null) {
   const services = ledgerServices(server.baseUrl, token);
-  const register = new PartyRegister(services.api, services.localDb, services.syncService, PARTY_SIDES.customer);
+  const register = new CustomerProvider(services.api, services.localDb, services.syncService);
   await register.add(new Customer({ name: 'سالم', phone, initialDebt: 100, totalDebt: 100 }));
   const id = register.parties[0]?.serverId;
   if (id === null || id === undefined) throw new Error('the customer was not stored on the server');
