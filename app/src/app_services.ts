@@ -1,13 +1,12 @@
 // The composition root: the application's shared objects, created once, in this order, from the
 // facilities a platform hands over.
 
-import { PARTY_SIDES } from './models/party_sides.ts';
 import type { Platform } from './platform/platform.ts';
 import { AppLockProvider } from './providers/app_lock_provider.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
-import { PartyRegister } from './providers/party_register.ts';
-import { PARTY_REGISTERS } from './providers/party_registers.ts';
+import { CustomerProvider } from './providers/customer_provider.ts';
 import { ShopsProvider } from './providers/shops_provider.ts';
+import { SupplierProvider } from './providers/supplier_provider.ts';
 import { SyncProvider } from './providers/sync_provider.ts';
 import { Registry } from './registry.ts';
 import { ApiService } from './services/api_service.ts';
@@ -51,14 +50,8 @@ export function createAppServices(platform: Platform): Registry {
     .service(StaffService, staff)
     .service(InviteShare, new InviteShare(platform.clipboard, platform.linkOpener, platform.whatsappBase))
     .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore, { localDb, syncService }))
-    .holder(
-      PARTY_REGISTERS.customer,
-      () => new PartyRegister(api, localDb, syncService, PARTY_SIDES.customer, lastKnown),
-    )
-    .holder(
-      PARTY_REGISTERS.supplier,
-      () => new PartyRegister(api, localDb, syncService, PARTY_SIDES.supplier, lastKnown),
-    )
+    .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService, lastKnown))
+    .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService, lastKnown))
     .holder(ShopsProvider, () => new ShopsProvider(staff, localDb))
     .holder(SyncProvider, () => new SyncProvider(syncService, platform.connectivity, platform.timer, localDb))
     .holder(

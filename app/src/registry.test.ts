@@ -5,7 +5,8 @@ import { noAuthenticator } from './platform/authenticator.ts';
 import { alwaysVisible } from './platform/visibility.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { ChangeNotifier } from './providers/change_notifier.ts';
-import { PARTY_REGISTERS } from './providers/party_registers.ts';
+import { CustomerProvider } from './providers/customer_provider.ts';
+import { SupplierProvider } from './providers/supplier_provider.ts';
 import { SyncProvider } from './providers/sync_provider.ts';
 import { Registry } from './registry.ts';
 import { ApiService } from './services/api_service.ts';
@@ -146,7 +147,7 @@ describe('createAppServices', () => {
       imageReducer: keepingReducer,
       whatsappBase: 'https://wa.me/',
     });
-    const holders = [AuthProvider, PARTY_REGISTERS.customer, PARTY_REGISTERS.supplier, SyncProvider];
+    const holders = [AuthProvider, CustomerProvider, SupplierProvider, SyncProvider];
     expect(holders.map((type) => registry.isCreated(type))).toEqual([false, false, false, false]);
     network.emit(['wifi']);
     expect(seen).toEqual([]);
@@ -155,8 +156,8 @@ describe('createAppServices', () => {
     const localDb = registry.read(LocalDbService);
     const syncService = registry.read(SyncService);
     const auth = registry.read(AuthProvider);
-    const customers = registry.read(PARTY_REGISTERS.customer);
-    const suppliers = registry.read(PARTY_REGISTERS.supplier);
+    const customers = registry.read(CustomerProvider);
+    const suppliers = registry.read(SupplierProvider);
     expect(auth.api).toBe(api);
     for (const register of [customers, suppliers]) {
       expect(register.api).toBe(api);
@@ -165,8 +166,8 @@ describe('createAppServices', () => {
     }
 
     await expect(auth.login('a@b.sa', 'secret')).resolves.toBeNull();
-    await customers.load();
-    await suppliers.load();
+    await customers.loadCustomers();
+    await suppliers.loadSuppliers();
     await localDb.insertTransaction(
       new Transaction({ type: 'customer', referenceId: 7n, transactionType: 'debt', amount: 20 }),
     );

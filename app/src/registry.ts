@@ -5,19 +5,8 @@
 
 import type { ChangeNotifier } from './providers/change_notifier.ts';
 
-/** A lookup key that is not a class: for several objects of one class, such as the register of each side. */
-export interface NamedKey<T> {
-  readonly name: string;
-  /** Never set: it only carries the type of what the key finds. */
-  readonly found?: T;
-}
-
-export function namedKey<T>(name: string): NamedKey<T> {
-  return { name };
-}
-
 // biome-ignore lint/suspicious/noExplicitAny: a class of any constructor shape is a lookup key
-export type TypeKey<T> = (abstract new (...args: any[]) => T) | NamedKey<T>;
+export type TypeKey<T> = abstract new (...args: any[]) => T;
 
 type Entry =
   | { kind: 'service'; instance: unknown }

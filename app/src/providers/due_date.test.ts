@@ -1,23 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
-import { PARTY_SIDES } from '../models/party_sides.ts';
 import { closedPortUrl, ledgerServices, registerAccount } from '../testing/ledger.ts';
 import { serverParty } from '../testing/sync.ts';
-import { PartyRegister } from './party_register.ts';
+import { CustomerProvider } from './customer_provider.ts';
+import { SupplierProvider } from './supplier_provider.ts';
 
 const server = serverForSuite();
 /** Each test opens an account (a memory-hard password hash) and talks to the server: time for a loaded machine. */
 const SLOW = 20_000;
 
 describe.each([
-  [
-    'customer',
-    (s: ReturnType<typeof ledgerServices>) => new PartyRegister(s.api, s.localDb, s.syncService, PARTY_SIDES.customer),
-  ],
-  [
-    'supplier',
-    (s: ReturnType<typeof ledgerServices>) => new PartyRegister(s.api, s.localDb, s.syncService, PARTY_SIDES.supplier),
-  ],
+  ['customer', (s: ReturnType<typeof ledgerServices>) => new CustomerProvider(s.api, s.localDb, s.syncService)],
+  ['supplier', (s: ReturnType<typeof ledgerServices>) => new SupplierProvider(s.api, s.localDb, s.syncService)],
 ] as const)('the due date of a %s', (kind, make) => {
   test(
     'is set and cleared on the server, and the listed party takes the server’s record in its place',

@@ -7,8 +7,8 @@
 // the kept copy stands in, beside what was stored here. An error answer or one that cannot be read
 // falls back to the local store alone, as before.
 //
-// There is one for each side, over its row of the table of sides (`models/party_sides.ts`), found
-// in the registry under `PARTY_REGISTERS` (`party_registers.ts`).
+// `CustomerProvider` and `SupplierProvider` are thin instances of this, each with its row of the
+// table of sides (`models/party_sides.ts`).
 
 import { isJsonObject, type JsonObject, type JsonValue } from '#contract/json.ts';
 import type { PartyPatchWire } from '#contract/wire.ts';

@@ -17,7 +17,8 @@ import { doubleText } from '#contract/json.ts';
 import { APP_NAME } from '../config/app_name.ts';
 import { PALETTE } from '../config/palette.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
-import { PARTY_REGISTERS } from '../providers/party_registers.ts';
+import { CustomerProvider } from '../providers/customer_provider.ts';
+import { SupplierProvider } from '../providers/supplier_provider.ts';
 import { SyncProvider } from '../providers/sync_provider.ts';
 import { useRegistry, useWatch } from '../ui/lookup.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
@@ -46,7 +47,7 @@ export function HomeScreen() {
   const auth = useWatch(AuthProvider);
   const sync = useWatch(SyncProvider);
   // Customers first, then suppliers: the cards in this order, and the buttons from left to right.
-  const ledgers = [useWatch(PARTY_REGISTERS.customer), useWatch(PARTY_REGISTERS.supplier)] as const;
+  const ledgers = [useWatch(CustomerProvider), useWatch(SupplierProvider)] as const;
   const registry = useRegistry();
   const navigator = useNavigator();
   // The home screen sits at the bottom of every signed-in stack: it follows the membership.
@@ -57,20 +58,20 @@ export function HomeScreen() {
   // The first load starts after the first frame; both loads run at once.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      void registry.read(PARTY_REGISTERS.customer).load();
-      void registry.read(PARTY_REGISTERS.supplier).load();
+      void registry.read(CustomerProvider).loadCustomers();
+      void registry.read(SupplierProvider).loadSuppliers();
     });
     return () => cancelAnimationFrame(frame);
   }, [registry]);
 
   const refresh = async (): Promise<void> => {
-    await registry.read(PARTY_REGISTERS.customer).load();
-    await registry.read(PARTY_REGISTERS.supplier).load();
+    await registry.read(CustomerProvider).loadCustomers();
+    await registry.read(SupplierProvider).loadSuppliers();
   };
 
   const [customers, suppliers] = ledgers;
-  const openCustomers = () => navigator.push(<PartyListScreen register={PARTY_REGISTERS.customer} />);
-  const openSuppliers = () => navigator.push(<PartyListScreen register={PARTY_REGISTERS.supplier} />);
+  const openCustomers = () => navigator.push(<PartyListScreen register={CustomerProvider} />);
+  const openSuppliers = () => navigator.push(<PartyListScreen register={SupplierProvider} />);
   const status = sync.statusMessage;
   const lastKnownAt = earliest([customers.lastKnownAt, suppliers.lastKnownAt]);
 

@@ -16,7 +16,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { doubleText } from '#contract/json.ts';
 import { PARTY_KINDS, type PartyKind } from '#contract/kinds.ts';
 import { ownerDateTime } from '#contract/owner_dates.ts';
-import { PARTY_REGISTERS } from '../providers/party_registers.ts';
+import { CustomerProvider } from '../providers/customer_provider.ts';
+import { SupplierProvider } from '../providers/supplier_provider.ts';
 import { SyncProvider } from '../providers/sync_provider.ts';
 import { LocalDbService, type RowRefusal } from '../services/local_db_service.ts';
 import { readEntryAmount } from '../services/record_entry.ts';
@@ -72,8 +73,8 @@ function askToDiscard(navigator: Navigator): Promise<boolean | null> {
 export function RefusedScreen() {
   const localDb = useRead(LocalDbService);
   const sync = useRead(SyncProvider);
-  const customers = useRead(PARTY_REGISTERS.customer);
-  const suppliers = useRead(PARTY_REGISTERS.supplier);
+  const customers = useRead(CustomerProvider);
+  const suppliers = useRead(SupplierProvider);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const showMessage = useMessageBar();

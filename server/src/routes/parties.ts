@@ -1,7 +1,6 @@
 // The customer and supplier registers: one set of routes per party kind.
 
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
-import { MAX_AMOUNT_RIYALS } from '#contract/amounts.ts';
 import { MAX_PHONE_LENGTH, MAX_TEXT_LENGTH } from '#contract/text.ts';
 import { documented } from '../api_doc/routes.ts';
 import {
@@ -65,12 +64,7 @@ function docsOf(info: PartyKindInfo): Readonly<Record<'list' | 'detail' | 'add',
         {
           name: textUpTo(MAX_TEXT_LENGTH),
           phone: nullable(textUpTo(MAX_PHONE_LENGTH)),
-          initial_debt: nullable({
-            type: 'number',
-            minimum: -MAX_AMOUNT_RIYALS,
-            maximum: MAX_AMOUNT_RIYALS,
-            description: 'riyals, rounded to the halala',
-          }),
+          initial_debt: nullable({ type: 'number', description: 'riyals, rounded to the halala' }),
           client_key: nullable(clientKeySchema),
         },
         ['name'],

@@ -12,7 +12,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { type ReactNode, useState } from 'react';
-import { PARTY_REGISTERS } from '../../providers/party_registers.ts';
+import { CustomerProvider } from '../../providers/customer_provider.ts';
+import { SupplierProvider } from '../../providers/supplier_provider.ts';
 import { ApiException } from '../../services/api_service.ts';
 import { BackupService, type ExportFormat } from '../../services/backup_service.ts';
 import { useRead } from '../../ui/lookup.tsx';
@@ -33,8 +34,8 @@ function today(): string {
 
 export function BackupRows() {
   const backup = useRead(BackupService);
-  const customers = useRead(PARTY_REGISTERS.customer);
-  const suppliers = useRead(PARTY_REGISTERS.supplier);
+  const customers = useRead(CustomerProvider);
+  const suppliers = useRead(SupplierProvider);
   const say = useMessageBar();
   const [busy, setBusy] = useState<ExportFormat | 'import' | null>(null);
   const mayExport = useMay('exportBooks');
@@ -63,7 +64,7 @@ export function BackupRows() {
     run('import', async () => {
       const answer = await backup.importLedger();
       if (answer === null) return null;
-      await Promise.allSettled([customers.load(), suppliers.load()]);
+      await Promise.allSettled([customers.loadCustomers(), suppliers.loadSuppliers()]);
       return 'تمت استعادة النسخة الاحتياطية';
     });
 

@@ -16,7 +16,7 @@ import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from 
 import { localDateText } from '../../models/calendar_date.ts';
 import { COLLECTION_SORTS, type CollectionRow, type CollectionSort, collectionOf } from '../../models/collection.ts';
 import type { Customer } from '../../models/customer.ts';
-import { PARTY_REGISTERS } from '../../providers/party_registers.ts';
+import { CustomerProvider } from '../../providers/customer_provider.ts';
 import { IsolatedNumbers } from '../../ui/isolated_numbers.tsx';
 import { useWatch } from '../../ui/lookup.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
@@ -47,16 +47,16 @@ export function overdueText(days: number): string {
 const ROW_HEIGHT = 88;
 
 export function CollectionScreen() {
-  const register = useWatch(PARTY_REGISTERS.customer);
+  const register = useWatch(CustomerProvider);
   const navigator = useNavigator();
   const [sort, setSort] = useState<CollectionSort>('oldestPayment');
   // The day is taken when the screen opens; a screen left open past midnight counts from then.
   const [today] = useState(() => localDateText(new Date()));
-  const customers = register.parties;
+  const customers = register.customers;
   const collection = useMemo(() => collectionOf(customers, sort, today), [customers, sort, today]);
 
   useEffect(() => {
-    void register.load();
+    void register.loadCustomers();
   }, [register]);
 
   let body: ReactNode;
@@ -77,7 +77,7 @@ export function CollectionScreen() {
         rowHeight={ROW_HEIGHT}
         label={COLLECTION_TITLE}
         rowTestId="collection-row"
-        onRefresh={() => register.load()}
+        onRefresh={() => register.loadCustomers()}
         renderRow={(row) => (
           <CollectionRowView
             row={row}

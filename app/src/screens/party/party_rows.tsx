@@ -2,31 +2,32 @@
 // screen of this folder on its side's register, whose row of the table of sides
 // (`models/party_sides.ts`) holds every difference.
 
-import { PARTY_REGISTERS } from '../../providers/party_registers.ts';
+import { CustomerProvider } from '../../providers/customer_provider.ts';
+import { SupplierProvider } from '../../providers/supplier_provider.ts';
 import { AddPartyScreen } from './add_party.tsx';
 import { PartyDetailScreen } from './party_detail.tsx';
 import { PartyListScreen } from './party_list.tsx';
 
 export function CustomerListScreen() {
-  return <PartyListScreen register={PARTY_REGISTERS.customer} />;
+  return <PartyListScreen register={CustomerProvider} />;
 }
 
 export function SupplierListScreen() {
-  return <PartyListScreen register={PARTY_REGISTERS.supplier} />;
+  return <PartyListScreen register={SupplierProvider} />;
 }
 
 export function AddCustomerScreen() {
-  return <AddPartyScreen register={PARTY_REGISTERS.customer} />;
+  return <AddPartyScreen register={CustomerProvider} />;
 }
 
 export function AddSupplierScreen() {
-  return <AddPartyScreen register={PARTY_REGISTERS.supplier} />;
+  return <AddPartyScreen register={SupplierProvider} />;
 }
 
 export function CustomerDetailScreen({ customerId, customerName }: { customerId: bigint; customerName: string }) {
-  return <PartyDetailScreen register={PARTY_REGISTERS.customer} partyId={customerId} title={customerName} />;
+  return <PartyDetailScreen register={CustomerProvider} partyId={customerId} title={customerName} />;
 }
 
 export function SupplierDetailScreen({ supplierId, supplierName }: { supplierId: bigint; supplierName: string }) {
-  return <PartyDetailScreen register={PARTY_REGISTERS.supplier} partyId={supplierId} title={supplierName} />;
+  return <PartyDetailScreen register={SupplierProvider} partyId={supplierId} title={supplierName} />;
 }

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { CUSTOMER_SIDE, PARTY_SIDES, SUPPLIER_SIDE } from '../../models/party_sides.ts';
+import { CUSTOMER_SIDE, SUPPLIER_SIDE } from '../../models/party_sides.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
-import { PartyRegister } from '../../providers/party_register.ts';
-import { PARTY_REGISTERS } from '../../providers/party_registers.ts';
+import { CustomerProvider } from '../../providers/customer_provider.ts';
 import { ShopsProvider } from '../../providers/shops_provider.ts';
+import { SupplierProvider } from '../../providers/supplier_provider.ts';
 import { Registry } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { LocalDbService } from '../../services/local_db_service.ts';
@@ -33,8 +33,8 @@ function brokenDevice(baseUrl: string): Registry {
     .service(SyncService, syncService)
     .service(WhatsAppService, new WhatsAppService(new RecordingOpener(), 'https://wa.me/'))
     .service(PhotoService, new PhotoService(api, keepingReducer))
-    .holder(PARTY_REGISTERS.customer, () => new PartyRegister(api, localDb, syncService, PARTY_SIDES.customer))
-    .holder(PARTY_REGISTERS.supplier, () => new PartyRegister(api, localDb, syncService, PARTY_SIDES.supplier))
+    .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
+    .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
     .holder(AuthProvider, () => new AuthProvider(api, new MemorySecureStore()))
     .holder(ShopsProvider, () => new ShopsProvider(new StaffService(api), localDb));
 }
@@ -75,7 +75,7 @@ describe('the add-party form', () => {
     expect(screen.queryByText('Required')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
     expect(screen.getAllByText('Required')).toHaveLength(2);
-    expect(registry.read(PARTY_REGISTERS.customer).parties).toEqual([]);
+    expect(registry.read(CustomerProvider).customers).toEqual([]);
   });
 
   test('says so when neither the server nor the device kept the party, keeping what was typed', async () => {
