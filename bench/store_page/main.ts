@@ -68,7 +68,7 @@ const steps: StoreSteps = {
       return ids.length;
     });
   },
-  partyEntries: (id) => timedStep(async () => (await store.getPartyTransactions('customer', id)).length),
+  partyEntries: (id) => timedStep(async () => (await store.getCustomerTransactions(id)).length),
 };
 
 declare global {

@@ -285,7 +285,8 @@ for (const backend of backends) {
           .filter(([, op]) => (op.security ?? []).length > 0)
           .map(([method]) => `${method.toUpperCase()} ${path}`),
       );
-      expect(CASES.map((c) => c.route).sort()).toEqual(guarded.sort());
+      // A route missing here needs its case in CASES above: who may call it, and a call that works.
+      expect(CASES.map((c) => c.route).sort(), 'the routes of the reference, each with a case').toEqual(guarded.sort());
     });
 
     test.each(CASES.map((c) => [c.route, c] as const))('%s, by every role', async (_route, routeCase) => {
