@@ -166,8 +166,8 @@ describe('createAppServices', () => {
     }
 
     await expect(auth.login('a@b.sa', 'secret')).resolves.toBeNull();
-    await customers.load();
-    await suppliers.load();
+    await customers.loadCustomers();
+    await suppliers.loadSuppliers();
     await localDb.insertTransaction(
       new Transaction({ type: 'customer', referenceId: 7n, transactionType: 'debt', amount: 20 }),
     );

@@ -72,7 +72,7 @@ const steps: StoreSteps = {
       return ids.length;
     });
   },
-  partyEntries: (id) => timedStep(async () => (await store.getPartyTransactions('customer', id)).length),
+  partyEntries: (id) => timedStep(async () => (await store.getCustomerTransactions(id)).length),
 };
 
 /** The time of each of `count` offline saves: the entry flow with the device offline, until the row is committed. */

@@ -5,7 +5,6 @@ import { describe, expect, test } from 'vitest';
 import { isJsonObject, type JsonObject, parseJson } from '#contract/json.ts';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import { Customer } from '../models/customer.ts';
-import { PARTY_SIDES } from '../models/party_sides.ts';
 import { ApiService } from '../services/api_service.ts';
 import { recordEntry } from '../services/record_entry.ts';
 import { SyncService } from '../services/sync_service.ts';
@@ -83,11 +82,11 @@ describe('a phone shared by two accounts', { timeout: 30_000 }, () => {
     const emailA = await openAccount(device);
     const tokenA = device.auth.token;
     const partyId = await serverParty(device.api, 'customer', 'زبون أ', 100);
-    await device.customers.load();
+    await device.customers.loadCustomers();
 
     // Without a network A adds a customer and records an invoice: both wait on the phone.
     device.net.online = false;
-    await device.customers.add(new Customer({ name: 'زبون جديد لـ أ', phone: '0550000001' }));
+    await device.customers.addCustomer(new Customer({ name: 'زبون جديد لـ أ', phone: '0550000001' }));
     const outcome = await recordEntry(device, {
       partyKind: 'customer',
       partyId,
@@ -98,10 +97,10 @@ describe('a phone shared by two accounts', { timeout: 30_000 }, () => {
     });
     expect(outcome.savedOn).toBe('device');
     expect(await device.localDb.countPending()).toBe(2);
-    expect(device.customers.parties.length).toBeGreaterThan(0);
+    expect(device.customers.customers.length).toBeGreaterThan(0);
     await device.auth.logout();
     // The register lets go of A's list at once: the next account's first frame has none of it.
-    expect(device.customers.parties).toEqual([]);
+    expect(device.customers.customers).toEqual([]);
 
     device.net.online = true;
     await openAccount(device);
@@ -110,11 +109,11 @@ describe('a phone shared by two accounts', { timeout: 30_000 }, () => {
     expect(tokenB).not.toBe(tokenA);
 
     // Online, offline, pushed by hand: B's register and pushes hold nothing of A.
-    await device.customers.load();
-    expect(device.customers.parties).toEqual([]);
+    await device.customers.loadCustomers();
+    expect(device.customers.customers).toEqual([]);
     device.net.online = false;
-    await device.customers.load();
-    expect(device.customers.parties).toEqual([]);
+    await device.customers.loadCustomers();
+    expect(device.customers.customers).toEqual([]);
     expect(await device.localDb.countPending()).toBe(0);
     device.net.online = true;
     expect(await device.syncService.push()).toEqual({ count: 0, failed: false });
@@ -129,8 +128,8 @@ describe('a phone shared by two accounts', { timeout: 30_000 }, () => {
     const detail = await serverDetail(device.api, 'customer', partyId);
     expect(detail.entries.map((e) => e.amount)).toEqual([35]);
     expect(detail.totalDebt).toBe(135);
-    await device.customers.load();
-    expect(device.customers.parties.map((c) => c.name)).toContain('زبون جديد لـ أ');
+    await device.customers.loadCustomers();
+    expect(device.customers.customers.map((c) => c.name)).toContain('زبون جديد لـ أ');
     // A's rows only ever left with A's token.
     const tokenA2 = `Bearer ${device.auth.token}`;
     expect(syncedEntries(device.sent.filter((s) => s.token !== tokenA2))).toEqual([]);
@@ -141,7 +140,7 @@ describe('a phone shared by two accounts', { timeout: 30_000 }, () => {
     await openAccount(device);
     const partyId = await serverParty(device.api, 'customer', 'زبون', 0);
     device.net.online = false;
-    await device.localDb.insertParty(new Customer({ name: 'محفوظ على الجهاز' }));
+    await device.localDb.insertCustomer(new Customer({ name: 'محفوظ على الجهاز' }));
     await recordEntry(device, {
       partyKind: 'customer',
       partyId,
@@ -157,7 +156,7 @@ describe('a phone shared by two accounts', { timeout: 30_000 }, () => {
     device.localDb.setOwner('nobody');
     await again.tryAutoLogin();
     expect(again.token).not.toBeNull();
-    expect((await device.localDb.getParties(PARTY_SIDES.customer)).map((c) => c.name)).toEqual(['محفوظ على الجهاز']);
+    expect((await device.localDb.getCustomers()).map((c) => c.name)).toEqual(['محفوظ على الجهاز']);
     expect(await device.localDb.countPending()).toBe(2);
 
     // And again with the network: the resumed sign-in pushes at once.
@@ -174,16 +173,16 @@ describe('what waits on the phone', { timeout: 30_000 }, () => {
     const device = phone();
     await openAccount(device);
     device.net.online = false;
-    await device.customers.add(new Customer({ name: 'بلا شبكة', phone: null }));
-    expect(device.customers.parties.map((c) => c.serverId)).toEqual([null]);
+    await device.customers.addCustomer(new Customer({ name: 'بلا شبكة', phone: null }));
+    expect(device.customers.customers.map((c) => c.serverId)).toEqual([null]);
 
     device.net.online = true;
     await device.syncService.push();
-    const [delivered] = device.customers.parties;
+    const [delivered] = device.customers.customers;
     expect(typeof delivered?.serverId).toBe('bigint');
     expect(delivered?.synced).toBe(true);
-    const detail = await device.customers.getDetail(delivered?.serverId ?? 0n);
-    expect(detail.party.name).toBe('بلا شبكة');
+    const detail = await device.customers.getCustomerDetail(delivered?.serverId ?? 0n);
+    expect(detail.customer.name).toBe('بلا شبكة');
   });
 
   test('the notice tells the balance with the entries still waiting on the phone', async () => {
@@ -225,8 +224,8 @@ describe('what waits on the phone', { timeout: 30_000 }, () => {
     await settled(device);
     const sync = new SyncProvider(device.syncService, new TestConnectivity(), new ManualTimer(), device.localDb);
     device.net.online = false;
-    await device.customers.add(new Customer({ name: 'أ' }));
-    await device.customers.add(new Customer({ name: 'ب' }));
+    await device.customers.addCustomer(new Customer({ name: 'أ' }));
+    await device.customers.addCustomer(new Customer({ name: 'ب' }));
     await settled(device);
     await sync.countPending();
     expect(sync.pendingCount).toBe(2);

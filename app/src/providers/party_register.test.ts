@@ -2,7 +2,6 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
 import { Customer } from '../models/customer.ts';
 import type { PartyFields } from '../models/party.ts';
-import { PARTY_SIDES } from '../models/party_sides.ts';
 import { Supplier } from '../models/supplier.ts';
 import { Transaction } from '../models/transaction.ts';
 import { ApiService } from '../services/api_service.ts';
@@ -20,7 +19,7 @@ import { CustomerProvider } from './customer_provider.ts';
 import type { PartyRegister } from './party_register.ts';
 import { SupplierProvider } from './supplier_provider.ts';
 
-// Each twin through the one register's operations, with its own records.
+// Each twin through its own named operations, seen as one shape.
 interface TwinUnderTest {
   readonly kind: 'customer' | 'supplier';
   readonly plural: 'customers' | 'suppliers';
@@ -36,28 +35,37 @@ interface TwinUnderTest {
   localRows(localDb: LocalDbService): Promise<(Customer | Supplier)[]>;
 }
 
+const asCustomers = (r: PartyRegister<Customer> | PartyRegister<Supplier>) => r as CustomerProvider;
+const asSuppliers = (r: PartyRegister<Customer> | PartyRegister<Supplier>) => r as SupplierProvider;
+
 const TWINS: readonly TwinUnderTest[] = [
   {
     kind: 'customer',
     plural: 'customers',
     make: ({ api, localDb, syncService }) => new CustomerProvider(api, localDb, syncService),
-    load: (r) => r.load(),
-    list: (r) => r.parties,
-    detail: (r, id) => r.getDetail(id),
-    add: (r, fields) => (r as CustomerProvider).add(new Customer(fields)),
-    insertLocal: (db, fields) => db.insertParty(new Customer(fields)),
-    localRows: (db) => db.getParties(PARTY_SIDES.customer),
+    load: (r) => asCustomers(r).loadCustomers(),
+    list: (r) => asCustomers(r).customers,
+    detail: async (r, id) => {
+      const { customer, transactions } = await asCustomers(r).getCustomerDetail(id);
+      return { party: customer, transactions };
+    },
+    add: (r, fields) => asCustomers(r).addCustomer(new Customer(fields)),
+    insertLocal: (db, fields) => db.insertCustomer(new Customer(fields)),
+    localRows: (db) => db.getCustomers(),
   },
   {
     kind: 'supplier',
     plural: 'suppliers',
     make: ({ api, localDb, syncService }) => new SupplierProvider(api, localDb, syncService),
-    load: (r) => r.load(),
-    list: (r) => r.parties,
-    detail: (r, id) => r.getDetail(id),
-    add: (r, fields) => (r as SupplierProvider).add(new Supplier(fields)),
-    insertLocal: (db, fields) => db.insertParty(new Supplier(fields)),
-    localRows: (db) => db.getParties(PARTY_SIDES.supplier),
+    load: (r) => asSuppliers(r).loadSuppliers(),
+    list: (r) => asSuppliers(r).suppliers,
+    detail: async (r, id) => {
+      const { supplier, transactions } = await asSuppliers(r).getSupplierDetail(id);
+      return { party: supplier, transactions };
+    },
+    add: (r, fields) => asSuppliers(r).addSupplier(new Supplier(fields)),
+    insertLocal: (db, fields) => db.insertSupplier(new Supplier(fields)),
+    localRows: (db) => db.getSuppliers(),
   },
 ];
 

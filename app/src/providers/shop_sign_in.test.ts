@@ -5,7 +5,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { stringifyJson } from '#contract/json.ts';
 import { MEMBER_REMOVED_MESSAGE } from '#contract/roles.ts';
 import { Customer } from '../models/customer.ts';
-import { PARTY_SIDES } from '../models/party_sides.ts';
 import { ApiService } from '../services/api_service.ts';
 import { SyncService } from '../services/sync_service.ts';
 import { MemorySecureStore } from '../testing/doubles.ts';
@@ -68,15 +67,14 @@ function phone(secureStore = new MemorySecureStore(), localDb = freshStore(), ba
   return { api, localDb, syncService, secureStore, auth };
 }
 
-const names = async (device: ReturnType<typeof phone>) =>
-  (await device.localDb.getParties(PARTY_SIDES.customer)).map((c) => c.name);
+const names = async (device: ReturnType<typeof phone>) => (await device.localDb.getCustomers()).map((c) => c.name);
 
 describe('a login in several shops on one phone', () => {
   test('each shop sees only its own rows; the rows of before shops go to the first shop', async () => {
     const device = phone();
     // Kept by the release before shops: the login's, shop not known.
     device.localDb.setOwner({ account: 5n });
-    await device.localDb.insertParty(new Customer({ name: 'زبون قديم' }));
+    await device.localDb.insertCustomer(new Customer({ name: 'زبون قديم' }));
 
     expect(await device.auth.login('salem@shop.example', 'secret')).toBeNull();
     expect(device.localDb.owner).toEqual({ account: 5n, shop: 50n });
@@ -91,7 +89,7 @@ describe('a login in several shops on one phone', () => {
     expect(device.localDb.owner).toEqual({ account: 5n, shop: 51n });
     expect(await names(device)).toEqual([]);
     expect(await device.localDb.countPending()).toBe(0);
-    await device.localDb.insertParty(new Customer({ name: 'زبون الفرع' }));
+    await device.localDb.insertCustomer(new Customer({ name: 'زبون الفرع' }));
 
     // A restart without a network resumes in the shop moved to, in the role kept there.
     const offline = phone(device.secureStore, device.localDb, await closedPortUrl());
@@ -113,7 +111,7 @@ describe('a login in several shops on one phone', () => {
   test('a token saved before shops is for the first shop: resumed, it takes the rows kept for it', async () => {
     const device = phone();
     device.localDb.setOwner({ account: 5n });
-    await device.localDb.insertParty(new Customer({ name: 'زبون قديم' }));
+    await device.localDb.insertCustomer(new Customer({ name: 'زبون قديم' }));
     await device.secureStore.write(TOKEN_KEY, 'old');
     await device.secureStore.write(ACCOUNT_KEY, '5');
     device.localDb.setOwner('nobody');
@@ -128,7 +126,7 @@ describe('a login in several shops on one phone', () => {
   test('a restart without a network resumes in the first shop the server named, with its rows', async () => {
     const device = phone();
     expect(await device.auth.login('salem@shop.example', 'secret')).toBeNull();
-    await device.localDb.insertParty(new Customer({ name: 'زبون المحل الأول' }));
+    await device.localDb.insertCustomer(new Customer({ name: 'زبون المحل الأول' }));
 
     const api = new ApiService({ baseUrl: await closedPortUrl(), timeoutMs: 5_000 });
     const { localDb, secureStore } = device;
@@ -142,7 +140,7 @@ describe('a login in several shops on one phone', () => {
   test('a refused token mid-session ends the sign-in, says so, and keeps what waits on the phone', async () => {
     const device = phone();
     expect(await device.auth.login('salem@shop.example', 'secret')).toBeNull();
-    await device.localDb.insertParty(new Customer({ name: 'لم يُرفع' }));
+    await device.localDb.insertCustomer(new Customer({ name: 'لم يُرفع' }));
     expect(await device.localDb.countPending()).toBe(1);
     let told = 0;
     device.auth.addListener(() => told++);

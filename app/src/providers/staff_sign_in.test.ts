@@ -1,6 +1,7 @@
 // Staff and shops against the project's own server: a cashier joins with a code and is signed in
 // to the owner's shop as a cashier, an existing login joins a second shop and moves between its
-// shops, the members and the shops are read strictly, and a removed member's sign-in ends.
+// shops, the members and the shops are read strictly, a changed role reaches the phone, and a
+// removed member's sign-in ends.
 
 import { describe, expect, test } from 'vitest';
 import { serverForSuite } from '../../../server/src/testing/suite_server.ts';
@@ -59,9 +60,19 @@ describe('staff on the server', { timeout: 30_000 }, () => {
       ['سالم', 'owner'],
       ['ريم', 'cashier'],
     ]);
-    await cashier.localDb.insertParty(new Customer({ name: 'ينتظر الرفع' }));
     const rim = members.find((m) => m.role === 'cashier');
     if (rim === undefined) throw new Error('no cashier listed');
+
+    // Made an accountant meanwhile: the first refusal brings the new role to the phone's screens.
+    await shop.staff.changeRole(rim.id, 'accountant');
+    expect(cashier.auth.role).toBe('cashier');
+    await expect(cashier.api.post('/customers', { name: 'جديد', phone: null })).rejects.toMatchObject({
+      status: 403,
+      code: 'not_permitted',
+    });
+    await expect.poll(() => cashier.auth.role).toBe('accountant');
+
+    await cashier.localDb.insertParty(new Customer({ name: 'ينتظر الرفع' }));
     await shop.staff.remove(rim.id);
     await expect(cashier.api.get('/customers')).rejects.toMatchObject({ status: 401 });
     await expect.poll(() => cashier.auth.membershipHasEnded).toBe(true);

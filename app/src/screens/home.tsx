@@ -58,15 +58,15 @@ export function HomeScreen() {
   // The first load starts after the first frame; both loads run at once.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      void registry.read(CustomerProvider).load();
-      void registry.read(SupplierProvider).load();
+      void registry.read(CustomerProvider).loadCustomers();
+      void registry.read(SupplierProvider).loadSuppliers();
     });
     return () => cancelAnimationFrame(frame);
   }, [registry]);
 
   const refresh = async (): Promise<void> => {
-    await registry.read(CustomerProvider).load();
-    await registry.read(SupplierProvider).load();
+    await registry.read(CustomerProvider).loadCustomers();
+    await registry.read(SupplierProvider).loadSuppliers();
   };
 
   const [customers, suppliers] = ledgers;

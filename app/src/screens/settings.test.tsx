@@ -107,7 +107,7 @@ describe('what waits on the phone', () => {
     const api = registry.read(ApiService);
     const partyId = await serverParty(api, 'customer', 'زبون', 0);
     const localDb = registry.read(LocalDbService);
-    await localDb.insertParty(new Customer({ name: 'زبون على الجهاز' }));
+    await localDb.insertCustomer(new Customer({ name: 'زبون على الجهاز' }));
     await localDb.insertTransaction(
       new Transaction({ type: 'customer', referenceId: partyId, transactionType: 'debt', amount: 35, note: '' }),
     );

@@ -50,8 +50,8 @@ beforeAll(async () => {
 async function customerWithEntry(phone: string | null) {
   const services = ledgerServices(server.baseUrl, token);
   const register = new CustomerProvider(services.api, services.localDb, services.syncService);
-  await register.add(new Customer({ name: 'سالم', phone, initialDebt: 100, totalDebt: 100 }));
-  const id = register.parties[0]?.serverId;
+  await register.addCustomer(new Customer({ name: 'سالم', phone, initialDebt: 100, totalDebt: 100 }));
+  const id = register.customers[0]?.serverId;
   if (id === null || id === undefined) throw new Error('the customer was not stored on the server');
   await services.api.post('/transactions', {
     type: 'customer',
@@ -139,7 +139,7 @@ describe('editing a party', () => {
     const { register, id } = await customerWithEntry(null);
     const edited = await register.edit(id, { name: 'سالم أحمد', phone: '0509999999' });
     expect(edited).toMatchObject({ serverId: id, name: 'سالم أحمد', phone: '0509999999', totalDebt: 600 });
-    expect(register.parties.find((c) => c.serverId === id)).toBe(edited);
+    expect(register.customers.find((c) => c.serverId === id)).toBe(edited);
     const changes = await register.getChanges(id);
     expect(changes.map((c) => [c.field, c.oldValue, c.newValue])).toEqual([
       ['phone', null, '0509999999'],

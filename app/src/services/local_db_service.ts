@@ -486,6 +486,22 @@ FROM transactions WHERE discarded_at IS NULL AND ${where} AND synced = 0 AND typ
     return this.insert(partyTable(side), values);
   }
 
+  getCustomers(): Promise<Customer[]> {
+    return this.getParties(PARTY_SIDES.customer);
+  }
+
+  getSuppliers(): Promise<Supplier[]> {
+    return this.getParties(PARTY_SIDES.supplier);
+  }
+
+  getCustomerTransactions(id: bigint): Promise<Transaction[]> {
+    return this.getPartyTransactions('customer', id);
+  }
+
+  getSupplierTransactions(id: bigint): Promise<Transaction[]> {
+    return this.getPartyTransactions('supplier', id);
+  }
+
   getUnsyncedTransactions(): Promise<Transaction[]> {
     return this.select(TRANSACTIONS, 'synced = 0', [], '');
   }
@@ -589,6 +605,14 @@ FROM transactions WHERE discarded_at IS NULL AND ${where} AND synced = 0 AND typ
       [...entries.map(([, value]) => value), localId, ...params],
     );
     if (result.changes === 0) throw new Error(`no such row in ${table} to change`);
+  }
+
+  insertCustomer(customer: Customer): Promise<bigint> {
+    return this.insertParty(customer);
+  }
+
+  insertSupplier(supplier: Supplier): Promise<bigint> {
+    return this.insertParty(supplier);
   }
 
   insertTransaction(transaction: Transaction): Promise<bigint> {

@@ -124,8 +124,8 @@ describe('SyncService against the real server and store', () => {
     const { api, localDb, sync, requests, customerId } = await setUp();
     const customer = offlineParty('customer', 'زبون جديد', 40);
     const supplier = offlineParty('supplier', 'مورد جديد', 75.5);
-    await localDb.insertParty(customer);
-    await localDb.insertParty(supplier);
+    await localDb.insertCustomer(customer);
+    await localDb.insertSupplier(supplier);
     await localDb.insertTransaction(offlineEntry('customer', customerId, 'debt', 5));
 
     expect(await sync.push()).toEqual({ count: 1, failed: false });
@@ -142,7 +142,7 @@ describe('SyncService against the real server and store', () => {
     expect(await serverPartyNames(api, 'supplier')).toContain('مورد جديد');
     expect(await localDb.getPendingParties('customer')).toEqual([]);
     expect(await localDb.getPendingParties('supplier')).toEqual([]);
-    const [stored] = await localDb.getParties(PARTY_SIDES.customer);
+    const [stored] = await localDb.getCustomers();
     expect(stored?.synced).toBe(true);
     expect(typeof stored?.serverId).toBe('bigint');
 
@@ -157,7 +157,7 @@ describe('SyncService against the real server and store', () => {
     const good = await localDb.insertTransaction(offlineEntry('customer', customerId, 'debt', 5));
     const longNote = await localDb.insertTransaction(offlineEntry('customer', customerId, 'debt', 7, 'ن'.repeat(1001)));
     const nul = await localDb.insertTransaction(offlineEntry('customer', customerId, 'payment', 2, 'a\u0000b'));
-    await localDb.insertParty(offlineParty('customer', `زبون${'\u0000'}`, 0));
+    await localDb.insertCustomer(offlineParty('customer', `زبون${'\u0000'}`, 0));
 
     // Refused for what they say is no failure of the push: they wait for the owner, counted apart.
     expect(await sync.push()).toEqual({ count: 1, failed: false });
@@ -195,7 +195,7 @@ describe('SyncService against the real server and store', () => {
   test('a refused or unreachable push marks nothing and leaves every entry pending', async () => {
     const { api, localDb, customerId } = await setUp();
     await localDb.insertTransaction(offlineEntry('customer', customerId, 'debt', 10));
-    await localDb.insertParty(offlineParty('customer', 'بلا شبكة', 0));
+    await localDb.insertCustomer(offlineParty('customer', 'بلا شبكة', 0));
     const signedOut = new ApiService({ baseUrl: server.baseUrl });
     const nowhere = new ApiService({ baseUrl: await closedPortUrl() });
 
@@ -273,16 +273,14 @@ describe('SyncService reading answers the real server never gives', () => {
         return ok({ synced_ids: [1n, 2n] });
       },
       async (localDb) => {
-        await localDb.insertParty(offlineParty('customer', 'زبون', 0));
-        await localDb.insertParty(offlineParty('supplier', 'مورد', 0));
+        await localDb.insertCustomer(offlineParty('customer', 'زبون', 0));
+        await localDb.insertSupplier(offlineParty('supplier', 'مورد', 0));
       },
     );
     expect(paths).toEqual(['/customers', '/suppliers', '/sync']);
     expect([result.outcome, result.pending]).toEqual([{ count: 2, failed: true }, []]);
     expect(await result.localDb.getPendingParties('customer')).toHaveLength(1);
-    expect((await result.localDb.getParties(PARTY_SIDES.supplier)).map((s) => [s.serverId, s.synced])).toEqual([
-      [41n, true],
-    ]);
+    expect((await result.localDb.getSuppliers()).map((s) => [s.serverId, s.synced])).toEqual([[41n, true]]);
   });
 
   test('a party answer without an id stops the push before the entries', async () => {
@@ -292,7 +290,7 @@ describe('SyncService reading answers the real server never gives', () => {
         paths.push(path);
         return { status: 201, body: { customer: { name: 'زبون' } } };
       },
-      (localDb) => localDb.insertParty(offlineParty('customer', 'زبون', 0)),
+      (localDb) => localDb.insertCustomer(offlineParty('customer', 'زبون', 0)),
     );
     expect(paths).toEqual(['/customers']);
     expect([result.outcome, result.pending]).toEqual([{ count: 0, failed: true }, [1n, 2n]]);

@@ -272,10 +272,10 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
         [5n],
         'every local_id is AUTOINCREMENT',
       );
-      assertEqual(await store.getParties(PARTY_SIDES.customer), [], 'customers');
-      assertEqual(await store.getParties(PARTY_SIDES.supplier), [], 'suppliers');
-      assertEqual(await store.getPartyTransactions('customer', 1n), [], 'customer entries');
-      assertEqual(await store.getPartyTransactions('supplier', 1n), [], 'supplier entries');
+      assertEqual(await store.getCustomers(), [], 'customers');
+      assertEqual(await store.getSuppliers(), [], 'suppliers');
+      assertEqual(await store.getCustomerTransactions(1n), [], 'customer entries');
+      assertEqual(await store.getSupplierTransactions(1n), [], 'supplier entries');
       assertEqual(await store.getUnsyncedTransactions(), [], 'unsynced entries');
       assertEqual(await store.getPendingTransactions(), [], 'pending entries');
       assertEqual(await store.getPendingParties('customer'), [], 'pending customers');
@@ -287,10 +287,10 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
     async run(harness) {
       const open = await harness.newStore();
       const first = new LocalDbService(open);
-      await first.insertParty(customer('سالم'));
+      await first.insertCustomer(customer('سالم'));
       const second = new LocalDbService(open);
       assertEqual(
-        (await second.getParties(PARTY_SIDES.customer)).map((c) => c.name),
+        (await second.getCustomers()).map((c) => c.name),
         ['سالم'],
         'customers seen through a second service',
       );
@@ -308,11 +308,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       const [a, b] = await Promise.all([store.database(), store.database()]);
       assertEqual(a === b, true, 'the same database');
       assertEqual(await store.database(), a, 'a later call');
-      await Promise.all([
-        store.getParties(PARTY_SIDES.customer),
-        store.getParties(PARTY_SIDES.supplier),
-        store.getUnsyncedTransactions(),
-      ]);
+      await Promise.all([store.getCustomers(), store.getSuppliers(), store.getUnsyncedTransactions()]);
       assertEqual(opens, 1, 'opens');
     },
   },
@@ -325,9 +321,9 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
         opens++;
         return opens === 1 ? Promise.reject(new Error('no folder')) : open();
       });
-      const error = await assertRejects(() => store.getParties(PARTY_SIDES.customer), 'first call');
+      const error = await assertRejects(() => store.getCustomers(), 'first call');
       assertEqual(error.message, 'no folder', 'the opener’s error reaches the caller');
-      assertEqual(await store.getParties(PARTY_SIDES.customer), [], 'second call');
+      assertEqual(await store.getCustomers(), [], 'second call');
       assertEqual(opens, 2, 'opens');
     },
   },
@@ -337,24 +333,28 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       const { store } = await service(harness);
       const typed = customer('أحمد', { phone: '' });
       const fromServer = customer('منى', { serverId: 40n, synced: true, initialDebt: 12.5, totalDebt: -20 });
-      const ids = [await store.insertParty(typed), await store.insertParty(typed), await store.insertParty(fromServer)];
+      const ids = [
+        await store.insertCustomer(typed),
+        await store.insertCustomer(typed),
+        await store.insertCustomer(fromServer),
+      ];
       assertEqual(ids, [1n, 2n, 3n], 'new local ids, the same party twice as two rows');
-      const read = await store.getParties(PARTY_SIDES.customer);
+      const read = await store.getCustomers();
       assertEqual(read, [fromServer, typed, typed], 'customers, newest first');
       assertEqual(read[2]?.serverId, null, 'a party without server id');
       assertEqual(read[2]?.synced, false, 'a party without server id is not synced');
       assertEqual(read[0]?.serverId, 40n, 'the server’s id');
-      assertEqual(await store.getParties(PARTY_SIDES.supplier), [], 'suppliers are a table of their own');
+      assertEqual(await store.getSuppliers(), [], 'suppliers are a table of their own');
       const supplier = new Supplier({ name: 'مورد', phone: null, initialDebt: 0, totalDebt: 0 });
-      assertEqual(await store.insertParty(supplier), 1n, 'first supplier id');
-      assertEqual(await store.getParties(PARTY_SIDES.supplier), [supplier], 'suppliers');
+      assertEqual(await store.insertSupplier(supplier), 1n, 'first supplier id');
+      assertEqual(await store.getSuppliers(), [supplier], 'suppliers');
     },
   },
   {
     name: 'rows keep storage classes: amounts are REAL, ids and marks INTEGER',
     async run(harness) {
       const { store, db } = await service(harness);
-      await store.insertParty(customer('خالد', { serverId: 2n ** 62n + 1n, initialDebt: 100, totalDebt: 100 }));
+      await store.insertCustomer(customer('خالد', { serverId: 2n ** 62n + 1n, initialDebt: 100, totalDebt: 100 }));
       await store.insertTransaction(entry({ amount: 100, totalAfter: 250 }));
       assertEqual(
         await db.query(
@@ -411,7 +411,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       await store.insertTransaction(entry({ type: 'supplier', createdAt: '2024-03-08T10:00:00.000' }));
       await store.insertTransaction(entry({ referenceId: 6n, createdAt: '2024-03-09T10:00:00.000' }));
       await store.insertTransaction(entry({ createdAt: '2024-03-06T10:00:00.000', synced: true }));
-      const read = await store.getPartyTransactions('customer', 5n);
+      const read = await store.getCustomerTransactions(5n);
       assertEqual(
         read.map((t) => t.createdAt),
         ['2024-03-07T10:00:00.000', '2024-03-06T10:00:00.000', '2024-03-05T10:00:00.000'],
@@ -423,11 +423,11 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
         'the entry stored with a server id',
       );
       assertEqual(
-        (await store.getPartyTransactions('supplier', 5n)).map((t) => t.type),
+        (await store.getSupplierTransactions(5n)).map((t) => t.type),
         ['supplier'],
         'supplier 5 has its own entry only',
       );
-      assertEqual(await store.getPartyTransactions('customer', 99n), [], 'a party without entries');
+      assertEqual(await store.getCustomerTransactions(99n), [], 'a party without entries');
     },
   },
   {
@@ -523,10 +523,10 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
     name: 'pending parties are those without server id and not synced; marking one records the id',
     async run(harness) {
       const { store } = await service(harness);
-      await store.insertParty(new Supplier({ name: 'أ' }));
-      await store.insertParty(new Supplier({ name: 'ب', serverId: 8n, synced: true }));
-      await store.insertParty(new Supplier({ name: 'ج' }));
-      await store.insertParty(customer('زبون'));
+      await store.insertSupplier(new Supplier({ name: 'أ' }));
+      await store.insertSupplier(new Supplier({ name: 'ب', serverId: 8n, synced: true }));
+      await store.insertSupplier(new Supplier({ name: 'ج' }));
+      await store.insertCustomer(customer('زبون'));
       const pending = await store.getPendingParties('supplier');
       assertEqual(
         pending.map((p) => [p.localId, p.party.name, p.party instanceof Supplier]),
@@ -542,7 +542,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
         [3n],
         'pending after the mark',
       );
-      const marked = (await store.getParties(PARTY_SIDES.supplier))[2];
+      const marked = (await store.getSuppliers())[2];
       assertEqual([marked?.serverId, marked?.synced], [41n, true], 'the marked supplier');
       assertEqual(
         (await store.getPendingParties('customer')).map((p) => p.party instanceof Customer),
@@ -559,7 +559,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       await writeVersion1(db);
       const store = new LocalDbService(open);
       assertEqual(
-        (await store.getParties(PARTY_SIDES.customer)).map((c) => c.name),
+        (await store.getCustomers()).map((c) => c.name),
         ['منى', 'سالم'],
         'the old customers, unclaimed until an account signs in',
       );
@@ -568,12 +568,12 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
 
       store.setOwner({ account: 7n });
       assertEqual(
-        (await store.getParties(PARTY_SIDES.customer)).map((c) => c.name),
+        (await store.getCustomers()).map((c) => c.name),
         ['منى', 'سالم'],
         'claimed by account 7',
       );
       assertEqual(
-        (await store.getParties(PARTY_SIDES.supplier)).map((c) => c.name),
+        (await store.getSuppliers()).map((c) => c.name),
         ['مورد'],
         'its supplier',
       );
@@ -591,7 +591,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
         'every row has its account',
       );
       store.setOwner({ account: 8n });
-      assertEqual(await store.getParties(PARTY_SIDES.customer), [], 'the next account claims nothing');
+      assertEqual(await store.getCustomers(), [], 'the next account claims nothing');
       assertEqual(await store.countPending(), 0, 'and has nothing pending');
     },
   },
@@ -604,7 +604,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       const store = new LocalDbService(open);
       store.setOwner({ account: 7n });
       assertEqual(
-        (await store.getParties(PARTY_SIDES.customer)).map((c) => c.name),
+        (await store.getCustomers()).map((c) => c.name),
         ['بلا حساب', 'زبون ٧'],
         'before its first shop is known, the login sees its rows and claims the unowned one',
       );
@@ -614,7 +614,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       store.setFirstShop(7n, 70n);
       store.setOwner({ account: 7n, shop: 70n });
       assertEqual(
-        (await store.getParties(PARTY_SIDES.customer)).map((c) => c.name),
+        (await store.getCustomers()).map((c) => c.name),
         ['بلا حساب', 'زبون ٧'],
         'its first shop has them',
       );
@@ -633,15 +633,15 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       );
 
       store.setOwner({ account: 7n, shop: 71n });
-      assertEqual(await store.getParties(PARTY_SIDES.customer), [], 'another shop of the same login sees nothing');
+      assertEqual(await store.getCustomers(), [], 'another shop of the same login sees nothing');
       assertEqual(await store.countPending(), 0, 'and counts nothing');
-      await store.insertParty(customer('زبون المحل الثاني'));
+      await store.insertCustomer(customer('زبون المحل الثاني'));
       store.setOwner({ account: 7n, shop: 70n });
       assertEqual(await store.countPending(), 4, 'the first shop: its two parties and two entries, not the other’s');
       store.setFirstShop(8n, 80n);
       store.setOwner({ account: 8n, shop: 80n });
       assertEqual(
-        (await store.getParties(PARTY_SIDES.customer)).map((c) => c.name),
+        (await store.getCustomers()).map((c) => c.name),
         ['زبون ٨'],
         'account 8 has its own row in its first shop',
       );
@@ -653,7 +653,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       const open = await harness.newStore();
       const db = await open();
       await db.run('PRAGMA user_version = 99');
-      await assertRejects(() => new LocalDbService(open).getParties(PARTY_SIDES.customer), 'opening', TypeError);
+      await assertRejects(() => new LocalDbService(open).getCustomers(), 'opening', TypeError);
       assertEqual(await column(db, 'PRAGMA user_version'), [99n], 'version untouched');
     },
   },
@@ -662,20 +662,20 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
     async run(harness) {
       const { store } = await service(harness);
       store.setOwner({ account: 1n });
-      await store.insertParty(customer('زبون أ'));
+      await store.insertCustomer(customer('زبون أ'));
       await store.insertTransaction(entry({ amount: 10 }));
       store.setOwner({ account: 2n });
-      await store.insertParty(customer('زبون ب'));
+      await store.insertCustomer(customer('زبون ب'));
       await store.insertTransaction(entry({ amount: 20 }));
       await store.insertTransaction(entry({ amount: 30, referenceId: 6n }));
 
       assertEqual(
-        (await store.getParties(PARTY_SIDES.customer)).map((c) => c.name),
+        (await store.getCustomers()).map((c) => c.name),
         ['زبون ب'],
         'account 2 sees its customer',
       );
       assertEqual(
-        (await store.getPartyTransactions('customer', 5n)).map((t) => t.amount),
+        (await store.getCustomerTransactions(5n)).map((t) => t.amount),
         [20],
         'its entries of party 5',
       );
@@ -691,26 +691,26 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
 
       store.setOwner({ account: 1n });
       assertEqual(
-        (await store.getParties(PARTY_SIDES.customer)).map((c) => [c.name, c.serverId]),
+        (await store.getCustomers()).map((c) => [c.name, c.serverId]),
         [['زبون أ', null]],
         'account 1: untouched by 2',
       );
       assertEqual(await store.countPending(), 2, 'account 1 still has its entry and its customer pending');
 
       store.setOwner('nobody');
-      assertEqual(await store.getParties(PARTY_SIDES.customer), [], 'signed out: no parties');
+      assertEqual(await store.getCustomers(), [], 'signed out: no parties');
       assertEqual(await store.getPendingTransactions(), [], 'signed out: nothing to push');
       assertEqual(await store.countPending(), 0, 'signed out: nothing pending');
-      await assertRejects(() => store.insertParty(customer('أحد')), 'storing while signed out');
+      await assertRejects(() => store.insertCustomer(customer('أحد')), 'storing while signed out');
     },
   },
   {
     name: 'a row that its record cannot read is an error reaching the caller',
     async run(harness) {
       const { store, db } = await service(harness);
-      await store.insertParty(customer('سليم'));
+      await store.insertCustomer(customer('سليم'));
       await db.run("INSERT INTO customers (server_id, name) VALUES ('abc', 'معطوب')");
-      await assertRejects(() => store.getParties(PARTY_SIDES.customer), 'reading customers', TypeError);
+      await assertRejects(() => store.getCustomers(), 'reading customers', TypeError);
       await db.run(
         "INSERT INTO transactions (type, reference_id, transaction_type, amount) VALUES ('customer', 1.5, 'debt', 1)",
       );
@@ -793,7 +793,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       for (const table of LAST_KNOWN_TABLE_NAMES) assertEqual(after[table], [], `${table}, new and empty`);
       store.setOwner({ account: 8n, shop: 2n });
       assertEqual(
-        (await store.getParties(PARTY_SIDES.supplier)).map((c) => c.name),
+        (await store.getSuppliers()).map((c) => c.name),
         ['تاجر'],
         'a login in its shop reads its rows as before',
       );
@@ -819,7 +819,7 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       assertEqual(list?.readAt.getTime(), 200, 'the time of that request');
       await kept.keepList(SUPPLIER_SIDE, at(300), [partyObject(4, 'مورد', 5)]);
       assertEqual((await kept.readList(CUSTOMER_SIDE))?.parties.length, 1, 'the sides are kept apart');
-      assertEqual(await store.getParties(PARTY_SIDES.customer), [], 'the ledger’s own tables are untouched');
+      assertEqual(await store.getCustomers(), [], 'the ledger’s own tables are untouched');
       assertEqual(await store.countPending(), 0, 'nothing of it is pending or pushed');
 
       store.setOwner({ account: 1n, shop: 4n });

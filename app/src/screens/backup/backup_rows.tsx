@@ -64,7 +64,7 @@ export function BackupRows() {
     run('import', async () => {
       const answer = await backup.importLedger();
       if (answer === null) return null;
-      await Promise.allSettled([customers.load(), suppliers.load()]);
+      await Promise.allSettled([customers.loadCustomers(), suppliers.loadSuppliers()]);
       return 'تمت استعادة النسخة الاحتياطية';
     });
 

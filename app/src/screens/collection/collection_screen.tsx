@@ -52,11 +52,11 @@ export function CollectionScreen() {
   const [sort, setSort] = useState<CollectionSort>('oldestPayment');
   // The day is taken when the screen opens; a screen left open past midnight counts from then.
   const [today] = useState(() => localDateText(new Date()));
-  const customers = register.parties;
+  const customers = register.customers;
   const collection = useMemo(() => collectionOf(customers, sort, today), [customers, sort, today]);
 
   useEffect(() => {
-    void register.load();
+    void register.loadCustomers();
   }, [register]);
 
   let body: ReactNode;
@@ -77,7 +77,7 @@ export function CollectionScreen() {
         rowHeight={ROW_HEIGHT}
         label={COLLECTION_TITLE}
         rowTestId="collection-row"
-        onRefresh={() => register.load()}
+        onRefresh={() => register.loadCustomers()}
         renderRow={(row) => (
           <CollectionRowView
             row={row}

@@ -37,7 +37,7 @@ export interface EntryAnswer {
 export function askForEntry(
   navigator: Navigator,
   kind: EntryKind,
-  /** What the fields start with (an entry being corrected); empty when none. */
+  /** What the fields start with, for an entry being corrected (its day is not asked); empty when none. */
   initial?: EntryAnswer,
 ): Promise<EntryAnswer | null> {
   return askInOverlay<EntryAnswer>(navigator, (close) => <EntryDialog kind={kind} initial={initial} onClose={close} />);
@@ -66,7 +66,8 @@ export function EntryDialog({
     const noteMessage = checkNote(note);
     setError(message);
     setNoteError(noteMessage);
-    const day = entryDay(dayChoice, picked, new Date());
+    // An entry being corrected keeps its own time: no day is asked for.
+    const day = initial === undefined ? entryDay(dayChoice, picked, new Date()) : { day: null };
     setDayError('error' in day ? day.error : null);
     if (message === null && noteMessage === null && 'day' in day) onClose({ amountText, note, day: day.day, photo });
   };
@@ -83,14 +84,16 @@ export function EntryDialog({
         inputMode="decimal"
       />
       <DialogField label="ملاحظة (اختياري)" name="note" value={note} onChange={setNote} error={noteError} />
-      <EntryDayField
-        choice={dayChoice}
-        picked={picked}
-        today={localDateText(new Date())}
-        error={dayError}
-        onChoose={setDayChoice}
-        onPick={setPicked}
-      />
+      {initial === undefined && (
+        <EntryDayField
+          choice={dayChoice}
+          picked={picked}
+          today={localDateText(new Date())}
+          error={dayError}
+          onChoose={setDayChoice}
+          onPick={setPicked}
+        />
+      )}
       <BillPhotoPicker photo={photo} onChange={setPhoto} />
     </FormDialog>
   );

@@ -83,7 +83,7 @@ describe('the add-party form', () => {
     expect(screen.queryByText('Required')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
     expect(screen.getAllByText('Required')).toHaveLength(2);
-    expect(registry.read(CustomerProvider).parties).toEqual([]);
+    expect(registry.read(CustomerProvider).customers).toEqual([]);
   });
 
   test('says so when neither the server nor the device kept the party, keeping what was typed', async () => {
