@@ -11,8 +11,9 @@ import { ApiService } from '../../services/api_service.ts';
 import { LocalDbService } from '../../services/local_db_service.ts';
 import { StaffService } from '../../services/staff_service.ts';
 import { SyncService } from '../../services/sync_service.ts';
+import { TaxService } from '../../services/tax_service.ts';
 import { WhatsAppService } from '../../services/whatsapp_service.ts';
-import { MemorySecureStore, RecordingOpener } from '../../testing/doubles.ts';
+import { MemorySecureStore, RecordingDocumentOutput, RecordingOpener } from '../../testing/doubles.ts';
 import { closedPortUrl, startCannedServer } from '../../testing/ledger.ts';
 import { RegistryProvider } from '../../ui/lookup.tsx';
 import { MessageBarHost } from '../../ui/message_bar.tsx';
@@ -31,6 +32,7 @@ function brokenDevice(baseUrl: string): Registry {
     .service(LocalDbService, localDb)
     .service(SyncService, syncService)
     .service(WhatsAppService, new WhatsAppService(new RecordingOpener(), 'https://wa.me/'))
+    .service(TaxService, new TaxService(api, new RecordingDocumentOutput()))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
     .holder(AuthProvider, () => new AuthProvider(api, new MemorySecureStore()))
