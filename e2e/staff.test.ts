@@ -105,9 +105,16 @@ describe('a shop with a cashier', () => {
     await back(cashierPage);
     await back(cashierPage);
 
-    // No export, no restore, no staff in the cashier's settings.
+    // No reports on the cashier's home; no export, no restore, no staff in the settings.
+    expect(await screen(cashierPage).getByRole('button', { name: '📊 التقارير' }).count()).toBe(0);
     await openSettings(cashierPage);
-    for (const row of ['تصدير نسخة احتياطية', 'تصدير إلى Excel (CSV)', 'استعادة نسخة احتياطية', 'الموظفون']) {
+    for (const row of [
+      'تصدير نسخة احتياطية',
+      'تصدير إلى Excel (CSV)',
+      'استعادة نسخة احتياطية',
+      'الموظفون',
+      'سجل النشاط',
+    ]) {
       expect(await screen(cashierPage).getByRole('button', { name: row }).count()).toBe(0);
     }
     await back(cashierPage);

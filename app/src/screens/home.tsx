@@ -26,9 +26,10 @@ import { ButtonProgress } from '../ui/progress.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { CollectionScreenLater } from './collection/collection_screen_later.tsx';
 import { earliest, LastKnownLine } from './last_known_line.tsx';
+import { useMay } from './may.ts';
 import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
-import { PendingCount } from './pending_count.tsx';
+import { PendingCount, RefusedCount } from './pending_count.tsx';
 import { ReportsScreenLater } from './reports/reports_screen_later.tsx';
 import { useLoginWhenSessionEnds } from './session_ended.tsx';
 import { SettingsScreen } from './settings.tsx';
@@ -51,6 +52,7 @@ export function HomeScreen() {
   const navigator = useNavigator();
   // The home screen sits at the bottom of every signed-in stack: it follows the membership.
   useMembershipEndedScreen();
+  const mayReadReports = useMay('readReports');
   useLoginWhenSessionEnds();
 
   // The first load starts after the first frame; both loads run at once.
@@ -79,16 +81,19 @@ export function HomeScreen() {
         title={auth.user?.activeShopName ?? APP_NAME}
         leading={<ShopSwitcher />}
         actions={
-          <IconButton color="inherit" edge="end" aria-label="مزامنة" onClick={() => void sync.syncNow()}>
-            {sync.pendingCount > 0 && <PendingCount count={sync.pendingCount} />}
-            {sync.isSyncing ? (
-              <ButtonProgress />
-            ) : sync.isOnline ? (
-              <CloudDoneIcon titleAccess="متصل" />
-            ) : (
-              <CloudOffIcon titleAccess="غير متصل" />
-            )}
-          </IconButton>
+          <>
+            {sync.refusedCount > 0 && <RefusedCount count={sync.refusedCount} />}
+            <IconButton color="inherit" edge="end" aria-label="مزامنة" onClick={() => void sync.syncNow()}>
+              {sync.pendingCount > 0 && <PendingCount count={sync.pendingCount} />}
+              {sync.isSyncing ? (
+                <ButtonProgress />
+              ) : sync.isOnline ? (
+                <CloudDoneIcon titleAccess="متصل" />
+              ) : (
+                <CloudOffIcon titleAccess="غير متصل" />
+              )}
+            </IconButton>
+          </>
         }
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -128,7 +133,8 @@ export function HomeScreen() {
               {_buildActionButton(suppliers.side.home.buttonLabel, suppliers.side.home.colour, openSuppliers)}
             </Box>
             {_buildActionButton('📋 التحصيل', PALETTE.orange, () => navigator.push(<CollectionScreenLater />))}
-            {_buildActionButton('📊 التقارير', PALETTE.teal, () => navigator.push(<ReportsScreenLater />))}
+            {mayReadReports &&
+              _buildActionButton('📊 التقارير', PALETTE.teal, () => navigator.push(<ReportsScreenLater />))}
             {_buildActionButton('⚙️ الإعدادات', PALETTE.darkGrey, () => navigator.push(<SettingsScreen />))}
           </Box>
         </PullGesture>

@@ -2,9 +2,11 @@ import { existsSync, mkdtempSync, rmSync, statSync, watch, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
+import { hashPassword } from '../auth/passwords.ts';
 import type { ServerConfig } from '../config.ts';
 import { openStorage } from '../storage/open.ts';
 import { readSnapshot, type Snapshot } from '../storage/snapshot.ts';
+import { openSqliteDb } from '../storage/sqlite_db.ts';
 import { backends, uniqueEmail } from '../testing/backends.ts';
 import { type Json, TestClient } from '../testing/http.ts';
 import {
@@ -16,6 +18,10 @@ import {
   testDatabaseUrl,
 } from '../testing/test_server.ts';
 import { backupSnapshot as backupSnapshotOf, restoreBackup, runBackupCommand, takeBackup } from './backup.ts';
+import { backupJson } from './backup_file.ts';
+
+/** The schema version that made the accounts' books into shops' books. */
+const SHOPS_VERSION = 10;
 
 const folders: string[] = [];
 const schemas: string[] = [];
@@ -182,6 +188,37 @@ for (const backend of backends) {
       expect(table(await backupSnapshotOf(file), 'parties')).toHaveLength(200);
     },
     60_000,
+  );
+}
+
+for (const backend of backends) {
+  test.skipIf(backend.skip)(
+    `on ${backend.storage}, a file written before shops owned the books restores into this schema`,
+    async () => {
+      // A snapshot as the release before shops wrote it: books scoped by the account (user_id).
+      const dir = folder();
+      const old = await openSqliteDb(dir, { migrateTo: SHOPS_VERSION - 1 });
+      const email = uniqueEmail();
+      try {
+        const hash = await hashPassword('books-123', 10);
+        await old.exec(`INSERT INTO users (name, shop_name, phone, email, email_key, password_hash, created_at)
+          VALUES ('مالك', 'بقالة قديمة', '05', '${email}', '${email}', '${hash}', 'then')`);
+        await old.exec(`INSERT INTO parties (user_id, kind, name, phone, initial_debt, total_debt, created_at)
+          VALUES (1, 'customer', 'زبون قديم', NULL, 0, 700, '2025-01-01T10:00:00.000')`);
+        await old.exec(`INSERT INTO entries (user_id, party_id, kind, transaction_type, amount, total_after, note, created_at)
+          VALUES (1, 1, 'customer', 'debt', 700, 700, NULL, '2025-01-01T10:00:00.000')`);
+        const file = join(folder(), 'old.backup.json');
+        writeFileSync(file, backupJson(await readSnapshot(old), 'then'));
+        const target = emptyDatabase(backend.storage);
+        await restoreBackup(target, file);
+        const restored = await snapshotOf(target);
+        expect(table(restored, 'parties').map((p) => [p.shop_id, p.made_by, p.name])).toEqual([[1n, 1n, 'زبون قديم']]);
+        expect(table(restored, 'shops').map((s) => [s.id, s.name])).toEqual([[1n, 'بقالة قديمة']]);
+        expect(ledgerFaults(restored)).toEqual([]);
+      } finally {
+        await old.close();
+      }
+    },
   );
 }
 

@@ -6,7 +6,7 @@ import { serverTime, shopLocalTime } from '../clock.ts';
 import type { FilePhoto } from '../photos/file_photos.ts';
 import { type PhotoHolder, sha256Hex } from '../photos/photo_holder.ts';
 import type { ShopScope } from '../records.ts';
-import { linkReversalPair, recordPartyChange, writePartyColumn } from '../storage/corrections.ts';
+import { linkReversalPair, recordPartyChange, setPartyArchived, writePartyColumn } from '../storage/corrections.ts';
 import { storeEntries } from '../storage/entries.ts';
 import { createStagingShop, dropLedger, moveLedger, shopHoldsParty } from '../storage/ledger_io.ts';
 import { createParty } from '../storage/parties.ts';
@@ -181,4 +181,8 @@ async function storeSlice(
     if (id === undefined) throw new Error('a restored entry was not stored');
     state.newIds.set(e.fileId, id);
   });
+  // After its entries, which bring a party back into sight; only a settled party stays archived.
+  if (to === party.entries.length && party.archived && party.totalDebt === 0n) {
+    await setPartyArchived(tx, scope.shopId, partyId, true);
+  }
 }

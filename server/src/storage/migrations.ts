@@ -336,15 +336,19 @@ const recordVersion = sql<{ version: number; name: string; at: string }>(
 );
 
 /**
- * Brings the schema up to date in one transaction, after running `first` in it (the database's
- * own lock against a second server migrating at the same time, for one).
+ * Brings the schema up to date (or up to version `upTo`) in one transaction, after running
+ * `first` in it (the database's own lock against a second server migrating at the same time, for one).
  */
-export async function migrate(storage: Storage, first: readonly string[]): Promise<void> {
+export async function migrate(
+  storage: Storage,
+  first: readonly string[],
+  upTo = Number.POSITIVE_INFINITY,
+): Promise<void> {
   await storage.write(async (tx) => {
     for (const statement of first) await tx.exec(statement);
     await tx.exec(MIGRATIONS_TABLE);
     const applied = (await tx.all(appliedVersions, {})).map((r) => Number(rowInt(r, 'version')));
-    for (const migration of pendingMigrations(applied)) {
+    for (const migration of pendingMigrations(applied).filter((m) => m.version <= upTo)) {
       for (const statement of migration.statements(tx.dialect)) await tx.exec(statement);
       await migration.rewrite?.(tx, storage.clock);
       await tx.run(recordVersion, { version: migration.version, name: migration.name, at: serverTime() });

@@ -16,6 +16,7 @@ import { checkReason } from '../../services/correct_entry.ts';
 import { askInOverlay } from '../../ui/ask.tsx';
 import type { Navigator } from '../../ui/navigator.tsx';
 import { EntryDocuments } from '../invoice/entry_documents.tsx';
+import { EntryBillPhoto } from './bill_photo.tsx';
 import { riyals } from './ledger_style.ts';
 
 export const REVERSE = 'عكس القيد';
@@ -118,6 +119,7 @@ export function EntrySheet({
         {entry.totalAfter !== null && <Detail label="الرصيد بعده" value={riyals(entry.totalAfter)} />}
         {entry.note !== null && entry.note !== '' && <Detail label="ملاحظة" value={entry.note} />}
         {entry.createdAt !== null && <Detail label="الوقت" value={ownerDateTime(entry.createdAt)} />}
+        <EntryBillPhoto entryServerId={entry.serverId} />
         {correction.reversedBy !== null && <Typography color="error">{REVERSED_MARK}</Typography>}
         {correction.reversesId !== null && <Typography color="primary">{REVERSAL_MARK}</Typography>}
         {documents}

@@ -174,6 +174,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
         transactionType: kind,
         amountText: answer.amountText,
         note: answer.note,
+        photo: answer.photo ?? null,
         day: answer.day,
       },
     );

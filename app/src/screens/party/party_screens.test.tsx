@@ -9,11 +9,12 @@ import { SupplierProvider } from '../../providers/supplier_provider.ts';
 import { Registry } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { LocalDbService } from '../../services/local_db_service.ts';
+import { PhotoService } from '../../services/photo_service.ts';
 import { StaffService } from '../../services/staff_service.ts';
 import { SyncService } from '../../services/sync_service.ts';
 import { TaxService } from '../../services/tax_service.ts';
 import { WhatsAppService } from '../../services/whatsapp_service.ts';
-import { MemorySecureStore, RecordingDocumentOutput, RecordingOpener } from '../../testing/doubles.ts';
+import { keepingReducer, MemorySecureStore, RecordingDocumentOutput, RecordingOpener } from '../../testing/doubles.ts';
 import { closedPortUrl, startCannedServer } from '../../testing/ledger.ts';
 import { RegistryProvider } from '../../ui/lookup.tsx';
 import { MessageBarHost } from '../../ui/message_bar.tsx';
@@ -33,6 +34,7 @@ function brokenDevice(baseUrl: string): Registry {
     .service(SyncService, syncService)
     .service(WhatsAppService, new WhatsAppService(new RecordingOpener(), 'https://wa.me/'))
     .service(TaxService, new TaxService(api, new RecordingDocumentOutput()))
+    .service(PhotoService, new PhotoService(api, keepingReducer))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
     .holder(AuthProvider, () => new AuthProvider(api, new MemorySecureStore()))
