@@ -42,6 +42,7 @@ import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
+import { useTaxIssuerLearned } from '../invoice/entry_documents.tsx';
 import { LastKnownLine } from '../last_known_line.tsx';
 import { useMay } from '../may.ts';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
@@ -93,6 +94,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const mayNotify = useMay('sendNotice');
   const mayEdit = useMay('editParty');
   const mayReverse = useMay('reverseEntry');
+  useTaxIssuerLearned();
 
   const [isLoading, setIsLoading] = useState(true);
   const [party, setParty] = useState<P | null>(null);
@@ -186,7 +188,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   };
 
   const _reverse = async (entry: Transaction, standing: EntryCorrection): Promise<void> => {
-    const reason = await askToReverse(navigator, entry, standing, mayReverse);
+    const reason = await askToReverse(navigator, entry, standing, mayReverse, loaded.current?.name ?? title);
     const record = loaded.current;
     if (reason === null || record === null || entry.serverId === null) return;
     const outcome = await reverseEntry({ api, whatsapp }, record, entry.serverId, reason, new Date());

@@ -13,11 +13,13 @@ import { LocalDbService } from '../../services/local_db_service.ts';
 import { PhotoService } from '../../services/photo_service.ts';
 import { StaffService } from '../../services/staff_service.ts';
 import { SyncService } from '../../services/sync_service.ts';
+import { TaxService } from '../../services/tax_service.ts';
 import { WhatsAppService } from '../../services/whatsapp_service.ts';
 import {
   keepingReducer,
   ManualTimer,
   MemorySecureStore,
+  RecordingDocumentOutput,
   RecordingOpener,
   TestConnectivity,
 } from '../../testing/doubles.ts';
@@ -39,6 +41,7 @@ function brokenDevice(baseUrl: string): Registry {
     .service(LocalDbService, localDb)
     .service(SyncService, syncService)
     .service(WhatsAppService, new WhatsAppService(new RecordingOpener(), 'https://wa.me/'))
+    .service(TaxService, new TaxService(api, new RecordingDocumentOutput()))
     .service(PhotoService, new PhotoService(api, keepingReducer))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
