@@ -11,6 +11,16 @@ export function isVatNumber(text: string): boolean {
   return VAT_NUMBER.test(text);
 }
 
+/**
+ * The VAT number as typed, in its stored form: spaces and dashes between groups left out, Arabic
+ * digits read as digits; null when that is not a VAT number. An empty text is "" (no number).
+ */
+export function typedVatNumber(text: string): string | null {
+  const digits = text.replace(/[\s-]/g, '').replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
+  if (digits === '') return '';
+  return isVatNumber(digits) ? digits : null;
+}
+
 /** What the VAT number field says when it is not one. */
 export const BAD_VAT_NUMBER_MESSAGE = 'الرقم الضريبي يتكون من 15 رقمًا، أوله وآخره 3';
 

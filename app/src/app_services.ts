@@ -20,6 +20,7 @@ import { ReportService } from './services/report_service.ts';
 import { StaffService } from './services/staff_service.ts';
 import { StatementService } from './services/statement_service.ts';
 import { SyncService } from './services/sync_service.ts';
+import { TaxService } from './services/tax_service.ts';
 import { WhatsAppService } from './services/whatsapp_service.ts';
 
 export function createAppServices(platform: Platform): Registry {
@@ -45,6 +46,7 @@ export function createAppServices(platform: Platform): Registry {
     )
     .service(PhotoService, new PhotoService(api, platform.imageReducer))
     .service(ReportService, new ReportService(api))
+    .service(TaxService, new TaxService(api, platform.documentOutput))
     .service(BackupService, new BackupService(api, platform.files))
     .service(ReminderService, new ReminderService(platform.linkOpener, platform.whatsappBase))
     .service(StaffService, staff)

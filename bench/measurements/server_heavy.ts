@@ -1,7 +1,7 @@
 // The server under its heaviest honest and dishonest clients, against the same server at rest in
 // the same run (SQLite): the p99 of GET /api/health and the resident size while signed-in clients
-// keep pushing 24 MB of empty objects, and the p99 of another account's list while a file of
-// 20,000 entries is restored.
+// keep pushing 24 MB of empty objects, and the longest answer of another account's list, asked
+// again and again, while a file of 20,000 entries is restored.
 
 import { request as httpRequest } from 'node:http';
 import type { AutocannonRequest } from 'autocannon';
@@ -14,6 +14,8 @@ import { benchServerConfig, type ServerProcess, startServerProcess } from '../li
 import { summarize } from '../lib/stats.ts';
 
 const SECTION = 'Server under heavy bodies';
+// The 24 MB pushes are written by this process, which also runs the health load: its p99 holds some
+// of this process's own delays, as in the abuse measurement.
 const PUSH_BYTES = 24 * 1024 * 1024 - 64;
 const RESTORED_ENTRIES = 20_000;
 
@@ -66,6 +68,21 @@ async function whileLoaded<T>(
   }
 }
 
+/** The longest answer to `request`, sent one after the other while `going` holds (at least once). */
+async function longestAnswer(
+  request: { readonly url: string; readonly headers: Record<string, string> },
+  going: () => boolean,
+): Promise<number> {
+  let longest = 0;
+  do {
+    const start = performance.now();
+    const res = await fetch(request.url, { headers: request.headers });
+    await res.arrayBuffer();
+    longest = Math.max(longest, performance.now() - start);
+  } while (going());
+  return longest;
+}
+
 async function run(ctx: BenchContext): Promise<Figure[]> {
   const runs = ctx.pick(3, 1);
   const seconds = ctx.pick(5, 2);
@@ -76,9 +93,8 @@ async function run(ctx: BenchContext): Promise<Figure[]> {
   const reader = await registerAccount(server.baseUrl, 'reader');
   await createCustomers(reader.api, 50);
   const health: AutocannonRequest = { method: 'GET', path: '/api/health' };
-  const list: AutocannonRequest = {
-    method: 'GET',
-    path: '/api/customers',
+  const list = {
+    url: `${server.baseUrl}/customers`,
     headers: { authorization: `Bearer ${reader.api.token ?? ''}` },
   };
   const items = Math.floor((PUSH_BYTES - 20) / 3);
@@ -127,13 +143,17 @@ async function run(ctx: BenchContext): Promise<Figure[]> {
     ctx.log(
       `heavy: another account's list at rest and during a restore of ${RESTORED_ENTRIES} entries, run ${r + 1}/${runs}`,
     );
-    listRest.push((await runLoad({ url: server.url, connections: 4, seconds, request: list })).p99);
     const restorer = await registerAccount(server.baseUrl, 'restorer');
-    const restoring = post(server, '/import', restorer.api.token ?? '', file);
-    const during = await runLoad({ url: server.url, connections: 4, seconds, request: list });
-    listRestoring.push(during.p99);
-    const status = await restoring;
+    let restoring = true;
+    const restored = post(server, '/import', restorer.api.token ?? '', file).finally(() => {
+      restoring = false;
+    });
+    const started = Date.now();
+    listRestoring.push(await longestAnswer(list, () => restoring));
+    const status = await restored;
     if (status !== 201) ctx.log(`heavy: the restore answered ${status}`);
+    const restUntil = Date.now() + (Date.now() - started);
+    listRest.push(await longestAnswer(list, () => Date.now() < restUntil));
   }
   return [
     measured(
@@ -152,10 +172,10 @@ async function run(ctx: BenchContext): Promise<Figure[]> {
     ),
     measured(
       SECTION,
-      `GET /api/customers p99 of another account during a restore of ${RESTORED_ENTRIES} entries`,
+      `the longest GET /api/customers of another account during a restore of ${RESTORED_ENTRIES} entries`,
       'ms',
       summarize(listRestoring),
-      { label: 'the same list at rest', value: summarize(listRest) },
+      { label: 'the longest of the same lists at rest, as long', value: summarize(listRest) },
     ),
   ];
 }

@@ -27,6 +27,7 @@ import { ButtonProgress } from '../ui/progress.tsx';
 import { useRoutes } from '../ui/routes.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { BackupRows } from './backup/backup_rows.tsx';
+import { ShopDetailsRow } from './invoice/shop_details_row.tsx';
 import { AppLockRow } from './lock/app_lock_settings.tsx';
 import { useMay } from './may.ts';
 import { PendingCount, RefusedCount } from './pending_count.tsx';
@@ -125,6 +126,7 @@ export function SettingsScreen() {
             <Divider component="li" />
           </>
         )}
+        <ShopDetailsRow />
         <ShopRows />
         <Divider component="li" />
         <ListItem disablePadding>

@@ -66,6 +66,14 @@ function ledgerFaults(snapshot: Snapshot): string[] {
   return faults;
 }
 
+/** A test server on the database that `config` names. */
+function serverOn(kind: StorageKind, config: ServerConfig) {
+  return startTestServer({
+    storage: kind,
+    ...(kind === 'sqlite' ? { dataDir: config.dataDir } : { schema: config.databaseSchema ?? '' }),
+  });
+}
+
 async function snapshotOf(config: ServerConfig): Promise<Snapshot> {
   const storage = await openStorage(config);
   try {
@@ -81,10 +89,7 @@ for (const backend of backends) {
       timeout: 60_000,
     }, async () => {
       const source = emptyDatabase(backend.storage);
-      const server = await startTestServer({
-        storage: backend.storage,
-        ...(backend.storage === 'sqlite' ? { dataDir: source.dataDir } : { schema: source.databaseSchema ?? '' }),
-      });
+      const server = await serverOn(backend.storage, source);
       try {
         const owner = new TestClient(server.baseUrl);
         const email = uniqueEmail();
@@ -122,10 +127,7 @@ for (const backend of backends) {
         expect(entries).toBeLessThanOrEqual(160);
 
         // The restored server knows the owner's password and numbers new rows after the old ones.
-        const again = await startTestServer({
-          storage: backend.storage,
-          ...(backend.storage === 'sqlite' ? { dataDir: target.dataDir } : { schema: target.databaseSchema ?? '' }),
-        });
+        const again = await serverOn(backend.storage, target);
         try {
           const client = new TestClient(again.baseUrl);
           const login = await client.post('/auth/login', { email, password: 'books-123' });
@@ -154,10 +156,7 @@ for (const backend of backends) {
     `on ${backend.storage}, a backup is readable by the operator alone from its first byte, a stale partial one replaced`,
     async () => {
       const source = emptyDatabase(backend.storage);
-      const server = await startTestServer({
-        storage: backend.storage,
-        ...(backend.storage === 'sqlite' ? { dataDir: source.dataDir } : { schema: source.databaseSchema ?? '' }),
-      });
+      const server = await serverOn(backend.storage, source);
       try {
         const owner = new TestClient(server.baseUrl);
         await owner.signUp(uniqueEmail());

@@ -6,9 +6,9 @@ import { halalasToRiyals } from '#contract/amounts.ts';
 import {
   BAD_VAT_NUMBER_MESSAGE,
   invoiceQr,
-  isVatNumber,
   MAX_SELLER_NAME_LENGTH,
   MAX_SHOP_ADDRESS_LENGTH,
+  typedVatNumber,
 } from '#contract/tax_invoice.ts';
 import { MAX_PHONE_LENGTH, MAX_TEXT_LENGTH } from '#contract/text.ts';
 import type { InvoiceWire, ShopDetailsWire } from '#contract/wire.ts';
@@ -77,14 +77,10 @@ function clearable(body: Body, field: string, max: number): string | null {
 
 function vatNumber(body: Body): string | null {
   const value = body.vat_number;
-  if (typeof value === 'string') {
-    // Written in groups ("300 000 000 000 003") or with Arabic digits, it is still the number.
-    const digits = value.replace(/[\s-]/g, '').replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
-    if (digits === '') return null;
-    if (!isVatNumber(digits)) throw unprocessable(refusals.badVatNumber);
-    return digits;
-  }
-  return clearable(body, 'vat_number', 15);
+  if (typeof value !== 'string') return clearable(body, 'vat_number', 15);
+  const typed = typedVatNumber(value);
+  if (typed === null) throw unprocessable(refusals.badVatNumber);
+  return typed === '' ? null : typed;
 }
 
 /** The fields of a PATCH; only those sent change. */

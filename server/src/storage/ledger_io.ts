@@ -19,6 +19,9 @@ const insertStagingShop = sql<{ name: string; at: string }>(
   'INSERT INTO shops (name, created_at) VALUES (:name, :at) RETURNING id',
 );
 const removeShop = sql<{ shop: bigint }>('DELETE FROM shops WHERE id = :shop');
+const stagingShopsBefore = sql<{ name: string; before: string }>(
+  'SELECT id FROM shops WHERE name = :name AND created_at < :before',
+);
 const moveParties = sql<{ shop: bigint; target: bigint }>('UPDATE parties SET shop_id = :target WHERE shop_id = :shop');
 const moveEntries = sql<{ shop: bigint; target: bigint }>('UPDATE entries SET shop_id = :target WHERE shop_id = :shop');
 const moveChanges = sql<{ shop: bigint; target: bigint }>(
@@ -82,6 +85,20 @@ export async function dropLedger(tx: SqlRunner, shopId: bigint): Promise<void> {
   }
 }
 
+/** A staging shop older than this belongs to a restore that was cut short (the server stopped). */
+const STALE_STAGING_MS = 60 * 60 * 1000;
+
+/**
+ * Removes what restores cut short by a stop of the server left behind: staging shops older than
+ * an hour, with their rows. Run once at the start; answers how many there were.
+ */
+export async function dropStaleStaging(storage: Storage): Promise<number> {
+  const before = new Date(Date.now() - STALE_STAGING_MS).toISOString();
+  const stale = await storage.all(stagingShopsBefore, { name: STAGING_NAME, before });
+  for (const row of stale) await storage.write((tx) => dropLedger(tx, rowInt(row, 'id')));
+  return stale.length;
+}
+
 /** Every statement of this module, for the query-plan test. */
 export const ledgerFileStatements = {
   partiesOf,
@@ -90,6 +107,7 @@ export const ledgerFileStatements = {
   anyParty,
   insertStagingShop,
   removeShop,
+  stagingShopsBefore,
   moveParties,
   moveEntries,
   moveChanges,

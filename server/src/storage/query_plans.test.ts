@@ -32,7 +32,12 @@ const SORTS_INPUT: ReadonlySet<Name> = new Set([
   'activityOfMember',
 ]);
 /** Statements that want every row of their (small) table. */
-const READS_ALL: ReadonlySet<Name> = new Set(['appliedVersions', 'everyShop']);
+const READS_ALL: ReadonlySet<Name> = new Set([
+  'appliedVersions',
+  'everyShop',
+  // Once at the start: the shops left by restores cut short.
+  'stagingShopsBefore',
+]);
 /** Statements that sum the account's rows in groups (found by index, grouped as they come). */
 const GROUPS: ReadonlySet<Name> = new Set(['ledgerSums']);
 

@@ -97,6 +97,7 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
   anyParty: { shop: 1n },
   insertStagingShop: { name: 's', at: 'now' },
   removeShop: { shop: 1n },
+  stagingShopsBefore: { name: 's', before: 'now' },
   moveParties: { shop: 1n, target: 2n },
   moveEntries: { shop: 1n, target: 2n },
   moveChanges: { shop: 1n, target: 2n },
