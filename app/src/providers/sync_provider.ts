@@ -26,6 +26,7 @@ const STORE_FAILURE: SyncOutcome = { count: 0, failed: true };
 export class SyncProvider extends ChangeNotifier {
   private syncing = false;
   private online = false;
+  private offline = false;
   private status = '';
   private pending = 0;
   private refused = 0;
@@ -89,6 +90,11 @@ export class SyncProvider extends ChangeNotifier {
     return this.online;
   }
 
+  /** The last connectivity event reported no network at all; false until the first event. */
+  get saysOffline(): boolean {
+    return this.offline;
+  }
+
   /** The last status text; empty when there is nothing to show. */
   get statusMessage(): string {
     return this.status;
@@ -138,6 +144,7 @@ export class SyncProvider extends ChangeNotifier {
 
   private async onConnectivityChanged(kinds: readonly ConnectionKind[]): Promise<void> {
     this.online = !kinds.includes('none');
+    this.offline = !this.online;
     if (this.online) await this.syncNow();
     this.notifyListeners();
   }

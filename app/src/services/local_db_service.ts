@@ -233,6 +233,12 @@ export const LOCAL_MIGRATIONS: readonly LocalMigration[] = [
       { sql: `ALTER TABLE ${table} ADD COLUMN discarded_at TEXT` },
     ]),
   },
+  {
+    // A party's entries found without reading the whole table: its screen's entries and the sum
+    // of those still waiting, read before each entry is kept.
+    version: 7n,
+    statements: [{ sql: 'CREATE INDEX transactions_by_party ON transactions (type, reference_id)' }],
+  },
 ];
 
 export const SCHEMA_VERSION: bigint = LOCAL_MIGRATIONS[LOCAL_MIGRATIONS.length - 1]?.version ?? 0n;
@@ -445,6 +451,24 @@ export class LocalDbService {
   /** The entries stored here for one party, the newest first. */
   getPartyTransactions(kind: PartyKind, id: bigint): Promise<Transaction[]> {
     return this.select(TRANSACTIONS, 'type = ? AND reference_id = ?', [kind, id], 'created_at DESC');
+  }
+
+  /**
+   * What the party's entries still waiting on this device add to its balance (the server's balance
+   * leaves them out): invoices up, every other entry down. Summed in whole halalas, so that the
+   * figure is exact whatever the order of the rows.
+   */
+  async waitingEffect(kind: PartyKind, id: bigint): Promise<number> {
+    const db = await this.scoped();
+    const { where, params } = ownerScope(this.currentOwner);
+    const [row] = await db.query(
+      `SELECT coalesce(sum(CASE WHEN transaction_type = 'debt' THEN 1 ELSE -1 END * CAST(round(amount * 100) AS INTEGER)), 0) AS halalas
+FROM transactions WHERE discarded_at IS NULL AND ${where} AND synced = 0 AND type = ? AND reference_id = ?`,
+      [...params, kind, id],
+    );
+    const halalas = row?.halalas;
+    if (typeof halalas !== 'bigint') throw new TypeError('the waiting sum is not an integer');
+    return Number(halalas) / 100;
   }
 
   /** The parties of one side with the keys this device gave them, the most recently added first. */

@@ -171,6 +171,37 @@ describe('recording an entry', () => {
     expect(openedText(opener)).toBe(noticeText('محمد', 50, 150, { transactionType: 'payment' }));
   });
 
+  test('the device says offline: kept at once without asking the server or pushing, the waiting entries in the balance', async () => {
+    const asked: string[] = [];
+    const canned = await startCannedServer((method, path) => {
+      asked.push(`${method} ${path}`);
+      return { status: 201, body: '{}' };
+    });
+    try {
+      const base = ledgerServices(canned.baseUrl);
+      const counting = countingPushes(base.syncService);
+      const { services, opener } = withNotice({ ...base, syncService: counting.syncService });
+      const offline = { ...services, saysOffline: () => true };
+
+      // 200 on the server, then 12.30 more and 0.10 back kept here: 212.20 before the last entry.
+      await recordEntry(offline, request({ partyId: 9n, amountText: '12.3', party: { ...party, phone: null } }));
+      await recordEntry(
+        offline,
+        request({ partyId: 9n, amountText: '0.1', transactionType: 'payment', party: { ...party, phone: null } }),
+      );
+      const outcome = await recordEntry(offline, request({ partyId: 9n, amountText: '50' }));
+      await outcome.notice;
+
+      expect(outcome.savedOn).toBe('device');
+      expect(asked).toEqual([]);
+      expect(counting.pushes()).toBe(0);
+      expect((await base.localDb.getUnsyncedTransactions()).map((t) => t.amount).sort()).toEqual([0.1, 12.3, 50]);
+      expect(openedText(opener)).toBe(noticeText('محمد', 50, 262.2, { transactionType: 'debt' }));
+    } finally {
+      await canned.close();
+    }
+  });
+
   test('offline with a store that cannot keep the entry: saved nowhere, no notice', async () => {
     const api = new ApiService({ baseUrl: offlineUrl });
     const brokenStore = new LocalDbService(() => Promise.reject(new Error('the disk is gone')));

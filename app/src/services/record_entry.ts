@@ -40,6 +40,11 @@ export interface EntryServices {
   readonly localDb: LocalDbService;
   readonly syncService: SyncService;
   readonly whatsapp: WhatsAppService;
+  /**
+   * Whether the device says it has no network at all. Then the entry is kept here at once and
+   * pushed when the network comes back, as after a failed send; without it the server is tried.
+   */
+  readonly saysOffline?: () => boolean;
 }
 
 /** What the entry needs of the party record loaded before it. */
@@ -95,10 +100,10 @@ export function waitingEffect(entries: readonly Transaction[]): number {
   return effect;
 }
 
-/** `waitingEffect` of the party's entries stored here; 0 when the store cannot be read (the notice then tells the server's balance). */
+/** What the party's entries waiting here add to its balance; 0 when the store cannot be read (the notice then tells the server's balance). */
 async function pendingEffect(localDb: LocalDbService, kind: PartyKind, partyId: bigint): Promise<number> {
   try {
-    return waitingEffect(await localDb.getPartyTransactions(kind, partyId));
+    return await localDb.waitingEffect(kind, partyId);
   } catch {
     return 0;
   }
@@ -127,9 +132,34 @@ async function keepPhoto(
   }
 }
 
+/** Stores the entry (and its photo) unsynced on this device; with `pushNow`, pushes at once. */
+async function keepOnDevice(
+  services: EntryServices,
+  entry: Transaction,
+  photo: ReducedPhoto | null,
+  pushNow: boolean,
+): Promise<'device' | 'nowhere'> {
+  let localId: bigint;
+  try {
+    localId = await services.localDb.insertTransaction(entry);
+  } catch {
+    return 'nowhere';
+  }
+  if (photo) await keepPhoto(services, { entryLocalId: localId, entryServerId: null }, photo);
+  if (pushNow) {
+    try {
+      await services.syncService.syncAll();
+    } catch {
+      // The entry is stored; a push that cannot read the store now is tried again later.
+    }
+  }
+  return 'device';
+}
+
 /**
  * Sends the entry to the server; when that fails in any way, keeps it on this device (unsynced)
- * and pushes at once. Then opens the notice for a party with a phone, without waiting for it.
+ * and pushes at once. A device that says it is offline keeps the entry at once and pushes it when
+ * the network comes back. Then opens the notice for a party with a phone, without waiting for it.
  * Never fails: the outcome says where the entry went.
  */
 export async function recordEntry(services: EntryServices, request: EntryRequest): Promise<EntryOutcome> {
@@ -154,34 +184,29 @@ export async function recordEntry(services: EntryServices, request: EntryRequest
   const waiting =
     party.phone !== null && party.phone !== '' ? await pendingEffect(services.localDb, partyKind, partyId) : 0;
 
-  let savedOn: EntryOutcome['savedOn'] = 'server';
-  try {
-    const booked = await services.api.post('/transactions', entry.toSyncJson());
-    // The photo waits on the device with the entry's id, and the push sends it in the background.
-    if (request.photo) {
-      const serverId = bookedEntryId(booked);
-      if (
-        serverId !== null &&
-        (await keepPhoto(services, { entryLocalId: null, entryServerId: serverId }, request.photo))
-      ) {
-        void services.syncService.syncAll().catch(() => undefined);
+  let savedOn: EntryOutcome['savedOn'];
+  if (services.saysOffline?.() === true) {
+    // No network: the push follows when the device reports one again.
+    savedOn = await keepOnDevice(services, entry, request.photo ?? null, false);
+  } else {
+    try {
+      const booked = await services.api.post('/transactions', entry.toSyncJson());
+      savedOn = 'server';
+      // The photo waits on the device with the entry's id, and the push sends it in the background.
+      if (request.photo) {
+        const serverId = bookedEntryId(booked);
+        if (
+          serverId !== null &&
+          (await keepPhoto(services, { entryLocalId: null, entryServerId: serverId }, request.photo))
+        ) {
+          void services.syncService.syncAll().catch(() => undefined);
+        }
       }
-    }
-  } catch {
-    let localId: bigint;
-    try {
-      localId = await services.localDb.insertTransaction(entry);
     } catch {
-      return { savedOn: 'nowhere', notice: null };
-    }
-    savedOn = 'device';
-    if (request.photo) await keepPhoto(services, { entryLocalId: localId, entryServerId: null }, request.photo);
-    try {
-      await services.syncService.syncAll();
-    } catch {
-      // The entry is stored; a push that cannot read the store now is tried again later.
+      savedOn = await keepOnDevice(services, entry, request.photo ?? null, true);
     }
   }
+  if (savedOn === 'nowhere') return { savedOn, notice: null };
 
   let notice: Promise<void> | null = null;
   if (party.phone !== null && party.phone !== '') {

@@ -228,14 +228,20 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
     async run(harness) {
       const { store, db } = await service(harness);
       assertEqual(
-        await column(db, "SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name"),
+        await column(
+          db,
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        ),
         ['customers', ...LAST_KNOWN_TABLE_NAMES, 'pending_photos', 'suppliers', 'transactions'],
         'tables',
       );
       assertEqual(
-        await column(db, "SELECT DISTINCT type FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'"),
-        ['table'],
-        'no indexes, triggers or views',
+        await column(
+          db,
+          "SELECT type || ' ' || name FROM sqlite_master WHERE type <> 'table' AND name NOT LIKE 'sqlite_%'",
+        ),
+        ['index transactions_by_party'],
+        "one index (a party's entries), no triggers or views",
       );
       assertEqual(await column(db, 'PRAGMA user_version'), [SCHEMA_VERSION], 'schema version');
       assertEqual(await tableInfo(db, 'customers'), PARTY_SCHEMA, 'customers columns');

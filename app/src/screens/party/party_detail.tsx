@@ -30,6 +30,7 @@ import type { Transaction } from '../../models/transaction.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
 import { PartyNeverRead, type PartyRegister } from '../../providers/party_register.ts';
 import { ShopsProvider } from '../../providers/shops_provider.ts';
+import { SyncProvider } from '../../providers/sync_provider.ts';
 import type { TypeKey } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { correction, reverseEntry } from '../../services/correct_entry.ts';
@@ -85,6 +86,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const localDb = useRead(LocalDbService);
   const syncService = useRead(SyncService);
   const whatsapp = useRead(WhatsAppService);
+  const sync = useRead(SyncProvider);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const showMessage = useMessageBar();
@@ -166,7 +168,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
     const record = loaded.current;
     if (answer === null || record === null) return;
     const outcome = await recordEntry(
-      { api, localDb, syncService, whatsapp },
+      { api, localDb, syncService, whatsapp, saysOffline: () => sync.saysOffline },
       {
         partyKind: side.kind,
         partyId,
