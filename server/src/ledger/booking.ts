@@ -12,7 +12,6 @@ import {
   storeEntries,
   storeEntriesAtOnce,
 } from '../storage/entries.ts';
-import { shopIssuesInvoices } from '../storage/invoices.ts';
 import type { Storage } from '../storage/sql.ts';
 import { dedupKey, signedAmount } from './dedup.ts';
 import { issueInvoices } from './invoices.ts';
@@ -111,17 +110,6 @@ export function bookingResults(plan: BookingPlan, stored: readonly EntryRecord[]
   });
 }
 
-/** Whether booking `entries` may issue invoices: a sale to a customer of a shop with a VAT number. */
-async function mayNeedInvoices(
-  storage: Storage,
-  shopId: bigint,
-  party: PartyRef,
-  entries: readonly NewEntry[],
-): Promise<boolean> {
-  if (party.kind !== 'customer' || !entries.some((e) => e.transactionType === 'debt')) return false;
-  return shopIssuesInvoices(storage, shopId);
-}
-
 /**
  * Books entries of one party, in the order given, in one database transaction: checks that the
  * party belongs to the shop and is of the entries' kind, holds the party row locked, stores
@@ -142,11 +130,9 @@ export async function bookEntries(
   // The usual case first, where the database can do it in one statement: nothing of the booking
   // stored before and every balance within the limit, so every entry is booked. A sale of a shop
   // that issues tax invoices takes its invoice's number in the booking's transaction instead.
-  if (storage.dialect.writesInWith && !(await mayNeedInvoices(storage, scope.shopId, party, entries))) {
-    const relative = planBooking(0n, timed, keys, new Map(), null);
-    const atOnce = await storeEntriesAtOnce(storage, scope, party, relative.rows, MAX_BALANCE_HALALAS);
-    if (atOnce !== null) return bookingResults(relative, atOnce);
-  }
+  const relative = planBooking(0n, timed, keys, new Map(), null);
+  const atOnce = await storeEntriesAtOnce(storage, scope, party, relative.rows, MAX_BALANCE_HALALAS);
+  if (atOnce !== null) return bookingResults(relative, atOnce);
   return storage.write(async (tx) => {
     const balance = await lockPartyBalance(tx, scope.shopId, party);
     if (balance === null) return entries.map((): BookResult => ({ outcome: 'no_party' }));

@@ -66,6 +66,9 @@ FROM ${d.rowsOf('rows', ROW_COLUMNS)} AS t
 ORDER BY t.ord
 RETURNING ${ENTRY_COLUMNS}`,
 );
+// Sales to a customer (`sales` 1) are stored here only while the shop has no VAT number, held
+// shared so that a VAT number set meanwhile waits for them: a shop with one numbers its invoices
+// in the booking's transaction instead.
 // The balance moves only while it stays within the limits and none of the keys is stored yet; the
 // UPDATE takes the party's row lock, so parallel bookings of the party line up behind it and each
 // sees the balance the one before committed. A key stored by a booking that committed meanwhile is
@@ -80,6 +83,7 @@ const insertRowsAtOnce = sql<{
   low: bigint;
   high: bigint;
   limit: bigint;
+  sales: bigint;
   rows: ReturnType<typeof rowSet>;
 }>(
   (d) => `WITH moved AS (
@@ -87,6 +91,7 @@ const insertRowsAtOnce = sql<{
   WHERE id = :party AND shop_id = :shop AND kind = :kind
     AND total_debt + :high <= :limit AND total_debt + :low >= -:limit
     AND NOT EXISTS (SELECT 1 FROM entries WHERE party_id = :party AND ${d.anyOf('dedup_key', 'keys', 'text')})
+    AND (:sales = 0 OR EXISTS (SELECT 1 FROM shops WHERE id = :shop AND vat_number IS NULL${d.name === 'postgres' ? ' FOR SHARE' : ''}))
   RETURNING total_debt - :sum AS before
 )
 INSERT INTO entries (shop_id, made_by, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
@@ -133,7 +138,8 @@ function byId(a: EntryRecord, b: EntryRecord): number {
 /**
  * Where one statement can do it: stores `rows`, whose `totalAfter` are counted from a balance of
  * 0, on top of the party's balance, when none of their keys is stored, every balance after them
- * stays within `limit` either side of 0, and the party is the shop's; answers the stored
+ * stays within `limit` either side of 0, the party is the shop's, and no sale needs a tax invoice
+ * (the shop has no VAT number, or none of `rows` sells to a customer); answers the stored
  * entries in the order of `rows`. Null when it stored nothing: the booking then needs a look at
  * what is there (`lockPartyBalance`, `entriesByKeys`).
  */
@@ -164,6 +170,7 @@ export async function storeEntriesAtOnce(
       low,
       high,
       limit,
+      sales: party.kind === 'customer' && rows.some((r) => r.transactionType === 'debt') ? 1n : 0n,
       rows: rowsOf(rows),
     });
     return inserted.length === rows.length ? inserted.map(readEntry).sort(byId) : null;

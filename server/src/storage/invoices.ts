@@ -8,9 +8,6 @@ import { type RowColumn, rowSet, type SqlRunner, sql } from './sql.ts';
 const INVOICE_COLUMNS =
   'number, kind, entry_id, original_number, issued_at, seller_name, vat_number, address, customer_name, description, total, vat';
 
-const issuesInvoices = sql<{ shop: bigint }>(
-  'SELECT vat_number FROM shops WHERE id = :shop AND vat_number IS NOT NULL',
-);
 // Taking numbers holds the shop's row until the transaction ends, so that bookings of the shop,
 // in any process, take theirs one after another and a rolled back booking gives its numbers back.
 const takeInvoiceNumbers = sql<{ shop: bigint; count: bigint }>(
@@ -53,11 +50,6 @@ export interface InvoiceSeller {
   readonly sellerName: string;
   readonly vatNumber: string;
   readonly address: string;
-}
-
-/** Whether the shop has a VAT number (and so issues tax invoices). */
-export async function shopIssuesInvoices(db: SqlRunner, shopId: bigint): Promise<boolean> {
-  return (await db.one(issuesInvoices, { shop: shopId })) !== null;
 }
 
 /**
@@ -145,7 +137,6 @@ export async function invoiceOf(db: SqlRunner, shopId: bigint, entryId: bigint):
 
 /** Every statement of this module, for the query-plan test. */
 export const invoiceStatements = {
-  issuesInvoices,
   takeInvoiceNumbers,
   takeCreditNumber,
   customerName,
