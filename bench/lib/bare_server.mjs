@@ -100,14 +100,17 @@ function riyals(halalas) {
 /** @param {unknown} value */
 const text = (value) => (value === null ? 'null' : JSON.stringify(value));
 
+/** A 0/1 column (an integer on both drivers) as JSON. @param {unknown} value */
+const flag = (value) => (Number(value) !== 0 ? 'true' : 'false');
+
 /** @param {Row} p */
 function partyText(p) {
-  return `{"id":${p.id},"name":${text(p.name)},"phone":${text(p.phone)},"initial_debt":${riyals(p.initial_debt)},"total_debt":${riyals(p.total_debt)},"last_entry_at":${text(p.last_entry_at)},"last_payment_at":${text(p.last_payment_at)},"due_date":${text(p.due_date)}`;
+  return `{"id":${p.id},"name":${text(p.name)},"phone":${text(p.phone)},"initial_debt":${riyals(p.initial_debt)},"total_debt":${riyals(p.total_debt)},"last_entry_at":${text(p.last_entry_at)},"last_payment_at":${text(p.last_payment_at)},"due_date":${text(p.due_date)},"archived":${flag(p.archived)}`;
 }
 
 /** @param {Row} e */
 function entryText(e) {
-  return `{"id":${e.id},"type":${text(e.kind)},"reference_id":${e.party_id},"transaction_type":${text(e.transaction_type)},"amount":${riyals(e.amount)},"total_after":${riyals(e.total_after)},"note":${text(e.note)},"created_at":${text(e.created_at)},"reversed_by":${e.reversed_by ?? 'null'},"reverses_id":${e.reverses_id ?? 'null'}}`;
+  return `{"id":${e.id},"type":${text(e.kind)},"reference_id":${e.party_id},"transaction_type":${text(e.transaction_type)},"amount":${riyals(e.amount)},"total_after":${riyals(e.total_after)},"note":${text(e.note)},"created_at":${text(e.created_at)},"reversed_by":${e.reversed_by ?? 'null'},"reverses_id":${e.reverses_id ?? 'null'},"has_photo":${flag(e.has_photo)},"by_name":${text(e.by_name ?? null)}}`;
 }
 
 const db = await openDb();
