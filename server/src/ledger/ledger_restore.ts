@@ -11,6 +11,7 @@ import { storeEntries } from '../storage/entries.ts';
 import { shopHoldsParty } from '../storage/ledger_io.ts';
 import { createParty } from '../storage/parties.ts';
 import { insertEntryPhoto } from '../storage/photos.ts';
+import { recordEvent } from '../storage/shop_events.ts';
 import type { Storage } from '../storage/sql.ts';
 import { dedupKey } from './dedup.ts';
 import type { FileParty } from './ledger_file.ts';
@@ -78,6 +79,8 @@ export function storeLedgerFile(
       };
       await insertEntryPhoto(tx, scope.shopId, { ...record, data: photos.holder.keep(record, photo.bytes) });
     }
+    // One event for the whole file: every phone of the shop loads its books again.
+    if (parties.length > 0) await recordEvent(tx, scope, { kind: 'party', party: null }, new Date());
     return true;
   });
 }

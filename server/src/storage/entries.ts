@@ -69,7 +69,8 @@ RETURNING ${ENTRY_COLUMNS}`,
 // The balance moves only while it stays within the limits and none of the keys is stored yet; the
 // UPDATE takes the party's row lock, so parallel bookings of the party line up behind it and each
 // sees the balance the one before committed. A key stored by a booking that committed meanwhile is
-// refused by the unique index, and the whole statement with it.
+// refused by the unique index, and the whole statement with it. The booking's event is written by
+// the same statement, numbered under the shop's row, which it holds from there to its commit.
 const insertRowsAtOnce = sql<{
   shop: bigint;
   member: bigint;
@@ -80,6 +81,8 @@ const insertRowsAtOnce = sql<{
   low: bigint;
   high: bigint;
   limit: bigint;
+  signIn: string;
+  eventAt: string;
   rows: ReturnType<typeof rowSet>;
 }>(
   (d) => `WITH moved AS (
@@ -88,6 +91,14 @@ const insertRowsAtOnce = sql<{
     AND total_debt + :high <= :limit AND total_debt + :low >= -:limit
     AND NOT EXISTS (SELECT 1 FROM entries WHERE party_id = :party AND ${d.anyOf('dedup_key', 'keys', 'text')})
   RETURNING total_debt - :sum AS before
+),
+numbered AS (
+  UPDATE shops SET event_seq = event_seq + 1 WHERE id = :shop AND EXISTS (SELECT 1 FROM moved)
+  RETURNING event_seq
+),
+noted AS (
+  INSERT INTO shop_events (shop_id, seq, kind, party_type, party_id, made_by, sign_in, created_at)
+  SELECT :shop, event_seq, 'entry', :kind, :party, :member, :signIn, :eventAt FROM numbered
 )
 INSERT INTO entries (shop_id, made_by, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
 SELECT :shop, :member, :party, :kind, t.transaction_type, t.amount, moved.before + t.total_after, t.note, t.created_at, t.dedup_key
@@ -164,6 +175,8 @@ export async function storeEntriesAtOnce(
       low,
       high,
       limit,
+      signIn: scope.signIn ?? '',
+      eventAt: new Date().toISOString(),
       rows: rowsOf(rows),
     });
     return inserted.length === rows.length ? inserted.map(readEntry).sort(byId) : null;

@@ -19,7 +19,7 @@ export interface Migration {
 }
 
 /** The tables that hold a shop's books: every statement on them names the shop (`shop_id = :shop`). */
-export const LEDGER_TABLES = ['parties', 'entries', 'party_changes', 'entry_photos'] as const;
+export const LEDGER_TABLES = ['parties', 'entries', 'party_changes', 'entry_photos', 'shop_events'] as const;
 
 /** The tables of the books when shops came (version 10): that step moves exactly these. */
 const BOOKS_BEFORE_SHOPS = ['parties', 'entries', 'party_changes'] as const;
@@ -281,6 +281,27 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX entry_photos_inline ON entry_photos (entry_id) WHERE data IS NOT NULL',
       // Read with every entry, so that a list says which entries have a photo without a join.
       'ALTER TABLE entries ADD COLUMN has_photo INTEGER NOT NULL DEFAULT 0',
+    ],
+  },
+  {
+    version: 15,
+    name: 'the events of each shop, for the live stream',
+    statements: (d) => [
+      // The shop's last event number: the row is held from the event to the commit, so a shop's
+      // events commit in the order of their numbers.
+      `ALTER TABLE shops ADD COLUMN event_seq ${d.bigint} NOT NULL DEFAULT 0`,
+      `CREATE TABLE shop_events (
+        shop_id ${d.bigint} NOT NULL REFERENCES shops (id),
+        seq ${d.bigint} NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('entry', 'reversal', 'party', 'edit', 'member')),
+        party_type TEXT CHECK (party_type IN ('customer', 'supplier')),
+        party_id ${d.bigint},
+        made_by ${d.bigint} NOT NULL,
+        sign_in TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (shop_id, seq)
+      )`,
+      'CREATE INDEX shop_events_age ON shop_events (shop_id, created_at)',
     ],
   },
 ];

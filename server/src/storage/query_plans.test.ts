@@ -21,6 +21,7 @@ const STORED_TABLES = [
   'invites',
   'statement_links',
   'entry_photos',
+  'shop_events',
 ];
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
 const SORTS_INPUT: ReadonlySet<Name> = new Set([
