@@ -17,6 +17,7 @@ import {
   type ShopDetailsForm as Typed,
   typedOf,
 } from '../../models/tax_invoice.ts';
+import { AuthProvider } from '../../providers/auth_provider.ts';
 import { TaxService } from '../../services/tax_service.ts';
 import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
@@ -31,6 +32,7 @@ export const TAX_DETAILS_SAVED = 'حُفظت بيانات المحل';
 export const SHOP_DETAILS_OFFLINE = 'يلزم الاتصال بالخادم لعرض بيانات المحل';
 export function TaxDetailsScreen() {
   const tax = useRead(TaxService);
+  const auth = useRead(AuthProvider);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const showMessage = useMessageBar();
@@ -61,6 +63,7 @@ export function TaxDetailsScreen() {
     setSaving(true);
     try {
       const shop = await tax.saveShop(detailsPatch(form));
+      auth.shopRenamed(shop.name);
       if (!isShown()) return;
       setTyped(typedOf(shop));
       showMessage(TAX_DETAILS_SAVED);
