@@ -460,15 +460,36 @@ export class LocalDbService {
    */
   async waitingEffect(kind: PartyKind, id: bigint): Promise<number> {
     const db = await this.scoped();
+    const sum = this.waitingSum(kind, id);
+    return readWaitingSum(await db.query(sum.sql, sum.params));
+  }
+
+  /**
+   * Stores an entry as `insertTransaction` does, and reads, in the same exchange with the store and
+   * just before the insert, what the party's entries already waiting add to its balance
+   * (`waitingEffect`): the database answers its requests in the order they were sent, so the sum
+   * never counts the new entry. The sum is null when it could not be read; the entry is kept anyway.
+   */
+  async insertTransactionAfterWaiting(
+    transaction: Transaction,
+  ): Promise<{ readonly localId: bigint; readonly waitingBefore: number | null }> {
+    const insert = this.insertStatement(TRANSACTIONS, transaction.toLocalDb());
+    const sum = this.waitingSum(transaction.type, transaction.referenceId);
+    const db = await this.scoped();
+    // Both sent before either answers, the sum first.
+    const waiting = db.query(sum.sql, sum.params).then(readWaitingSum, () => null);
+    const inserted = db.run(insert.sql, insert.params ?? []);
+    return { localId: (await inserted).lastInsertRowId, waitingBefore: await waiting };
+  }
+
+  /** The sum of a party's waiting entries, in halalas, for the current owner. */
+  private waitingSum(kind: string, id: bigint): { readonly sql: string; readonly params: SqlValue[] } {
     const { where, params } = ownerScope(this.currentOwner);
-    const [row] = await db.query(
-      `SELECT coalesce(sum(CASE WHEN transaction_type = 'debt' THEN 1 ELSE -1 END * CAST(round(amount * 100) AS INTEGER)), 0) AS halalas
+    return {
+      sql: `SELECT coalesce(sum(CASE WHEN transaction_type = 'debt' THEN 1 ELSE -1 END * CAST(round(amount * 100) AS INTEGER)), 0) AS halalas
 FROM transactions WHERE discarded_at IS NULL AND ${where} AND synced = 0 AND type = ? AND reference_id = ?`,
-      [...params, kind, id],
-    );
-    const halalas = row?.halalas;
-    if (typeof halalas !== 'bigint') throw new TypeError('the waiting sum is not an integer');
-    return Number(halalas) / 100;
+      params: [...params, kind, id],
+    };
   }
 
   /** The parties of one side with the keys this device gave them, the most recently added first. */
@@ -713,6 +734,14 @@ FROM transactions WHERE discarded_at IS NULL AND ${where} AND synced = 0 AND typ
 
   /** A plain INSERT of exactly the given columns and the owner's keys; returns the new row's `local_id`. */
   private async insert(table: Table<unknown>, values: Record<string, SqlValue>): Promise<bigint> {
+    const insert = this.insertStatement(table, values);
+    const db = await this.scoped();
+    const result = await db.run(insert.sql, insert.params ?? []);
+    return result.lastInsertRowId;
+  }
+
+  /** The INSERT of exactly the given columns and the current owner's keys; fails when no one is signed in. */
+  private insertStatement(table: Table<unknown>, values: Record<string, SqlValue>): SqlStatement {
     const owner = this.currentOwner;
     if (owner === 'nobody') throw new Error('no account is signed in to keep this on the device');
     const entries = Object.entries(values);
@@ -722,13 +751,18 @@ FROM transactions WHERE discarded_at IS NULL AND ${where} AND synced = 0 AND typ
       }
     }
     if (owner !== 'unclaimed') entries.push(['account_id', owner.account], ['owner_key', ownerKey(owner)]);
-    const db = await this.scoped();
     const columns = entries.map(([key]) => key).join(', ');
     const placeholders = entries.map(() => '?').join(', ');
-    const result = await db.run(
-      `INSERT INTO ${table.name} (${columns}) VALUES (${placeholders})`,
-      entries.map(([, value]) => value),
-    );
-    return result.lastInsertRowId;
+    return {
+      sql: `INSERT INTO ${table.name} (${columns}) VALUES (${placeholders})`,
+      params: entries.map(([, value]) => value),
+    };
   }
+}
+
+/** The halalas a waiting sum answered, as an amount. */
+function readWaitingSum(rows: readonly Row[]): number {
+  const halalas = rows[0]?.halalas;
+  if (typeof halalas !== 'bigint') throw new TypeError('the waiting sum is not an integer');
+  return Number(halalas) / 100;
 }

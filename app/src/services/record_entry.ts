@@ -132,28 +132,41 @@ async function keepPhoto(
   }
 }
 
-/** Stores the entry (and its photo) unsynced on this device; with `pushNow`, pushes at once. */
+/** How an entry is kept on this device. */
+interface Keeping {
+  /** Push at once (after a failed send); otherwise the push follows the network's return. */
+  readonly pushNow: boolean;
+  /** Read what the party's waiting entries add to its balance, just before the entry is stored. */
+  readonly readWaiting: boolean;
+}
+
+/**
+ * Stores the entry (and its photo) unsynced on this device. Answers where it went and, when asked
+ * for, the waiting entries' effect before it (null when it could not be read).
+ */
 async function keepOnDevice(
   services: EntryServices,
   entry: Transaction,
   photo: ReducedPhoto | null,
-  pushNow: boolean,
-): Promise<'device' | 'nowhere'> {
+  keeping: Keeping,
+): Promise<{ savedOn: 'device' | 'nowhere'; waitingBefore: number | null }> {
   let localId: bigint;
+  let waitingBefore: number | null = null;
   try {
-    localId = await services.localDb.insertTransaction(entry);
+    if (keeping.readWaiting) ({ localId, waitingBefore } = await services.localDb.insertTransactionAfterWaiting(entry));
+    else localId = await services.localDb.insertTransaction(entry);
   } catch {
-    return 'nowhere';
+    return { savedOn: 'nowhere', waitingBefore: null };
   }
   if (photo) await keepPhoto(services, { entryLocalId: localId, entryServerId: null }, photo);
-  if (pushNow) {
+  if (keeping.pushNow) {
     try {
       await services.syncService.syncAll();
     } catch {
       // The entry is stored; a push that cannot read the store now is tried again later.
     }
   }
-  return 'device';
+  return { savedOn: 'device', waitingBefore };
 }
 
 /**
@@ -179,37 +192,38 @@ export async function recordEntry(services: EntryServices, request: EntryRequest
     createdAt,
     synced: false,
   });
-  // Read before this entry is stored or anything is pushed: the balance the server gave plus
-  // what it has not been told yet.
-  const waiting =
-    party.phone !== null && party.phone !== '' ? await pendingEffect(services.localDb, partyKind, partyId) : 0;
-
+  const hasPhone = party.phone !== null && party.phone !== '';
+  const photo = request.photo ?? null;
+  // What the server has not been told yet, read before this entry is stored or anything is
+  // pushed: the notice tells the balance the server gave plus this.
+  let waiting = 0;
   let savedOn: EntryOutcome['savedOn'];
   if (services.saysOffline?.() === true) {
-    // No network: the push follows when the device reports one again.
-    savedOn = await keepOnDevice(services, entry, request.photo ?? null, false);
+    // No network: kept here at once, the waiting sum read in the same exchange with the store;
+    // the push follows when the device reports a network again.
+    const kept = await keepOnDevice(services, entry, photo, { pushNow: false, readWaiting: hasPhone });
+    savedOn = kept.savedOn;
+    waiting = kept.waitingBefore ?? 0;
   } else {
+    if (hasPhone) waiting = await pendingEffect(services.localDb, partyKind, partyId);
     try {
       const booked = await services.api.post('/transactions', entry.toSyncJson());
       savedOn = 'server';
       // The photo waits on the device with the entry's id, and the push sends it in the background.
-      if (request.photo) {
+      if (photo) {
         const serverId = bookedEntryId(booked);
-        if (
-          serverId !== null &&
-          (await keepPhoto(services, { entryLocalId: null, entryServerId: serverId }, request.photo))
-        ) {
+        if (serverId !== null && (await keepPhoto(services, { entryLocalId: null, entryServerId: serverId }, photo))) {
           void services.syncService.syncAll().catch(() => undefined);
         }
       }
     } catch {
-      savedOn = await keepOnDevice(services, entry, request.photo ?? null, true);
+      savedOn = (await keepOnDevice(services, entry, photo, { pushNow: true, readWaiting: false })).savedOn;
     }
   }
   if (savedOn === 'nowhere') return { savedOn, notice: null };
 
   let notice: Promise<void> | null = null;
-  if (party.phone !== null && party.phone !== '') {
+  if (hasPhone && party.phone !== null) {
     notice = services.whatsapp.sendMessage(
       party.name,
       party.phone,
