@@ -18,6 +18,7 @@ import { lists } from './measurements/lists.ts';
 import { localStore } from './measurements/local_store.ts';
 import { search } from './measurements/search.ts';
 import { serverAbuse } from './measurements/server_abuse.ts';
+import { serverHeavy } from './measurements/server_heavy.ts';
 import { serverLoad } from './measurements/server_load.ts';
 import { serverWorkers } from './measurements/server_workers.ts';
 import { syncPush } from './measurements/sync.ts';
@@ -31,6 +32,7 @@ const MEASUREMENTS: readonly Measurement[] = [
   search,
   serverLoad,
   serverAbuse,
+  serverHeavy,
   serverWorkers,
   ledgerReads,
 ];

@@ -63,12 +63,15 @@ export const REFUSAL_CODES = {
   bad_export_language: 'The language of a CSV export is not ar or en',
   bad_sync_list: 'The push carries no list of entries',
   nothing_to_change: 'The change names no field to change',
+  not_a_boolean: 'A field that must be true or false is not; the message names it',
+  bad_vat_number: 'The VAT registration number is not 15 digits beginning and ending with 3',
   bad_archived: 'archived is not true or false',
   // The books
   party_not_found: 'No such customer or supplier in this account',
   entry_not_found: 'No such entry in this account',
   reversal_of_reversal: 'The entry is itself a reversal and cannot be reversed',
   balance_too_large: 'The balance after this entry would be beyond the largest balance',
+  invoice_not_found: 'The entry has no tax invoice or credit note',
   party_not_settled: 'Only a party whose balance is 0 is archived',
   // Ledger files
   not_a_ledger: 'The file is not a ledger file',

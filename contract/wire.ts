@@ -117,3 +117,33 @@ export const MAX_REASON_LENGTH = 200;
 
 /** Every refusal: a status outside 2xx with a short text for the owner and a stable code. */
 export type RefusalWire = { readonly message: string; readonly code: RefusalCode };
+
+/** The shop's details: its name and phone as statements show them, and its tax details. */
+export type ShopDetailsWire = {
+  readonly name: string;
+  readonly phone: string;
+  readonly seller_name: string | null;
+  readonly vat_number: string | null;
+  readonly address: string | null;
+  readonly prices_include_vat: boolean;
+};
+
+/** A simplified tax invoice, or a credit note, as issued. Amounts in riyals. */
+export type InvoiceWire = {
+  readonly kind: 'invoice' | 'credit_note';
+  readonly number: bigint;
+  /** On a credit note, the number of the invoice it cancels; null on an invoice. */
+  readonly original_number: bigint | null;
+  /** ISO 8601 in UTC with `Z`. */
+  readonly issued_at: string;
+  readonly seller_name: string;
+  readonly vat_number: string;
+  readonly address: string;
+  readonly customer_name: string;
+  readonly description: string;
+  readonly total: number;
+  readonly vat: number;
+  readonly net: number;
+  /** Base64 of the TLV record of tags 1 to 5: the text of the QR code. */
+  readonly qr: string;
+};

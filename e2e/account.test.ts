@@ -103,6 +103,29 @@ describe('account', () => {
     expect(await status(account.token)).toBe(200);
   });
 
+  test('signing out every device from the settings sends another phone back to the login screen, which says why', async () => {
+    const account: Account = await registerUser(bed.server.baseUrl);
+    const phone = await bed.openApp();
+    await signIn(phone, account.email, account.password);
+    await phone.getByText(HOME_MARK).waitFor();
+    const other = await bed.openApp();
+    await signIn(other, account.email, account.password);
+    await other.getByText(HOME_MARK).waitFor();
+
+    await phone.getByRole('button', { name: '⚙️ الإعدادات' }).click();
+    await phone.getByText('تسجيل الخروج من كل الأجهزة').click();
+    await phone.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+    expect((await apiFetch(bed.server.baseUrl, account.token, 'GET', '/auth/user')).status).toBe(401);
+
+    // The other phone learns it at its next request, here a reload.
+    await other.reload();
+    await other.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+    await other.getByRole('alert').getByText('انتهت الجلسة، يرجى تسجيل الدخول من جديد').waitFor();
+    // A new sign-in clears the reason.
+    await signIn(other, account.email, account.password);
+    await other.getByText(HOME_MARK).waitFor();
+  });
+
   test('a wrong password shows the server message and keeps the fields; the right one replaces the screen by home', async () => {
     const account = await registerUser(bed.server.baseUrl);
     const page = await bed.openApp();

@@ -110,6 +110,11 @@ describe('the installable app', () => {
     const viewport = page.viewportSize();
     if (offerBar === null || viewport === null) throw new Error('the offer is not laid out');
     expect(offerBar.x + offerBar.width).toBeLessThanOrEqual(viewport.width - 16 - 56 - 16);
+    // The screen ends above it, so it covers nothing of the screen.
+    const screenBottom = await page
+      .locator('[data-screen]:not([inert])')
+      .evaluate((layer) => layer.getBoundingClientRect().bottom);
+    expect(screenBottom).toBeLessThanOrEqual(offerBar.y);
     // Nothing switched by itself: the same page, still run by the old worker, the new one waiting.
     expect(
       await page.evaluate(async () => {

@@ -14,11 +14,13 @@ import { BackupService } from './services/backup_service.ts';
 import { InviteShare } from './services/invite_share.ts';
 import { LastKnownBooks } from './services/last_known_books.ts';
 import { LocalDbService } from './services/local_db_service.ts';
+import { PhotoService } from './services/photo_service.ts';
 import { ReminderService } from './services/reminder_service.ts';
 import { ReportService } from './services/report_service.ts';
 import { StaffService } from './services/staff_service.ts';
 import { StatementService } from './services/statement_service.ts';
 import { SyncService } from './services/sync_service.ts';
+import { TaxService } from './services/tax_service.ts';
 import { WhatsAppService } from './services/whatsapp_service.ts';
 
 export function createAppServices(platform: Platform): Registry {
@@ -42,7 +44,9 @@ export function createAppServices(platform: Platform): Registry {
       StatementService,
       new StatementService(api, platform.linkOpener, platform.whatsappBase, platform.documentOutput),
     )
+    .service(PhotoService, new PhotoService(api, platform.imageReducer))
     .service(ReportService, new ReportService(api))
+    .service(TaxService, new TaxService(api, platform.documentOutput))
     .service(BackupService, new BackupService(api, platform.files))
     .service(ReminderService, new ReminderService(platform.linkOpener, platform.whatsappBase))
     .service(StaffService, staff)

@@ -13,6 +13,7 @@ import { ApiService } from './services/api_service.ts';
 import { LocalDbService } from './services/local_db_service.ts';
 import { SyncService } from './services/sync_service.ts';
 import {
+  keepingReducer,
   ManualTimer,
   MemorySecureStore,
   RecordingClipboard,
@@ -143,6 +144,7 @@ describe('createAppServices', () => {
       authenticator: noAuthenticator,
       crypto: globalThis.crypto,
       clipboard: new RecordingClipboard(),
+      imageReducer: keepingReducer,
       whatsappBase: 'https://wa.me/',
     });
     const holders = [AuthProvider, CustomerProvider, SupplierProvider, SyncProvider];

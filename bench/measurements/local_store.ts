@@ -23,6 +23,15 @@ const SECTION = 'Local store';
 const PAGE_ROOT = fileURLToPath(new URL('../store_page/', import.meta.url));
 
 type Results = Record<StoreStep, StepResult>;
+/** The medians of one run's offline saves and of the bare commits beside them, ms. */
+type Saves = { readonly offline: number; readonly raw: number };
+
+function isSaves(value: unknown): value is { offline: number[]; raw: number[] } {
+  if (typeof value !== 'object' || value === null) return false;
+  const { offline, raw } = value as Record<string, unknown>;
+  const times = (list: unknown) => Array.isArray(list) && list.length > 0 && list.every((n) => typeof n === 'number');
+  return times(offline) && times(raw);
+}
 
 function isResults(value: unknown): value is Results {
   if (typeof value !== 'object' || value === null) return false;
@@ -38,10 +47,14 @@ function isResults(value: unknown): value is Results {
   });
 }
 
-async function browserRuns(ctx: BenchContext, runs: number, sizes: StoreSizes): Promise<Results[]> {
+async function browserRuns(
+  ctx: BenchContext,
+  runs: number,
+  sizes: StoreSizes,
+): Promise<(Results & { saves: Saves })[]> {
   const dir = await buildPage(ctx, PAGE_ROOT, 'store-page');
   const site = await serveStatic(ctx, { dir });
-  const out: Results[] = [];
+  const out: (Results & { saves: Saves })[] = [];
   for (let run = 0; run < runs; run++) {
     // A new profile each run: an empty origin-private file system on disk, so a new, empty tavro.db.
     const context = await launchWithProfile(ctx);
@@ -53,7 +66,9 @@ async function browserRuns(ctx: BenchContext, runs: number, sizes: StoreSizes): 
       await page.evaluate(() => window.tavroStoreBench.ready());
       const result: unknown = await page.evaluate((s) => window.tavroStoreBench.run(s), sizes);
       if (!isResults(result)) throw new Error('the store page answered something unexpected');
-      out.push(result);
+      const saves: unknown = await page.evaluate((n) => window.tavroStoreBench.saves(n), sizes.singles);
+      if (!isSaves(saves)) throw new Error('the store page answered something unexpected for the saves');
+      out.push({ ...result, saves: { offline: median(saves.offline), raw: median(saves.raw) } });
     } finally {
       await context.close();
     }
@@ -105,12 +120,20 @@ export const localStore: Measurement = {
         { label: "native SQLite file's commit (rollback journal, synchronous FULL)", value: commit(native) },
         'Chromium with a profile on disk: write-ahead log under an exclusive lock, synchronous FULL, one sync per commit; the worker round trip included',
       ),
+      measured(
+        SECTION,
+        `offline entry: save → row committed (the entry flow, the device offline, ${(sizes.scanned + sizes.singles).toLocaleString('en-US')} rows stored)`,
+        'ms',
+        summarize(web.map((r) => r.saves.offline)),
+        { label: 'raw SAH-pool commit in a worker, same page', value: summarize(web.map((r) => r.saves.raw)) },
+        `medians of ${sizes.singles} saves each run, a party with a phone (its waiting balance read first); the baseline: one prepared INSERT per commit, timed inside its worker`,
+      ),
     ];
     for (const { step, name } of FIGURES) {
       const returned = web[0]![step].rows;
       const note =
         step === 'party'
-          ? `one customer of 100: ${returned.toLocaleString('en-US')} rows returned; no index, as the schema has none`
+          ? `one customer of 100: ${returned.toLocaleString('en-US')} rows returned, through the index on (type, reference_id)`
           : step === 'singles'
             ? `about ${(median(web.map((r) => r.singles.ms)) / sizes.singles).toFixed(1)} ms per entry in Chromium`
             : step === 'unsynced'

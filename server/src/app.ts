@@ -23,6 +23,7 @@ import { registerPartyRoutes } from './routes/parties.ts';
 import { registerPhotoRoutes } from './routes/photos.ts';
 import { registerReadyRoute } from './routes/ready.ts';
 import { registerReportRoutes } from './routes/reports.ts';
+import { registerShopDetailRoutes } from './routes/shop_details.ts';
 import { registerShopRoutes } from './routes/shops.ts';
 import { registerStaffRoutes } from './routes/staff.ts';
 import { registerStatementLinkRoutes } from './routes/statement_links.ts';
@@ -152,6 +153,7 @@ async function routes(
   registerShopRoutes(app, storage, access, { config, guards, now });
   registerStaffRoutes(app, storage, access, now);
   registerActivityRoutes(app, storage, access);
+  registerShopDetailRoutes(app, storage, access);
   const streams = new LiveStreams(storage, {
     ...(signalPeers ? { peers: signalPeers } : {}),
     warn: (message) => app.log.warn(message),

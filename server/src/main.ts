@@ -13,7 +13,9 @@ import { type ClusterSettings, clusterSettings } from './cluster/settings.ts';
 import { remoteGuards } from './cluster/shared_guards.ts';
 import { ConfigError, configFromEnv, passwordCostWarning, type ServerConfig } from './config.ts';
 import { DEMO_ACCOUNT, seedDemo } from './demo.ts';
+import { dropStaleStaging } from './storage/ledger_io.ts';
 import { openStorage } from './storage/open.ts';
+import type { Storage } from './storage/sql.ts';
 import { DatabaseUnavailable } from './storage/unavailable.ts';
 import { drainingStop } from './web/drain.ts';
 
@@ -63,6 +65,12 @@ function announce(config: ServerConfig, address: string, demo: boolean, workers:
 
 const logger = (config: ServerConfig) => ({ level: config.logRequests ? 'info' : 'warn' });
 
+/** What a server stopped in the middle of a restore left behind, removed by the process that migrates. */
+async function cleanUp(storage: Storage): Promise<void> {
+  const dropped = await dropStaleStaging(storage);
+  if (dropped > 0) console.log(`Tavro: removed ${dropped} restores cut short by an earlier stop`);
+}
+
 /** Scheduled backups, taken by this process alone (the one process, or the primary of several). */
 function scheduleBackups(config: ServerConfig): () => void {
   if (config.backup === null) return () => undefined;
@@ -74,6 +82,7 @@ function scheduleBackups(config: ServerConfig): () => void {
 /** One process alone: it migrates, serves, and stops on SIGINT or SIGTERM. */
 async function runAlone(config: ServerConfig, settings: ClusterSettings, demo: boolean): Promise<void> {
   const storage = await openStorage(config, { poolSize: settings.poolPerProcess });
+  await cleanUp(storage);
   if (demo) await seedDemo(storage, config.passwordCostLog2);
   const app = await buildServer(config, { storage, logger: logger(config) });
   app.addHook('onClose', async () => storage.close());
@@ -96,6 +105,7 @@ async function runAlone(config: ServerConfig, settings: ClusterSettings, demo: b
 async function runCluster(config: ServerConfig, settings: ClusterSettings, demo: boolean): Promise<void> {
   const storage = await openStorage(config, { poolSize: 1 });
   try {
+    await cleanUp(storage);
     if (demo) await seedDemo(storage, config.passwordCostLog2);
   } finally {
     await storage.close();

@@ -132,3 +132,37 @@ export interface LedgerSum {
 export interface AccountChangeRecord extends PartyChangeRecord {
   readonly partyId: bigint;
 }
+
+/** A shop's own details: how statements and links name it, and what its tax invoices say of the seller. */
+export interface ShopDetailsRecord {
+  readonly name: string;
+  /** The phone statements and links show (the shop's own, else its first owner's). */
+  readonly phone: string;
+  readonly sellerName: string | null;
+  /** 15 digits; null: the shop issues no tax invoices. */
+  readonly vatNumber: string | null;
+  readonly address: string | null;
+  readonly pricesIncludeVat: boolean;
+}
+
+export type InvoiceKind = 'invoice' | 'credit_note';
+
+/** A tax invoice or credit note as issued; never changed afterwards. */
+export interface InvoiceRecord {
+  readonly number: bigint;
+  readonly kind: InvoiceKind;
+  readonly entryId: bigint;
+  /** On a credit note, the number of the invoice it cancels. */
+  readonly originalNumber: bigint | null;
+  /** ISO 8601 in UTC with `Z`, to the second. */
+  readonly issuedAt: string;
+  readonly sellerName: string;
+  readonly vatNumber: string;
+  readonly address: string;
+  readonly customerName: string;
+  readonly description: string;
+  /** Halalas, VAT included. */
+  readonly total: bigint;
+  /** Halalas. */
+  readonly vat: bigint;
+}

@@ -28,6 +28,9 @@ export interface PartyTexts {
   readonly filterLabels: { readonly [F in BalanceFilter]: string };
 }
 
+/** The pieces of a WhatsApp notice, around the party's name, the amount and the balance. */
+export type NoticePieces = readonly [heading: string, amountLead: string, balanceLead: string, closing: string];
+
 /** How the side shows on the home screen. */
 export interface PartyHome {
   /** The label of its total card; its first word (an emoji) fills the card's square. */
@@ -54,6 +57,8 @@ export interface PartySide<P extends Party> {
   readonly reminderButton: boolean;
   readonly texts: PartyTexts;
   readonly home: PartyHome;
+  /** The WhatsApp notice of an invoice of this side (a payment's is the same for both). */
+  readonly invoiceNotice: NoticePieces;
 }
 
 export const CUSTOMER_SIDE: PartySide<Customer> = {
@@ -73,6 +78,12 @@ export const CUSTOMER_SIDE: PartySide<Customer> = {
     filterLabels: { all: 'الكل', owing: 'عليهم رصيد', settled: 'مسدد', credit: 'لهم رصيد', archived: 'المؤرشفون' },
   },
   home: { totalLabel: '💰 إجمالي ديون الزبائن', buttonLabel: '👤 الزبائن', colour: PALETTE.green },
+  invoiceNotice: [
+    '🛒 فاتورة جديدة - ',
+    ' ✅\nتم إضافة فاتورة جديدة بقيمة ',
+    ' ريال\n\n📋 إجمالي المديونية: ',
+    ' ريال\n\nنشكرك على تعاملك ❤️\n',
+  ],
 };
 
 export const SUPPLIER_SIDE: PartySide<Supplier> = {
@@ -92,6 +103,12 @@ export const SUPPLIER_SIDE: PartySide<Supplier> = {
     filterLabels: { all: 'الكل', owing: 'علينا رصيد', settled: 'مسدد', credit: 'لنا رصيد', archived: 'المؤرشفون' },
   },
   home: { totalLabel: '📦 إجمالي ديون الموردين', buttonLabel: '🤝 الموردين', colour: PALETTE.blue },
+  invoiceNotice: [
+    '📦 فاتورة من المورد - ',
+    ' ✅\nتم إضافة فاتورة جديدة بقيمة ',
+    ' ريال\n\n📋 إجمالي المديونية: ',
+    ' ريال\n',
+  ],
 };
 
 /** The record type of each party kind. */

@@ -48,8 +48,10 @@ test.each<[string, Role | null, number | null, (string | null)[], boolean]>([
 });
 
 test.each([
-  [' k7m2-qx9p la ', 'K7M2QX9PLA'],
-  ['K7M2QX9PLA', 'K7M2QX9PLA'],
+  [' k7m2-qx9p ra2h ', 'K7M2QX9PRA2H'],
+  ['K7M2QX9PRA2H', 'K7M2QX9PRA2H'],
+  ['K7M2QX9PLA', null],
+  ['K7M2QX9PLA2O', null],
 ])('an invite code typed as %j is sent as %j', (typed, sent) => {
   expect(typedInviteCode(typed)).toBe(sent);
 });

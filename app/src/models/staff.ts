@@ -2,6 +2,7 @@
 // members, an invite, the login's shops and what the members did. Each reader checks every key
 // and fails with a TypeError on a value of the wrong kind, never with a partial record.
 
+import { normalizeInviteCode } from '#contract/invites.ts';
 import { isRole, type Role } from '#contract/roles.ts';
 import { trimText } from '#contract/text.ts';
 import { type FieldMap, readInt, readText, readTextOrNull } from './fields.ts';
@@ -70,11 +71,12 @@ export function readShopOfLogin(map: FieldMap): ShopOfLogin {
   return { ...readShopRef(map), role: readRole(map, 'role') };
 }
 
-/** An invite code as typed: without white space or dashes anywhere, in capitals. */
-export function typedInviteCode(text: string): string {
-  return trimText(text)
-    .replace(/[\s-]+/g, '')
-    .toUpperCase();
+/** What the phone says of a typed text that cannot be an invite code; nothing is sent. */
+export const NOT_AN_INVITE_CODE = 'رمز الدعوة غير صحيح، تأكد منه وأعد كتابته';
+
+/** An invite code as typed, in the one form the server reads; null when the text cannot be one. */
+export function typedInviteCode(text: string): string | null {
+  return normalizeInviteCode(trimText(text));
 }
 
 /**

@@ -15,6 +15,8 @@ export interface StatementLine {
   readonly reversedBy: bigint | null;
   /** On a reversal, the entry it reverses. */
   readonly reversesId: bigint | null;
+  /** Whether a photo of the paper bill is stored with the entry. */
+  readonly hasPhoto: boolean;
 }
 
 export interface Statement {
@@ -27,6 +29,14 @@ export interface Statement {
   readonly totalDebt: number;
   readonly totalPayment: number;
   readonly closingBalance: number;
+}
+
+/** `has_photo` of an entry: absent (an older server) reads as none; anything but a boolean is refused. */
+function photoMark(entry: JsonObject): boolean {
+  const value = entry.has_photo;
+  if (value === undefined) return false;
+  if (typeof value !== 'boolean') throw new TypeError('"has_photo" must be a boolean');
+  return value;
 }
 
 /** Reads the server's answer (the object holding "statement"); a TypeError when it is malformed. */
@@ -43,6 +53,7 @@ export function statementFromAnswer(answer: JsonObject): Statement {
       balanceAfter: moneyAt(entry, 'balance_after'),
       reversedBy: readIntOrNull(entry, 'reversed_by'),
       reversesId: readIntOrNull(entry, 'reverses_id'),
+      hasPhoto: photoMark(entry),
     })),
     totalDebt: moneyAt(map, 'total_debt'),
     totalPayment: moneyAt(map, 'total_payment'),

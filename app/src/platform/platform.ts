@@ -8,6 +8,7 @@ import type { Connectivity } from './connectivity.ts';
 import type { PlatformCrypto } from './crypto.ts';
 import type { DocumentOutput } from './document_output.ts';
 import type { LocalFiles } from './files.ts';
+import type { ImageReducer } from './image_reducer.ts';
 import type { LinkOpener } from './link_opener.ts';
 import type { SecureStore } from './secure_store.ts';
 import type { SqlDatabaseOpener } from './sql_database.ts';
@@ -37,6 +38,8 @@ export interface Platform {
   readonly authenticator: PlatformAuthenticator;
   /** The clipboard, for an invite code. */
   readonly clipboard: TextClipboard;
+  /** Making a photo of a paper bill small enough to keep and send. */
+  readonly imageReducer: ImageReducer;
   /** WhatsApp's click-to-chat base, e.g. https://wa.me/ */
   readonly whatsappBase: string;
   /** Limit on one server request, in milliseconds (30 s unless a test moves it). */

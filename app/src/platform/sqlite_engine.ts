@@ -33,6 +33,9 @@ export interface SqlEngine {
   batch(statements: readonly SqlStatement[]): void;
 }
 
+/** How many prepared statements are kept for reuse at most. */
+const KEPT_STATEMENTS = 64;
+
 // What may follow the one statement of a call: blanks, semicolons and comments.
 const TAIL = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
 
@@ -132,35 +135,48 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
     }
   };
 
-  /** Prepares, binds and steps one statement, and finalizes it. */
-  const execute = (sql: string, params: readonly SqlValue[], onRow: ((row: Row) => void) | null): void => {
+  // The statements the store runs are a few fixed texts, run again and again: each is prepared
+  // once and kept, the least recently used one finalized when more than `KEPT_STATEMENTS` are kept.
+  const kept = new Map<string, Stmt>();
+
+  /** The kept statement of `sql`, reset and unbound, or a newly prepared one that is then kept. */
+  const statementOf = (sql: string): Stmt => {
+    const known = kept.get(sql);
+    if (known !== undefined) {
+      kept.delete(sql);
+      kept.set(sql, known);
+      return known;
+    }
     const stmt = prepare(sql);
+    kept.set(sql, stmt);
+    if (kept.size > KEPT_STATEMENTS) {
+      const [oldestSql, oldest] = kept.entries().next().value as [string, Stmt];
+      kept.delete(oldestSql);
+      oldest.finalize();
+    }
+    return stmt;
+  };
+
+  /** Binds and steps the kept statement of `sql`, leaving it reset, unbound and free for the next call. */
+  const execute = (sql: string, params: readonly SqlValue[], onRow: ((row: Row) => void) | null): void => {
+    const stmt = statementOf(sql);
     try {
       step(stmt, params, onRow);
     } finally {
-      stmt.finalize();
+      try {
+        stmt.reset(true);
+      } catch {
+        // A failed step leaves its error on the statement, which reset reports again; the
+        // failure itself has been thrown already.
+      }
     }
   };
 
   const plain = (sql: string): void => execute(sql, [], null);
 
-  /** Runs a batch's statements, preparing each distinct SQL text once (a batch repeats one update). */
+  /** Runs a batch's statements, each through the kept statement of its SQL text. */
   const runPrepared = (statements: readonly SqlStatement[]): void => {
-    const prepared = new Map<string, Stmt>();
-    try {
-      for (const s of statements) {
-        let stmt = prepared.get(s.sql);
-        if (stmt === undefined) {
-          stmt = prepare(s.sql);
-          prepared.set(s.sql, stmt);
-        } else {
-          stmt.reset(true);
-        }
-        step(stmt, s.params ?? [], null);
-      }
-    } finally {
-      for (const stmt of prepared.values()) stmt.finalize();
-    }
+    for (const s of statements) execute(s.sql, s.params ?? [], null);
   };
 
   return {

@@ -6,6 +6,7 @@ import { systemClock } from './clock.ts';
 import { WebConnectivity } from './connectivity_web.ts';
 import { WebDocumentOutput } from './document_output_web.ts';
 import { WebFiles } from './files_web.ts';
+import { webImageReducer } from './image_reducer_web.ts';
 import { followWithAnchor, WebLinkOpener } from './link_opener_web.ts';
 import type { Platform } from './platform.ts';
 import { WebSecureStore, webCrypto } from './secure_store_web.ts';
@@ -40,6 +41,7 @@ export function createWebPlatform(): Platform {
       globalThis.location,
     ),
     clipboard: new WebClipboard(globalThis.navigator),
+    imageReducer: webImageReducer,
     whatsappBase: 'https://wa.me/',
   };
 }

@@ -46,6 +46,7 @@ export const MEMBERSHIP_ENDED = MEMBER_REMOVED_MESSAGE;
 export const NO_SERVER_FOR_SIGN_OUT = 'تعذر الاتصال بالخادم، تسجيل الخروج من كل الأجهزة يحتاج إلى اتصال';
 
 const MEMBER_REMOVED: RefusalCode = 'member_removed';
+const NOT_PERMITTED: RefusalCode = 'not_permitted';
 
 /** Whether a refusal says the login was removed from the token's shop (by its code, or its text). */
 function saysMemberRemoved(refusal: ApiException): boolean {
@@ -122,17 +123,16 @@ export class AuthProvider extends ChangeNotifier {
   ) {
     super();
     this.stopFollowingRefusals = api.addRefusalListener((refusal, token, path) => {
-      // The server says so in its refusal of a removed member's token.
-      if (saysMemberRemoved(refusal) && token === this.currentToken && !SIGN_IN_PATHS.has(path)) {
+      if (token !== this.currentToken || SIGN_IN_PATHS.has(path)) return;
+      if (saysMemberRemoved(refusal)) {
+        // The server says so in its refusal of a removed member's token.
         void this.membershipEnded(token);
-      } else if (
-        refusal.status === 401 &&
-        (refusal.code === 'session_expired' || refusal.code === 'session_ended') &&
-        token === this.currentToken &&
-        !SIGN_IN_PATHS.has(path)
-      ) {
+      } else if (refusal.status === 401 && (refusal.code === 'session_expired' || refusal.code === 'session_ended')) {
         // Unused too long, or signed out on every device: the login screen says so.
         void this.sessionEnded(token, refusal.message);
+      } else if (refusal.status === 403 && refusal.code === NOT_PERMITTED) {
+        // The role changed since the sign-in: the screens follow the server's word.
+        void this.describeAgain(token);
       }
     });
   }
@@ -170,6 +170,13 @@ export class AuthProvider extends ChangeNotifier {
    */
   get role(): Role | null {
     return this.signedInUser?.role ?? (this.signedInUser === null ? this.savedRole : null);
+  }
+
+  /** The shop of this sign-in was renamed here (by its owner): the screens show the new name. */
+  shopRenamed(name: string): void {
+    if (this.signedInUser === null || this.signedInUser.activeShopName === name) return;
+    this.signedInUser = this.signedInUser.withShopName(name);
+    this.notifyListeners();
   }
 
   /** True while a login or registration request is under way. */
@@ -344,6 +351,20 @@ export class AuthProvider extends ChangeNotifier {
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /** Asks the server for the sign-in's user again (its role may have changed) and shows it. */
+  private async describeAgain(token: string): Promise<void> {
+    let user: User;
+    try {
+      user = userOf(await this.api.get('/auth/user', token)).user;
+    } catch {
+      return;
+    }
+    if (this.currentToken !== token) return;
+    this.signedInUser = user;
+    this.notifyListeners();
+    await this.keepRole(user.role).catch(() => {});
   }
 
   /** A refused saved sign-in at start: gone, without telling anyone. */

@@ -87,7 +87,10 @@ describe('SyncProvider', () => {
     const second = sync.syncNow();
     expect(sync.statusMessage).toBe(SYNCING_TEXT);
     await second;
-    expect(sync.statusMessage).toBe(FAILED_TEXT); // the server refuses an entry of an unknown party
+    // The server refuses an entry of an unknown party for what it says: it waits for the owner,
+    // counted apart, and nothing waits for a push.
+    expect(sync.statusMessage).toBe(NOTHING_PENDING_TEXT);
+    expect([await localDb.countPending(), await localDb.countRefused()]).toEqual([0, 1]);
     timer.advance(1000);
     expect(sync.statusMessage).toBe('');
     timer.advance(2000);

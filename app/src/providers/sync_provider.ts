@@ -15,6 +15,8 @@ export const FAILED_TEXT = '⚠️ تعذرت المزامنة';
 export const syncedText = (count: number): string => `✅ تمت مزامنة ${count} معاملة`;
 /** Said while anything of the signed-in account waits on this device for a push. */
 export const pendingText = (count: number): string => `⏳ بانتظار المزامنة: ${count}`;
+/** Said while the server has refused entries or parties of the signed-in account, until the owner settles them. */
+export const refusedText = (count: number): string => `⚠️ مرفوضة: ${count}`;
 
 /** How long a result text stays before it is cleared. */
 export const STATUS_CLEAR_MS = 3000;
@@ -24,8 +26,10 @@ const STORE_FAILURE: SyncOutcome = { count: 0, failed: true };
 export class SyncProvider extends ChangeNotifier {
   private syncing = false;
   private online = false;
+  private offline = false;
   private status = '';
   private pending = 0;
+  private refused = 0;
   private connectivitySubscription: (() => void) | null = null;
   private readonly stopFollowing: () => void;
   /** Counts of the pending rows asked for: only the last one asked for is shown. */
@@ -51,18 +55,28 @@ export class SyncProvider extends ChangeNotifier {
     return this.pending;
   }
 
-  /** Counts again what waits (after a sign-in, say); a store that cannot be read keeps the last count. */
+  /** How many entries and parties of the signed-in account the server refused, waiting for the owner. */
+  get refusedCount(): number {
+    return this.refused;
+  }
+
+  /**
+   * Counts again what waits and what was refused (after a sign-in, say); a store that cannot be
+   * read keeps the last counts.
+   */
   async countPending(): Promise<void> {
     if (this.localDb === null) return;
     const ask = ++this.counts;
-    let count: number;
+    let pending: number;
+    let refused: number;
     try {
-      count = await this.localDb.countPending();
+      [pending, refused] = await Promise.all([this.localDb.countPending(), this.localDb.countRefused()]);
     } catch {
       return;
     }
-    if (ask !== this.counts || count === this.pending) return;
-    this.pending = count;
+    if (ask !== this.counts || (pending === this.pending && refused === this.refused)) return;
+    this.pending = pending;
+    this.refused = refused;
     this.notifyListeners();
   }
 
@@ -74,6 +88,11 @@ export class SyncProvider extends ChangeNotifier {
   /** The last connectivity event reported a network; false until the first event. */
   get isOnline(): boolean {
     return this.online;
+  }
+
+  /** The last connectivity event reported no network at all; false until the first event. */
+  get saysOffline(): boolean {
+    return this.offline;
   }
 
   /** The last status text; empty when there is nothing to show. */
@@ -125,6 +144,7 @@ export class SyncProvider extends ChangeNotifier {
 
   private async onConnectivityChanged(kinds: readonly ConnectionKind[]): Promise<void> {
     this.online = !kinds.includes('none');
+    this.offline = !this.online;
     if (this.online) await this.syncNow();
     this.notifyListeners();
   }

@@ -18,7 +18,7 @@ export function InstallButton({ install }: { install: InstallPrompt }) {
   useEffect(() => install.watch(setAvailable), [install]);
   const shown = available && !hidden;
   // While shown, the screens end above it: it never covers a row.
-  useEffect(() => (shown ? takeBottomBand(document.documentElement, BAND) : undefined), [shown]);
+  useEffect(() => (shown ? takeBottomBand(document.documentElement, 'install', BAND) : undefined), [shown]);
   if (!shown) return null;
   return (
     <Chip

@@ -8,15 +8,21 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
 import type { AppUpdater } from '../platform/app_update.ts';
+import { takeBottomBand } from '../ui/bottom_band.ts';
 
 export const UPDATE_READY_TEXT = 'يتوفر إصدار جديد';
 export const UPDATE_ACTION_TEXT = 'تحديث';
 export const UPDATE_LATER_LABEL = 'لاحقاً';
 
+/** The band the offer takes at the foot of the window while it waits: its height and margin. */
+const BAND = 'calc(64px + env(safe-area-inset-bottom))';
+
 export function UpdatePrompt({ updater }: { updater: AppUpdater }) {
   const [open, setOpen] = useState(false);
   const [switching, setSwitching] = useState(false);
   useEffect(() => updater.watch(() => setOpen(true)), [updater]);
+  // While it waits for an answer, the screens end above it: it covers no row.
+  useEffect(() => (open ? takeBottomBand(document.documentElement, 'update', BAND) : undefined), [open]);
   return (
     <Snackbar
       open={open}

@@ -14,12 +14,10 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect } from 'react';
 import { sumOfAmounts } from '#contract/amounts.ts';
 import { doubleText } from '#contract/json.ts';
-import { may } from '#contract/roles.ts';
 import { APP_NAME } from '../config/app_name.ts';
 import { PALETTE } from '../config/palette.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { CustomerProvider } from '../providers/customer_provider.ts';
-import { ShopsProvider } from '../providers/shops_provider.ts';
 import { SupplierProvider } from '../providers/supplier_provider.ts';
 import { SyncProvider } from '../providers/sync_provider.ts';
 import { useRegistry, useWatch } from '../ui/lookup.tsx';
@@ -28,9 +26,10 @@ import { ButtonProgress } from '../ui/progress.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { CollectionScreenLater } from './collection/collection_screen_later.tsx';
 import { earliest, LastKnownLine } from './last_known_line.tsx';
+import { useMay } from './may.ts';
 import { PartyListScreen } from './party/party_list.tsx';
 import { PullGesture } from './party/pull_gesture.tsx';
-import { PendingCount } from './pending_count.tsx';
+import { PendingCount, RefusedCount } from './pending_count.tsx';
 import { ReportsScreenLater } from './reports/reports_screen_later.tsx';
 import { useLoginWhenSessionEnds } from './session_ended.tsx';
 import { SettingsScreen } from './settings.tsx';
@@ -53,15 +52,14 @@ export function HomeScreen() {
   const navigator = useNavigator();
   // The home screen sits at the bottom of every signed-in stack: it follows the membership.
   useMembershipEndedScreen();
+  const mayReadReports = useMay('readReports');
   useLoginWhenSessionEnds();
 
-  // The first load starts after the first frame; both loads run at once (and the login's shops).
+  // The first load starts after the first frame; both loads run at once.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void registry.read(CustomerProvider).loadCustomers();
       void registry.read(SupplierProvider).loadSuppliers();
-      const role = registry.read(AuthProvider).role;
-      void registry.read(ShopsProvider).load(role === null || may(role, 'manageStaff'));
     });
     return () => cancelAnimationFrame(frame);
   }, [registry]);
@@ -83,16 +81,19 @@ export function HomeScreen() {
         title={auth.user?.activeShopName ?? APP_NAME}
         leading={<ShopSwitcher />}
         actions={
-          <IconButton color="inherit" edge="end" aria-label="مزامنة" onClick={() => void sync.syncNow()}>
-            {sync.pendingCount > 0 && <PendingCount count={sync.pendingCount} />}
-            {sync.isSyncing ? (
-              <ButtonProgress />
-            ) : sync.isOnline ? (
-              <CloudDoneIcon titleAccess="متصل" />
-            ) : (
-              <CloudOffIcon titleAccess="غير متصل" />
-            )}
-          </IconButton>
+          <>
+            {sync.refusedCount > 0 && <RefusedCount count={sync.refusedCount} />}
+            <IconButton color="inherit" edge="end" aria-label="مزامنة" onClick={() => void sync.syncNow()}>
+              {sync.pendingCount > 0 && <PendingCount count={sync.pendingCount} />}
+              {sync.isSyncing ? (
+                <ButtonProgress />
+              ) : sync.isOnline ? (
+                <CloudDoneIcon titleAccess="متصل" />
+              ) : (
+                <CloudOffIcon titleAccess="غير متصل" />
+              )}
+            </IconButton>
+          </>
         }
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -132,7 +133,8 @@ export function HomeScreen() {
               {_buildActionButton(suppliers.side.home.buttonLabel, suppliers.side.home.colour, openSuppliers)}
             </Box>
             {_buildActionButton('📋 التحصيل', PALETTE.orange, () => navigator.push(<CollectionScreenLater />))}
-            {_buildActionButton('📊 التقارير', PALETTE.teal, () => navigator.push(<ReportsScreenLater />))}
+            {mayReadReports &&
+              _buildActionButton('📊 التقارير', PALETTE.teal, () => navigator.push(<ReportsScreenLater />))}
             {_buildActionButton('⚙️ الإعدادات', PALETTE.darkGrey, () => navigator.push(<SettingsScreen />))}
           </Box>
         </PullGesture>

@@ -27,8 +27,10 @@ import { ButtonProgress } from '../ui/progress.tsx';
 import { useRoutes } from '../ui/routes.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
 import { BackupRows } from './backup/backup_rows.tsx';
+import { ShopDetailsRow } from './invoice/shop_details_row.tsx';
 import { AppLockRow } from './lock/app_lock_settings.tsx';
-import { PendingCount } from './pending_count.tsx';
+import { useMay } from './may.ts';
+import { PendingCount, RefusedCount } from './pending_count.tsx';
 import { askBeforeSignOut } from './sign_out_dialog.tsx';
 import { ShopRows } from './staff/shop_rows.tsx';
 
@@ -42,6 +44,10 @@ export function SettingsScreen() {
   const navigator = useNavigator();
   const routes = useRoutes();
   const isShown = useIsShown();
+  // The rows of the copy of the books, with their divider, for the roles that may take or restore one.
+  const mayExport = useMay('exportBooks');
+  const mayImport = useMay('importBooks');
+  const mayKeepBooks = mayExport || mayImport;
   const showMessage = useMessageBar();
 
   const leave = () => {
@@ -107,14 +113,20 @@ export function SettingsScreen() {
               slotProps={{ secondary: { dir: 'auto', sx: { textAlign: 'left' } } }}
             />
             {sync.pendingCount > 0 && <PendingCount count={sync.pendingCount} />}
+            {sync.refusedCount > 0 && <RefusedCount count={sync.refusedCount} />}
             {sync.isSyncing ? <ButtonProgress /> : <SyncIcon />}
           </ListItemButton>
         </ListItem>
         <Divider component="li" />
         <AppLockRow />
         <Divider component="li" />
-        <BackupRows />
-        <Divider component="li" />
+        {mayKeepBooks && (
+          <>
+            <BackupRows />
+            <Divider component="li" />
+          </>
+        )}
+        <ShopDetailsRow />
         <ShopRows />
         <Divider component="li" />
         <ListItem disablePadding>

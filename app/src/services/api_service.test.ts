@@ -38,6 +38,12 @@ const answers: Record<string, Answer> = {
   '/empty-500': { status: 500 },
   '/message-list': { status: 400, type: 'application/json', body: '{"message":["name","phone"]}' },
   '/message-number': { status: 400, type: 'application/json', body: '{"message":5}' },
+  '/removed': {
+    status: 401,
+    type: 'application/json',
+    body: '{"message":"تم إيقاف حسابك في هذا المحل","code":"member_removed"}',
+  },
+  '/code-number': { status: 403, type: 'application/json', body: '{"message":"ممنوع","code":7}' },
   '/edge-300': { status: 300, type: 'application/json', body: '{"message":"kept"}' },
   '/arabic-json': { status: 200, type: 'application/json', body: `{"message":"${arabic}"}` },
   '/arabic-plain': { status: 200, type: 'text/plain', body: `{"message":"${arabic}"}` },
@@ -159,6 +165,31 @@ describe('requests', () => {
     service.token = null;
     await service.get('/echo');
     expect(lastReceived().headers.authorization).toBeUndefined();
+  });
+
+  test('a DELETE and a GET with a token of its own; refusals of calls with a token are told with it', async () => {
+    const service = api();
+    const told: [number, string | null, string, string][] = [];
+    const stop = service.addRefusalListener((refusal, token, path) =>
+      told.push([refusal.status, refusal.code, token, path]),
+    );
+    service.token = 'current';
+    await service.delete('/echo');
+    expect([lastReceived().method, lastReceived().headers.authorization]).toEqual(['DELETE', 'Bearer current']);
+    await service.get('/echo', 'new-sign-in');
+    expect(lastReceived().headers.authorization).toBe('Bearer new-sign-in');
+
+    await expect(service.get('/removed')).rejects.toMatchObject({ status: 401, code: 'member_removed' });
+    await expect(service.get('/code-number', 'other')).rejects.toMatchObject({ status: 403, code: null });
+    service.token = null;
+    await expect(service.get('/removed')).rejects.toBeInstanceOf(ApiException);
+    stop();
+    service.token = 'current';
+    await expect(service.get('/removed')).rejects.toBeInstanceOf(ApiException);
+    expect(told).toEqual([
+      [401, 'member_removed', 'current', '/removed'],
+      [403, null, 'other', '/code-number'],
+    ]);
   });
 
   test('a call under way keeps the token it started with', async () => {

@@ -1,7 +1,9 @@
 // The device's own ledger: the parties added here and the entries the server has not taken yet,
 // in one SQLite database. Nothing of the books is deleted from it; its writes are the inserts, the
-// synced marks and the claims of rows whose owner was not fully known when they were stored. The
-// photos of paper bills wait here too, and each is removed once the server holds it.
+// synced marks, the claims of rows whose owner was not fully known when they were stored, and the
+// marks of rows the server refused for what they say: such a row waits for the owner, who
+// corrects it (it then waits for a push again) or discards it (it is kept, marked, and read no
+// more). The photos of paper bills wait here too, and each is removed once the server holds it.
 //
 // Every row belongs to one login in one shop (`owner_key`, with the login also in `account_id`).
 // The store reads, counts and marks only the rows of its current owner (`setOwner`), so that on a
@@ -36,6 +38,27 @@ export interface KeyedParty<P extends Party> {
 export interface PendingParty<P extends Customer | Supplier> extends KeyedParty<P> {
   readonly localId: bigint;
 }
+
+/** Why the server refused a row: its stable code and its message for the owner. */
+export interface RowRefusal {
+  readonly code: string;
+  readonly message: string;
+}
+
+export interface RefusedTransaction extends PendingTransaction {
+  readonly refusal: RowRefusal;
+}
+
+export interface RefusedParty<P extends Customer | Supplier> extends PendingParty<P> {
+  readonly refusal: RowRefusal;
+}
+
+/** A row that waits for a push: not yet taken, not refused, not discarded. */
+const WAITING = 'synced = 0 AND refused_code IS NULL';
+/** A row the server refused, waiting for the owner. */
+const REFUSED = 'synced = 0 AND refused_code IS NOT NULL';
+/** A party added here that the server does not know yet. */
+const LOCAL_PARTY = 'server_id IS NULL';
 
 const PARTY_COLUMNS = [
   'local_id',
@@ -200,6 +223,22 @@ export const LOCAL_MIGRATIONS: readonly LocalMigration[] = [
       },
     ],
   },
+  {
+    // Rows the server refused for what they say, with its reason, until the owner corrects them;
+    // and the time the owner discarded one instead (the row stays, and is read no more).
+    version: 6n,
+    statements: OWNED_TABLES.flatMap((table) => [
+      { sql: `ALTER TABLE ${table} ADD COLUMN refused_code TEXT` },
+      { sql: `ALTER TABLE ${table} ADD COLUMN refused_message TEXT` },
+      { sql: `ALTER TABLE ${table} ADD COLUMN discarded_at TEXT` },
+    ]),
+  },
+  {
+    // A party's entries found without reading the whole table: its screen's entries and the sum
+    // of those still waiting, read before each entry is kept.
+    version: 7n,
+    statements: [{ sql: 'CREATE INDEX transactions_by_party ON transactions (type, reference_id)' }],
+  },
 ];
 
 export const SCHEMA_VERSION: bigint = LOCAL_MIGRATIONS[LOCAL_MIGRATIONS.length - 1]?.version ?? 0n;
@@ -269,6 +308,12 @@ function clientKeyOf(row: Row): string | null {
   const key = row.client_key;
   if (key !== null && typeof key !== 'string') throw new TypeError('"client_key" must be a text');
   return key;
+}
+
+function refusalOf(row: Row): RowRefusal {
+  const { refused_code: code, refused_message: message } = row;
+  if (typeof code !== 'string' || typeof message !== 'string') throw new TypeError('a refused row holds no reason');
+  return { code, message };
 }
 
 function localIdOf(row: Row): bigint {
@@ -372,19 +417,30 @@ export class LocalDbService {
     return db;
   }
 
-  /** How many entries and parties of the owner wait for a push. */
-  async countPending(): Promise<number> {
+  /** How many entries and parties of the owner wait for a push (those the server refused apart). */
+  countPending(): Promise<number> {
+    return this.countRows(WAITING, true);
+  }
+
+  /** How many entries and parties of the owner the server refused, waiting for the owner. */
+  countRefused(): Promise<number> {
+    return this.countRows(REFUSED, false);
+  }
+
+  /** The owner's entries and parties added here that match `condition`, and with `photos` the photos waiting. */
+  private async countRows(condition: string, photos: boolean): Promise<number> {
     const db = await this.scoped();
     const { where, params } = ownerScope(this.currentOwner);
+    const live = `${condition} AND discarded_at IS NULL AND ${where}`;
     const [row] = await db.query(
-      `SELECT (SELECT count(*) FROM transactions WHERE synced = 0 AND ${where})${PARTY_TABLE_NAMES.map(
-        (table) => ` + (SELECT count(*) FROM ${table} WHERE server_id IS NULL AND synced = 0 AND ${where})`,
-      ).join('')} + (SELECT count(*) FROM pending_photos WHERE ${where}) AS pending`,
-      [...params, ...params, ...params, ...params],
+      `SELECT (SELECT count(*) FROM transactions WHERE ${live})${PARTY_TABLE_NAMES.map(
+        (table) => ` + (SELECT count(*) FROM ${table} WHERE ${LOCAL_PARTY} AND ${live})`,
+      ).join('')}${photos ? ` + (SELECT count(*) FROM pending_photos WHERE ${where})` : ''} AS n`,
+      [...params, ...params, ...params, ...(photos ? params : [])],
     );
-    const pending = row?.pending;
-    if (typeof pending !== 'bigint') throw new TypeError('the pending count is not an integer');
-    return Number(pending);
+    const count = row?.n;
+    if (typeof count !== 'bigint') throw new TypeError('the count of rows is not an integer');
+    return Number(count);
   }
 
   /** The parties of one kind stored here, the most recently added first. */
@@ -395,6 +451,45 @@ export class LocalDbService {
   /** The entries stored here for one party, the newest first. */
   getPartyTransactions(kind: PartyKind, id: bigint): Promise<Transaction[]> {
     return this.select(TRANSACTIONS, 'type = ? AND reference_id = ?', [kind, id], 'created_at DESC');
+  }
+
+  /**
+   * What the party's entries still waiting on this device add to its balance (the server's balance
+   * leaves them out): invoices up, every other entry down. Summed in whole halalas, so that the
+   * figure is exact whatever the order of the rows.
+   */
+  async waitingEffect(kind: PartyKind, id: bigint): Promise<number> {
+    const db = await this.scoped();
+    const sum = this.waitingSum(kind, id);
+    return readWaitingSum(await db.query(sum.sql, sum.params));
+  }
+
+  /**
+   * Stores an entry as `insertTransaction` does, and reads, in the same exchange with the store and
+   * just before the insert, what the party's entries already waiting add to its balance
+   * (`waitingEffect`): the database answers its requests in the order they were sent, so the sum
+   * never counts the new entry. The sum is null when it could not be read; the entry is kept anyway.
+   */
+  async insertTransactionAfterWaiting(
+    transaction: Transaction,
+  ): Promise<{ readonly localId: bigint; readonly waitingBefore: number | null }> {
+    const insert = this.insertStatement(TRANSACTIONS, transaction.toLocalDb());
+    const sum = this.waitingSum(transaction.type, transaction.referenceId);
+    const db = await this.scoped();
+    // Both sent before either answers, the sum first.
+    const waiting = db.query(sum.sql, sum.params).then(readWaitingSum, () => null);
+    const inserted = db.run(insert.sql, insert.params ?? []);
+    return { localId: (await inserted).lastInsertRowId, waitingBefore: await waiting };
+  }
+
+  /** The sum of a party's waiting entries, in halalas, for the current owner. */
+  private waitingSum(kind: string, id: bigint): { readonly sql: string; readonly params: SqlValue[] } {
+    const { where, params } = ownerScope(this.currentOwner);
+    return {
+      sql: `SELECT coalesce(sum(CASE WHEN transaction_type = 'debt' THEN 1 ELSE -1 END * CAST(round(amount * 100) AS INTEGER)), 0) AS halalas
+FROM transactions WHERE discarded_at IS NULL AND ${where} AND synced = 0 AND type = ? AND reference_id = ?`,
+      params: [...params, kind, id],
+    };
   }
 
   /** The parties of one side with the keys this device gave them, the most recently added first. */
@@ -432,17 +527,105 @@ export class LocalDbService {
     return this.select(TRANSACTIONS, 'synced = 0', [], '');
   }
 
-  /** The entries still to be pushed, oldest first, each with its row id. */
+  /** The entries still to be pushed (not those refused), oldest first, each with its row id. */
   async getPendingTransactions(): Promise<PendingTransaction[]> {
-    const rows = await this.rows(TRANSACTIONS, 'synced = 0', [], 'local_id');
+    const rows = await this.rows(TRANSACTIONS, WAITING, [], 'local_id');
     return rows.map((row) => ({ localId: localIdOf(row), transaction: TRANSACTIONS.read(row) }));
   }
 
-  /** The parties added here that the server does not know yet, oldest first, each with its row id. */
+  /** The parties added here that the server does not know yet (not those refused), oldest first. */
   async getPendingParties<K extends PartyKind>(kind: K): Promise<PendingParty<PartyOf<K>>[]> {
     const table = partyTable(PARTY_SIDES[kind]);
-    const rows = await this.rows(table, 'server_id IS NULL AND synced = 0', [], 'local_id');
+    const rows = await this.rows(table, `${LOCAL_PARTY} AND ${WAITING}`, [], 'local_id');
     return rows.map((row) => ({ localId: localIdOf(row), party: table.read(row), clientKey: clientKeyOf(row) }));
+  }
+
+  /** The entries the server refused, oldest first, each with its row id and the server's reason. */
+  async getRefusedTransactions(): Promise<RefusedTransaction[]> {
+    const rows = await this.rows(TRANSACTIONS, REFUSED, [], 'local_id');
+    return rows.map((row) => ({
+      localId: localIdOf(row),
+      transaction: TRANSACTIONS.read(row),
+      refusal: refusalOf(row),
+    }));
+  }
+
+  /** The parties added here that the server refused, oldest first, with the server's reason. */
+  async getRefusedParties<K extends PartyKind>(kind: K): Promise<RefusedParty<PartyOf<K>>[]> {
+    const table = partyTable(PARTY_SIDES[kind]);
+    const rows = await this.rows(table, `${LOCAL_PARTY} AND ${REFUSED}`, [], 'local_id');
+    return rows.map((row) => ({
+      localId: localIdOf(row),
+      party: table.read(row),
+      clientKey: clientKeyOf(row),
+      refusal: refusalOf(row),
+    }));
+  }
+
+  /** Marks entries the server refused for what they say; they are pushed no more until corrected. */
+  async markTransactionsRefused(refused: readonly { localId: bigint; refusal: RowRefusal }[]): Promise<void> {
+    const db = await this.scoped();
+    const { where, params } = ownerScope(this.currentOwner);
+    await db.batch(
+      refused.map(({ localId, refusal }) => ({
+        sql: `UPDATE transactions SET refused_code = ?, refused_message = ? WHERE local_id = ? AND synced = 0 AND ${where}`,
+        params: [refusal.code, refusal.message, localId, ...params],
+      })),
+    );
+  }
+
+  /** Marks a party added here that the server refused for what it says. */
+  async markPartyRefused(kind: PartyKind, localId: bigint, refusal: RowRefusal): Promise<void> {
+    await this.updateRow(PARTY_SIDES[kind].plural, localId, `${LOCAL_PARTY} AND synced = 0`, {
+      refused_code: refusal.code,
+      refused_message: refusal.message,
+    });
+  }
+
+  /** The owner's correction of a refused entry: its amount and note, and it waits for a push again. */
+  async correctRefusedTransaction(localId: bigint, fields: { amount: number; note: string | null }): Promise<void> {
+    await this.updateRow('transactions', localId, REFUSED, {
+      amount: fields.amount,
+      note: fields.note,
+      refused_code: null,
+      refused_message: null,
+    });
+  }
+
+  /** The owner's correction of a refused party: its name and phone, and it waits for a push again. */
+  async correctRefusedParty(kind: PartyKind, localId: bigint, fields: { name: string; phone: string }): Promise<void> {
+    await this.updateRow(PARTY_SIDES[kind].plural, localId, `${LOCAL_PARTY} AND ${REFUSED}`, {
+      name: fields.name,
+      phone: fields.phone,
+      refused_code: null,
+      refused_message: null,
+    });
+  }
+
+  /**
+   * The owner's discarding of a refused entry or party (`kind` null: an entry): the row stays,
+   * with the server's reason, marked with the time, and is read no more.
+   */
+  async discardRefused(kind: PartyKind | null, localId: bigint, at: string): Promise<void> {
+    const table = kind === null ? 'transactions' : PARTY_SIDES[kind].plural;
+    await this.updateRow(table, localId, REFUSED, { discarded_at: at });
+  }
+
+  /** One UPDATE of the owner's row `localId` that still matches `condition`; fails when no such row. */
+  private async updateRow(
+    table: string,
+    localId: bigint,
+    condition: string,
+    values: Readonly<Record<string, SqlValue>>,
+  ): Promise<void> {
+    const db = await this.scoped();
+    const { where, params } = ownerScope(this.currentOwner);
+    const entries = Object.entries(values);
+    const result = await db.run(
+      `UPDATE ${table} SET ${entries.map(([column]) => `${column} = ?`).join(', ')} WHERE local_id = ? AND ${condition} AND discarded_at IS NULL AND ${where}`,
+      [...entries.map(([, value]) => value), localId, ...params],
+    );
+    if (result.changes === 0) throw new Error(`no such row in ${table} to change`);
   }
 
   insertCustomer(customer: Customer): Promise<bigint> {
@@ -542,7 +725,8 @@ export class LocalDbService {
   private async rows(table: Table<unknown>, where: string, params: SqlValue[], orderBy: string): Promise<Row[]> {
     const db = await this.scoped();
     const scope = ownerScope(this.currentOwner);
-    let sql = `SELECT * FROM ${table.name} WHERE ${scope.where}`;
+    // A row the owner discarded is kept, and read no more.
+    let sql = `SELECT * FROM ${table.name} WHERE discarded_at IS NULL AND ${scope.where}`;
     if (where !== '') sql += ` AND ${where}`;
     if (orderBy !== '') sql += ` ORDER BY ${orderBy}`;
     return db.query(sql, [...scope.params, ...params]);
@@ -550,6 +734,14 @@ export class LocalDbService {
 
   /** A plain INSERT of exactly the given columns and the owner's keys; returns the new row's `local_id`. */
   private async insert(table: Table<unknown>, values: Record<string, SqlValue>): Promise<bigint> {
+    const insert = this.insertStatement(table, values);
+    const db = await this.scoped();
+    const result = await db.run(insert.sql, insert.params ?? []);
+    return result.lastInsertRowId;
+  }
+
+  /** The INSERT of exactly the given columns and the current owner's keys; fails when no one is signed in. */
+  private insertStatement(table: Table<unknown>, values: Record<string, SqlValue>): SqlStatement {
     const owner = this.currentOwner;
     if (owner === 'nobody') throw new Error('no account is signed in to keep this on the device');
     const entries = Object.entries(values);
@@ -559,13 +751,18 @@ export class LocalDbService {
       }
     }
     if (owner !== 'unclaimed') entries.push(['account_id', owner.account], ['owner_key', ownerKey(owner)]);
-    const db = await this.scoped();
     const columns = entries.map(([key]) => key).join(', ');
     const placeholders = entries.map(() => '?').join(', ');
-    const result = await db.run(
-      `INSERT INTO ${table.name} (${columns}) VALUES (${placeholders})`,
-      entries.map(([, value]) => value),
-    );
-    return result.lastInsertRowId;
+    return {
+      sql: `INSERT INTO ${table.name} (${columns}) VALUES (${placeholders})`,
+      params: entries.map(([, value]) => value),
+    };
   }
+}
+
+/** The halalas a waiting sum answered, as an amount. */
+function readWaitingSum(rows: readonly Row[]): number {
+  const halalas = rows[0]?.halalas;
+  if (typeof halalas !== 'bigint') throw new TypeError('the waiting sum is not an integer');
+  return Number(halalas) / 100;
 }

@@ -12,7 +12,7 @@ import {
 } from '../testing/ledger.ts';
 import { ApiService } from './api_service.ts';
 import { LocalDbService } from './local_db_service.ts';
-import { checkAmount, type EntryRequest, readEntryAmount, recordEntry } from './record_entry.ts';
+import { balanceAfter, checkAmount, type EntryRequest, readEntryAmount, recordEntry } from './record_entry.ts';
 import { SyncService } from './sync_service.ts';
 import { noticeText, WhatsAppService } from './whatsapp_service.ts';
 
@@ -49,6 +49,17 @@ describe('the amount check', () => {
   ])('refuses %j with "Invalid amount"', (text) => {
     expect(readEntryAmount(text)).toBeNull();
     expect(checkAmount(text)).toBe('Invalid amount');
+  });
+});
+
+describe('the balance after an entry, as the notice tells it', () => {
+  test.each([
+    [0.1, 'debt', 0.2, 0.3],
+    [14742.04, 'debt', 0.01, 14742.05],
+    [0.3, 'payment', 0.1, 0.2],
+    [100, 'payment', 150.5, -50.5],
+  ] as const)('%d then a %s of %d is %d, exactly', (before, kind, amount, after) => {
+    expect(balanceAfter(before, kind, amount)).toBe(after);
   });
 });
 
@@ -169,6 +180,37 @@ describe('recording an entry', () => {
       },
     ]);
     expect(openedText(opener)).toBe(noticeText('محمد', 50, 150, { transactionType: 'payment' }));
+  });
+
+  test('the device says offline: kept at once without asking the server or pushing, the waiting entries in the balance', async () => {
+    const asked: string[] = [];
+    const canned = await startCannedServer((method, path) => {
+      asked.push(`${method} ${path}`);
+      return { status: 201, body: '{}' };
+    });
+    try {
+      const base = ledgerServices(canned.baseUrl);
+      const counting = countingPushes(base.syncService);
+      const { services, opener } = withNotice({ ...base, syncService: counting.syncService });
+      const offline = { ...services, saysOffline: () => true };
+
+      // 200 on the server, then 12.30 more and 0.10 back kept here: 212.20 before the last entry.
+      await recordEntry(offline, request({ partyId: 9n, amountText: '12.3', party: { ...party, phone: null } }));
+      await recordEntry(
+        offline,
+        request({ partyId: 9n, amountText: '0.1', transactionType: 'payment', party: { ...party, phone: null } }),
+      );
+      const outcome = await recordEntry(offline, request({ partyId: 9n, amountText: '50' }));
+      await outcome.notice;
+
+      expect(outcome.savedOn).toBe('device');
+      expect(asked).toEqual([]);
+      expect(counting.pushes()).toBe(0);
+      expect((await base.localDb.getUnsyncedTransactions()).map((t) => t.amount).sort()).toEqual([0.1, 12.3, 50]);
+      expect(openedText(opener)).toBe(noticeText('محمد', 50, 262.2, { transactionType: 'debt' }));
+    } finally {
+      await canned.close();
+    }
   });
 
   test('offline with a store that cannot keep the entry: saved nowhere, no notice', async () => {

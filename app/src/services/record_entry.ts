@@ -2,10 +2,11 @@
 // with an immediate push when the server cannot take it; then the WhatsApp notice.
 // The detail screens run the dialog and the reload around this.
 
-import { isEntryAmount } from '#contract/amounts.ts';
+import { isEntryAmount, sumOfAmounts } from '#contract/amounts.ts';
 import { isJsonObject, type JsonObject } from '#contract/json.ts';
 import type { EntryKind, PartyKind } from '#contract/kinds.ts';
 import { parseDecimal } from '#contract/text.ts';
+import { entryMoment } from '../models/entry_day.ts';
 import { currentLocalTimeText } from '../models/text.ts';
 import { Transaction } from '../models/transaction.ts';
 import type { ReducedPhoto } from '../platform/image_reducer.ts';
@@ -39,6 +40,11 @@ export interface EntryServices {
   readonly localDb: LocalDbService;
   readonly syncService: SyncService;
   readonly whatsapp: WhatsAppService;
+  /**
+   * Whether the device says it has no network at all. Then the entry is kept here at once and
+   * pushed when the network comes back, as after a failed send; without it the server is tried.
+   */
+  readonly saysOffline?: () => boolean;
 }
 
 /** What the entry needs of the party record loaded before it. */
@@ -60,6 +66,8 @@ export interface EntryRequest {
   readonly note: string;
   /** When the owner confirmed the entry. */
   readonly confirmedAt?: Date;
+  /** The day the entry is dated by (YYYY-MM-DD, not after today); none: the day it is confirmed. */
+  readonly day?: string | null;
   /** A photo of the paper bill, reduced, to keep with the entry. */
   readonly photo?: ReducedPhoto | null;
 }
@@ -76,7 +84,8 @@ export interface EntryOutcome {
 
 /** The balance after the entry, worked out from the balance loaded before it. */
 export function balanceAfter(totalDebt: number, transactionType: EntryKind, amount: number): number {
-  return transactionType === 'debt' ? totalDebt + amount : totalDebt - amount;
+  // In halalas, so that 0.1 + 0.2 is 0.3 and not 0.30000000000000004.
+  return sumOfAmounts([totalDebt, transactionType === 'debt' ? amount : -amount]);
 }
 
 /**
@@ -92,10 +101,10 @@ export function waitingEffect(entries: readonly Transaction[]): number {
   return effect;
 }
 
-/** `waitingEffect` of the party's entries stored here; 0 when the store cannot be read (the notice then tells the server's balance). */
+/** What the party's entries waiting here add to its balance; 0 when the store cannot be read (the notice then tells the server's balance). */
 async function pendingEffect(localDb: LocalDbService, kind: PartyKind, partyId: bigint): Promise<number> {
   try {
-    return waitingEffect(await localDb.getPartyTransactions(kind, partyId));
+    return await localDb.waitingEffect(kind, partyId);
   } catch {
     return 0;
   }
@@ -124,16 +133,55 @@ async function keepPhoto(
   }
 }
 
+/** How an entry is kept on this device. */
+interface Keeping {
+  /** Push at once (after a failed send); otherwise the push follows the network's return. */
+  readonly pushNow: boolean;
+  /** Read what the party's waiting entries add to its balance, just before the entry is stored. */
+  readonly readWaiting: boolean;
+}
+
+/**
+ * Stores the entry (and its photo) unsynced on this device. Answers where it went and, when asked
+ * for, the waiting entries' effect before it (null when it could not be read).
+ */
+async function keepOnDevice(
+  services: EntryServices,
+  entry: Transaction,
+  photo: ReducedPhoto | null,
+  keeping: Keeping,
+): Promise<{ savedOn: 'device' | 'nowhere'; waitingBefore: number | null }> {
+  let localId: bigint;
+  let waitingBefore: number | null = null;
+  try {
+    if (keeping.readWaiting) ({ localId, waitingBefore } = await services.localDb.insertTransactionAfterWaiting(entry));
+    else localId = await services.localDb.insertTransaction(entry);
+  } catch {
+    return { savedOn: 'nowhere', waitingBefore: null };
+  }
+  if (photo) await keepPhoto(services, { entryLocalId: localId, entryServerId: null }, photo);
+  if (keeping.pushNow) {
+    try {
+      await services.syncService.syncAll();
+    } catch {
+      // The entry is stored; a push that cannot read the store now is tried again later.
+    }
+  }
+  return { savedOn: 'device', waitingBefore };
+}
+
 /**
  * Sends the entry to the server; when that fails in any way, keeps it on this device (unsynced)
- * and pushes at once. Then opens the notice for a party with a phone, without waiting for it.
+ * and pushes at once. A device that says it is offline keeps the entry at once and pushes it when
+ * the network comes back. Then opens the notice for a party with a phone, without waiting for it.
  * Never fails: the outcome says where the entry went.
  */
 export async function recordEntry(services: EntryServices, request: EntryRequest): Promise<EntryOutcome> {
   const amount = readEntryAmount(request.amountText);
   if (amount === null) return { savedOn: 'nowhere', notice: null };
   const { partyKind, partyId, transactionType, note, party } = request;
-  const createdAt = currentLocalTimeText(request.confirmedAt ?? new Date());
+  // A back-dated entry keeps the time of day it was confirmed at, on the day the owner chose.
+  const createdAt = currentLocalTimeText(entryMoment(request.day ?? null, request.confirmedAt ?? new Date()));
   const entry = new Transaction({
     serverId: null,
     type: partyKind,
@@ -145,47 +193,43 @@ export async function recordEntry(services: EntryServices, request: EntryRequest
     createdAt,
     synced: false,
   });
-  // Read before this entry is stored or anything is pushed: the balance the server gave plus
-  // what it has not been told yet.
-  const waiting =
-    party.phone !== null && party.phone !== '' ? await pendingEffect(services.localDb, partyKind, partyId) : 0;
-
-  let savedOn: EntryOutcome['savedOn'] = 'server';
-  try {
-    const booked = await services.api.post('/transactions', entry.toSyncJson());
-    // The photo waits on the device with the entry's id, and the push sends it in the background.
-    if (request.photo) {
-      const serverId = bookedEntryId(booked);
-      if (
-        serverId !== null &&
-        (await keepPhoto(services, { entryLocalId: null, entryServerId: serverId }, request.photo))
-      ) {
-        void services.syncService.syncAll().catch(() => undefined);
+  const hasPhone = party.phone !== null && party.phone !== '';
+  const photo = request.photo ?? null;
+  // What the server has not been told yet, read before this entry is stored or anything is
+  // pushed: the notice tells the balance the server gave plus this.
+  let waiting = 0;
+  let savedOn: EntryOutcome['savedOn'];
+  if (services.saysOffline?.() === true) {
+    // No network: kept here at once, the waiting sum read in the same exchange with the store;
+    // the push follows when the device reports a network again.
+    const kept = await keepOnDevice(services, entry, photo, { pushNow: false, readWaiting: hasPhone });
+    savedOn = kept.savedOn;
+    waiting = kept.waitingBefore ?? 0;
+  } else {
+    if (hasPhone) waiting = await pendingEffect(services.localDb, partyKind, partyId);
+    try {
+      const booked = await services.api.post('/transactions', entry.toSyncJson());
+      savedOn = 'server';
+      // The photo waits on the device with the entry's id, and the push sends it in the background.
+      if (photo) {
+        const serverId = bookedEntryId(booked);
+        if (serverId !== null && (await keepPhoto(services, { entryLocalId: null, entryServerId: serverId }, photo))) {
+          void services.syncService.syncAll().catch(() => undefined);
+        }
       }
-    }
-  } catch {
-    let localId: bigint;
-    try {
-      localId = await services.localDb.insertTransaction(entry);
     } catch {
-      return { savedOn: 'nowhere', notice: null };
-    }
-    savedOn = 'device';
-    if (request.photo) await keepPhoto(services, { entryLocalId: localId, entryServerId: null }, request.photo);
-    try {
-      await services.syncService.syncAll();
-    } catch {
-      // The entry is stored; a push that cannot read the store now is tried again later.
+      savedOn = (await keepOnDevice(services, entry, photo, { pushNow: true, readWaiting: false })).savedOn;
     }
   }
+  if (savedOn === 'nowhere') return { savedOn, notice: null };
 
   let notice: Promise<void> | null = null;
-  if (party.phone !== null && party.phone !== '') {
+  if (hasPhone && party.phone !== null) {
     notice = services.whatsapp.sendMessage(
       party.name,
       party.phone,
       amount,
-      balanceAfter(party.totalDebt + waiting, transactionType, amount),
+      balanceAfter(sumOfAmounts([party.totalDebt, waiting]), transactionType, amount),
       { transactionType, type: partyKind },
     );
   }

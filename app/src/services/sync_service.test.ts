@@ -152,6 +152,46 @@ describe('SyncService against the real server and store', () => {
     expect(requests).toEqual([]);
   });
 
+  test('what the server refuses for what it says is marked refused with its reason, sent no more, and goes once corrected', async () => {
+    const { api, localDb, sync, requests, customerId } = await setUp();
+    const good = await localDb.insertTransaction(offlineEntry('customer', customerId, 'debt', 5));
+    const longNote = await localDb.insertTransaction(offlineEntry('customer', customerId, 'debt', 7, 'ن'.repeat(1001)));
+    const nul = await localDb.insertTransaction(offlineEntry('customer', customerId, 'payment', 2, 'a\u0000b'));
+    await localDb.insertCustomer(offlineParty('customer', `زبون${'\u0000'}`, 0));
+
+    // Refused for what they say is no failure of the push: they wait for the owner, counted apart.
+    expect(await sync.push()).toEqual({ count: 1, failed: false });
+    expect(await localDb.countPending()).toBe(0);
+    expect(await localDb.countRefused()).toBe(3);
+    const refused = await localDb.getRefusedTransactions();
+    expect(refused.map((r) => [r.localId, r.refusal.code])).toEqual([
+      [longNote, 'text_too_long'],
+      [nul, 'bad_character'],
+    ]);
+    expect(refused[0]?.refusal.message).toMatch(/[\u0600-\u06FF]/);
+    expect((await localDb.getRefusedParties('customer')).map((r) => r.refusal.code)).toEqual(['bad_character']);
+    expect((await serverDetail(api, 'customer', customerId)).entries).toHaveLength(1);
+
+    // The next push sends none of them.
+    requests.length = 0;
+    expect(await sync.push()).toEqual({ count: 0, failed: false });
+    expect(requests).toEqual([]);
+
+    // Corrected, one goes; discarded, one is kept on the device and read no more; the party goes.
+    await localDb.correctRefusedTransaction(longNote, { amount: 7, note: 'ملاحظة قصيرة' });
+    await localDb.discardRefused(null, nul, '2026-12-20T20:00:00.000Z');
+    const [party] = await localDb.getRefusedParties('customer');
+    await localDb.correctRefusedParty('customer', party?.localId ?? 0n, { name: 'زبون', phone: '0550000000' });
+    expect(await localDb.countPending()).toBe(2);
+    expect(await localDb.countRefused()).toBe(0);
+    expect(await sync.push()).toEqual({ count: 1, failed: false });
+    expect(await localDb.countPending()).toBe(0);
+    expect((await serverDetail(api, 'customer', customerId)).entries.map((e) => e.note)).toContain('ملاحظة قصيرة');
+    expect(await serverPartyNames(api, 'customer')).toContain('زبون');
+    expect(await pendingIds(localDb)).not.toContain(good);
+    await expect(localDb.correctRefusedTransaction(nul, { amount: 1, note: '' })).rejects.toThrow();
+  });
+
   test('a refused or unreachable push marks nothing and leaves every entry pending', async () => {
     const { api, localDb, customerId } = await setUp();
     await localDb.insertTransaction(offlineEntry('customer', customerId, 'debt', 10));

@@ -8,18 +8,20 @@
 
 import { isJsonObject, type JsonObject } from '#contract/json.ts';
 import { PARTY_KINDS, type PartyKind } from '#contract/kinds.ts';
+import { CONTENT_REFUSALS, isRefusalCode } from '#contract/refusals.ts';
 import { MAX_PUSH_ENTRIES, type PushedEntryWire } from '#contract/wire.ts';
 import { newClientKey } from '../models/client_key.ts';
 import { PARTY_SIDES } from '../models/party_sides.ts';
 import { ApiException, type ApiService } from './api_service.ts';
-import type { LocalDbService } from './local_db_service.ts';
+import type { LocalDbService, RowRefusal } from './local_db_service.ts';
 import { sendPendingPhotos } from './photo_upload.ts';
 
 /** How one push ended: the number of ids the server confirmed, and whether something failed. */
 export interface SyncOutcome {
   readonly count: number;
   /**
-   * Something stays pending: the server could not be reached, refused a request, gave an answer
+   * Something stays pending: the server could not be reached, refused a request (other than for
+   * what an entry or a party says: that one is marked refused, for the owner), gave an answer
    * that cannot be read or left an entry or a party of this push unconfirmed, or the confirmed
    * entries could not be marked.
    */
@@ -119,25 +121,33 @@ export class SyncService {
     });
     let ids: bigint[];
     let confirmed: bigint[];
+    let refused: RefusedItem[];
     try {
       const answer = await this.api.post('/sync', { transactions });
       ids = syncedIds(answer);
       // An id that was not in this push may belong to an entry stored after the push began,
       // which the server has not seen: it stays pending.
       confirmed = [...new Set(ids)].filter((id) => sent.has(id));
+      const taken = new Set(confirmed);
+      // Only a refusal of what an entry says is final; one for how or when it came waits for the next push.
+      refused = refusedItems(answer).filter(
+        (item) => sent.has(item.localId) && !taken.has(item.localId) && refusesContent(item.refusal.code),
+      );
       await this.localDb.markTransactionsSynced(confirmed);
+      await this.localDb.markTransactionsRefused(refused);
       await this.localDb.setPhotoEntries(bookedIds(answer).filter(({ localId }) => sent.has(localId)));
     } catch {
       return { count: 0, failed: true };
     }
-    // An entry the server did not confirm was refused; it stays pending for the next push.
-    return { count: ids.length, failed: partiesFailed || confirmed.length < sent.size };
+    // An entry neither confirmed nor refused for what it says stays pending for the next push.
+    return { count: ids.length, failed: partiesFailed || confirmed.length + refused.length < sent.size };
   }
 
   /**
    * Sends every party that has no server id yet and records the id the server gave it. A party
-   * the server refuses stays pending for the next push and the others go on; the result tells
-   * whether any was refused. Throws when the server cannot be reached or the store fails.
+   * the server refuses for what it says is marked refused, for the owner; one refused otherwise
+   * stays pending for the next push; the others go on. The result tells whether any stays pending
+   * after a refusal. Throws when the server cannot be reached or the store fails.
    */
   private async pushParties(stillOwner: () => boolean): Promise<boolean> {
     let refused = false;
@@ -157,7 +167,10 @@ export class SyncService {
           answer = await this.api.post(`/${plural}`, { ...party.toJson(), client_key: clientKey });
         } catch (error) {
           if (error instanceof ApiException) {
-            refused = true;
+            // Refused for what it says: it waits for the owner, not for the next push.
+            if (error.refusesContent && error.code !== null) {
+              await this.localDb.markPartyRefused(kind, localId, { code: error.code, message: error.message });
+            } else refused = true;
             continue;
           }
           throw error;
@@ -172,6 +185,33 @@ export class SyncService {
     }
     return refused;
   }
+}
+
+interface RefusedItem {
+  readonly localId: bigint;
+  readonly refusal: RowRefusal;
+}
+
+function refusesContent(code: string): boolean {
+  return isRefusalCode(code) && CONTENT_REFUSALS.has(code);
+}
+
+/**
+ * The answer's "refused": absent or null means none (a server from before refusals were told);
+ * otherwise a list of {local_id, code, message}.
+ */
+function refusedItems(answer: JsonObject): RefusedItem[] {
+  const value = answer.refused;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError('refused is not a list');
+  return value.map((item) => {
+    if (!isJsonObject(item)) throw new TypeError('refused holds a value that is not an object');
+    const { local_id: localId, code, message } = item;
+    if (typeof localId !== 'bigint' || typeof code !== 'string' || typeof message !== 'string') {
+      throw new TypeError('refused holds an item without its local_id, code and message');
+    }
+    return { localId, refusal: { code, message } };
+  });
 }
 
 /**

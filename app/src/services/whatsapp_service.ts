@@ -5,6 +5,7 @@ import { doubleText } from '#contract/json.ts';
 import { trimText } from '#contract/text.ts';
 import { APP_NAME } from '../config/app_name.ts';
 import { asciiDigits } from '../models/digits.ts';
+import { type NoticePieces, PARTY_SIDES } from '../models/party_sides.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 
 export interface NoticeOptions {
@@ -14,20 +15,8 @@ export interface NoticeOptions {
   readonly type?: string;
 }
 
-type Pieces = readonly [heading: string, amountLead: string, balanceLead: string, closing: string];
+type Pieces = NoticePieces;
 
-const CUSTOMER_INVOICE: Pieces = [
-  '🛒 فاتورة جديدة - ',
-  ' ✅\nتم إضافة فاتورة جديدة بقيمة ',
-  ' ريال\n\n📋 إجمالي المديونية: ',
-  ' ريال\n\nنشكرك على تعاملك ❤️\n',
-];
-const SUPPLIER_INVOICE: Pieces = [
-  '📦 فاتورة من المورد - ',
-  ' ✅\nتم إضافة فاتورة جديدة بقيمة ',
-  ' ريال\n\n📋 إجمالي المديونية: ',
-  ' ريال\n',
-];
 const PAYMENT: Pieces = [
   '💰 سداد - ',
   ' ✅\nتم استلام مبلغ ',
@@ -37,7 +26,7 @@ const PAYMENT: Pieces = [
 
 function piecesFor({ transactionType = 'debt', type = 'customer' }: NoticeOptions): Pieces {
   if (transactionType !== 'debt') return PAYMENT;
-  return type === 'customer' ? CUSTOMER_INVOICE : SUPPLIER_INVOICE;
+  return PARTY_SIDES[type === 'customer' ? 'customer' : 'supplier'].invoiceNotice;
 }
 
 /** The correction notice: an entry of the given kind was undone. The same for customers and suppliers. */

@@ -6,6 +6,7 @@ import type { TextClipboard } from '../platform/clipboard.ts';
 import type { ConnectionKind, Connectivity, ConnectivityListener } from '../platform/connectivity.ts';
 import type { DocumentOutput, ShareOutcome } from '../platform/document_output.ts';
 import type { ChosenFile, LocalFiles } from '../platform/files.ts';
+import type { ImageReducer } from '../platform/image_reducer.ts';
 import type { LinkOpener } from '../platform/link_opener.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
 import type { Timer } from '../platform/timer.ts';
@@ -120,3 +121,13 @@ export class RecordingClipboard implements TextClipboard {
     return true;
   }
 }
+
+/** Keeps a picture's bytes as they are, as a JPEG: the reduction itself is the browser's. */
+export const keepingReducer: ImageReducer = {
+  reduce: async (image) => ({
+    bytes: new Uint8Array(await image.arrayBuffer()),
+    type: 'image/jpeg',
+    width: 1,
+    height: 1,
+  }),
+};

@@ -7,7 +7,7 @@ import type { PartyFields } from '../models/party.ts';
 import { CUSTOMER_SIDE, PARTY_SIDES, SUPPLIER_SIDE } from '../models/party_sides.ts';
 import { Supplier } from '../models/supplier.ts';
 import { Transaction, type TransactionFields } from '../models/transaction.ts';
-import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '../platform/sql_database.ts';
+import type { Row, SqlDatabase, SqlDatabaseOpener, SqlValue } from '../platform/sql_database.ts';
 import {
   KEPT_DETAILS_PER_SIDE,
   KEPT_ENTRIES_PER_PARTY,
@@ -127,7 +127,13 @@ const PARTY_SCHEMA = [
   'account_id INTEGER 0 null 0',
   'client_key TEXT 0 null 0',
   'owner_key TEXT 0 null 0',
+  'refused_code TEXT 0 null 0',
+  'refused_message TEXT 0 null 0',
+  'discarded_at TEXT 0 null 0',
 ];
+
+/** The columns that version 5 added to every owned table, null on every row it found. */
+const REFUSAL_COLUMNS = ['refused_code', 'refused_message', 'discarded_at'];
 
 /**
  * Writes a file as the first release of the app left it: version 1 tables (no accounts), two
@@ -149,12 +155,12 @@ export async function writeVersion1(db: SqlDatabase): Promise<void> {
 }
 
 /** Every row of every table, in the order of its rows: what a migration must keep. */
-async function everyRow(db: SqlDatabase): Promise<Record<string, unknown>> {
+async function everyRow(db: SqlDatabase): Promise<Record<string, readonly Row[]>> {
   const tables = await column(
     db,
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
-  const dump: Record<string, unknown> = {};
+  const dump: Record<string, readonly Row[]> = {};
   for (const table of tables) dump[String(table)] = await db.query(`SELECT * FROM ${String(table)} ORDER BY rowid`);
   return dump;
 }
@@ -222,14 +228,20 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
     async run(harness) {
       const { store, db } = await service(harness);
       assertEqual(
-        await column(db, "SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name"),
+        await column(
+          db,
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        ),
         ['customers', ...LAST_KNOWN_TABLE_NAMES, 'pending_photos', 'suppliers', 'transactions'],
         'tables',
       );
       assertEqual(
-        await column(db, "SELECT DISTINCT type FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'"),
-        ['table'],
-        'no indexes, triggers or views',
+        await column(
+          db,
+          "SELECT type || ' ' || name FROM sqlite_master WHERE type <> 'table' AND name NOT LIKE 'sqlite_%'",
+        ),
+        ['index transactions_by_party'],
+        "one index (a party's entries), no triggers or views",
       );
       assertEqual(await column(db, 'PRAGMA user_version'), [SCHEMA_VERSION], 'schema version');
       assertEqual(await tableInfo(db, 'customers'), PARTY_SCHEMA, 'customers columns');
@@ -249,6 +261,9 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
           'synced INTEGER 0 0 0',
           'account_id INTEGER 0 null 0',
           'owner_key TEXT 0 null 0',
+          'refused_code TEXT 0 null 0',
+          'refused_message TEXT 0 null 0',
+          'discarded_at TEXT 0 null 0',
         ],
         'transactions columns',
       );
@@ -369,6 +384,9 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
           account_id: null,
           client_key: null,
           owner_key: null,
+          refused_code: null,
+          refused_message: null,
+          discarded_at: null,
         },
         'the raw row',
       );
@@ -759,7 +777,19 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       await store.database();
       assertEqual(await column(db, 'PRAGMA user_version'), [SCHEMA_VERSION], 'schema version');
       const after = await everyRow(db);
-      for (const table of Object.keys(before)) assertEqual(after[table], before[table], `every row of ${table}`);
+      for (const table of Object.keys(before)) {
+        const rows = after[table] ?? [];
+        const kept = rows.map((row) =>
+          Object.fromEntries(Object.entries(row).filter(([k]) => !REFUSAL_COLUMNS.includes(k))),
+        );
+        assertEqual(kept, before[table], `every row of ${table}`);
+        const added = rows.flatMap((row) => Object.entries(row).filter(([k]) => REFUSAL_COLUMNS.includes(k)));
+        assertEqual(
+          added.filter(([, value]) => value !== null),
+          [],
+          `the refusal columns of ${table}, empty`,
+        );
+      }
       for (const table of LAST_KNOWN_TABLE_NAMES) assertEqual(after[table], [], `${table}, new and empty`);
       store.setOwner({ account: 8n, shop: 2n });
       assertEqual(

@@ -13,6 +13,7 @@ import type { Registry } from '../registry.ts';
 import { APP_ROUTES } from '../screens/routes.tsx';
 import { AppShell } from '../ui/app_shell.tsx';
 import {
+  keepingReducer,
   ManualTimer,
   MemorySecureStore,
   RecordingClipboard,
@@ -67,6 +68,7 @@ export function testPlatform(options: {
     authenticator: noAuthenticator,
     crypto: globalThis.crypto,
     clipboard,
+    imageReducer: keepingReducer,
     whatsappBase: 'https://wa.me/',
   };
   return { platform, connectivity, links, documents, timer, secureStore, clipboard };

@@ -207,6 +207,9 @@ describe('the API reference', () => {
     await owner.get('/auth/user');
     await anonymous.get('/auth/user'); // 401
 
+    await owner.get('/shop');
+    await owner.patch('/shop', { vat_number: '123' }); // 422
+    await owner.patch('/shop', { seller_name: 'مؤسسة بقالة', vat_number: '300000000000003', address: 'الرياض' });
     for (const kind of ['customer', 'supplier'] as const) {
       const id = await owner.addParty(kind, 'طرف', 130);
       await owner.post(`/${kind}s`, { name: 'بلا رصيد', phone: '0511111111' });
@@ -250,6 +253,8 @@ describe('the API reference', () => {
       await owner.get(`/transactions/${entryId}/photo`); // 200, image/jpeg
       await stranger.get(`/transactions/${entryId}/photo`); // 404
       const reversal = await owner.post(`/transactions/${entryId}/reverse`, { reason: 'خطأ في المبلغ' }); // 201
+      await owner.get(`/transactions/${entryId}/invoice`); // 404 for a supplier's entry
+      await owner.get(`/transactions/${((reversal.body as Json).transaction as Json).id}/invoice`);
       await owner.post(`/transactions/${entryId}/reverse`, { reason: 'خطأ في المبلغ' }); // 200
       await owner.post(`/transactions/${((reversal.body as Json).transaction as Json).id}/reverse`, { reason: 'x' }); // 409
       await owner.post(`/transactions/${entryId}/reverse`, { reason: ' ' }); // 422

@@ -2,9 +2,11 @@ import { existsSync, mkdtempSync, rmSync, statSync, watch, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
+import { hashPassword } from '../auth/passwords.ts';
 import type { ServerConfig } from '../config.ts';
 import { openStorage } from '../storage/open.ts';
 import { readSnapshot, type Snapshot } from '../storage/snapshot.ts';
+import { openSqliteDb } from '../storage/sqlite_db.ts';
 import { backends, uniqueEmail } from '../testing/backends.ts';
 import { type Json, TestClient } from '../testing/http.ts';
 import {
@@ -16,6 +18,10 @@ import {
   testDatabaseUrl,
 } from '../testing/test_server.ts';
 import { backupSnapshot as backupSnapshotOf, restoreBackup, runBackupCommand, takeBackup } from './backup.ts';
+import { backupJson } from './backup_file.ts';
+
+/** The schema version that made the accounts' books into shops' books. */
+const SHOPS_VERSION = 10;
 
 const folders: string[] = [];
 const schemas: string[] = [];
@@ -60,6 +66,14 @@ function ledgerFaults(snapshot: Snapshot): string[] {
   return faults;
 }
 
+/** A test server on the database that `config` names. */
+function serverOn(kind: StorageKind, config: ServerConfig) {
+  return startTestServer({
+    storage: kind,
+    ...(kind === 'sqlite' ? { dataDir: config.dataDir } : { schema: config.databaseSchema ?? '' }),
+  });
+}
+
 async function snapshotOf(config: ServerConfig): Promise<Snapshot> {
   const storage = await openStorage(config);
   try {
@@ -75,10 +89,7 @@ for (const backend of backends) {
       timeout: 60_000,
     }, async () => {
       const source = emptyDatabase(backend.storage);
-      const server = await startTestServer({
-        storage: backend.storage,
-        ...(backend.storage === 'sqlite' ? { dataDir: source.dataDir } : { schema: source.databaseSchema ?? '' }),
-      });
+      const server = await serverOn(backend.storage, source);
       try {
         const owner = new TestClient(server.baseUrl);
         const email = uniqueEmail();
@@ -116,10 +127,7 @@ for (const backend of backends) {
         expect(entries).toBeLessThanOrEqual(160);
 
         // The restored server knows the owner's password and numbers new rows after the old ones.
-        const again = await startTestServer({
-          storage: backend.storage,
-          ...(backend.storage === 'sqlite' ? { dataDir: target.dataDir } : { schema: target.databaseSchema ?? '' }),
-        });
+        const again = await serverOn(backend.storage, target);
         try {
           const client = new TestClient(again.baseUrl);
           const login = await client.post('/auth/login', { email, password: 'books-123' });
@@ -148,10 +156,7 @@ for (const backend of backends) {
     `on ${backend.storage}, a backup is readable by the operator alone from its first byte, a stale partial one replaced`,
     async () => {
       const source = emptyDatabase(backend.storage);
-      const server = await startTestServer({
-        storage: backend.storage,
-        ...(backend.storage === 'sqlite' ? { dataDir: source.dataDir } : { schema: source.databaseSchema ?? '' }),
-      });
+      const server = await serverOn(backend.storage, source);
       try {
         const owner = new TestClient(server.baseUrl);
         await owner.signUp(uniqueEmail());
@@ -182,6 +187,37 @@ for (const backend of backends) {
       expect(table(await backupSnapshotOf(file), 'parties')).toHaveLength(200);
     },
     60_000,
+  );
+}
+
+for (const backend of backends) {
+  test.skipIf(backend.skip)(
+    `on ${backend.storage}, a file written before shops owned the books restores into this schema`,
+    async () => {
+      // A snapshot as the release before shops wrote it: books scoped by the account (user_id).
+      const dir = folder();
+      const old = await openSqliteDb(dir, { migrateTo: SHOPS_VERSION - 1 });
+      const email = uniqueEmail();
+      try {
+        const hash = await hashPassword('books-123', 10);
+        await old.exec(`INSERT INTO users (name, shop_name, phone, email, email_key, password_hash, created_at)
+          VALUES ('مالك', 'بقالة قديمة', '05', '${email}', '${email}', '${hash}', 'then')`);
+        await old.exec(`INSERT INTO parties (user_id, kind, name, phone, initial_debt, total_debt, created_at)
+          VALUES (1, 'customer', 'زبون قديم', NULL, 0, 700, '2025-01-01T10:00:00.000')`);
+        await old.exec(`INSERT INTO entries (user_id, party_id, kind, transaction_type, amount, total_after, note, created_at)
+          VALUES (1, 1, 'customer', 'debt', 700, 700, NULL, '2025-01-01T10:00:00.000')`);
+        const file = join(folder(), 'old.backup.json');
+        writeFileSync(file, backupJson(await readSnapshot(old), 'then'));
+        const target = emptyDatabase(backend.storage);
+        await restoreBackup(target, file);
+        const restored = await snapshotOf(target);
+        expect(table(restored, 'parties').map((p) => [p.shop_id, p.made_by, p.name])).toEqual([[1n, 1n, 'زبون قديم']]);
+        expect(table(restored, 'shops').map((s) => [s.id, s.name])).toEqual([[1n, 'بقالة قديمة']]);
+        expect(ledgerFaults(restored)).toEqual([]);
+      } finally {
+        await old.close();
+      }
+    },
   );
 }
 

@@ -26,8 +26,9 @@ import { serverTime } from '../clock.ts';
 import { ConfigError, configFromEnv, type ServerConfig } from '../config.ts';
 import { filePhotos, photoDir, photoHolderFor } from '../photos/photo_holder.ts';
 import { inlinePhotoFiles, spillInlinePhotos } from '../photos/spill.ts';
+import { migrations } from '../storage/migrations.ts';
 import { openStorage } from '../storage/open.ts';
-import { loadSnapshot, readSnapshot, type Snapshot, SnapshotRefused } from '../storage/snapshot.ts';
+import { loadSnapshot, readSnapshot, type Snapshot, SnapshotRefused, snapshotVersion } from '../storage/snapshot.ts';
 import { openSqliteDb, SQLITE_FILE_NAME } from '../storage/sqlite_db.ts';
 import { BackupFileError, backupJson, parseBackupJson } from './backup_file.ts';
 
@@ -101,9 +102,38 @@ export async function takeBackup(config: ServerConfig, file: string): Promise<st
   }
 }
 
-/** The snapshot held by a backup file of either kind. */
-export async function backupSnapshot(file: string): Promise<Snapshot> {
-  if (!isSqliteFile(file)) return parseBackupJson(readFileSync(file, 'utf8'));
+const NEWEST_VERSION = migrations[migrations.length - 1]?.version ?? 0;
+
+/**
+ * A snapshot of an older schema brought to this one: loaded at its own version into a scratch
+ * SQLite database, which then migrates as every database does (columns renamed since included).
+ */
+async function upgradedSnapshot(snapshot: Snapshot, timeZone: string | undefined): Promise<Snapshot> {
+  const version = Number(snapshotVersion(snapshot));
+  if (version === 0 || version >= NEWEST_VERSION) return snapshot;
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-upgrade-'));
+  const zone = timeZone === undefined ? {} : { timeZone };
+  try {
+    const old = await openSqliteDb(dir, { ...zone, migrateTo: version });
+    try {
+      await loadSnapshot(old, snapshot);
+    } finally {
+      await old.close();
+    }
+    const current = await openSqliteDb(dir, zone);
+    try {
+      return await readSnapshot(current);
+    } finally {
+      await current.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The snapshot held by a backup file of either kind, in this release's schema. */
+export async function backupSnapshot(file: string, timeZone?: string): Promise<Snapshot> {
+  if (!isSqliteFile(file)) return upgradedSnapshot(parseBackupJson(readFileSync(file, 'utf8')), timeZone);
   // Read from a copy: opening a database brings its schema up to date, and the backup stays as it is.
   const dir = mkdtempSync(join(tmpdir(), 'tavro-restore-'));
   try {
@@ -130,7 +160,7 @@ function describe(snapshot: Snapshot): string {
 
 /** Loads a backup file of either kind into the (empty) database the settings name. */
 export async function restoreBackup(config: ServerConfig, file: string): Promise<string> {
-  const snapshot = await backupSnapshot(file);
+  const snapshot = await backupSnapshot(file, config.timeZone);
   const storage = await openStorage(config);
   try {
     await loadSnapshot(storage, snapshot);

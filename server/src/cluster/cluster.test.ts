@@ -66,6 +66,29 @@ describe.each(backends)(`${WORKERS} worker processes on $storage`, ({ storage, s
   );
 
   test.skipIf(skip)(
+    "sales booked at once through every worker take the shop's invoice numbers without a gap or a repeat",
+    async () => {
+      const shop = new TestClient(server.baseUrl);
+      await shop.signUp(uniqueEmail());
+      await shop.patch('/shop', { seller_name: 'مؤسسة الزحمة', vat_number: '300000000000003' });
+      const parties = await Promise.all(Array.from({ length: 6 }, (_, i) => shop.addParty('customer', `عميل ${i}`)));
+      const booked = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => shop.post('/transactions', entry(parties[i % 6] as number, i * 4))),
+      );
+      expect(booked.map((a) => a.status)).toEqual(Array(60).fill(201));
+      const numbers = await Promise.all(
+        booked.map(async (a) => {
+          const id = (a.body as { transaction: Json }).transaction.id;
+          const invoice = await shop.get(`/transactions/${id}/invoice`);
+          return Number((invoice.body as { invoice: Json }).invoice.number);
+        }),
+      );
+      expect(numbers.sort((a, b) => a - b)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    },
+    60_000,
+  );
+
+  test.skipIf(skip)(
     'a worker killed under load is replaced, and no acknowledged entry is lost',
     async () => {
       const id = await owner.addParty('customer', 'انقطاع', 0);

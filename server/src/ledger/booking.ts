@@ -15,6 +15,7 @@ import {
 import { recordEvent, type ShopChange } from '../storage/shop_events.ts';
 import type { Storage } from '../storage/sql.ts';
 import { dedupKey, signedAmount } from './dedup.ts';
+import { issueInvoices } from './invoices.ts';
 import { MAX_BALANCE_HALALAS } from './money.ts';
 
 export type BookResult =
@@ -133,7 +134,8 @@ export async function bookEntries(
   const keys = entries.map(dedupKey);
   const timed = inShopTime(entries, storage.clock);
   // The usual case first, where the database can do it in one statement: nothing of the booking
-  // stored before and every balance within the limit, so every entry is booked.
+  // stored before and every balance within the limit, so every entry is booked. A sale of a shop
+  // that issues tax invoices takes its invoice's number in the booking's transaction instead.
   const relative = planBooking(0n, timed, keys, new Map(), null);
   const atOnce = await storeEntriesAtOnce(storage, scope, party, relative.rows, MAX_BALANCE_HALALAS);
   if (atOnce !== null) {
@@ -148,6 +150,8 @@ export async function bookEntries(
     const stored = await entriesByKeys(tx, scope.shopId, party, distinctKeys(keys));
     const plan = planBooking(balance, timed, keys, stored);
     const results = bookingResults(plan, await storeEntries(tx, scope, party, plan.rows, plan.finalBalance));
+    const booked = results.flatMap((r) => (r.outcome === 'booked' ? [r.entry] : []));
+    await issueInvoices(tx, scope.shopId, booked);
     if (plan.rows.length > 0) await recordEvent(tx, scope, entryChange(party), new Date());
     return results;
   });

@@ -19,6 +19,7 @@ import { lockPartyBalance, storeEntries } from '../storage/entries.ts';
 import { recordEvent } from '../storage/shop_events.ts';
 import type { Storage } from '../storage/sql.ts';
 import { inShopTime, planBooking } from './booking.ts';
+import { issueCreditNote } from './invoices.ts';
 
 /** New values of some of a party's columns; a column left out keeps its value. */
 export type PartyPatch = Partial<Readonly<Record<PartyColumn, string | null>>>;
@@ -144,6 +145,7 @@ export function reverseEntry(
     const [stored] = await storeEntries(tx, scope, party, plan.rows, plan.finalBalance);
     if (stored === undefined) throw new Error('the reversal was not stored');
     await linkReversalPair(tx, scope.shopId, original.id, stored.id);
+    await issueCreditNote(tx, scope.shopId, original, stored);
     await recordEvent(tx, scope, { kind: 'reversal', party: { kind: party.kind, id: party.partyId } }, new Date());
     return {
       outcome: 'reversed',

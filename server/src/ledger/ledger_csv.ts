@@ -60,7 +60,7 @@ interface EntryRow {
   readonly party: PartyRecord | undefined;
 }
 
-const ENTRY_COLUMNS: readonly CsvColumn<EntryRow>[] = [
+const ENTRY_CSV_COLUMNS: readonly CsvColumn<EntryRow>[] = [
   { en: 'party_type', ar: 'نوع الطرف', value: ({ row, lang }) => PARTY_KIND_NAMES[lang][row.entry.kind] },
   { en: 'party_name', ar: 'اسم الطرف', value: ({ row }) => row.party?.name ?? '' },
   { en: 'party_phone', ar: 'جوال الطرف', value: ({ row }) => row.party?.phone ?? '' },
@@ -78,7 +78,7 @@ const ENTRY_COLUMNS: readonly CsvColumn<EntryRow>[] = [
   { en: 'reversed_by', ar: 'عكستها العملية', value: ({ row }) => row.entry.reversedBy?.toString() ?? '' },
 ];
 
-const PARTY_COLUMNS: readonly CsvColumn<PartyRecord>[] = [
+const PARTY_CSV_COLUMNS: readonly CsvColumn<PartyRecord>[] = [
   { en: 'kind', ar: 'النوع', value: ({ row, lang }) => PARTY_KIND_NAMES[lang][row.kind] },
   { en: 'name', ar: 'الاسم', value: ({ row }) => row.name },
   { en: 'phone', ar: 'الجوال', value: ({ row }) => row.phone ?? '' },
@@ -89,9 +89,13 @@ const PARTY_COLUMNS: readonly CsvColumn<PartyRecord>[] = [
   { en: 'last_payment_at', ar: 'آخر سداد', value: ({ row, clock }) => csvTime(row.lastPaymentAt, clock) },
 ];
 
+/** The tables a CSV export offers. */
+export const CSV_TABLES = ['entries', 'parties'] as const;
+export type CsvTable = (typeof CSV_TABLES)[number];
+
 /** The headers of each table, for readers of the files. */
-export function csvHeaders(table: 'entries' | 'parties', lang: CsvLanguage): string[] {
-  return (table === 'entries' ? ENTRY_COLUMNS : PARTY_COLUMNS).map((c) => c[lang]);
+export function csvHeaders(table: CsvTable, lang: CsvLanguage): string[] {
+  return (table === 'entries' ? ENTRY_CSV_COLUMNS : PARTY_CSV_COLUMNS).map((c) => c[lang]);
 }
 
 function csvText<T>(columns: readonly CsvColumn<T>[], rows: readonly T[], lang: CsvLanguage, clock: ShopClock): string {
@@ -114,10 +118,10 @@ export function ledgerCsv(
 ): string {
   const byId = new Map(parties.map((p) => [p.id, p]));
   const rows = entries.map((entry) => ({ entry, party: byId.get(entry.partyId) }));
-  return csvText(ENTRY_COLUMNS, rows, lang, clock);
+  return csvText(ENTRY_CSV_COLUMNS, rows, lang, clock);
 }
 
 /** Every party of the account with its opening balance and balance, those without entries too. */
 export function partiesCsv(parties: readonly PartyRecord[], lang: CsvLanguage, clock: ShopClock): string {
-  return csvText(PARTY_COLUMNS, parties, lang, clock);
+  return csvText(PARTY_CSV_COLUMNS, parties, lang, clock);
 }

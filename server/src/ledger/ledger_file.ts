@@ -81,6 +81,8 @@ export interface FileParty extends NewParty {
   readonly totalDebt: bigint;
   /** YYYY-MM-DD, or null when none was agreed. */
   readonly dueDate: string | null;
+  /** Kept out of the owner's list (files written before archiving have no such key: false). */
+  readonly archived: boolean;
   /** Oldest first. */
   readonly changes: readonly PartyChangeRecord[];
   readonly entries: readonly FileEntry[];
@@ -146,6 +148,8 @@ function readParty(value: unknown, n: number): Omit<FileParty, 'entries'> {
     // Files written before due dates existed have no such key.
     const dueDate = optionalText(body, 'due_date', { trim: false, max: 10 });
     if (dueDate !== null && parseDay(dueDate) === null) throw unprocessable(messages.badCreatedAt);
+    const archived = body.archived ?? false;
+    if (typeof archived !== 'boolean') throw unprocessable(messages.badRequest);
     return {
       fileId: idField(body, 'id'),
       kind,
@@ -154,6 +158,7 @@ function readParty(value: unknown, n: number): Omit<FileParty, 'entries'> {
       initialDebt: openingBalance(body, 'initial_debt'),
       totalDebt,
       dueDate,
+      archived,
       changes: (body.changes === undefined ? [] : listField(body, 'changes')).map(readChange).reverse(),
     };
   });

@@ -61,8 +61,9 @@ export function readPush(body: Body): PushItem[] {
 }
 
 /**
- * Books the items and answers the local ids now stored and the items refused. The entries of one party are booked in the order sent, in batches; different
- * parties may be booked side by side, `parallel` at a time.
+ * Books the items and answers the local ids now stored and the items refused. The entries of one
+ * party are booked in the order sent, in batches; different parties may be booked side by side,
+ * `parallel` at a time.
  */
 export async function bookPush(
   storage: Storage,

@@ -88,7 +88,10 @@ export const changeSchema: JsonSchema = answer({
   field: oneOf(...patchable.map(([column]) => column)),
   old: nullable(text),
   new: nullable(text),
-  at: { ...text, description: "the server's time of the change, ISO-8601 in UTC" },
+  at: {
+    ...text,
+    description: "the time of the change: the shop's local time, without a zone (older rows moved to it)",
+  },
 });
 
 function partyDocs(info: PartyKindInfo) {

@@ -90,6 +90,9 @@ async function keepBooks(owner: TestClient): Promise<void> {
   // A mistake corrected: the first invoice reversed, and a name changed.
   expect((await owner.post(`/transactions/${ids[0]}/reverse`, { reason: 'المبلغ خطأ' })).status).toBe(201);
   expect((await owner.patch(`/customers/${sara}`, { name: 'سارة علي', phone: '0551112222' })).status).toBe(200);
+  // A settled party kept out of the list.
+  const settled = await owner.addParty('customer', 'مسدد', 0);
+  expect((await owner.patch(`/customers/${settled}`, { archived: true })).status).toBe(200);
 }
 
 forEachBackend(({ client }) => {
@@ -112,7 +115,7 @@ forEachBackend(({ client }) => {
       expect(file).toMatchObject({ format: 'tavro-ledger', version: 1, account: { shop_name: 'بقالة' } });
       expect(Object.keys(file.account as Json).sort()).toEqual(['email', 'name', 'phone', 'shop_name']);
       expect(fileText).not.toMatch(/password|token/);
-      expect((file.parties as Json[]).length).toBe(3);
+      expect((file.parties as Json[]).length).toBe(4);
       expect((file.transactions as Json[]).length).toBe(6);
       // Amounts keep their fraction, as in every answer.
       expect(fileText).toContain('"amount":100.0');
@@ -121,7 +124,7 @@ forEachBackend(({ client }) => {
       await fresh.signUp(uniqueEmail());
       const restored = await fresh.postText('/import', fileText);
       expect(restored.status).toBe(201);
-      expect(restored.body).toEqual({ parties: 3, transactions: 6 });
+      expect(restored.body).toEqual({ parties: 4, transactions: 6 });
       expect(await books(fresh)).toEqual(await books(owner));
 
       // A second restore into the same account is refused: it is no longer empty.
@@ -137,7 +140,21 @@ forEachBackend(({ client }) => {
       await fresh.signUp(uniqueEmail());
       expect((await fresh.post('/import', copy)).status).toBe(201);
       const customers = ((await fresh.get('/customers')).body as Json).customers as Json[];
-      expect(customers.map((c) => c.due_date)).toEqual([null, '2027-01-31']);
+      expect(customers.map((c) => c.due_date)).toEqual([null, null, '2027-01-31']);
+    });
+
+    test('an archived party comes back archived; a file of a party with a balance cannot archive it', async () => {
+      const archivedOf = async (copy: Json) => {
+        const fresh = client();
+        await fresh.signUp(uniqueEmail());
+        expect((await fresh.post('/import', copy)).status).toBe(201);
+        const customers = ((await fresh.get('/customers')).body as Json).customers as Json[];
+        return Object.fromEntries(customers.map((c) => [c.name, c.archived]));
+      };
+      const copy = JSON.parse(fileText) as Json;
+      expect(await archivedOf(copy)).toEqual({ مسدد: true, 'سارة علي': false, أحمد: false });
+      for (const party of copy.parties as Json[]) party.archived = true;
+      expect(await archivedOf(copy)).toEqual({ مسدد: true, 'سارة علي': false, أحمد: false });
     });
 
     test.each([

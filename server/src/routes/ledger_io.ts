@@ -10,7 +10,15 @@ import { serverTime } from '../clock.ts';
 import { HttpError, type Refusal, refusal, unprocessable } from '../http/errors.ts';
 import { objectBody } from '../http/input.ts';
 import { JSON_TYPE, sendJson } from '../http/reply.ts';
-import { CSV_LANGUAGES, CSV_TYPE, type CsvLanguage, ledgerCsv, partiesCsv } from '../ledger/ledger_csv.ts';
+import {
+  CSV_LANGUAGES,
+  CSV_TABLES,
+  CSV_TYPE,
+  type CsvLanguage,
+  type CsvTable,
+  ledgerCsv,
+  partiesCsv,
+} from '../ledger/ledger_csv.ts';
 import { fileMessages, LEDGER_FILE_FORMAT, ledgerFileJson, readLedgerFile } from '../ledger/ledger_file.ts';
 import { storeLedgerFile } from '../ledger/ledger_restore.ts';
 import { filePhotoJson, readFilePhotos } from '../photos/file_photos.ts';
@@ -26,8 +34,6 @@ export const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
 export const IMPORT_BODY_ITEMS = 2_000_000;
 
 const FORMATS = ['json', 'csv'] as const;
-const TABLES = ['entries', 'parties'] as const;
-type CsvTable = (typeof TABLES)[number];
 
 /** What an export request asks for. */
 type ExportRequest =
@@ -72,7 +78,7 @@ const docs = {
       "every date column as YYYY-MM-DD HH:MM:SS of the shop's local time. Answered as an attachment.",
     tag: 'Backup',
     access: 'exportBooks',
-    query: requestObject({ format: oneOf(...FORMATS), table: oneOf(...TABLES), lang: oneOf(...CSV_LANGUAGES) }, []),
+    query: requestObject({ format: oneOf(...FORMATS), table: oneOf(...CSV_TABLES), lang: oneOf(...CSV_LANGUAGES) }, []),
     answers: {
       200: {
         description: 'The ledger file',
@@ -134,7 +140,7 @@ function exportRequest(query: unknown): ExportRequest {
   }
   return {
     format,
-    table: queryChoice(query, 'table', TABLES, 'entries', badTable),
+    table: queryChoice(query, 'table', CSV_TABLES, 'entries', badTable),
     lang: queryChoice(query, 'lang', CSV_LANGUAGES, 'ar', badLanguage),
   };
 }

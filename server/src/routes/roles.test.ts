@@ -21,7 +21,7 @@ interface Fixture {
 
 interface Call {
   /** `stream`: a GET whose answer stays open; its status is what counts. */
-  readonly method: 'get' | 'post' | 'patch' | 'delete' | 'stream';
+  readonly method: 'get' | 'post' | 'patch' | 'delete' | 'put' | 'stream';
   readonly path: string;
   readonly body?: unknown;
   /** Another client than the member's own (a fresh session of the same member). */
@@ -38,6 +38,9 @@ interface RouteCase {
   /** The answers that count as the route's own when allowed; 200 and 201 unless given. */
   readonly answers?: readonly number[];
 }
+
+/** A PNG's signature and a few bytes: what the photo routes read as an image. */
+const PHOTO = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
 
 const entry = (f: Fixture, amount = 5) => ({
   type: 'customer',
@@ -214,6 +217,34 @@ const CASES: readonly RouteCase[] = [
     call: async (f) => ({ method: 'delete', path: `/staff/${(await joinAs(f.owner, 'cashier')).id}` }),
   },
   { route: 'GET /api/activity', access: 'readActivity', call: async () => ({ method: 'get', path: '/activity' }) },
+  { route: 'GET /api/shop', access: 'shopSettings', call: async () => ({ method: 'get', path: '/shop' }) },
+  {
+    route: 'PATCH /api/shop',
+    access: 'shopSettings',
+    call: async () => ({ method: 'patch', path: '/shop', body: { address: 'الرياض' } }),
+  },
+  {
+    route: 'GET /api/transactions/{id}/invoice',
+    access: 'readBooks',
+    call: async (f) => {
+      await f.owner.patch('/shop', { seller_name: 'بقالة الحي', vat_number: '300000000000003' });
+      return { method: 'get', path: `/transactions/${await bookEntry(f)}/invoice` };
+    },
+  },
+  {
+    route: 'PUT /api/transactions/{id}/photo',
+    access: 'recordEntry',
+    call: async (f) => ({ method: 'put', path: `/transactions/${await bookEntry(f)}/photo` }),
+  },
+  {
+    route: 'GET /api/transactions/{id}/photo',
+    access: 'readBooks',
+    call: async (f) => {
+      const entryId = await bookEntry(f);
+      await f.owner.putBytes(`/transactions/${entryId}/photo`, PHOTO, 'image/png');
+      return { method: 'get', path: `/transactions/${entryId}/photo` };
+    },
+  },
   { route: 'GET /api/events', access: 'member', call: async () => ({ method: 'stream', path: '/events' }) },
 ];
 
@@ -227,6 +258,8 @@ function send(client: TestClient, call: Call): Promise<Answer> {
       return client.patch(call.path, call.body ?? {});
     case 'delete':
       return client.delete(call.path);
+    case 'put':
+      return client.putBytes(call.path, PHOTO, 'image/png');
     case 'stream':
       return streamStatus(client, call.path);
   }
@@ -264,7 +297,8 @@ for (const backend of backends) {
           .filter(([, op]) => (op.security ?? []).length > 0)
           .map(([method]) => `${method.toUpperCase()} ${path}`),
       );
-      expect(CASES.map((c) => c.route).sort()).toEqual(guarded.sort());
+      // A route missing here needs its case in CASES above: who may call it, and a call that works.
+      expect(CASES.map((c) => c.route).sort(), 'the routes of the reference, each with a case').toEqual(guarded.sort());
     });
 
     test.each(CASES.map((c) => [c.route, c] as const))('%s, by every role', async (_route, routeCase) => {

@@ -66,11 +66,14 @@ FROM ${d.rowsOf('rows', ROW_COLUMNS)} AS t
 ORDER BY t.ord
 RETURNING ${ENTRY_COLUMNS}`,
 );
+// Sales to a customer (`sales` 1) are stored here only while the shop has no VAT number, held
+// shared so that a VAT number set meanwhile waits for them: a shop with one numbers its invoices
+// in the booking's transaction instead.
 // The balance moves only while it stays within the limits and none of the keys is stored yet; the
 // UPDATE takes the party's row lock, so parallel bookings of the party line up behind it and each
 // sees the balance the one before committed. A key stored by a booking that committed meanwhile is
 // refused by the unique index, and the whole statement with it. The booking's event is written by
-// the same statement, numbered under the shop's row, which it holds from there to its commit.
+// the same statement, numbered under the shop's event number, which it holds to its commit.
 const insertRowsAtOnce = sql<{
   shop: bigint;
   member: bigint;
@@ -81,6 +84,7 @@ const insertRowsAtOnce = sql<{
   low: bigint;
   high: bigint;
   limit: bigint;
+  sales: bigint;
   signIn: string;
   eventAt: string;
   rows: ReturnType<typeof rowSet>;
@@ -90,15 +94,17 @@ const insertRowsAtOnce = sql<{
   WHERE id = :party AND shop_id = :shop AND kind = :kind
     AND total_debt + :high <= :limit AND total_debt + :low >= -:limit
     AND NOT EXISTS (SELECT 1 FROM entries WHERE party_id = :party AND ${d.anyOf('dedup_key', 'keys', 'text')})
+    AND (:sales = 0 OR EXISTS (SELECT 1 FROM shops WHERE id = :shop AND vat_number IS NULL${d.name === 'postgres' ? ' FOR SHARE' : ''}))
   RETURNING total_debt - :sum AS before
 ),
 numbered AS (
-  UPDATE shops SET event_seq = event_seq + 1 WHERE id = :shop AND EXISTS (SELECT 1 FROM moved)
-  RETURNING event_seq
+  INSERT INTO shop_event_numbers (shop_id, last_seq) SELECT :shop, 1 WHERE EXISTS (SELECT 1 FROM moved)
+  ON CONFLICT (shop_id) DO UPDATE SET last_seq = shop_event_numbers.last_seq + 1
+  RETURNING last_seq
 ),
 noted AS (
   INSERT INTO shop_events (shop_id, seq, kind, party_type, party_id, made_by, sign_in, created_at)
-  SELECT :shop, event_seq, 'entry', :kind, :party, :member, :signIn, :eventAt FROM numbered
+  SELECT :shop, last_seq, 'entry', :kind, :party, :member, :signIn, :eventAt FROM numbered
 )
 INSERT INTO entries (shop_id, made_by, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
 SELECT :shop, :member, :party, :kind, t.transaction_type, t.amount, moved.before + t.total_after, t.note, t.created_at, t.dedup_key
@@ -144,7 +150,8 @@ function byId(a: EntryRecord, b: EntryRecord): number {
 /**
  * Where one statement can do it: stores `rows`, whose `totalAfter` are counted from a balance of
  * 0, on top of the party's balance, when none of their keys is stored, every balance after them
- * stays within `limit` either side of 0, and the party is the shop's; answers the stored
+ * stays within `limit` either side of 0, the party is the shop's, and no sale needs a tax invoice
+ * (the shop has no VAT number, or none of `rows` sells to a customer); answers the stored
  * entries in the order of `rows`. Null when it stored nothing: the booking then needs a look at
  * what is there (`lockPartyBalance`, `entriesByKeys`).
  */
@@ -175,6 +182,7 @@ export async function storeEntriesAtOnce(
       low,
       high,
       limit,
+      sales: party.kind === 'customer' && rows.some((r) => r.transactionType === 'debt') ? 1n : 0n,
       signIn: scope.signIn ?? '',
       eventAt: new Date().toISOString(),
       rows: rowsOf(rows),

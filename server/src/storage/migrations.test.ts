@@ -12,6 +12,7 @@ import { createAccount, findLogin, sessionUser } from './accounts.ts';
 import { MIGRATIONS_TABLE, migrations } from './migrations.ts';
 import { createParty, listParties } from './parties.ts';
 import { openPostgresDb } from './postgres_db.ts';
+import { shopDetails } from './shop_details.ts';
 import { postgresDialect, type Storage, sql, sqliteDialect } from './sql.ts';
 import { openSqliteDb, SQLITE_FILE_NAME } from './sqlite_db.ts';
 
@@ -107,6 +108,15 @@ for (const backend of backends) {
             dueDate: null,
             lastEntryAt: null,
             archived: false,
+          });
+          // The account's shop issues no tax invoices until its owner gives a VAT number.
+          expect(await shopDetails(storage, 1n)).toEqual({
+            name: 'b',
+            phone: '05',
+            sellerName: null,
+            vatNumber: null,
+            address: null,
+            pricesIncludeVat: true,
           });
         } finally {
           await storage.close();

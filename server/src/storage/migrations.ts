@@ -19,7 +19,14 @@ export interface Migration {
 }
 
 /** The tables that hold a shop's books: every statement on them names the shop (`shop_id = :shop`). */
-export const LEDGER_TABLES = ['parties', 'entries', 'party_changes', 'entry_photos', 'shop_events'] as const;
+export const LEDGER_TABLES = [
+  'parties',
+  'entries',
+  'party_changes',
+  'entry_photos',
+  'invoices',
+  'shop_events',
+] as const;
 
 /** The tables of the books when shops came (version 10): that step moves exactly these. */
 const BOOKS_BEFORE_SHOPS = ['parties', 'entries', 'party_changes'] as const;
@@ -285,11 +292,50 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 15,
+    name: "the shop's own details, its tax details and its tax invoices",
+    statements: (d) => [
+      // The phone statements and links show; null: the phone of the shop's first owner.
+      'ALTER TABLE shops ADD COLUMN phone TEXT',
+      'ALTER TABLE shops ADD COLUMN seller_name TEXT',
+      // A shop with a VAT number issues a tax invoice for each credit sale.
+      'ALTER TABLE shops ADD COLUMN vat_number TEXT',
+      'ALTER TABLE shops ADD COLUMN address TEXT',
+      `ALTER TABLE shops ADD COLUMN prices_include_vat ${d.bigint} NOT NULL DEFAULT 1`,
+      // The shop's one sequence of invoice and credit-note numbers: the last number issued.
+      `ALTER TABLE shops ADD COLUMN last_invoice_number ${d.bigint} NOT NULL DEFAULT 0`,
+      // What each document said when it was issued; a row is written once and never changed.
+      // Amounts in halalas; `issued_at` in UTC, the form the QR record holds.
+      `CREATE TABLE invoices (
+        id ${d.id},
+        shop_id ${d.bigint} NOT NULL REFERENCES shops (id),
+        number ${d.bigint} NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('invoice', 'credit_note')),
+        entry_id ${d.bigint} NOT NULL REFERENCES entries (id),
+        original_number ${d.bigint},
+        issued_at TEXT NOT NULL,
+        seller_name TEXT NOT NULL,
+        vat_number TEXT NOT NULL,
+        address TEXT NOT NULL,
+        customer_name TEXT NOT NULL,
+        description TEXT NOT NULL,
+        total ${d.bigint} NOT NULL,
+        vat ${d.bigint} NOT NULL
+      )`,
+      'CREATE UNIQUE INDEX invoices_number ON invoices (shop_id, number)',
+      'CREATE UNIQUE INDEX invoices_entry ON invoices (entry_id)',
+    ],
+  },
+  {
+    version: 16,
     name: 'the events of each shop, for the live stream',
     statements: (d) => [
-      // The shop's last event number: the row is held from the event to the commit, so a shop's
-      // events commit in the order of their numbers.
-      `ALTER TABLE shops ADD COLUMN event_seq ${d.bigint} NOT NULL DEFAULT 0`,
+      // The shop's last event number, in a row of its own: a writer holds it from the event to
+      // its commit, so a shop's events commit in the order of their numbers, and it is the last
+      // lock every write takes (no other lock is awaited while holding it).
+      `CREATE TABLE shop_event_numbers (
+        shop_id ${d.bigint} PRIMARY KEY REFERENCES shops (id),
+        last_seq ${d.bigint} NOT NULL
+      )`,
       `CREATE TABLE shop_events (
         shop_id ${d.bigint} NOT NULL REFERENCES shops (id),
         seq ${d.bigint} NOT NULL,
@@ -322,15 +368,19 @@ const recordVersion = sql<{ version: number; name: string; at: string }>(
 );
 
 /**
- * Brings the schema up to date in one transaction, after running `first` in it (the database's
- * own lock against a second server migrating at the same time, for one).
+ * Brings the schema up to date (or up to version `upTo`) in one transaction, after running
+ * `first` in it (the database's own lock against a second server migrating at the same time, for one).
  */
-export async function migrate(storage: Storage, first: readonly string[]): Promise<void> {
+export async function migrate(
+  storage: Storage,
+  first: readonly string[],
+  upTo = Number.POSITIVE_INFINITY,
+): Promise<void> {
   await storage.write(async (tx) => {
     for (const statement of first) await tx.exec(statement);
     await tx.exec(MIGRATIONS_TABLE);
     const applied = (await tx.all(appliedVersions, {})).map((r) => Number(rowInt(r, 'version')));
-    for (const migration of pendingMigrations(applied)) {
+    for (const migration of pendingMigrations(applied).filter((m) => m.version <= upTo)) {
       for (const statement of migration.statements(tx.dialect)) await tx.exec(statement);
       await migration.rewrite?.(tx, storage.clock);
       await tx.run(recordVersion, { version: migration.version, name: migration.name, at: serverTime() });

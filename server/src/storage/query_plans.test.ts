@@ -20,8 +20,10 @@ const STORED_TABLES = [
   'memberships',
   'invites',
   'statement_links',
+  'invoices',
   'entry_photos',
   'shop_events',
+  'shop_event_numbers',
 ];
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
 const SORTS_INPUT: ReadonlySet<Name> = new Set([
@@ -32,7 +34,12 @@ const SORTS_INPUT: ReadonlySet<Name> = new Set([
   'activityOfMember',
 ]);
 /** Statements that want every row of their (small) table. */
-const READS_ALL: ReadonlySet<Name> = new Set(['appliedVersions', 'everyShop']);
+const READS_ALL: ReadonlySet<Name> = new Set([
+  'appliedVersions',
+  'everyShop',
+  // Once at the start: the shops left by restores cut short.
+  'stagingShopsBefore',
+]);
 /** Statements that sum the account's rows in groups (found by index, grouped as they come). */
 const GROUPS: ReadonlySet<Name> = new Set(['ledgerSums']);
 

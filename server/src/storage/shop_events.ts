@@ -27,7 +27,8 @@ export interface StoredEvent {
 }
 
 const nextSeq = sql<{ shop: bigint }>(
-  'UPDATE shops SET event_seq = event_seq + 1 WHERE id = :shop RETURNING event_seq',
+  `INSERT INTO shop_event_numbers (shop_id, last_seq) VALUES (:shop, 1)
+   ON CONFLICT (shop_id) DO UPDATE SET last_seq = shop_event_numbers.last_seq + 1 RETURNING last_seq`,
 );
 const insertEvent = sql<{
   shop: bigint;
@@ -49,7 +50,7 @@ const eventsAfter = sql<{ shop: bigint; after: bigint; limit: number }>(
   `SELECT seq, kind, party_type, party_id, sign_in FROM shop_events
    WHERE shop_id = :shop AND seq > :after ORDER BY seq LIMIT :limit`,
 );
-const lastSeqOf = sql<{ shop: bigint }>('SELECT event_seq FROM shops WHERE id = :shop');
+const lastSeqOf = sql<{ shop: bigint }>('SELECT last_seq FROM shop_event_numbers WHERE shop_id = :shop');
 const eventAt = sql<{ shop: bigint; seq: bigint }>('SELECT seq FROM shop_events WHERE shop_id = :shop AND seq = :seq');
 
 /** The shop's events are told to listeners under the shop's id; this one says that sessions ended. */
@@ -57,13 +58,13 @@ export const SESSIONS_SIGNAL = 'sessions';
 
 /**
  * Writes the event of `change` in the transaction `tx` that makes it, and signals the shop once
- * it commits. Call it last in the transaction: from here to the commit the shop's row is held,
+ * it commits. Call it last in the transaction: from here to the commit the shop's number is held,
  * which lines the shop's events up in the order of their numbers.
  */
 export async function recordEvent(tx: SqlRunner, scope: ShopScope, change: ShopChange, at: Date): Promise<bigint> {
   const row = await tx.one(nextSeq, { shop: scope.shopId });
   if (row === null) throw new Error('the shop of an event is missing');
-  const seq = rowInt(row, 'event_seq');
+  const seq = rowInt(row, 'last_seq');
   await tx.run(insertEvent, {
     shop: scope.shopId,
     seq,
@@ -113,7 +114,7 @@ export async function shopEventsAfter(
 /** The number of the shop's last event (0: none yet). */
 export async function lastEventSeq(db: SqlRunner, shopId: bigint): Promise<bigint> {
   const row = await db.one(lastSeqOf, { shop: shopId });
-  return row === null ? 0n : rowInt(row, 'event_seq');
+  return row === null ? 0n : rowInt(row, 'last_seq');
 }
 
 /**

@@ -145,7 +145,7 @@ function insertStatement(table: string, cols: readonly RowColumn[]) {
 }
 
 /** The newest schema version a snapshot was taken at. */
-function snapshotVersion(snapshot: Snapshot): bigint {
+export function snapshotVersion(snapshot: Snapshot): bigint {
   const table = snapshot.find((t) => t.name === MIGRATIONS_TABLE_NAME);
   const at = table?.columns.findIndex((c) => c.name === 'version') ?? -1;
   let newest = 0n;

@@ -59,6 +59,8 @@ export interface SqliteOptions {
   readonly busyMs?: number;
   /** false: only check that the schema is up to date (someone else migrates). */
   readonly migrate?: boolean;
+  /** The newest schema version to migrate to (a backup of an older release is loaded at its own). */
+  readonly migrateTo?: number;
   /** The shop's time zone, of every time written into the books (Asia/Riyadh unless given). */
   readonly timeZone?: string;
 }
@@ -235,7 +237,7 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
     db.pragma('foreign_keys = ON');
     db.defaultSafeIntegers(true);
     if (options.migrate === false) await checkMigrated(storage);
-    else await migrate(storage, []);
+    else await migrate(storage, [], options.migrateTo);
   } catch (error) {
     db.close();
     throw error;

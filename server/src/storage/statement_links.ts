@@ -114,9 +114,9 @@ export async function isShopParty(db: SqlRunner, shopId: bigint, kind: PartyKind
   return (await db.one(partyOfShop, { shop: shopId, kind, party: partyId })) !== null;
 }
 
-// The shop's name, and the phone of its first owner (a shop has no phone of its own).
+// The shop's name, and its phone: its own, else the phone of its first owner.
 const shopOf = sql<{ shop: bigint }>(
-  `SELECT sh.name AS shop_name, u.phone FROM shops sh
+  `SELECT sh.name AS shop_name, COALESCE(sh.phone, u.phone) AS phone FROM shops sh
    JOIN memberships m ON m.shop_id = sh.id AND m.role = 'owner' AND m.removed_at IS NULL
    JOIN users u ON u.id = m.user_id
    WHERE sh.id = :shop ORDER BY m.id LIMIT 1`,

@@ -2,6 +2,9 @@
 // type declares: a statement that forgot the shop, or whose text and type disagree on a name,
 // is caught here rather than by a request that crosses shops or binds nothing.
 
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { type StatementName, statementParams, statements } from '../testing/statements.ts';
 import { LEDGER_TABLES } from './migrations.ts';
@@ -29,7 +32,26 @@ function statementFaults(statement: Statement<SqlParams>, keys: readonly string[
   return faults;
 }
 
+/** Catalog reads of one database each, run by a migration alone: not statements of the books. */
+const ONE_DIALECT = new Set(['referenceStatements']);
+
 describe('the statements of the storage', () => {
+  test('every statement a storage module exports is in the table the checks read', async () => {
+    const dir = dirname(fileURLToPath(import.meta.url));
+    const listed = new Set<unknown>(Object.values(statements));
+    const missing: string[] = [];
+    for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
+      const module = (await import(join(dir, file))) as Record<string, unknown>;
+      for (const [exported, value] of Object.entries(module)) {
+        if (!exported.endsWith('Statements') || ONE_DIALECT.has(exported)) continue;
+        for (const [name, statement] of Object.entries(value as Record<string, unknown>)) {
+          if (!listed.has(statement)) missing.push(`${file}: ${exported}.${name}`);
+        }
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+
   test.each(Object.keys(statements) as StatementName[])('%s names the shop and its own parameters', (name) => {
     const statement = statements[name] as Statement<SqlParams>;
     expect(statementFaults(statement, Object.keys(statementParams[name]))).toEqual([]);

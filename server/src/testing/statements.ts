@@ -6,12 +6,14 @@ import { accountStatements } from '../storage/accounts.ts';
 import { activityStatements } from '../storage/activity.ts';
 import { correctionStatements } from '../storage/corrections.ts';
 import { entryStatements } from '../storage/entries.ts';
+import { invoiceStatements } from '../storage/invoices.ts';
 import { ledgerFileStatements } from '../storage/ledger_io.ts';
 import { ledgerReadStatements } from '../storage/ledger_reads.ts';
 import { migrationStatements } from '../storage/migrations.ts';
 import { partyStatements } from '../storage/parties.ts';
 import { partyKeyStatements } from '../storage/party_keys.ts';
 import { photoStatements } from '../storage/photos.ts';
+import { shopDetailStatements } from '../storage/shop_details.ts';
 import { shopEventStatements } from '../storage/shop_events.ts';
 import { rowSet, type Statement } from '../storage/sql.ts';
 import { staffStatements } from '../storage/staff.ts';
@@ -27,6 +29,8 @@ export const statements = {
   ...ledgerFileStatements,
   ...correctionStatements,
   ...statementLinkStatements,
+  ...invoiceStatements,
+  ...shopDetailStatements,
   ...photoStatements,
   ...staffStatements,
   ...activityStatements,
@@ -80,6 +84,7 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
     low: 0n,
     high: 100n,
     limit: 10n ** 15n,
+    sales: 1n,
     signIn: 's',
     eventAt: 'now',
     rows: entryRows,
@@ -95,6 +100,17 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
   accountEntriesOf: { shop: 1n },
   accountChangesOf: { shop: 1n },
   anyParty: { shop: 1n },
+  insertStagingShop: { name: 's', at: 'now' },
+  removeShop: { shop: 1n },
+  stagingShopsBefore: { name: 's', before: 'now' },
+  moveParties: { shop: 1n, target: 2n },
+  moveEntries: { shop: 1n, target: 2n },
+  moveChanges: { shop: 1n, target: 2n },
+  movePhotos: { shop: 1n, target: 2n },
+  dropPhotos: { shop: 1n },
+  dropChanges: { shop: 1n },
+  dropEntries: { shop: 1n },
+  dropParties: { shop: 1n },
   lockPartyRow: { shop: 1n, kind: 'customer', party: 1n },
   partyExists: { shop: 1n, kind: 'customer', party: 1n },
   setName: { shop: 1n, party: 1n, value: 'n' },
@@ -113,6 +129,24 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
   linkBySecret: { hash: 'h' },
   partyOfShop: { shop: 1n, kind: 'customer', party: 1n },
   shopOf: { shop: 1n },
+  takeInvoiceNumbers: { shop: 1n, count: 1n },
+  takeCreditNumber: { shop: 1n },
+  customerName: { shop: 1n, party: 1n },
+  insertInvoices: {
+    shop: 1n,
+    rows: rowSet([[1n, 'invoice', 1n, null, '2025-01-01T00:00:00Z', 's', '300000000000003', '', 'c', 'd', 115n, 15n]]),
+  },
+  invoiceOfEntry: { shop: 1n, entry: 1n },
+  detailsOf: { shop: 1n },
+  updateDetails: {
+    shop: 1n,
+    name: 'n',
+    phone: null,
+    sellerName: null,
+    vatNumber: null,
+    address: null,
+    pricesIncludeVat: 1n,
+  },
   lockEntry: { shop: 1n, entry: 1n },
   photoOf: { shop: 1n, entry: 1n },
   insertPhoto: { shop: 1n, entry: 1n, type: 'image/jpeg', sha: 's', size: 1n, data: null, at: 'now' },

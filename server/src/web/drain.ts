@@ -18,7 +18,7 @@ export interface DrainTimings {
   readonly graceMs: number;
 }
 
-export const DRAIN_TIMINGS: DrainTimings = { acceptMs: 250, quietMs: 1_000, graceMs: 30_000 };
+export const DRAIN_TIMINGS: DrainTimings = { acceptMs: 500, quietMs: 1_000, graceMs: 30_000 };
 
 interface Connection {
   active: number;

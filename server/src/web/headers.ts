@@ -9,7 +9,8 @@ export const CONTENT_SECURITY_POLICY = [
   // The component library injects style tags at run time.
   "style-src 'self' 'unsafe-inline'",
   "font-src 'self'",
-  "img-src 'self' data:",
+  // Photos of paper bills are shown from object URLs of their bytes.
+  "img-src 'self' data: blob:",
   "connect-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",

@@ -16,6 +16,8 @@ import { HttpError, messages } from '../http/errors.ts';
 export const DEFAULT_BODY_ITEMS = 10_000;
 /** A body beyond this many bytes is heavy. */
 export const HEAVY_BODY_BYTES = 1024 * 1024;
+/** How long a connection whose body was refused stays open, unread, for its client to close it. */
+const CUT_SHORT_CLOSE_MS = 5_000;
 /** Heavy bodies this process reads and serves at once. */
 export const HEAVY_BODIES_AT_ONCE = 3;
 
@@ -40,7 +42,17 @@ export function readJsonBodies(app: FastifyInstance): void {
     releases.get(request)?.();
     releases.delete(request);
   };
-  app.addHook('onResponse', async (request) => release(request));
+  // A body refused before its end: once the refusal is sent, the connection reads no more of it
+  // (Node's server would read the rest to its end and drop it) and is closed; the client, which
+  // gets the refusal whole, has a few seconds to close its side first.
+  const cutShort = new WeakSet<FastifyRequest>();
+  app.addHook('onResponse', async (request) => {
+    release(request);
+    if (!cutShort.has(request)) return;
+    const socket = request.raw.socket;
+    socket.pause();
+    setTimeout(() => socket.destroy(), CUT_SHORT_CLOSE_MS).unref();
+  });
   app.addHook('onRequestAbort', async (request) => release(request));
 
   /** Takes a place for a heavy body; false when every place is taken. */
@@ -77,6 +89,7 @@ export function readJsonBodies(app: FastifyInstance): void {
       payload.off('end', onEnd);
       // What is left of the body stays unread: the refusal closes the connection.
       payload.pause();
+      cutShort.add(request);
       done(error, undefined);
     };
     const check = (text: string): HttpError | null => {

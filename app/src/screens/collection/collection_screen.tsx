@@ -17,6 +17,7 @@ import { localDateText } from '../../models/calendar_date.ts';
 import { COLLECTION_SORTS, type CollectionRow, type CollectionSort, collectionOf } from '../../models/collection.ts';
 import type { Customer } from '../../models/customer.ts';
 import { CustomerProvider } from '../../providers/customer_provider.ts';
+import { IsolatedNumbers } from '../../ui/isolated_numbers.tsx';
 import { useWatch } from '../../ui/lookup.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
@@ -146,7 +147,7 @@ function CollectionRowView({ row, onOpen }: { row: CollectionRow<Customer>; onOp
           secondary={
             <>
               <Typography component="span" variant="body2" color="text.secondary" dir="auto" sx={{ display: 'block' }}>
-                {paymentLine(row.daysSincePayment)}
+                <IsolatedNumbers text={paymentLine(row.daysSincePayment)} />
               </Typography>
               {row.daysOverdue !== null && (
                 <Typography
@@ -157,7 +158,7 @@ function CollectionRowView({ row, onOpen }: { row: CollectionRow<Customer>; onOp
                   data-testid="overdue"
                   sx={{ display: 'block', fontWeight: 700 }}
                 >
-                  {overdueText(row.daysOverdue)}
+                  <IsolatedNumbers text={overdueText(row.daysOverdue)} />
                 </Typography>
               )}
             </>

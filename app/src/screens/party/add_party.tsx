@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useMemo } from 'react';
-import { parseDecimal, trimText } from '#contract/text.ts';
+import { MAX_PHONE_LENGTH, MAX_TEXT_LENGTH, parseDecimal, trimText } from '#contract/text.ts';
 import type { Party } from '../../models/party.ts';
 import { partyWithPhone } from '../../models/party_query.ts';
 import type { PartyRegister } from '../../providers/party_register.ts';
@@ -15,9 +15,13 @@ import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
-import { requiredValidator, type Validator } from '../../ui/validators.ts';
+import { allOf, requiredValidator, storableValidator, type Validator } from '../../ui/validators.ts';
 
 const noCheck: Validator = () => null;
+// What the server would refuse is refused here, as the text will be sent (trimmed), so that a
+// party kept on this device can always be delivered.
+const checkName = allOf(requiredValidator, storableValidator('الاسم', MAX_TEXT_LENGTH, trimText));
+const checkPhone = allOf(requiredValidator, storableValidator('رقم الجوال', MAX_PHONE_LENGTH, trimText));
 
 /** The hint under the phone field when another party of the same side has that number. */
 export function phoneTakenText(name: string): string {
@@ -35,8 +39,8 @@ export function AddPartyScreen<P extends Party>({ register: registerKey }: { reg
   const navigator = useNavigator();
   const isShown = useIsShown();
   const showMessage = useMessageBar();
-  const name = useFormField(requiredValidator);
-  const phone = useFormField(requiredValidator);
+  const name = useFormField(checkName);
+  const phone = useFormField(checkPhone);
   const balance = useFormField(noCheck);
   // Another party of this side with the same number: said under the field, never refused.
   const namesakeOfPhone = useMemo(() => partyWithPhone(register.parties, phone.value), [register.parties, phone.value]);

@@ -8,13 +8,15 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ownerDateTime } from '#contract/owner_dates.ts';
 import type { EntryCorrection } from '../../models/correction.ts';
 import type { Transaction } from '../../models/transaction.ts';
 import { checkReason } from '../../services/correct_entry.ts';
 import { askInOverlay } from '../../ui/ask.tsx';
 import type { Navigator } from '../../ui/navigator.tsx';
+import { EntryDocuments } from '../invoice/entry_documents.tsx';
+import { EntryBillPhoto } from './bill_photo.tsx';
 import { riyals } from './ledger_style.ts';
 
 export const REVERSE = 'عكس القيد';
@@ -45,9 +47,26 @@ export function askToReverse(
   entry: Transaction,
   correction: EntryCorrection,
   mayReverse = true,
+  partyName = '',
 ): Promise<string | null> {
   return askInOverlay<string>(navigator, (close) => (
-    <EntrySheet entry={entry} correction={correction} onClose={close} mayReverse={mayReverse} />
+    <EntrySheet
+      entry={entry}
+      correction={correction}
+      onClose={close}
+      mayReverse={mayReverse}
+      documents={
+        <EntryDocuments
+          entry={entry}
+          correction={correction}
+          partyName={partyName}
+          onOpen={(screen) => {
+            close(null);
+            navigator.push(screen);
+          }}
+        />
+      }
+    />
   ));
 }
 
@@ -65,12 +84,15 @@ export function EntrySheet({
   correction,
   onClose,
   mayReverse = true,
+  documents = null,
 }: {
   entry: Transaction;
   correction: EntryCorrection;
   onClose: (reason: string | null) => void;
   /** False for a role that may not reverse entries: no reversal is offered. */
   mayReverse?: boolean;
+  /** The entry's documents (tax invoice, receipt), offered below its details. */
+  documents?: ReactNode;
 }) {
   const [asking, setAsking] = useState(false);
   const [reason, setReason] = useState('');
@@ -97,8 +119,10 @@ export function EntrySheet({
         {entry.totalAfter !== null && <Detail label="الرصيد بعده" value={riyals(entry.totalAfter)} />}
         {entry.note !== null && entry.note !== '' && <Detail label="ملاحظة" value={entry.note} />}
         {entry.createdAt !== null && <Detail label="الوقت" value={ownerDateTime(entry.createdAt)} />}
+        <EntryBillPhoto entryServerId={entry.serverId} />
         {correction.reversedBy !== null && <Typography color="error">{REVERSED_MARK}</Typography>}
         {correction.reversesId !== null && <Typography color="primary">{REVERSAL_MARK}</Typography>}
+        {documents}
         {mayReverse && blocked !== null && (
           <Typography dir="auto" sx={{ color: 'text.secondary', mt: 1 }}>
             {blocked}

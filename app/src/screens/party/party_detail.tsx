@@ -30,6 +30,7 @@ import type { Transaction } from '../../models/transaction.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
 import { PartyNeverRead, type PartyRegister } from '../../providers/party_register.ts';
 import { ShopsProvider } from '../../providers/shops_provider.ts';
+import { SyncProvider } from '../../providers/sync_provider.ts';
 import type { TypeKey } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { correction, reverseEntry } from '../../services/correct_entry.ts';
@@ -41,6 +42,7 @@ import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
+import { useTaxIssuerLearned } from '../invoice/entry_documents.tsx';
 import { LastKnownLine } from '../last_known_line.tsx';
 import { useMay } from '../may.ts';
 import { StatementScreenLater } from '../statement/statement_screen_later.tsx';
@@ -84,6 +86,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const localDb = useRead(LocalDbService);
   const syncService = useRead(SyncService);
   const whatsapp = useRead(WhatsAppService);
+  const sync = useRead(SyncProvider);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const showMessage = useMessageBar();
@@ -91,6 +94,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   const mayNotify = useMay('sendNotice');
   const mayEdit = useMay('editParty');
   const mayReverse = useMay('reverseEntry');
+  useTaxIssuerLearned();
 
   const [isLoading, setIsLoading] = useState(true);
   const [party, setParty] = useState<P | null>(null);
@@ -164,7 +168,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
     const record = loaded.current;
     if (answer === null || record === null) return;
     const outcome = await recordEntry(
-      { api, localDb, syncService, whatsapp },
+      { api, localDb, syncService, whatsapp, saysOffline: () => sync.saysOffline },
       {
         partyKind: side.kind,
         partyId,
@@ -172,6 +176,8 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
         transactionType: kind,
         amountText: answer.amountText,
         note: answer.note,
+        photo: answer.photo ?? null,
+        day: answer.day,
       },
     );
     if (outcome.savedOn === 'nowhere') {
@@ -182,7 +188,7 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   };
 
   const _reverse = async (entry: Transaction, standing: EntryCorrection): Promise<void> => {
-    const reason = await askToReverse(navigator, entry, standing, mayReverse);
+    const reason = await askToReverse(navigator, entry, standing, mayReverse, loaded.current?.name ?? title);
     const record = loaded.current;
     if (reason === null || record === null || entry.serverId === null) return;
     const outcome = await reverseEntry({ api, whatsapp }, record, entry.serverId, reason, new Date());

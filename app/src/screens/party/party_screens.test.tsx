@@ -6,13 +6,23 @@ import { AuthProvider } from '../../providers/auth_provider.ts';
 import { CustomerProvider } from '../../providers/customer_provider.ts';
 import { ShopsProvider } from '../../providers/shops_provider.ts';
 import { SupplierProvider } from '../../providers/supplier_provider.ts';
+import { SyncProvider } from '../../providers/sync_provider.ts';
 import { Registry } from '../../registry.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { LocalDbService } from '../../services/local_db_service.ts';
+import { PhotoService } from '../../services/photo_service.ts';
 import { StaffService } from '../../services/staff_service.ts';
 import { SyncService } from '../../services/sync_service.ts';
+import { TaxService } from '../../services/tax_service.ts';
 import { WhatsAppService } from '../../services/whatsapp_service.ts';
-import { MemorySecureStore, RecordingOpener } from '../../testing/doubles.ts';
+import {
+  keepingReducer,
+  ManualTimer,
+  MemorySecureStore,
+  RecordingDocumentOutput,
+  RecordingOpener,
+  TestConnectivity,
+} from '../../testing/doubles.ts';
 import { closedPortUrl, startCannedServer } from '../../testing/ledger.ts';
 import { RegistryProvider } from '../../ui/lookup.tsx';
 import { MessageBarHost } from '../../ui/message_bar.tsx';
@@ -31,10 +41,13 @@ function brokenDevice(baseUrl: string): Registry {
     .service(LocalDbService, localDb)
     .service(SyncService, syncService)
     .service(WhatsAppService, new WhatsAppService(new RecordingOpener(), 'https://wa.me/'))
+    .service(TaxService, new TaxService(api, new RecordingDocumentOutput()))
+    .service(PhotoService, new PhotoService(api, keepingReducer))
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService))
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
     .holder(AuthProvider, () => new AuthProvider(api, new MemorySecureStore()))
-    .holder(ShopsProvider, () => new ShopsProvider(new StaffService(api), localDb));
+    .holder(ShopsProvider, () => new ShopsProvider(new StaffService(api), localDb))
+    .holder(SyncProvider, () => new SyncProvider(syncService, new TestConnectivity(), new ManualTimer()));
 }
 
 function show(registry: Registry, initial: ReactElement) {

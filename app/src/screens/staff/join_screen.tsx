@@ -4,15 +4,19 @@
 import KeyOutlinedIcon from '@mui/icons-material/KeyOutlined';
 import Box from '@mui/material/Box';
 import { trimText } from '#contract/text.ts';
-import { typedInviteCode } from '../../models/staff.ts';
+import { NOT_AN_INVITE_CODE, typedInviteCode } from '../../models/staff.ts';
 import { FormField, useFormField } from '../../ui/form_field.tsx';
 import { useRoutes } from '../../ui/routes.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
-import { minLengthValidator, requiredValidator } from '../../ui/validators.ts';
+import { minLengthValidator, requiredValidator, type Validator } from '../../ui/validators.ts';
 import { AccountColumn, AccountForm, EmailField, NameField, PasswordField, PhoneField } from '../account_form.tsx';
 
 export const JOIN_TITLE = 'الانضمام إلى محل';
 export const CODE_LABEL = 'رمز الدعوة';
+
+/** A code is required, and must be one that the server could have made: nothing else is sent. */
+const codeValidator: Validator = (value) =>
+  requiredValidator(value) ?? (typedInviteCode(value ?? '') === null ? NOT_AN_INVITE_CODE : null);
 
 export function CodeField({ field }: { field: ReturnType<typeof useFormField> }) {
   return <FormField field={field} label={CODE_LABEL} icon={<KeyOutlinedIcon />} autoComplete="off" name="code" />;
@@ -20,7 +24,7 @@ export function CodeField({ field }: { field: ReturnType<typeof useFormField> })
 
 export function JoinScreen() {
   const routes = useRoutes();
-  const code = useFormField(requiredValidator);
+  const code = useFormField(codeValidator);
   const name = useFormField(requiredValidator);
   const phone = useFormField(requiredValidator);
   const email = useFormField(requiredValidator);
@@ -36,7 +40,7 @@ export function JoinScreen() {
             submitLabel="انضمام"
             send={(auth) =>
               auth.join({
-                code: typedInviteCode(code.value),
+                code: typedInviteCode(code.value) ?? '',
                 name: trimText(name.value),
                 phone: trimText(phone.value),
                 email: trimText(email.value),

@@ -12,7 +12,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
-import { typedInviteCode } from '../../models/staff.ts';
+import { NOT_AN_INVITE_CODE, typedInviteCode } from '../../models/staff.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
 import { ShopsProvider } from '../../providers/shops_provider.ts';
 import { useRead } from '../../ui/lookup.tsx';
@@ -51,8 +51,10 @@ export function ShopRows() {
       label: 'رمز الدعوة',
       name: 'code',
       emptyMessage: 'اكتب رمز الدعوة',
+      check: (text) => (typedInviteCode(text) === null ? NOT_AN_INVITE_CODE : null),
     });
-    if (code !== null) moved(await auth.joinShop(typedInviteCode(code)));
+    const typed = code === null ? null : typedInviteCode(code);
+    if (typed !== null) moved(await auth.joinShop(typed));
   };
 
   const open = async () => {

@@ -8,11 +8,11 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useState } from 'react';
-import { ROLE_NAMES } from '#contract/roles.ts';
+import { useEffect, useState } from 'react';
+import { may, ROLE_NAMES } from '#contract/roles.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
 import { ShopsProvider } from '../../providers/shops_provider.ts';
-import { useRead, useWatch } from '../../ui/lookup.tsx';
+import { useWatch } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useRoutes } from '../../ui/routes.tsx';
@@ -20,8 +20,17 @@ import { useRoutes } from '../../ui/routes.tsx';
 export const SWITCH_SHOP = 'تبديل المحل';
 
 export function ShopSwitcher() {
-  const { shops } = useWatch(ShopsProvider);
-  const auth = useRead(AuthProvider);
+  const provider = useWatch(ShopsProvider);
+  const { shops } = provider;
+  const auth = useWatch(AuthProvider);
+  const user = auth.user;
+  // Asked whenever the server describes the sign-in anew (a sign-in, a resumed one once the
+  // server answers, a switch). The owner also counts the members, for the history's "بواسطة".
+  useEffect(() => {
+    if (user === null) return;
+    const role = user.role;
+    void provider.load(role === null || may(role, 'manageStaff'));
+  }, [user, provider]);
   const navigator = useNavigator();
   const routes = useRoutes();
   const say = useMessageBar();

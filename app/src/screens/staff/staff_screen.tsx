@@ -17,6 +17,7 @@ import type { Member } from '../../models/staff.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
 import { InviteShare } from '../../services/invite_share.ts';
 import { StaffService } from '../../services/staff_service.ts';
+import { IsolatedNumbers } from '../../ui/isolated_numbers.tsx';
 import { useRead } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
@@ -97,7 +98,7 @@ export function StaffScreen() {
             <ListItemButton onClick={() => void manage(member)}>
               <ListItemText
                 primary={member.name}
-                secondary={`${ROLE_NAMES[member.role]} · ${lastActiveText(member)}`}
+                secondary={<IsolatedNumbers text={`${ROLE_NAMES[member.role]} · ${lastActiveText(member)}`} />}
                 slotProps={{ secondary: { dir: 'auto' } }}
               />
             </ListItemButton>

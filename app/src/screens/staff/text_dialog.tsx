@@ -1,5 +1,6 @@
 // A dialog that asks for one line of text (a shop's name, an invite code): the field, "إلغاء"
-// and "حفظ"; an empty text is refused with `emptyMessage` when "حفظ" is pressed.
+// and "حفظ"; an empty text is refused with `emptyMessage`, and `check` may refuse others, when
+// "حفظ" is pressed.
 
 import { useState } from 'react';
 import { trimText } from '#contract/text.ts';
@@ -13,6 +14,8 @@ export interface TextQuestion {
   readonly label: string;
   readonly name: string;
   readonly emptyMessage: string;
+  /** A further check of the trimmed text: the message to show, or null when it passes. */
+  readonly check?: (text: string) => string | null;
 }
 
 /** Answers the text as typed, trimmed, or null when the dialog was closed. */
@@ -25,8 +28,9 @@ function TextDialog({ question, onClose }: { question: TextQuestion; onClose: (t
   const [error, setError] = useState<string | null>(null);
   const save = () => {
     const typed = trimText(text);
-    setError(typed === '' ? question.emptyMessage : null);
-    if (typed !== '') onClose(typed);
+    const message = typed === '' ? question.emptyMessage : (question.check?.(typed) ?? null);
+    setError(message);
+    if (message === null) onClose(typed);
   };
   return (
     <FormDialog title={question.title} onCancel={() => onClose(null)} onSave={save}>

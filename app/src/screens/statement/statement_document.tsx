@@ -17,6 +17,8 @@ export const DOCUMENT_TITLE = 'كشف حساب';
 /** The marks of an entry that was reversed and of the entry that reversed it. */
 export const REVERSED = 'مُلغاة';
 export const REVERSAL = 'إلغاء قيد';
+/** The mark of an entry that has a photo of its paper bill. */
+export const HAS_PHOTO = '📷 صورة';
 
 export interface StatementDocumentProps {
   readonly shop: { readonly name: string; readonly phone: string } | null;
@@ -119,6 +121,11 @@ export function StatementDocument({ shop, statement, period }: StatementDocument
                     {invoice ? 'فاتورة' : 'سداد'}
                     {line.reversedBy !== null && <Box sx={{ fontSize: 11, color: '#757575' }}>{REVERSED}</Box>}
                     {line.reversesId !== null && <Box sx={{ fontSize: 11, color: '#757575' }}>{REVERSAL}</Box>}
+                    {line.hasPhoto && (
+                      <Box data-testid="statement-photo-mark" sx={{ fontSize: 11, color: '#757575' }}>
+                        {HAS_PHOTO}
+                      </Box>
+                    )}
                   </Box>
                   <Box component="td" sx={{ ...cell, overflowWrap: 'anywhere' }}>
                     {line.entry.note ?? ''}

@@ -24,6 +24,7 @@ import { statementLinkText } from '../../services/statement_text.ts';
 import { outreachNumber } from '../../services/whatsapp_service.ts';
 import type { Navigator } from '../../ui/navigator.tsx';
 import { failureText } from '../../ui/read_failure.tsx';
+import { useMay } from '../may.ts';
 import { WHATSAPP_GREEN } from '../party/ledger_style.ts';
 
 export const MAKE_LINK = 'رابط الكشف';
@@ -147,6 +148,8 @@ type ListLoad =
   | { readonly state: 'failed'; readonly message: string };
 
 function LinksDialog({ target, onClose }: { target: LinkTarget; onClose: () => void }) {
+  // Stopping a link is for the roles that send statements out; the others see the list alone.
+  const mayStop = useMay('sendNotice');
   const [load, setLoad] = useState<ListLoad>({ state: 'loading' });
   const [stopping, setStopping] = useState<bigint | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -200,9 +203,16 @@ function LinksDialog({ target, onClose }: { target: LinkTarget; onClose: () => v
               <Typography>
                 ينتهي في <bdi>{ownerDateTime(link.expiresAt)}</bdi>
               </Typography>
-              <Button color="error" disabled={stopping !== null} onClick={() => void stop(link)} sx={{ minHeight: 48 }}>
-                {STOP_LINK}
-              </Button>
+              {mayStop && (
+                <Button
+                  color="error"
+                  disabled={stopping !== null}
+                  onClick={() => void stop(link)}
+                  sx={{ minHeight: 48 }}
+                >
+                  {STOP_LINK}
+                </Button>
+              )}
             </Box>
           ))
         )}

@@ -27,6 +27,7 @@ import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { PeriodChips } from '../../ui/period_chips.tsx';
 import { failureText, ReadMessage as Message } from '../../ui/read_failure.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
+import { useMay } from '../may.ts';
 import { WHATSAPP_GREEN } from '../party/ledger_style.ts';
 import { printHeader, SCREEN_ONLY_CLASS, StatementPrintStyle } from './print_style.tsx';
 import { DOCUMENT_TITLE, StatementDocument } from './statement_document.tsx';
@@ -63,6 +64,7 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
   const user = useWatch(AuthProvider).user;
   const isShown = useIsShown();
   const navigator = useNavigator();
+  const mayNotify = useMay('sendNotice');
   const showMessage = useMessageBar();
   const [chip, setChip] = useState<StatementChip>('this_month');
   const [custom, setCustom] = useState<{ from: string; to: string }>({ from: '', to: '' });
@@ -168,7 +170,7 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
           >
             مشاركة
           </Button>
-          {phone !== null && outreachNumber(phone) !== '' && (
+          {mayNotify && phone !== null && outreachNumber(phone) !== '' && (
             <Button
               variant="contained"
               startIcon={<WhatsAppIcon />}
@@ -178,9 +180,11 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
               واتساب
             </Button>
           )}
-          <Button variant="outlined" startIcon={<LinkIcon />} onClick={() => openMakeLink(navigator, linkTarget)}>
-            {MAKE_LINK}
-          </Button>
+          {mayNotify && (
+            <Button variant="outlined" startIcon={<LinkIcon />} onClick={() => openMakeLink(navigator, linkTarget)}>
+              {MAKE_LINK}
+            </Button>
+          )}
           <Button variant="outlined" onClick={() => openLinks(navigator, linkTarget)}>
             {LINKS}
           </Button>
