@@ -18,8 +18,8 @@ import {
   typedOf,
 } from '../../models/tax_invoice.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
-import { TaxService } from '../../services/tax_service.ts';
-import { useRead } from '../../ui/lookup.tsx';
+import { shopKeyOf, TaxService } from '../../services/tax_service.ts';
+import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { failureText, ReadMessage } from '../../ui/read_failure.tsx';
@@ -33,6 +33,7 @@ export const SHOP_DETAILS_OFFLINE = 'يلزم الاتصال بالخادم لع
 export function TaxDetailsScreen() {
   const tax = useRead(TaxService);
   const auth = useRead(AuthProvider);
+  const shopKey = shopKeyOf(useWatch(AuthProvider).user);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const showMessage = useMessageBar();
@@ -43,7 +44,7 @@ export function TaxDetailsScreen() {
 
   useEffect(() => {
     let current = true;
-    tax.shop().then(
+    tax.shop(shopKey).then(
       (shop) => {
         if (current && isShown()) setTyped(typedOf(shop));
       },
@@ -54,7 +55,7 @@ export function TaxDetailsScreen() {
     return () => {
       current = false;
     };
-  }, [tax, isShown]);
+  }, [tax, shopKey, isShown]);
 
   const save = async (form: Typed): Promise<void> => {
     const found = detailsFaults(form);
@@ -62,7 +63,7 @@ export function TaxDetailsScreen() {
     if (Object.keys(found).length > 0) return;
     setSaving(true);
     try {
-      const shop = await tax.saveShop(detailsPatch(form));
+      const shop = await tax.saveShop(shopKey, detailsPatch(form));
       auth.shopRenamed(shop.name);
       if (!isShown()) return;
       setTyped(typedOf(shop));
