@@ -8,6 +8,7 @@ import type { AuthGuards } from './auth/guards.ts';
 import { inProcessGuards } from './auth/in_process_guards.ts';
 import { shopClock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
+import { LiveStreams, type SignalPeers } from './events/live_streams.ts';
 import { HttpError, messages, type Refusal } from './http/errors.ts';
 import { sendJson, sendRefusal } from './http/reply.ts';
 import { accountShare, PartyTurns } from './ledger/party_turns.ts';
@@ -16,6 +17,7 @@ import { registerActivityRoutes } from './routes/activity.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCorrectionRoutes } from './routes/corrections.ts';
 import { registerEntryRoutes } from './routes/entries.ts';
+import { registerEventRoutes } from './routes/events.ts';
 import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
 import { registerPhotoRoutes } from './routes/photos.ts';
@@ -32,6 +34,7 @@ import { DatabaseUnavailable } from './storage/unavailable.ts';
 import { fastifyConnectionOptions, guardConnections, httpServerTimeouts } from './web/connections.ts';
 import { addSecurityHeaders } from './web/headers.ts';
 import { readJsonBodies } from './web/json_body.ts';
+import { keepLongAnswers } from './web/long_answers.ts';
 import { hasIndex, sendIndex, serveApp, wantsAppPage } from './web/static_app.ts';
 
 /** Bodies of every route but /sync. */
@@ -45,6 +48,8 @@ export interface BuildOptions {
   readonly authGuards?: AuthGuards;
   /** The moment now, for what expires (statement links); tests move it. */
   readonly now?: () => Date;
+  /** The other processes of this server on the same SQLite file, told of each change (TAVRO_WORKERS). */
+  readonly signalPeers?: SignalPeers;
 }
 
 /** Writes of one party that may wait for their turn in this process. */
@@ -88,6 +93,7 @@ async function routes(
   config: ServerConfig,
   guards: AuthGuards,
   now: () => Date,
+  signalPeers: SignalPeers | undefined,
 ): Promise<void> {
   addSecurityHeaders(app);
   // Every route's declared access, checked before its body is read.
@@ -148,6 +154,14 @@ async function routes(
   registerStaffRoutes(app, storage, access, now);
   registerActivityRoutes(app, storage, access);
   registerShopDetailRoutes(app, storage, access);
+  const streams = new LiveStreams(storage, {
+    ...(signalPeers ? { peers: signalPeers } : {}),
+    warn: (message) => app.log.warn(message),
+  });
+  // The streams end as the server begins to stop, not at the end of its wait for open answers.
+  app.longAnswers.add(() => streams.close());
+  app.addHook('onClose', async () => streams.close());
+  registerEventRoutes(app, access, streams);
   if (appDir !== null) await serveApp(app, appDir);
 }
 
@@ -167,6 +181,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
   guardConnections(app.server);
+  keepLongAnswers(app);
   if (!options.storage) app.addHook('onClose', async () => storage.close());
   // Every body is JSON; anything else is refused as an unsupported type.
   app.removeContentTypeParser('text/plain');
@@ -179,6 +194,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       config,
       options.authGuards ?? inProcessGuards(config),
       options.now ?? (() => new Date()),
+      options.signalPeers,
     );
   } catch (error) {
     await app.close();

@@ -22,6 +22,8 @@ const STORED_TABLES = [
   'statement_links',
   'invoices',
   'entry_photos',
+  'shop_events',
+  'shop_event_numbers',
 ];
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
 const SORTS_INPUT: ReadonlySet<Name> = new Set([
