@@ -4,7 +4,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { documented, registerApiDoc } from './api_doc/routes.ts';
 import { answer, oneOf } from './api_doc/schemas.ts';
 import { accessCheck } from './auth/access.ts';
+import { databaseGuards } from './auth/database_guards.ts';
 import type { AuthGuards } from './auth/guards.ts';
+import { DEFAULT_HASH_SHARES, HashGate } from './auth/hash_gate.ts';
 import { inProcessGuards } from './auth/in_process_guards.ts';
 import { shopClock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
@@ -165,6 +167,15 @@ async function routes(
   if (appDir !== null) await serveApp(app, appDir);
 }
 
+/**
+ * On PostgreSQL the limits are kept in the database, so that every server on it holds the same;
+ * on SQLite (one machine) in the process. The hashing gate is always the process's own.
+ */
+function defaultGuards(storage: Storage, config: ServerConfig): AuthGuards {
+  if (storage.dialect.name === 'postgres') return databaseGuards(storage, config, new HashGate(DEFAULT_HASH_SHARES));
+  return inProcessGuards(config);
+}
+
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const storage = options.storage ?? (await openStorage(config));
   const app = Fastify({
@@ -192,7 +203,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       app,
       storage,
       config,
-      options.authGuards ?? inProcessGuards(config),
+      options.authGuards ?? defaultGuards(storage, config),
       options.now ?? (() => new Date()),
       options.signalPeers,
     );

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import { databaseGuards } from './auth/database_guards.ts';
 import { inProcessGuards } from './auth/in_process_guards.ts';
 import { startBackupSchedule } from './backup/schedule.ts';
 import { DATABASE_AWAY_EXIT, LISTENING, runPrimary, SIGNAL, signalPayload } from './cluster/primary.ts';
@@ -125,10 +126,13 @@ async function runCluster(config: ServerConfig, settings: ClusterSettings, demo:
 async function runWorker(config: ServerConfig, settings: ClusterSettings): Promise<void> {
   const slot = process.env.TAVRO_WORKER_SLOT ?? '?';
   const storage = await openStorage(config, { poolSize: settings.poolPerProcess, migrate: false });
-  const authGuards = remoteGuards({
+  const fromPrimary = remoteGuards({
     send: (message) => process.send?.(message),
     on: (event: 'message' | 'disconnect', listener: (message: unknown) => void) => process.on(event, listener),
   });
+  // On PostgreSQL the limits are the database's, shared with every server on it; the hashing gate
+  // is the primary's, which guards the machine's CPU.
+  const authGuards = config.databaseUrl === null ? fromPrimary : databaseGuards(storage, config, fromPrimary.hashing);
   // On SQLite the workers tell each other of their changes through the primary; PostgreSQL tells
   // every process itself.
   const signalPeers =

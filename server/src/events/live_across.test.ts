@@ -85,6 +85,23 @@ describe.skipIf(testDatabaseUrl() === null)('three independent servers on one Po
     await expectAll(streams, 2, 2);
     for (const s of streams) s.close();
   }, 60_000);
+
+  test('the lock-out of an e-mail and the sign-in limit of an address hold across them', async () => {
+    const email = uniqueEmail();
+    await new TestClient(servers[0]?.baseUrl ?? '').signUp(email);
+    const attempt = (i: number, address: string, password: string) =>
+      new TestClient(servers[i % servers.length]?.baseUrl ?? '').post('/auth/login', { email: address, password });
+    // Ten failures of one e-mail from this address, spread over the three, lock it here.
+    for (let i = 0; i < 10; i++) expect((await attempt(i, email, 'wrong-password')).status).toBe(401);
+    expect((await attempt(10, email, 'secret-123')).status).toBe(429);
+    // Thirty sign-ins from one address in all (eleven so far); the thirty-first is refused wherever it goes.
+    // (Each e-mail below its own ten failures, so that only the address's count refuses.)
+    const strangers = [uniqueEmail(), uniqueEmail()];
+    for (let i = 11; i < 30; i++) {
+      expect((await attempt(i, strangers[i % 2] ?? '', 'wrong-password')).status).toBe(401);
+    }
+    for (let i = 0; i < 3; i++) expect((await attempt(i, uniqueEmail(), 'wrong-password')).status).toBe(429);
+  }, 60_000);
 });
 
 describe.skipIf(postgresBinaries() === null)('streams while PostgreSQL restarts', () => {

@@ -350,6 +350,22 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX shop_events_age ON shop_events (shop_id, created_at)',
     ],
   },
+  {
+    version: 17,
+    name: 'the sign-in guards of every server process on one database',
+    statements: () => [
+      // One row per guard and key (a hash of an address, an e-mail or both): the guard's state as
+      // JSON, and the moment (ms) after which it is no longer needed.
+      `CREATE TABLE guard_states (
+        guard TEXT NOT NULL,
+        key_hash TEXT NOT NULL,
+        state TEXT NOT NULL,
+        until_ms BIGINT NOT NULL,
+        PRIMARY KEY (guard, key_hash)
+      )`,
+      'CREATE INDEX guard_states_until ON guard_states (until_ms)',
+    ],
+  },
 ];
 
 function nonNull(statements: readonly (string | null)[]): string[] {

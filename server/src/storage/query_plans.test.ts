@@ -24,6 +24,7 @@ const STORED_TABLES = [
   'entry_photos',
   'shop_events',
   'shop_event_numbers',
+  'guard_states',
 ];
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
 const SORTS_INPUT: ReadonlySet<Name> = new Set([

@@ -6,6 +6,7 @@ import { accountStatements } from '../storage/accounts.ts';
 import { activityStatements } from '../storage/activity.ts';
 import { correctionStatements } from '../storage/corrections.ts';
 import { entryStatements } from '../storage/entries.ts';
+import { guardStateStatements } from '../storage/guard_states.ts';
 import { invoiceStatements } from '../storage/invoices.ts';
 import { ledgerFileStatements } from '../storage/ledger_io.ts';
 import { ledgerReadStatements } from '../storage/ledger_reads.ts';
@@ -35,6 +36,7 @@ export const statements = {
   ...staffStatements,
   ...activityStatements,
   ...shopEventStatements,
+  ...guardStateStatements,
 };
 export type StatementName = keyof typeof statements;
 type ParamsOf<S> = S extends Statement<infer P> ? P : never;
@@ -182,4 +184,10 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
   eventsAfter: { shop: 1n, after: 0n, limit: 100 },
   lastSeqOf: { shop: 1n },
   eventAt: { shop: 1n, seq: 1n },
+  insertBlank: { guard: 'g', key: 'k' },
+  lockState: { guard: 'g', key: 'k' },
+  readState: { guard: 'g', key: 'k' },
+  writeState: { guard: 'g', key: 'k', state: 'null', until: 1 },
+  removeState: { guard: 'g', key: 'k' },
+  removeOld: { now: 1 },
 };
