@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { inProcessGuards } from './auth/in_process_guards.ts';
 import { startBackupSchedule } from './backup/schedule.ts';
-import { DATABASE_AWAY_EXIT, LISTENING, runPrimary } from './cluster/primary.ts';
+import { DATABASE_AWAY_EXIT, LISTENING, runPrimary, SIGNAL, signalPayload } from './cluster/primary.ts';
 import { type ClusterSettings, clusterSettings } from './cluster/settings.ts';
 import { remoteGuards } from './cluster/shared_guards.ts';
 import { ConfigError, configFromEnv, passwordCostWarning, type ServerConfig } from './config.ts';
@@ -129,7 +129,25 @@ async function runWorker(config: ServerConfig, settings: ClusterSettings): Promi
     send: (message) => process.send?.(message),
     on: (event: 'message' | 'disconnect', listener: (message: unknown) => void) => process.on(event, listener),
   });
-  const app = await buildServer(config, { storage, logger: logger(config), authGuards });
+  // On SQLite the workers tell each other of their changes through the primary; PostgreSQL tells
+  // every process itself.
+  const signalPeers =
+    config.databaseUrl === null
+      ? {
+          send: (payload: string) => process.send?.({ channel: SIGNAL, payload }),
+          on: (listener: (payload: string) => void) =>
+            process.on('message', (message: unknown) => {
+              const payload = signalPayload(message);
+              if (payload !== null) listener(payload);
+            }),
+        }
+      : undefined;
+  const app = await buildServer(config, {
+    storage,
+    logger: logger(config),
+    authGuards,
+    ...(signalPeers ? { signalPeers } : {}),
+  });
   app.addHook('onClose', async () => storage.close());
   const close = drainingStop(app);
   const address = await app.listen({ host: config.host, port: config.port });
