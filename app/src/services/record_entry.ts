@@ -166,6 +166,9 @@ async function keepOnDevice(
     } catch {
       // The entry is stored; a push that cannot read the store now is tried again later.
     }
+  } else {
+    // No push follows now, so nothing else would tell the count of what waits that it grew.
+    services.syncService.keptForLater();
   }
   return { savedOn: 'device', waitingBefore };
 }
