@@ -51,3 +51,42 @@ export function readShopEvent(data: string): ShopEvent | null {
   if (partyId !== null && (typeof partyId !== 'number' || !Number.isSafeInteger(partyId))) return null;
   return { seq, kind: v.kind, party_type: partyType, party_id: partyId, by: v.by };
 }
+
+/** One frame of a Server-Sent Events stream: its `id:`, `event:` (default "message") and `data:` lines. */
+export interface StreamFrame {
+  readonly id: string | null;
+  readonly event: string;
+  readonly data: string;
+}
+
+/**
+ * Reads the frames out of a stream's text as it arrives in pieces: `push` each piece, and it
+ * answers the frames it completed (comment lines left out).
+ */
+export class StreamFrames {
+  private rest = '';
+
+  push(text: string): StreamFrame[] {
+    const blocks = (this.rest + text).replace(/\r\n?/g, '\n').split('\n\n');
+    this.rest = blocks.pop() ?? '';
+    const frames: StreamFrame[] = [];
+    for (const block of blocks) {
+      let id: string | null = null;
+      let event = 'message';
+      const data: string[] = [];
+      let any = false;
+      for (const line of block.split('\n')) {
+        if (line === '' || line.startsWith(':')) continue;
+        const at = line.indexOf(':');
+        const field = at < 0 ? line : line.slice(0, at);
+        const value = at < 0 ? '' : line.slice(at + 1).replace(/^ /, '');
+        any = true;
+        if (field === 'id') id = value;
+        else if (field === 'event') event = value;
+        else if (field === 'data') data.push(value);
+      }
+      if (any) frames.push({ id, event, data: data.join('\n') });
+    }
+    return frames;
+  }
+}

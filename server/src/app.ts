@@ -162,7 +162,8 @@ async function routes(
   });
   // The streams end as the server begins to stop, not at the end of its wait for open answers.
   app.longAnswers.add(() => streams.close());
-  app.addHook('onClose', async () => streams.close());
+  // And before the server's own close, which would otherwise wait for them.
+  app.addHook('preClose', async () => streams.close());
   registerEventRoutes(app, access, streams);
   if (appDir !== null) await serveApp(app, appDir);
 }

@@ -1,13 +1,9 @@
 // A reader of the live stream for tests: opens `GET /api/events` with the bearer header, parses
 // its frames, and lets a test wait for the events it expects or for the stream's end.
 
-import { readShopEvent, type ShopEvent } from '#contract/shop_events.ts';
+import { readShopEvent, type ShopEvent, type StreamFrame, StreamFrames } from '#contract/shop_events.ts';
 
-export interface Frame {
-  readonly id: string | null;
-  readonly event: string;
-  readonly data: string;
-}
+export type Frame = StreamFrame;
 
 export interface OpenedStream {
   readonly status: number;
@@ -22,30 +18,6 @@ export interface OpenedStream {
   /** Waits for the server to end the stream (at most `ms`); answers whether it did. */
   ended(ms?: number): Promise<boolean>;
   close(): void;
-}
-
-export function parseFrames(text: string): { frames: Frame[]; rest: string } {
-  const frames: Frame[] = [];
-  const blocks = text.split('\n\n');
-  const rest = blocks.pop() ?? '';
-  for (const block of blocks) {
-    let id: string | null = null;
-    let event = 'message';
-    const data: string[] = [];
-    let any = false;
-    for (const line of block.split('\n')) {
-      if (line.startsWith(':') || line === '') continue;
-      const at = line.indexOf(':');
-      const field = at < 0 ? line : line.slice(0, at);
-      const value = at < 0 ? '' : line.slice(at + 1).replace(/^ /, '');
-      any = true;
-      if (field === 'id') id = value;
-      else if (field === 'event') event = value;
-      else if (field === 'data') data.push(value);
-    }
-    if (any) frames.push({ id, event, data: data.join('\n') });
-  }
-  return { frames, rest };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -70,14 +42,12 @@ export async function openStream(
   if (res.body !== null && res.status === 200) {
     const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
     void (async () => {
-      let text = '';
+      const parser = new StreamFrames();
       try {
         for (;;) {
           const { value, done: over } = await reader.read();
           if (over) break;
-          const parsed = parseFrames(text + value);
-          frames.push(...parsed.frames);
-          text = parsed.rest;
+          frames.push(...parser.push(value));
         }
       } catch {
         // Closed by the test.
