@@ -127,7 +127,8 @@ async function runWorker(config: ServerConfig, settings: ClusterSettings): Promi
   const slot = process.env.TAVRO_WORKER_SLOT ?? '?';
   const storage = await openStorage(config, { poolSize: settings.poolPerProcess, migrate: false });
   const fromPrimary = remoteGuards({
-    send: (message) => process.send?.(message),
+    // Sent while the primary goes away (a stop), a message is lost, never a crash of the worker.
+    send: (message) => process.send?.(message, undefined, undefined, () => undefined),
     on: (event: 'message' | 'disconnect', listener: (message: unknown) => void) => process.on(event, listener),
   });
   // On PostgreSQL the limits are the database's, shared with every server on it; the hashing gate
@@ -138,7 +139,8 @@ async function runWorker(config: ServerConfig, settings: ClusterSettings): Promi
   const signalPeers =
     config.databaseUrl === null
       ? {
-          send: (payload: string) => process.send?.({ channel: SIGNAL, payload }),
+          send: (payload: string) =>
+            process.send?.({ channel: SIGNAL, payload }, undefined, undefined, () => undefined),
           on: (listener: (payload: string) => void) =>
             process.on('message', (message: unknown) => {
               const payload = signalPayload(message);

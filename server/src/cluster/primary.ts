@@ -68,13 +68,18 @@ export function runPrimary(options: PrimaryOptions): void {
     const worker = cluster.fork({ TAVRO_WORKER_SLOT: String(slot) });
     const entry: Running = { slot, worker, listening: false };
     running.set(worker.id, entry);
+    // A write to a worker that has just died fails with EPIPE; its 'exit' is what counts, so the
+    // error is no reason for the primary to stop.
+    worker.on('error', () => undefined);
     serveGuards(options.guards, worker);
     worker.on('message', (message: unknown) => {
       const signal = signalPayload(message);
       if (signal !== null) {
         for (const other of running.values()) {
+          // A worker that dies between the check and the write misses the signal; its
+          // replacement catches up by itself, and the primary must not fall with it.
           if (other.worker !== worker && other.worker.isConnected())
-            other.worker.send({ channel: SIGNAL, payload: signal });
+            other.worker.send({ channel: SIGNAL, payload: signal }, undefined, () => undefined);
         }
         return;
       }
