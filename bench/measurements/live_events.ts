@@ -2,6 +2,7 @@
 // event's arrival on a stream, against the booking's own answer time in the same run; and the
 // server's resident size with the streams open, against the same server after the bookings alone.
 
+import { request } from 'node:http';
 import { readShopEvent, StreamFrames } from '#contract/shop_events.ts';
 import { ApiService } from '../../app/src/services/api_service.ts';
 import type { BenchContext } from '../lib/context.ts';
@@ -14,6 +15,8 @@ import { summarize } from '../lib/stats.ts';
 const SECTION = 'Live updates';
 /** Streams per login the server allows in one process. */
 const PER_LOGIN = 5;
+/** Streams from one loopback address, below the server's bound on one address's connections. */
+const STREAMS_PER_ADDRESS = 200;
 
 interface Stream {
   /** The moment each event arrived, by its number. */
@@ -21,32 +24,38 @@ interface Stream {
   close(): void;
 }
 
-async function openStream(baseUrl: string, token: string): Promise<Stream> {
-  const controller = new AbortController();
-  const response = await fetch(`${baseUrl}/events`, {
-    headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
-    signal: controller.signal,
-  });
-  if (response.status !== 200 || response.body === null) throw new Error(`the stream answered ${response.status}`);
+/**
+ * Opens a stream from the loopback address `from`: the server lets one address hold a few hundred
+ * connections, so the streams come from several.
+ */
+function openStream(baseUrl: string, token: string, from: string): Promise<Stream> {
   const arrived = new Map<number, number>();
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
   const frames = new StreamFrames();
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        const now = performance.now();
-        for (const frame of frames.push(value)) {
-          const event = frame.event === 'change' ? readShopEvent(frame.data) : null;
-          if (event !== null) arrived.set(event.seq, now);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${baseUrl}/events`,
+      { headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' }, localAddress: from },
+      (res) => {
+        if (res.statusCode !== 200) {
+          reject(new Error(`the stream answered ${res.statusCode}`));
+          res.resume();
+          return;
         }
-      }
-    } catch {
-      // Closed at the end.
-    }
-  })();
-  return { arrived, close: () => controller.abort() };
+        res.setEncoding('utf8');
+        res.on('data', (text: string) => {
+          const now = performance.now();
+          for (const frame of frames.push(text)) {
+            const event = frame.event === 'change' ? readShopEvent(frame.data) : null;
+            if (event !== null) arrived.set(event.seq, now);
+          }
+        });
+        res.on('error', () => undefined);
+        resolve({ arrived, close: () => req.destroy() });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 function percentile(samples: readonly number[], p: number): number {
@@ -98,8 +107,10 @@ export const liveEvents: Measurement = {
       tokens.push(String(joined.token));
     }
     const open: Stream[] = [];
-    for (let i = 0; i < streams; i++)
-      open.push(await openStream(server.baseUrl, tokens[Math.floor(i / PER_LOGIN)] ?? ''));
+    for (let i = 0; i < streams; i++) {
+      const from = `127.0.0.${2 + Math.floor(i / STREAMS_PER_ADDRESS)}`;
+      open.push(await openStream(server.baseUrl, tokens[Math.floor(i / PER_LOGIN)] ?? '', from));
+    }
     ctx.defer(() => {
       for (const s of open) s.close();
     });
