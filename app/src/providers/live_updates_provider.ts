@@ -50,6 +50,8 @@ export class LiveUpdatesProvider extends ChangeNotifier {
   private cancelRetry: (() => void) | null = null;
   private wait = RETRY_FIRST_MS;
   private change: LiveChange | null = null;
+  private reloading = false;
+  private reloadAgain = false;
   private readonly stops: (() => void)[] = [];
 
   constructor(private readonly options: LiveUpdatesOptions) {
@@ -132,10 +134,10 @@ export class LiveUpdatesProvider extends ChangeNotifier {
         if (done || this.reading !== reading) break;
         for (const frame of frames.push(value)) {
           if (frame.id !== null) this.lastEventId = frame.id;
-          if (frame.event === RESET_EVENT) await this.changed({ party: null });
+          if (frame.event === RESET_EVENT) this.changed({ party: null });
           if (frame.event !== CHANGE_EVENT) continue;
           const event = readShopEvent(frame.data);
-          if (event !== null && event.by !== own) await this.changed(changeOf(event));
+          if (event !== null && event.by !== own) this.changed(changeOf(event));
         }
       }
     } catch {
@@ -152,13 +154,30 @@ export class LiveUpdatesProvider extends ChangeNotifier {
     }, wait);
   }
 
-  private async changed(change: LiveChange): Promise<void> {
+  private changed(change: LiveChange): void {
     this.change = change;
     this.notifyListeners();
+    void this.reload();
+  }
+
+  /** One reload at a time: the changes that come meanwhile are read by one more, after it. */
+  private async reload(): Promise<void> {
+    if (this.reloading) {
+      this.reloadAgain = true;
+      return;
+    }
+    this.reloading = true;
     try {
-      await this.options.reload();
-    } catch {
-      // The registers keep what they had; their next load reads again.
+      do {
+        this.reloadAgain = false;
+        try {
+          await this.options.reload();
+        } catch {
+          // The registers keep what they had; their next load reads again.
+        }
+      } while (this.reloadAgain && !this.disposed);
+    } finally {
+      this.reloading = false;
     }
   }
 }

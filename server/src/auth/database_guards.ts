@@ -19,6 +19,7 @@ import {
 } from './guard_steps.ts';
 import type { AttemptCounter, AuthGuards, KnownDevices, SlowDown } from './guards.ts';
 import { KNOWN_DEVICE_DAYS, SLOW_DOWN } from './in_process_guards.ts';
+import { AttemptLimiter } from './limiter.ts';
 
 function numbers<K extends string>(value: unknown, keys: readonly K[]): Record<K, number> | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -31,6 +32,22 @@ function numbers<K extends string>(value: unknown, keys: readonly K[]): Record<K
   return out;
 }
 
+/**
+ * Attempts under a key within a fixed window, counted where every server process on the database
+ * counts them: PostgreSQL's; on SQLite (one machine) the process's own.
+ */
+export function sharedAttemptCounter(
+  storage: Storage,
+  guard: string,
+  max: number,
+  windowMs: number,
+  now: () => number = Date.now,
+): AttemptCounter {
+  return storage.dialect.name === 'postgres'
+    ? new DatabaseCounter(storage, guard, max, windowMs, now)
+    : new AttemptLimiter(max, windowMs, now);
+}
+
 class DatabaseCounter implements AttemptCounter {
   private readonly states: GuardStates<WindowState>;
 
@@ -39,8 +56,9 @@ class DatabaseCounter implements AttemptCounter {
     guard: string,
     private readonly max: number,
     private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
   ) {
-    this.states = new GuardStates(storage, guard, (v) => numbers(v, ['start', 'count'] as const));
+    this.states = new GuardStates(storage, guard, (v) => numbers(v, ['start', 'count'] as const), now);
   }
 
   take(key: string): Promise<boolean> {
@@ -53,7 +71,7 @@ class DatabaseCounter implements AttemptCounter {
   }
 
   async allows(key: string): Promise<boolean> {
-    return windowAllows(currentWindow(await this.states.peek(key), Date.now(), this.windowMs), this.max);
+    return windowAllows(currentWindow(await this.states.peek(key), this.now(), this.windowMs), this.max);
   }
 
   record(key: string): Promise<void> {
