@@ -50,6 +50,7 @@ export class LiveUpdatesProvider extends ChangeNotifier {
   private cancelRetry: (() => void) | null = null;
   private wait = RETRY_FIRST_MS;
   private change: LiveChange | null = null;
+  private refusedToken: string | null = null;
   private reloading = false;
   private reloadAgain = false;
   private readonly stops: (() => void)[] = [];
@@ -96,7 +97,8 @@ export class LiveUpdatesProvider extends ChangeNotifier {
       this.lastEventId = null;
       this.wait = RETRY_FIRST_MS;
     }
-    const wanted = token !== null && this.visible && this.online;
+    // A token the stream refused (its session ended) is not tried again: the next sign-in is.
+    const wanted = token !== null && token !== this.refusedToken && this.visible && this.online;
     if (!wanted) {
       this.close();
       return;
@@ -124,6 +126,11 @@ export class LiveUpdatesProvider extends ChangeNotifier {
         cache: 'no-store',
         signal: reading.signal,
       });
+      if (response.status === 401) {
+        this.refusedToken = token;
+        this.reading = null;
+        return;
+      }
       if (response.status !== 200 || response.body === null) throw new Error(`the stream answered ${response.status}`);
       this.wait = RETRY_FIRST_MS;
       const own = response.headers.get(SIGN_IN_HEADER);
