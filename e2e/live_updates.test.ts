@@ -1,12 +1,12 @@
 // Two phones of one shop in Chromium against the built server: the cashier's invoice reaches the
-// owner's home totals and open list without a tap, and after a restart of the server the owner's
-// phone resumes its stream and misses nothing that was booked meanwhile.
+// owner's home totals and open list without a tap; after a restart of the server the owner's phone
+// resumes its stream and misses nothing booked meanwhile; the owner's own invoice is not told back.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   type Account,
   apiFetch,
@@ -93,5 +93,29 @@ describe('live updates between two phones of a shop', () => {
       amount: 10,
     });
     await screen(ownerPage).getByText('155.0 ر.س').first().waitFor({ timeout: 45_000 });
+
+    // The owner's own invoice is not told back to the owner's phone: no list is read again for it.
+    const listReads: string[] = [];
+    ownerPage.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/api/customers' || path === '/api/suppliers') listReads.push(path);
+    });
+    await screen(ownerPage).getByText('زبون المحل').click();
+    await screen(ownerPage).getByRole('button', { name: 'فاتورة', exact: true }).click();
+    const own = ownerPage.getByRole('dialog');
+    await own.getByLabel('المبلغ').fill('2');
+    await own.getByRole('button', { name: 'حفظ' }).click();
+    await own.waitFor({ state: 'detached' });
+    await screen(ownerPage).getByTestId('balance').filter({ hasText: '157.0 ر.س' }).waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(listReads).toEqual([]);
+    // The cashier's next one is.
+    await api(server, cashier.token, '/transactions', {
+      type: 'customer',
+      reference_id: customer.id,
+      transaction_type: 'debt',
+      amount: 3,
+    });
+    await expect.poll(() => listReads.length, { timeout: 15_000 }).toBeGreaterThan(0);
   }, 120_000);
 });
