@@ -15,6 +15,7 @@ import { firstLoad } from './measurements/first_load.ts';
 import { ledgerReads } from './measurements/ledger_reads.ts';
 import { lighthouseLoad } from './measurements/lighthouse.ts';
 import { lists } from './measurements/lists.ts';
+import { liveEvents } from './measurements/live_events.ts';
 import { localStore } from './measurements/local_store.ts';
 import { search } from './measurements/search.ts';
 import { serverAbuse } from './measurements/server_abuse.ts';
@@ -35,6 +36,7 @@ const MEASUREMENTS: readonly Measurement[] = [
   serverHeavy,
   serverWorkers,
   ledgerReads,
+  liveEvents,
 ];
 
 async function main(): Promise<void> {

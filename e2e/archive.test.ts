@@ -30,8 +30,11 @@ describe('archiving a settled party', () => {
     await addCustomer(account, 'مدين', 40);
     const { page } = await bed.signedIn(account);
     const homeText = async () => (await topScreen(page).textContent()) ?? '';
+    // The two grand totals as the home screen shows them (its sync status comes and goes).
+    const totals = async () => (await homeText()).match(/-?[0-9][0-9.e+]* ر\.س/g) ?? [];
     await expect.poll(homeText).toContain('40.0 ر.س');
-    const before = await homeText();
+    const before = await totals();
+    expect(before).toEqual(['40.0 ر.س', '0.0 ر.س']);
 
     await button(page, '👤 الزبائن').click();
     await expect.poll(() => rowNames(page)).toEqual(['مدين', 'مسدد']);
@@ -64,6 +67,6 @@ describe('archiving a settled party', () => {
     await button(page, 'الكل').click();
     await expect.poll(() => rowNames(page)).toEqual(['مدين', 'مسدد']);
     await page.goBack();
-    await expect.poll(homeText).toBe(before);
+    await expect.poll(totals).toEqual(before);
   });
 });

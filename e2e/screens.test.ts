@@ -116,14 +116,15 @@ describe('the screens on a phone', () => {
     const rowName = topScreen(page).getByText(LONG_NAME, { exact: true });
     await rowName.waitFor();
     // The name is wider than its row: it is cut, but the owner still reads how it begins.
-    expect(await rowName.evaluate((node) => node.scrollWidth > node.clientWidth)).toBe(true);
-    expect(await beginningShows(rowName)).toBe(true);
+    await expect.poll(() => rowName.evaluate((node) => node.scrollWidth > node.clientWidth)).toBe(true);
+    await expect.poll(() => beginningShows(rowName)).toBe(true);
 
     await rowName.click();
     const title = topScreen(page).getByRole('heading', { name: LONG_NAME });
     await title.waitFor();
-    expect(await title.evaluate((node) => node.scrollWidth > node.clientWidth)).toBe(true);
-    expect(await beginningShows(title)).toBe(true);
+    // Laid out once the screen has settled (its font in, its bar at full width).
+    await expect.poll(() => title.evaluate((node) => node.scrollWidth > node.clientWidth)).toBe(true);
+    await expect.poll(() => beginningShows(title)).toBe(true);
 
     const entry = topScreen(page).getByTestId('entry');
     await entry.waitFor();

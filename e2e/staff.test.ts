@@ -138,7 +138,7 @@ describe('a shop with a cashier', () => {
     await expect.poll(() => screen(ownerPage).getByTestId('activity').count()).toBe(1);
     await back(ownerPage);
 
-    // The owner removes the cashier; the cashier's next request is refused and the phone says so.
+    // The owner removes the cashier; the cashier's phone is refused and says so.
     await screen(ownerPage).getByRole('button', { name: 'الموظفون' }).click();
     await screen(ownerPage).getByTestId('member').filter({ hasText: 'ريم البائعة' }).click();
     const member = ownerPage.getByRole('dialog');
@@ -147,9 +147,8 @@ describe('a shop with a cashier', () => {
     await member.waitFor({ state: 'detached' });
     await expect.poll(() => screen(ownerPage).getByTestId('member').count()).toBe(1);
 
-    await screen(cashierPage).getByRole('button', { name: '👤 الزبائن' }).click();
-    await screen(cashierPage).getByText('زبون المحل').click();
-    await screen(cashierPage).getByRole('alert').filter({ hasText: 'تم إيقاف حسابك في هذا المحل' }).waitFor();
+    // The removal reaches the cashier's phone live: it reads the shop again, is refused, and says so.
+    await cashierPage.getByText('تم إيقاف حسابك في هذا المحل').first().waitFor();
   });
 });
 

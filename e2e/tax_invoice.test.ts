@@ -73,10 +73,14 @@ describe('a simplified tax invoice', () => {
     await screen().getByLabel('اسم البائع المسجل').fill('مؤسسة النور التجارية');
     await screen().getByLabel('الرقم الضريبي').fill('310122393500003');
     await screen().getByLabel('العنوان').fill('الرياض، حي النسيم');
+    await screen().getByLabel('اسم المحل').fill('بقالة النور الجديدة');
     await screen().getByRole('button', { name: 'حفظ' }).click();
     await page.getByText('حُفظت بيانات المحل').waitFor();
+    // Back on settings, the shop goes by its new name at once.
+    await screen().getByText('بقالة النور الجديدة').first().waitFor();
     const shop = await apiFetch(bed.server.baseUrl, account.token, 'GET', '/shop');
     expect(((await shop.json()) as { shop: unknown }).shop).toMatchObject({
+      name: 'بقالة النور الجديدة',
       seller_name: 'مؤسسة النور التجارية',
       vat_number: '310122393500003',
     });

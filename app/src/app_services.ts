@@ -5,6 +5,7 @@ import type { Platform } from './platform/platform.ts';
 import { AppLockProvider } from './providers/app_lock_provider.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { CustomerProvider } from './providers/customer_provider.ts';
+import { LiveUpdatesProvider } from './providers/live_updates_provider.ts';
 import { ShopsProvider } from './providers/shops_provider.ts';
 import { SupplierProvider } from './providers/supplier_provider.ts';
 import { SyncProvider } from './providers/sync_provider.ts';
@@ -35,7 +36,7 @@ export function createAppServices(platform: Platform): Registry {
   const lastKnown = new LastKnownBooks(localDb, platform.clock);
   const whatsapp = new WhatsAppService(platform.linkOpener, platform.whatsappBase);
   const staff = new StaffService(api);
-  return new Registry()
+  const registry = new Registry()
     .service(ApiService, api)
     .service(LocalDbService, localDb)
     .service(SyncService, syncService)
@@ -67,4 +68,20 @@ export function createAppServices(platform: Platform): Registry {
           platform.authenticator,
         ),
     );
+  return registry.holder(
+    LiveUpdatesProvider,
+    () =>
+      new LiveUpdatesProvider({
+        fetch: platform.fetch,
+        baseUrl: platform.baseUrl,
+        token: () => api.token,
+        onSignInChange: (listener) => registry.read(AuthProvider).addListener(listener),
+        visibility: platform.visibility,
+        connectivity: platform.connectivity,
+        timer: platform.timer,
+        reload: async () => {
+          await Promise.all([registry.read(CustomerProvider).load(), registry.read(SupplierProvider).load()]);
+        },
+      }),
+  );
 }

@@ -40,6 +40,9 @@ interface Fixture {
   readonly detailId: bigint;
   readonly spreadIds: readonly bigint[];
   readonly syncPartyId: bigint;
+  /** A shop with a VAT number, whose every sale takes an invoice number, and its customers. */
+  readonly vatToken: string;
+  readonly vatSpreadIds: readonly bigint[];
 }
 
 interface Route {
@@ -69,7 +72,12 @@ const HEALTH: Route = {
   request: () => ({ method: 'GET', path: '/api/health' }),
 };
 
-function entryRoute(key: string, name: string, partyOf: (f: Fixture, i: number) => bigint): Route {
+function entryRoute(
+  key: string,
+  name: string,
+  partyOf: (f: Fixture, i: number) => bigint,
+  tokenOf: (f: Fixture) => string = (f) => f.token,
+): Route {
   return {
     key,
     name,
@@ -79,7 +87,7 @@ function entryRoute(key: string, name: string, partyOf: (f: Fixture, i: number) 
       return {
         method: 'POST',
         path: '/api/transactions',
-        headers: json(f.token),
+        headers: json(tokenOf(f)),
         setupRequest: (req) => {
           const i = next();
           const { local_id: _unused, ...entry } = pushEntry(partyOf(f, i), i, BigInt(i), startMs);
@@ -113,6 +121,12 @@ const ROUTES: readonly Route[] = [
     (f, i) => f.spreadIds[i % f.spreadIds.length] as bigint,
   ),
   entryRoute('entry-hot', 'POST /api/transactions, every entry on one party', (f) => f.spreadIds[0] as bigint),
+  entryRoute(
+    'entry-vat',
+    `POST /api/transactions, a VAT shop's entries over ${SPREAD} parties (each sale numbered)`,
+    (f, i) => f.vatSpreadIds[i % f.vatSpreadIds.length] as bigint,
+    (f) => f.vatToken,
+  ),
   {
     key: 'sync',
     name: 'POST /api/sync (100 entries)',
@@ -152,6 +166,9 @@ async function seed(baseUrl: string, detailEntries: number): Promise<Fixture> {
   const [detailId, syncPartyId] = ids;
   if (detailId === undefined || syncPartyId === undefined) throw new Error('no parties');
   await createEntries(account.api, detailId, detailEntries);
+  const vat = await registerAccount(baseUrl, 'load-vat');
+  await vat.api.patch('/shop', { seller_name: 'مؤسسة الحي', vat_number: '300000000000003' });
+  const vatIds = await createCustomers(vat.api, SPREAD);
   return {
     token: account.api.token!,
     email: account.email,
@@ -159,6 +176,8 @@ async function seed(baseUrl: string, detailEntries: number): Promise<Fixture> {
     detailId,
     spreadIds: ids.slice(2, 2 + SPREAD),
     syncPartyId,
+    vatToken: vat.api.token!,
+    vatSpreadIds: vatIds,
   };
 }
 
@@ -275,8 +294,19 @@ async function measureBackend(ctx: BenchContext, label: string, config: ServerCo
     const note = [extra, bytes, failed].filter((t) => t !== '').join('; ');
     const bareSamples = route.bare ? samples.get(`bare-${route.key}`) : undefined;
     const bareName = `bare node:http, same driver, statements and bytes (${label})`;
-    const rps = bareSamples ? { label: bareName, value: summarize(bareSamples.rps) } : healthRps;
-    const p99 = bareSamples ? { label: bareName, value: summarize(bareSamples.p99) } : healthP99;
+    // A VAT shop's sales against the same entries of a shop without a VAT number.
+    const plain = route.key === 'entry-vat' ? samples.get('entry') : undefined;
+    const plainName = `POST /api/transactions, a shop without a VAT number (${label})`;
+    const rps = bareSamples
+      ? { label: bareName, value: summarize(bareSamples.rps) }
+      : plain
+        ? { label: plainName, value: summarize(plain.rps) }
+        : healthRps;
+    const p99 = bareSamples
+      ? { label: bareName, value: summarize(bareSamples.p99) }
+      : plain
+        ? { label: plainName, value: summarize(plain.p99) }
+        : healthP99;
     figures.push(
       measured(SECTION, `${route.name} on ${label}: req/s`, 'req/s', summarize(s.rps), rps, note || undefined),
     );

@@ -4,10 +4,13 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { documented, registerApiDoc } from './api_doc/routes.ts';
 import { answer, oneOf } from './api_doc/schemas.ts';
 import { accessCheck } from './auth/access.ts';
+import { databaseGuards } from './auth/database_guards.ts';
 import type { AuthGuards } from './auth/guards.ts';
+import { DEFAULT_HASH_SHARES, HashGate } from './auth/hash_gate.ts';
 import { inProcessGuards } from './auth/in_process_guards.ts';
 import { shopClock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
+import { LiveStreams, type SignalPeers } from './events/live_streams.ts';
 import { HttpError, messages, type Refusal } from './http/errors.ts';
 import { sendJson, sendRefusal } from './http/reply.ts';
 import { accountShare, PartyTurns } from './ledger/party_turns.ts';
@@ -16,6 +19,7 @@ import { registerActivityRoutes } from './routes/activity.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCorrectionRoutes } from './routes/corrections.ts';
 import { registerEntryRoutes } from './routes/entries.ts';
+import { registerEventRoutes } from './routes/events.ts';
 import { registerLedgerIoRoutes } from './routes/ledger_io.ts';
 import { registerPartyRoutes } from './routes/parties.ts';
 import { registerPhotoRoutes } from './routes/photos.ts';
@@ -32,6 +36,7 @@ import { DatabaseUnavailable } from './storage/unavailable.ts';
 import { fastifyConnectionOptions, guardConnections, httpServerTimeouts } from './web/connections.ts';
 import { addSecurityHeaders } from './web/headers.ts';
 import { readJsonBodies } from './web/json_body.ts';
+import { keepLongAnswers } from './web/long_answers.ts';
 import { hasIndex, sendIndex, serveApp, wantsAppPage } from './web/static_app.ts';
 
 /** Bodies of every route but /sync. */
@@ -45,6 +50,8 @@ export interface BuildOptions {
   readonly authGuards?: AuthGuards;
   /** The moment now, for what expires (statement links); tests move it. */
   readonly now?: () => Date;
+  /** The other processes of this server on the same SQLite file, told of each change (TAVRO_WORKERS). */
+  readonly signalPeers?: SignalPeers;
 }
 
 /** Writes of one party that may wait for their turn in this process. */
@@ -88,6 +95,7 @@ async function routes(
   config: ServerConfig,
   guards: AuthGuards,
   now: () => Date,
+  signalPeers: SignalPeers | undefined,
 ): Promise<void> {
   addSecurityHeaders(app);
   // Every route's declared access, checked before its body is read.
@@ -148,7 +156,25 @@ async function routes(
   registerStaffRoutes(app, storage, access, now);
   registerActivityRoutes(app, storage, access);
   registerShopDetailRoutes(app, storage, access);
+  const streams = new LiveStreams(storage, {
+    ...(signalPeers ? { peers: signalPeers } : {}),
+    warn: (message) => app.log.warn(message),
+  });
+  // The streams end as the server begins to stop, not at the end of its wait for open answers.
+  app.longAnswers.add(() => streams.close());
+  // And before the server's own close, which would otherwise wait for them.
+  app.addHook('preClose', async () => streams.close());
+  registerEventRoutes(app, access, streams);
   if (appDir !== null) await serveApp(app, appDir);
+}
+
+/**
+ * On PostgreSQL the limits are kept in the database, so that every server on it holds the same;
+ * on SQLite (one machine) in the process. The hashing gate is always the process's own.
+ */
+function defaultGuards(storage: Storage, config: ServerConfig): AuthGuards {
+  if (storage.dialect.name === 'postgres') return databaseGuards(storage, config, new HashGate(DEFAULT_HASH_SHARES));
+  return inProcessGuards(config);
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -167,6 +193,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
   guardConnections(app.server);
+  keepLongAnswers(app);
   if (!options.storage) app.addHook('onClose', async () => storage.close());
   // Every body is JSON; anything else is refused as an unsupported type.
   app.removeContentTypeParser('text/plain');
@@ -177,8 +204,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       app,
       storage,
       config,
-      options.authGuards ?? inProcessGuards(config),
+      options.authGuards ?? defaultGuards(storage, config),
       options.now ?? (() => new Date()),
+      options.signalPeers,
     );
   } catch (error) {
     await app.close();

@@ -6,9 +6,10 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import { databaseGuards } from './auth/database_guards.ts';
 import { inProcessGuards } from './auth/in_process_guards.ts';
 import { startBackupSchedule } from './backup/schedule.ts';
-import { DATABASE_AWAY_EXIT, LISTENING, runPrimary } from './cluster/primary.ts';
+import { DATABASE_AWAY_EXIT, LISTENING, runPrimary, SIGNAL, signalPayload } from './cluster/primary.ts';
 import { type ClusterSettings, clusterSettings } from './cluster/settings.ts';
 import { remoteGuards } from './cluster/shared_guards.ts';
 import { ConfigError, configFromEnv, passwordCostWarning, type ServerConfig } from './config.ts';
@@ -125,11 +126,34 @@ async function runCluster(config: ServerConfig, settings: ClusterSettings, demo:
 async function runWorker(config: ServerConfig, settings: ClusterSettings): Promise<void> {
   const slot = process.env.TAVRO_WORKER_SLOT ?? '?';
   const storage = await openStorage(config, { poolSize: settings.poolPerProcess, migrate: false });
-  const authGuards = remoteGuards({
-    send: (message) => process.send?.(message),
+  const fromPrimary = remoteGuards({
+    // Sent while the primary goes away (a stop), a message is lost, never a crash of the worker.
+    send: (message) => process.send?.(message, undefined, undefined, () => undefined),
     on: (event: 'message' | 'disconnect', listener: (message: unknown) => void) => process.on(event, listener),
   });
-  const app = await buildServer(config, { storage, logger: logger(config), authGuards });
+  // On PostgreSQL the limits are the database's, shared with every server on it; the hashing gate
+  // is the primary's, which guards the machine's CPU.
+  const authGuards = config.databaseUrl === null ? fromPrimary : databaseGuards(storage, config, fromPrimary.hashing);
+  // On SQLite the workers tell each other of their changes through the primary; PostgreSQL tells
+  // every process itself.
+  const signalPeers =
+    config.databaseUrl === null
+      ? {
+          send: (payload: string) =>
+            process.send?.({ channel: SIGNAL, payload }, undefined, undefined, () => undefined),
+          on: (listener: (payload: string) => void) =>
+            process.on('message', (message: unknown) => {
+              const payload = signalPayload(message);
+              if (payload !== null) listener(payload);
+            }),
+        }
+      : undefined;
+  const app = await buildServer(config, {
+    storage,
+    logger: logger(config),
+    authGuards,
+    ...(signalPeers ? { signalPeers } : {}),
+  });
   app.addHook('onClose', async () => storage.close());
   const close = drainingStop(app);
   const address = await app.listen({ host: config.host, port: config.port });

@@ -43,6 +43,8 @@ export interface MembershipRecord {
 export interface ShopScope {
   readonly shopId: bigint;
   readonly memberId: bigint;
+  /** The sign-in (session) that makes the write, as the shop's events name it; none for the server's own writes. */
+  readonly signIn?: string;
 }
 
 export interface PartyRecord {

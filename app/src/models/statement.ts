@@ -29,6 +29,8 @@ export interface Statement {
   readonly totalDebt: number;
   readonly totalPayment: number;
   readonly closingBalance: number;
+  /** The shop as its statements show it (its name and phone); null from an older server. */
+  readonly shop: { readonly name: string; readonly phone: string } | null;
 }
 
 /** `has_photo` of an entry: absent (an older server) reads as none; anything but a boolean is refused. */
@@ -37,6 +39,13 @@ function photoMark(entry: JsonObject): boolean {
   if (value === undefined) return false;
   if (typeof value !== 'boolean') throw new TypeError('"has_photo" must be a boolean');
   return value;
+}
+
+/** `shop` of a statement: absent (an older server) reads as none. */
+function shopOf(map: JsonObject): Statement['shop'] {
+  if (map.shop === undefined) return null;
+  const shop = objectAt(map, 'shop');
+  return { name: readText(shop, 'name'), phone: readText(shop, 'phone') };
 }
 
 /** Reads the server's answer (the object holding "statement"); a TypeError when it is malformed. */
@@ -58,5 +67,6 @@ export function statementFromAnswer(answer: JsonObject): Statement {
     totalDebt: moneyAt(map, 'total_debt'),
     totalPayment: moneyAt(map, 'total_payment'),
     closingBalance: moneyAt(map, 'closing_balance'),
+    shop: shopOf(map),
   };
 }

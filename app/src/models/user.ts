@@ -41,6 +41,18 @@ export class User {
     this.shop = fields.shop ?? null;
   }
 
+  /** The same sign-in with its shop renamed. */
+  withShopName(name: string): User {
+    return new User({
+      name: this.name,
+      shopName: name,
+      phone: this.phone,
+      email: this.email,
+      role: this.role,
+      shop: this.shop === null ? null : { ...this.shop, name },
+    });
+  }
+
   /** The name of the shop of this sign-in: its own when the server tells it, else the account's. */
   get activeShopName(): string {
     return this.shop?.name ?? this.shopName;

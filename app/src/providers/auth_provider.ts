@@ -172,6 +172,13 @@ export class AuthProvider extends ChangeNotifier {
     return this.signedInUser?.role ?? (this.signedInUser === null ? this.savedRole : null);
   }
 
+  /** The shop of this sign-in was renamed here (by its owner): the screens show the new name. */
+  shopRenamed(name: string): void {
+    if (this.signedInUser === null || this.signedInUser.activeShopName === name) return;
+    this.signedInUser = this.signedInUser.withShopName(name);
+    this.notifyListeners();
+  }
+
   /** True while a login or registration request is under way. */
   get isLoading(): boolean {
     return this.loading;

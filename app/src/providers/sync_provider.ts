@@ -46,7 +46,10 @@ export class SyncProvider extends ChangeNotifier {
     this._checkConnectivity(connectivity);
     // Every push, whoever asked for it, follows a change of what waits: an entry or a party
     // stored on the device is pushed at once, and a push delivers or leaves rows.
-    this.stopFollowing = syncService.addListener({ pushEnded: () => void this.countPending() });
+    this.stopFollowing = syncService.addListener({
+      pushEnded: () => void this.countPending(),
+      keptForLater: () => void this.countPending(),
+    });
     void this.countPending();
   }
 

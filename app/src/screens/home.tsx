@@ -18,9 +18,10 @@ import { APP_NAME } from '../config/app_name.ts';
 import { PALETTE } from '../config/palette.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { CustomerProvider } from '../providers/customer_provider.ts';
+import { LiveUpdatesProvider } from '../providers/live_updates_provider.ts';
 import { SupplierProvider } from '../providers/supplier_provider.ts';
 import { SyncProvider } from '../providers/sync_provider.ts';
-import { useRegistry, useWatch } from '../ui/lookup.tsx';
+import { useRead, useRegistry, useWatch } from '../ui/lookup.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { ButtonProgress } from '../ui/progress.tsx';
 import { TitleBar } from '../ui/title_bar.tsx';
@@ -46,6 +47,8 @@ function totalOf(parties: readonly { readonly totalDebt: number }[]): number {
 export function HomeScreen() {
   const auth = useWatch(AuthProvider);
   const sync = useWatch(SyncProvider);
+  // The shop's changes made on other phones reload the lists and totals while this screen is up.
+  useRead(LiveUpdatesProvider);
   // Customers first, then suppliers: the cards in this order, and the buttons from left to right.
   const ledgers = [useWatch(CustomerProvider), useWatch(SupplierProvider)] as const;
   const registry = useRegistry();

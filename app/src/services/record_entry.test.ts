@@ -12,7 +12,7 @@ import {
 } from '../testing/ledger.ts';
 import { ApiService } from './api_service.ts';
 import { LocalDbService } from './local_db_service.ts';
-import { checkAmount, type EntryRequest, readEntryAmount, recordEntry } from './record_entry.ts';
+import { balanceAfter, checkAmount, type EntryRequest, readEntryAmount, recordEntry } from './record_entry.ts';
 import { SyncService } from './sync_service.ts';
 import { noticeText, WhatsAppService } from './whatsapp_service.ts';
 
@@ -49,6 +49,17 @@ describe('the amount check', () => {
   ])('refuses %j with "Invalid amount"', (text) => {
     expect(readEntryAmount(text)).toBeNull();
     expect(checkAmount(text)).toBe('Invalid amount');
+  });
+});
+
+describe('the balance after an entry, as the notice tells it', () => {
+  test.each([
+    [0.1, 'debt', 0.2, 0.3],
+    [14742.04, 'debt', 0.01, 14742.05],
+    [0.3, 'payment', 0.1, 0.2],
+    [100, 'payment', 150.5, -50.5],
+  ] as const)('%d then a %s of %d is %d, exactly', (before, kind, amount, after) => {
+    expect(balanceAfter(before, kind, amount)).toBe(after);
   });
 });
 

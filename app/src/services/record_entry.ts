@@ -2,7 +2,7 @@
 // with an immediate push when the server cannot take it; then the WhatsApp notice.
 // The detail screens run the dialog and the reload around this.
 
-import { isEntryAmount } from '#contract/amounts.ts';
+import { isEntryAmount, sumOfAmounts } from '#contract/amounts.ts';
 import { isJsonObject, type JsonObject } from '#contract/json.ts';
 import type { EntryKind, PartyKind } from '#contract/kinds.ts';
 import { parseDecimal } from '#contract/text.ts';
@@ -84,7 +84,8 @@ export interface EntryOutcome {
 
 /** The balance after the entry, worked out from the balance loaded before it. */
 export function balanceAfter(totalDebt: number, transactionType: EntryKind, amount: number): number {
-  return transactionType === 'debt' ? totalDebt + amount : totalDebt - amount;
+  // In halalas, so that 0.1 + 0.2 is 0.3 and not 0.30000000000000004.
+  return sumOfAmounts([totalDebt, transactionType === 'debt' ? amount : -amount]);
 }
 
 /**
@@ -165,6 +166,9 @@ async function keepOnDevice(
     } catch {
       // The entry is stored; a push that cannot read the store now is tried again later.
     }
+  } else {
+    // No push follows now, so nothing else would tell the count of what waits that it grew.
+    services.syncService.keptForLater();
   }
   return { savedOn: 'device', waitingBefore };
 }
@@ -228,7 +232,7 @@ export async function recordEntry(services: EntryServices, request: EntryRequest
       party.name,
       party.phone,
       amount,
-      balanceAfter(party.totalDebt + waiting, transactionType, amount),
+      balanceAfter(sumOfAmounts([party.totalDebt, waiting]), transactionType, amount),
       { transactionType, type: partyKind },
     );
   }

@@ -34,6 +34,8 @@ export interface SyncListener {
   partyDelivered?(delivery: PartyDelivery): void;
   /** A push ended, in whatever way: what is pending may have changed. */
   pushEnded?(): void;
+  /** Something was kept on this device to be pushed later, with no push now: what is pending grew. */
+  keptForLater?(): void;
 }
 
 export interface PartyDelivery {
@@ -70,6 +72,11 @@ export class SyncService {
       () => this.tell((l) => l.pushEnded?.()),
     );
     return run;
+  }
+
+  /** Tells the listeners that something was kept here for a later push (no network now). */
+  keptForLater(): void {
+    this.tell((l) => l.keptForLater?.());
   }
 
   /** Follows every push; returns the function that stops it. */

@@ -14,39 +14,47 @@ async function readers() {
   return { readAnswer, ...models };
 }
 
+/** The key of the sign-in's shop: its id, or "" for a server that names no shop. */
+export function shopKeyOf(user: { readonly shop: { readonly id: bigint } | null } | null): string {
+  return user?.shop?.id.toString() ?? '';
+}
+
 export class TaxService {
-  /** Whether the shop issues tax invoices, once known (from its details or an invoice read); null before. */
-  private issuer: boolean | null = null;
+  /**
+   * Whether each shop issues tax invoices, by the key of the sign-in's shop (see `shopKeyOf`),
+   * once known from its details or from an invoice read.
+   */
+  private readonly issuers = new Map<string, boolean>();
 
   constructor(
     private readonly api: ApiService,
     private readonly output: DocumentOutput,
   ) {}
 
-  /** Whether the shop is known to issue tax invoices (null: not known yet). */
-  get issuesInvoices(): boolean | null {
-    return this.issuer;
+  /** Whether the shop of `shopKey` is known to issue tax invoices (null: not known yet). */
+  issuesInvoicesIn(shopKey: string): boolean | null {
+    return this.issuers.get(shopKey) ?? null;
   }
 
   /** The shop's details (the owner's). Fails as `ApiService.get` does, or with a MalformedAnswer. */
-  async shop(): Promise<ShopDetails> {
+  async shop(shopKey: string): Promise<ShopDetails> {
     const answer = await this.api.get('/shop');
     const read = await readers();
     const shop = read.readAnswer(answer, read.shopDetailsFromAnswer);
-    this.issuer = shop.vatNumber !== null;
+    this.issuers.set(shopKey, shop.vatNumber !== null);
     return shop;
   }
 
-  async saveShop(patch: ShopDetailsPatch): Promise<ShopDetails> {
+  async saveShop(shopKey: string, patch: ShopDetailsPatch): Promise<ShopDetails> {
     const answer = await this.api.patch('/shop', patch as WireObject);
     const read = await readers();
     const shop = read.readAnswer(answer, read.shopDetailsFromAnswer);
-    this.issuer = shop.vatNumber !== null;
+    this.issuers.set(shopKey, shop.vatNumber !== null);
     return shop;
   }
 
   /** The invoice or credit note of the entry with server id `entryId`; null when it has none. */
-  async invoice(entryId: bigint): Promise<TaxInvoice | null> {
+  async invoice(shopKey: string, entryId: bigint): Promise<TaxInvoice | null> {
     let answer: Awaited<ReturnType<ApiService['get']>>;
     try {
       answer = await this.api.get(`/transactions/${entryId.toString()}/invoice`);
@@ -56,7 +64,7 @@ export class TaxService {
     }
     const read = await readers();
     const invoice = read.readAnswer(answer, read.invoiceFromAnswer);
-    this.issuer = true;
+    this.issuers.set(shopKey, true);
     return invoice;
   }
 

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { type JsonValue, parseJson } from '#contract/json.ts';
 import { uniqueEmail } from '../testing/backends.ts';
+import { openStream } from '../testing/event_stream.ts';
 import { ARABIC, type Json, TestClient } from '../testing/http.ts';
 import { schemaFaults } from '../testing/schema_check.ts';
 import { serverForSuite } from '../testing/suite_server.ts';
@@ -308,6 +309,17 @@ describe('the API reference', () => {
     await stranger.post('/shops/join', { code: 'ABCD' }); // 422
     await owner.delete(`/staff/${cashierId}`);
     await owner.delete(`/staff/${cashierId}`); // 404: removed already
+    // The live stream stays open: its head is what is checked.
+    const stream = await openStream(server.baseUrl, owner.token ?? '');
+    stream.close();
+    exchanges.push({
+      method: 'get',
+      path: '/api/events',
+      sent: undefined,
+      status: stream.status,
+      contentType: stream.contentType,
+      text: '',
+    });
     await restorer.post('/auth/logout-all', {});
     await owner.post('/auth/logout', {});
     await owner.post('/auth/logout', {}); // 401: the session has ended

@@ -1,7 +1,10 @@
 // The guards' memory of devices and of slowed e-mails, held by one server process. Both are
 // bounded in size: the oldest entries go first.
 
+import { admitStep, currentSlowed, failedStep, type SlowDownTimings, type SlowedState } from './guard_steps.ts';
 import type { KnownDevices, SlowDown } from './guards.ts';
+
+export type { SlowDownTimings };
 
 const MAX_ENTRIES = 100_000;
 
@@ -38,59 +41,28 @@ export class DeviceMemory implements KnownDevices {
   }
 }
 
-export interface SlowDownTimings {
-  /** The wait after the first failure past the ceiling; it doubles with each further one. */
-  readonly firstMs: number;
-  readonly maxMs: number;
-  /** A slowed e-mail without failures for this long is forgotten. */
-  readonly forgetMs: number;
-}
-
-/** One e-mail's failures past the ceiling and the moment its next attempt may come. */
-interface Slowed {
-  failures: number;
-  nextAt: number;
-  lastAt: number;
-}
-
 export class EmailSlowDown implements SlowDown {
-  private readonly slowed = new Map<string, Slowed>();
+  private readonly slowed = new Map<string, SlowedState>();
 
   constructor(
     private readonly timings: SlowDownTimings,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private wait(failures: number): number {
-    return Math.min(this.timings.maxMs, this.timings.firstMs * 2 ** Math.max(0, failures - 1));
-  }
-
-  private current(key: string): Slowed | undefined {
-    const entry = this.slowed.get(key);
-    if (entry && this.now() - entry.lastAt > this.timings.forgetMs) {
-      this.slowed.delete(key);
-      return undefined;
-    }
+  private current(key: string): SlowedState | null {
+    const entry = currentSlowed(this.slowed.get(key) ?? null, this.now(), this.timings);
+    if (entry === null) this.slowed.delete(key);
     return entry;
   }
 
   async admit(key: string): Promise<number> {
-    const entry = this.current(key);
-    const now = this.now();
-    if (entry === undefined) return 0;
-    if (now < entry.nextAt) return entry.nextAt - now;
-    // This attempt takes the turn: the next one waits until it has been answered, or as long again.
-    entry.nextAt = now + this.wait(entry.failures);
-    return 0;
+    const { wait, state } = admitStep(this.current(key), this.now(), this.timings);
+    if (state !== null) this.slowed.set(key, state);
+    return wait;
   }
 
   async failed(key: string): Promise<void> {
-    const now = this.now();
-    const entry = this.current(key) ?? { failures: 0, nextAt: now, lastAt: now };
-    entry.failures++;
-    entry.lastAt = now;
-    entry.nextAt = now + this.wait(entry.failures);
-    bounded(this.slowed, key, entry);
+    bounded(this.slowed, key, failedStep(this.current(key), this.now(), this.timings));
   }
 
   async clear(key: string): Promise<void> {

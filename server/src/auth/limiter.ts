@@ -1,10 +1,11 @@
 // A fixed-window counter of attempts per key (an address or an e-mail), held by one server
-// process.
+// process; its rules in `guard_steps.ts`.
 
+import { counted, currentWindow, type WindowState, windowAllows } from './guard_steps.ts';
 import type { AttemptCounter } from './guards.ts';
 
 export class AttemptLimiter implements AttemptCounter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private readonly windows = new Map<string, WindowState>();
 
   constructor(
     private readonly max: number,
@@ -31,22 +32,16 @@ export class AttemptLimiter implements AttemptCounter {
   }
 
   private allowsNow(key: string): boolean {
-    const window = this.current(key);
-    return window === undefined || window.count < this.max;
+    return windowAllows(this.current(key), this.max);
   }
 
   private recordNow(key: string): void {
-    const window = this.current(key);
-    if (window) window.count++;
-    else this.windows.set(key, { start: this.now(), count: 1 });
+    this.windows.set(key, counted(this.current(key), this.now()));
   }
 
-  private current(key: string): { start: number; count: number } | undefined {
-    const window = this.windows.get(key);
-    if (window && this.now() - window.start >= this.windowMs) {
-      this.windows.delete(key);
-      return undefined;
-    }
+  private current(key: string): WindowState | null {
+    const window = currentWindow(this.windows.get(key) ?? null, this.now(), this.windowMs);
+    if (window === null) this.windows.delete(key);
     if (this.windows.size > 100_000) this.sweep();
     return window;
   }
@@ -54,7 +49,7 @@ export class AttemptLimiter implements AttemptCounter {
   private sweep(): void {
     const now = this.now();
     for (const [key, window] of this.windows) {
-      if (now - window.start >= this.windowMs) this.windows.delete(key);
+      if (currentWindow(window, now, this.windowMs) === null) this.windows.delete(key);
     }
   }
 }

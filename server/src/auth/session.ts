@@ -7,13 +7,16 @@ import { HttpError, messages } from '../http/errors.ts';
 import type { MembershipRecord, ShopScope, UserRecord } from '../records.ts';
 import { createSession, deleteSession, sessionUser, touchSession } from '../storage/accounts.ts';
 import type { Storage } from '../storage/sql.ts';
-import { bearerToken, newToken, tokenHash } from './tokens.ts';
+import { bearerToken, newToken, signInName, tokenHash } from './tokens.ts';
 
 /** Who is asking, in which shop: the scope of every read and write of the request. */
 export interface ShopContext extends ShopScope {
   readonly role: Role;
   /** The membership the session works in. */
   readonly membershipId: bigint;
+  /** The session's token, as stored (its hash). */
+  readonly tokenHash: string;
+  readonly signIn: string;
   /** The login; its `shopName` is the name of the session's shop. */
   readonly user: UserRecord;
   readonly shop: { readonly id: bigint; readonly name: string };
@@ -58,6 +61,8 @@ export async function requireMember(
     memberId: user.id,
     role: membership.role,
     membershipId: membership.id,
+    tokenHash: hash,
+    signIn: signInName(hash),
     user,
     shop: { id: membership.shopId, name: membership.shopName },
   };

@@ -16,3 +16,11 @@ export function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer +([A-Za-z0-9_-]{43})$/i.exec(header.trim());
   return match?.[1] ?? null;
 }
+
+/**
+ * The name of a session that the shop's events carry as the one that made a change: the same for
+ * every request of the session, and telling nothing of its token.
+ */
+export function signInName(tokenHash: string): string {
+  return createHash('sha256').update(`sign-in:${tokenHash}`).digest('base64url').slice(0, 22);
+}

@@ -11,6 +11,15 @@ import { serveGuards } from './shared_guards.ts';
 
 /** The worker's message once it listens. */
 export const LISTENING = 'tavro-listening';
+/** A worker's signal of a change (SQLite), passed on to every other worker. */
+export const SIGNAL = 'tavro-signal';
+
+/** The payload of a worker's signal message, or null when the message is none. */
+export function signalPayload(message: unknown): string | null {
+  if (typeof message !== 'object' || message === null) return null;
+  const { channel, payload } = message as { channel?: unknown; payload?: unknown };
+  return channel === SIGNAL && typeof payload === 'string' ? payload : null;
+}
 
 /** Waits before a restart: 100 ms, doubled for each other death within the last minute, at most 30 s. */
 const FIRST_BACKOFF_MS = 100;
@@ -59,8 +68,21 @@ export function runPrimary(options: PrimaryOptions): void {
     const worker = cluster.fork({ TAVRO_WORKER_SLOT: String(slot) });
     const entry: Running = { slot, worker, listening: false };
     running.set(worker.id, entry);
+    // A write to a worker that has just died fails with EPIPE; its 'exit' is what counts, so the
+    // error is no reason for the primary to stop.
+    worker.on('error', () => undefined);
     serveGuards(options.guards, worker);
     worker.on('message', (message: unknown) => {
+      const signal = signalPayload(message);
+      if (signal !== null) {
+        for (const other of running.values()) {
+          // A worker that dies between the check and the write misses the signal; its
+          // replacement catches up by itself, and the primary must not fall with it.
+          if (other.worker !== worker && other.worker.isConnected())
+            other.worker.send({ channel: SIGNAL, payload: signal }, undefined, () => undefined);
+        }
+        return;
+      }
       const address = listeningAddress(message);
       if (address === null || entry.listening) return;
       entry.listening = true;

@@ -12,6 +12,7 @@ import {
   storeEntries,
   storeEntriesAtOnce,
 } from '../storage/entries.ts';
+import { recordEvent, type ShopChange } from '../storage/shop_events.ts';
 import type { Storage } from '../storage/sql.ts';
 import { dedupKey, signedAmount } from './dedup.ts';
 import { issueInvoices } from './invoices.ts';
@@ -110,6 +111,11 @@ export function bookingResults(plan: BookingPlan, stored: readonly EntryRecord[]
   });
 }
 
+/** The event of a booking of the party's entries. */
+export function entryChange(party: PartyRef): ShopChange {
+  return { kind: 'entry', party: { kind: party.kind, id: party.partyId } };
+}
+
 /**
  * Books entries of one party, in the order given, in one database transaction: checks that the
  * party belongs to the shop and is of the entries' kind, holds the party row locked, stores
@@ -132,7 +138,12 @@ export async function bookEntries(
   // that issues tax invoices takes its invoice's number in the booking's transaction instead.
   const relative = planBooking(0n, timed, keys, new Map(), null);
   const atOnce = await storeEntriesAtOnce(storage, scope, party, relative.rows, MAX_BALANCE_HALALAS);
-  if (atOnce !== null) return bookingResults(relative, atOnce);
+  if (atOnce !== null) {
+    // The statement wrote the booking's event with it; the wake-up follows its commit, and one
+    // that fails only delays the streams until the next.
+    await storage.signal(String(scope.shopId)).catch(() => undefined);
+    return bookingResults(relative, atOnce);
+  }
   return storage.write(async (tx) => {
     const balance = await lockPartyBalance(tx, scope.shopId, party);
     if (balance === null) return entries.map((): BookResult => ({ outcome: 'no_party' }));
@@ -141,6 +152,7 @@ export async function bookEntries(
     const results = bookingResults(plan, await storeEntries(tx, scope, party, plan.rows, plan.finalBalance));
     const booked = results.flatMap((r) => (r.outcome === 'booked' ? [r.entry] : []));
     await issueInvoices(tx, scope.shopId, booked);
+    if (plan.rows.length > 0) await recordEvent(tx, scope, entryChange(party), new Date());
     return results;
   });
 }

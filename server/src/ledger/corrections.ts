@@ -16,6 +16,7 @@ import {
   setPartyArchived,
 } from '../storage/corrections.ts';
 import { lockPartyBalance, storeEntries } from '../storage/entries.ts';
+import { recordEvent } from '../storage/shop_events.ts';
 import type { Storage } from '../storage/sql.ts';
 import { inShopTime, planBooking } from './booking.ts';
 import { issueCreditNote } from './invoices.ts';
@@ -75,6 +76,7 @@ export function editParty(
     if (changes.length === 0 && archive === null) return { outcome: 'edited', party };
     await changePartyColumns(tx, scope, party, changes, storage.clock.now());
     if (archive !== null) await setPartyArchived(tx, scope.shopId, party.id, archive);
+    await recordEvent(tx, scope, { kind: 'edit', party: { kind, id: party.id } }, new Date());
     return { outcome: 'edited', party: await rereadParty(tx, scope.shopId, party) };
   });
 }
@@ -144,6 +146,7 @@ export function reverseEntry(
     if (stored === undefined) throw new Error('the reversal was not stored');
     await linkReversalPair(tx, scope.shopId, original.id, stored.id);
     await issueCreditNote(tx, scope.shopId, original, stored);
+    await recordEvent(tx, scope, { kind: 'reversal', party: { kind: party.kind, id: party.partyId } }, new Date());
     return {
       outcome: 'reversed',
       reversal: { ...stored, reversesId: original.id },

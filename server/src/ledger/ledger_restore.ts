@@ -11,6 +11,7 @@ import { storeEntries } from '../storage/entries.ts';
 import { createStagingShop, dropLedger, moveLedger, shopHoldsParty } from '../storage/ledger_io.ts';
 import { createParty } from '../storage/parties.ts';
 import { insertEntryPhoto } from '../storage/photos.ts';
+import { recordEvent } from '../storage/shop_events.ts';
 import type { SqlRunner, Storage } from '../storage/sql.ts';
 import { dedupKey } from './dedup.ts';
 import type { FileParty } from './ledger_file.ts';
@@ -121,6 +122,8 @@ export async function storeLedgerFile(
     moved = await storage.write(async (tx) => {
       if (await shopHoldsParty(tx, scope.shopId)) return false;
       await moveLedger(tx, staging, scope.shopId);
+      // One event for the whole file: every phone of the shop loads its books again.
+      await recordEvent(tx, scope, { kind: 'party', party: null }, new Date());
       return true;
     });
     return moved;

@@ -21,6 +21,7 @@ import { entryWithMakerJson, partyJson } from '../http/wire.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
 import { createParty, listParties, partyDetail } from '../storage/parties.ts';
 import { createKeyedParty } from '../storage/party_keys.ts';
+import { recordEvent } from '../storage/shop_events.ts';
 import type { Storage } from '../storage/sql.ts';
 
 export const PARTY_ID = /^[1-9][0-9]{0,17}$/;
@@ -109,12 +110,17 @@ function partyRoutes(app: FastifyInstance, storage: Storage, access: AccessCheck
     const initialDebt = openingBalance(body, 'initial_debt');
     const clientKey = clientKeyOf(body);
     const fields = { kind: info.kind, name, phone, initialDebt };
-    if (clientKey === null) {
-      return sendJson(reply, 201, {
-        [info.singular]: partyJson(await createParty(storage, scope, fields, storage.clock.now())),
-      });
-    }
-    const { party, created } = await createKeyedParty(storage, scope, fields, clientKey, storage.clock.now());
+    const { party, created } = await storage.write(async (tx) => {
+      const at = storage.clock.now();
+      const added =
+        clientKey === null
+          ? { party: await createParty(tx, scope, fields, at), created: true }
+          : await createKeyedParty(tx, scope, fields, clientKey, at);
+      if (added.created) {
+        await recordEvent(tx, scope, { kind: 'party', party: { kind: info.kind, id: added.party.id } }, new Date());
+      }
+      return added;
+    });
     return sendJson(reply, created ? 201 : 200, { [info.singular]: partyJson(party) });
   });
 }

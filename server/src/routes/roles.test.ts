@@ -5,6 +5,7 @@
 import { describe, expect, test } from 'vitest';
 import { may, NOT_PERMITTED_MESSAGE, type Permission, ROLES, type Role } from '#contract/roles.ts';
 import { backends, uniqueEmail } from '../testing/backends.ts';
+import { openStream } from '../testing/event_stream.ts';
 import { type Answer, type Json, TestClient } from '../testing/http.ts';
 import { inviteCode, joinAs, type TestMember } from '../testing/staff.ts';
 import { serverForSuite } from '../testing/suite_server.ts';
@@ -19,7 +20,8 @@ interface Fixture {
 }
 
 interface Call {
-  readonly method: 'get' | 'post' | 'patch' | 'delete' | 'put';
+  /** `stream`: a GET whose answer stays open; its status is what counts. */
+  readonly method: 'get' | 'post' | 'patch' | 'delete' | 'put' | 'stream';
   readonly path: string;
   readonly body?: unknown;
   /** Another client than the member's own (a fresh session of the same member). */
@@ -243,6 +245,7 @@ const CASES: readonly RouteCase[] = [
       return { method: 'get', path: `/transactions/${entryId}/photo` };
     },
   },
+  { route: 'GET /api/events', access: 'member', call: async () => ({ method: 'stream', path: '/events' }) },
 ];
 
 function send(client: TestClient, call: Call): Promise<Answer> {
@@ -257,7 +260,16 @@ function send(client: TestClient, call: Call): Promise<Answer> {
       return client.delete(call.path);
     case 'put':
       return client.putBytes(call.path, PHOTO, 'image/png');
+    case 'stream':
+      return streamStatus(client, call.path);
   }
+}
+
+/** The status of an answer that stays open, closed once its head arrived. */
+async function streamStatus(client: TestClient, path: string): Promise<Answer> {
+  const stream = await openStream(client.baseUrl, client.token ?? '', null, path);
+  stream.close();
+  return { status: stream.status, body: null, text: '' } as Answer;
 }
 
 /** What a refused call must leave as it was: the books, the members and their roles, the owner's shops. */

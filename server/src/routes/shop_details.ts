@@ -83,8 +83,14 @@ function vatNumber(body: Body): string | null {
   return typed === '' ? null : typed;
 }
 
+/** How one field of a PATCH is named on the wire and read from the body. */
+interface PatchField<T> {
+  readonly wire: string;
+  readonly read: (body: Body) => T;
+}
+
 /** The fields of a PATCH; only those sent change. */
-const PATCH_FIELDS: Readonly<Record<keyof ShopDetailsRecord, { wire: string; read: (body: Body) => unknown }>> = {
+const PATCH_FIELDS: { readonly [K in keyof ShopDetailsRecord]: PatchField<ShopDetailsRecord[K]> } = {
   name: { wire: 'name', read: (body) => requiredText(body, 'name') },
   phone: { wire: 'phone', read: (body) => optionalText(body, 'phone', { trim: true, max: MAX_PHONE_LENGTH }) ?? '' },
   sellerName: { wire: 'seller_name', read: (body) => clearable(body, 'seller_name', MAX_SELLER_NAME_LENGTH) },
@@ -102,10 +108,11 @@ const PATCH_FIELDS: Readonly<Record<keyof ShopDetailsRecord, { wire: string; rea
 
 export function readShopPatch(body: Body): ShopDetailsPatch {
   const patch: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(PATCH_FIELDS)) {
+  for (const [key, field] of Object.entries(PATCH_FIELDS) as [string, PatchField<unknown>][]) {
     if (Object.hasOwn(body, field.wire) && body[field.wire] !== undefined) patch[key] = field.read(body);
   }
   if (Object.keys(patch).length === 0) throw unprocessable(messages.nothingToChange);
+  // Each value was read by the reader of its own key, whose type the table gives.
   return patch as ShopDetailsPatch;
 }
 

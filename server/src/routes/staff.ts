@@ -12,6 +12,8 @@ import { inviteCodeHash, newInviteCode } from '../auth/invite_codes.ts';
 import { HttpError, messages, unprocessable } from '../http/errors.ts';
 import { type Body, objectBody } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
+import type { ShopScope } from '../records.ts';
+import { recordEvent } from '../storage/shop_events.ts';
 import type { SqlRunner, Storage } from '../storage/sql.ts';
 import {
   changeRole,
@@ -136,24 +138,27 @@ export function registerStaffRoutes(
 
   /** Changes the shop's member `id` in one write, holding its owners; refuses the loss of the last owner. */
   const withMember = <T>(
-    shopId: bigint,
+    scope: ShopScope,
     id: string,
     change: (member: MemberRecord, tx: SqlRunner) => Promise<T>,
     keepsOwner: (member: MemberRecord) => boolean,
   ): Promise<T> =>
     storage.write(async (tx) => {
-      const owners = await countOwners(tx, shopId);
-      const member = MEMBER_ID.test(id) ? await lockMember(tx, shopId, BigInt(id)) : null;
+      const owners = await countOwners(tx, scope.shopId);
+      const member = MEMBER_ID.test(id) ? await lockMember(tx, scope.shopId, BigInt(id)) : null;
       if (member === null) throw new HttpError(404, messages.memberNotFound);
       if (member.role === 'owner' && owners <= 1 && !keepsOwner(member)) throw new HttpError(409, messages.lastOwner);
-      return change(member, tx);
+      const changed = await change(member, tx);
+      // The member's own streams end on this event, and the other phones learn of the change.
+      await recordEvent(tx, scope, { kind: 'member', party: null }, now());
+      return changed;
     });
 
   app.patch<{ Params: { id: string } }>('/api/staff/:id', docs.change, async (request, reply) => {
-    const { shopId } = access.context(request);
+    const scope = access.context(request);
     const next = roleOf(objectBody(request.body));
     const member = await withMember(
-      shopId,
+      scope,
       request.params.id,
       async (found, tx) => {
         await changeRole(tx, found.membershipId, next);
@@ -165,9 +170,9 @@ export function registerStaffRoutes(
   });
 
   app.delete<{ Params: { id: string } }>('/api/staff/:id', docs.remove, async (request, reply) => {
-    const { shopId } = access.context(request);
+    const scope = access.context(request);
     await withMember(
-      shopId,
+      scope,
       request.params.id,
       (found, tx) => removeMember(tx, found.membershipId, now().toISOString()),
       () => false,

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { documented } from '../api_doc/routes.ts';
 import { answer, id, listOf, requestObject } from '../api_doc/schemas.ts';
 import type { AccessCheck } from '../auth/access.ts';
-import { AttemptLimiter } from '../auth/limiter.ts';
+import { sharedAttemptCounter } from '../auth/database_guards.ts';
 import type { ShopClock } from '../clock.ts';
 import { HttpError, refusal, unprocessable } from '../http/errors.ts';
 import { objectBody } from '../http/input.ts';
@@ -201,7 +201,10 @@ export function registerStatementLinkRoutes(
 ) {
   for (const info of partyKinds) partyLinkRoutes(app, storage, access, info, options);
 
-  const tries = new AttemptLimiter(LINK_TRIES.perAddress, LINK_TRIES.windowMs, () => options.now().getTime());
+  // Counted for the whole server: on PostgreSQL every server process on the database counts together.
+  const tries = sharedAttemptCounter(storage, 'statement-link-tries', LINK_TRIES.perAddress, LINK_TRIES.windowMs, () =>
+    options.now().getTime(),
+  );
 
   /** The page for `secret`, or null when the link opens nothing now. */
   const pageOf = async (secret: string): Promise<string | null> => {

@@ -12,6 +12,7 @@ import {
   partySchema,
   requestObject,
   riyals,
+  text,
 } from '../api_doc/schemas.ts';
 import type { AccessCheck } from '../auth/access.ts';
 import { checkOrder, dayOrNull, optionalDay, queryObject } from '../http/day_query.ts';
@@ -22,6 +23,7 @@ import { buildStatement, type StatementRecord } from '../ledger/statement.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
 import { statementRows } from '../storage/ledger_reads.ts';
 import type { Storage } from '../storage/sql.ts';
+import { shopHeading } from '../storage/statement_links.ts';
 import { PARTY_ID } from './parties.ts';
 
 const day = { type: 'string', format: 'date', description: 'YYYY-MM-DD' } as const;
@@ -40,6 +42,10 @@ export const statementSchema = answer({
   total_debt: riyals,
   total_payment: riyals,
   closing_balance: riyals,
+  shop: {
+    ...answer({ name: text, phone: text }),
+    description: 'the shop as its statements show it: its name and phone',
+  },
 });
 
 function docOf(info: PartyKindInfo): RouteShorthandOptions {
@@ -58,8 +64,12 @@ function docOf(info: PartyKindInfo): RouteShorthandOptions {
   });
 }
 
-export function statementJson(statement: StatementRecord): WireObject {
+export function statementJson(
+  statement: StatementRecord,
+  shop: { readonly name: string; readonly phone: string },
+): WireObject {
   return {
+    shop: { name: shop.name, phone: shop.phone },
     party: partyJson(statement.party),
     from: statement.from,
     to: statement.to,
@@ -88,7 +98,9 @@ export function registerStatementRoutes(app: FastifyInstance, storage: Storage, 
       const rows = PARTY_ID.test(id) ? await statementRows(storage, shopId, info.kind, BigInt(id), range) : null;
       if (rows === null) throw new HttpError(404, info.notFound);
       const statement = buildStatement(rows.party, range, rows.openingBalance, rows.entries);
-      return sendJson(reply, 200, { statement: statementJson(statement) });
+      const shop = await shopHeading(storage, shopId);
+      if (shop === null) throw new HttpError(404, info.notFound);
+      return sendJson(reply, 200, { statement: statementJson(statement, shop) });
     });
   }
 }

@@ -76,6 +76,8 @@ forEachBackend(({ client }) => {
       expect((changed.body as Json).shop).toMatchObject({ name: 'بقالة النور', phone: '0112345678' });
       expect(((await owner.get('/auth/user')).body as Json).user).toMatchObject({ shop_name: 'بقالة النور' });
       const id = await owner.addParty('customer', 'سالم', 10);
+      const statement = (await owner.get(`/customers/${id}/statement`)).body as Json;
+      expect((statement.statement as Json).shop).toEqual({ name: 'بقالة النور', phone: '0112345678' });
       const link = await owner.post(`/customers/${id}/links`, { days: 7 });
       const url = String(((link.body as Json).link as Json).url);
       const page = await (await fetch(url)).text();

@@ -5,6 +5,7 @@ import { isRole, type Role } from '#contract/roles.ts';
 import { serverTime } from '../clock.ts';
 import type { MembershipRecord, NewUser, UserRecord } from '../records.ts';
 import { type Row, readUser, rowInt, rowText, rowTextOrNull, USER_COLUMNS } from './rows.ts';
+import { SESSIONS_SIGNAL } from './shop_events.ts';
 import { type SqlRunner, type Storage, sql } from './sql.ts';
 
 const insertUser = sql<{
@@ -160,12 +161,21 @@ export async function touchSession(db: SqlRunner, tokenHash: string): Promise<vo
 
 /** Ends every session of the login, on every device and in every shop; answers how many. */
 export async function deleteSessionsOf(db: SqlRunner, userId: bigint): Promise<number> {
-  return db.run(removeSessionsOf, { user: userId });
+  const ended = await db.run(removeSessionsOf, { user: userId });
+  if (ended > 0) await endedSessions(db);
+  return ended;
 }
 
 /** Whether a session was removed. */
 export async function deleteSession(db: SqlRunner, tokenHash: string): Promise<boolean> {
-  return (await db.run(removeSession, { tokenHash })) > 0;
+  const ended = (await db.run(removeSession, { tokenHash })) > 0;
+  if (ended) await endedSessions(db);
+  return ended;
+}
+
+/** Tells the live streams that sessions ended (theirs may be among them); a wake-up that fails only delays it. */
+async function endedSessions(db: SqlRunner): Promise<void> {
+  await db.signal(SESSIONS_SIGNAL).catch(() => undefined);
 }
 
 /** Every statement of this module, for the query-plan test. */

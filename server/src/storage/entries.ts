@@ -72,7 +72,8 @@ RETURNING ${ENTRY_COLUMNS}`,
 // The balance moves only while it stays within the limits and none of the keys is stored yet; the
 // UPDATE takes the party's row lock, so parallel bookings of the party line up behind it and each
 // sees the balance the one before committed. A key stored by a booking that committed meanwhile is
-// refused by the unique index, and the whole statement with it.
+// refused by the unique index, and the whole statement with it. The booking's event is written by
+// the same statement, numbered under the shop's event number, which it holds to its commit.
 const insertRowsAtOnce = sql<{
   shop: bigint;
   member: bigint;
@@ -84,6 +85,8 @@ const insertRowsAtOnce = sql<{
   high: bigint;
   limit: bigint;
   sales: bigint;
+  signIn: string;
+  eventAt: string;
   rows: ReturnType<typeof rowSet>;
 }>(
   (d) => `WITH moved AS (
@@ -93,6 +96,15 @@ const insertRowsAtOnce = sql<{
     AND NOT EXISTS (SELECT 1 FROM entries WHERE party_id = :party AND ${d.anyOf('dedup_key', 'keys', 'text')})
     AND (:sales = 0 OR EXISTS (SELECT 1 FROM shops WHERE id = :shop AND vat_number IS NULL${d.name === 'postgres' ? ' FOR SHARE' : ''}))
   RETURNING total_debt - :sum AS before
+),
+numbered AS (
+  INSERT INTO shop_event_numbers (shop_id, last_seq) SELECT :shop, 1 WHERE EXISTS (SELECT 1 FROM moved)
+  ON CONFLICT (shop_id) DO UPDATE SET last_seq = shop_event_numbers.last_seq + 1
+  RETURNING last_seq
+),
+noted AS (
+  INSERT INTO shop_events (shop_id, seq, kind, party_type, party_id, made_by, sign_in, created_at)
+  SELECT :shop, last_seq, 'entry', :kind, :party, :member, :signIn, :eventAt FROM numbered
 )
 INSERT INTO entries (shop_id, made_by, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
 SELECT :shop, :member, :party, :kind, t.transaction_type, t.amount, moved.before + t.total_after, t.note, t.created_at, t.dedup_key
@@ -171,6 +183,8 @@ export async function storeEntriesAtOnce(
       high,
       limit,
       sales: party.kind === 'customer' && rows.some((r) => r.transactionType === 'debt') ? 1n : 0n,
+      signIn: scope.signIn ?? '',
+      eventAt: new Date().toISOString(),
       rows: rowsOf(rows),
     });
     return inserted.length === rows.length ? inserted.map(readEntry).sort(byId) : null;

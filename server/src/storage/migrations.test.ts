@@ -12,6 +12,7 @@ import { createAccount, findLogin, sessionUser } from './accounts.ts';
 import { MIGRATIONS_TABLE, migrations } from './migrations.ts';
 import { createParty, listParties } from './parties.ts';
 import { openPostgresDb } from './postgres_db.ts';
+import { shopDetails } from './shop_details.ts';
 import { postgresDialect, type Storage, sql, sqliteDialect } from './sql.ts';
 import { openSqliteDb, SQLITE_FILE_NAME } from './sqlite_db.ts';
 
@@ -108,6 +109,15 @@ for (const backend of backends) {
             lastEntryAt: null,
             archived: false,
           });
+          // The account's shop issues no tax invoices until its owner gives a VAT number.
+          expect(await shopDetails(storage, 1n)).toEqual({
+            name: 'b',
+            phone: '05',
+            sellerName: null,
+            vatNumber: null,
+            address: null,
+            pricesIncludeVat: true,
+          });
         } finally {
           await storage.close();
         }
@@ -155,6 +165,118 @@ for (const backend of backends) {
           expect(await times('SELECT at FROM party_changes')).toEqual(['2026-12-21T01:00:00.000']);
           // Outside the books, times stay in UTC.
           expect(await times('SELECT created_at FROM users')).toEqual(['2026-01-01T00:00:00.000Z']);
+        } finally {
+          await storage.close();
+        }
+      } finally {
+        await old.remove();
+      }
+    });
+
+    test('accounts become shops of the same id: every row kept, owned by its shop and made by its owner', async () => {
+      const old = backend.storage === 'sqlite' ? sqlitePlace() : postgresPlace();
+      const before = migrations.filter((m) => m.version < SHOPS_VERSION);
+      const ledger = ['parties', 'entries', 'party_changes'];
+      try {
+        const dialect = backend.storage === 'sqlite' ? sqliteDialect : postgresDialect;
+        await old.exec(
+          [
+            MIGRATIONS_TABLE,
+            ...before.flatMap((m) => [
+              ...m.statements(dialect),
+              `INSERT INTO schema_migrations (version, name, applied_at) VALUES (${m.version}, 'old', 'then')`,
+            ]),
+            `INSERT INTO users (name, shop_name, phone, email, email_key, password_hash, created_at) VALUES
+               ('أ', 'محل أ', '05', 'a@b.c', 'a@b.c', 'x', 'then'), ('ب', 'محل ب', '06', 'b@b.c', 'b@b.c', 'y', 'then')`,
+            `INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('${tokenHash(TOKEN)}', 2, 'then')`,
+            `INSERT INTO parties (user_id, kind, name, phone, initial_debt, total_debt, created_at, client_key) VALUES
+               (1, 'customer', 'ع1', NULL, 500, 400, 'then', 'k1'), (2, 'supplier', 'م2', '05', 0, 700, 'then', NULL),
+               (2, 'customer', 'ع3', NULL, 0, 0, 'then', NULL)`,
+            `INSERT INTO entries (user_id, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key) VALUES
+               (1, 1, 'customer', 'payment', 100, 400, NULL, '2025-01-01T00:00:00', 'd1'),
+               (2, 2, 'supplier', 'debt', 700, 700, 'n', '2025-01-02T00:00:00', 'd2'),
+               (2, 3, 'customer', 'debt', 50, 50, NULL, '2025-01-03T00:00:00', NULL),
+               (2, 3, 'customer', 'payment', 50, 0, 'خطأ', '2025-01-03T00:00:00', NULL)`,
+            'UPDATE entries SET reverses_id = 3 WHERE id = 4',
+            'UPDATE entries SET reversed_by = 4 WHERE id = 3',
+            `INSERT INTO party_changes (user_id, party_id, field, old_value, new_value, at) VALUES
+               (2, 2, 'name', 'قديم', 'م2', 'then')`,
+          ].join(';\n'),
+        );
+        const storage = await old.open();
+        try {
+          const dump = async (table: string) =>
+            (await storage.all(sql(`SELECT * FROM ${table} ORDER BY id`), {})).map((row) =>
+              Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v === null ? null : String(v)])),
+            );
+          const rows = Object.fromEntries(await Promise.all(ledger.map(async (t) => [t, await dump(t)] as const)));
+          // Every row kept with its values, under its account's shop, made by the account's owner.
+          for (const table of ledger) for (const row of rows[table] ?? []) expect(row.made_by).toBe(row.shop_id);
+          const pick = (list: readonly Record<string, string | null>[] | undefined, keys: readonly string[]) =>
+            (list ?? []).map((row) => keys.map((k) => row[k]));
+          expect(
+            pick(rows.parties, ['id', 'shop_id', 'kind', 'name', 'phone', 'initial_debt', 'total_debt', 'client_key']),
+          ).toEqual([
+            ['1', '1', 'customer', 'ع1', null, '500', '400', 'k1'],
+            ['2', '2', 'supplier', 'م2', '05', '0', '700', null],
+            ['3', '2', 'customer', 'ع3', null, '0', '0', null],
+          ]);
+          expect(
+            pick(rows.entries, [
+              'id',
+              'shop_id',
+              'party_id',
+              'amount',
+              'total_after',
+              'note',
+              'dedup_key',
+              'reverses_id',
+              'reversed_by',
+            ]),
+          ).toEqual([
+            ['1', '1', '1', '100', '400', null, 'd1', null, null],
+            ['2', '2', '2', '700', '700', 'n', 'd2', null, null],
+            ['3', '2', '3', '50', '50', null, null, null, '4'],
+            ['4', '2', '3', '50', '0', 'خطأ', null, '3', null],
+          ]);
+          expect(pick(rows.party_changes, ['shop_id', 'party_id', 'field', 'old_value', 'new_value'])).toEqual([
+            ['2', '2', 'name', 'قديم', 'م2'],
+          ]);
+          expect((await dump('shops')).map((r) => [r.id, r.name])).toEqual([
+            ['1', 'محل أ'],
+            ['2', 'محل ب'],
+          ]);
+          expect(pick(await dump('memberships'), ['shop_id', 'user_id', 'role', 'removed_at'])).toEqual([
+            ['1', '1', 'owner', null],
+            ['2', '2', 'owner', null],
+          ]);
+          // The session goes on, in its account's shop, as its owner.
+          const session = await sessionUser(storage, tokenHash(TOKEN));
+          expect(session?.membership).toMatchObject({ shopId: 2n, role: 'owner', shopName: 'محل ب' });
+          expect((await listParties(storage, 2n, 'customer')).map((p) => p.name)).toEqual(['ع3']);
+          expect((await listParties(storage, 1n, 'customer')).map((p) => p.totalDebt)).toEqual([400n]);
+          // A new shop is numbered after the accounts, and its rows need a shop that exists.
+          const account = await createAccount(storage, {
+            name: 'ج',
+            shopName: 'محل ج',
+            phone: '07',
+            email: 'c@b.c',
+            emailKey: 'c@b.c',
+            passwordHash: 'z',
+          });
+          expect(account?.membership.shopId).toBe(3n);
+          const scope = { shopId: 99n, memberId: 1n };
+          await expect(
+            createParty(storage, scope, { kind: 'customer', name: 'x', phone: null, initialDebt: 0n }, 'now'),
+          ).rejects.toThrow();
+          const fresh = await createParty(
+            storage,
+            { shopId: 3n, memberId: 3n },
+            { kind: 'customer', name: 'x', phone: null, initialDebt: 0n },
+            'now',
+          );
+          // Numbered after the rows kept (PostgreSQL spends a number on the refused row).
+          expect(fresh.id > 3n).toBe(true);
         } finally {
           await storage.close();
         }

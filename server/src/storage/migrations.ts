@@ -19,7 +19,14 @@ export interface Migration {
 }
 
 /** The tables that hold a shop's books: every statement on them names the shop (`shop_id = :shop`). */
-export const LEDGER_TABLES = ['parties', 'entries', 'party_changes', 'entry_photos', 'invoices'] as const;
+export const LEDGER_TABLES = [
+  'parties',
+  'entries',
+  'party_changes',
+  'entry_photos',
+  'invoices',
+  'shop_events',
+] as const;
 
 /** The tables of the books when shops came (version 10): that step moves exactly these. */
 const BOOKS_BEFORE_SHOPS = ['parties', 'entries', 'party_changes'] as const;
@@ -316,6 +323,47 @@ export const migrations: readonly Migration[] = [
       )`,
       'CREATE UNIQUE INDEX invoices_number ON invoices (shop_id, number)',
       'CREATE UNIQUE INDEX invoices_entry ON invoices (entry_id)',
+    ],
+  },
+  {
+    version: 16,
+    name: 'the events of each shop, for the live stream',
+    statements: (d) => [
+      // The shop's last event number, in a row of its own: a writer holds it from the event to
+      // its commit, so a shop's events commit in the order of their numbers, and it is the last
+      // lock every write takes (no other lock is awaited while holding it).
+      `CREATE TABLE shop_event_numbers (
+        shop_id ${d.bigint} PRIMARY KEY REFERENCES shops (id),
+        last_seq ${d.bigint} NOT NULL
+      )`,
+      `CREATE TABLE shop_events (
+        shop_id ${d.bigint} NOT NULL REFERENCES shops (id),
+        seq ${d.bigint} NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('entry', 'reversal', 'party', 'edit', 'member')),
+        party_type TEXT CHECK (party_type IN ('customer', 'supplier')),
+        party_id ${d.bigint},
+        made_by ${d.bigint} NOT NULL,
+        sign_in TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (shop_id, seq)
+      )`,
+      'CREATE INDEX shop_events_age ON shop_events (shop_id, created_at)',
+    ],
+  },
+  {
+    version: 17,
+    name: 'the sign-in guards of every server process on one database',
+    statements: () => [
+      // One row per guard and key (a hash of an address, an e-mail or both): the guard's state as
+      // JSON, and the moment (ms) after which it is no longer needed.
+      `CREATE TABLE guard_states (
+        guard TEXT NOT NULL,
+        key_hash TEXT NOT NULL,
+        state TEXT NOT NULL,
+        until_ms BIGINT NOT NULL,
+        PRIMARY KEY (guard, key_hash)
+      )`,
+      'CREATE INDEX guard_states_until ON guard_states (until_ms)',
     ],
   },
 ];

@@ -2,6 +2,7 @@
 // name. Holds nothing between requests, so several server processes can share one database. Every
 // connection of the server is taken and given back here.
 
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { shopClock } from '../clock.ts';
 import type { DatabaseTimeouts } from '../config.ts';
@@ -13,6 +14,7 @@ import {
   postgresDialect,
   type Row,
   RowSet,
+  type SignalListener,
   type SqlParam,
   type SqlParams,
   type SqlRunner,
@@ -70,6 +72,96 @@ function driverValue(value: SqlParam): unknown {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/** The first wait before the listening connection is opened again, doubled each time up to the last. */
+const LISTEN_RETRY_FIRST_MS = 100;
+const LISTEN_RETRY_MAX_MS = 5_000;
+
+/** The channel of the signals of one schema: the servers on one schema hear each other, not those of another. */
+function signalChannel(schema: string | null): string {
+  return `tavro_${createHash('sha256')
+    .update(schema ?? '')
+    .digest('hex')
+    .slice(0, 24)}`;
+}
+
+/**
+ * The one connection of the process that listens to the channel: opened when the first listener
+ * comes, opened again after it is lost (the database restarted), waiting longer each time it
+ * fails, and telling the listeners `null` once it listens again, since signals may have been
+ * missed meanwhile.
+ */
+function signalListener(url: string, channel: string, timeouts: DatabaseTimeouts) {
+  const listeners = new Set<SignalListener>();
+  let client: pg.Client | null = null;
+  let retry: NodeJS.Timeout | null = null;
+  let wait = LISTEN_RETRY_FIRST_MS;
+  let closed = false;
+  let heardBefore = false;
+  const tell = (payload: string | null) => {
+    for (const listener of listeners) {
+      try {
+        listener(payload);
+      } catch {}
+    }
+  };
+  const again = () => {
+    if (closed || retry !== null) return;
+    retry = setTimeout(() => {
+      retry = null;
+      connect();
+    }, wait);
+    retry.unref();
+    wait = Math.min(LISTEN_RETRY_MAX_MS, wait * 2);
+  };
+  const connect = () => {
+    const next = new pg.Client({ connectionString: url, connectionTimeoutMillis: timeouts.lockWaitMs });
+    client = next;
+    let lost = false;
+    const drop = () => {
+      if (lost) return;
+      lost = true;
+      if (client === next) client = null;
+      next.end().catch(() => undefined);
+      again();
+    };
+    next.on('error', drop);
+    next.on('end', drop);
+    next.on('notification', (message) => {
+      if (message.channel === channel) tell(message.payload ?? '');
+    });
+    next
+      .connect()
+      .then(() => next.query(`LISTEN ${channel}`))
+      .then(() => {
+        if (closed) {
+          next.end().catch(() => undefined);
+          return;
+        }
+        wait = LISTEN_RETRY_FIRST_MS;
+        // Whatever was signalled while no connection listened is read again from the tables.
+        if (heardBefore) tell(null);
+        heardBefore = true;
+      })
+      .catch(drop);
+  };
+  return {
+    listen(listener: SignalListener): () => void {
+      const entry: SignalListener = (payload) => listener(payload);
+      listeners.add(entry);
+      if (client === null && retry === null && !closed) connect();
+      return () => listeners.delete(entry);
+    },
+    async close(): Promise<void> {
+      closed = true;
+      listeners.clear();
+      if (retry !== null) clearTimeout(retry);
+      const open = client;
+      client = null;
+      await open?.end().catch(() => undefined);
+    },
+  };
+}
+
 export async function openPostgresDb(options: PostgresOptions): Promise<Storage> {
   const schema = options.schema ?? null;
   if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error(`invalid schema name ${schema}`);
@@ -108,9 +200,16 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
     }
   }
 
+  const channel = signalChannel(schema);
   function runnerOn(on: Queryable): SqlRunner {
     return {
       dialect: postgresDialect,
+      async signal(payload) {
+        // Inside a transaction PostgreSQL delivers it at the commit, and not at all on a rollback.
+        await on.query('SELECT pg_notify($1, $2)', [channel, payload]).catch((error: unknown) => {
+          throw translated(error);
+        });
+      },
       async all(statement, params) {
         return (await query(on, statement, params)).rows as Row[];
       },
@@ -149,13 +248,16 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
     }
   }
 
+  const signals = signalListener(options.url, channel, timeouts);
   const storage: Storage = {
     ...runnerOn(pool),
+    listen: (listener) => signals.listen(listener),
     clock: shopClock(options.timeZone),
     connections: options.poolSize ?? POOL_SIZE,
     write: (work) => transaction('BEGIN', work),
     read: (work) => transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work),
     async close() {
+      await signals.close();
       await pool.end();
     },
   };

@@ -22,6 +22,9 @@ const STORED_TABLES = [
   'statement_links',
   'invoices',
   'entry_photos',
+  'shop_events',
+  'shop_event_numbers',
+  'guard_states',
 ];
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
 const SORTS_INPUT: ReadonlySet<Name> = new Set([

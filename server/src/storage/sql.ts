@@ -244,7 +244,16 @@ export interface SqlRunner {
   run<P extends SqlParams>(statement: Statement<P>, params: P): Promise<number>;
   /** Runs SQL text with no parameters (schema changes). */
   exec(text: string): Promise<void>;
+  /**
+   * Tells every listener of the database (`Storage.listen`: this process's; on PostgreSQL also every
+   * other process's on the same database and schema) once the transaction commits (at once outside one); nothing is told of a transaction rolled back. A
+   * wake-up only: it may be lost, so the listener reads what changed from the tables.
+   */
+  signal(payload: string): Promise<void>;
 }
+
+/** A signal's text, or null: signals may have been missed (a connection lost), so read everything again. */
+export type SignalListener = (payload: string | null) => void;
 
 /** The database. */
 export interface Storage extends SqlRunner {
@@ -262,5 +271,7 @@ export interface Storage extends SqlRunner {
   write<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
   /** Runs `work` in one reading transaction: every read sees the same moment. */
   read<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  /** Hears the signals of every process on this database until the answer is called. */
+  listen(listener: SignalListener): () => void;
   close(): Promise<void>;
 }

@@ -13,6 +13,7 @@ import {
   jsonList,
   type Row,
   RowSet,
+  type SignalListener,
   type SqlParam,
   type SqlParams,
   type SqlRunner,
@@ -115,8 +116,23 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
     return s.run(...values).changes;
   };
 
+  const listeners = new Set<SignalListener>();
+  // A listener's fault is its own: the transaction it hears of is committed whatever it does.
+  const tell = (payload: string) => {
+    for (const listener of listeners) {
+      try {
+        listener(payload);
+      } catch {}
+    }
+  };
+  /** The signals of the open transaction, told once it commits. */
+  let pending: string[] = [];
+
   // Inside a transaction: its work awaits only these statements, so nothing else runs meanwhile.
   const inside: SqlRunner = {
+    signal: async (payload) => {
+      pending.push(payload);
+    },
     dialect: sqliteDialect,
     all: async (statement, params) => guarded(() => allRows(statement, params)),
     one: async (statement, params) => guarded(() => oneRow(statement, params)),
@@ -168,11 +184,16 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
         // statements of this process (reads above all) may run meanwhile.
         await patiently(() => db.exec(begin), deadline);
         turns.open = true;
+        pending = [];
         const result = await work(inside);
         guarded(() => db.exec('COMMIT'));
+        const committed = pending;
+        pending = [];
+        for (const payload of committed) tell(payload);
         return result;
       } catch (error) {
         if (db.inTransaction) db.exec('ROLLBACK');
+        pending = [];
         throw error;
       } finally {
         turns.open = false;
@@ -193,9 +214,17 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
     exec: async (text) => {
       await lone(() => db.exec(text));
     },
+    signal: async (payload) => tell(payload),
     write: (work) => transaction('BEGIN IMMEDIATE', work),
     read: (work) => transaction('BEGIN', work),
+    listen(listener) {
+      // Each listener is its own entry, also when the same function listens twice.
+      const entry: SignalListener = (payload) => listener(payload);
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
     async close() {
+      listeners.clear();
       await turns.last;
       db.close();
     },

@@ -5,6 +5,7 @@ import { isRole, type Role } from '#contract/roles.ts';
 import type { MembershipRecord } from '../records.ts';
 import { addMembership, readMembership } from './accounts.ts';
 import { type Row, rowInt, rowText, rowTextOrNull } from './rows.ts';
+import { recordEvent } from './shop_events.ts';
 import { type SqlRunner, sql } from './sql.ts';
 
 /** A member of a shop as its owner sees it. */
@@ -170,7 +171,9 @@ export async function joinWithInvite(tx: SqlRunner, codeHash: string, userId: bi
   if (row === null) return { outcome: 'no_invite' };
   const invite = readInvite(row);
   if ((await membershipOf(tx, userId, invite.shopId)) !== null) return { outcome: 'member_already' };
-  return { outcome: 'joined', membership: await addMembership(tx, invite.shopId, userId, invite.role) };
+  const membership = await addMembership(tx, invite.shopId, userId, invite.role);
+  await recordEvent(tx, { shopId: invite.shopId, memberId: userId }, { kind: 'member', party: null }, new Date(at));
+  return { outcome: 'joined', membership };
 }
 
 /** Every statement of this module, for the statement checks. */

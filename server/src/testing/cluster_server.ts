@@ -10,6 +10,8 @@ import { type ServerProcess, startBuiltServer } from '../../../tooling/server_pr
 import { dropSchema, freshSchemaName, type StorageKind, testDatabaseUrl } from './test_server.ts';
 
 export interface ClusterServer extends ServerProcess {
+  /** Its database, for another server to share (pass as `share`). */
+  readonly shared: { readonly databaseUrl?: string };
   /** Worker pids by slot, as the primary last reported them answering. */
   workerPids(): Map<number, number>;
   /** Stops the server and removes its data. */
@@ -25,6 +27,8 @@ export interface ClusterOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** PostgreSQL: the cluster to use instead of the shared test cluster (one a test may stop). */
   readonly databaseUrl?: string;
+  /** PostgreSQL: the database (and schema) of another server, shared rather than made afresh. */
+  readonly share?: ClusterServer['shared'];
 }
 
 const ANSWERING = /Tavro: worker (\d+) is answering(?: again)? \(pid (\d+)\)/g;
@@ -52,7 +56,9 @@ export async function startClusterServer(
     HOST: '127.0.0.1',
     ...options.env,
   };
-  if (storage === 'postgres') {
+  if (storage === 'postgres' && options.share?.databaseUrl !== undefined) {
+    env.DATABASE_URL = options.share.databaseUrl;
+  } else if (storage === 'postgres') {
     const url = options.databaseUrl ?? testDatabaseUrl();
     if (url === null) throw new Error('TAVRO_TEST_DATABASE_URL is not set');
     const schema = freshSchemaName();
@@ -69,6 +75,7 @@ export async function startClusterServer(
   const server = await startBuiltServer(env, { waitUntilRunning: options.untilRunning !== false });
   return {
     ...server,
+    shared: env.DATABASE_URL === undefined ? {} : { databaseUrl: env.DATABASE_URL },
     workerPids() {
       const pids = new Map<number, number>();
       for (const match of server.output().matchAll(ANSWERING)) pids.set(Number(match[1]), Number(match[2]));

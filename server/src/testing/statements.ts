@@ -6,6 +6,7 @@ import { accountStatements } from '../storage/accounts.ts';
 import { activityStatements } from '../storage/activity.ts';
 import { correctionStatements } from '../storage/corrections.ts';
 import { entryStatements } from '../storage/entries.ts';
+import { guardStateStatements } from '../storage/guard_states.ts';
 import { invoiceStatements } from '../storage/invoices.ts';
 import { ledgerFileStatements } from '../storage/ledger_io.ts';
 import { ledgerReadStatements } from '../storage/ledger_reads.ts';
@@ -14,6 +15,7 @@ import { partyStatements } from '../storage/parties.ts';
 import { partyKeyStatements } from '../storage/party_keys.ts';
 import { photoStatements } from '../storage/photos.ts';
 import { shopDetailStatements } from '../storage/shop_details.ts';
+import { shopEventStatements } from '../storage/shop_events.ts';
 import { rowSet, type Statement } from '../storage/sql.ts';
 import { staffStatements } from '../storage/staff.ts';
 import { statementLinkStatements } from '../storage/statement_links.ts';
@@ -33,6 +35,8 @@ export const statements = {
   ...photoStatements,
   ...staffStatements,
   ...activityStatements,
+  ...shopEventStatements,
+  ...guardStateStatements,
 };
 export type StatementName = keyof typeof statements;
 type ParamsOf<S> = S extends Statement<infer P> ? P : never;
@@ -83,6 +87,8 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
     high: 100n,
     limit: 10n ** 15n,
     sales: 1n,
+    signIn: 's',
+    eventAt: 'now',
     rows: entryRows,
   },
   setBalance: { shop: 1n, party: 1n, total: 5n },
@@ -163,4 +169,25 @@ export const statementParams: { [N in StatementName]: ParamsOf<(typeof statement
   takeInvite: { hash: 'h', user: 1n, at: 'now' },
   activityOfShop: { shop: 1n, from: '2025-01-01', to: '2025-02-01' },
   activityOfMember: { shop: 1n, member: 1n, from: '2025-01-01', to: '2025-02-01' },
+  nextSeq: { shop: 1n },
+  insertEvent: {
+    shop: 1n,
+    seq: 1n,
+    kind: 'entry',
+    partyType: 'customer',
+    party: 1n,
+    member: 1n,
+    signIn: 's',
+    at: 'now',
+  },
+  pruneEvents: { shop: 1n, before: 'now' },
+  eventsAfter: { shop: 1n, after: 0n, limit: 100 },
+  lastSeqOf: { shop: 1n },
+  eventAt: { shop: 1n, seq: 1n },
+  insertBlank: { guard: 'g', key: 'k' },
+  lockState: { guard: 'g', key: 'k' },
+  readState: { guard: 'g', key: 'k' },
+  writeState: { guard: 'g', key: 'k', state: 'null', until: 1 },
+  removeState: { guard: 'g', key: 'k' },
+  removeOld: { now: 1 },
 };

@@ -5,7 +5,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer, type TestServerOptions } from './test_server.ts';
 
 /** What a suite's tests read of its server; read it inside tests and hooks, once it has started. */
-export type SuiteServer = Pick<TestServer, 'url' | 'baseUrl' | 'shared'>;
+export type SuiteServer = Pick<TestServer, 'url' | 'baseUrl' | 'shared' | 'config'>;
 
 /**
  * Starts a test server with `opts` before the enclosing suite's tests and closes it after them.
@@ -32,6 +32,9 @@ export function serverForSuite(opts: TestServerOptions | (() => TestServerOption
     },
     get shared() {
       return started().shared;
+    },
+    get config() {
+      return started().config;
     },
   };
 }

@@ -7,6 +7,7 @@ import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node
 import { Server as NetServer, type Socket } from 'node:net';
 import { Server as TlsServer } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
+import { endLongAnswers } from './long_answers.ts';
 
 export interface DrainTimings {
   /** How long connections are still accepted once the stop begins. */
@@ -58,6 +59,8 @@ export function drainingStop(app: FastifyInstance, timings: DrainTimings = DRAIN
     await sleep(timings.acceptMs);
     // No new connections; unlike the HTTP server's own close, the open ones are left as they are.
     if (server.listening) NetServer.prototype.close.call(server);
+    // Answers that stay open would hold the stop to its end: they end now, and their readers resume elsewhere.
+    endLongAnswers(app);
     const deadline = Date.now() + timings.graceMs;
     while (connections.size > 0 && Date.now() < deadline) {
       const now = Date.now();

@@ -9,8 +9,9 @@ import { type ReactElement, useEffect, useState } from 'react';
 import type { PartyKind } from '#contract/kinds.ts';
 import type { EntryCorrection } from '../../models/correction.ts';
 import type { Transaction } from '../../models/transaction.ts';
-import { TaxService } from '../../services/tax_service.ts';
-import { useRead } from '../../ui/lookup.tsx';
+import { AuthProvider } from '../../providers/auth_provider.ts';
+import { shopKeyOf, TaxService } from '../../services/tax_service.ts';
+import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useMay } from '../may.ts';
 import { CREDIT_NOTE_TITLE, TAX_INVOICE } from './invoice_document.tsx';
 import { InvoiceScreenLater, ReceiptScreenLater } from './invoice_screens_later.tsx';
@@ -29,10 +30,11 @@ function partyKind(entry: Transaction): PartyKind | null {
  */
 export function useTaxIssuerLearned(): void {
   const tax = useRead(TaxService);
+  const shopKey = shopKeyOf(useWatch(AuthProvider).user);
   const mayKnow = useMay('shopSettings');
   useEffect(() => {
-    if (mayKnow && tax.issuesInvoices === null) tax.shop().catch(() => {});
-  }, [tax, mayKnow]);
+    if (mayKnow && tax.issuesInvoicesIn(shopKey) === null) tax.shop(shopKey).catch(() => {});
+  }, [tax, mayKnow, shopKey]);
 }
 
 export function EntryDocuments({
@@ -48,27 +50,28 @@ export function EntryDocuments({
   onOpen: (screen: ReactElement) => void;
 }) {
   const tax = useRead(TaxService);
+  const shopKey = shopKeyOf(useWatch(AuthProvider).user);
   const mayKnow = useMay('shopSettings');
   const kind = partyKind(entry);
   const serverId = entry.serverId;
   const sale = kind === 'customer' && entry.transactionType === 'debt' && correction.reversesId === null;
   const creditNote = kind === 'customer' && correction.reversesId !== null;
   const [invoice, setInvoice] = useState<'credit_note' | 'invoice' | null>(null);
-  const [issuer, setIssuer] = useState<boolean | null>(tax.issuesInvoices);
+  const [issuer, setIssuer] = useState<boolean | null>(tax.issuesInvoicesIn(shopKey));
 
   useEffect(() => {
     let current = true;
     if (serverId !== null && (sale || creditNote)) {
-      tax.invoice(serverId).then(
+      tax.invoice(shopKey, serverId).then(
         (found) => {
           if (current) setInvoice(found?.kind ?? null);
         },
         () => {},
       );
-    } else if (serverId === null && sale && tax.issuesInvoices === null && mayKnow) {
-      tax.shop().then(
+    } else if (serverId === null && sale && tax.issuesInvoicesIn(shopKey) === null && mayKnow) {
+      tax.shop(shopKey).then(
         () => {
-          if (current) setIssuer(tax.issuesInvoices);
+          if (current) setIssuer(tax.issuesInvoicesIn(shopKey));
         },
         () => {},
       );
@@ -76,7 +79,7 @@ export function EntryDocuments({
     return () => {
       current = false;
     };
-  }, [tax, serverId, sale, creditNote, mayKnow]);
+  }, [tax, shopKey, serverId, sale, creditNote, mayKnow]);
 
   if (kind === null) return null;
   if (sale && serverId === null) {

@@ -5,8 +5,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { toDataURL } from 'qrcode';
 import { useEffect, useState } from 'react';
 import type { TaxInvoice } from '../../models/tax_invoice.ts';
-import { TaxService } from '../../services/tax_service.ts';
-import { useRead } from '../../ui/lookup.tsx';
+import { AuthProvider } from '../../providers/auth_provider.ts';
+import { shopKeyOf, TaxService } from '../../services/tax_service.ts';
+import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useIsShown } from '../../ui/navigator.tsx';
 import { failureText, ReadMessage } from '../../ui/read_failure.tsx';
 import { CREDIT_NOTE_TITLE, INVOICE_TITLE, InvoiceDocument, TAX_INVOICE } from './invoice_document.tsx';
@@ -27,13 +28,14 @@ export function qrImage(text: string): Promise<string> {
 
 export function InvoiceScreen({ entryId }: { entryId: bigint }) {
   const tax = useRead(TaxService);
+  const shopKey = shopKeyOf(useWatch(AuthProvider).user);
   const isShown = useIsShown();
   const [load, setLoad] = useState<Load>({ state: 'loading' });
 
   useEffect(() => {
     let current = true;
     tax
-      .invoice(entryId)
+      .invoice(shopKey, entryId)
       .then(async (invoice) => {
         if (invoice === null) return { state: 'failed', message: NO_INVOICE } as const;
         return { state: 'shown', invoice, qr: await qrImage(invoice.qr) } as const;
@@ -49,7 +51,7 @@ export function InvoiceScreen({ entryId }: { entryId: bigint }) {
     return () => {
       current = false;
     };
-  }, [tax, entryId, isShown]);
+  }, [tax, shopKey, entryId, isShown]);
 
   const invoice = load.state === 'shown' ? load.invoice : null;
   const title = invoice === null ? TAX_INVOICE : invoice.kind === 'credit_note' ? CREDIT_NOTE_TITLE : INVOICE_TITLE;

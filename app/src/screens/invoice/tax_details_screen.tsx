@@ -17,8 +17,9 @@ import {
   type ShopDetailsForm as Typed,
   typedOf,
 } from '../../models/tax_invoice.ts';
-import { TaxService } from '../../services/tax_service.ts';
-import { useRead } from '../../ui/lookup.tsx';
+import { AuthProvider } from '../../providers/auth_provider.ts';
+import { shopKeyOf, TaxService } from '../../services/tax_service.ts';
+import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { failureText, ReadMessage } from '../../ui/read_failure.tsx';
@@ -31,6 +32,8 @@ export const TAX_DETAILS_SAVED = 'حُفظت بيانات المحل';
 export const SHOP_DETAILS_OFFLINE = 'يلزم الاتصال بالخادم لعرض بيانات المحل';
 export function TaxDetailsScreen() {
   const tax = useRead(TaxService);
+  const auth = useRead(AuthProvider);
+  const shopKey = shopKeyOf(useWatch(AuthProvider).user);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const showMessage = useMessageBar();
@@ -41,7 +44,7 @@ export function TaxDetailsScreen() {
 
   useEffect(() => {
     let current = true;
-    tax.shop().then(
+    tax.shop(shopKey).then(
       (shop) => {
         if (current && isShown()) setTyped(typedOf(shop));
       },
@@ -52,7 +55,7 @@ export function TaxDetailsScreen() {
     return () => {
       current = false;
     };
-  }, [tax, isShown]);
+  }, [tax, shopKey, isShown]);
 
   const save = async (form: Typed): Promise<void> => {
     const found = detailsFaults(form);
@@ -60,7 +63,8 @@ export function TaxDetailsScreen() {
     if (Object.keys(found).length > 0) return;
     setSaving(true);
     try {
-      const shop = await tax.saveShop(detailsPatch(form));
+      const shop = await tax.saveShop(shopKey, detailsPatch(form));
+      auth.shopRenamed(shop.name);
       if (!isShown()) return;
       setTyped(typedOf(shop));
       showMessage(TAX_DETAILS_SAVED);

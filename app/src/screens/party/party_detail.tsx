@@ -28,6 +28,7 @@ import type { Party } from '../../models/party.ts';
 import { shopHasSeveralMembers } from '../../models/staff.ts';
 import type { Transaction } from '../../models/transaction.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
+import { LiveUpdatesProvider } from '../../providers/live_updates_provider.ts';
 import { PartyNeverRead, type PartyRegister } from '../../providers/party_register.ts';
 import { ShopsProvider } from '../../providers/shops_provider.ts';
 import { SyncProvider } from '../../providers/sync_provider.ts';
@@ -140,6 +141,17 @@ export function PartyDetailScreen<P extends Party>({ register: registerKey, part
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  // A change of this party made on another phone loads it again.
+  const live = useWatch(LiveUpdatesProvider);
+  const liveChange = live.lastChange;
+  const seenChange = useRef(liveChange);
+  useEffect(() => {
+    if (liveChange === seenChange.current) return;
+    seenChange.current = liveChange;
+    const party = liveChange?.party;
+    if (party === null || (party?.kind === side.kind && party.id === partyId)) void _load();
+  }, [liveChange, side.kind, partyId, _load]);
 
   const _setDueDate = async (current: P): Promise<void> => {
     const answer = await askDueDate(navigator, current.dueDate);

@@ -2,8 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { CUSTOMER_SIDE, SUPPLIER_SIDE } from '../../models/party_sides.ts';
+import { alwaysVisible } from '../../platform/visibility.ts';
 import { AuthProvider } from '../../providers/auth_provider.ts';
 import { CustomerProvider } from '../../providers/customer_provider.ts';
+import { LiveUpdatesProvider } from '../../providers/live_updates_provider.ts';
 import { ShopsProvider } from '../../providers/shops_provider.ts';
 import { SupplierProvider } from '../../providers/supplier_provider.ts';
 import { SyncProvider } from '../../providers/sync_provider.ts';
@@ -47,7 +49,21 @@ function brokenDevice(baseUrl: string): Registry {
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService))
     .holder(AuthProvider, () => new AuthProvider(api, new MemorySecureStore()))
     .holder(ShopsProvider, () => new ShopsProvider(new StaffService(api), localDb))
-    .holder(SyncProvider, () => new SyncProvider(syncService, new TestConnectivity(), new ManualTimer()));
+    .holder(SyncProvider, () => new SyncProvider(syncService, new TestConnectivity(), new ManualTimer()))
+    .holder(
+      LiveUpdatesProvider,
+      () =>
+        new LiveUpdatesProvider({
+          fetch: globalThis.fetch,
+          baseUrl,
+          token: () => api.token,
+          onSignInChange: () => () => {},
+          visibility: alwaysVisible,
+          connectivity: new TestConnectivity(),
+          timer: new ManualTimer(),
+          reload: async () => {},
+        }),
+    );
 }
 
 function show(registry: Registry, initial: ReactElement) {

@@ -99,8 +99,9 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
     };
   }, [service, side.plural, partyId, ready, from, to, isShown]);
 
-  const shop = user === null ? null : { name: user.shopName, phone: user.phone };
   const statement = load.state === 'shown' ? load.statement : null;
+  // The shop's own name and phone from the server; the sign-in's while the server names none.
+  const shop = statement?.shop ?? (user === null ? null : { name: user.shopName, phone: user.phone });
   const period = statement === null ? null : shownPeriod(statement, localDateText(today));
 
   const share = async (): Promise<void> => {
