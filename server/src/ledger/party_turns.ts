@@ -72,20 +72,29 @@ export class PartyTurns {
   /** The connections held and the writes waiting per account that has one under way. */
   private readonly accounts = new Map<bigint, AccountLoad>();
 
-  constructor(private readonly limits: TurnLimits) {}
+  constructor(
+    private readonly limits: TurnLimits,
+    /** The clock of the waits (tests give their own). */
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  /** Runs `task` once the writes of the same party sent before it have ended. */
-  async run<T>(shopId: bigint, party: PartyRef, task: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `task` once the writes of the same party sent before it have ended. Every wait counts
+   * from the write's arrival: the queues' and the database's together last at most `maxWaitMs`,
+   * so `task` gets the moment by which its transaction must have begun (`WriteOptions.startBy`).
+   */
+  async run<T>(shopId: bigint, party: PartyRef, task: (startBy: number) => Promise<T>): Promise<T> {
+    const startBy = this.now() + this.limits.maxWaitMs;
     const key = `${shopId}:${party.kind}:${party.partyId}`;
     const waiting = this.queues.get(key);
     if (waiting === undefined) {
       this.queues.set(key, []);
     } else {
       if (waiting.length >= this.limits.perParty) throw busy();
-      await waitInLine(waiting, this.limits.maxWaitMs);
+      await waitInLine(waiting, startBy - this.now());
     }
     try {
-      return await this.accountTurn(shopId, task);
+      return await this.accountTurn(shopId, startBy, () => task(startBy));
     } catch (error) {
       if (error instanceof DatabaseUnavailable) {
         for (const waiter of this.queues.get(key)?.splice(0) ?? []) waiter.refuse(error);
@@ -99,7 +108,7 @@ export class PartyTurns {
   }
 
   /** Runs `task` once the account holds fewer connections than its share. */
-  private async accountTurn<T>(shopId: bigint, task: () => Promise<T>): Promise<T> {
+  private async accountTurn<T>(shopId: bigint, startBy: number, task: () => Promise<T>): Promise<T> {
     let load = this.accounts.get(shopId);
     if (load === undefined) {
       load = { running: 0, waiting: [] };
@@ -108,7 +117,7 @@ export class PartyTurns {
     if (load.running >= this.limits.perAccount) {
       if (load.waiting.length >= this.limits.accountWaiting) throw busy();
       // The one that ends hands its place over: `running` stays as it is.
-      await waitInLine(load.waiting, this.limits.maxWaitMs);
+      await waitInLine(load.waiting, startBy - this.now());
     } else {
       load.running++;
     }

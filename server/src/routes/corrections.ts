@@ -30,7 +30,7 @@ import type { PartyTurns } from '../ledger/party_turns.ts';
 import { type PartyKindInfo, partyKinds } from '../party_kinds.ts';
 import type { PartyColumn } from '../storage/corrections.ts';
 import { entryById, partyChanges } from '../storage/corrections.ts';
-import type { Storage } from '../storage/sql.ts';
+import { type Storage, writingBy } from '../storage/sql.ts';
 import { PARTY_ID } from './parties.ts';
 
 /** A field that PATCH may change: how it is read from the body and how the reference describes it. */
@@ -174,8 +174,8 @@ function partyCorrectionRoutes(
     if (!PARTY_ID.test(id)) throw new HttpError(404, info.notFound);
     const edit = readPartyEdit(objectBody(request.body));
     const partyId = BigInt(id);
-    const result = await turns.run(scope.shopId, { kind: info.kind, partyId }, () =>
-      editParty(storage, scope, info.kind, partyId, edit),
+    const result = await turns.run(scope.shopId, { kind: info.kind, partyId }, (startBy) =>
+      editParty(writingBy(storage, startBy), scope, info.kind, partyId, edit),
     );
     if (result.outcome === 'no_party') throw new HttpError(404, info.notFound);
     if (result.outcome === 'not_settled') throw new HttpError(409, notSettled);
@@ -209,8 +209,8 @@ export function registerCorrectionRoutes(
     // The reversal holds the row of the entry's party: it waits in that party's turn.
     const seen = await entryById(storage, scope.shopId, entryId);
     if (seen === null) throw new HttpError(404, messages.entryNotFound);
-    const result = await turns.run(scope.shopId, { kind: seen.kind, partyId: seen.partyId }, () =>
-      reverseEntry(storage, scope, entryId, reversal),
+    const result = await turns.run(scope.shopId, { kind: seen.kind, partyId: seen.partyId }, (startBy) =>
+      reverseEntry(writingBy(storage, startBy), scope, entryId, reversal),
     );
     switch (result.outcome) {
       case 'reversed':

@@ -21,7 +21,7 @@ import { bookEntries } from '../ledger/booking.ts';
 import type { PartyTurns } from '../ledger/party_turns.ts';
 import { bookPush, readPush } from '../ledger/push.ts';
 import { partyKindInfo } from '../party_kinds.ts';
-import type { Storage } from '../storage/sql.ts';
+import { type Storage, writingBy } from '../storage/sql.ts';
 
 /** Room for a push of the most entries (MAX_PUSH_ENTRIES) with long notes. */
 export const SYNC_BODY_LIMIT = 24 * 1024 * 1024;
@@ -84,7 +84,7 @@ export function registerEntryRoutes(
   turns: PartyTurns,
 ): void {
   const book: typeof bookEntries = (db, scope, party, entries) =>
-    turns.run(scope.shopId, party, () => bookEntries(db, scope, party, entries));
+    turns.run(scope.shopId, party, (startBy) => bookEntries(writingBy(db, startBy), scope, party, entries));
 
   app.post('/api/transactions', docs.entry, async (request, reply) => {
     const scope = access.context(request);

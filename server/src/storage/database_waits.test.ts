@@ -19,7 +19,7 @@ import {
   testDatabaseUrl,
 } from '../testing/test_server.ts';
 import { openPostgresDb } from './postgres_db.ts';
-import { postgresDialect } from './sql.ts';
+import { postgresDialect, writingBy } from './sql.ts';
 import { openSqliteDb, SQLITE_FILE_NAME } from './sqlite_db.ts';
 import { DatabaseUnavailable } from './unavailable.ts';
 
@@ -204,6 +204,32 @@ test('on sqlite, writes queued behind a lock held elsewhere are each refused wit
       // A generous bound: three time-outs from the moment they were all sent.
       expect(wait as number).toBeLessThan(3 * busyMs);
     }
+    other.exec('ROLLBACK');
+    await storage.write(async (tx) => tx.exec('SELECT 1'));
+  } finally {
+    other.close();
+    await storage.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('on sqlite, a write that already waited in a queue waits for the lock only until its arrival plus the time-out', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-waits-'));
+  // A time-out far longer than the time left to this write: its own moment ends the wait.
+  const storage = await openSqliteDb(dataDir, { busyMs: 20_000 });
+  const other = new Database(join(dataDir, SQLITE_FILE_NAME));
+  try {
+    other.exec('BEGIN IMMEDIATE');
+    const sent = Date.now();
+    const outcome = await writingBy(storage, sent + 300)
+      .write(async (tx) => tx.exec('SELECT 1'))
+      .then(
+        () => 'written',
+        (error: unknown) => error,
+      );
+    expect(outcome).toBeInstanceOf(DatabaseUnavailable);
+    // A generous bound, far below the 20 s the time-out alone would have waited.
+    expect(Date.now() - sent).toBeLessThan(10_000);
     other.exec('ROLLBACK');
     await storage.write(async (tx) => tx.exec('SELECT 1'));
   } finally {

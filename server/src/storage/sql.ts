@@ -255,6 +255,23 @@ export interface SqlRunner {
 /** A signal's text, or null: signals may have been missed (a connection lost), so read everything again. */
 export type SignalListener = (payload: string | null) => void;
 
+export interface WriteOptions {
+  /**
+   * The moment (milliseconds since the epoch) by which the transaction must have begun: the
+   * wait for another process's lock ends there, as 503 busy, if not sooner by the time-out. A
+   * write that queued before it reached the database gives its arrival plus the time-out.
+   */
+  readonly startBy?: number;
+}
+
+/** `storage` whose writes must begin by `startBy` (see `WriteOptions`); everything else as it is. */
+export function writingBy(storage: Storage, startBy: number): Storage {
+  const bound: Storage = Object.create(storage);
+  return Object.assign(bound, {
+    write: <T>(work: (tx: SqlRunner) => Promise<T>) => storage.write(work, { startBy }),
+  });
+}
+
 /** The database. */
 export interface Storage extends SqlRunner {
   /** The most connections this process holds at once: the pool's size on PostgreSQL, 1 on SQLite. */
@@ -268,7 +285,7 @@ export interface Storage extends SqlRunner {
    * Runs `work` in one writing transaction: committed when it resolves, rolled back when it
    * throws. Rows read with `dialect.forUpdate` stay locked until the end.
    */
-  write<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  write<T>(work: (tx: SqlRunner) => Promise<T>, options?: WriteOptions): Promise<T>;
   /** Runs `work` in one reading transaction: every read sees the same moment. */
   read<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
   /** Hears the signals of every process on this database until the answer is called. */

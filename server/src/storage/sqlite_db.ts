@@ -176,8 +176,8 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
   // Its wait for another process's lock counts from its arrival, not from its turn: the writes
   // queued behind one that waits out the time-out are refused at that same time-out, not each
   // after a time-out of its own in turn.
-  function transaction<T>(begin: string, work: (tx: SqlRunner) => Promise<T>): Promise<T> {
-    const deadline = Date.now() + busyMs;
+  function transaction<T>(begin: string, work: (tx: SqlRunner) => Promise<T>, startBy?: number): Promise<T> {
+    const deadline = Math.min(Date.now() + busyMs, startBy ?? Number.POSITIVE_INFINITY);
     const run = async (): Promise<T> => {
       try {
         // While it waits for another process's lock, nothing is open on the connection: lone
@@ -215,7 +215,7 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
       await lone(() => db.exec(text));
     },
     signal: async (payload) => tell(payload),
-    write: (work) => transaction('BEGIN IMMEDIATE', work),
+    write: (work, options) => transaction('BEGIN IMMEDIATE', work, options?.startBy),
     read: (work) => transaction('BEGIN', work),
     listen(listener) {
       // Each listener is its own entry, also when the same function listens twice.
