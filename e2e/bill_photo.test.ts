@@ -90,6 +90,8 @@ describe('the photo of a paper bill', () => {
 
     await topScreen(page).getByRole('button', { name: '🤝 الموردين' }).click();
     await topScreen(page).getByRole('listitem').filter({ hasText: 'مورد الخضار' }).click();
+    // Read once from the server, so that the phone knows the party when the network goes.
+    await expect.poll(() => topScreen(page).getByTestId('balance').textContent()).toBe('0.0 ر.س');
     await page.context().setOffline(true);
     await topScreen(page).getByRole('button', { name: 'فاتورة', exact: true }).click();
     const dialog = page.getByRole('dialog');
