@@ -8,8 +8,11 @@ const resolve = { alias: contractAlias };
 
 export default defineConfig({
   test: {
-    // All projects' files share the workers, the long ones started first.
+    // All projects' files share the workers, the long ones started first. Each browser flow runs
+    // a server and a Chromium of its own: two thirds of the cores leave the machine room to
+    // answer them without the flows racing its load.
     sequence: { sequencer: LongestFirst },
+    maxWorkers: '66%',
     projects: [
       {
         resolve,
