@@ -19,7 +19,7 @@ import {
   testDatabaseUrl,
 } from '../testing/test_server.ts';
 import { openPostgresDb } from './postgres_db.ts';
-import { postgresDialect, writingBy } from './sql.ts';
+import { postgresDialect, type Storage, writingBy } from './sql.ts';
 import { openSqliteDb, SQLITE_FILE_NAME } from './sqlite_db.ts';
 import { DatabaseUnavailable } from './unavailable.ts';
 
@@ -180,13 +180,27 @@ for (const { storage, skip } of backends) {
   });
 }
 
-test('on sqlite, writes queued behind a lock held elsewhere are each refused within the time-out of their arrival', async () => {
+/** Runs `check` on a SQLite storage of `busyMs` while another connection holds the file's write lock. */
+async function withLockHeldElsewhere(busyMs: number, check: (storage: Storage) => Promise<void>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-waits-'));
-  const busyMs = 1_000;
   const storage = await openSqliteDb(dataDir, { busyMs });
   const other = new Database(join(dataDir, SQLITE_FILE_NAME));
   try {
     other.exec('BEGIN IMMEDIATE');
+    await check(storage);
+    other.exec('ROLLBACK');
+    // Once the lock is let go, the storage writes again.
+    await storage.write(async (tx) => tx.exec('SELECT 1'));
+  } finally {
+    other.close();
+    await storage.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+test('on sqlite, writes queued behind a lock held elsewhere are each refused within the time-out of their arrival', async () => {
+  const busyMs = 1_000;
+  await withLockHeldElsewhere(busyMs, async (storage) => {
     const sent = Date.now();
     // Twelve writes in a row: refused one full time-out after another they would take 12 s.
     const waits = await Promise.all(
@@ -204,22 +218,12 @@ test('on sqlite, writes queued behind a lock held elsewhere are each refused wit
       // A generous bound: three time-outs from the moment they were all sent.
       expect(wait as number).toBeLessThan(3 * busyMs);
     }
-    other.exec('ROLLBACK');
-    await storage.write(async (tx) => tx.exec('SELECT 1'));
-  } finally {
-    other.close();
-    await storage.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 });
 
 test('on sqlite, a write that already waited in a queue waits for the lock only until its arrival plus the time-out', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-waits-'));
   // A time-out far longer than the time left to this write: its own moment ends the wait.
-  const storage = await openSqliteDb(dataDir, { busyMs: 20_000 });
-  const other = new Database(join(dataDir, SQLITE_FILE_NAME));
-  try {
-    other.exec('BEGIN IMMEDIATE');
+  await withLockHeldElsewhere(20_000, async (storage) => {
     const sent = Date.now();
     const outcome = await writingBy(storage, sent + 300)
       .write(async (tx) => tx.exec('SELECT 1'))
@@ -230,13 +234,7 @@ test('on sqlite, a write that already waited in a queue waits for the lock only 
     expect(outcome).toBeInstanceOf(DatabaseUnavailable);
     // A generous bound, far below the 20 s the time-out alone would have waited.
     expect(Date.now() - sent).toBeLessThan(10_000);
-    other.exec('ROLLBACK');
-    await storage.write(async (tx) => tx.exec('SELECT 1'));
-  } finally {
-    other.close();
-    await storage.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 });
 
 describe.skipIf(testDatabaseUrl() === null)('time-outs on postgres', () => {
