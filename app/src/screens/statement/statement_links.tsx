@@ -11,7 +11,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ownerDateTime } from '#contract/owner_dates.ts';
 import {
   LINK_DAY_CHOICES,
@@ -53,6 +53,41 @@ export function openLinks(navigator: Navigator, target: LinkTarget): void {
   const close = navigator.pushOverlay(<LinksDialog target={target} onClose={() => close()} />);
 }
 
+/** A links dialog: its title, its content, the failure said under it, "إغلاق" and one action of its own. */
+function LinkDialogFrame({
+  title,
+  error,
+  onClose,
+  action,
+  children,
+}: {
+  title: string;
+  error: string | null;
+  onClose: () => void;
+  action?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        {children}
+        {error !== null && (
+          <Typography role="alert" color="error" sx={{ mt: 1 }}>
+            {error}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ minHeight: 48 }}>
+          إغلاق
+        </Button>
+        {action}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 function MakeLinkDialog({ target, onClose }: { target: LinkTarget; onClose: () => void }) {
   const [days, setDays] = useState<LinkDays>(LINK_DAY_CHOICES[0]);
   const [made, setMade] = useState<NewStatementLink | null>(null);
@@ -79,50 +114,12 @@ function MakeLinkDialog({ target, onClose }: { target: LinkTarget; onClose: () =
   };
 
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{MAKE_LINK}</DialogTitle>
-      <DialogContent>
-        {made === null ? (
-          <>
-            <Typography sx={{ mb: 1 }}>رابط يفتح فيه العميل كشف حسابه للاطلاع فقط. مدة الرابط:</Typography>
-            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-              {LINK_DAY_CHOICES.map((choice) => (
-                <Chip
-                  key={choice}
-                  label={`${choice} يوم`}
-                  color={choice === days ? 'primary' : 'default'}
-                  variant={choice === days ? 'filled' : 'outlined'}
-                  onClick={() => setDays(choice)}
-                  sx={{ minHeight: 48, minWidth: 64 }}
-                />
-              ))}
-            </Box>
-          </>
-        ) : (
-          <>
-            <Typography sx={{ mb: 1 }}>
-              صالح حتى <bdi>{ownerDateTime(made.expiresAt)}</bdi>
-            </Typography>
-            <Typography
-              data-testid="statement-link-url"
-              dir="ltr"
-              sx={{ wordBreak: 'break-all', userSelect: 'all', bgcolor: 'action.hover', p: 1, borderRadius: 1 }}
-            >
-              {made.url}
-            </Typography>
-          </>
-        )}
-        {error !== null && (
-          <Typography role="alert" color="error" sx={{ mt: 1 }}>
-            {error}
-          </Typography>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ minHeight: 48 }}>
-          إغلاق
-        </Button>
-        {made === null ? (
+    <LinkDialogFrame
+      title={MAKE_LINK}
+      error={error}
+      onClose={onClose}
+      action={
+        made === null ? (
           <Button variant="contained" disabled={busy} onClick={() => void make()} sx={{ minHeight: 48 }}>
             {busy ? <CircularProgress size={18} /> : 'إنشاء الرابط'}
           </Button>
@@ -136,9 +133,40 @@ function MakeLinkDialog({ target, onClose }: { target: LinkTarget; onClose: () =
               إرسال عبر واتساب
             </Button>
           )
-        )}
-      </DialogActions>
-    </Dialog>
+        )
+      }
+    >
+      {made === null ? (
+        <>
+          <Typography sx={{ mb: 1 }}>رابط يفتح فيه العميل كشف حسابه للاطلاع فقط. مدة الرابط:</Typography>
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            {LINK_DAY_CHOICES.map((choice) => (
+              <Chip
+                key={choice}
+                label={`${choice} يوم`}
+                color={choice === days ? 'primary' : 'default'}
+                variant={choice === days ? 'filled' : 'outlined'}
+                onClick={() => setDays(choice)}
+                sx={{ minHeight: 48, minWidth: 64 }}
+              />
+            ))}
+          </Box>
+        </>
+      ) : (
+        <>
+          <Typography sx={{ mb: 1 }}>
+            صالح حتى <bdi>{ownerDateTime(made.expiresAt)}</bdi>
+          </Typography>
+          <Typography
+            data-testid="statement-link-url"
+            dir="ltr"
+            sx={{ wordBreak: 'break-all', userSelect: 'all', bgcolor: 'action.hover', p: 1, borderRadius: 1 }}
+          >
+            {made.url}
+          </Typography>
+        </>
+      )}
+    </LinkDialogFrame>
   );
 }
 
@@ -182,51 +210,33 @@ function LinksDialog({ target, onClose }: { target: LinkTarget; onClose: () => v
   };
 
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{LINKS}</DialogTitle>
-      <DialogContent>
-        {load.state === 'loading' ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-            <CircularProgress aria-label="جار التحميل" />
+    <LinkDialogFrame title={LINKS} error={error} onClose={onClose}>
+      {load.state === 'loading' ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+          <CircularProgress aria-label="جار التحميل" />
+        </Box>
+      ) : load.state === 'failed' ? (
+        <Typography role="alert">{load.message}</Typography>
+      ) : load.links.length === 0 ? (
+        <Typography>{NO_LINKS}</Typography>
+      ) : (
+        load.links.map((link) => (
+          <Box
+            key={String(link.id)}
+            data-testid="statement-link"
+            sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, py: 0.5 }}
+          >
+            <Typography>
+              ينتهي في <bdi>{ownerDateTime(link.expiresAt)}</bdi>
+            </Typography>
+            {mayStop && (
+              <Button color="error" disabled={stopping !== null} onClick={() => void stop(link)} sx={{ minHeight: 48 }}>
+                {STOP_LINK}
+              </Button>
+            )}
           </Box>
-        ) : load.state === 'failed' ? (
-          <Typography role="alert">{load.message}</Typography>
-        ) : load.links.length === 0 ? (
-          <Typography>{NO_LINKS}</Typography>
-        ) : (
-          load.links.map((link) => (
-            <Box
-              key={String(link.id)}
-              data-testid="statement-link"
-              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, py: 0.5 }}
-            >
-              <Typography>
-                ينتهي في <bdi>{ownerDateTime(link.expiresAt)}</bdi>
-              </Typography>
-              {mayStop && (
-                <Button
-                  color="error"
-                  disabled={stopping !== null}
-                  onClick={() => void stop(link)}
-                  sx={{ minHeight: 48 }}
-                >
-                  {STOP_LINK}
-                </Button>
-              )}
-            </Box>
-          ))
-        )}
-        {error !== null && (
-          <Typography role="alert" color="error" sx={{ mt: 1 }}>
-            {error}
-          </Typography>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ minHeight: 48 }}>
-          إغلاق
-        </Button>
-      </DialogActions>
-    </Dialog>
+        ))
+      )}
+    </LinkDialogFrame>
   );
 }
