@@ -84,13 +84,16 @@ const insertRowsAtOnce = sql<{
   low: bigint;
   high: bigint;
   limit: bigint;
+  lastAt: string;
+  paidAt: string | null;
   sales: bigint;
   signIn: string;
   eventAt: string;
   rows: ReturnType<typeof rowSet>;
 }>(
   (d) => `WITH moved AS (
-  UPDATE parties SET total_debt = total_debt + :sum, archived = 0
+  UPDATE parties SET total_debt = total_debt + :sum, archived = 0,
+    last_entry_at = :lastAt, last_payment_at = COALESCE(:paidAt, last_payment_at)
   WHERE id = :party AND shop_id = :shop AND kind = :kind
     AND total_debt + :high <= :limit AND total_debt + :low >= -:limit
     AND NOT EXISTS (SELECT 1 FROM entries WHERE party_id = :party AND ${d.anyOf('dedup_key', 'keys', 'text')})
@@ -113,9 +116,23 @@ ORDER BY t.ord
 RETURNING ${ENTRY_COLUMNS}`,
 );
 // An entry brings an archived party back into sight: its balance moves, so it is no longer settled.
-const setBalance = sql<{ shop: bigint; party: bigint; total: bigint }>(
-  'UPDATE parties SET total_debt = :total, archived = 0 WHERE id = :party AND shop_id = :shop',
+// The times of the party's last entry and last payment move with it (`lastTimes`).
+const setBalance = sql<{ shop: bigint; party: bigint; total: bigint; lastAt: string; paidAt: string | null }>(
+  `UPDATE parties SET total_debt = :total, archived = 0,
+     last_entry_at = :lastAt, last_payment_at = COALESCE(:paidAt, last_payment_at)
+   WHERE id = :party AND shop_id = :shop`,
 );
+
+/**
+ * The times `rows` leave on their party's row: the last one's, and the last payment's (null: the
+ * party's stays). A row stored as the reversal of an entry is set right by its link
+ * (`linkReversalPair`), in the same transaction.
+ */
+function lastTimes(rows: readonly EntryRow[]): { lastAt: string; paidAt: string | null } {
+  let paidAt: string | null = null;
+  for (const r of rows) if (r.transactionType === 'payment') paidAt = r.createdAt;
+  return { lastAt: (rows[rows.length - 1] as EntryRow).createdAt, paidAt };
+}
 
 /** The party's balance, its row held until the transaction ends; null when the shop has no such party. */
 export async function lockPartyBalance(tx: SqlRunner, shopId: bigint, party: PartyRef): Promise<bigint | null> {
@@ -182,6 +199,7 @@ export async function storeEntriesAtOnce(
       low,
       high,
       limit,
+      ...lastTimes(rows),
       sales: party.kind === 'customer' && rows.some((r) => r.transactionType === 'debt') ? 1n : 0n,
       signIn: scope.signIn ?? '',
       eventAt: new Date().toISOString(),
@@ -208,7 +226,7 @@ export async function storeEntries(
     ? await tx.all(insertRows, { ...where, rows: rowsOf(rows) })
     : await Promise.all(rows.map((r) => tx.one(insertRow, { ...r, ...where })));
   if (inserted.some((row) => row === null)) throw new Error('an entry was not stored');
-  await tx.run(setBalance, { shop: scope.shopId, party: party.partyId, total: balance });
+  await tx.run(setBalance, { shop: scope.shopId, party: party.partyId, total: balance, ...lastTimes(rows) });
   return (inserted as Row[]).map(readEntry).sort(byId);
 }
 
