@@ -12,6 +12,7 @@ import type { Measurement } from './lib/measurement.ts';
 import { parseOptions } from './lib/options.ts';
 import { renderJson, renderMarkdown } from './lib/table.ts';
 import { firstLoad } from './measurements/first_load.ts';
+import { ledgerExport } from './measurements/ledger_export.ts';
 import { ledgerReads } from './measurements/ledger_reads.ts';
 import { lighthouseLoad } from './measurements/lighthouse.ts';
 import { lists } from './measurements/lists.ts';
@@ -36,6 +37,7 @@ const MEASUREMENTS: readonly Measurement[] = [
   serverHeavy,
   serverWorkers,
   ledgerReads,
+  ledgerExport,
   liveEvents,
 ];
 

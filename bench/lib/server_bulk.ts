@@ -40,13 +40,23 @@ async function seedParties(storage: Storage, parties: number): Promise<{ shopId:
   return { shopId: scope.shopId, partyIds };
 }
 
-/** Each entry with the balance of its party after it, and each party's final balance. */
-function withBalances(list: readonly NewEntry[]): { totals: bigint[]; balances: Map<bigint, bigint> } {
-  const balances = new Map<bigint, bigint>();
+/** What a party's row holds after the entries: its balance and the times of its last entry and last payment. */
+interface PartyAfter {
+  total: bigint;
+  lastAt: string | null;
+  paidAt: string | null;
+}
+
+/** Each entry with the balance of its party after it, and each party's row after them all. */
+function withBalances(list: readonly NewEntry[]): { totals: bigint[]; balances: Map<bigint, PartyAfter> } {
+  const balances = new Map<bigint, PartyAfter>();
   const totals = list.map((e) => {
-    const total = (balances.get(e.partyId) ?? 0n) + signedAmount(e);
-    balances.set(e.partyId, total);
-    return total;
+    const party = balances.get(e.partyId) ?? { total: 0n, lastAt: null, paidAt: null };
+    party.total += signedAmount(e);
+    party.lastAt = e.createdAt;
+    if (e.transactionType === 'payment') party.paidAt = e.createdAt;
+    balances.set(e.partyId, party);
+    return party.total;
   });
   return { totals, balances };
 }
@@ -68,12 +78,13 @@ export async function bulkInsertMs(
       `INSERT INTO entries (shop_id, made_by, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const setBalance = db.prepare('UPDATE parties SET total_debt = ? WHERE id = ? AND shop_id = ?');
+    const setBalance = db.prepare(
+      `UPDATE parties SET total_debt = ?, last_entry_at = ?, last_payment_at = COALESCE(?, last_payment_at)
+       WHERE id = ? AND shop_id = ?`,
+    );
     const write = db.transaction(() => {
-      const balances = new Map<bigint, bigint>();
-      for (const e of list) {
-        const total = (balances.get(e.partyId) ?? 0n) + signedAmount(e);
-        balances.set(e.partyId, total);
+      const { totals, balances } = withBalances(list);
+      list.forEach((e, i) => {
         insert.run(
           shopId,
           shopId,
@@ -81,13 +92,13 @@ export async function bulkInsertMs(
           e.kind,
           e.transactionType,
           e.amount,
-          total,
+          totals[i],
           e.note,
           e.createdAt,
           dedupKey(e),
         );
-      }
-      for (const [id, total] of balances) setBalance.run(total, id, shopId);
+      });
+      for (const [id, p] of balances) setBalance.run(p.total, p.lastAt, p.paidAt, id, shopId);
     });
     const start = performance.now();
     write.immediate();
@@ -127,9 +138,17 @@ export async function bulkInsertMsPostgres(
         list.map(dedupKey),
       ],
     );
+    const after = [...balances.values()];
     await client.query(
-      'UPDATE parties SET total_debt = t.total FROM unnest($1::bigint[], $2::bigint[]) AS t (id, total) WHERE parties.id = t.id',
-      [[...balances.keys()].map(String), [...balances.values()].map(String)],
+      `UPDATE parties SET total_debt = t.total, last_entry_at = t.last_at, last_payment_at = COALESCE(t.paid_at, last_payment_at)
+       FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[]) AS t (id, total, last_at, paid_at)
+       WHERE parties.id = t.id`,
+      [
+        [...balances.keys()].map(String),
+        after.map((p) => String(p.total)),
+        after.map((p) => p.lastAt),
+        after.map((p) => p.paidAt),
+      ],
     );
     await client.query('COMMIT');
     return performance.now() - start;

@@ -6,14 +6,13 @@ import type { JsonValue } from '#contract/json.ts';
 import { currentLocalTimeText } from '../../app/src/models/text.ts';
 import type { ApiService } from '../../app/src/services/api_service.ts';
 import type { ServerConfig } from '../../server/src/config.ts';
+import { onBothDatabases } from '../lib/both_databases.ts';
 import type { BenchContext } from '../lib/context.ts';
-import { type Figure, measured, notMeasured } from '../lib/figure.ts';
+import { type Figure, measured } from '../lib/figure.ts';
 import type { Measurement } from '../lib/measurement.ts';
-import { startPostgres } from '../lib/postgres.ts';
-import { freshSchema } from '../lib/postgres_schema.ts';
 import { repeat, timed } from '../lib/repeat.ts';
 import { createCustomers, createEntries, registerAccount } from '../lib/seed.ts';
-import { benchServerConfig, startServerProcess } from '../lib/server_process.ts';
+import { startServerProcess } from '../lib/server_process.ts';
 import { summarize } from '../lib/stats.ts';
 
 const SECTION = 'Ledger reads';
@@ -94,17 +93,6 @@ async function measureBackend(ctx: BenchContext, label: string, config: ServerCo
 export const ledgerReads: Measurement = {
   id: 'reads',
   section: SECTION,
-  async run(ctx) {
-    const figures: Figure[] = [];
-    const sqliteDir = ctx.tempDir('reads-sqlite');
-    figures.push(...(await ctx.scoped((c) => measureBackend(c, 'SQLite', benchServerConfig({ dataDir: sqliteDir })))));
-    const postgres = await startPostgres(ctx);
-    if ('missing' in postgres) {
-      figures.push(notMeasured(SECTION, 'ledger reads on PostgreSQL', 'ms', postgres.missing));
-    } else {
-      const config = benchServerConfig({ databaseUrl: postgres.url, databaseSchema: freshSchema(ctx, postgres) });
-      figures.push(...(await ctx.scoped((c) => measureBackend(c, 'PostgreSQL', config))));
-    }
-    return figures;
-  },
+  run: (ctx) =>
+    onBothDatabases(ctx, 'reads', { section: SECTION, name: 'ledger reads on PostgreSQL', unit: 'ms' }, measureBackend),
 };

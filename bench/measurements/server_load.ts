@@ -9,15 +9,14 @@ import { stringifyJson } from '#contract/json.ts';
 import type { ServerConfig } from '../../server/src/config.ts';
 import { SQLITE_FILE_NAME } from '../../server/src/storage/sqlite_db.ts';
 import { type BareDatabase, startBareServer } from '../lib/bare_process.ts';
+import { onBothDatabases } from '../lib/both_databases.ts';
 import type { BenchContext } from '../lib/context.ts';
-import { type Figure, measured, notMeasured } from '../lib/figure.ts';
+import { type Figure, measured } from '../lib/figure.ts';
 import { type LoadResult, runLoad } from '../lib/load.ts';
 import type { Measurement } from '../lib/measurement.ts';
-import { startPostgres } from '../lib/postgres.ts';
-import { freshSchema } from '../lib/postgres_schema.ts';
 import { peakWhile } from '../lib/rss_sampler.ts';
 import { createCustomers, createEntries, pushEntry, registerAccount } from '../lib/seed.ts';
-import { benchServerConfig, type ServerProcess, startServerProcess } from '../lib/server_process.ts';
+import { type ServerProcess, startServerProcess } from '../lib/server_process.ts';
 import { summarize } from '../lib/stats.ts';
 
 const SECTION = 'Server';
@@ -349,19 +348,11 @@ async function measureBackend(ctx: BenchContext, label: string, config: ServerCo
 export const serverLoad: Measurement = {
   id: 'server',
   section: SECTION,
-  async run(ctx) {
-    const figures: Figure[] = [];
-    const sqliteDir = ctx.tempDir('server-sqlite');
-    figures.push(...(await ctx.scoped((c) => measureBackend(c, 'SQLite', benchServerConfig({ dataDir: sqliteDir })))));
-
-    const postgres = await startPostgres(ctx);
-    if ('missing' in postgres) {
-      ctx.log(`PostgreSQL rows skipped: ${postgres.missing}`);
-      figures.push(notMeasured(SECTION, 'every route on PostgreSQL', 'req/s', postgres.missing));
-    } else {
-      const config = benchServerConfig({ databaseUrl: postgres.url, databaseSchema: freshSchema(ctx, postgres) });
-      figures.push(...(await ctx.scoped((c) => measureBackend(c, 'PostgreSQL', config))));
-    }
-    return figures;
-  },
+  run: (ctx) =>
+    onBothDatabases(
+      ctx,
+      'server',
+      { section: SECTION, name: 'every route on PostgreSQL', unit: 'req/s' },
+      measureBackend,
+    ),
 };

@@ -50,6 +50,16 @@ const linkReversal = sql<{ shop: bigint; reversal: bigint; original: bigint }>(
 const linkOriginal = sql<{ shop: bigint; reversal: bigint; original: bigint }>(
   'UPDATE entries SET reversed_by = :reversal WHERE id = :original AND shop_id = :shop',
 );
+// A payment that was reversed, or the reversal of an invoice, is no payment the party made: once
+// linked, the party's last payment is looked for again among its entries (by party alone: the
+// party is the shop's, and a test of the shop would let SQLite walk the shop's entries instead).
+const refindLastPayment = sql<{ shop: bigint; original: bigint }>(
+  `UPDATE parties SET last_payment_at = (SELECT e.created_at FROM entries AS e
+     WHERE e.party_id = parties.id AND e.transaction_type = 'payment'
+       AND e.reversed_by IS NULL AND e.reverses_id IS NULL
+     ORDER BY e.id DESC LIMIT 1)
+   WHERE shop_id = :shop AND id = (SELECT o.party_id FROM entries AS o WHERE o.id = :original AND o.shop_id = :shop)`,
+);
 
 /** The party, its row held until the transaction ends; null when the shop has no such party. */
 export async function lockPartyRecord(
@@ -161,7 +171,7 @@ export async function entryById(db: SqlRunner, shopId: bigint, entryId: bigint):
   return row ? readEntry(row) : null;
 }
 
-/** Links a stored reversal and the entry it reverses, both ways. */
+/** Links a stored reversal and the entry it reverses, both ways, and sets the party's last payment right. */
 export async function linkReversalPair(
   tx: SqlRunner,
   shopId: bigint,
@@ -170,6 +180,7 @@ export async function linkReversalPair(
 ): Promise<void> {
   await tx.run(linkReversal, { shop: shopId, reversal, original });
   await tx.run(linkOriginal, { shop: shopId, reversal, original });
+  await tx.run(refindLastPayment, { shop: shopId, original });
 }
 
 /** Every statement of this module, for the query-plan test. */
@@ -185,4 +196,5 @@ export const correctionStatements = {
   entryOf,
   linkReversal,
   linkOriginal,
+  refindLastPayment,
 };

@@ -70,7 +70,10 @@ RETURNING ${ENTRY_COLUMNS}`,
 );
 /** The rows of several parties at once: each with its party. */
 const PARTY_ROW_COLUMNS: readonly RowColumn[] = [{ name: 'party', type: 'bigint' }, ...ROW_COLUMNS];
-/** Per party of such rows: its kind, the sum of its rows and the lowest and highest balance they reach from 0. */
+/**
+ * Per party of such rows: its kind, the sum of its rows, the lowest and highest balance they reach
+ * from 0, whether one sells to a customer, and the times they leave on the party's row (`lastTimes`).
+ */
 const PARTY_COLUMNS: readonly RowColumn[] = [
   { name: 'party', type: 'bigint' },
   { name: 'kind', type: 'text' },
@@ -78,6 +81,8 @@ const PARTY_COLUMNS: readonly RowColumn[] = [
   { name: 'low', type: 'bigint' },
   { name: 'high', type: 'bigint' },
   { name: 'sales', type: 'bigint' },
+  { name: 'last_at', type: 'text' },
+  { name: 'paid_at', type: 'text' },
 ];
 // The bookings of several parties in one statement. A party's balance moves only while it stays
 // within the limits and none of its keys is stored yet; its sales to a customer (`sales` 1) only
@@ -105,7 +110,7 @@ const insertBatchesAtOnce = sql<{
   return `WITH input AS (SELECT * FROM ${d.rowsOf('rows', PARTY_ROW_COLUMNS)} AS r),
 wanted AS MATERIALIZED (SELECT * FROM ${d.rowsOf('parties', PARTY_COLUMNS)} AS w),
 locked AS (
-  SELECT p.id, w.kind, w.sum, w.low, w.high, w.sales
+  SELECT p.id, w.kind, w.sum, w.low, w.high, w.sales, w.last_at, w.paid_at
   FROM (SELECT * FROM wanted ORDER BY party) AS w
   CROSS JOIN LATERAL (
     SELECT id FROM parties WHERE id = w.party AND shop_id = :shop AND kind = w.kind FOR UPDATE
@@ -118,7 +123,8 @@ seen AS MATERIALIZED (
   ) AS stored
 ),
 moved AS (
-  UPDATE parties SET total_debt = total_debt + l.sum, archived = 0
+  UPDATE parties SET total_debt = total_debt + l.sum, archived = 0,
+    last_entry_at = l.last_at, last_payment_at = COALESCE(l.paid_at, last_payment_at)
   FROM locked AS l
   WHERE parties.id = l.id AND parties.shop_id = :shop
     AND parties.total_debt + l.high <= :limit AND parties.total_debt + l.low >= -:limit
@@ -145,9 +151,23 @@ ORDER BY t.ord
 RETURNING ${ENTRY_COLUMNS}`;
 });
 // An entry brings an archived party back into sight: its balance moves, so it is no longer settled.
-const setBalance = sql<{ shop: bigint; party: bigint; total: bigint }>(
-  'UPDATE parties SET total_debt = :total, archived = 0 WHERE id = :party AND shop_id = :shop',
+// The times of the party's last entry and last payment move with it (`lastTimes`).
+const setBalance = sql<{ shop: bigint; party: bigint; total: bigint; lastAt: string; paidAt: string | null }>(
+  `UPDATE parties SET total_debt = :total, archived = 0,
+     last_entry_at = :lastAt, last_payment_at = COALESCE(:paidAt, last_payment_at)
+   WHERE id = :party AND shop_id = :shop`,
 );
+
+/**
+ * The times `rows` leave on their party's row: the last one's, and the last payment's (null: the
+ * party's stays). A row stored as the reversal of an entry is set right by its link
+ * (`linkReversalPair`), in the same transaction.
+ */
+function lastTimes(rows: readonly EntryRow[]): { lastAt: string; paidAt: string | null } {
+  let paidAt: string | null = null;
+  for (const r of rows) if (r.transactionType === 'payment') paidAt = r.createdAt;
+  return { lastAt: (rows[rows.length - 1] as EntryRow).createdAt, paidAt };
+}
 
 /** The party's balance, its row held until the transaction ends; null when the shop has no such party. */
 export async function lockPartyBalance(tx: SqlRunner, shopId: bigint, party: PartyRef): Promise<bigint | null> {
@@ -216,7 +236,17 @@ export async function storeBatchesAtOnce(
       if (party.kind === 'customer' && r.transactionType === 'debt') sales = 1n;
       rows.push([party.partyId, r.transactionType, r.amount, r.totalAfter, r.note, r.createdAt, r.dedupKey]);
     }
-    parties.push([party.partyId, party.kind, (own[own.length - 1] as EntryRow).totalAfter, low, high, sales]);
+    const { lastAt, paidAt } = lastTimes(own);
+    parties.push([
+      party.partyId,
+      party.kind,
+      (own[own.length - 1] as EntryRow).totalAfter,
+      low,
+      high,
+      sales,
+      lastAt,
+      paidAt,
+    ]);
   });
   let inserted: Row[];
   try {
@@ -286,7 +316,7 @@ export async function storeEntries(
     }
   }
   if (stored.length !== rows.length) throw new Error('an entry was not stored');
-  await tx.run(setBalance, { shop: scope.shopId, party: party.partyId, total: balance });
+  await tx.run(setBalance, { shop: scope.shopId, party: party.partyId, total: balance, ...lastTimes(rows) });
   return stored;
 }
 

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { tokenHash } from '../auth/tokens.ts';
 import { seedDemo } from '../demo.ts';
 import { backends } from '../testing/backends.ts';
+import { partyTimes } from '../testing/party_times.ts';
 import { dropSchema, freshSchemaName, testDatabaseUrl } from '../testing/test_server.ts';
 import { createAccount, findLogin, sessionUser } from './accounts.ts';
 import { MIGRATIONS_TABLE, migrations } from './migrations.ts';
@@ -55,6 +56,8 @@ function postgresPlace(): Place {
 
 /** The schema version that made the accounts' books into shops' books. */
 const SHOPS_VERSION = 10;
+/** The schema version that keeps each party's last entry and last payment on its row. */
+const PARTY_TIMES_VERSION = 18;
 const TOKEN = 'a'.repeat(43);
 
 for (const backend of backends) {
@@ -165,6 +168,61 @@ for (const backend of backends) {
           expect(await times('SELECT at FROM party_changes')).toEqual(['2026-12-21T01:00:00.000']);
           // Outside the books, times stay in UTC.
           expect(await times('SELECT created_at FROM users')).toEqual(['2026-01-01T00:00:00.000Z']);
+        } finally {
+          await storage.close();
+        }
+      } finally {
+        await old.remove();
+      }
+    });
+
+    test("each party's last entry and last payment come onto its row as its entries say them", async () => {
+      const old = backend.storage === 'sqlite' ? sqlitePlace() : postgresPlace();
+      const before = migrations.filter((m) => m.version < PARTY_TIMES_VERSION);
+      try {
+        const dialect = backend.storage === 'sqlite' ? sqliteDialect : postgresDialect;
+        const row = (party: number, type: string, at: string) =>
+          `(1, 1, ${party}, 'customer', '${type}', 100, 0, NULL, '${at}')`;
+        await old.exec(
+          [
+            MIGRATIONS_TABLE,
+            ...before.flatMap((m) => [
+              ...m.statements(dialect),
+              `INSERT INTO schema_migrations (version, name, applied_at) VALUES (${m.version}, 'old', 'then')`,
+            ]),
+            `INSERT INTO users (name, shop_name, phone, email, email_key, password_hash, created_at)
+             VALUES ('أ', 'محل أ', '05', 'a@b.c', 'a@b.c', 'x', 'then')`,
+            "INSERT INTO shops (name, created_at) VALUES ('محل أ', 'then')",
+            `INSERT INTO parties (shop_id, made_by, kind, name, phone, initial_debt, total_debt, created_at) VALUES
+               ${[1, 2, 3, 4].map((i) => `(1, 1, 'customer', 'ع${i}', NULL, 0, 0, 'then')`).join(', ')}`,
+            // 1: a payment, then an older-dated invoice booked after it; 2: its last payment reversed;
+            // 3: an invoice and its reversal only; 4: no entries.
+            `INSERT INTO entries (shop_id, made_by, party_id, kind, transaction_type, amount, total_after, note, created_at) VALUES
+               ${[
+                 row(1, 'payment', '2025-02-01T00:00:00'),
+                 row(1, 'debt', '2025-01-01T00:00:00'),
+                 row(2, 'payment', '2025-01-05T00:00:00'),
+                 row(2, 'payment', '2025-01-06T00:00:00'),
+                 row(2, 'debt', '2025-01-07T00:00:00'),
+                 row(3, 'debt', '2025-01-08T00:00:00'),
+                 row(3, 'payment', '2025-01-09T00:00:00'),
+               ].join(', ')}`,
+            'UPDATE entries SET reversed_by = 5 WHERE id = 4',
+            'UPDATE entries SET reverses_id = 4 WHERE id = 5',
+            'UPDATE entries SET reversed_by = 7 WHERE id = 6',
+            'UPDATE entries SET reverses_id = 6 WHERE id = 7',
+          ].join(';\n'),
+        );
+        const storage = await old.open();
+        try {
+          const { kept, derived } = await partyTimes(storage);
+          expect(kept).toEqual(derived);
+          expect(kept.map((p) => [p.lastEntryAt, p.lastPaymentAt])).toEqual([
+            ['2025-01-01T00:00:00', '2025-02-01T00:00:00'],
+            ['2025-01-07T00:00:00', '2025-01-05T00:00:00'],
+            ['2025-01-09T00:00:00', null],
+            [null, null],
+          ]);
         } finally {
           await storage.close();
         }

@@ -366,6 +366,32 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX guard_states_until ON guard_states (until_ms)',
     ],
   },
+  {
+    version: 18,
+    name: "the times of each party's last entry and last payment, on its row",
+    statements: () => [
+      // Read with every party: kept by each write of its entries instead of worked out from them
+      // for each party of a list. NULL while the party has no such entry.
+      'ALTER TABLE parties ADD COLUMN last_entry_at TEXT',
+      // A payment that was reversed, or the reversal of an invoice, is no payment the party made.
+      'ALTER TABLE parties ADD COLUMN last_payment_at TEXT',
+      `UPDATE parties SET
+        last_entry_at = (SELECT e.created_at FROM entries AS e WHERE e.party_id = parties.id ORDER BY e.id DESC LIMIT 1),
+        last_payment_at = (SELECT e.created_at FROM entries AS e
+          WHERE e.party_id = parties.id AND e.transaction_type = 'payment' AND e.reversed_by IS NULL AND e.reverses_id IS NULL
+          ORDER BY e.id DESC LIMIT 1)`,
+    ],
+  },
+  {
+    version: 19,
+    name: "the index of each party's payments goes",
+    statements: () => [
+      // The last payment is kept on the party's row now: only a reversal looks for it again,
+      // through the party's entries newest first (`entries_party`). One index less to write on
+      // every booking.
+      'DROP INDEX entries_party_type',
+    ],
+  },
 ];
 
 function nonNull(statements: readonly (string | null)[]): string[] {

@@ -44,6 +44,16 @@ const READS_ALL: ReadonlySet<Name> = new Set([
 ]);
 /** Statements that sum the account's rows in groups (found by index, grouped as they come). */
 const GROUPS: ReadonlySet<Name> = new Set(['ledgerSums']);
+/**
+ * Reads of one party's entries, and the index each must be planned on: an index of the shop's
+ * entries gives the same order and passes the checks above, yet walks every entry of the shop.
+ */
+const PARTY_INDEX: Partial<Record<Name, string>> = {
+  entriesOf: 'entries_party',
+  entriesFrom: 'entries_party_time',
+  entriesBetween: 'entries_party_time',
+  refindLastPayment: 'entries_party',
+};
 
 function explained(statement: Statement<SqlParams>): Statement<SqlParams> {
   return sql((d: SqlDialect) => {
@@ -107,5 +117,11 @@ forEachStorage((ctx) => {
       [...unindexed(storage.dialect, name, lines), ...nullSearches(storage.dialect, text, lines)],
       lines.join('\n'),
     ).toEqual([]);
+    const index = PARTY_INDEX[name];
+    if (index !== undefined)
+      expect(
+        lines.some((l) => new RegExp(`\\b${index}\\b`).test(l)),
+        lines.join('\n'),
+      ).toBe(true);
   });
 });

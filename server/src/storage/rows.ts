@@ -86,26 +86,12 @@ export function readEntry(row: Row): EntryRecord {
 
 export const USER_COLUMNS = 'id, name, shop_name, phone, email';
 /**
- * The `created_at` of the party's latest entry of the kinds `condition` keeps, for the column
- * list of a statement on `parties` (not aliased). An index seek on `entries (party_id, ...)`.
+ * A party's columns, with the times of its last entry and its last payment (kept on its row by
+ * every write of its entries). Valid in SELECT lists and in RETURNING clauses of statements on
+ * `parties`.
  */
-function lastEntryTime(condition: string, column: string): string {
-  return `(SELECT e.created_at FROM entries AS e WHERE e.party_id = parties.id${condition} ORDER BY e.id DESC LIMIT 1) AS ${column}`;
-}
-
-/**
- * A party's columns, with the times of its last entry and its last payment worked out from its
- * entries. Valid in SELECT lists and in RETURNING clauses of statements on `parties`.
- */
-export const PARTY_COLUMNS = [
-  'id, kind, name, phone, initial_debt, total_debt, due_date, archived',
-  lastEntryTime('', 'last_entry_at'),
-  // A payment that was reversed, or the reversal of an invoice, is no payment the party made.
-  lastEntryTime(
-    " AND e.transaction_type = 'payment' AND e.reversed_by IS NULL AND e.reverses_id IS NULL",
-    'last_payment_at',
-  ),
-].join(', ');
+export const PARTY_COLUMNS =
+  'id, kind, name, phone, initial_debt, total_debt, due_date, archived, last_entry_at, last_payment_at';
 export const ENTRY_COLUMNS =
   'id, kind, party_id, transaction_type, amount, total_after, note, created_at, reversed_by, reverses_id, has_photo';
 /** The entry's columns with the name of the member who made it (`by_name`), for reads on `entries` (not aliased). */
