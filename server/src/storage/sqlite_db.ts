@@ -115,6 +115,12 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
     const [s, values] = statementFor(statement, params);
     return s.run(...values).changes;
   };
+  const inserted = (statement: Statement<SqlParams>, params: SqlParams) => {
+    const [s, values] = statementFor(statement, params);
+    const result = s.run(...values);
+    if (result.changes !== 1) throw new Error('an INSERT of one row changed none or several');
+    return BigInt(result.lastInsertRowid);
+  };
 
   const listeners = new Set<SignalListener>();
   // A listener's fault is its own: the transaction it hears of is committed whatever it does.
@@ -137,6 +143,7 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
     all: async (statement, params) => guarded(() => allRows(statement, params)),
     one: async (statement, params) => guarded(() => oneRow(statement, params)),
     run: async (statement, params) => guarded(() => changes(statement, params)),
+    insert: async (statement, params) => guarded(() => inserted(statement, params)),
     exec: async (text) => {
       guarded(() => db.exec(text));
     },
@@ -211,6 +218,7 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
     all: (statement, params) => lone(() => allRows(statement, params)),
     one: (statement, params) => lone(() => oneRow(statement, params)),
     run: (statement, params) => lone(() => changes(statement, params)),
+    insert: (statement, params) => lone(() => inserted(statement, params)),
     exec: async (text) => {
       await lone(() => db.exec(text));
     },
