@@ -51,10 +51,11 @@ const linkOriginal = sql<{ shop: bigint; reversal: bigint; original: bigint }>(
   'UPDATE entries SET reversed_by = :reversal WHERE id = :original AND shop_id = :shop',
 );
 // A payment that was reversed, or the reversal of an invoice, is no payment the party made: once
-// linked, the party's last payment is looked for again among its entries.
+// linked, the party's last payment is looked for again among its entries (by party alone: the
+// party is the shop's, and a test of the shop would let SQLite walk the shop's entries instead).
 const refindLastPayment = sql<{ shop: bigint; original: bigint }>(
   `UPDATE parties SET last_payment_at = (SELECT e.created_at FROM entries AS e
-     WHERE e.party_id = parties.id AND e.shop_id = :shop AND e.transaction_type = 'payment'
+     WHERE e.party_id = parties.id AND e.transaction_type = 'payment'
        AND e.reversed_by IS NULL AND e.reverses_id IS NULL
      ORDER BY e.id DESC LIMIT 1)
    WHERE shop_id = :shop AND id = (SELECT o.party_id FROM entries AS o WHERE o.id = :original AND o.shop_id = :shop)`,

@@ -382,6 +382,16 @@ export const migrations: readonly Migration[] = [
           ORDER BY e.id DESC LIMIT 1)`,
     ],
   },
+  {
+    version: 19,
+    name: "the index of each party's payments goes",
+    statements: () => [
+      // The last payment is kept on the party's row now: only a reversal looks for it again,
+      // through the party's entries newest first (`entries_party`). One index less to write on
+      // every booking.
+      'DROP INDEX entries_party_type',
+    ],
+  },
 ];
 
 function nonNull(statements: readonly (string | null)[]): string[] {

@@ -23,8 +23,10 @@ const insertParty = sql<{
 const partyOf = sql<{ shop: bigint; kind: PartyKind; party: bigint }>(
   `SELECT ${PARTY_COLUMNS} FROM parties WHERE id = :party AND shop_id = :shop AND kind = :kind`,
 );
+// Found by the party's index: the shop is only checked (`+`), else SQLite, without statistics,
+// walks the whole shop's entries by its index on (shop_id, id) for the order it gives.
 const entriesOf = sql<{ shop: bigint; party: bigint }>(
-  `SELECT ${ENTRY_WITH_MAKER} FROM entries WHERE party_id = :party AND shop_id = :shop ORDER BY id DESC`,
+  `SELECT ${ENTRY_WITH_MAKER} FROM entries WHERE party_id = :party AND +shop_id = :shop ORDER BY id DESC`,
 );
 
 /** Newest first. */

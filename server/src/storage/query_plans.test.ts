@@ -29,7 +29,8 @@ const STORED_TABLES = [
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
 const SORTS_INPUT: ReadonlySet<Name> = new Set([
   'insertRows',
-  'insertRowsAtOnce',
+  // Also the parties found by them, in the order of their ids (the order their rows are locked in).
+  'insertBatchesAtOnce',
   // The rows of three tables, each found by the shop's index, merged by time.
   'activityOfShop',
   'activityOfMember',
@@ -43,6 +44,16 @@ const READS_ALL: ReadonlySet<Name> = new Set([
 ]);
 /** Statements that sum the account's rows in groups (found by index, grouped as they come). */
 const GROUPS: ReadonlySet<Name> = new Set(['ledgerSums']);
+/**
+ * Reads of one party's entries, and the index each must be planned on: an index of the shop's
+ * entries gives the same order and passes the checks above, yet walks every entry of the shop.
+ */
+const PARTY_INDEX: Partial<Record<Name, string>> = {
+  entriesOf: 'entries_party',
+  entriesFrom: 'entries_party_time',
+  entriesBetween: 'entries_party_time',
+  refindLastPayment: 'entries_party',
+};
 
 function explained(statement: Statement<SqlParams>): Statement<SqlParams> {
   return sql((d: SqlDialect) => {
@@ -91,7 +102,7 @@ forEachStorage((ctx) => {
   test.each(Object.keys(statements) as Name[])('%s is planned on indexes', async (name) => {
     const { storage } = ctx();
     // One statement that both writes and reads is for the databases that have it.
-    if (name === 'insertRowsAtOnce' && !storage.dialect.writesInWith) return;
+    if (name === 'insertBatchesAtOnce' && !storage.dialect.writesInWith) return;
     const statement = statements[name] as Statement<SqlParams>;
     const lines = await storage.write(async (tx) => {
       if (tx.dialect.name === 'postgres') {
@@ -106,5 +117,11 @@ forEachStorage((ctx) => {
       [...unindexed(storage.dialect, name, lines), ...nullSearches(storage.dialect, text, lines)],
       lines.join('\n'),
     ).toEqual([]);
+    const index = PARTY_INDEX[name];
+    if (index !== undefined)
+      expect(
+        lines.some((l) => new RegExp(`\\b${index}\\b`).test(l)),
+        lines.join('\n'),
+      ).toBe(true);
   });
 });

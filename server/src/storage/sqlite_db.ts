@@ -113,18 +113,25 @@ function statementsOn(db: Database.Database) {
       const [s, values] = statementFor(statement, params);
       return s.run(...values).changes;
     },
+    inserted(statement: Statement<SqlParams>, params: SqlParams): bigint {
+      const [s, values] = statementFor(statement, params);
+      const result = s.run(...values);
+      if (result.changes !== 1) throw new Error('an INSERT of one row changed none or several');
+      return BigInt(result.lastInsertRowid);
+    },
   };
 }
 
 /** A runner of statements on `db` inside a transaction; `signal` keeps a signal for its commit. */
 function runnerOn(db: Database.Database, signal: (payload: string) => void): SqlRunner {
-  const { allRows, oneRow, changes } = statementsOn(db);
+  const { allRows, oneRow, changes, inserted } = statementsOn(db);
   return {
     signal: async (payload) => signal(payload),
     dialect: sqliteDialect,
     all: async (statement, params) => guarded(() => allRows(statement, params)),
     one: async (statement, params) => guarded(() => oneRow(statement, params)),
     run: async (statement, params) => guarded(() => changes(statement, params)),
+    insert: async (statement, params) => guarded(() => inserted(statement, params)),
     exec: async (text) => {
       guarded(() => db.exec(text));
     },
@@ -159,7 +166,7 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
   const file = join(dataDir, SQLITE_FILE_NAME);
   const db = new Database(file);
   const turns = turnsOf(file);
-  const { allRows, oneRow, changes } = statementsOn(db);
+  const { allRows, oneRow, changes, inserted } = statementsOn(db);
 
   const listeners = new Set<SignalListener>();
   // A listener's fault is its own: the transaction it hears of is committed whatever it does.
@@ -247,6 +254,7 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
     all: (statement, params) => lone(() => allRows(statement, params)),
     one: (statement, params) => lone(() => oneRow(statement, params)),
     run: (statement, params) => lone(() => changes(statement, params)),
+    insert: (statement, params) => lone(() => inserted(statement, params)),
     exec: async (text) => {
       await lone(() => db.exec(text));
     },
