@@ -95,3 +95,17 @@ export async function runStoreSteps(steps: StoreSteps, sizes: StoreSizes): Promi
 }
 
 export type StoreStep = 'batch' | 'unsynced' | 'mark' | 'singles' | 'party';
+
+/** The times of offline saves in one state of the store, ms each: the save and its parts on their own. */
+export interface SaveTimes {
+  /** The entry flow with the device offline, until the row is committed. */
+  readonly save: number[];
+  /** One message to the store's worker and its answer (SELECT 1). */
+  readonly roundTrip: number[];
+  /** The party's waiting sum on its own (`waitingEffect`). */
+  readonly sum: number[];
+  /** The entry's insert on its own (`insertTransaction`), its commit included. */
+  readonly insert: number[];
+}
+
+export const SAVE_PARTS: readonly (keyof SaveTimes)[] = ['save', 'roundTrip', 'sum', 'insert'];

@@ -9,11 +9,13 @@ import { type Figure, measured } from '../lib/figure.ts';
 import type { Measurement } from '../lib/measurement.ts';
 import { nativeStore } from '../lib/native_store.ts';
 import { serveStatic } from '../lib/static_server.ts';
-import { median, summarize } from '../lib/stats.ts';
+import { median, type Summary, summarize } from '../lib/stats.ts';
 import {
   FULL_SIZES,
   QUICK_SIZES,
   runStoreSteps,
+  SAVE_PARTS,
+  type SaveTimes,
   type StepResult,
   type StoreSizes,
   type StoreStep,
@@ -23,14 +25,26 @@ const SECTION = 'Local store';
 const PAGE_ROOT = fileURLToPath(new URL('../store_page/', import.meta.url));
 
 type Results = Record<StoreStep, StepResult>;
-/** The medians of one run's offline saves and of the bare commits beside them, ms. */
-type Saves = { readonly offline: number; readonly raw: number };
+/** The medians of one run's offline saves and their parts, ms. */
+type SaveMedians = Readonly<Record<keyof SaveTimes, number>>;
+/** One run's offline saves with most of the fill waiting and with a handful waiting, and the bare commits beside them. */
+type Saves = { readonly many: SaveMedians; readonly few: SaveMedians; readonly raw: number };
 
-function isSaves(value: unknown): value is { offline: number[]; raw: number[] } {
+const isTimes = (list: unknown): list is number[] =>
+  Array.isArray(list) && list.length > 0 && list.every((n) => typeof n === 'number');
+
+function isSaveTimes(value: unknown): value is SaveTimes {
+  return typeof value === 'object' && value !== null && SAVE_PARTS.every((p) => isTimes((value as SaveTimes)[p]));
+}
+
+function isSaves(value: unknown): value is { many: SaveTimes; few: SaveTimes; raw: number[] } {
   if (typeof value !== 'object' || value === null) return false;
-  const { offline, raw } = value as Record<string, unknown>;
-  const times = (list: unknown) => Array.isArray(list) && list.length > 0 && list.every((n) => typeof n === 'number');
-  return times(offline) && times(raw);
+  const { many, few, raw } = value as Record<string, unknown>;
+  return isSaveTimes(many) && isSaveTimes(few) && isTimes(raw);
+}
+
+function medians(times: SaveTimes): SaveMedians {
+  return Object.fromEntries(SAVE_PARTS.map((p) => [p, median(times[p])])) as SaveMedians;
 }
 
 function isResults(value: unknown): value is Results {
@@ -68,7 +82,7 @@ async function browserRuns(
       if (!isResults(result)) throw new Error('the store page answered something unexpected');
       const saves: unknown = await page.evaluate((n) => window.tavroStoreBench.saves(n), sizes.singles);
       if (!isSaves(saves)) throw new Error('the store page answered something unexpected for the saves');
-      out.push({ ...result, saves: { offline: median(saves.offline), raw: median(saves.raw) } });
+      out.push({ ...result, saves: { many: medians(saves.many), few: medians(saves.few), raw: median(saves.raw) } });
     } finally {
       await context.close();
     }
@@ -100,6 +114,52 @@ const FIGURES: readonly { step: StoreStep; name: (s: StoreSizes) => string }[] =
   { step: 'mark', name: (s) => `markTransactionsSynced of ${s.batch.toLocaleString('en-US')} ids` },
 ];
 
+/**
+ * The offline save against the bare commit, with the file as the workload leaves it (its whole fill
+ * waiting for a push) and as a phone usually is (a handful waiting), and the save's parts, each
+ * timed on its own beside it.
+ */
+function saveFigures(web: readonly { saves: Saves }[], sizes: StoreSizes): Figure[] {
+  const raw = {
+    label: 'raw SAH-pool commit in a worker, same page',
+    value: summarize(web.map((r) => r.saves.raw)),
+  };
+  const of = (state: 'many' | 'few', part: keyof SaveTimes) => summarize(web.map((r) => r.saves[state][part]));
+  const stored = (sizes.scanned + sizes.singles).toLocaleString('en-US');
+  const waitingMany = `about ${Math.round((sizes.scanned - sizes.batch) / 100).toLocaleString('en-US')} of the party's entries waiting`;
+  const waitingFew = `0–${(2 * sizes.singles) / 100} of the party's entries waiting, the rest pushed`;
+  const sides =
+    "this side from the call on the page's main thread until its answer arrives there (the messages both ways, their cloning and checks, the engine); the baseline timed inside its worker around bind, step and reset alone, on a table without indexes";
+  const part = (name: string, value: Summary, note?: string): Figure =>
+    measured(SECTION, `offline save, on its own: ${name}`, 'ms', value, raw, note);
+  return [
+    measured(
+      SECTION,
+      `offline entry: save → row committed (the entry flow, the device offline, ${stored} rows stored, ${waitingMany})`,
+      'ms',
+      of('many', 'save'),
+      raw,
+      `medians of ${sizes.singles} saves each run, a party with a phone (its waiting balance read with the insert); ${sides}`,
+    ),
+    measured(
+      SECTION,
+      `offline entry: save → row committed (the same, ${waitingFew})`,
+      'ms',
+      of('few', 'save'),
+      raw,
+      'as a phone usually is: its entries pushed whenever it had a network',
+    ),
+    part(
+      "one message to the store's worker and back (SELECT 1)",
+      of('few', 'roundTrip'),
+      'the floor of anything done through the worker',
+    ),
+    part(`the waiting sum (waitingEffect), ${waitingMany}`, of('many', 'sum')),
+    part(`the waiting sum (waitingEffect), ${waitingFew}`, of('few', 'sum')),
+    part('the insert (insertTransaction): one message, the INSERT and its durable commit', of('few', 'insert')),
+  ];
+}
+
 export const localStore: Measurement = {
   id: 'store',
   section: SECTION,
@@ -120,14 +180,7 @@ export const localStore: Measurement = {
         { label: "native SQLite file's commit (rollback journal, synchronous FULL)", value: commit(native) },
         'Chromium with a profile on disk: write-ahead log under an exclusive lock, synchronous FULL, one sync per commit; the worker round trip included',
       ),
-      measured(
-        SECTION,
-        `offline entry: save → row committed (the entry flow, the device offline, ${(sizes.scanned + sizes.singles).toLocaleString('en-US')} rows stored)`,
-        'ms',
-        summarize(web.map((r) => r.saves.offline)),
-        { label: 'raw SAH-pool commit in a worker, same page', value: summarize(web.map((r) => r.saves.raw)) },
-        `medians of ${sizes.singles} saves each run, a party with a phone (its waiting balance read first); the baseline: one prepared INSERT per commit, timed inside its worker`,
-      ),
+      ...saveFigures(web, sizes),
     ];
     for (const { step, name } of FIGURES) {
       const returned = web[0]![step].rows;

@@ -12,6 +12,7 @@ import { WhatsAppService } from '../../app/src/services/whatsapp_service.ts';
 import {
   entryShape,
   runStoreSteps,
+  type SaveTimes,
   type StepResult,
   type StoreSizes,
   type StoreSteps,
@@ -75,8 +76,12 @@ const steps: StoreSteps = {
   partyEntries: (id) => timedStep(async () => (await store.getCustomerTransactions(id)).length),
 };
 
-/** The time of each of `count` offline saves: the entry flow with the device offline, until the row is committed. */
-async function offlineSaves(count: number): Promise<number[]> {
+/**
+ * `count` offline saves (the entry flow with the device offline, until the row is committed),
+ * each beside a bare round trip to the store's worker, the waiting sum alone and the insert alone
+ * for the same party, so that the parts see the same file and the same load.
+ */
+async function offlineSaves(count: number, from: number): Promise<SaveTimes> {
   // Nothing listens there: an entry that tried the server would fail and show in the figure.
   const api = new ApiService({ baseUrl: 'http://127.0.0.1:9/api', timeoutMs: 10_000 });
   const services = {
@@ -86,21 +91,32 @@ async function offlineSaves(count: number): Promise<number[]> {
     whatsapp: new WhatsAppService({ canOpen: async () => false, open: async () => {} }, 'https://wa.me/'),
     saysOffline: () => true,
   };
-  const each: number[] = [];
-  for (let i = 0; i < count; i++) {
+  const db = await store.database();
+  const times: SaveTimes = { save: [], roundTrip: [], sum: [], insert: [] };
+  const timed = async (into: number[], body: () => Promise<unknown>): Promise<void> => {
     const begin = performance.now();
-    const outcome = await recordEntry(services, {
-      partyKind: 'customer',
-      partyId: BigInt(1 + (i % 100)),
-      party: { name: 'عميل', phone: '0551234567', totalDebt: 100 },
-      transactionType: i % 3 === 0 ? 'payment' : 'debt',
-      amountText: String(10 + i),
-      note: `فاتورة رقم ${i}`,
+    await body();
+    into.push(performance.now() - begin);
+  };
+  for (let i = from; i < from + count; i++) {
+    const partyId = BigInt(1 + (i % 100));
+    await timed(times.roundTrip, () => db.query('SELECT 1'));
+    await timed(times.sum, () => store.waitingEffect('customer', partyId));
+    await timed(times.insert, () => store.insertTransaction(entry(i)));
+    let savedOn = '';
+    await timed(times.save, async () => {
+      ({ savedOn } = await recordEntry(services, {
+        partyKind: 'customer',
+        partyId,
+        party: { name: 'عميل', phone: '0551234567', totalDebt: 100 },
+        transactionType: i % 3 === 0 ? 'payment' : 'debt',
+        amountText: String(10 + i),
+        note: `فاتورة رقم ${i}`,
+      }));
     });
-    each.push(performance.now() - begin);
-    if (outcome.savedOn !== 'device') throw new Error(`an offline save ended on "${outcome.savedOn}"`);
+    if (savedOn !== 'device') throw new Error(`an offline save ended on "${savedOn}"`);
   }
-  return each;
+  return times;
 }
 
 /** The time of each of `count` bare commits in a worker of their own (see raw_commit_worker.ts). */
@@ -121,7 +137,7 @@ declare global {
     tavroStoreBench: {
       ready(): Promise<void>;
       run(sizes: StoreSizes): Promise<Record<string, StepResult>>;
-      saves(count: number): Promise<{ offline: number[]; raw: number[] }>;
+      saves(count: number): Promise<{ many: SaveTimes; few: SaveTimes; raw: number[] }>;
     };
   }
 }
@@ -132,6 +148,11 @@ window.tavroStoreBench = {
   },
   run: (sizes) => runStoreSteps(steps, sizes),
   async saves(count) {
-    return { offline: await offlineSaves(count), raw: await rawCommits(count) };
+    // First as the workload left the file: all of its fill waits for a push.
+    const many = await offlineSaves(count, 0);
+    // Then as a phone usually is: everything pushed, and only what the saves add waits.
+    await (await store.database()).run('UPDATE transactions SET synced = 1');
+    const few = await offlineSaves(count, count);
+    return { many, few, raw: await rawCommits(count) };
   },
 };

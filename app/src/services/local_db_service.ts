@@ -234,10 +234,22 @@ export const LOCAL_MIGRATIONS: readonly LocalMigration[] = [
     ]),
   },
   {
-    // A party's entries found without reading the whole table: its screen's entries and the sum
-    // of those still waiting, read before each entry is kept.
+    // A party's entries found without reading the whole table (its screen's entries).
     version: 7n,
     statements: [{ sql: 'CREATE INDEX transactions_by_party ON transactions (type, reference_id)' }],
+  },
+  {
+    // The entries still waiting for a push, apart, with what their sum needs: a party's waiting
+    // sum, read at each entry kept here, reads those few index rows instead of every entry the
+    // party ever had, and the count of what waits reads only them. A pushed or discarded entry
+    // leaves this index.
+    version: 8n,
+    statements: [
+      {
+        sql: `CREATE INDEX transactions_waiting ON transactions (type, reference_id, owner_key, transaction_type, amount)
+  WHERE synced = 0 AND discarded_at IS NULL`,
+      },
+    ],
   },
 ];
 
@@ -476,10 +488,22 @@ export class LocalDbService {
     const insert = this.insertStatement(TRANSACTIONS, transaction.toLocalDb());
     const sum = this.waitingSum(transaction.type, transaction.referenceId);
     const db = await this.scoped();
-    // Both sent before either answers, the sum first.
-    const waiting = db.query(sum.sql, sum.params).then(readWaitingSum, () => null);
-    const inserted = db.run(insert.sql, insert.params ?? []);
-    return { localId: (await inserted).lastInsertRowId, waitingBefore: await waiting };
+    // One message, the sum run first; a sum that fails costs the entry nothing.
+    const [waiting, inserted] = await db.exchange([
+      { ...sum, rows: true },
+      { ...insert, rows: false },
+    ]);
+    if (inserted === undefined || !inserted.ok) throw inserted?.error ?? new Error('the entry was not stored');
+    if (Array.isArray(inserted.value)) throw new TypeError('the insert answered rows');
+    let waitingBefore: number | null = null;
+    if (waiting?.ok === true && Array.isArray(waiting.value)) {
+      try {
+        waitingBefore = readWaitingSum(waiting.value);
+      } catch {
+        // Unreadable: the entry is kept all the same.
+      }
+    }
+    return { localId: inserted.value.lastInsertRowId, waitingBefore };
   }
 
   /** The sum of a party's waiting entries, in halalas, for the current owner. */

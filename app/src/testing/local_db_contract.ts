@@ -240,8 +240,8 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
           db,
           "SELECT type || ' ' || name FROM sqlite_master WHERE type <> 'table' AND name NOT LIKE 'sqlite_%'",
         ),
-        ['index transactions_by_party'],
-        "one index (a party's entries), no triggers or views",
+        ['index transactions_by_party', 'index transactions_waiting'],
+        "two indexes (a party's entries, the entries waiting), no triggers or views",
       );
       assertEqual(await column(db, 'PRAGMA user_version'), [SCHEMA_VERSION], 'schema version');
       assertEqual(await tableInfo(db, 'customers'), PARTY_SCHEMA, 'customers columns');
@@ -756,6 +756,56 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       assertEqual(await column(db, 'SELECT count(*) FROM t'), [1n], 'nothing of the failed batch kept');
       await db.batch([{ sql: 'INSERT INTO t (a, c) VALUES (?, ?)', params: [6n, 'z'] }]);
       assertEqual(await column(db, 'SELECT a FROM t ORDER BY a'), [5n, 6n], 'a later batch is kept');
+      const outcomes = await db.exchange([
+        { sql: 'SELECT count(*) AS n FROM t', rows: true },
+        { sql: 'INSERT INTO t (a, c) VALUES (?, ?)', params: [7n, null], rows: false },
+        { sql: 'INSERT INTO t (a, c) VALUES (?, ?)', params: [8n, 'w'], rows: false },
+      ]);
+      assertEqual(
+        outcomes.map((o) => (o.ok ? o.value : o.error.name)),
+        [[{ n: 2n }], 'SqlError', { lastInsertRowId: 3n, changes: 1 }],
+        "an exchange's outcomes, in order",
+      );
+      assertEqual(
+        await column(db, 'SELECT a FROM t ORDER BY a'),
+        [5n, 6n, 8n],
+        'a failure in an exchange undoes no other',
+      );
+    },
+  },
+  {
+    name: "a party's waiting sum: the owner's entries of that party not yet pushed nor discarded, in halalas, never the one stored with it",
+    async run(harness) {
+      const { store } = await service(harness);
+      store.setOwner({ account: 1n });
+      await store.insertTransaction(entry({ amount: 12.3 }));
+      await store.insertTransaction(entry({ amount: 0.1, transactionType: 'payment' }));
+      const [pushed] = await Promise.all([
+        store.insertTransaction(entry({ amount: 40 })),
+        store.insertTransaction(entry({ amount: 70, referenceId: 6n })),
+        store.insertTransaction(entry({ amount: 80, type: 'supplier' })),
+      ]);
+      await store.markTransactionsSynced([pushed]);
+      const refused = await store.insertTransaction(entry({ amount: 7 }));
+      const discarded = await store.insertTransaction(entry({ amount: 3 }));
+      const refusal = { code: 'invalid', message: 'مرفوض' };
+      await store.markTransactionsRefused([
+        { localId: refused, refusal },
+        { localId: discarded, refusal },
+      ]);
+      await store.discardRefused(null, discarded, '2024-03-06T09:00:00.000');
+      store.setOwner({ account: 2n });
+      await store.insertTransaction(entry({ amount: 500 }));
+      store.setOwner({ account: 1n });
+
+      // 12.30 − 0.10 + 7 (refused, still to be corrected or discarded by the owner).
+      assertEqual(await store.waitingEffect('customer', 5n), 19.2, 'the waiting sum');
+      const kept = await store.insertTransactionAfterWaiting(entry({ amount: 0.2 }));
+      assertEqual(kept.waitingBefore, 19.2, 'the sum read with the insert leaves the new entry out');
+      assertEqual(await store.waitingEffect('customer', 5n), 19.4, 'and counts it afterwards');
+      assertEqual(await store.waitingEffect('supplier', 5n), 80, 'the supplier of the same id: its own');
+      store.setOwner('unclaimed');
+      assertEqual(await store.waitingEffect('customer', 5n), 0, 'no unclaimed rows');
     },
   },
   {

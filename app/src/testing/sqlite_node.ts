@@ -32,6 +32,9 @@ export const openNodeDatabase: SqlDatabaseOpener = async () => {
     async batch(statements) {
       engine.batch(statements);
     },
+    async exchange(calls) {
+      return engine.exchange(calls);
+    },
   };
   return db;
 };
