@@ -119,8 +119,8 @@ async function offlineSaves(count: number, from: number): Promise<SaveTimes> {
   return times;
 }
 
-/** The time of each of `count` bare commits in a worker of their own (see raw_commit_worker.ts). */
-function rawCommits(count: number): Promise<number[]> {
+/** The time of each of `count` commits in a worker of their own, timed there (see raw_commit_worker.ts). */
+function rawCommits(count: number, kind: 'bare' | 'store'): Promise<number[]> {
   const worker = new Worker(new URL('./raw_commit_worker.ts', import.meta.url), { type: 'module' });
   return new Promise<number[]>((resolve, reject) => {
     worker.addEventListener('message', (event: MessageEvent<{ each?: number[]; error?: string }>) => {
@@ -128,7 +128,7 @@ function rawCommits(count: number): Promise<number[]> {
       if (event.data.each) resolve(event.data.each);
       else reject(new Error(event.data.error ?? 'the raw commit worker answered nothing'));
     });
-    worker.postMessage({ count });
+    worker.postMessage({ count, kind });
   });
 }
 
@@ -137,7 +137,7 @@ declare global {
     tavroStoreBench: {
       ready(): Promise<void>;
       run(sizes: StoreSizes): Promise<Record<string, StepResult>>;
-      saves(count: number): Promise<{ many: SaveTimes; few: SaveTimes; raw: number[] }>;
+      saves(count: number): Promise<{ many: SaveTimes; few: SaveTimes; raw: number[]; inWorker: number[] }>;
     };
   }
 }
@@ -153,6 +153,6 @@ window.tavroStoreBench = {
     // Then as a phone usually is: everything pushed, and only what the saves add waits.
     await (await store.database()).run('UPDATE transactions SET synced = 1');
     const few = await offlineSaves(count, count);
-    return { many, few, raw: await rawCommits(count) };
+    return { many, few, raw: await rawCommits(count, 'bare'), inWorker: await rawCommits(count, 'store') };
   },
 };
