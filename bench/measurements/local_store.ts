@@ -158,7 +158,7 @@ function saveFigures(web: readonly { saves: Saves }[], sizes: StoreSizes): Figur
       'ms',
       of('many', 'save'),
       raw,
-      `medians of ${sizes.singles} saves each run, a party with a phone (its waiting balance read with the insert); ${sides}`,
+      `medians of ${sizes.singles} saves each run, a party with a phone (its waiting balance read right after the insert, for the notice); ${sides}`,
     ),
     measured(
       SECTION,
@@ -168,6 +168,8 @@ function saveFigures(web: readonly { saves: Saves }[], sizes: StoreSizes): Figur
       raw,
       'as a phone usually is: its entries pushed whenever it had a network',
     ),
+    part(`the save until its WhatsApp notice is under way, ${waitingMany}`, of('many', 'notice')),
+    part(`the save until its WhatsApp notice is under way, ${waitingFew}`, of('few', 'notice')),
     part(
       "one message to the store's worker and back (SELECT 1)",
       of('few', 'roundTrip'),

@@ -92,7 +92,7 @@ async function offlineSaves(count: number, from: number): Promise<SaveTimes> {
     saysOffline: () => true,
   };
   const db = await store.database();
-  const times: SaveTimes = { save: [], roundTrip: [], sum: [], insert: [] };
+  const times: SaveTimes = { save: [], notice: [], roundTrip: [], sum: [], insert: [] };
   const timed = async (into: number[], body: () => Promise<unknown>): Promise<void> => {
     const begin = performance.now();
     await body();
@@ -103,17 +103,18 @@ async function offlineSaves(count: number, from: number): Promise<SaveTimes> {
     await timed(times.roundTrip, () => db.query('SELECT 1'));
     await timed(times.sum, () => store.waitingEffect('customer', partyId));
     await timed(times.insert, () => store.insertTransaction(entry(i)));
-    let savedOn = '';
-    await timed(times.save, async () => {
-      ({ savedOn } = await recordEntry(services, {
-        partyKind: 'customer',
-        partyId,
-        party: { name: 'عميل', phone: '0551234567', totalDebt: 100 },
-        transactionType: i % 3 === 0 ? 'payment' : 'debt',
-        amountText: String(10 + i),
-        note: `فاتورة رقم ${i}`,
-      }));
+    const begin = performance.now();
+    const { savedOn, notice } = await recordEntry(services, {
+      partyKind: 'customer',
+      partyId,
+      party: { name: 'عميل', phone: '0551234567', totalDebt: 100 },
+      transactionType: i % 3 === 0 ? 'payment' : 'debt',
+      amountText: String(10 + i),
+      note: `فاتورة رقم ${i}`,
     });
+    times.save.push(performance.now() - begin);
+    await notice;
+    times.notice.push(performance.now() - begin);
     if (savedOn !== 'device') throw new Error(`an offline save ended on "${savedOn}"`);
   }
   return times;

@@ -56,7 +56,6 @@ async function storeCommits(sqlite3: Parameters<typeof createSqlEngine>[0], db: 
     run: async (sql, params) => engine.run(sql, params),
     query: async (sql, params) => engine.query(sql, params),
     batch: async (statements) => engine.batch(statements),
-    exchange: async (calls) => engine.exchange(calls),
   };
   const store = new LocalDbService(async () => here);
   await store.database();
