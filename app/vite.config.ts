@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contractAlias } from '../contract/alias.ts';
+import { firstScreenPlugin } from './scripts/first_screen_plugin.ts';
 import { APP_NAME } from './src/config/app_name.ts';
 
 /** The app's colour on the splash screen, in the title bar and in the system bars. */
@@ -19,6 +20,9 @@ export default defineConfig({
   root: import.meta.dirname,
   plugins: [
     react(),
+    // The splash and the login screen drawn into index.html, usable before the app's code runs;
+    // their text is Arabic, in the regular and the bold face.
+    firstScreenPlugin({ fonts: /^assets\/cairo-arabic-(400|700)-normal-[^/]+\.woff2$/ }),
     VitePWA({
       strategies: 'generateSW',
       // A new version waits until the owner taps "تحديث" (see src/pwa/update_prompt.tsx), and the

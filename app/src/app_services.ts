@@ -52,7 +52,10 @@ export function createAppServices(platform: Platform): Registry {
     .service(ReminderService, new ReminderService(platform.linkOpener, platform.whatsappBase))
     .service(StaffService, staff)
     .service(InviteShare, new InviteShare(platform.clipboard, platform.linkOpener, platform.whatsappBase))
-    .holder(AuthProvider, () => new AuthProvider(api, platform.secureStore, { localDb, syncService }))
+    .holder(
+      AuthProvider,
+      () => new AuthProvider(api, platform.secureStore, { localDb, syncService }, platform.signInHint ?? null),
+    )
     .holder(CustomerProvider, () => new CustomerProvider(api, localDb, syncService, lastKnown))
     .holder(SupplierProvider, () => new SupplierProvider(api, localDb, syncService, lastKnown))
     .holder(ShopsProvider, () => new ShopsProvider(staff, localDb))

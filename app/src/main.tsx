@@ -8,6 +8,8 @@ import { lazy, type ReactNode, Suspense, startTransition, useEffect, useState } 
 import { createRoot } from 'react-dom/client';
 import { createAppServices } from './app_services.ts';
 import { APP_NAME } from './config/app_name.ts';
+import { type DrawnFirstScreen, NO_DRAWN_SCREEN } from './platform/first_screen.ts';
+import { WebDrawnFirstScreen } from './platform/first_screen_web.ts';
 import type { Platform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web_platform.ts';
 import { createWebPwaPlatform } from './pwa/pwa_platform.ts';
@@ -15,6 +17,7 @@ import { LockGate } from './screens/lock/lock_gate.tsx';
 import { APP_ROUTES } from './screens/routes.tsx';
 import { SplashScreen } from './screens/splash.tsx';
 import { AppShell } from './ui/app_shell.tsx';
+import { FirstScreenHost } from './ui/first_screen.tsx';
 
 /**
  * The installable-app layer's banners (new version, install, storage), drawn only once the first
@@ -26,9 +29,18 @@ const PwaLayerLater = lazy(async () => ({ default: (await import('./pwa/pwa_laye
 
 /**
  * The root: builds the shared objects once, keeps them while it is mounted and disposes of the
- * state holders when it goes away; shows the splash screen first.
+ * state holders when it goes away; shows the splash screen first, under the screen drawn into the
+ * page (`drawn`) until it can take its place.
  */
-export function TavroApp({ platform, children }: { platform: Platform; children?: ReactNode }) {
+export function TavroApp({
+  platform,
+  drawn = NO_DRAWN_SCREEN,
+  children,
+}: {
+  platform: Platform;
+  drawn?: DrawnFirstScreen;
+  children?: ReactNode;
+}) {
   const [registry] = useState(() => createAppServices(platform));
   useEffect(() => () => registry.dispose(), [registry]);
   useEffect(() => {
@@ -38,14 +50,16 @@ export function TavroApp({ platform, children }: { platform: Platform; children?
     document.documentElement.removeAttribute('dir');
   }, []);
   return (
-    <AppShell
-      registry={registry}
-      routes={APP_ROUTES}
-      initial={<SplashScreen />}
-      wrapScreens={(screens) => <LockGate>{screens}</LockGate>}
-    >
-      {children}
-    </AppShell>
+    <FirstScreenHost drawn={drawn}>
+      <AppShell
+        registry={registry}
+        routes={APP_ROUTES}
+        initial={<SplashScreen />}
+        wrapScreens={(screens) => <LockGate>{screens}</LockGate>}
+      >
+        {children}
+      </AppShell>
+    </FirstScreenHost>
   );
 }
 
@@ -58,7 +72,7 @@ export function main(): void {
   // answer between them, rather than in one long task.
   startTransition(() => {
     root.render(
-      <TavroApp platform={createWebPlatform()}>
+      <TavroApp platform={createWebPlatform()} drawn={new WebDrawnFirstScreen(document)}>
         <Suspense fallback={null}>
           <PwaLayerLater platform={pwa} />
         </Suspense>

@@ -26,6 +26,8 @@ import { summarize } from '../lib/stats.ts';
 const SECTION = 'Sync';
 const ENTRIES = 10_000;
 const PARTIES = 100;
+/** The entries go in one push, or in ten of 1,000 each, each one stored on the device after the push before. */
+type Pushes = 1 | 10;
 const START_MS = Date.UTC(2026, 0, 1, 8, 0, 0);
 
 interface EntryData {
@@ -59,7 +61,7 @@ type Target =
   | { readonly label: 'SQLite' }
   | { readonly label: 'PostgreSQL'; readonly url: string; readonly throwaway: boolean };
 
-async function pushRun(ctx: BenchContext, target: Target): Promise<PushRun> {
+async function pushRun(ctx: BenchContext, target: Target, pushes: Pushes): Promise<PushRun> {
   const config =
     target.label === 'SQLite'
       ? benchServerConfig({ dataDir: ctx.tempDir('sync-sqlite') })
@@ -106,13 +108,16 @@ async function pushRun(ctx: BenchContext, target: Target): Promise<PushRun> {
       params: keys.map((k) => row[k]!),
     };
   });
-  await db.batch(statements);
-
   const sync = new SyncService(api, localDb);
+  const each = ENTRIES / pushes;
   let confirmed = 0;
-  const ms = await timed(async () => {
-    confirmed = await sync.syncAll();
-  });
+  let ms = 0;
+  for (let p = 0; p < pushes; p++) {
+    await db.batch(statements.slice(p * each, (p + 1) * each));
+    ms += await timed(async () => {
+      confirmed += await sync.syncAll();
+    });
+  }
   const left = (await localDb.getUnsyncedTransactions()).length;
   if (confirmed !== ENTRIES || left !== 0) {
     throw new Error(`the push confirmed ${confirmed} of ${ENTRIES} entries and left ${left} pending`);
@@ -140,10 +145,13 @@ function serverEntries(partyIds: readonly bigint[]): NewEntry[] {
 async function measureTarget(ctx: BenchContext, target: Target): Promise<Figure[]> {
   const runs = ctx.pick(5, 2);
   const pushes: PushRun[] = [];
+  const tenPushes: PushRun[] = [];
   const bulk: number[] = [];
   for (let run = 0; run < runs; run++) {
     ctx.log(`sync (${target.label}): push of ${ENTRIES.toLocaleString('en-US')} entries, run ${run + 1}/${runs}`);
-    pushes.push(await ctx.scoped((c) => pushRun(c, target)));
+    pushes.push(await ctx.scoped((c) => pushRun(c, target, 1)));
+    ctx.log(`sync (${target.label}): the same in 10 pushes of 1,000, run ${run + 1}/${runs}`);
+    tenPushes.push(await ctx.scoped((c) => pushRun(c, target, 10)));
     bulk.push(
       target.label === 'SQLite'
         ? await bulkInsertMs(ctx.tempDir('bulk'), PARTIES, serverEntries)
@@ -184,6 +192,14 @@ async function measureTarget(ctx: BenchContext, target: Target): Promise<Figure[
       'entries/s',
       summarize(pushes.map((p) => perSecond(p.serverMs))),
       perSecondBaseline,
+    ),
+    measured(
+      SECTION,
+      `entries booked per second on the server, 10 pushes of 1,000 entries each, POST /sync until its answer (${on})`,
+      'entries/s',
+      summarize(tenPushes.map((p) => perSecond(p.serverMs))),
+      perSecondBaseline,
+      `the same entries; each push waits for the one before`,
     ),
   ];
   if (on === 'SQLite') {

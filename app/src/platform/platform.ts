@@ -11,6 +11,7 @@ import type { LocalFiles } from './files.ts';
 import type { ImageReducer } from './image_reducer.ts';
 import type { LinkOpener } from './link_opener.ts';
 import type { SecureStore } from './secure_store.ts';
+import type { SignInHint } from './sign_in_hint.ts';
 import type { SqlDatabaseOpener } from './sql_database.ts';
 import type { Timer } from './timer.ts';
 import type { AppVisibility } from './visibility.ts';
@@ -22,6 +23,8 @@ export interface Platform {
   readonly fetch: typeof fetch;
   readonly openDatabase: SqlDatabaseOpener;
   readonly secureStore: SecureStore;
+  /** Whether a sign-in is saved, for the page to read before the app runs; none in tests. */
+  readonly signInHint?: SignInHint;
   readonly connectivity: Connectivity;
   readonly linkOpener: LinkOpener;
   /** Printing and sharing a document (a statement). */

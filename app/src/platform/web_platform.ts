@@ -10,6 +10,7 @@ import { webImageReducer } from './image_reducer_web.ts';
 import { followWithAnchor, WebLinkOpener } from './link_opener_web.ts';
 import type { Platform } from './platform.ts';
 import { WebSecureStore, webCrypto } from './secure_store_web.ts';
+import { pageStorage, WebSignInHint } from './sign_in_hint_web.ts';
 import { openWebDatabase } from './sqlite_web.ts';
 import { realTimer } from './timer.ts';
 import { WebVisibility } from './visibility_web.ts';
@@ -27,6 +28,7 @@ export function createWebPlatform(): Platform {
     fetch: globalThis.fetch.bind(globalThis),
     openDatabase: () => openWebDatabase(),
     secureStore: new WebSecureStore(globalThis.indexedDB, webCrypto(globalThis.crypto)),
+    signInHint: new WebSignInHint(pageStorage(globalThis.window)),
     connectivity: new WebConnectivity(globalThis.window, globalThis.navigator),
     linkOpener: new WebLinkOpener(globalThis.window, followWithAnchor(globalThis.document)),
     documentOutput: new WebDocumentOutput({ navigator: globalThis.navigator, window: globalThis.window }, files),

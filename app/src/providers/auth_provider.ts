@@ -9,6 +9,7 @@ import { isRole, MEMBER_REMOVED_MESSAGE, type Role } from '#contract/roles.ts';
 import { field, readIntOrNull, readTextOrNull } from '../models/fields.ts';
 import { User } from '../models/user.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
+import type { SignInHint } from '../platform/sign_in_hint.ts';
 import { ApiException, type ApiService } from '../services/api_service.ts';
 import type { LocalDbService } from '../services/local_db_service.ts';
 import type { SyncService } from '../services/sync_service.ts';
@@ -120,6 +121,8 @@ export class AuthProvider extends ChangeNotifier {
     private readonly store: SecureStore,
     /** Without it the device's ledger is left as it is. */
     private readonly ledger: DeviceLedger | null = null,
+    /** Told whenever a sign-in is saved or forgotten, and what start found. */
+    private readonly hint: SignInHint | null = null,
   ) {
     super();
     this.stopFollowingRefusals = api.addRefusalListener((refusal, token, path) => {
@@ -234,6 +237,7 @@ export class AuthProvider extends ChangeNotifier {
    */
   async tryAutoLogin(): Promise<void> {
     const saved = await this.store.read(TOKEN_KEY);
+    this.hint?.keep(saved !== null);
     if (saved === null) {
       this.ledger?.localDb.setOwner('nobody');
       return;
@@ -387,6 +391,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async forgetSaved(): Promise<void> {
+    this.hint?.keep(false);
     await this.store.delete(TOKEN_KEY);
     await this.store.delete(ACCOUNT_KEY);
     await this.store.delete(SHOP_KEY);
@@ -464,6 +469,7 @@ export class AuthProvider extends ChangeNotifier {
       const first = tokenShop.kind === 'first';
       const shop = tokenShop.kind === 'asked' ? tokenShop.shop : told;
       await this.store.write(TOKEN_KEY, token);
+      this.hint?.keep(true);
       if (account === null) await this.store.delete(ACCOUNT_KEY);
       else await this.store.write(ACCOUNT_KEY, account.toString());
       // A token for the first shop keeps that shop's id apart: a token saved without a shop moved

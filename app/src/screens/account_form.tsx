@@ -8,7 +8,7 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { FormField, type FormFieldState, validateAll } from '../ui/form_field.tsx';
 import { useRegistry, useWatch } from '../ui/lookup.tsx';
@@ -58,10 +58,11 @@ export function PhoneField({ field }: { field: FormFieldState }) {
   );
 }
 
-export function EmailField({ field }: { field: FormFieldState }) {
+export function EmailField({ field, inputRef }: { field: FormFieldState; inputRef?: Ref<HTMLInputElement> }) {
   return (
     <FormField
       field={field}
+      inputRef={inputRef}
       label="البريد الإلكتروني"
       icon={<EmailOutlinedIcon />}
       inputMode="email"
@@ -74,13 +75,16 @@ export function EmailField({ field }: { field: FormFieldState }) {
 export function PasswordField({
   field,
   autoComplete,
+  inputRef,
 }: {
   field: FormFieldState;
   autoComplete: 'current-password' | 'new-password';
+  inputRef?: Ref<HTMLInputElement>;
 }) {
   return (
     <FormField
       field={field}
+      inputRef={inputRef}
       label="كلمة السر"
       icon={<LockOutlinedIcon />}
       type="password"

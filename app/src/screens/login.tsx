@@ -3,8 +3,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useRef } from 'react';
 import { trimText } from '#contract/text.ts';
 import { APP_NAME } from '../config/app_name.ts';
+import { useTakeOverDrawnLogin } from '../ui/first_screen.tsx';
 import { useFormField } from '../ui/form_field.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useRoutes } from '../ui/routes.tsx';
@@ -19,6 +21,25 @@ export function LoginScreen() {
   const routes = useRoutes();
   const email = useFormField(requiredValidator);
   const password = useFormField(minLengthValidator);
+  const emailInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  // What was typed into the page's drawn login before this screen was up goes on here, with the
+  // caret where it was and a press of the button or of the way to the registration done now.
+  useTakeOverDrawnLogin(
+    (typed) => {
+      email.setValue(typed.email);
+      password.setValue(typed.password);
+    },
+    (typed) => {
+      const input = typed.focus?.field === 'email' ? emailInput.current : passwordInput.current;
+      if (typed.focus !== null && input !== null) {
+        input.focus();
+        input.setSelectionRange(typed.focus.start, typed.focus.end);
+      }
+      if (typed.asked === 'sign-in') emailInput.current?.form?.requestSubmit();
+      else if (typed.asked === 'register') navigator.push(routes.register());
+    },
+  );
 
   return (
     <Box component="main" sx={{ height: '100%', overflowY: 'auto' }}>
@@ -37,8 +58,8 @@ export function LoginScreen() {
           // The login screen leaves the stack: back from home leaves the app.
           onSignedIn={(nav) => nav.replace(routes.home())}
         >
-          <EmailField field={email} />
-          <PasswordField field={password} autoComplete="current-password" />
+          <EmailField field={email} inputRef={emailInput} />
+          <PasswordField field={password} autoComplete="current-password" inputRef={passwordInput} />
         </AccountForm>
         <Button variant="text" onClick={() => navigator.push(routes.register())}>
           ليس لديك حساب؟ سجل الآن

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { APP_NAME } from '../config/app_name.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
 import { CentredPage } from '../ui/centred_page.tsx';
+import { useHoldFirstScreen } from '../ui/first_screen.tsx';
 import { useRegistry } from '../ui/lookup.tsx';
 import { useIsShown, useNavigator } from '../ui/navigator.tsx';
 import { useRoutes } from '../ui/routes.tsx';
@@ -20,6 +21,8 @@ export function SplashScreen() {
   const isShown = useIsShown();
   const [failed, setFailed] = useState(false);
   const started = useRef(false);
+  // The page's drawn screen stays up while this one shows only its ring.
+  useHoldFirstScreen(!failed);
 
   async function _checkAuth(): Promise<void> {
     const auth = registry.read(AuthProvider);

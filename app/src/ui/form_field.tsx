@@ -11,7 +11,7 @@ import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import { type HTMLInputTypeAttribute, type ReactNode, useCallback, useId, useRef, useState } from 'react';
+import { type HTMLInputTypeAttribute, type ReactNode, type Ref, useCallback, useId, useRef, useState } from 'react';
 import type { Validator } from './validators.ts';
 
 export interface FormFieldState {
@@ -52,6 +52,7 @@ export function FormField({
   inputMode,
   autoComplete,
   name,
+  inputRef,
 }: {
   field: FormFieldState;
   label: string;
@@ -60,6 +61,7 @@ export function FormField({
   inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal';
   autoComplete?: string;
   name?: string;
+  inputRef?: Ref<HTMLInputElement>;
 }) {
   const id = useId();
   const helperId = field.error === null ? undefined : `${id}-helper-text`;
@@ -73,6 +75,7 @@ export function FormField({
         label={label}
         type={type}
         name={name}
+        inputRef={inputRef}
         value={field.value}
         onChange={(event) => field.setValue(event.target.value)}
         autoComplete={autoComplete}

@@ -2,8 +2,9 @@ import { expect, test } from 'vitest';
 import type { NewEntry, PartyRef } from '../records.ts';
 import { createAccount } from '../storage/accounts.ts';
 import { createParty, partyDetail } from '../storage/parties.ts';
+import { lastEventSeq, shopEventsAfter } from '../storage/shop_events.ts';
 import { forEachStorage } from '../testing/storages.ts';
-import { type BookResult, bookEntries } from './booking.ts';
+import { type BookResult, bookBatches, bookEntries } from './booking.ts';
 import { MAX_BALANCE_HALALAS } from './money.ts';
 
 const outcomes = (results: readonly BookResult[]) => results.map((r) => r.outcome);
@@ -87,5 +88,31 @@ forEachStorage((ctx) => {
     ).toEqual(['no_party']);
     expect(outcomes(await bookEntries(storage, scope, asSupplier, [entry(asSupplier)]))).toEqual(['no_party']);
     expect(await balanceOf(party)).toEqual({ total: 500n, afters: [] });
+  });
+
+  test('parties booked together: each in its order, the new ones at once, a resent one and a missing one on their own', async () => {
+    const { storage, scope } = ctx();
+    const [fresh, resent, other] = [await newParty(), await newParty(300n), await newParty()];
+    const before = entry(resent);
+    await bookEntries(storage, scope, resent, [before]);
+    const missing: PartyRef = { kind: 'customer', partyId: 987_654_321n };
+    const heard: (string | null)[] = [];
+    const stop = storage.listen((payload) => heard.push(payload));
+    const seq = await lastEventSeq(storage, scope.shopId);
+    const results = await bookBatches(storage, scope, [
+      { party: fresh, entries: [entry(fresh), entry(fresh, { transactionType: 'payment', amount: 400n })] },
+      { party: missing, entries: [entry(missing)] },
+      { party: resent, entries: [entry(resent, { amount: 5n }), before] },
+      { party: other, entries: [entry(other, { amount: 70n })] },
+    ]);
+    expect(results.map(outcomes)).toEqual([['booked', 'booked'], ['no_party'], ['booked', 'duplicate'], ['booked']]);
+    expect(await balanceOf(fresh)).toEqual({ total: 600n, afters: [1000n, 600n] });
+    expect(await balanceOf(resent)).toEqual({ total: 1305n, afters: [1300n, 1305n] });
+    expect(await balanceOf(other)).toEqual({ total: 70n, afters: [70n] });
+    // One event per party that moved, and the shop told of them.
+    const events = await shopEventsAfter(storage, scope.shopId, seq, 10);
+    expect(events.map((e) => e.partyId).sort()).toEqual([fresh, resent, other].map((p) => p.partyId).sort());
+    await expect.poll(() => heard.includes(String(scope.shopId))).toBe(true);
+    stop();
   });
 });

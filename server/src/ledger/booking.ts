@@ -9,8 +9,8 @@ import {
   type EntryRow,
   entriesByKeys,
   lockPartyBalance,
+  storeBatchesAtOnce,
   storeEntries,
-  storeEntriesAtOnce,
 } from '../storage/entries.ts';
 import { recordEvent, type ShopChange } from '../storage/shop_events.ts';
 import type { Storage } from '../storage/sql.ts';
@@ -116,43 +116,97 @@ export function entryChange(party: PartyRef): ShopChange {
   return { kind: 'entry', party: { kind: party.kind, id: party.partyId } };
 }
 
+/** Entries of one party, booked together in the order given. */
+export interface PartyBatch {
+  readonly party: PartyRef;
+  readonly entries: readonly NewEntry[];
+}
+
+function byPartyId(a: PartyRef, b: PartyRef): number {
+  return a.partyId < b.partyId ? -1 : a.partyId > b.partyId ? 1 : 0;
+}
+
 /**
- * Books entries of one party, in the order given, in one database transaction: checks that the
- * party belongs to the shop and is of the entries' kind, holds the party row locked, stores
- * each entry with the balance after it and moves the party's balance. Answers one result per
- * entry; an entry that cannot be booked does not stop the others.
+ * Books the batches, each party's entries in the order given, each party at most once: checks that
+ * each party belongs to the shop and is of its entries' kind, holds its row locked, stores each
+ * entry with the balance after it and moves the party's balance. Answers one result per entry of
+ * each batch; an entry that cannot be booked does not stop the others. Committed together, so
+ * several small parties cost one commit.
  */
+export async function bookBatches(
+  storage: Storage,
+  scope: ShopScope,
+  batches: readonly PartyBatch[],
+): Promise<BookResult[][]> {
+  const results: (BookResult[] | null)[] = batches.map((b) => {
+    checkSameParty(b.party, b.entries);
+    return b.entries.length === 0 ? [] : null;
+  });
+  const waiting = batches.flatMap((b, index) => {
+    if (b.entries.length === 0) return [];
+    // Keys from the times as sent, so that the same entry sent again is known whenever it comes.
+    const keys = b.entries.map(dedupKey);
+    const timed = inShopTime(b.entries, storage.clock);
+    return [{ index, party: b.party, entries: b.entries, keys, timed }];
+  });
+  if (waiting.length === 0) return results as BookResult[][];
+  // The usual case first, where the database can do it in one statement: nothing of a party's
+  // booking stored before and every balance within the limit, so every entry is booked. A sale of
+  // a shop that issues tax invoices takes its invoice's number in the booking's transaction instead.
+  const relative = waiting.map((w) => planBooking(0n, w.timed, w.keys, new Map(), null));
+  const atOnce = await storeBatchesAtOnce(
+    storage,
+    scope,
+    waiting.map((w, i) => ({ party: w.party, rows: (relative[i] as BookingPlan).rows })),
+    MAX_BALANCE_HALALAS,
+  );
+  const rest = waiting.filter((w, i) => {
+    const stored = atOnce?.[i] ?? null;
+    if (stored === null) return true;
+    results[w.index] = bookingResults(relative[i] as BookingPlan, stored);
+    return false;
+  });
+  if (rest.length > 0) {
+    // Parties locked in the order of their ids, so that two bookings of the same parties line up.
+    rest.sort((a, b) => byPartyId(a.party, b.party));
+    const booked = await storage.write(async (tx) => {
+      const answers: BookResult[][] = [];
+      const moved: PartyRef[] = [];
+      for (const w of rest) {
+        const balance = await lockPartyBalance(tx, scope.shopId, w.party);
+        if (balance === null) {
+          answers.push(w.entries.map((): BookResult => ({ outcome: 'no_party' })));
+          continue;
+        }
+        const stored = await entriesByKeys(tx, scope.shopId, w.party, distinctKeys(w.keys));
+        const plan = planBooking(balance, w.timed, w.keys, stored);
+        const answer = bookingResults(plan, await storeEntries(tx, scope, w.party, plan.rows, plan.finalBalance));
+        await issueInvoices(
+          tx,
+          scope.shopId,
+          answer.flatMap((r) => (r.outcome === 'booked' ? [r.entry] : [])),
+        );
+        if (plan.rows.length > 0) moved.push(w.party);
+        answers.push(answer);
+      }
+      // Last: from the first event to the commit, the shop's number is held.
+      for (const party of moved) await recordEvent(tx, scope, entryChange(party), new Date());
+      return answers;
+    });
+    rest.forEach((w, i) => {
+      results[w.index] = booked[i] as BookResult[];
+    });
+  }
+  return results as BookResult[][];
+}
+
+/** Books entries of one party, in the order given, in one database transaction (see `bookBatches`). */
 export async function bookEntries(
   storage: Storage,
   scope: ShopScope,
   party: PartyRef,
   entries: readonly NewEntry[],
 ): Promise<BookResult[]> {
-  checkSameParty(party, entries);
-  if (entries.length === 0) return [];
-  // Keys from the times as sent, so that the same entry sent again is known whenever it comes.
-  const keys = entries.map(dedupKey);
-  const timed = inShopTime(entries, storage.clock);
-  // The usual case first, where the database can do it in one statement: nothing of the booking
-  // stored before and every balance within the limit, so every entry is booked. A sale of a shop
-  // that issues tax invoices takes its invoice's number in the booking's transaction instead.
-  const relative = planBooking(0n, timed, keys, new Map(), null);
-  const atOnce = await storeEntriesAtOnce(storage, scope, party, relative.rows, MAX_BALANCE_HALALAS);
-  if (atOnce !== null) {
-    // The statement wrote the booking's event with it; the wake-up follows its commit, and one
-    // that fails only delays the streams until the next.
-    await storage.signal(String(scope.shopId)).catch(() => undefined);
-    return bookingResults(relative, atOnce);
-  }
-  return storage.write(async (tx) => {
-    const balance = await lockPartyBalance(tx, scope.shopId, party);
-    if (balance === null) return entries.map((): BookResult => ({ outcome: 'no_party' }));
-    const stored = await entriesByKeys(tx, scope.shopId, party, distinctKeys(keys));
-    const plan = planBooking(balance, timed, keys, stored);
-    const results = bookingResults(plan, await storeEntries(tx, scope, party, plan.rows, plan.finalBalance));
-    const booked = results.flatMap((r) => (r.outcome === 'booked' ? [r.entry] : []));
-    await issueInvoices(tx, scope.shopId, booked);
-    if (plan.rows.length > 0) await recordEvent(tx, scope, entryChange(party), new Date());
-    return results;
-  });
+  const [results] = await bookBatches(storage, scope, [{ party, entries }]);
+  return results ?? [];
 }

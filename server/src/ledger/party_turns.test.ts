@@ -40,4 +40,26 @@ describe("a party's turns", () => {
     release();
     await first;
   });
+
+  test('a write of several parties waits for each of them, and later writes of any of them wait for it', async () => {
+    const turns = new PartyTurns({ ...limits, perAccount: 4 });
+    const other = { kind: 'customer' as const, partyId: 2n };
+    const order: string[] = [];
+    let release: () => void = () => {};
+    const first = turns.run(1n, other, async () => {
+      order.push('one of them');
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    const both = turns.runAll(1n, [party, other], async () => {
+      order.push('both');
+    });
+    const after = turns.run(1n, party, async () => {
+      order.push('after');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual(['one of them']);
+    release();
+    await Promise.all([first, both, after]);
+    expect(order).toEqual(['one of them', 'both', 'after']);
+  });
 });

@@ -83,28 +83,53 @@ export class PartyTurns {
    * from the write's arrival: the queues' and the database's together last at most `maxWaitMs`,
    * so `task` gets the moment by which its transaction must have begun (`WriteOptions.startBy`).
    */
-  async run<T>(shopId: bigint, party: PartyRef, task: (startBy: number) => Promise<T>): Promise<T> {
+  run<T>(shopId: bigint, party: PartyRef, task: (startBy: number) => Promise<T>): Promise<T> {
+    return this.runAll(shopId, [party], task);
+  }
+
+  /**
+   * The same for a write of several parties: it waits for the turn of each of them, and the writes
+   * of any of them sent after it wait for it. It holds one connection, as one write does. The
+   * parties' turns are taken in one order, so that two such writes never wait for each other.
+   */
+  async runAll<T>(shopId: bigint, parties: readonly PartyRef[], task: (startBy: number) => Promise<T>): Promise<T> {
     const startBy = this.now() + this.limits.maxWaitMs;
-    const key = `${shopId}:${party.kind}:${party.partyId}`;
-    const waiting = this.queues.get(key);
-    if (waiting === undefined) {
-      this.queues.set(key, []);
-    } else {
-      if (waiting.length >= this.limits.perParty) throw busy();
-      await waitInLine(waiting, startBy - this.now());
-    }
+    const keys = [...new Set(parties.map((party) => `${shopId}:${party.kind}:${party.partyId}`))].sort();
+    const held: string[] = [];
     try {
+      for (const key of keys) {
+        // A party with no write under way is entered at once, without a wait for the next tick.
+        const wait = this.enter(key, startBy);
+        if (wait !== null) await wait;
+        held.push(key);
+      }
       return await this.accountTurn(shopId, startBy, () => task(startBy));
     } catch (error) {
       if (error instanceof DatabaseUnavailable) {
-        for (const waiter of this.queues.get(key)?.splice(0) ?? []) waiter.refuse(error);
+        for (const key of held) for (const waiter of this.queues.get(key)?.splice(0) ?? []) waiter.refuse(error);
       }
       throw error;
     } finally {
-      const next = this.queues.get(key)?.shift();
-      if (next) next.start();
-      else this.queues.delete(key);
+      for (const key of held) {
+        const next = this.queues.get(key)?.shift();
+        if (next) next.start();
+        else this.queues.delete(key);
+      }
     }
+  }
+
+  /**
+   * Takes the turn of the party of `key`: at once (null) when it has no write under way, else the
+   * wait until the writes ahead have ended; refused as busy when too many wait.
+   */
+  private enter(key: string, startBy: number): Promise<void> | null {
+    const waiting = this.queues.get(key);
+    if (waiting === undefined) {
+      this.queues.set(key, []);
+      return null;
+    }
+    if (waiting.length >= this.limits.perParty) throw busy();
+    return waitInLine(waiting, startBy - this.now());
   }
 
   /** Runs `task` once the account holds fewer connections than its share. */

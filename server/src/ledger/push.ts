@@ -9,7 +9,7 @@ import { type Body, entryFields } from '../http/input.ts';
 import { partyKindInfo } from '../party_kinds.ts';
 import type { NewEntry, ShopScope } from '../records.ts';
 import type { Storage } from '../storage/sql.ts';
-import { bookEntries } from './booking.ts';
+import { type BookResult, bookBatches, type PartyBatch } from './booking.ts';
 
 export type PushItem =
   | { readonly localId: bigint; readonly entry: NewEntry }
@@ -37,8 +37,53 @@ export interface PushResult {
   readonly refused: RefusedItem[];
 }
 
-/** Entries of one party booked in one database transaction. */
+/**
+ * The most entries booked in one database transaction: a party's entries beyond it go in batches
+ * of their own, one after another; parties with fewer share one, up to this many in all.
+ */
 const BATCH = 2000;
+
+/** How one group of batches is booked: `bookBatches`, or the same in the parties' turns. */
+export type BookGroup = (storage: Storage, scope: ShopScope, batches: readonly PartyBatch[]) => Promise<BookResult[][]>;
+
+interface Queued {
+  readonly index: number;
+  readonly entry: NewEntry;
+}
+
+/** The fewest entries worth a transaction of their own when a push is shared among writers. */
+const SHARE = 100;
+
+/**
+ * The parties' queues as work of one writer each: a list of groups booked one after another, each
+ * group of parties once each, about an equal share of the entries for each of `parallel` writers
+ * (at least `SHARE`, at most `BATCH`). A long queue is a list of its own batches, in their order;
+ * the short ones share groups.
+ */
+function workOf(queues: readonly (readonly Queued[])[], parallel: number): Queued[][][][] {
+  const total = queues.reduce((sum, queue) => sum + queue.length, 0);
+  const most = Math.min(BATCH, Math.max(SHARE, Math.ceil(total / Math.max(1, parallel))));
+  const work: Queued[][][][] = [];
+  let group: Queued[][] = [];
+  let size = 0;
+  for (const queue of queues) {
+    if (queue.length > BATCH) {
+      const own: Queued[][][] = [];
+      for (let start = 0; start < queue.length; start += BATCH) own.push([queue.slice(start, start + BATCH)]);
+      work.push(own);
+      continue;
+    }
+    if (size > 0 && size + queue.length > most) {
+      work.push([group]);
+      group = [];
+      size = 0;
+    }
+    group.push([...queue]);
+    size += queue.length;
+  }
+  if (group.length > 0) work.push([group]);
+  return work;
+}
 
 export function readPush(body: Body): PushItem[] {
   const list = body.transactions;
@@ -63,17 +108,16 @@ export function readPush(body: Body): PushItem[] {
 /**
  * Books the items and answers the local ids now stored and the items refused. The entries of one
  * party are booked in the order sent, in batches; different parties may be booked side by side,
- * `parallel` at a time.
+ * `parallel` groups at a time.
  */
 export async function bookPush(
   storage: Storage,
   scope: ShopScope,
   items: readonly PushItem[],
   parallel: number,
-  /** How one batch is booked: `bookEntries`, or the same in the party's turn. */
-  book: typeof bookEntries = bookEntries,
+  book: BookGroup = bookBatches,
 ): Promise<PushResult> {
-  const byParty = new Map<string, { index: number; entry: NewEntry }[]>();
+  const byParty = new Map<string, Queued[]>();
   items.forEach((item, index) => {
     if (item.entry === null) return;
     const key = `${item.entry.kind}:${item.entry.partyId}`;
@@ -84,30 +128,28 @@ export async function bookPush(
   // The id each stored item's entry has here; null while not stored.
   const stored = new Array<bigint | null>(items.length).fill(null);
   const refusals = items.map((item): Refusal | null => (item.entry === null ? item.refused : null));
-  const queues = [...byParty.values()];
+  const work = workOf([...byParty.values()], parallel);
   const worker = async () => {
-    for (let queue = queues.shift(); queue !== undefined; queue = queues.shift()) {
-      for (let start = 0; start < queue.length; start += BATCH) {
-        const batch = queue.slice(start, start + BATCH);
-        const first = batch[0]?.entry;
-        if (!first) continue;
-        const results = await book(
-          storage,
-          scope,
-          first,
-          batch.map((b) => b.entry),
-        );
-        results.forEach((result, i) => {
-          const planned = batch[i];
-          if (planned === undefined) return;
-          if (result.outcome === 'booked' || result.outcome === 'duplicate') stored[planned.index] = result.entry.id;
-          if (result.outcome === 'no_party') refusals[planned.index] = partyKindInfo(planned.entry.kind).notFound;
-          if (result.outcome === 'balance_limit') refusals[planned.index] = messages.balanceTooLarge;
+    for (let groups = work.shift(); groups !== undefined; groups = work.shift()) {
+      for (const group of groups) {
+        const batches = group.map((queued): PartyBatch => {
+          const { kind, partyId } = (queued[0] as Queued).entry;
+          return { party: { kind, partyId }, entries: queued.map((q) => q.entry) };
+        });
+        const results = await book(storage, scope, batches);
+        group.forEach((queued, b) => {
+          results[b]?.forEach((result, i) => {
+            const planned = queued[i];
+            if (planned === undefined) return;
+            if (result.outcome === 'booked' || result.outcome === 'duplicate') stored[planned.index] = result.entry.id;
+            if (result.outcome === 'no_party') refusals[planned.index] = partyKindInfo(planned.entry.kind).notFound;
+            if (result.outcome === 'balance_limit') refusals[planned.index] = messages.balanceTooLarge;
+          });
         });
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(parallel, queues.length)) }, worker));
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(parallel, work.length)) }, worker));
   const seen = new Set<bigint>();
   const synced: bigint[] = [];
   const booked: PushBooked[] = [];

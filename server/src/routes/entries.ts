@@ -17,9 +17,9 @@ import { HttpError, messages, refusalBody, unprocessable } from '../http/errors.
 import { entryFields, objectBody } from '../http/input.ts';
 import { sendJson } from '../http/reply.ts';
 import { entryJson } from '../http/wire.ts';
-import { bookEntries } from '../ledger/booking.ts';
+import { bookBatches, bookEntries } from '../ledger/booking.ts';
 import type { PartyTurns } from '../ledger/party_turns.ts';
-import { bookPush, readPush } from '../ledger/push.ts';
+import { type BookGroup, bookPush, readPush } from '../ledger/push.ts';
 import { partyKindInfo } from '../party_kinds.ts';
 import { type Storage, writingBy } from '../storage/sql.ts';
 
@@ -85,6 +85,12 @@ export function registerEntryRoutes(
 ): void {
   const book: typeof bookEntries = (db, scope, party, entries) =>
     turns.run(scope.shopId, party, (startBy) => bookEntries(writingBy(db, startBy), scope, party, entries));
+  const bookGroup: BookGroup = (db, scope, batches) =>
+    turns.runAll(
+      scope.shopId,
+      batches.map((b) => b.party),
+      (startBy) => bookBatches(writingBy(db, startBy), scope, batches),
+    );
 
   app.post('/api/transactions', docs.entry, async (request, reply) => {
     const scope = access.context(request);
@@ -111,7 +117,13 @@ export function registerEntryRoutes(
     async (request, reply) => {
       const scope = access.context(request);
       const items = readPush(objectBody(request.body));
-      const { synced, booked, refused } = await bookPush(storage, scope, items, storage.dialect.parallelWrites, book);
+      const { synced, booked, refused } = await bookPush(
+        storage,
+        scope,
+        items,
+        storage.dialect.parallelWrites,
+        bookGroup,
+      );
       return sendJson(reply, 200, {
         synced_ids: synced,
         // Which entry each is here, so that a phone can send what belongs to it (a photo).

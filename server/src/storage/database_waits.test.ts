@@ -19,7 +19,7 @@ import {
   testDatabaseUrl,
 } from '../testing/test_server.ts';
 import { openPostgresDb } from './postgres_db.ts';
-import { postgresDialect, type Storage, writingBy } from './sql.ts';
+import { type Storage, writingBy } from './sql.ts';
 import { openSqliteDb, SQLITE_FILE_NAME } from './sqlite_db.ts';
 import { DatabaseUnavailable } from './unavailable.ts';
 
@@ -243,7 +243,7 @@ describe.skipIf(testDatabaseUrl() === null)('time-outs on postgres', () => {
     const schema = freshSchemaName();
     const storage = await openPostgresDb({ url, schema, timeouts: { statementMs: 300, lockWaitMs: 10_000 } });
     try {
-      expect(storage.dialect).toBe(postgresDialect);
+      expect(storage.dialect.name).toBe('postgres');
       const failure = await storage.exec('SELECT pg_sleep(5)').catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(DatabaseUnavailable);
       expect((failure as DatabaseUnavailable).reason).toBe('timeout');

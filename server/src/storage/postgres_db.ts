@@ -11,7 +11,7 @@ import {
   bindValues,
   type CompiledStatement,
   compile,
-  postgresDialect,
+  postgresDialectOn,
   type Row,
   RowSet,
   type SignalListener,
@@ -185,11 +185,13 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
     client.on('error', () => undefined);
   });
 
+  const channel = signalChannel(schema);
+  const dialect = postgresDialectOn(channel);
   const compiled = new Map<number, CompiledStatement>();
   async function query(on: Queryable, statement: Statement<SqlParams>, params: SqlParams): Promise<pg.QueryResult> {
     let c = compiled.get(statement.id);
     if (c === undefined) {
-      c = compile(statement, postgresDialect);
+      c = compile(statement, dialect);
       compiled.set(statement.id, c);
     }
     const values = bindValues(c, params).map(driverValue);
@@ -200,10 +202,9 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
     }
   }
 
-  const channel = signalChannel(schema);
   function runnerOn(on: Queryable): SqlRunner {
     return {
-      dialect: postgresDialect,
+      dialect,
       async signal(payload) {
         // Inside a transaction PostgreSQL delivers it at the commit, and not at all on a rollback.
         await on.query('SELECT pg_notify($1, $2)', [channel, payload]).catch((error: unknown) => {
@@ -218,6 +219,11 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
       },
       async run(statement, params) {
         return (await query(on, statement, params)).rowCount ?? 0;
+      },
+      async insert(statement, params) {
+        const id = (await query(on, statement, params)).rows[0]?.id;
+        if (typeof id !== 'bigint') throw new Error('an INSERT gave no id');
+        return id;
       },
       async exec(text) {
         await on.query(text).catch((error: unknown) => {
@@ -256,6 +262,8 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
     connections: options.poolSize ?? POOL_SIZE,
     write: (work) => transaction('BEGIN', work),
     read: (work) => transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work),
+    // Its own connection of the pool already: nothing else of the process waits for it.
+    readAlongside: (work) => transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work),
     async close() {
       await signals.close();
       await pool.end();

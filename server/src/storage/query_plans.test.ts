@@ -29,7 +29,8 @@ const STORED_TABLES = [
 /** Statements that sort the rows handed to them (by `ord`), not rows of a table. */
 const SORTS_INPUT: ReadonlySet<Name> = new Set([
   'insertRows',
-  'insertRowsAtOnce',
+  // Also the parties found by them, in the order of their ids (the order their rows are locked in).
+  'insertBatchesAtOnce',
   // The rows of three tables, each found by the shop's index, merged by time.
   'activityOfShop',
   'activityOfMember',
@@ -101,7 +102,7 @@ forEachStorage((ctx) => {
   test.each(Object.keys(statements) as Name[])('%s is planned on indexes', async (name) => {
     const { storage } = ctx();
     // One statement that both writes and reads is for the databases that have it.
-    if (name === 'insertRowsAtOnce' && !storage.dialect.writesInWith) return;
+    if (name === 'insertBatchesAtOnce' && !storage.dialect.writesInWith) return;
     const statement = statements[name] as Statement<SqlParams>;
     const lines = await storage.write(async (tx) => {
       if (tx.dialect.name === 'postgres') {

@@ -103,6 +103,14 @@ export interface SqlDialect {
    * has one writer, PostgreSQL books several parties at once.
    */
   readonly parallelWrites: number;
+  /** Ends an INSERT of one row whose id `SqlRunner.insert` answers: nothing where the driver knows it. */
+  readonly returningId: string;
+  /**
+   * An expression that signals the database's listeners, as `SqlRunner.signal` does, with the text
+   * of the SQL expression `payload`, once the statement's transaction commits; null where a
+   * statement cannot (SQLite's driver tells its listeners itself).
+   */
+  signalWith(payload: string): string | null;
   /** Whether `error` is the refusal of a row that a unique index already holds. */
   uniqueViolation(error: unknown): boolean;
   /** Rows (name) of the database's own tables, in the order they were created. */
@@ -137,6 +145,8 @@ export const sqliteDialect: SqlDialect = {
   writesInWith: false,
   roundTrips: false,
   parallelWrites: 1,
+  returningId: '',
+  signalWith: () => null,
   uniqueViolation: (error) => errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE',
   tablesInOrder: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
   columnsOf: 'SELECT name, lower(type) AS type FROM pragma_table_info(:table) ORDER BY cid',
@@ -146,6 +156,13 @@ export const sqliteDialect: SqlDialect = {
   idsFollow: () => null,
 };
 
+/** PostgreSQL's dialect, whose signals go to `channel` (a name of letters, digits and `_`). */
+export function postgresDialectOn(channel: string): SqlDialect {
+  if (!/^\w+$/.test(channel)) throw new Error(`invalid channel name ${channel}`);
+  return { ...postgresDialect, signalWith: (payload) => `pg_notify('${channel}', ${payload})` };
+}
+
+/** PostgreSQL's dialect for statements that signal nothing (a server's own is `postgresDialectOn` its channel). */
 export const postgresDialect: SqlDialect = {
   name: 'postgres',
   id: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
@@ -159,6 +176,8 @@ export const postgresDialect: SqlDialect = {
   writesInWith: true,
   roundTrips: true,
   parallelWrites: 8,
+  returningId: ' RETURNING id',
+  signalWith: (payload) => `pg_notify('tavro', ${payload})`,
   uniqueViolation: (error) => errorCode(error) === '23505',
   tablesInOrder: `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
     WHERE n.nspname = current_schema() AND c.relkind = 'r' ORDER BY c.oid`,
@@ -242,6 +261,8 @@ export interface SqlRunner {
   one<P extends SqlParams>(statement: Statement<P>, params: P): Promise<Row | null>;
   /** The number of rows changed. */
   run<P extends SqlParams>(statement: Statement<P>, params: P): Promise<number>;
+  /** Runs an INSERT of one row, its text ending in `SqlDialect.returningId`; answers the row's id. */
+  insert<P extends SqlParams>(statement: Statement<P>, params: P): Promise<bigint>;
   /** Runs SQL text with no parameters (schema changes). */
   exec(text: string): Promise<void>;
   /**
@@ -288,6 +309,13 @@ export interface Storage extends SqlRunner {
   write<T>(work: (tx: SqlRunner) => Promise<T>, options?: WriteOptions): Promise<T>;
   /** Runs `work` in one reading transaction: every read sees the same moment. */
   read<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  /**
+   * Like `read`, for work that may last as long as a client takes to download what it reads
+   * (and may await other things than its statements): it holds up none of this process's other
+   * transactions meanwhile, while every read still sees the moment it began. SQLite opens a
+   * reading connection of its own for it; on PostgreSQL it holds one of the pool's connections.
+   */
+  readAlongside<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
   /** Hears the signals of every process on this database until the answer is called. */
   listen(listener: SignalListener): () => void;
   close(): Promise<void>;

@@ -5,6 +5,7 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useState } from 'react';
 import { AppLockProvider } from '../../providers/app_lock_provider.ts';
+import { useHoldFirstScreen } from '../../ui/first_screen.tsx';
 import { lazyScreen, ScreenLoading } from '../../ui/lazy_screen.tsx';
 import { useWatch } from '../../ui/lookup.tsx';
 
@@ -20,6 +21,8 @@ export function LockGate({ children }: { children: ReactNode }) {
   // Signing out from the lock screen starts the screens afresh, at the splash screen.
   const [generation, setGeneration] = useState(0);
   const open = lock.state === 'open';
+  // While the lock is being read, the page's drawn screen stays up rather than a ring.
+  useHoldFirstScreen(lock.state === 'loading');
   if (open && !built) setBuilt(true);
 
   if (lock.state === 'loading') return <ScreenLoading />;
