@@ -20,8 +20,9 @@ export default defineConfig({
   root: import.meta.dirname,
   plugins: [
     react(),
-    // The splash and the login screen drawn into index.html, usable before the app's code runs.
-    firstScreenPlugin(),
+    // The splash and the login screen drawn into index.html, usable before the app's code runs;
+    // their text is Arabic, in the regular and the bold face.
+    firstScreenPlugin({ fonts: /^assets\/cairo-arabic-(400|700)-normal-[^/]+\.woff2$/ }),
     VitePWA({
       strategies: 'generateSW',
       // A new version waits until the owner taps "تحديث" (see src/pwa/update_prompt.tsx), and the

@@ -67,7 +67,11 @@ async function buildPageScript(): Promise<{ fileName: string; code: string }> {
   return { fileName: `assets/first_screen-${hash}.js`, code: chunk.code };
 }
 
-export function firstScreenPlugin(): Plugin {
+/**
+ * `fonts`: which built font files the drawn screens' text is set in (the faces of their script
+ * and weights), fetched with the page.
+ */
+export function firstScreenPlugin({ fonts }: { fonts: RegExp }): Plugin {
   let drawn: Promise<Drawn> | null = null;
   let script: Promise<{ fileName: string; code: string }> | null = null;
   return {
@@ -97,7 +101,12 @@ export function firstScreenPlugin(): Plugin {
           if (file?.type !== 'asset') return undefined;
           return typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
         });
-        return withFirstScreens(inlined, { screens, background, scriptPath: `/${fileName}` });
+        const fontPaths = Object.keys(bundle)
+          .filter((name) => fonts.test(name))
+          .sort()
+          .map((name) => `/${name}`);
+        if (fontPaths.length === 0) throw new Error(`no built font file matches ${fonts}`);
+        return withFirstScreens(inlined, { screens, background, scriptPath: `/${fileName}`, fontPaths });
       },
     },
   };

@@ -2,7 +2,8 @@
 // picks the drawn screen to show, makes the drawn login's form keep what is asked of it for the
 // app (a press of its button never sends the form anywhere), follows the focus of its fields as
 // the app's fields do, and loads the app's code once the drawn screen is painted, so that neither
-// its download nor its run comes before the first paint. It imports nothing of the app: the build
+// its download nor its run comes before the first paint (an install offer the browser makes
+// meanwhile is kept for the app). It imports nothing of the app: the build
 // makes it one small file.
 
 import {
@@ -11,6 +12,8 @@ import {
   type AskedOfLogin,
   FIRST_SCREEN_ID,
   firstScreenFor,
+  INSTALL_OFFER_KEPT,
+  INSTALL_OFFER_WANTED,
   SHOWN_ATTRIBUTE,
   SIGN_IN_HINT_KEY,
 } from './page.ts';
@@ -59,6 +62,26 @@ function appLoader(): () => void {
   };
 }
 
+/** Holds back and keeps the browser's install offer until the app asks for it. */
+function keepInstallOffer(): void {
+  let offer: Event | null = null;
+  const keep = (event: Event) => {
+    event.preventDefault();
+    offer = event;
+  };
+  window.addEventListener('beforeinstallprompt', keep);
+  window.addEventListener(
+    INSTALL_OFFER_WANTED,
+    () => {
+      window.removeEventListener('beforeinstallprompt', keep);
+      if (offer !== null) window.dispatchEvent(new CustomEvent(INSTALL_OFFER_KEPT, { detail: offer }));
+      offer = null;
+    },
+    { once: true },
+  );
+}
+
+keepInstallOffer();
 const loadApp = appLoader();
 document.addEventListener('DOMContentLoaded', () => {
   // A page in the background paints nothing: its code loads at once.

@@ -8,6 +8,14 @@ export const FIRST_SCREEN_ID = 'first-screen';
 /** On the page's own script: where the app's code is, which the script loads after the first paint. */
 export const APP_CODE_ATTRIBUTE = 'data-app';
 
+/**
+ * The browser's install offer can come before the app's code: the page's script holds it back
+ * and keeps it, and hands it over (as the `detail` of a `INSTALL_OFFER_KEPT` event on the window)
+ * when the app asks with a `INSTALL_OFFER_WANTED` event; from then on the app hears the offers.
+ */
+export const INSTALL_OFFER_WANTED = 'tavro-install-offer-wanted';
+export const INSTALL_OFFER_KEPT = 'tavro-install-offer-kept';
+
 /** The drawn screens: the login screen, and the splash screen of a device with a saved sign-in. */
 export type FirstScreenKind = 'login' | 'splash';
 

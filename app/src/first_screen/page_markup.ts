@@ -62,6 +62,8 @@ export interface FirstScreenParts {
   readonly background: string;
   /** Where the page's own script is served. */
   readonly scriptPath: string;
+  /** The font files the drawn screens' text is set in, fetched with the page. */
+  readonly fontPaths: readonly string[];
 }
 
 function escapeAttribute(text: string): string {
@@ -96,6 +98,11 @@ export function withFirstScreens(indexHtml: string, parts: FirstScreenParts): st
   }
   const entry = takeAppEntry(indexHtml);
   const head =
+    // Text whose font comes only after the first paint is drawn again then, as if it were new:
+    // fetched with the page, the drawn screen's text is painted once, in its own font.
+    parts.fontPaths
+      .map((path) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${escapeAttribute(path)}">`)
+      .join('') +
     `<style>${holderRules(parts.background)}</style>` +
     styles.map((s) => `<style data-emotion="${escapeAttribute(s.names)}">${s.css}</style>`).join('') +
     // A classic script, run before the body is read: the screen is picked before the first paint.

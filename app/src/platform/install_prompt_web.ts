@@ -1,6 +1,7 @@
 // The browser's install offer: Chromium's `beforeinstallprompt` event, held back (so the browser
 // shows nothing by itself) until the owner taps the install button, and `appinstalled`.
 
+import { INSTALL_OFFER_KEPT, INSTALL_OFFER_WANTED } from '../first_screen/page.ts';
 import type { InstallOutcome, InstallPrompt } from './install_prompt.ts';
 
 /** Chromium's `BeforeInstallPromptEvent`, which the DOM typings do not describe. */
@@ -15,8 +16,9 @@ function isInstallPromptEvent(event: Event): event is BeforeInstallPromptEvent {
 
 /** The part of the window the offer is heard on. */
 export interface InstallEvents {
-  addEventListener(type: 'beforeinstallprompt' | 'appinstalled', listener: (event: Event) => void): void;
-  removeEventListener(type: 'beforeinstallprompt' | 'appinstalled', listener: (event: Event) => void): void;
+  addEventListener(type: string, listener: (event: Event) => void, options?: { once: boolean }): void;
+  removeEventListener(type: string, listener: (event: Event) => void): void;
+  dispatchEvent(event: Event): boolean;
 }
 
 export class WebInstallPrompt implements InstallPrompt {
@@ -43,6 +45,15 @@ export class WebInstallPrompt implements InstallPrompt {
   constructor(events: InstallEvents) {
     events.addEventListener('beforeinstallprompt', this.onOffer);
     events.addEventListener('appinstalled', this.onInstalled);
+    // One the page's own script kept before this code came (see first_screen/page.ts).
+    events.addEventListener(
+      INSTALL_OFFER_KEPT,
+      (event) => {
+        if (event instanceof CustomEvent && event.detail instanceof Event) this.onOffer(event.detail);
+      },
+      { once: true },
+    );
+    events.dispatchEvent(new Event(INSTALL_OFFER_WANTED));
   }
 
   watch(listener: (available: boolean) => void): () => void {

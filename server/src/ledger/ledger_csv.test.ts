@@ -3,6 +3,7 @@ import { expect, test } from 'vitest';
 import { shopClock } from '../clock.ts';
 import type { EntryRecord, PartyRecord } from '../records.ts';
 import { csvTime, ledgerCsv, partiesCsv } from './ledger_csv.ts';
+import { batchesOf, joined } from './testing/pieces.ts';
 
 const clock = shopClock('Asia/Riyadh');
 
@@ -34,7 +35,8 @@ const entry = (note: string | null): EntryRecord => ({
 });
 
 /** The one row of a file, parsed back. */
-function rowOf(csv: string): Record<string, string> {
+async function rowOf(pieces: AsyncIterable<string>): Promise<Record<string, string>> {
+  const csv = await joined(pieces);
   const parsed = Papa.parse<Record<string, string>>(csv.slice(1), { header: true, skipEmptyLines: true });
   expect(parsed.errors).toEqual([]);
   const [row] = parsed.data;
@@ -49,20 +51,22 @@ test.each([
   ['a formula ending in a carriage return', '=1+1\r'],
   ['a command after a tab', '\t=1+1'],
   ['an at sign over two lines', '@SUM(1)\r\nx'],
-])('%s is written as text in every cell that holds a text', (_case, text) => {
-  const row = rowOf(ledgerCsv([party(text, text)], [entry(text)], 'en', clock));
+])('%s is written as text in every cell that holds a text', async (_case, text) => {
+  const row = await rowOf(ledgerCsv([party(text, text)], batchesOf([entry(text)], 1), 'en', clock));
   expect(row.party_name).toBe(`'${text}`);
   expect(row.party_phone).toBe(`'${text}`);
   expect(row.note).toBe(`'${text}`);
 });
 
-test('texts that start otherwise are written as they are, line breaks included', () => {
-  const row = rowOf(ledgerCsv([party('بقالة\nالحي', '0501234567')], [entry('سطر\n=1+1')], 'en', clock));
+test('texts that start otherwise are written as they are, line breaks included', async () => {
+  const row = await rowOf(
+    ledgerCsv([party('بقالة\nالحي', '0501234567')], batchesOf([entry('سطر\n=1+1')], 1), 'en', clock),
+  );
   expect(row).toMatchObject({ party_name: 'بقالة\nالحي', party_phone: '0501234567', note: 'سطر\n=1+1' });
 });
 
-test("a party's name that starts like a formula is written as text in the parties' CSV too", () => {
-  const row = rowOf(partiesCsv([party('=1+1', null)], 'en', clock));
+test("a party's name that starts like a formula is written as text in the parties' CSV too", async () => {
+  const row = await rowOf(partiesCsv([party('=1+1', null)], 'en', clock));
   expect(row).toMatchObject({ name: "'=1+1", opening_balance: '0', balance: '5' });
 });
 

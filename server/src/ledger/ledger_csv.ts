@@ -98,30 +98,54 @@ export function csvHeaders(table: CsvTable, lang: CsvLanguage): string[] {
   return (table === 'entries' ? ENTRY_CSV_COLUMNS : PARTY_CSV_COLUMNS).map((c) => c[lang]);
 }
 
-function csvText<T>(columns: readonly CsvColumn<T>[], rows: readonly T[], lang: CsvLanguage, clock: ShopClock): string {
-  const text = Papa.unparse(
-    {
-      fields: columns.map((c) => c[lang]),
-      data: rows.map((row) => columns.map((c) => c.value({ row, lang, clock }))),
-    },
-    { newline: '\r\n', quotes: false, escapeFormulae: FORMULA_START, header: true },
-  );
-  return `${BYTE_ORDER_MARK}${text}\r\n`;
+const UNPARSE = { newline: '\r\n', quotes: false, escapeFormulae: FORMULA_START } as const;
+
+/**
+ * The text of a CSV file, a piece per batch of rows: the mark and the header line first, then
+ * the rows, each quoted on its own, line ends between them and one after the last.
+ */
+async function* csvText<T>(
+  columns: readonly CsvColumn<T>[],
+  batches: AsyncIterable<readonly T[]>,
+  lang: CsvLanguage,
+  clock: ShopClock,
+): AsyncGenerator<string> {
+  // Without rows, the header with its line end.
+  yield BYTE_ORDER_MARK + Papa.unparse({ fields: columns.map((c) => c[lang]), data: [] }, { ...UNPARSE, header: true });
+  let first = true;
+  for await (const rows of batches) {
+    if (rows.length === 0) continue;
+    const data = rows.map((row) => columns.map((c) => c.value({ row, lang, clock })));
+    yield (first ? '' : '\r\n') + Papa.unparse({ fields: [], data }, { ...UNPARSE, header: false });
+    first = false;
+  }
+  yield '\r\n';
 }
 
 /** The account's entries, in the order given, each with its party. */
-export function ledgerCsv(
+export async function* ledgerCsv(
   parties: readonly PartyRecord[],
-  entries: readonly EntryRecord[],
+  entries: AsyncIterable<readonly EntryRecord[]>,
   lang: CsvLanguage,
   clock: ShopClock,
-): string {
+): AsyncGenerator<string> {
   const byId = new Map(parties.map((p) => [p.id, p]));
-  const rows = entries.map((entry) => ({ entry, party: byId.get(entry.partyId) }));
-  return csvText(ENTRY_CSV_COLUMNS, rows, lang, clock);
+  async function* rows(): AsyncGenerator<readonly EntryRow[]> {
+    for await (const batch of entries) yield batch.map((entry) => ({ entry, party: byId.get(entry.partyId) }));
+  }
+  yield* csvText(ENTRY_CSV_COLUMNS, rows(), lang, clock);
 }
 
 /** Every party of the account with its opening balance and balance, those without entries too. */
-export function partiesCsv(parties: readonly PartyRecord[], lang: CsvLanguage, clock: ShopClock): string {
-  return csvText(PARTY_CSV_COLUMNS, parties, lang, clock);
+export async function* partiesCsv(
+  parties: readonly PartyRecord[],
+  lang: CsvLanguage,
+  clock: ShopClock,
+): AsyncGenerator<string> {
+  yield* csvText(PARTY_CSV_COLUMNS, inBatches(parties), lang, clock);
+}
+
+/** A list handed over in batches of the size the entries are read in. */
+async function* inBatches<T>(list: readonly T[], size = 1_000): AsyncGenerator<readonly T[]> {
+  for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
 }

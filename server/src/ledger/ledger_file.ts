@@ -6,7 +6,7 @@
 
 import { exactHalalas } from '#contract/amounts.ts';
 import { MAX_TIMESTAMP_LENGTH, parseDay } from '#contract/calendar.ts';
-import type { WireObject } from '#contract/json.ts';
+import { stringifyJson, type WireObject } from '#contract/json.ts';
 import { MAX_PHONE_LENGTH } from '#contract/text.ts';
 import { HttpError, messages, type Refusal, refusal, unprocessable } from '../http/errors.ts';
 import {
@@ -44,25 +44,36 @@ export const fileMessages = {
   notEmpty: refusal('account_not_empty', 'الاستعادة تعمل على حساب فارغ فقط: هذا الحساب فيه زبائن أو موردون'),
 } as const;
 
-export function ledgerFileJson(
-  user: UserRecord,
-  parties: readonly PartyRecord[],
-  entries: readonly EntryRecord[],
-  changes: readonly AccountChangeRecord[],
-  exportedAt: string,
-  /** The photos of the entries, as the file writes them (photos/file_photos.ts). */
-  photos: readonly WireObject[] = [],
-): WireObject {
+/** What a ledger file is written from: the head whole, the entries and photos as they are read. */
+export interface LedgerFileSource {
+  readonly user: UserRecord;
+  readonly parties: readonly PartyRecord[];
+  /** In the order they were made. */
+  readonly changes: readonly AccountChangeRecord[];
+  readonly exportedAt: string;
+  /** Every entry in the order it was booked, in batches. */
+  readonly entries: AsyncIterable<readonly EntryRecord[]>;
+  /** The photos of the entries, as the file writes them (photos/file_photos.ts), in batches. */
+  readonly photos: AsyncIterable<readonly WireObject[]>;
+}
+
+/**
+ * The text of a ledger file, a piece per batch: the same bytes as the whole file written at
+ * once, `{"format":…,"parties":[…],"transactions":[…],"photos":[…]}` (no photos key without
+ * photos). Only the last piece closes the object, so a file cut short is no JSON.
+ */
+export async function* ledgerFileText(source: LedgerFileSource): AsyncGenerator<string> {
+  const { user, parties, changes } = source;
   const changesOf = new Map<bigint, AccountChangeRecord[]>();
   for (const change of changes) {
     const list = changesOf.get(change.partyId) ?? [];
     list.push(change);
     changesOf.set(change.partyId, list);
   }
-  return {
+  const head = stringifyJson({
     format: LEDGER_FILE_FORMAT,
     version: LEDGER_FILE_VERSION,
-    exported_at: exportedAt,
+    exported_at: source.exportedAt,
     account: { name: user.name, shop_name: user.shopName, phone: user.phone, email: user.email },
     // Each party's changes newest first, as its changes path answers them.
     parties: parties.map((p) => ({
@@ -70,9 +81,34 @@ export function ledgerFileJson(
       ...partyJson(p),
       changes: (changesOf.get(p.id) ?? []).map(partyChangeJson).reverse(),
     })),
-    transactions: entries.map(entryJson),
-    ...(photos.length === 0 ? {} : { photos }),
-  };
+  });
+  // The head without its closing brace, and the list of entries opened.
+  yield `${head.slice(0, -1)},"transactions":[`;
+  yield* listItems(source.entries, (entry) => stringifyJson(entryJson(entry)), '');
+  yield ']';
+  yield* listItems(source.photos, stringifyJson, ',"photos":[', ']');
+  yield '}';
+}
+
+/**
+ * The items of `batches` written by `write` and joined by commas, a piece per batch; with
+ * `open` and `close` around them when there is any (nothing at all when there is none).
+ */
+async function* listItems<T>(
+  batches: AsyncIterable<readonly T[]>,
+  write: (item: T) => string,
+  open: string,
+  close = '',
+): AsyncGenerator<string> {
+  let first = true;
+  for await (const batch of batches) {
+    if (batch.length === 0) continue;
+    let text = first ? open : ',';
+    for (let i = 0; i < batch.length; i++) text += (i === 0 ? '' : ',') + write(batch[i] as T);
+    first = false;
+    yield text;
+  }
+  if (!first) yield close;
 }
 
 /** A party of a file as it will be stored, with its entries in booking order. */

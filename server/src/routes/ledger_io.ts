@@ -1,15 +1,17 @@
 // The owner's copy of the books: the whole ledger as a JSON file, the entries or the parties as
 // CSV, and a JSON file restored into an account that holds no parties yet.
 
+import { finished, type Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { stringifyJson } from '#contract/json.ts';
+import type { WireObject } from '#contract/json.ts';
 import { documented } from '../api_doc/routes.ts';
 import { answer, entrySchema, id, listOf, oneOf, partySchema, requestObject, text } from '../api_doc/schemas.ts';
 import type { AccessCheck } from '../auth/access.ts';
 import { serverTime } from '../clock.ts';
-import { HttpError, type Refusal, refusal, unprocessable } from '../http/errors.ts';
+import { HttpError, messages, type Refusal, refusal, unprocessable } from '../http/errors.ts';
 import { objectBody } from '../http/input.ts';
 import { JSON_TYPE, sendJson } from '../http/reply.ts';
+import { streamedBody } from '../http/streamed.ts';
 import {
   CSV_LANGUAGES,
   CSV_TABLES,
@@ -19,11 +21,12 @@ import {
   ledgerCsv,
   partiesCsv,
 } from '../ledger/ledger_csv.ts';
-import { fileMessages, LEDGER_FILE_FORMAT, ledgerFileJson, readLedgerFile } from '../ledger/ledger_file.ts';
+import { fileMessages, LEDGER_FILE_FORMAT, ledgerFileText, readLedgerFile } from '../ledger/ledger_file.ts';
 import { storeLedgerFile } from '../ledger/ledger_restore.ts';
 import { filePhotoJson, readFilePhotos } from '../photos/file_photos.ts';
 import type { PhotoHolder } from '../photos/photo_holder.ts';
-import { readAccountLedger } from '../storage/ledger_io.ts';
+import type { UserRecord } from '../records.ts';
+import { type LedgerRead, readLedgerAlongside } from '../storage/ledger_io.ts';
 import { photosOfShop } from '../storage/photos.ts';
 import type { Storage } from '../storage/sql.ts';
 import { changeSchema } from './corrections.ts';
@@ -34,6 +37,10 @@ export const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
 export const IMPORT_BODY_ITEMS = 2_000_000;
 
 const FORMATS = ['json', 'csv'] as const;
+/** Exports this process writes at once. */
+export const EXPORTS_AT_ONCE = 4;
+/** Photos read at once while a file is written (each up to a few megabytes). */
+const PHOTOS_AT_ONCE = 4;
 
 /** What an export request asks for. */
 type ExportRequest =
@@ -75,7 +82,11 @@ const docs = {
       'byte-order mark, CRLF), table=entries (the default) every entry with its party, ' +
       'table=parties every party (kind, name, phone, opening balance, balance, due date, last entry, ' +
       'last payment), those without entries too; headers and kinds in Arabic, lang=en for English; ' +
-      "every date column as YYYY-MM-DD HH:MM:SS of the shop's local time. Answered as an attachment.",
+      "every date column as YYYY-MM-DD HH:MM:SS of the shop's local time. Answered as an attachment, " +
+      'written while the books are read (chunked, one moment of the books whatever is booked ' +
+      'meanwhile): a failure once it has begun closes the connection without the last chunk, so a ' +
+      'download cut short fails rather than looking whole. 503 busy when this server is writing ' +
+      `${EXPORTS_AT_ONCE} exports already.`,
     tag: 'Backup',
     access: 'exportBooks',
     query: requestObject({ format: oneOf(...FORMATS), table: oneOf(...CSV_TABLES), lang: oneOf(...CSV_LANGUAGES) }, []),
@@ -86,7 +97,7 @@ const docs = {
         alternatives: { 'text/csv': { type: 'string' } },
       },
     },
-    refusals: [422],
+    refusals: [422, 503],
   }),
   import: documented({
     operationId: 'importLedger',
@@ -151,28 +162,65 @@ export function registerLedgerIoRoutes(
   access: AccessCheck,
   holder: PhotoHolder,
 ): void {
+  // Each export holds a read of the books (on PostgreSQL a connection of the pool) while it is
+  // downloaded: a few at once, beyond them the client is asked to come back.
+  let exporting = 0;
   app.get('/api/export', docs.export, async (request, reply) => {
     const { user, shopId } = access.context(request);
     const asked = exportRequest(request.query);
-    const { parties, entries, changes } = await readAccountLedger(storage, shopId);
-    const at = serverTime();
-    const day = storage.clock.now().slice(0, 10);
-    if (asked.format === 'csv') {
-      const name = asked.table === 'parties' ? `tavro-parties-${day}.csv` : `tavro-${day}.csv`;
-      reply.header('Content-Disposition', `attachment; filename="${name}"`);
-      const csv =
-        asked.table === 'parties'
-          ? partiesCsv(parties, asked.lang, storage.clock)
-          : ledgerCsv(parties, entries, asked.lang, storage.clock);
-      return reply.code(200).type(CSV_TYPE).send(csv);
+    if (exporting >= EXPORTS_AT_ONCE) throw new HttpError(503, messages.busy, { 'Retry-After': '5' });
+    exporting++;
+    let body: Readable;
+    try {
+      body = await streamedBody((send) =>
+        readLedgerAlongside(storage, shopId, (books) => send(exportText(asked, books, user, shopId))),
+      );
+    } catch (error) {
+      exporting--;
+      throw error;
     }
-    reply.header('Content-Disposition', `attachment; filename="tavro-${day}.json"`);
-    const photos = (await photosOfShop(storage, shopId)).map((photo) => filePhotoJson(photo, holder.bytes(photo)));
+    finished(body, () => exporting--);
+    const day = storage.clock.now().slice(0, 10);
+    const name =
+      asked.format === 'json'
+        ? `tavro-${day}.json`
+        : asked.table === 'parties'
+          ? `tavro-parties-${day}.csv`
+          : `tavro-${day}.csv`;
+    reply.header('Content-Disposition', `attachment; filename="${name}"`);
     return reply
       .code(200)
-      .type(JSON_TYPE)
-      .send(stringifyJson(ledgerFileJson(user, parties, entries, changes, at, photos)));
+      .type(asked.format === 'json' ? JSON_TYPE : CSV_TYPE)
+      .send(body);
   });
+
+  /** The text of the file asked for, written from the books as they are read. */
+  function exportText(
+    asked: ExportRequest,
+    books: LedgerRead,
+    user: UserRecord,
+    shopId: bigint,
+  ): AsyncIterable<string> {
+    const { parties, changes } = books;
+    if (asked.format === 'csv') {
+      return asked.table === 'parties'
+        ? partiesCsv(parties, asked.lang, storage.clock)
+        : ledgerCsv(parties, books.entries(), asked.lang, storage.clock);
+    }
+    async function* photos(): AsyncGenerator<WireObject[]> {
+      for await (const batch of photosOfShop(books.tx, shopId, PHOTOS_AT_ONCE)) {
+        yield batch.map((photo) => filePhotoJson(photo, holder.bytes(photo)));
+      }
+    }
+    return ledgerFileText({
+      user,
+      parties,
+      changes,
+      exportedAt: serverTime(),
+      entries: books.entries(),
+      photos: photos(),
+    });
+  }
 
   // The large limit serves a signed-in owner only: the session is checked before the body is read.
   app.post(

@@ -1,13 +1,24 @@
-// A shop's whole ledger read at one moment (for its export), and whether a shop holds anything
-// yet (a ledger file is restored only into an empty one).
+// A shop's whole ledger read at one moment (for its export, while it is downloaded), and whether
+// a shop holds anything yet (a ledger file is restored only into an empty one).
 
 import { serverTime } from '../clock.ts';
 import type { AccountChangeRecord, EntryRecord, PartyRecord } from '../records.ts';
-import { ENTRY_COLUMNS, PARTY_COLUMNS, readEntry, readParty, rowInt, rowText, rowTextOrNull } from './rows.ts';
+import {
+  ENTRY_COLUMNS,
+  keysetBatches,
+  PARTY_COLUMNS,
+  readEntry,
+  readParty,
+  rowInt,
+  rowText,
+  rowTextOrNull,
+} from './rows.ts';
 import { type SqlRunner, type Storage, sql } from './sql.ts';
 
 const partiesOf = sql<{ shop: bigint }>(`SELECT ${PARTY_COLUMNS} FROM parties WHERE shop_id = :shop ORDER BY id`);
-const entriesOf = sql<{ shop: bigint }>(`SELECT ${ENTRY_COLUMNS} FROM entries WHERE shop_id = :shop ORDER BY id`);
+const entriesAfter = sql<{ shop: bigint; after: bigint; count: bigint }>(
+  `SELECT ${ENTRY_COLUMNS} FROM entries WHERE shop_id = :shop AND id > :after ORDER BY id LIMIT :count`,
+);
 const changesOf = sql<{ shop: bigint }>(
   'SELECT party_id, field, old_value, new_value, at FROM party_changes WHERE shop_id = :shop ORDER BY id',
 );
@@ -35,26 +46,45 @@ const dropPhotos = sql<{ shop: bigint }>('DELETE FROM entry_photos WHERE shop_id
 const dropEntries = sql<{ shop: bigint }>('DELETE FROM entries WHERE shop_id = :shop');
 const dropParties = sql<{ shop: bigint }>('DELETE FROM parties WHERE shop_id = :shop');
 
-export interface AccountLedger {
-  readonly parties: PartyRecord[];
-  /** In the order they were booked. */
-  readonly entries: EntryRecord[];
+/** Entries read at once while a ledger is read: a few hundred kilobytes of their file. */
+export const LEDGER_ENTRY_BATCH = 250;
+
+/** A shop's books as read at one moment: parties and changes whole, entries as they are asked for. */
+export interface LedgerRead {
+  readonly parties: readonly PartyRecord[];
   /** In the order they were made. */
-  readonly changes: AccountChangeRecord[];
+  readonly changes: readonly AccountChangeRecord[];
+  /** Every entry, in the order they were booked, `batch` at a time. */
+  entries(batch?: number): AsyncGenerator<readonly EntryRecord[]>;
+  /** The transaction the books are read in, for other reads of the same moment. */
+  readonly tx: SqlRunner;
 }
 
-export function readAccountLedger(storage: Storage, shopId: bigint): Promise<AccountLedger> {
-  return storage.read(async (tx) => ({
-    parties: (await tx.all(partiesOf, { shop: shopId })).map(readParty),
-    entries: (await tx.all(entriesOf, { shop: shopId })).map(readEntry),
-    changes: (await tx.all(changesOf, { shop: shopId })).map((row) => ({
+/**
+ * Reads the shop's books at one moment while `work` runs, however long it takes (a download):
+ * what is booked meanwhile is not in them, and holds up nothing of the process's writes.
+ */
+export function readLedgerAlongside<T>(
+  storage: Storage,
+  shopId: bigint,
+  work: (books: LedgerRead) => Promise<T>,
+): Promise<T> {
+  return storage.readAlongside(async (tx) => {
+    const parties = (await tx.all(partiesOf, { shop: shopId })).map(readParty);
+    const changes = (await tx.all(changesOf, { shop: shopId })).map((row) => ({
       partyId: rowInt(row, 'party_id'),
       field: rowText(row, 'field'),
       oldValue: rowTextOrNull(row, 'old_value'),
       newValue: rowTextOrNull(row, 'new_value'),
       at: rowText(row, 'at'),
-    })),
-  }));
+    }));
+    async function* entries(batch = LEDGER_ENTRY_BATCH): AsyncGenerator<readonly EntryRecord[]> {
+      const count = BigInt(batch);
+      const pages = keysetBatches((after) => tx.all(entriesAfter, { shop: shopId, after, count }), 'id', batch);
+      for await (const rows of pages) yield rows.map(readEntry);
+    }
+    return work({ parties, changes, entries, tx });
+  });
 }
 
 /** Whether the shop holds any party at all. */
@@ -102,7 +132,7 @@ export async function dropStaleStaging(storage: Storage): Promise<number> {
 /** Every statement of this module, for the query-plan test. */
 export const ledgerFileStatements = {
   partiesOf,
-  accountEntriesOf: entriesOf,
+  accountEntriesAfter: entriesAfter,
   accountChangesOf: changesOf,
   anyParty,
   insertStagingShop,

@@ -3,7 +3,7 @@
 // affair (photos/photo_holder.ts); these statements keep the rows.
 
 import { isPhotoType, type PhotoType } from '../photos/image_type.ts';
-import { type Row, rowInt, rowText, rowTextOrNull } from './rows.ts';
+import { keysetBatches, type Row, rowInt, rowText, rowTextOrNull } from './rows.ts';
 import { type SqlRunner, sql } from './sql.ts';
 
 export interface PhotoRecord {
@@ -39,8 +39,8 @@ const insertPhoto = sql<{
 const markEntry = sql<{ shop: bigint; entry: bigint }>(
   'UPDATE entries SET has_photo = 1 WHERE id = :entry AND shop_id = :shop',
 );
-const shopPhotos = sql<{ shop: bigint }>(
-  `SELECT ${PHOTO_COLUMNS} FROM entry_photos WHERE shop_id = :shop ORDER BY entry_id`,
+const shopPhotosAfter = sql<{ shop: bigint; after: bigint; count: bigint }>(
+  `SELECT ${PHOTO_COLUMNS} FROM entry_photos WHERE shop_id = :shop AND entry_id > :after ORDER BY entry_id LIMIT :count`,
 );
 const inlineRows = sql<{ shop: bigint }>(
   `SELECT ${PHOTO_COLUMNS} FROM entry_photos WHERE data IS NOT NULL AND shop_id = :shop ORDER BY entry_id`,
@@ -87,9 +87,11 @@ export async function insertEntryPhoto(tx: SqlRunner, shopId: bigint, photo: Pho
   await tx.run(markEntry, { shop: shopId, entry: photo.entryId });
 }
 
-/** Every photo of the shop, by entry. */
-export async function photosOfShop(db: SqlRunner, shopId: bigint): Promise<PhotoRecord[]> {
-  return (await db.all(shopPhotos, { shop: shopId })).map(readPhoto);
+/** Every photo of the shop, by entry, `batch` at a time (a row may hold a photo's bytes). */
+export async function* photosOfShop(db: SqlRunner, shopId: bigint, batch: number): AsyncGenerator<PhotoRecord[]> {
+  const count = BigInt(batch);
+  const pages = keysetBatches((after) => db.all(shopPhotosAfter, { shop: shopId, after, count }), 'entry_id', batch);
+  for await (const rows of pages) yield rows.map(readPhoto);
 }
 
 /** The id of every shop, to go through the photos shop by shop. */
@@ -113,7 +115,7 @@ export const photoStatements = {
   photoOf,
   insertPhoto,
   markEntry,
-  shopPhotos,
+  shopPhotosAfter,
   inlineRows,
   everyShop,
   clearData,

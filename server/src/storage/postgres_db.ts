@@ -262,6 +262,8 @@ export async function openPostgresDb(options: PostgresOptions): Promise<Storage>
     connections: options.poolSize ?? POOL_SIZE,
     write: (work) => transaction('BEGIN', work),
     read: (work) => transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work),
+    // Its own connection of the pool already: nothing else of the process waits for it.
+    readAlongside: (work) => transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work),
     async close() {
       await signals.close();
       await pool.end();

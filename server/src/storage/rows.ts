@@ -96,3 +96,22 @@ export const ENTRY_COLUMNS =
   'id, kind, party_id, transaction_type, amount, total_after, note, created_at, reversed_by, reverses_id, has_photo';
 /** The entry's columns with the name of the member who made it (`by_name`), for reads on `entries` (not aliased). */
 export const ENTRY_WITH_MAKER = `${ENTRY_COLUMNS}, (SELECT u.name FROM users AS u WHERE u.id = entries.made_by) AS by_name`;
+
+/**
+ * The rows of a statement a batch at a time, by keyset: `page` answers at most `count` rows whose
+ * `key` column (an id, from 1) is above the one it is given, in its order; 0 asks for the first.
+ */
+export async function* keysetBatches(
+  page: (after: bigint) => Promise<readonly Row[]>,
+  key: string,
+  count: number,
+): AsyncGenerator<readonly Row[]> {
+  let after = 0n;
+  for (;;) {
+    const rows = await page(after);
+    const last = rows[rows.length - 1];
+    if (last !== undefined) yield rows;
+    if (last === undefined || rows.length < count) return;
+    after = rowInt(last, key);
+  }
+}

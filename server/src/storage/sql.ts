@@ -309,6 +309,13 @@ export interface Storage extends SqlRunner {
   write<T>(work: (tx: SqlRunner) => Promise<T>, options?: WriteOptions): Promise<T>;
   /** Runs `work` in one reading transaction: every read sees the same moment. */
   read<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  /**
+   * Like `read`, for work that may last as long as a client takes to download what it reads
+   * (and may await other things than its statements): it holds up none of this process's other
+   * transactions meanwhile, while every read still sees the moment it began. SQLite opens a
+   * reading connection of its own for it; on PostgreSQL it holds one of the pool's connections.
+   */
+  readAlongside<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
   /** Hears the signals of every process on this database until the answer is called. */
   listen(listener: SignalListener): () => void;
   close(): Promise<void>;

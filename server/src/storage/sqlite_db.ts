@@ -84,11 +84,8 @@ const BUSY_RETRY_MS = 25;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function openSqliteDb(dataDir: string, options: SqliteOptions = {}): Promise<Storage> {
-  mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, SQLITE_FILE_NAME);
-  const db = new Database(file);
-  const turns = turnsOf(file);
+/** The statements of one connection, each prepared on it once. */
+function statementsOn(db: Database.Database) {
   const prepared = new Map<number, { statement: Prepared; params: readonly string[] }>();
 
   function statementFor(statement: Statement<SqlParams>, params: SqlParams): [Prepared, unknown[]] {
@@ -103,24 +100,73 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
     return [entry.statement, values];
   }
 
-  const allRows = (statement: Statement<SqlParams>, params: SqlParams) => {
-    const [s, values] = statementFor(statement, params);
-    return s.all(...values) as Row[];
+  return {
+    allRows(statement: Statement<SqlParams>, params: SqlParams): Row[] {
+      const [s, values] = statementFor(statement, params);
+      return s.all(...values) as Row[];
+    },
+    oneRow(statement: Statement<SqlParams>, params: SqlParams): Row | null {
+      const [s, values] = statementFor(statement, params);
+      return (s.get(...values) as Row | undefined) ?? null;
+    },
+    changes(statement: Statement<SqlParams>, params: SqlParams): number {
+      const [s, values] = statementFor(statement, params);
+      return s.run(...values).changes;
+    },
+    inserted(statement: Statement<SqlParams>, params: SqlParams): bigint {
+      const [s, values] = statementFor(statement, params);
+      const result = s.run(...values);
+      if (result.changes !== 1) throw new Error('an INSERT of one row changed none or several');
+      return BigInt(result.lastInsertRowid);
+    },
   };
-  const oneRow = (statement: Statement<SqlParams>, params: SqlParams) => {
-    const [s, values] = statementFor(statement, params);
-    return (s.get(...values) as Row | undefined) ?? null;
+}
+
+/** A runner of statements on `db` inside a transaction; `signal` keeps a signal for its commit. */
+function runnerOn(db: Database.Database, signal: (payload: string) => void): SqlRunner {
+  const { allRows, oneRow, changes, inserted } = statementsOn(db);
+  return {
+    signal: async (payload) => signal(payload),
+    dialect: sqliteDialect,
+    all: async (statement, params) => guarded(() => allRows(statement, params)),
+    one: async (statement, params) => guarded(() => oneRow(statement, params)),
+    run: async (statement, params) => guarded(() => changes(statement, params)),
+    insert: async (statement, params) => guarded(() => inserted(statement, params)),
+    exec: async (text) => {
+      guarded(() => db.exec(text));
+    },
   };
-  const changes = (statement: Statement<SqlParams>, params: SqlParams) => {
-    const [s, values] = statementFor(statement, params);
-    return s.run(...values).changes;
-  };
-  const inserted = (statement: Statement<SqlParams>, params: SqlParams) => {
-    const [s, values] = statementFor(statement, params);
-    const result = s.run(...values);
-    if (result.changes !== 1) throw new Error('an INSERT of one row changed none or several');
-    return BigInt(result.lastInsertRowid);
-  };
+}
+
+/**
+ * Runs `work` in a reading transaction on a connection of its own to `file`, opened for it and
+ * closed after: in write-ahead-log mode its reads see the moment of its first one, whatever this
+ * process or another commits meanwhile, and it holds no turn of this process.
+ */
+async function readOnConnectionOfItsOwn<T>(file: string, work: (tx: SqlRunner) => Promise<T>): Promise<T> {
+  const reader = guarded(() => new Database(file, { readonly: true, fileMustExist: true }));
+  try {
+    reader.pragma(`busy_timeout = ${DRIVER_BUSY_MS}`);
+    reader.defaultSafeIntegers(true);
+    const tx = runnerOn(reader, () => {
+      throw new Error('a reading transaction signals nothing');
+    });
+    await tx.exec('BEGIN');
+    const result = await work(tx);
+    await tx.exec('COMMIT');
+    return result;
+  } finally {
+    // Closing ends a transaction left open (work that failed) by rolling it back.
+    reader.close();
+  }
+}
+
+export async function openSqliteDb(dataDir: string, options: SqliteOptions = {}): Promise<Storage> {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, SQLITE_FILE_NAME);
+  const db = new Database(file);
+  const turns = turnsOf(file);
+  const { allRows, oneRow, changes, inserted } = statementsOn(db);
 
   const listeners = new Set<SignalListener>();
   // A listener's fault is its own: the transaction it hears of is committed whatever it does.
@@ -135,19 +181,9 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
   let pending: string[] = [];
 
   // Inside a transaction: its work awaits only these statements, so nothing else runs meanwhile.
-  const inside: SqlRunner = {
-    signal: async (payload) => {
-      pending.push(payload);
-    },
-    dialect: sqliteDialect,
-    all: async (statement, params) => guarded(() => allRows(statement, params)),
-    one: async (statement, params) => guarded(() => oneRow(statement, params)),
-    run: async (statement, params) => guarded(() => changes(statement, params)),
-    insert: async (statement, params) => guarded(() => inserted(statement, params)),
-    exec: async (text) => {
-      guarded(() => db.exec(text));
-    },
-  };
+  const inside = runnerOn(db, (payload) => {
+    pending.push(payload);
+  });
 
   /** Waits while a transaction of this process is open on the file, so a lone statement never meets it. */
   async function outside(): Promise<void> {
@@ -225,6 +261,7 @@ export async function openSqliteDb(dataDir: string, options: SqliteOptions = {})
     signal: async (payload) => tell(payload),
     write: (work, options) => transaction('BEGIN IMMEDIATE', work, options?.startBy),
     read: (work) => transaction('BEGIN', work),
+    readAlongside: (work) => readOnConnectionOfItsOwn(file, work),
     listen(listener) {
       // Each listener is its own entry, also when the same function listens twice.
       const entry: SignalListener = (payload) => listener(payload);
