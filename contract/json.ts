@@ -309,23 +309,21 @@ export function stringifyJson(value: WireValue): string {
   return write(value, 0);
 }
 
-// Answers repeat the same few keys over every row: each key is quoted once. Bounded, since keys
-// may come from data too.
-const quotedKeys = new Map<string, string>();
+// Answers repeat the same few keys over every row: each key is quoted once, with its colon.
+// Bounded, since keys may come from data too.
+const keyTexts = new Map<string, string>();
 const MAX_QUOTED_KEYS = 1024;
 
-function quotedKey(key: string): string {
-  let quoted = quotedKeys.get(key);
-  if (quoted === undefined) {
-    quoted = JSON.stringify(key);
-    if (quotedKeys.size < MAX_QUOTED_KEYS) quotedKeys.set(key, quoted);
+function keyText(key: string): string {
+  let text = keyTexts.get(key);
+  if (text === undefined) {
+    text = `${JSON.stringify(key)}:`;
+    if (keyTexts.size < MAX_QUOTED_KEYS) keyTexts.set(key, text);
   }
-  return quoted;
+  return text;
 }
 
-// One string grown by concatenation, which the engine keeps as a rope until it is read: faster
-// than collecting parts, for answers of thousands of rows.
-function write(value: WireValue, depth: number): string {
+function scalarText(value: string | number | bigint | boolean): string {
   switch (typeof value) {
     case 'string':
       return JSON.stringify(value);
@@ -334,10 +332,17 @@ function write(value: WireValue, depth: number): string {
     case 'bigint':
       if (value < INT64_MIN || value > INT64_MAX) throw new TypeError(`integer outside the 64-bit range: ${value}`);
       return value.toString();
-    case 'boolean':
+    default:
       return value ? 'true' : 'false';
   }
+}
+
+// One string grown by concatenation, which the engine keeps as a rope until it is read: faster
+// than collecting parts, for answers of thousands of rows. A row's scalars are written without a
+// call of `write` each.
+function write(value: WireValue, depth: number): string {
   if (value === null) return 'null';
+  if (typeof value !== 'object') return scalarText(value);
   if (depth >= MAX_JSON_DEPTH) throw new TypeError('JSON value nested too deeply');
   if (isWireList(value)) {
     let out = '[';
@@ -348,14 +353,17 @@ function write(value: WireValue, depth: number): string {
     return `${out}]`;
   }
   let out = '{';
-  let first = true;
+  let separator = '';
   const keys = Object.keys(value);
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i] as string;
     const item = value[key];
     if (item === undefined) continue;
-    out += `${first ? '' : ','}${quotedKey(key)}:${write(item, depth + 1)}`;
-    first = false;
+    out +=
+      separator +
+      keyText(key) +
+      (item === null ? 'null' : typeof item === 'object' ? write(item, depth + 1) : scalarText(item));
+    separator = ',';
   }
   return `${out}}`;
 }

@@ -26,6 +26,8 @@ export interface StaticContent {
   readonly dir?: string;
   /** Fixed answers by path, tried before the folder. */
   readonly pages?: Readonly<Record<string, { readonly type: string; readonly body: string }>>;
+  /** Headers sent with every answer besides the type and length. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export async function serveStatic(ctx: BenchContext, content: StaticContent): Promise<StaticSite> {
@@ -34,7 +36,11 @@ export async function serveStatic(ctx: BenchContext, content: StaticContent): Pr
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
       const page = content.pages?.[path];
       if (page !== undefined) {
-        res.writeHead(200, { 'content-type': page.type, 'content-length': Buffer.byteLength(page.body) });
+        res.writeHead(200, {
+          ...content.headers,
+          'content-type': page.type,
+          'content-length': Buffer.byteLength(page.body),
+        });
         res.end(page.body);
         return;
       }
@@ -44,6 +50,7 @@ export async function serveStatic(ctx: BenchContext, content: StaticContent): Pr
           try {
             const body = await readFile(join(content.dir, relative));
             res.writeHead(200, {
+              ...content.headers,
               'content-type': TYPES[extname(relative)] ?? 'application/octet-stream',
               'content-length': body.length,
             });
@@ -54,7 +61,7 @@ export async function serveStatic(ctx: BenchContext, content: StaticContent): Pr
           }
         }
       }
-      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.writeHead(404, { ...content.headers, 'content-type': 'text/plain' });
       res.end('not found');
     })();
   });

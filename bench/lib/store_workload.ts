@@ -100,6 +100,8 @@ export type StoreStep = 'batch' | 'unsynced' | 'mark' | 'singles' | 'party';
 export interface SaveTimes {
   /** The entry flow with the device offline, until the row is committed. */
   readonly save: number[];
+  /** The same saves until their WhatsApp notice is under way (its text built, the link handed on). */
+  readonly notice: number[];
   /** One message to the store's worker and its answer (SELECT 1). */
   readonly roundTrip: number[];
   /** The party's waiting sum on its own (`waitingEffect`). */
@@ -108,4 +110,4 @@ export interface SaveTimes {
   readonly insert: number[];
 }
 
-export const SAVE_PARTS: readonly (keyof SaveTimes)[] = ['save', 'roundTrip', 'sum', 'insert'];
+export const SAVE_PARTS: readonly (keyof SaveTimes)[] = ['save', 'notice', 'roundTrip', 'sum', 'insert'];

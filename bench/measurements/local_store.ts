@@ -25,10 +25,18 @@ const SECTION = 'Local store';
 const PAGE_ROOT = fileURLToPath(new URL('../store_page/', import.meta.url));
 
 type Results = Record<StoreStep, StepResult>;
+
+const ISOLATED = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
 /** The medians of one run's offline saves and their parts, ms. */
 type SaveMedians = Readonly<Record<keyof SaveTimes, number>>;
 /** One run's offline saves with most of the fill waiting and with a handful waiting, and the bare commits beside them. */
-type Saves = { readonly many: SaveMedians; readonly few: SaveMedians; readonly raw: number };
+type Saves = {
+  readonly many: SaveMedians;
+  readonly few: SaveMedians;
+  readonly raw: number;
+  /** The app's own insert of one entry timed inside a worker: the save's insert without its messages. */
+  readonly inWorker: number;
+};
 
 const isTimes = (list: unknown): list is number[] =>
   Array.isArray(list) && list.length > 0 && list.every((n) => typeof n === 'number');
@@ -37,10 +45,10 @@ function isSaveTimes(value: unknown): value is SaveTimes {
   return typeof value === 'object' && value !== null && SAVE_PARTS.every((p) => isTimes((value as SaveTimes)[p]));
 }
 
-function isSaves(value: unknown): value is { many: SaveTimes; few: SaveTimes; raw: number[] } {
+function isSaves(value: unknown): value is { many: SaveTimes; few: SaveTimes; raw: number[]; inWorker: number[] } {
   if (typeof value !== 'object' || value === null) return false;
-  const { many, few, raw } = value as Record<string, unknown>;
-  return isSaveTimes(many) && isSaveTimes(few) && isTimes(raw);
+  const { many, few, raw, inWorker } = value as Record<string, unknown>;
+  return isSaveTimes(many) && isSaveTimes(few) && isTimes(raw) && isTimes(inWorker);
 }
 
 function medians(times: SaveTimes): SaveMedians {
@@ -67,7 +75,9 @@ async function browserRuns(
   sizes: StoreSizes,
 ): Promise<(Results & { saves: Saves })[]> {
   const dir = await buildPage(ctx, PAGE_ROOT, 'store-page');
-  const site = await serveStatic(ctx, { dir });
+  // Cross-origin isolated, so that the page's and its workers' clocks tell a few microseconds, not a
+  // tenth of a millisecond: the saves and commits timed here are fractions of a millisecond.
+  const site = await serveStatic(ctx, { dir, headers: ISOLATED });
   const out: (Results & { saves: Saves })[] = [];
   for (let run = 0; run < runs; run++) {
     // A new profile each run: an empty origin-private file system on disk, so a new, empty tavro.db.
@@ -78,11 +88,20 @@ async function browserRuns(
       await page.goto(`${site.url}/index.html`);
       await page.waitForFunction(() => 'tavroStoreBench' in window);
       await page.evaluate(() => window.tavroStoreBench.ready());
+      if (!(await page.evaluate(() => window.crossOriginIsolated))) throw new Error('the store page is not isolated');
       const result: unknown = await page.evaluate((s) => window.tavroStoreBench.run(s), sizes);
       if (!isResults(result)) throw new Error('the store page answered something unexpected');
       const saves: unknown = await page.evaluate((n) => window.tavroStoreBench.saves(n), sizes.singles);
       if (!isSaves(saves)) throw new Error('the store page answered something unexpected for the saves');
-      out.push({ ...result, saves: { many: medians(saves.many), few: medians(saves.few), raw: median(saves.raw) } });
+      out.push({
+        ...result,
+        saves: {
+          many: medians(saves.many),
+          few: medians(saves.few),
+          raw: median(saves.raw),
+          inWorker: median(saves.inWorker),
+        },
+      });
     } finally {
       await context.close();
     }
@@ -139,7 +158,7 @@ function saveFigures(web: readonly { saves: Saves }[], sizes: StoreSizes): Figur
       'ms',
       of('many', 'save'),
       raw,
-      `medians of ${sizes.singles} saves each run, a party with a phone (its waiting balance read with the insert); ${sides}`,
+      `medians of ${sizes.singles} saves each run, a party with a phone (its waiting balance read right after the insert, for the notice); ${sides}`,
     ),
     measured(
       SECTION,
@@ -149,6 +168,8 @@ function saveFigures(web: readonly { saves: Saves }[], sizes: StoreSizes): Figur
       raw,
       'as a phone usually is: its entries pushed whenever it had a network',
     ),
+    part(`the save until its WhatsApp notice is under way, ${waitingMany}`, of('many', 'notice')),
+    part(`the save until its WhatsApp notice is under way, ${waitingFew}`, of('few', 'notice')),
     part(
       "one message to the store's worker and back (SELECT 1)",
       of('few', 'roundTrip'),
@@ -157,6 +178,11 @@ function saveFigures(web: readonly { saves: Saves }[], sizes: StoreSizes): Figur
     part(`the waiting sum (waitingEffect), ${waitingMany}`, of('many', 'sum')),
     part(`the waiting sum (waitingEffect), ${waitingFew}`, of('few', 'sum')),
     part('the insert (insertTransaction): one message, the INSERT and its durable commit', of('few', 'insert')),
+    part(
+      "the same insert inside a worker, no message (the app's store code, statement engine and schema with its indexes, a new file)",
+      summarize(web.map((r) => r.saves.inWorker)),
+      "what the app's insert costs where the database lives; the insert above less this is its messages",
+    ),
   ];
 }
 

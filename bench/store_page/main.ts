@@ -92,7 +92,7 @@ async function offlineSaves(count: number, from: number): Promise<SaveTimes> {
     saysOffline: () => true,
   };
   const db = await store.database();
-  const times: SaveTimes = { save: [], roundTrip: [], sum: [], insert: [] };
+  const times: SaveTimes = { save: [], notice: [], roundTrip: [], sum: [], insert: [] };
   const timed = async (into: number[], body: () => Promise<unknown>): Promise<void> => {
     const begin = performance.now();
     await body();
@@ -103,24 +103,25 @@ async function offlineSaves(count: number, from: number): Promise<SaveTimes> {
     await timed(times.roundTrip, () => db.query('SELECT 1'));
     await timed(times.sum, () => store.waitingEffect('customer', partyId));
     await timed(times.insert, () => store.insertTransaction(entry(i)));
-    let savedOn = '';
-    await timed(times.save, async () => {
-      ({ savedOn } = await recordEntry(services, {
-        partyKind: 'customer',
-        partyId,
-        party: { name: 'عميل', phone: '0551234567', totalDebt: 100 },
-        transactionType: i % 3 === 0 ? 'payment' : 'debt',
-        amountText: String(10 + i),
-        note: `فاتورة رقم ${i}`,
-      }));
+    const begin = performance.now();
+    const { savedOn, notice } = await recordEntry(services, {
+      partyKind: 'customer',
+      partyId,
+      party: { name: 'عميل', phone: '0551234567', totalDebt: 100 },
+      transactionType: i % 3 === 0 ? 'payment' : 'debt',
+      amountText: String(10 + i),
+      note: `فاتورة رقم ${i}`,
     });
+    times.save.push(performance.now() - begin);
+    await notice;
+    times.notice.push(performance.now() - begin);
     if (savedOn !== 'device') throw new Error(`an offline save ended on "${savedOn}"`);
   }
   return times;
 }
 
-/** The time of each of `count` bare commits in a worker of their own (see raw_commit_worker.ts). */
-function rawCommits(count: number): Promise<number[]> {
+/** The time of each of `count` commits in a worker of their own, timed there (see raw_commit_worker.ts). */
+function rawCommits(count: number, kind: 'bare' | 'store'): Promise<number[]> {
   const worker = new Worker(new URL('./raw_commit_worker.ts', import.meta.url), { type: 'module' });
   return new Promise<number[]>((resolve, reject) => {
     worker.addEventListener('message', (event: MessageEvent<{ each?: number[]; error?: string }>) => {
@@ -128,7 +129,7 @@ function rawCommits(count: number): Promise<number[]> {
       if (event.data.each) resolve(event.data.each);
       else reject(new Error(event.data.error ?? 'the raw commit worker answered nothing'));
     });
-    worker.postMessage({ count });
+    worker.postMessage({ count, kind });
   });
 }
 
@@ -137,7 +138,7 @@ declare global {
     tavroStoreBench: {
       ready(): Promise<void>;
       run(sizes: StoreSizes): Promise<Record<string, StepResult>>;
-      saves(count: number): Promise<{ many: SaveTimes; few: SaveTimes; raw: number[] }>;
+      saves(count: number): Promise<{ many: SaveTimes; few: SaveTimes; raw: number[]; inWorker: number[] }>;
     };
   }
 }
@@ -153,6 +154,6 @@ window.tavroStoreBench = {
     // Then as a phone usually is: everything pushed, and only what the saves add waits.
     await (await store.database()).run('UPDATE transactions SET synced = 1');
     const few = await offlineSaves(count, count);
-    return { many, few, raw: await rawCommits(count) };
+    return { many, few, raw: await rawCommits(count, 'bare'), inWorker: await rawCommits(count, 'store') };
   },
 };

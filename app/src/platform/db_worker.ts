@@ -6,9 +6,9 @@
 // `JOURNAL_SETTINGS`): one sync per commit instead of six.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { isSqlValue, type SqlCall, type SqlStatement, type SqlValue } from './sql_database.ts';
+import { isSqlValue, type Row, type RunResult, type SqlStatement, type SqlValue } from './sql_database.ts';
 import { applyJournalSettings, createSqlEngine, type SqlEngine } from './sqlite_engine.ts';
-import type { WireError, WorkerMessage, WorkerRequest } from './sqlite_web.ts';
+import type { WorkerMessage, WorkerRequest } from './sqlite_web.ts';
 
 const FILE = '/tavro.db';
 const LOCK = 'tavro-db';
@@ -29,22 +29,13 @@ function isStatement(value: unknown): value is SqlStatement {
   return typeof sql === 'string' && (params === undefined || isParams(params));
 }
 
-function isCall(value: unknown): value is SqlCall {
-  return isStatement(value) && typeof (value as { rows?: unknown }).rows === 'boolean';
-}
-
 function readRequest(data: unknown): WorkerRequest | null {
   if (typeof data !== 'object' || data === null) return null;
-  const { id, op, sql, params, statements, calls } = data as Record<string, unknown>;
+  const { id, op, sql, params, statements } = data as Record<string, unknown>;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
   if ((op === 'run' || op === 'query') && typeof sql === 'string' && isParams(params)) return { id, op, sql, params };
   if (op === 'batch' && Array.isArray(statements) && statements.every(isStatement)) return { id, op, statements };
-  if (op === 'exchange' && Array.isArray(calls) && calls.every(isCall)) return { id, op, calls };
   return null;
-}
-
-function wireError(e: unknown): WireError {
-  return e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
 }
 
 self.addEventListener('message', (event: MessageEvent<unknown>) => {
@@ -59,14 +50,10 @@ self.addEventListener('message', (event: MessageEvent<unknown>) => {
   }
   try {
     if (engine === null) throw new Error('the database is not open');
-    let value: Extract<WorkerMessage, { ok: true }>['value'];
+    let value: RunResult | Row[] | null;
     if (request.op === 'batch') {
       engine.batch(request.statements);
       value = null;
-    } else if (request.op === 'exchange') {
-      value = {
-        outcomes: engine.exchange(request.calls).map((o) => (o.ok ? o : { ok: false, error: wireError(o.error) })),
-      };
     } else if (request.op === 'run') {
       value = engine.run(request.sql, request.params);
     } else {
@@ -74,7 +61,8 @@ self.addEventListener('message', (event: MessageEvent<unknown>) => {
     }
     post({ type: 'reply', id: request.id, ok: true, value });
   } catch (e) {
-    post({ type: 'reply', id: request.id, ok: false, error: wireError(e) });
+    const error = e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
+    post({ type: 'reply', id: request.id, ok: false, error });
   }
 });
 

@@ -11,16 +11,6 @@ export interface SqlStatement {
   readonly params?: readonly SqlValue[];
 }
 
-/** One statement of an exchange (`SqlDatabase.exchange`): `rows` asks for its rows, otherwise its run result. */
-export interface SqlCall extends SqlStatement {
-  readonly rows: boolean;
-}
-
-/** What one statement of an exchange gave: its rows or run result, or the error it failed with. */
-export type SqlOutcome =
-  | { readonly ok: true; readonly value: RunResult | Row[] }
-  | { readonly ok: false; readonly error: Error };
-
 export interface RunResult {
   /** The rowid of the last inserted row (meaningful after an INSERT). */
   readonly lastInsertRowId: bigint;
@@ -40,12 +30,6 @@ export interface SqlDatabase {
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** Runs the statements in order inside one transaction; on any failure nothing is kept. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
-  /**
-   * Runs the statements in order, in one exchange with the database and with nothing run between
-   * them, each on its own as `run` or `query` would (not one transaction: a statement that fails
-   * leaves the others as they are); answers each one's outcome, in the same order.
-   */
-  exchange(calls: readonly SqlCall[]): Promise<SqlOutcome[]>;
 }
 
 /** Opens (or creates) the application's database file. Each call may open anew. */

@@ -3,15 +3,7 @@
 // the oo1 helpers would bind an integral number as INTEGER and read a small INTEGER as a number.
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import {
-  type Row,
-  type RunResult,
-  type SqlCall,
-  SqlError,
-  type SqlOutcome,
-  type SqlStatement,
-  type SqlValue,
-} from './sql_database.ts';
+import { type Row, type RunResult, SqlError, type SqlStatement, type SqlValue } from './sql_database.ts';
 
 /**
  * How the ledger file is written, set on every open before any other statement. The file has one
@@ -39,7 +31,6 @@ export interface SqlEngine {
   run(sql: string, params?: readonly SqlValue[]): RunResult;
   query(sql: string, params?: readonly SqlValue[]): Row[];
   batch(statements: readonly SqlStatement[]): void;
-  exchange(calls: readonly SqlCall[]): SqlOutcome[];
 }
 
 /** How many prepared statements are kept for reuse at most. */
@@ -188,31 +179,19 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
     for (const s of statements) execute(s.sql, s.params ?? [], null);
   };
 
-  const run = (sql: string, params: readonly SqlValue[] = []): RunResult => {
-    execute(sql, params, null);
-    return {
-      lastInsertRowId: BigInt(capi.sqlite3_last_insert_rowid(db)),
-      changes: capi.sqlite3_changes(db),
-    };
-  };
-
-  const query = (sql: string, params: readonly SqlValue[] = []): Row[] => {
-    const rows: Row[] = [];
-    execute(sql, params, (row) => rows.push(row));
-    return rows;
-  };
-
   return {
-    run,
-    query,
-    exchange: (calls) =>
-      calls.map((call): SqlOutcome => {
-        try {
-          return { ok: true, value: call.rows ? query(call.sql, call.params) : run(call.sql, call.params) };
-        } catch (e) {
-          return { ok: false, error: failure(e) };
-        }
-      }),
+    run(sql, params = []) {
+      execute(sql, params, null);
+      return {
+        lastInsertRowId: BigInt(capi.sqlite3_last_insert_rowid(db)),
+        changes: capi.sqlite3_changes(db),
+      };
+    },
+    query(sql, params = []) {
+      const rows: Row[] = [];
+      execute(sql, params, (row) => rows.push(row));
+      return rows;
+    },
     batch(statements) {
       // A savepoint acts as BEGIN outside a transaction and nests inside one.
       const outer = capi.sqlite3_get_autocommit(db) === 0;

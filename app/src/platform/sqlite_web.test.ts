@@ -17,14 +17,6 @@ describe('messages from the database worker', () => {
     expect(
       readWorkerMessage({ type: 'reply', id: 5, ok: false, error: { name: 'SqlError', message: 'no such table' } }),
     ).toMatchObject({ ok: false, error: { name: 'SqlError', message: 'no such table' } });
-    const outcomes = [
-      { ok: true, value: rows },
-      { ok: false, error: { name: 'SqlError', message: 'NOT NULL' } },
-      { ok: true, value: { lastInsertRowId: 8n, changes: 1 } },
-    ];
-    expect(readWorkerMessage({ type: 'reply', id: 6, ok: true, value: { outcomes } })).toMatchObject({
-      value: { outcomes },
-    });
   });
 
   test.each([
@@ -35,11 +27,6 @@ describe('messages from the database worker', () => {
     ['a row id that is not a bigint', { type: 'reply', id: 1, ok: true, value: { lastInsertRowId: 7, changes: 1 } }],
     ['a failure without its message', { type: 'reply', id: 1, ok: false, error: { name: 'Error' } }],
     ['a broken worker without a reason', { type: 'broken' }],
-    ['an outcome without its value', { type: 'reply', id: 1, ok: true, value: { outcomes: [{ ok: true }] } }],
-    [
-      'a failed outcome without its message',
-      { type: 'reply', id: 1, ok: true, value: { outcomes: [{ ok: false, error: { name: 'Error' } }] } },
-    ],
   ])('%s is refused', (_what, data) => {
     expect(readWorkerMessage(data)).toBeNull();
   });

@@ -7,10 +7,8 @@ import {
   isSqlValue,
   type Row,
   type RunResult,
-  type SqlCall,
   type SqlDatabase,
   SqlError,
-  type SqlOutcome,
   type SqlStatement,
   type SqlValue,
 } from './sql_database.ts';
@@ -19,30 +17,20 @@ import {
 
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'run' | 'query'; readonly sql: string; readonly params: readonly SqlValue[] }
-  | { readonly id: number; readonly op: 'batch'; readonly statements: readonly SqlStatement[] }
-  | { readonly id: number; readonly op: 'exchange'; readonly calls: readonly SqlCall[] };
-
-/** An error as it crosses to the other side. */
-export interface WireError {
-  readonly name: string;
-  readonly message: string;
-}
-
-/** One statement's outcome in the answer to an exchange. */
-export type WireOutcome =
-  | { readonly ok: true; readonly value: RunResult | Row[] }
-  | { readonly ok: false; readonly error: WireError };
-
-/** What a reply carries: a run's result, a query's rows, nothing (a batch), or an exchange's outcomes. */
-type ReplyValue = RunResult | Row[] | null | { readonly outcomes: readonly WireOutcome[] };
+  | { readonly id: number; readonly op: 'batch'; readonly statements: readonly SqlStatement[] };
 
 export type WorkerMessage =
   /** The file is open: this window holds it. */
   | { readonly type: 'open' }
   /** The file could not be opened; the worker is of no further use. */
   | { readonly type: 'broken'; readonly message: string }
-  | { readonly type: 'reply'; readonly id: number; readonly ok: true; readonly value: ReplyValue }
-  | { readonly type: 'reply'; readonly id: number; readonly ok: false; readonly error: WireError };
+  | { readonly type: 'reply'; readonly id: number; readonly ok: true; readonly value: RunResult | Row[] | null }
+  | {
+      readonly type: 'reply';
+      readonly id: number;
+      readonly ok: false;
+      readonly error: { readonly name: string; readonly message: string };
+    };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -61,23 +49,6 @@ function isRunResult(value: unknown): value is RunResult {
   );
 }
 
-function isWireError(value: unknown): value is WireError {
-  return isRecord(value) && typeof value.name === 'string' && typeof value.message === 'string';
-}
-
-const isRows = (value: unknown): value is Row[] => Array.isArray(value) && value.every(isRow);
-
-function isWireOutcome(value: unknown): value is WireOutcome {
-  if (!isRecord(value)) return false;
-  if (value.ok === true) return isRunResult(value.value) || isRows(value.value);
-  return value.ok === false && isWireError(value.error);
-}
-
-function isReplyValue(value: unknown): value is ReplyValue {
-  if (value === null || isRunResult(value) || isRows(value)) return true;
-  return isRecord(value) && Array.isArray(value.outcomes) && value.outcomes.every(isWireOutcome);
-}
-
 /** Reads a message from the worker, or null when it is not one. */
 export function readWorkerMessage(data: unknown): WorkerMessage | null {
   if (!isRecord(data)) return null;
@@ -91,10 +62,13 @@ export function readWorkerMessage(data: unknown): WorkerMessage | null {
       if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
       if (data.ok === true) {
         const value = data.value;
-        return isReplyValue(value) ? { type: 'reply', id, ok: true, value } : null;
+        if (value === null || isRunResult(value) || (Array.isArray(value) && value.every(isRow))) {
+          return { type: 'reply', id, ok: true, value };
+        }
+        return null;
       }
       const error = data.error;
-      if (data.ok === false && isWireError(error)) {
+      if (data.ok === false && isRecord(error) && typeof error.name === 'string' && typeof error.message === 'string') {
         return { type: 'reply', id, ok: false, error: { name: error.name, message: error.message } };
       }
       return null;
@@ -104,7 +78,7 @@ export function readWorkerMessage(data: unknown): WorkerMessage | null {
   }
 }
 
-function errorFrom(error: WireError): Error {
+function errorFrom(error: { name: string; message: string }): Error {
   if (error.name === 'SqlError') return new SqlError(error.message);
   if (error.name === 'TypeError') return new TypeError(error.message);
   return new Error(error.message);
@@ -121,7 +95,7 @@ export interface WebDatabaseOptions {
 }
 
 interface Pending {
-  resolve(value: ReplyValue): void;
+  resolve(value: RunResult | Row[] | null): void;
   reject(error: Error): void;
 }
 
@@ -177,7 +151,7 @@ class WorkerConnection implements SqlDatabase {
     this.onBroken(this);
   }
 
-  private send(request: WorkerRequest): Promise<ReplyValue> {
+  private send(request: WorkerRequest): Promise<RunResult | Row[] | null> {
     if (this.failure !== null) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
       this.pending.set(request.id, { resolve, reject });
@@ -205,14 +179,6 @@ class WorkerConnection implements SqlDatabase {
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     await this.send({ id: this.nextId++, op: 'batch', statements });
-  }
-
-  async exchange(calls: readonly SqlCall[]): Promise<SqlOutcome[]> {
-    const value = await this.send({ id: this.nextId++, op: 'exchange', calls });
-    if (value === null || !('outcomes' in value) || value.outcomes.length !== calls.length) {
-      throw new Error('the database worker answered an exchange without its outcomes');
-    }
-    return value.outcomes.map((o) => (o.ok ? o : { ok: false, error: errorFrom(o.error) }));
   }
 }
 

@@ -191,7 +191,7 @@ describe('what waits on the phone', { timeout: 30_000 }, () => {
     const partyId = await serverParty(device.api, 'customer', 'محمد', 100);
     const party = { name: 'محمد', phone: '0551234567', totalDebt: 100 };
     device.net.online = false;
-    await recordEntry(device, {
+    const first = await recordEntry(device, {
       partyKind: 'customer',
       partyId,
       party,
@@ -199,6 +199,7 @@ describe('what waits on the phone', { timeout: 30_000 }, () => {
       amountText: '35',
       note: '',
     });
+    await first.notice;
     device.links.opened.length = 0;
 
     // The network is back for the next entry, but the 35 has not been pushed yet.

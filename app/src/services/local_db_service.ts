@@ -477,41 +477,42 @@ export class LocalDbService {
   }
 
   /**
-   * Stores an entry as `insertTransaction` does, and reads, in the same exchange with the store and
-   * just before the insert, what the party's entries already waiting add to its balance
-   * (`waitingEffect`): the database answers its requests in the order they were sent, so the sum
-   * never counts the new entry. The sum is null when it could not be read; the entry is kept anyway.
+   * Stores an entry as `insertTransaction` does, answering as soon as it is committed; what the
+   * party's entries already waiting add to its balance (`waitingEffect`, without this entry)
+   * follows in `waitingBefore`, null when it could not be read. The sum is the next request after
+   * the insert: the database answers its requests one at a time in the order they were sent, so
+   * nothing runs between the two, and the sum leaves out the row that the insert just added.
    */
-  async insertTransactionAfterWaiting(
+  async insertTransactionThenWaiting(
     transaction: Transaction,
-  ): Promise<{ readonly localId: bigint; readonly waitingBefore: number | null }> {
+  ): Promise<{ readonly localId: bigint; readonly waitingBefore: Promise<number | null> }> {
     const insert = this.insertStatement(TRANSACTIONS, transaction.toLocalDb());
-    const sum = this.waitingSum(transaction.type, transaction.referenceId);
+    const sum = this.waitingSum(transaction.type, transaction.referenceId, 'last insert');
     const db = await this.scoped();
-    // One message, the sum run first; a sum that fails costs the entry nothing.
-    const [waiting, inserted] = await db.exchange([
-      { ...sum, rows: true },
-      { ...insert, rows: false },
-    ]);
-    if (inserted === undefined || !inserted.ok) throw inserted?.error ?? new Error('the entry was not stored');
-    if (Array.isArray(inserted.value)) throw new TypeError('the insert answered rows');
-    let waitingBefore: number | null = null;
-    if (waiting?.ok === true && Array.isArray(waiting.value)) {
-      try {
-        waitingBefore = readWaitingSum(waiting.value);
-      } catch {
-        // Unreadable: the entry is kept all the same.
-      }
-    }
-    return { localId: inserted.value.lastInsertRowId, waitingBefore };
+    // Both sent before either answers, the insert first; a sum that fails costs the entry nothing.
+    const inserted = db.run(insert.sql, insert.params ?? []);
+    const waitingBefore = db
+      .query(sum.sql, sum.params)
+      .then(readWaitingSum)
+      .catch(() => null);
+    return { localId: (await inserted).lastInsertRowId, waitingBefore };
   }
 
-  /** The sum of a party's waiting entries, in halalas, for the current owner. */
-  private waitingSum(kind: string, id: bigint): { readonly sql: string; readonly params: SqlValue[] } {
+  /**
+   * The sum of a party's waiting entries, in halalas, for the current owner; with 'last insert',
+   * the row that the database's last insert added is left out.
+   */
+  private waitingSum(
+    kind: string,
+    id: bigint,
+    leaving: 'last insert' | null = null,
+  ): { readonly sql: string; readonly params: SqlValue[] } {
     const { where, params } = ownerScope(this.currentOwner);
     return {
       sql: `SELECT coalesce(sum(CASE WHEN transaction_type = 'debt' THEN 1 ELSE -1 END * CAST(round(amount * 100) AS INTEGER)), 0) AS halalas
-FROM transactions WHERE discarded_at IS NULL AND ${where} AND synced = 0 AND type = ? AND reference_id = ?`,
+FROM transactions WHERE discarded_at IS NULL AND ${where} AND synced = 0 AND type = ? AND reference_id = ?${
+        leaving === null ? '' : ' AND local_id <> last_insert_rowid()'
+      }`,
       params: [...params, kind, id],
     };
   }

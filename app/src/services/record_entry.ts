@@ -137,27 +137,33 @@ async function keepPhoto(
 interface Keeping {
   /** Push at once (after a failed send); otherwise the push follows the network's return. */
   readonly pushNow: boolean;
-  /** Read what the party's waiting entries add to its balance, just before the entry is stored. */
+  /** Read what the party's waiting entries add to its balance, this entry left out, right after it is stored. */
   readonly readWaiting: boolean;
 }
 
 /**
- * Stores the entry (and its photo) unsynced on this device. Answers where it went and, when asked
- * for, the waiting entries' effect before it (null when it could not be read).
+ * Stores the entry (and its photo) unsynced on this device. Answers where it went once it is
+ * committed and, when asked for, the waiting entries' effect before it, which follows (0 when it
+ * could not be read).
  */
 async function keepOnDevice(
   services: EntryServices,
   entry: Transaction,
   photo: ReducedPhoto | null,
   keeping: Keeping,
-): Promise<{ savedOn: 'device' | 'nowhere'; waitingBefore: number | null }> {
+): Promise<{ savedOn: 'device' | 'nowhere'; waitingBefore: Promise<number> }> {
   let localId: bigint;
-  let waitingBefore: number | null = null;
+  let waitingBefore: Promise<number> = Promise.resolve(0);
   try {
-    if (keeping.readWaiting) ({ localId, waitingBefore } = await services.localDb.insertTransactionAfterWaiting(entry));
-    else localId = await services.localDb.insertTransaction(entry);
+    if (keeping.readWaiting) {
+      const kept = await services.localDb.insertTransactionThenWaiting(entry);
+      localId = kept.localId;
+      waitingBefore = kept.waitingBefore.then((effect) => effect ?? 0);
+    } else {
+      localId = await services.localDb.insertTransaction(entry);
+    }
   } catch {
-    return { savedOn: 'nowhere', waitingBefore: null };
+    return { savedOn: 'nowhere', waitingBefore };
   }
   if (photo) await keepPhoto(services, { entryLocalId: localId, entryServerId: null }, photo);
   if (keeping.pushNow) {
@@ -198,16 +204,16 @@ export async function recordEntry(services: EntryServices, request: EntryRequest
   });
   const hasPhone = party.phone !== null && party.phone !== '';
   const photo = request.photo ?? null;
-  // What the server has not been told yet, read before this entry is stored or anything is
-  // pushed: the notice tells the balance the server gave plus this.
-  let waiting = 0;
+  // What the server has not been told yet, without this entry and before anything is pushed: the
+  // notice tells the balance the server gave plus this.
+  let waiting: Promise<number> | number = 0;
   let savedOn: EntryOutcome['savedOn'];
   if (services.saysOffline?.() === true) {
-    // No network: kept here at once, the waiting sum read in the same exchange with the store;
-    // the push follows when the device reports a network again.
+    // No network: kept here at once, the waiting sum read right after it in the next request to
+    // the store, for the notice alone; the push follows when the device reports a network again.
     const kept = await keepOnDevice(services, entry, photo, { pushNow: false, readWaiting: hasPhone });
     savedOn = kept.savedOn;
-    waiting = kept.waitingBefore ?? 0;
+    waiting = kept.waitingBefore;
   } else {
     if (hasPhone) waiting = await pendingEffect(services.localDb, partyKind, partyId);
     try {
@@ -228,12 +234,15 @@ export async function recordEntry(services: EntryServices, request: EntryRequest
 
   let notice: Promise<void> | null = null;
   if (hasPhone && party.phone !== null) {
-    notice = services.whatsapp.sendMessage(
-      party.name,
-      party.phone,
-      amount,
-      balanceAfter(sumOfAmounts([party.totalDebt, waiting]), transactionType, amount),
-      { transactionType, type: partyKind },
+    const phone = party.phone;
+    notice = Promise.resolve(waiting).then((effect) =>
+      services.whatsapp.sendMessage(
+        party.name,
+        phone,
+        amount,
+        balanceAfter(sumOfAmounts([party.totalDebt, effect]), transactionType, amount),
+        { transactionType, type: partyKind },
+      ),
     );
   }
   return { savedOn, notice };

@@ -756,21 +756,6 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       assertEqual(await column(db, 'SELECT count(*) FROM t'), [1n], 'nothing of the failed batch kept');
       await db.batch([{ sql: 'INSERT INTO t (a, c) VALUES (?, ?)', params: [6n, 'z'] }]);
       assertEqual(await column(db, 'SELECT a FROM t ORDER BY a'), [5n, 6n], 'a later batch is kept');
-      const outcomes = await db.exchange([
-        { sql: 'SELECT count(*) AS n FROM t', rows: true },
-        { sql: 'INSERT INTO t (a, c) VALUES (?, ?)', params: [7n, null], rows: false },
-        { sql: 'INSERT INTO t (a, c) VALUES (?, ?)', params: [8n, 'w'], rows: false },
-      ]);
-      assertEqual(
-        outcomes.map((o) => (o.ok ? o.value : o.error.name)),
-        [[{ n: 2n }], 'SqlError', { lastInsertRowId: 3n, changes: 1 }],
-        "an exchange's outcomes, in order",
-      );
-      assertEqual(
-        await column(db, 'SELECT a FROM t ORDER BY a'),
-        [5n, 6n, 8n],
-        'a failure in an exchange undoes no other',
-      );
     },
   },
   {
@@ -800,8 +785,8 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
 
       // 12.30 − 0.10 + 7 (refused, still to be corrected or discarded by the owner).
       assertEqual(await store.waitingEffect('customer', 5n), 19.2, 'the waiting sum');
-      const kept = await store.insertTransactionAfterWaiting(entry({ amount: 0.2 }));
-      assertEqual(kept.waitingBefore, 19.2, 'the sum read with the insert leaves the new entry out');
+      const kept = await store.insertTransactionThenWaiting(entry({ amount: 0.2 }));
+      assertEqual(await kept.waitingBefore, 19.2, 'the sum read after the insert leaves the new entry out');
       assertEqual(await store.waitingEffect('customer', 5n), 19.4, 'and counts it afterwards');
       assertEqual(await store.waitingEffect('supplier', 5n), 80, 'the supplier of the same id: its own');
       store.setOwner('unclaimed');

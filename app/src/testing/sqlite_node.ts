@@ -32,9 +32,6 @@ export const openNodeDatabase: SqlDatabaseOpener = async () => {
     async batch(statements) {
       engine.batch(statements);
     },
-    async exchange(calls) {
-      return engine.exchange(calls);
-    },
   };
   return db;
 };

@@ -4,8 +4,12 @@ import { type Refusal, refusalBody } from './errors.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+// Sent as bytes, encoded once: a text answer is measured for its length and then encoded again.
 export function sendJson(reply: FastifyReply, status: number, body: WireObject): FastifyReply {
-  return reply.code(status).type(JSON_TYPE).send(stringifyJson(body));
+  return reply
+    .code(status)
+    .type(JSON_TYPE)
+    .send(Buffer.from(stringifyJson(body)));
 }
 
 export function sendRefusal(reply: FastifyReply, status: number, refused: Refusal): FastifyReply {
