@@ -297,37 +297,36 @@ export async function storeEntries(
   if (tx.dialect.roundTrips) {
     stored = (await tx.all(insertRows, { ...where, rows: rowsOf(rows) })).map(readEntry).sort(byId);
   } else {
-    stored = [];
-    for (const r of rows) {
-      // Each value named rather than spread from `where` and `r`: the spread objects outlived the
-      // young generation (measured: a restore of 50,000 entries left 80 MB of them in the heap for
-      // the next full collection, a quarter of the server's size).
-      const id = await tx.insert(insertRow, {
-        shop: where.shop,
-        member: where.member,
-        party: where.party,
-        kind: where.kind,
-        transactionType: r.transactionType,
-        amount: r.amount,
-        totalAfter: r.totalAfter,
-        note: r.note,
-        createdAt: r.createdAt,
-        dedupKey: r.dedupKey,
-      });
-      stored.push({
-        id,
-        kind: party.kind,
-        partyId: party.partyId,
-        transactionType: r.transactionType,
-        amount: r.amount,
-        totalAfter: r.totalAfter,
-        note: r.note,
-        createdAt: r.createdAt,
-        reversedBy: null,
-        reversesId: null,
-        hasPhoto: false,
-      });
-    }
+    // Each insert runs as it is called: the ids come in the order of the rows.
+    const ids = await Promise.all(
+      rows.map((r) =>
+        tx.insert(insertRow, {
+          shop: scope.shopId,
+          member: scope.memberId,
+          party: party.partyId,
+          kind: party.kind,
+          transactionType: r.transactionType,
+          amount: r.amount,
+          totalAfter: r.totalAfter,
+          note: r.note,
+          createdAt: r.createdAt,
+          dedupKey: r.dedupKey,
+        }),
+      ),
+    );
+    stored = rows.map((r, i) => ({
+      id: ids[i] as bigint,
+      kind: party.kind,
+      partyId: party.partyId,
+      transactionType: r.transactionType,
+      amount: r.amount,
+      totalAfter: r.totalAfter,
+      note: r.note,
+      createdAt: r.createdAt,
+      reversedBy: null,
+      reversesId: null,
+      hasPhoto: false,
+    }));
   }
   if (stored.length !== rows.length) throw new Error('an entry was not stored');
   await tx.run(setBalance, { shop: scope.shopId, party: party.partyId, total: balance, ...lastTimes(rows) });
