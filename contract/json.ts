@@ -60,20 +60,15 @@ export const MAX_JSON_DEPTH = 32;
  */
 export class JsonShape {
   private depth = 0;
-  private inString = false;
-  private escaped = false;
+  private readonly strings = new JsonStrings();
   items = 0;
   deepest = 0;
 
   feed(text: string): void {
     for (let i = 0; i < text.length; i++) {
       const c = text.charCodeAt(i);
-      if (this.inString) {
-        if (this.escaped) this.escaped = false;
-        else if (c === 0x5c) this.escaped = true;
-        else if (c === 0x22) this.inString = false;
-      } else if (c === 0x22) {
-        this.inString = true;
+      if (!this.strings.outside(c)) {
+        // Within a string, or its quote.
       } else if (c === 0x5b || c === 0x7b) {
         this.items++;
         if (++this.depth > this.deepest) this.deepest = this.depth;
@@ -83,6 +78,27 @@ export class JsonShape {
         this.items++;
       }
     }
+  }
+}
+
+/** Follows a JSON text a character at a time: which characters stand outside its strings. */
+export class JsonStrings {
+  private inString = false;
+  private escaped = false;
+
+  /** Whether the character `c` (a UTF-16 code) is outside every string and not a string's quote. */
+  outside(c: number): boolean {
+    if (this.inString) {
+      if (this.escaped) this.escaped = false;
+      else if (c === 0x5c) this.escaped = true;
+      else if (c === 0x22) this.inString = false;
+      return false;
+    }
+    if (c === 0x22) {
+      this.inString = true;
+      return false;
+    }
+    return true;
   }
 }
 

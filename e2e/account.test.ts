@@ -144,7 +144,8 @@ describe('account', () => {
   test('without a network a sign-in shows "Connection error"', async () => {
     const account = await registerUser(bed.server.baseUrl);
     const page = await bed.openApp();
-    await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+    // The app's own login: the page's drawn one is up before the app's code has come.
+    await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
     await page.context().setOffline(true);
     await signIn(page, account.email, account.password);
     await page.getByText('Connection error').waitFor();

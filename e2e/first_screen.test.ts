@@ -8,14 +8,17 @@ import { HOME_MARK, registerUser, setUpTestbed, topScreen } from './harness.ts';
 
 const bed = setUpTestbed();
 
-/** Holds back the app's code (its first chunk) until the returned function is called. */
+/** The app's code: its first chunk. */
+const APP_CODE = /\/assets\/index-[^/]+\.js$/;
+
+/** Holds back the app's code until the returned function is called. */
 async function holdAppCode(page: Page): Promise<() => void> {
   let release = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
   await page.unrouteAll();
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+  await page.route(APP_CODE, async (route) => {
     await released;
     await route.continue();
   });
@@ -71,20 +74,27 @@ describe('the drawn first screen', () => {
     await page.getByText(HOME_MARK).waitFor();
   });
 
-  test('the drawn button pressed before the app runs sends nothing itself; the app signs in with it', async () => {
+  test('the drawn button pressed while the app code could not come sends nothing itself; the code is asked for again and signs in', async () => {
     const account = await registerUser(bed.server.baseUrl);
     const page = await bed.newPage({ serviceWorkers: 'block' });
-    const release = await holdAppCode(page);
+    let fetches = 0;
+    await page.route(APP_CODE, async (route) => {
+      fetches += 1;
+      // The first fetch meets a network that just went.
+      if (fetches === 1) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
     await page.goto(bed.server.url, { waitUntil: 'commit' });
     const drawn = drawnLogin(page);
     await drawn.getByLabel('البريد الإلكتروني').fill(account.email);
     await drawn.getByLabel('كلمة السر').fill(account.password);
-    await drawn.getByLabel('كلمة السر').press('Enter');
-    expect(new URL(page.url()).search).toBe('');
+    await expect.poll(() => fetches).toBe(1);
     expect(await appHasRun(page)).toBe(false);
 
-    release();
+    await drawn.getByLabel('كلمة السر').press('Enter');
+    expect(new URL(page.url()).search).toBe('');
     await page.getByText(HOME_MARK).waitFor();
+    expect(fetches).toBe(2);
     expect(page.url()).not.toContain(account.password);
   });
 });

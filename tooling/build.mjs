@@ -32,6 +32,7 @@ export const BUILD_PARTS = {
       'app/assets',
       'app/index.html',
       'app/vite.config.ts',
+      'app/scripts/first_screen_plugin.ts',
       'app/tsconfig.json',
       'scripts/compress_dist.mjs',
       ...SHARED,

@@ -1,5 +1,6 @@
 // The server with TAVRO_WORKERS=4 against the same server with one worker, in the same run: the
-// list of 1,000 parties and the booking of one entry, under autocannon on the loopback address.
+// list of 1,000 parties and the booking of one entry (all on one party, or round 100 parties),
+// under autocannon on the loopback address.
 
 import { availableParallelism } from 'node:os';
 import type { AutocannonRequest } from 'autocannon';
@@ -17,11 +18,13 @@ import { type Summary, summarize } from '../lib/stats.ts';
 const SECTION = 'Workers';
 const WORKERS = 4;
 const CONNECTIONS = 50;
+/** Entries of the spread route go round this many parties. */
+const SPREAD = 100;
 
 interface Route {
-  readonly key: 'list' | 'entry';
+  readonly key: 'list' | 'entry' | 'entry-spread';
   readonly name: string;
-  readonly request: (token: string, partyId: bigint) => AutocannonRequest;
+  readonly request: (token: string, partyIds: readonly bigint[]) => AutocannonRequest;
 }
 
 const headers = (token: string) => ({
@@ -30,16 +33,12 @@ const headers = (token: string) => ({
   authorization: `Bearer ${token}`,
 });
 
-const ROUTES: readonly Route[] = [
-  {
-    key: 'list',
-    name: 'GET /api/customers (1,000 parties)',
-    request: (token) => ({ method: 'GET', path: '/api/customers', headers: headers(token) }),
-  },
-  {
-    key: 'entry',
-    name: 'POST /api/transactions',
-    request: (token, partyId) => {
+/** Each request books an entry never sent before, on the party at `at(i)` of the seeded ones. */
+function entryRoute(key: Route['key'], name: string, at: (i: number) => number): Route {
+  return {
+    key,
+    name,
+    request: (token, partyIds) => {
       let next = 0;
       // Entries of this run start after every earlier run's, so each one is booked, none deduplicated.
       const startMs = Date.now();
@@ -49,12 +48,22 @@ const ROUTES: readonly Route[] = [
         headers: headers(token),
         setupRequest: (req) => {
           const i = next++;
-          const { local_id: _unused, ...entry } = pushEntry(partyId, i, BigInt(i), startMs);
+          const { local_id: _unused, ...entry } = pushEntry(partyIds[at(i)] as bigint, i, BigInt(i), startMs);
           return { ...req, body: stringifyJson(entry) };
         },
       };
     },
+  };
+}
+
+const ROUTES: readonly Route[] = [
+  {
+    key: 'list',
+    name: 'GET /api/customers (1,000 parties)',
+    request: (token) => ({ method: 'GET', path: '/api/customers', headers: headers(token) }),
   },
+  entryRoute('entry', 'POST /api/transactions', () => 0),
+  entryRoute('entry-spread', `POST /api/transactions, entries over ${SPREAD} parties`, (i) => i % SPREAD),
 ];
 
 /** Requests per second of each route with `workers` processes, `runs` loads each. */
@@ -69,9 +78,9 @@ async function measureWorkers(
   const server = await startClusterProcess(ctx, workers, storage);
   ctx.log(`workers (${label}, ${workers}): seeding 1,000 parties`);
   const account = await registerAccount(server.baseUrl, `workers${workers}`);
-  const [partyId] = await createCustomers(account.api, 1000);
+  const partyIds = await createCustomers(account.api, 1000);
   const token = account.api.token;
-  if (partyId === undefined || token === null) throw new Error('seeding failed');
+  if (partyIds.length < SPREAD || token === null) throw new Error('seeding failed');
   const rps = new Map<Route['key'], number[]>();
   for (let run = 0; run < runs; run++) {
     for (const route of ROUTES) {
@@ -80,7 +89,7 @@ async function measureWorkers(
         url: server.url,
         connections: CONNECTIONS,
         seconds,
-        request: route.request(token, partyId),
+        request: route.request(token, partyIds),
       });
       rps.set(route.key, [...(rps.get(route.key) ?? []), result.rps]);
     }
@@ -99,7 +108,10 @@ async function compare(ctx: BenchContext, label: string, storage: () => ClusterS
       'req/s',
       four.get(route.key)!,
       { label: `the same with 1 worker (${label})`, value: one.get(route.key)! },
-      `${CONNECTIONS} connections; ${availableParallelism()} cores seen, shared with the load generator`,
+      [
+        `${CONNECTIONS} connections; ${availableParallelism()} cores seen, shared with the load generator`,
+        ...(route.key === 'entry' ? ["every entry on one party: its bookings line up on the party's row"] : []),
+      ].join('; '),
     ),
   );
 }

@@ -38,6 +38,7 @@ function holderOf(target: EventTarget | null): HTMLElement | null {
 
 function ask(holder: HTMLElement, what: AskedOfLogin): void {
   holder.setAttribute(ASKED_ATTRIBUTE, what);
+  loadApp();
 }
 
 function followFocus(event: FocusEvent, focused: boolean): void {
@@ -47,20 +48,32 @@ function followFocus(event: FocusEvent, focused: boolean): void {
     part.classList.toggle(FOCUSED, focused);
 }
 
-/** Adds the app's code to the page, once. */
+/**
+ * Adds the app's code to the page, once. When it cannot be fetched (the network went), it is
+ * asked for again when the browser says the network is back, or when the owner presses the drawn
+ * login, whose press the app then does.
+ */
 function appLoader(): () => void {
   const script = document.currentScript;
   const src = script instanceof HTMLScriptElement ? script.getAttribute(APP_CODE_ATTRIBUTE) : null;
-  let loaded = false;
-  return () => {
-    if (loaded || src === null) return;
-    loaded = true;
+  let loading = false;
+  const load = () => {
+    if (loading || src === null) return;
+    loading = true;
     const app = document.createElement('script');
     app.type = 'module';
     app.src = src;
+    app.addEventListener('error', () => {
+      app.remove();
+      loading = false;
+      window.addEventListener('online', load, { once: true });
+    });
     document.head.append(app);
   };
+  return load;
 }
+
+const loadApp = appLoader();
 
 /** Holds back and keeps the browser's install offer until the app asks for it. */
 function keepInstallOffer(): void {
@@ -82,7 +95,6 @@ function keepInstallOffer(): void {
 }
 
 keepInstallOffer();
-const loadApp = appLoader();
 document.addEventListener('DOMContentLoaded', () => {
   // A page in the background paints nothing: its code loads at once.
   if (document.visibilityState === 'hidden') loadApp();

@@ -66,6 +66,20 @@ export interface FirstScreenParts {
   readonly fontPaths: readonly string[];
 }
 
+/**
+ * The styles as few tags as the style cache can take over: each global style in a tag of its own
+ * (it looks for them one by one), once, and every class style in one tag, in their order. The cache moves
+ * each tag it takes over, and each move costs the browser a parse of the tag's rules.
+ */
+export function mergedStyles(styles: readonly DrawnStyle[]): DrawnStyle[] {
+  // Both screens draw the same page-wide styles: they come once.
+  const globals = styles.filter((s, i) => !/^css /.test(s.names) && styles.findIndex((t) => t.names === s.names) === i);
+  const classes = styles.filter((s) => /^css /.test(s.names));
+  if (classes.length === 0) return globals;
+  const names = classes.map((s) => s.names.slice('css '.length)).join(' ');
+  return [...globals, { names: `css ${names}`, css: classes.map((s) => s.css).join('') }];
+}
+
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
@@ -104,7 +118,9 @@ export function withFirstScreens(indexHtml: string, parts: FirstScreenParts): st
       .map((path) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${escapeAttribute(path)}">`)
       .join('') +
     `<style>${holderRules(parts.background)}</style>` +
-    styles.map((s) => `<style data-emotion="${escapeAttribute(s.names)}">${s.css}</style>`).join('') +
+    mergedStyles(styles)
+      .map((s) => `<style data-emotion="${escapeAttribute(s.names)}">${s.css}</style>`)
+      .join('') +
     // A classic script, run before the body is read: the screen is picked before the first paint.
     `<script src="${escapeAttribute(parts.scriptPath)}" ${APP_CODE_ATTRIBUTE}="${escapeAttribute(entry.src)}"></script>`;
   const withHead = insertOnce(entry.html, '</head>', head);

@@ -245,21 +245,92 @@ function checkReversals(entries: readonly FileEntry[]): void {
   }
 }
 
-/**
- * The parties of a ledger file with their entries, checked and booked again from each party's
- * opening balance; refuses (422) a file that is not one, or whose balances do not add up.
- */
-export function readLedgerFile(value: unknown): FileParty[] {
-  const body = objectBody(value);
-  if (body.format !== LEDGER_FILE_FORMAT) throw unprocessable(fileMessages.notALedger);
-  const version = body.version;
-  if (version !== 1 && version !== LEDGER_FILE_VERSION) {
-    const newer = (typeof version === 'number' || typeof version === 'bigint') && version > 1;
-    throw unprocessable(newer ? fileMessages.newerVersion : fileMessages.notALedger);
-  }
-  const parties = listField(body, 'parties').map((p, i) => readParty(p, i + 1));
-  const entries = listField(body, 'transactions').map((e, i) => readEntry(e, i + 1));
+/** The members of a ledger file that may be read an item at a time as the file arrives. */
+export const LEDGER_FILE_LISTS: ReadonlySet<string> = new Set(['parties', 'transactions']);
 
+/** One of those lists, as far as it was read: its records, or the first refusal of an item. */
+interface ListRead<T> {
+  readonly items: T[];
+  fault: HttpError | null;
+}
+
+/**
+ * A ledger file read member by member, and the parties and entries item by item, as a parser of
+ * its text hands them over, so that the file's values need never be held whole: each item is
+ * checked and kept as its record at once. What it answers, and which refusal comes first, is the
+ * same as for the whole file (see `readLedgerFile`): the first of format, version, a list that is
+ * none, the first party refused, the first entry refused, then the checks of the whole.
+ */
+export class LedgerFileReader {
+  readonly lists = LEDGER_FILE_LISTS;
+
+  /** The members read whole, each the last one of its key (as JSON.parse keeps them). */
+  private readonly members = new Map<string, unknown>();
+  private parties: ListRead<Omit<FileParty, 'entries'>> | null = null;
+  private entries: ListRead<FileEntry> | null = null;
+
+  /** A member read whole; for a list's key, a value that is no list. */
+  member(key: string, value: unknown): void {
+    this.members.set(key, value);
+    if (key === 'parties') this.parties = null;
+    if (key === 'transactions') this.entries = null;
+  }
+
+  /** A list of `LEDGER_FILE_LISTS` begins; its items follow. */
+  listStart(key: string): void {
+    this.members.delete(key);
+    if (key === 'parties') this.parties = { items: [], fault: null };
+    else this.entries = { items: [], fault: null };
+  }
+
+  /** The `index`th item (from 0) of the list begun last under `key`. */
+  item(key: string, value: unknown, index: number): void {
+    if (key === 'parties') this.keep(this.parties, () => readParty(value, index + 1));
+    else this.keep(this.entries, () => readEntry(value, index + 1));
+  }
+
+  private keep<T>(list: ListRead<T> | null, read: () => T): void {
+    if (list === null || list.fault !== null) return;
+    try {
+      list.items.push(read());
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      list.fault = error;
+      list.items.length = 0;
+    }
+  }
+
+  /** The members read whole (the photos among them). */
+  body(): Body {
+    return Object.fromEntries(this.members) as Body;
+  }
+
+  /**
+   * The parties of the file with their entries, checked and booked again from each party's
+   * opening balance; refuses (422) a file that is not one, or whose balances do not add up.
+   */
+  finish(): FileParty[] {
+    const format = this.members.get('format');
+    if (format !== LEDGER_FILE_FORMAT) throw unprocessable(fileMessages.notALedger);
+    const version = this.members.get('version');
+    if (version !== 1 && version !== LEDGER_FILE_VERSION) {
+      const newer = (typeof version === 'number' || typeof version === 'bigint') && version > 1;
+      throw unprocessable(newer ? fileMessages.newerVersion : fileMessages.notALedger);
+    }
+    const parties = readList(this.parties);
+    const entries = readList(this.entries);
+    return booked(parties, entries);
+  }
+}
+
+function readList<T>(list: ListRead<T> | null): readonly T[] {
+  if (list === null) throw unprocessable(fileMessages.notALedger);
+  if (list.fault !== null) throw list.fault;
+  return list.items;
+}
+
+/** The entries under their parties, checked and booked again from each party's opening balance. */
+function booked(parties: readonly Omit<FileParty, 'entries'>[], entries: readonly FileEntry[]): FileParty[] {
   const byId = new Map<string, { party: Omit<FileParty, 'entries'>; entries: FileEntry[] }>();
   for (const party of parties) {
     const key = `${party.kind}:${party.fileId}`;
@@ -286,4 +357,24 @@ export function readLedgerFile(value: unknown): FileParty[] {
     if (balance !== party.totalDebt) throw unprocessable(fileMessages.mismatch);
     return { ...party, entries: own };
   });
+}
+
+/**
+ * A ledger file given whole, read as `LedgerFileReader` reads one as it arrives; refuses (400) a
+ * body that is no object.
+ */
+export function readLedgerFile(value: unknown): LedgerFileReader {
+  const body = objectBody(value);
+  const reader = new LedgerFileReader();
+  for (const [key, member] of Object.entries(body)) {
+    if (LEDGER_FILE_LISTS.has(key) && Array.isArray(member)) {
+      reader.listStart(key);
+      member.forEach((item: unknown, i) => {
+        reader.item(key, item, i);
+      });
+    } else {
+      reader.member(key, member);
+    }
+  }
+  return reader;
 }

@@ -133,6 +133,33 @@ forEachBackend(({ client }) => {
       expect((again.body as Json).message).toMatch(ARABIC);
     });
 
+    test.each([
+      ['a key that would reach the prototype', (t: string) => t.replace('{', '{"__proto__":{"x":1},')],
+      ['the same in a party', (t: string) => t.replace('"parties":[{', '"parties":[{"__proto__":{"x":1},')],
+      [
+        'a constructor with a prototype in an entry',
+        (t: string) => t.replace('"transactions":[{', '"transactions":[{"constructor":{"prototype":{}},'),
+      ],
+      ['text after the file', (t: string) => `${t} {}`],
+      ['an entry cut short', (t: string) => t.replace(/,"transactions":\[\{.*$/s, ',"transactions":[{"id":1')],
+    ])('a file with %s is refused as no JSON', async (_case, tamper) => {
+      const fresh = client();
+      await fresh.signUp(uniqueEmail());
+      const res = await fresh.postText('/import', tamper(fileText));
+      expect(res.status).toBe(400);
+      expect(await books(fresh)).toEqual([[], [], [], []]);
+    });
+
+    test('a file read as it arrives takes white space around it and its members in any order', async () => {
+      const copy = JSON.parse(fileText) as Json;
+      const reordered = JSON.stringify({ transactions: copy.transactions, ...copy }, null, 2);
+      const fresh = client();
+      await fresh.signUp(uniqueEmail());
+      const restored = await fresh.postText('/import', `\r\n ${reordered}\n`);
+      expect(restored.status).toBe(201);
+      expect(await books(fresh)).toEqual(await books(owner));
+    });
+
     test('a due date in the file comes back with its party', async () => {
       const copy = JSON.parse(fileText) as Json;
       ((copy.parties as Json[])[0] as Json).due_date = '2027-01-31';

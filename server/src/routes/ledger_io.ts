@@ -9,7 +9,6 @@ import { answer, entrySchema, id, listOf, oneOf, partySchema, requestObject, tex
 import type { AccessCheck } from '../auth/access.ts';
 import { serverTime } from '../clock.ts';
 import { HttpError, messages, type Refusal, refusal, unprocessable } from '../http/errors.ts';
-import { objectBody } from '../http/input.ts';
 import { JSON_TYPE, sendJson } from '../http/reply.ts';
 import { streamedBody } from '../http/streamed.ts';
 import {
@@ -21,7 +20,13 @@ import {
   ledgerCsv,
   partiesCsv,
 } from '../ledger/ledger_csv.ts';
-import { fileMessages, LEDGER_FILE_FORMAT, ledgerFileText, readLedgerFile } from '../ledger/ledger_file.ts';
+import {
+  fileMessages,
+  LEDGER_FILE_FORMAT,
+  LedgerFileReader,
+  ledgerFileText,
+  readLedgerFile,
+} from '../ledger/ledger_file.ts';
 import { storeLedgerFile } from '../ledger/ledger_restore.ts';
 import { filePhotoJson, readFilePhotos } from '../photos/file_photos.ts';
 import type { PhotoHolder } from '../photos/photo_holder.ts';
@@ -223,14 +228,20 @@ export function registerLedgerIoRoutes(
   }
 
   // The large limit serves a signed-in owner only: the session is checked before the body is read.
+  // The file is read as it arrives, each party and entry kept as its record at once.
   app.post(
     '/api/import',
-    { ...docs.import, bodyLimit: IMPORT_BODY_LIMIT, config: { ...docs.import.config, bodyItems: IMPORT_BODY_ITEMS } },
+    {
+      ...docs.import,
+      bodyLimit: IMPORT_BODY_LIMIT,
+      config: { ...docs.import.config, bodyItems: IMPORT_BODY_ITEMS, bodyMembers: () => new LedgerFileReader() },
+    },
     async (request, reply) => {
       const scope = access.context(request);
-      const parties = readLedgerFile(request.body);
+      const file = request.body instanceof LedgerFileReader ? request.body : readLedgerFile(request.body);
+      const parties = file.finish();
       const entryIds = new Set(parties.flatMap((p) => p.entries.map((e) => e.fileId)));
-      const photos = readFilePhotos(objectBody(request.body), entryIds);
+      const photos = readFilePhotos(file.body(), entryIds);
       if (!(await storeLedgerFile(storage, scope, parties, { list: photos, holder }))) {
         throw new HttpError(409, fileMessages.notEmpty);
       }

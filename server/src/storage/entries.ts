@@ -297,23 +297,36 @@ export async function storeEntries(
   if (tx.dialect.roundTrips) {
     stored = (await tx.all(insertRows, { ...where, rows: rowsOf(rows) })).map(readEntry).sort(byId);
   } else {
-    stored = [];
-    for (const r of rows) {
-      const id = await tx.insert(insertRow, { ...where, ...r });
-      stored.push({
-        id,
-        kind: party.kind,
-        partyId: party.partyId,
-        transactionType: r.transactionType,
-        amount: r.amount,
-        totalAfter: r.totalAfter,
-        note: r.note,
-        createdAt: r.createdAt,
-        reversedBy: null,
-        reversesId: null,
-        hasPhoto: false,
-      });
-    }
+    // Each insert runs as it is called: the ids come in the order of the rows.
+    const ids = await Promise.all(
+      rows.map((r) =>
+        tx.insert(insertRow, {
+          shop: scope.shopId,
+          member: scope.memberId,
+          party: party.partyId,
+          kind: party.kind,
+          transactionType: r.transactionType,
+          amount: r.amount,
+          totalAfter: r.totalAfter,
+          note: r.note,
+          createdAt: r.createdAt,
+          dedupKey: r.dedupKey,
+        }),
+      ),
+    );
+    stored = rows.map((r, i) => ({
+      id: ids[i] as bigint,
+      kind: party.kind,
+      partyId: party.partyId,
+      transactionType: r.transactionType,
+      amount: r.amount,
+      totalAfter: r.totalAfter,
+      note: r.note,
+      createdAt: r.createdAt,
+      reversedBy: null,
+      reversesId: null,
+      hasPhoto: false,
+    }));
   }
   if (stored.length !== rows.length) throw new Error('an entry was not stored');
   await tx.run(setBalance, { shop: scope.shopId, party: party.partyId, total: balance, ...lastTimes(rows) });

@@ -8,9 +8,10 @@
 // as its request runs; beyond them it is refused as busy, so that a few large pushes or imports
 // at once cannot take the process's memory.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { JsonShape, MAX_JSON_DEPTH } from '#contract/json.ts';
 import { HttpError, messages } from '../http/errors.ts';
+import { JsonMemberReader, JsonSyntaxFault, type MemberSink } from './json_members.ts';
 
 /** Items a body may hold unless its route's `config.bodyItems` says otherwise (a 64 KB body needs no more). */
 export const DEFAULT_BODY_ITEMS = 10_000;
@@ -25,6 +26,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** How many items (objects, arrays and their members) the route's bodies may hold. */
     readonly bodyItems?: number;
+    /**
+     * Reads a body that is an object member by member as it arrives, into the sink made here,
+     * which is then the request's body; any other body is parsed whole as usual.
+     */
+    readonly bodyMembers?: () => MemberSink;
   }
 }
 
@@ -81,6 +87,44 @@ export function readJsonBodies(app: FastifyInstance): void {
     const shape = new JsonShape();
     const parts: string[] = [];
     let received = 0;
+    // Read member by member once the body shows it is an object; `fault` is the first refusal of
+    // its text, answered once the whole body has passed the checks above it.
+    const sink = request.routeOptions.config?.bodyMembers?.() ?? null;
+    let members: JsonMemberReader | null = null;
+    let fault: unknown = null;
+    const parseOne = (text: string): unknown => {
+      let value: unknown;
+      let refused = false;
+      parse(request, text, (error, parsed) => {
+        refused = error !== null;
+        value = parsed;
+      });
+      if (refused) throw new JsonSyntaxFault('refused by the parser');
+      return value;
+    };
+    let decided = sink === null;
+    const take = (text: string) => {
+      if (fault !== null) return;
+      let piece = text;
+      if (!decided && sink !== null) {
+        const opens = JsonMemberReader.opensObject(piece);
+        if (opens !== null) decided = true;
+        if (opens === true) {
+          members = new JsonMemberReader(sink, parseOne);
+          piece = parts.join('') + piece;
+          parts.length = 0;
+        }
+      }
+      if (members === null) {
+        parts.push(piece);
+        return;
+      }
+      try {
+        members.feed(piece);
+      } catch (error) {
+        fault = error instanceof JsonSyntaxFault ? new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY() : error;
+      }
+    };
 
     const stop = (error: HttpError) => {
       if (finished) return;
@@ -108,9 +152,9 @@ export function readJsonBodies(app: FastifyInstance): void {
       } catch {
         return stop(new HttpError(422, messages.notUtf8));
       }
-      const fault = check(text);
-      if (fault !== null) return stop(fault);
-      parts.push(text);
+      const refused = check(text);
+      if (refused !== null) return stop(refused);
+      take(text);
     };
     const onEnd = () => {
       if (finished) return;
@@ -120,13 +164,27 @@ export function readJsonBodies(app: FastifyInstance): void {
       } catch {
         return stop(new HttpError(422, messages.notUtf8));
       }
-      const fault = check(rest);
-      if (fault !== null) return stop(fault);
+      const refused = check(rest);
+      if (refused !== null) return stop(refused);
       finished = true;
       // A DELETE names what it removes in its path; clients that send their usual JSON type with
       // it send no body.
       if (received === 0 && request.method === 'DELETE') return done(null, undefined);
-      parse(request, parts.join('') + rest, done);
+      take(rest);
+      if (members !== null) {
+        if (fault === null) {
+          try {
+            (members as JsonMemberReader).end();
+          } catch {
+            fault = new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY();
+          }
+        }
+        return fault === null ? done(null, sink) : done(fault as Error, undefined);
+      }
+      const text = parts.join('');
+      // The pieces are held by this reader for as long as the request lasts: let them go now.
+      parts.length = 0;
+      parse(request, text, done);
     };
 
     // Refused before a byte is read when its declared size says so already.
