@@ -168,7 +168,9 @@ describe('a login with two shops', () => {
     await screen(page).getByRole('button', { name: '👤 الزبائن' }).click();
     await screen(page).getByText('لا يوجد زبائن بعد').waitFor();
 
-    // Offline, the second shop keeps a customer on the phone.
+    // Offline, the second shop keeps a customer on the phone. The worker is in place first: a
+    // network gone while it still stores the app would leave the phone without it.
+    await waitForWorker(page);
     await page.context().setOffline(true);
     await screen(page).getByRole('button', { name: 'إضافة' }).click();
     await screen(page).getByLabel('الاسم').fill('زبون الثاني');

@@ -71,6 +71,25 @@ async function buildPageScript(): Promise<{ fileName: string; code: string }> {
  * `fonts`: which built font files the drawn screens' text is set in (the faces of their script
  * and weights), fetched with the page.
  */
+/**
+ * The chunks the entry brings in by stages: its dynamic imports with everything they import
+ * statically (not their own dynamic imports: the screens that load when first shown).
+ */
+function stagedChunks(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
+  const entry = chunks.find((c) => c.isEntry);
+  if (entry === undefined) throw new Error('the build has no entry chunk');
+  const seen = new Set<string>();
+  const visit = (fileName: string) => {
+    if (seen.has(fileName) || fileName === entry.fileName) return;
+    seen.add(fileName);
+    const chunk = bundle[fileName];
+    if (chunk?.type === 'chunk') for (const next of chunk.imports) visit(next);
+  };
+  for (const staged of entry.dynamicImports) visit(staged);
+  return [...seen].sort().map((name) => `/${name}`);
+}
+
 export function firstScreenPlugin({ fonts }: { fonts: RegExp }): Plugin {
   let drawn: Promise<Drawn> | null = null;
   let script: Promise<{ fileName: string; code: string }> | null = null;
@@ -106,7 +125,13 @@ export function firstScreenPlugin({ fonts }: { fonts: RegExp }): Plugin {
           .sort()
           .map((name) => `/${name}`);
         if (fontPaths.length === 0) throw new Error(`no built font file matches ${fonts}`);
-        return withFirstScreens(inlined, { screens, background, scriptPath: `/${fileName}`, fontPaths });
+        return withFirstScreens(inlined, {
+          screens,
+          background,
+          scriptPath: `/${fileName}`,
+          fontPaths,
+          appParts: stagedChunks(bundle),
+        });
       },
     },
   };

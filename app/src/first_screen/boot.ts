@@ -8,6 +8,7 @@
 
 import {
   APP_CODE_ATTRIBUTE,
+  APP_PARTS_ATTRIBUTE,
   ASKED_ATTRIBUTE,
   type AskedOfLogin,
   FIRST_SCREEN_ID,
@@ -56,10 +57,22 @@ function followFocus(event: FocusEvent, focused: boolean): void {
 function appLoader(): () => void {
   const script = document.currentScript;
   const src = script instanceof HTMLScriptElement ? script.getAttribute(APP_CODE_ATTRIBUTE) : null;
+  const parts = script instanceof HTMLScriptElement ? (script.getAttribute(APP_PARTS_ATTRIBUTE) ?? '') : '';
   let loading = false;
+  let preloaded = false;
   const load = () => {
     if (loading || src === null) return;
     loading = true;
+    if (!preloaded) {
+      preloaded = true;
+      // Fetched and compiled now, run only when the entry's stage asks for them.
+      for (const part of parts.split(' ').filter(Boolean)) {
+        const link = document.createElement('link');
+        link.rel = 'modulepreload';
+        link.href = part;
+        document.head.append(link);
+      }
+    }
     const app = document.createElement('script');
     app.type = 'module';
     app.src = src;

@@ -9,6 +9,12 @@ export const FIRST_SCREEN_ID = 'first-screen';
 export const APP_CODE_ATTRIBUTE = 'data-app';
 
 /**
+ * On the page's own script: the files the app's entry brings in by stages (separated by spaces),
+ * fetched together with it so that the stages wait for no further round trip.
+ */
+export const APP_PARTS_ATTRIBUTE = 'data-app-parts';
+
+/**
  * The browser's install offer can come before the app's code: the page's script holds it back
  * and keeps it, and hands it over (as the `detail` of a `INSTALL_OFFER_KEPT` event on the window)
  * when the app asks with a `INSTALL_OFFER_WANTED` event; from then on the app hears the offers.

@@ -18,6 +18,7 @@ const PARTS = {
   background: '#fff',
   scriptPath: '/assets/first_screen-1.js',
   fontPaths: ['/assets/font-1.woff2'],
+  appParts: ['/assets/stage-1.js', '/assets/stage-2.js'],
 };
 
 /** The page as a browser reads it (drawn in Node, where the style library writes its tags). */
@@ -69,9 +70,10 @@ describe('the drawn first screens in index.html', () => {
       doc.querySelectorAll('script[type="module"], link[rel="modulepreload"], link[rel="stylesheet"]'),
     ).toHaveLength(0);
     const script = doc.head.querySelector('script[src]');
-    expect([script?.getAttribute('src'), script?.getAttribute('data-app')]).toEqual([
+    expect(['src', 'data-app', 'data-app-parts'].map((name) => script?.getAttribute(name))).toEqual([
       PARTS.scriptPath,
       '/assets/index-abc.js',
+      '/assets/stage-1.js /assets/stage-2.js',
     ]);
     expect(doc.head.querySelector('link[rel="preload"][as="font"]')?.getAttribute('href')).toBe(PARTS.fontPaths[0]);
   });

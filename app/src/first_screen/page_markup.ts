@@ -2,7 +2,14 @@
 // <head>, the page's own script before the app's, the screens in their holder before the app's
 // root. Plain text work, checked by its test; the drawing itself is in prerender.tsx.
 
-import { APP_CODE_ATTRIBUTE, FIRST_SCREEN_ID, type FirstScreenKind, KIND_ATTRIBUTE, SHOWN_ATTRIBUTE } from './page.ts';
+import {
+  APP_CODE_ATTRIBUTE,
+  APP_PARTS_ATTRIBUTE,
+  FIRST_SCREEN_ID,
+  type FirstScreenKind,
+  KIND_ATTRIBUTE,
+  SHOWN_ATTRIBUTE,
+} from './page.ts';
 
 /** A style tag of the component library, as its style cache takes it back over in the browser. */
 export interface DrawnStyle {
@@ -62,6 +69,8 @@ export interface FirstScreenParts {
   readonly background: string;
   /** Where the page's own script is served. */
   readonly scriptPath: string;
+  /** The files the app's entry brings in by stages, fetched with it. */
+  readonly appParts: readonly string[];
   /** The font files the drawn screens' text is set in, fetched with the page. */
   readonly fontPaths: readonly string[];
 }
@@ -122,7 +131,8 @@ export function withFirstScreens(indexHtml: string, parts: FirstScreenParts): st
       .map((s) => `<style data-emotion="${escapeAttribute(s.names)}">${s.css}</style>`)
       .join('') +
     // A classic script, run before the body is read: the screen is picked before the first paint.
-    `<script src="${escapeAttribute(parts.scriptPath)}" ${APP_CODE_ATTRIBUTE}="${escapeAttribute(entry.src)}"></script>`;
+    `<script src="${escapeAttribute(parts.scriptPath)}" ${APP_CODE_ATTRIBUTE}="${escapeAttribute(entry.src)}"` +
+    ` ${APP_PARTS_ATTRIBUTE}="${escapeAttribute(parts.appParts.join(' '))}"></script>`;
   const withHead = insertOnce(entry.html, '</head>', head);
   return insertOnce(withHead, '<div id="root">', `<div id="${FIRST_SCREEN_ID}">${holder}</div>`);
 }
