@@ -4,12 +4,10 @@ import { type Refusal, refusalBody } from './errors.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-// Sent as bytes, encoded once: a text answer is measured for its length and then encoded again.
+// Sent as text: bytes are recognised by Fastify only when their buffer is of the realm it runs in,
+// which a server started inside a DOM test environment does not share with Node's Buffer pool.
 export function sendJson(reply: FastifyReply, status: number, body: WireObject): FastifyReply {
-  return reply
-    .code(status)
-    .type(JSON_TYPE)
-    .send(Buffer.from(stringifyJson(body)));
+  return reply.code(status).type(JSON_TYPE).send(stringifyJson(body));
 }
 
 export function sendRefusal(reply: FastifyReply, status: number, refused: Refusal): FastifyReply {
