@@ -332,8 +332,10 @@ function scalarText(value: string | number | bigint | boolean): string {
     case 'bigint':
       if (value < INT64_MIN || value > INT64_MAX) throw new TypeError(`integer outside the 64-bit range: ${value}`);
       return value.toString();
-    default:
+    case 'boolean':
       return value ? 'true' : 'false';
+    default:
+      throw new TypeError(`not a JSON value: ${typeof value}`);
   }
 }
 
@@ -344,14 +346,10 @@ function write(value: WireValue, depth: number): string {
   if (value === null) return 'null';
   if (typeof value !== 'object') return scalarText(value);
   if (depth >= MAX_JSON_DEPTH) throw new TypeError('JSON value nested too deeply');
-  if (isWireList(value)) {
-    let out = '[';
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) out += ',';
-      out += write(value[i] as WireValue, depth + 1);
-    }
-    return `${out}]`;
-  }
+  return isWireList(value) ? writeList(value, depth) : writeObject(value, depth);
+}
+
+function writeObject(value: WireObject, depth: number): string {
   let out = '{';
   let separator = '';
   const keys = Object.keys(value);
@@ -359,13 +357,55 @@ function write(value: WireValue, depth: number): string {
     const key = keys[i] as string;
     const item = value[key];
     if (item === undefined) continue;
-    out +=
-      separator +
-      keyText(key) +
-      (item === null ? 'null' : typeof item === 'object' ? write(item, depth + 1) : scalarText(item));
+    out += separator + keyText(key) + writeItem(item, depth);
     separator = ',';
   }
   return `${out}}`;
+}
+
+/** A value inside a list or object at `depth`. */
+function writeItem(item: WireValue, depth: number): string {
+  return item === null ? 'null' : typeof item === 'object' ? write(item, depth + 1) : scalarText(item);
+}
+
+function isRow(value: WireValue): value is WireObject {
+  return value !== null && typeof value === 'object' && !isWireList(value);
+}
+
+// The rows of a list mostly share their keys, in the same order: each key's text with its
+// separator is found once for the list, and a row whose keys differ is written on its own.
+function writeList(list: readonly WireValue[], depth: number): string {
+  let out = '[';
+  let keys: readonly string[] | null = null;
+  let heads: readonly string[] = [];
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0) out += ',';
+    const item = list[i] as WireValue;
+    if (!isRow(item) || depth + 1 >= MAX_JSON_DEPTH) {
+      out += writeItem(item, depth);
+      continue;
+    }
+    if (keys === null) {
+      keys = Object.keys(item);
+      heads = keys.map((key, j) => (j === 0 ? '{' : ',') + keyText(key));
+    }
+    out += sameKeysRow(item, keys, heads, depth + 1) ?? writeObject(item, depth + 1);
+  }
+  return `${out}]`;
+}
+
+/** The row's text when its own keys are `keys` in their order, none undefined; else null. */
+function sameKeysRow(row: WireObject, keys: readonly string[], heads: readonly string[], depth: number): string | null {
+  let out = '';
+  let j = 0;
+  for (const key in row) {
+    const item = row[key];
+    if (key !== keys[j] || item === undefined) return null;
+    out += (heads[j] as string) + writeItem(item, depth);
+    j++;
+  }
+  if (j !== keys.length) return null;
+  return j === 0 ? '{}' : `${out}}`;
 }
 
 /**

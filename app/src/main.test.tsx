@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import { serverForSuite } from '../../server/src/testing/suite_server.ts';
-import { TavroApp } from './main.tsx';
+import { TavroApp } from './app_root.tsx';
 import { testPlatform } from './testing/shell.tsx';
 import { ErrorBoundary } from './ui/error_boundary.tsx';
 
