@@ -266,8 +266,11 @@ export async function storeBatchesAtOnce(
   const parties: SqlValue[][] = [];
   const rows: SqlValue[][] = [];
   const at = new Map<bigint, number>();
+  // A party's id sent under both kinds: one of them is no party of the shop, which only the
+  // booking one by one tells apart.
+  if (new Set(batches.map((b) => b.party.partyId)).size < batches.length) return batches.map(() => null);
   batches.forEach(({ party, rows: own }, index) => {
-    if (own.length === 0 || at.has(party.partyId)) throw new Error('each party once, with rows');
+    if (own.length === 0) throw new Error('a party without rows');
     at.set(party.partyId, index);
     let low = 0n;
     let high = 0n;
