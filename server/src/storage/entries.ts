@@ -322,7 +322,10 @@ export async function storeBatchesAtOnce(
             return stored;
           });
   } catch (error) {
-    if (storage.dialect.uniqueViolation(error)) return batches.map(() => null);
+    // A key committed meanwhile; or, rarely, a cycle of locks with a write elsewhere that holds one
+    // of the parties and waits for the shop's row (a tax invoice's number), which the database
+    // ended by refusing this statement: the parties are then booked one by one.
+    if (storage.dialect.uniqueViolation(error) || storage.dialect.deadlocked(error)) return batches.map(() => null);
     throw error;
   }
   const stored: (EntryRecord[] | null)[] = batches.map(() => null);
