@@ -115,4 +115,23 @@ forEachStorage((ctx) => {
     await expect.poll(() => heard.includes(String(scope.shopId))).toBe(true);
     stop();
   });
+
+  test('a large booking of several parties stores every entry, with one event per party', async () => {
+    const { storage, scope } = ctx();
+    const parties = [await newParty(), await newParty()];
+    const seq = await lastEventSeq(storage, scope.shopId);
+    const heard: (string | null)[] = [];
+    const stop = storage.listen((payload) => heard.push(payload));
+    const results = await bookBatches(
+      storage,
+      scope,
+      parties.map((party) => ({ party, entries: Array.from({ length: 300 }, () => entry(party, { amount: 10n })) })),
+    );
+    expect(results.flat().every((r) => r.outcome === 'booked')).toBe(true);
+    for (const party of parties) expect((await balanceOf(party)).total).toBe(3000n);
+    const events = await shopEventsAfter(storage, scope.shopId, seq, 10);
+    expect(events.map((e) => e.seq)).toEqual([seq + 1n, seq + 2n]);
+    await expect.poll(() => heard.includes(String(scope.shopId))).toBe(true);
+    stop();
+  });
 });
