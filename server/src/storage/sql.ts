@@ -166,7 +166,7 @@ export function postgresDialectOn(channel: string): SqlDialect {
   return { ...postgresDialect, signalWith: (payload) => `pg_notify('${channel}', ${payload})` };
 }
 
-/** PostgreSQL's dialect for statements that signal nothing (a server's own is `postgresDialectOn` its channel). */
+/** PostgreSQL's dialect without a channel of signals (a server's own is `postgresDialectOn` its channel). */
 export const postgresDialect: SqlDialect = {
   name: 'postgres',
   id: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
@@ -181,7 +181,8 @@ export const postgresDialect: SqlDialect = {
   roundTrips: true,
   parallelWrites: 8,
   returningId: ' RETURNING id',
-  signalWith: (payload) => `pg_notify('tavro', ${payload})`,
+  // No channel here: a server's own dialect (`postgresDialectOn`) signals in its statements.
+  signalWith: () => null,
   uniqueViolation: (error) => errorCode(error) === '23505',
   deadlocked: (error) => errorCode(error) === '40P01',
   tablesInOrder: `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
