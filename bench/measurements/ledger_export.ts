@@ -1,6 +1,7 @@
 // The server's memory while the owner's copy of the books goes out and comes back, on SQLite and
-// on PostgreSQL: the peak resident size while one JSON export of 50,000 entries is downloaded,
-// and while that file is restored into an empty account, each against the same server at rest.
+// on PostgreSQL: the peak resident size while one JSON export of 50,000 entries is downloaded (and
+// one CSV export of them), and while that file is restored into an empty account, each against the
+// same server at rest.
 // Every measurement runs in a server process of its own, started on the seeded database, so
 // that what one download left in the heap does not lower the next one's figure.
 
@@ -23,6 +24,12 @@ const MB = 1024 * 1024;
 const SETTLE_MS = 1_000;
 /** How often the resident size is read meanwhile. */
 const SAMPLE_MS = 20;
+
+/** The exports measured: the ledger file, and the entries' CSV (whose text differs the most). */
+const DOWNLOADS = [
+  { name: 'JSON export', path: '/export?format=json' },
+  { name: 'CSV export', path: '/export?format=csv' },
+] as const;
 
 interface Transfer {
   readonly status: number;
@@ -69,30 +76,36 @@ async function measureBackend(ctx: BenchContext, label: string, config: ServerCo
   const token = owner.api.token ?? '';
   const parties = await createCustomers(owner.api, PARTIES);
   for (const party of parties) await createEntries(owner.api, party, Math.ceil(entries / PARTIES));
+  const files = await Promise.all(
+    DOWNLOADS.map(async (d) => {
+      const answer = await send(seeding, 'GET', d.path, token);
+      if (answer.status !== 200) throw new Error(`${d.path} answered ${answer.status}`);
+      return { ...d, bytes: answer.bytes.length, rest: [] as number[], peak: [] as number[] };
+    }),
+  );
   const file = await send(seeding, 'GET', '/export?format=json', token);
-  if (file.status !== 200) throw new Error(`the export answered ${file.status}`);
   await seeding.stop();
 
-  const exportRest: number[] = [];
-  const exportPeak: number[] = [];
   const importRest: number[] = [];
   const importPeak: number[] = [];
   for (let r = 0; r < runs; r++) {
-    ctx.log(`export (${label}): one download of the file, run ${r + 1}/${runs}`);
-    const reading = await atRest(ctx, config, async (server) => {
-      await send(server, 'GET', '/customers', token);
-    });
-    const download = await peakWhile(
-      reading.server.rss,
-      () => send(reading.server, 'GET', '/export?format=json', token),
-      SAMPLE_MS,
-    );
-    if (download.value.status !== 200 || download.value.bytes.length !== file.bytes.length) {
-      throw new Error(`the export answered ${download.value.status} with ${download.value.bytes.length} bytes`);
+    for (const download of files) {
+      ctx.log(`export (${label}): one download of the ${download.name}, run ${r + 1}/${runs}`);
+      const reading = await atRest(ctx, config, async (server) => {
+        await send(server, 'GET', '/customers', token);
+      });
+      const got = await peakWhile(
+        reading.server.rss,
+        () => send(reading.server, 'GET', download.path, token),
+        SAMPLE_MS,
+      );
+      if (got.value.status !== 200 || got.value.bytes.length !== download.bytes) {
+        throw new Error(`${download.path} answered ${got.value.status} with ${got.value.bytes.length} bytes`);
+      }
+      download.rest.push(reading.rest / MB);
+      download.peak.push(got.peak / MB);
+      await reading.server.stop();
     }
-    exportRest.push(reading.rest / MB);
-    exportPeak.push(download.peak / MB);
-    await reading.server.stop();
 
     ctx.log(`export (${label}): one restore of the file into an empty account, run ${r + 1}/${runs}`);
     let restorer = '';
@@ -110,10 +123,10 @@ async function measureBackend(ctx: BenchContext, label: string, config: ServerCo
     await writing.server.stop();
   }
 
-  const fileMb = file.bytes.length / MB;
-  const growth = (peaks: number[], rests: number[]): string => {
+  const growth = (peaks: number[], rests: number[], bytes: number): string => {
     const over = summarize(peaks.map((p, i) => p - (rests[i] ?? 0))).median;
-    return `+${over.toFixed(0)} MB over rest, ${(over / fileMb).toFixed(1)}× the ${fileMb.toFixed(1)} MB file`;
+    const mb = bytes / MB;
+    return `+${over.toFixed(0)} MB over rest, ${(over / mb).toFixed(1)}× the ${mb.toFixed(1)} MB file`;
   };
   const rest = (values: number[]): { label: string; value: Summary } => ({
     label: `resident size at rest, same server (${label})`,
@@ -121,13 +134,15 @@ async function measureBackend(ctx: BenchContext, label: string, config: ServerCo
   });
   const count = entries.toLocaleString('en');
   return [
-    measured(
-      SECTION,
-      `peak resident size while one JSON export of ${count} entries is downloaded (${label})`,
-      'MB',
-      summarize(exportPeak),
-      rest(exportRest),
-      growth(exportPeak, exportRest),
+    ...files.map((d) =>
+      measured(
+        SECTION,
+        `peak resident size while one ${d.name} of ${count} entries is downloaded (${label})`,
+        'MB',
+        summarize(d.peak),
+        rest(d.rest),
+        growth(d.peak, d.rest, d.bytes),
+      ),
     ),
     measured(
       SECTION,
@@ -135,7 +150,7 @@ async function measureBackend(ctx: BenchContext, label: string, config: ServerCo
       'MB',
       summarize(importPeak),
       rest(importRest),
-      growth(importPeak, importRest),
+      growth(importPeak, importRest, file.bytes.length),
     ),
   ];
 }

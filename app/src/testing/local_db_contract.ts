@@ -791,6 +791,17 @@ export const STORE_CONTRACT: readonly StoreCase[] = [
       assertEqual(await store.waitingEffect('supplier', 5n), 80, 'the supplier of the same id: its own');
       store.setOwner('unclaimed');
       assertEqual(await store.waitingEffect('customer', 5n), 0, 'no unclaimed rows');
+
+      // Amounts whose halalas overflow 64 bits make the sum itself fail: the entry is kept all the same.
+      await store.insertTransaction(entry({ referenceId: 7n, amount: 1e17 }));
+      await store.insertTransaction(entry({ referenceId: 7n, amount: 1e17 }));
+      const unsummed = await store.insertTransactionThenWaiting(entry({ referenceId: 7n, amount: 1 }));
+      assertEqual(await unsummed.waitingBefore, null, 'a sum that fails');
+      assertEqual(
+        (await store.getCustomerTransactions(7n)).map((t) => t.amount).sort((a, b) => a - b),
+        [1, 1e17, 1e17],
+        'the entry stored with it',
+      );
     },
   },
   {

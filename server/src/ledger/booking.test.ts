@@ -90,7 +90,7 @@ forEachStorage((ctx) => {
     expect(await balanceOf(party)).toEqual({ total: 500n, afters: [] });
   });
 
-  test('parties booked together: each in its order, the new ones at once, a resent one and a missing one on their own', async () => {
+  test('parties booked together: each in its order, the new ones at once, a resent one and missing ones on their own', async () => {
     const { storage, scope } = ctx();
     const [fresh, resent, other] = [await newParty(), await newParty(300n), await newParty()];
     const before = entry(resent);
@@ -104,14 +104,43 @@ forEachStorage((ctx) => {
       { party: missing, entries: [entry(missing)] },
       { party: resent, entries: [entry(resent, { amount: 5n }), before] },
       { party: other, entries: [entry(other, { amount: 70n })] },
+      {
+        party: { kind: 'supplier', partyId: other.partyId },
+        entries: [entry({ kind: 'supplier', partyId: other.partyId })],
+      },
     ]);
-    expect(results.map(outcomes)).toEqual([['booked', 'booked'], ['no_party'], ['booked', 'duplicate'], ['booked']]);
+    expect(results.map(outcomes)).toEqual([
+      ['booked', 'booked'],
+      ['no_party'],
+      ['booked', 'duplicate'],
+      ['booked'],
+      ['no_party'],
+    ]);
     expect(await balanceOf(fresh)).toEqual({ total: 600n, afters: [1000n, 600n] });
     expect(await balanceOf(resent)).toEqual({ total: 1305n, afters: [1300n, 1305n] });
     expect(await balanceOf(other)).toEqual({ total: 70n, afters: [70n] });
     // One event per party that moved, and the shop told of them.
     const events = await shopEventsAfter(storage, scope.shopId, seq, 10);
     expect(events.map((e) => e.partyId).sort()).toEqual([fresh, resent, other].map((p) => p.partyId).sort());
+    await expect.poll(() => heard.includes(String(scope.shopId))).toBe(true);
+    stop();
+  });
+
+  test('a large booking of several parties stores every entry, with one event per party', async () => {
+    const { storage, scope } = ctx();
+    const parties = [await newParty(), await newParty()];
+    const seq = await lastEventSeq(storage, scope.shopId);
+    const heard: (string | null)[] = [];
+    const stop = storage.listen((payload) => heard.push(payload));
+    const results = await bookBatches(
+      storage,
+      scope,
+      parties.map((party) => ({ party, entries: Array.from({ length: 300 }, () => entry(party, { amount: 10n })) })),
+    );
+    expect(results.flat().every((r) => r.outcome === 'booked')).toBe(true);
+    for (const party of parties) expect((await balanceOf(party)).total).toBe(3000n);
+    const events = await shopEventsAfter(storage, scope.shopId, seq, 10);
+    expect(events.map((e) => e.seq)).toEqual([seq + 1n, seq + 2n]);
     await expect.poll(() => heard.includes(String(scope.shopId))).toBe(true);
     stop();
   });

@@ -4,7 +4,7 @@
 import type { PartyKind } from '../party_kinds.ts';
 import type { EntryKind, EntryRecord, PartyRef, ShopScope } from '../records.ts';
 import { ENTRY_COLUMNS, type Row, readEntry, rowInt, rowText } from './rows.ts';
-import { type RowColumn, rowSet, type SqlRunner, type SqlValue, type Storage, sql } from './sql.ts';
+import { type RowColumn, rowSet, type SqlDialect, type SqlRunner, type SqlValue, type Storage, sql } from './sql.ts';
 
 /** An entry to store, with the party's balance after it. */
 export interface EntryRow {
@@ -97,15 +97,8 @@ const PARTY_COLUMNS: readonly RowColumn[] = [
 // Nothing the main INSERT reads depends on the number, so it is taken after the entries are in:
 // parallel bookings of the shop line up on it for the events' rows and the commit alone.
 // Only for databases whose WITH may write (`writesInWith`), in their SQL.
-const insertBatchesAtOnce = sql<{
-  shop: bigint;
-  member: bigint;
-  limit: bigint;
-  signIn: string;
-  eventAt: string;
-  parties: ReturnType<typeof rowSet>;
-  rows: ReturnType<typeof rowSet>;
-}>((d) => {
+/** The text of the bookings of several parties, with their events or (`events` false) without. */
+function batchesAtOnce(d: SqlDialect, events: boolean): string {
   const signal = d.signalWith('CAST(:shop AS TEXT)');
   return `WITH input AS (SELECT * FROM ${d.rowsOf('rows', PARTY_ROW_COLUMNS)} AS r),
 wanted AS MATERIALIZED (SELECT * FROM ${d.rowsOf('parties', PARTY_COLUMNS)} AS w),
@@ -131,7 +124,9 @@ moved AS (
     AND NOT EXISTS (SELECT 1 FROM seen WHERE seen.party = l.id)
     AND (l.sales = 0 OR EXISTS (SELECT 1 FROM shops WHERE id = :shop AND vat_number IS NULL FOR SHARE))
   RETURNING parties.id, parties.kind, parties.total_debt - l.sum AS before
-),
+)${
+    events
+      ? `,
 numbered AS (
   INSERT INTO shop_event_numbers (shop_id, last_seq) SELECT :shop, count(*) FROM moved HAVING count(*) > 0
   ON CONFLICT (shop_id) DO UPDATE SET last_seq = shop_event_numbers.last_seq + excluded.last_seq
@@ -142,14 +137,58 @@ noted AS (
   SELECT :shop, numbered.last_seq - count(*) OVER () + row_number() OVER (ORDER BY moved.id), 'entry', moved.kind,
     moved.id, :member, :signIn, :eventAt
   FROM moved, numbered
-)
+)`
+      : ''
+  }
 INSERT INTO entries (shop_id, made_by, party_id, kind, transaction_type, amount, total_after, note, created_at, dedup_key)
 SELECT :shop, :member, t.party, moved.kind, t.transaction_type, t.amount, moved.before + t.total_after, t.note,
   t.created_at, t.dedup_key
 FROM input AS t JOIN moved ON moved.id = t.party
 ORDER BY t.ord
 RETURNING ${ENTRY_COLUMNS}`;
+}
+const insertBatchesAtOnce = sql<{
+  shop: bigint;
+  member: bigint;
+  limit: bigint;
+  signIn: string;
+  eventAt: string;
+  parties: ReturnType<typeof rowSet>;
+  rows: ReturnType<typeof rowSet>;
+}>((d) => batchesAtOnce(d, true));
+// The same without the events, for a large booking: the checks of its rows' references run at the
+// end of the statement that stores them, and the shop's event number is better not held meanwhile.
+const insertBatchesFirst = sql<{
+  shop: bigint;
+  member: bigint;
+  limit: bigint;
+  parties: ReturnType<typeof rowSet>;
+  rows: ReturnType<typeof rowSet>;
+}>((d) => batchesAtOnce(d, false));
+// The events of the parties that `insertBatchesFirst` moved, numbered under the shop's event
+// number, taken last in the transaction; where the database can, it signals the shop at the commit.
+const noteBatches = sql<{
+  shop: bigint;
+  member: bigint;
+  count: bigint;
+  signIn: string;
+  eventAt: string;
+  parties: ReturnType<typeof rowSet>;
+}>((d) => {
+  const signal = d.signalWith('CAST(:shop AS TEXT)');
+  return `WITH numbered AS (
+  INSERT INTO shop_event_numbers (shop_id, last_seq) VALUES (:shop, :count)
+  ON CONFLICT (shop_id) DO UPDATE SET last_seq = shop_event_numbers.last_seq + excluded.last_seq
+  RETURNING last_seq${signal === null ? '' : `, ${signal} AS told`}
+)
+INSERT INTO shop_events (shop_id, seq, kind, party_type, party_id, made_by, sign_in, created_at)
+SELECT :shop, numbered.last_seq - :count + p.ord, 'entry', p.kind, p.party, :member, :signIn, :eventAt
+FROM numbered, ${d.rowsOf('parties', MOVED_COLUMNS)} AS p`;
 });
+const MOVED_COLUMNS: readonly RowColumn[] = [
+  { name: 'kind', type: 'text' },
+  { name: 'party', type: 'bigint' },
+];
 // An entry brings an archived party back into sight: its balance moves, so it is no longer settled.
 // The times of the party's last entry and last payment move with it (`lastTimes`).
 const setBalance = sql<{ shop: bigint; party: bigint; total: bigint; lastAt: string; paidAt: string | null }>(
@@ -199,6 +238,9 @@ function byId(a: EntryRecord, b: EntryRecord): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
+/** From this many rows on, a booking of several parties writes its events in a statement of their own. */
+const LARGE_BOOKING = 500;
+
 /** Rows of one party to store: their `totalAfter` counted from a balance of 0. */
 export interface PartyRows {
   readonly party: PartyRef;
@@ -224,8 +266,11 @@ export async function storeBatchesAtOnce(
   const parties: SqlValue[][] = [];
   const rows: SqlValue[][] = [];
   const at = new Map<bigint, number>();
+  // A party's id sent under both kinds: one of them is no party of the shop, which only the
+  // booking one by one tells apart.
+  if (new Set(batches.map((b) => b.party.partyId)).size < batches.length) return batches.map(() => null);
   batches.forEach(({ party, rows: own }, index) => {
-    if (own.length === 0 || at.has(party.partyId)) throw new Error('each party once, with rows');
+    if (own.length === 0) throw new Error('a party without rows');
     at.set(party.partyId, index);
     let low = 0n;
     let high = 0n;
@@ -248,19 +293,39 @@ export async function storeBatchesAtOnce(
       paidAt,
     ]);
   });
+  const common = { shop: scope.shopId, member: scope.memberId, limit, parties: rowSet(parties), rows: rowSet(rows) };
+  const noted = {
+    shop: scope.shopId,
+    member: scope.memberId,
+    signIn: scope.signIn ?? '',
+    eventAt: new Date().toISOString(),
+  };
   let inserted: Row[];
   try {
-    inserted = await storage.all(insertBatchesAtOnce, {
-      shop: scope.shopId,
-      member: scope.memberId,
-      limit,
-      signIn: scope.signIn ?? '',
-      eventAt: new Date().toISOString(),
-      parties: rowSet(parties),
-      rows: rowSet(rows),
-    });
+    inserted =
+      rows.length < LARGE_BOOKING
+        ? await storage.all(insertBatchesAtOnce, { ...common, signIn: noted.signIn, eventAt: noted.eventAt })
+        : await storage.write(async (tx) => {
+            const stored = await tx.all(insertBatchesFirst, common);
+            const moved = new Map<bigint, PartyKind>();
+            for (const row of stored) {
+              const entry = readEntry(row);
+              moved.set(entry.partyId, entry.kind);
+            }
+            if (moved.size > 0) {
+              await tx.run(noteBatches, {
+                ...noted,
+                count: BigInt(moved.size),
+                parties: rowSet([...moved].map(([party, kind]) => [kind, party])),
+              });
+            }
+            return stored;
+          });
   } catch (error) {
-    if (storage.dialect.uniqueViolation(error)) return batches.map(() => null);
+    // A key committed meanwhile; or, rarely, a cycle of locks with a write elsewhere that holds one
+    // of the parties and waits for the shop's row (a tax invoice's number), which the database
+    // ended by refusing this statement: the parties are then booked one by one.
+    if (storage.dialect.uniqueViolation(error) || storage.dialect.deadlocked(error)) return batches.map(() => null);
     throw error;
   }
   const stored: (EntryRecord[] | null)[] = batches.map(() => null);
@@ -334,4 +399,14 @@ export async function storeEntries(
 }
 
 /** Every statement of this module, for the query-plan test. */
-export const entryStatements = { lockParty, byKeys, byKey, insertRow, insertRows, insertBatchesAtOnce, setBalance };
+export const entryStatements = {
+  lockParty,
+  byKeys,
+  byKey,
+  insertRow,
+  insertRows,
+  insertBatchesAtOnce,
+  insertBatchesFirst,
+  noteBatches,
+  setBalance,
+};

@@ -31,10 +31,13 @@ const SORTS_INPUT: ReadonlySet<Name> = new Set([
   'insertRows',
   // Also the parties found by them, in the order of their ids (the order their rows are locked in).
   'insertBatchesAtOnce',
+  'insertBatchesFirst',
   // The rows of three tables, each found by the shop's index, merged by time.
   'activityOfShop',
   'activityOfMember',
 ]);
+/** Statements that both write and read, for the databases that have them. */
+const WRITES_IN_WITH: ReadonlySet<Name> = new Set(['insertBatchesAtOnce', 'insertBatchesFirst', 'noteBatches']);
 /** Statements that want every row of their (small) table. */
 const READS_ALL: ReadonlySet<Name> = new Set([
   'appliedVersions',
@@ -101,8 +104,7 @@ function wholeIndex(dialect: SqlDialect, lines: readonly string[], i: number): b
 forEachStorage((ctx) => {
   test.each(Object.keys(statements) as Name[])('%s is planned on indexes', async (name) => {
     const { storage } = ctx();
-    // One statement that both writes and reads is for the databases that have it.
-    if (name === 'insertBatchesAtOnce' && !storage.dialect.writesInWith) return;
+    if (WRITES_IN_WITH.has(name) && !storage.dialect.writesInWith) return;
     const statement = statements[name] as Statement<SqlParams>;
     const lines = await storage.write(async (tx) => {
       if (tx.dialect.name === 'postgres') {

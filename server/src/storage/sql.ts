@@ -113,6 +113,8 @@ export interface SqlDialect {
   signalWith(payload: string): string | null;
   /** Whether `error` is the refusal of a row that a unique index already holds. */
   uniqueViolation(error: unknown): boolean;
+  /** Whether `error` ended a statement that waited in a cycle of locks (the database chose it to end the cycle). */
+  deadlocked(error: unknown): boolean;
   /** Rows (name) of the database's own tables, in the order they were created. */
   readonly tablesInOrder: string;
   /** Rows (name, type) of the columns of the table named in parameter `table`, in their order. */
@@ -148,6 +150,8 @@ export const sqliteDialect: SqlDialect = {
   returningId: '',
   signalWith: () => null,
   uniqueViolation: (error) => errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE',
+  // One writer at a time: no lock is waited for in a cycle.
+  deadlocked: () => false,
   tablesInOrder: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
   columnsOf: 'SELECT name, lower(type) AS type FROM pragma_table_info(:table) ORDER BY cid',
   referencesOf: 'SELECT DISTINCT "table" AS name FROM pragma_foreign_key_list(:table)',
@@ -162,7 +166,7 @@ export function postgresDialectOn(channel: string): SqlDialect {
   return { ...postgresDialect, signalWith: (payload) => `pg_notify('${channel}', ${payload})` };
 }
 
-/** PostgreSQL's dialect for statements that signal nothing (a server's own is `postgresDialectOn` its channel). */
+/** PostgreSQL's dialect without a channel of signals (a server's own is `postgresDialectOn` its channel). */
 export const postgresDialect: SqlDialect = {
   name: 'postgres',
   id: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
@@ -177,8 +181,10 @@ export const postgresDialect: SqlDialect = {
   roundTrips: true,
   parallelWrites: 8,
   returningId: ' RETURNING id',
-  signalWith: (payload) => `pg_notify('tavro', ${payload})`,
+  // No channel here: a server's own dialect (`postgresDialectOn`) signals in its statements.
+  signalWith: () => null,
   uniqueViolation: (error) => errorCode(error) === '23505',
+  deadlocked: (error) => errorCode(error) === '40P01',
   tablesInOrder: `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
     WHERE n.nspname = current_schema() AND c.relkind = 'r' ORDER BY c.oid`,
   columnsOf: `SELECT column_name AS name, data_type AS type FROM information_schema.columns
