@@ -1,8 +1,10 @@
 // Writes a Brotli (.br) and a gzip (.gz) copy beside every compressible file of a built app whose
 // name carries its content hash, so the server can send the smaller form to browsers that accept
-// it without compressing on each request. Files served under a fixed name (index.html, sw.js, the
-// manifest) are left alone: they are small, and a copy could outlive a change made to the file
-// in place. Usage: node scripts/compress_dist.mjs app/dist
+// it without compressing on each request. Of the files served under a fixed name only index.html
+// gets copies: it carries the drawn first screens (tens of KB, the first bytes a phone waits for)
+// and, like every file of the build, is written by the build alone (the service worker's precache
+// already holds its revision, so a change made to it in place is no change a phone would see).
+// sw.js and the manifest are left alone. Usage: node scripts/compress_dist.mjs app/dist
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -11,6 +13,7 @@ const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt|xml)$/;
 const MIN_BYTES = 1024;
 /** Built files whose names change with their content: Vite's assets and Workbox's runtime. */
 const hashedName = (path) => path.split(sep)[0] === 'assets' || /^workbox-[0-9a-f]+\.js$/.test(path);
+const copied = (path) => hashedName(path) || path === 'index.html';
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {
@@ -29,7 +32,7 @@ if (!root) {
 let before = 0;
 let after = 0;
 for (const path of files(root)) {
-  if (!COMPRESSIBLE.test(path) || !hashedName(relative(root, path))) continue;
+  if (!COMPRESSIBLE.test(path) || !copied(relative(root, path))) continue;
   const bytes = readFileSync(path);
   if (bytes.length < MIN_BYTES) continue;
   const br = brotliCompressSync(bytes, {
