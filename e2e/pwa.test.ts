@@ -5,6 +5,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumLaunchOptions } from '../tooling/chromium.mjs';
@@ -92,7 +93,11 @@ describe('the installable app', () => {
     // The new version: a changed page, and a worker that lists it with a new revision.
     const indexPath = join(appDir, 'index.html');
     const oldIndex = readFileSync(indexPath, 'utf8');
-    writeFileSync(indexPath, oldIndex.replace('</head>', '<meta name="tavro-build" content="second"></head>'));
+    const newIndex = oldIndex.replace('</head>', '<meta name="tavro-build" content="second"></head>');
+    writeFileSync(indexPath, newIndex);
+    // As a build does, with its compressed copies beside it.
+    writeFileSync(`${indexPath}.br`, brotliCompressSync(newIndex));
+    writeFileSync(`${indexPath}.gz`, gzipSync(newIndex));
     const swPath = join(appDir, 'sw.js');
     const oldWorker = readFileSync(swPath, 'utf8');
     const newWorker = oldWorker.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1second"');
