@@ -1,17 +1,14 @@
 // A screen that shows one document of a sale (a tax invoice, a receipt) with the choice of its
 // paper (A4 or an 80 mm receipt), printing, and sharing it as an image, as the statement does.
 
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { ShareOutcome } from '../../platform/document_output.ts';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown } from '../../ui/navigator.tsx';
+import { PrintShareButtons } from '../../ui/print_share_buttons.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { statementImage } from '../statement/statement_image.ts';
 import { type Paper, PaperStyle } from './paper.tsx';
@@ -89,17 +86,7 @@ export function PaperScreen({
             <ToggleButton value="receipt">{PAPER_RECEIPT}</ToggleButton>
             <ToggleButton value="a4">{PAPER_A4}</ToggleButton>
           </ToggleButtonGroup>
-          <Button variant="outlined" startIcon={<PictureAsPdfIcon />} onClick={() => output.print()}>
-            طباعة / PDF
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={busy ? <CircularProgress size={16} /> : <ShareIcon />}
-            disabled={busy}
-            onClick={() => void share()}
-          >
-            مشاركة
-          </Button>
+          <PrintShareButtons onPrint={() => output.print()} onShare={() => void share()} sharing={busy} />
         </Box>
       )}
       <Box ref={ref} sx={{ flex: 1, px: 1, pb: 2 }}>

@@ -3,8 +3,6 @@
 // image, and a WhatsApp summary to the party. Read from the server; without it, a plain message.
 
 import LinkIcon from '@mui/icons-material/Link';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import ShareIcon from '@mui/icons-material/Share';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,6 +23,7 @@ import { useRead, useWatch } from '../../ui/lookup.tsx';
 import { useMessageBar } from '../../ui/message_bar.tsx';
 import { useIsShown, useNavigator } from '../../ui/navigator.tsx';
 import { PeriodChips } from '../../ui/period_chips.tsx';
+import { PrintShareButtons } from '../../ui/print_share_buttons.tsx';
 import { failureText, ReadMessage as Message } from '../../ui/read_failure.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { useMay } from '../may.ts';
@@ -160,17 +159,7 @@ export function StatementScreen({ side, partyId, title }: StatementScreenProps) 
       )}
       {statement !== null && (
         <Box className={SCREEN_ONLY_CLASS} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 2, pb: 1 }}>
-          <Button variant="outlined" startIcon={<PictureAsPdfIcon />} onClick={() => service.print()}>
-            طباعة / PDF
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={busy ? <CircularProgress size={16} /> : <ShareIcon />}
-            disabled={busy}
-            onClick={() => void share()}
-          >
-            مشاركة
-          </Button>
+          <PrintShareButtons onPrint={() => service.print()} onShare={() => void share()} sharing={busy} />
           {mayNotify && phone !== null && outreachNumber(phone) !== '' && (
             <Button
               variant="contained"
