@@ -1,6 +1,13 @@
 // The simplified tax invoice's rules that the app and the server share: the VAT registration
 // number, the split of a VAT-inclusive total, and the QR record (tags 1 to 5 as TLV, in Base64).
 
+/** What a document of the shop's one sequence of numbers is: a tax invoice, or the credit note cancelling one. */
+export type InvoiceKind = 'invoice' | 'credit_note';
+
+export function isInvoiceKind(value: unknown): value is InvoiceKind {
+  return value === 'invoice' || value === 'credit_note';
+}
+
 /** The VAT rate, in percent. */
 export const VAT_RATE_PERCENT = 15n;
 

@@ -5,6 +5,7 @@
 import type { EntryKind, PartyKind } from './kinds.ts';
 import type { RefusalCode } from './refusals.ts';
 import type { Role } from './roles.ts';
+import type { InvoiceKind } from './tax_invoice.ts';
 
 /** The signed-in account, in the answers of login, registration and `GET /auth/user`. */
 export type UserWire = {
@@ -130,7 +131,7 @@ export type ShopDetailsWire = {
 
 /** A simplified tax invoice, or a credit note, as issued. Amounts in riyals. */
 export type InvoiceWire = {
-  readonly kind: 'invoice' | 'credit_note';
+  readonly kind: InvoiceKind;
   readonly number: bigint;
   /** On a credit note, the number of the invoice it cancels; null on an invoice. */
   readonly original_number: bigint | null;

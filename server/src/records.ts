@@ -4,6 +4,7 @@
 
 import type { EntryKind } from '#contract/kinds.ts';
 import type { Role } from '#contract/roles.ts';
+import type { InvoiceKind } from '#contract/tax_invoice.ts';
 import type { PartyKind } from './party_kinds.ts';
 
 export type { EntryKind };
@@ -145,7 +146,7 @@ export interface ShopDetailsRecord {
   readonly pricesIncludeVat: boolean;
 }
 
-export type InvoiceKind = 'invoice' | 'credit_note';
+export type { InvoiceKind } from '#contract/tax_invoice.ts';
 
 /** A tax invoice or credit note as issued; never changed afterwards. */
 export interface InvoiceRecord {

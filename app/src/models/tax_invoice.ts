@@ -2,13 +2,19 @@
 // checked, so that a malformed answer fails whole rather than printing a wrong document.
 
 import type { JsonObject } from '#contract/json.ts';
-import { BAD_VAT_NUMBER_MESSAGE, isVatNumber, typedVatNumber } from '#contract/tax_invoice.ts';
+import {
+  BAD_VAT_NUMBER_MESSAGE,
+  type InvoiceKind,
+  isInvoiceKind,
+  isVatNumber,
+  typedVatNumber,
+} from '#contract/tax_invoice.ts';
 import { trimText } from '#contract/text.ts';
 import { field, readIntOrNull, readText, readTextOrNull } from './fields.ts';
 import { moneyAt, objectAt } from './ledger_answer.ts';
 
 export interface TaxInvoice {
-  readonly kind: 'invoice' | 'credit_note';
+  readonly kind: InvoiceKind;
   readonly number: bigint;
   readonly originalNumber: bigint | null;
   /** ISO 8601 in UTC with `Z`. */
@@ -47,7 +53,7 @@ function required(value: bigint | null, key: string): bigint {
 export function invoiceFromAnswer(answer: JsonObject): TaxInvoice {
   const map = objectAt(answer, 'invoice');
   const kind = readText(map, 'kind');
-  if (kind !== 'invoice' && kind !== 'credit_note') throw new TypeError('"kind" must be invoice or credit_note');
+  if (!isInvoiceKind(kind)) throw new TypeError('"kind" must be invoice or credit_note');
   const issuedAt = readText(map, 'issued_at');
   if (!UTC_SECOND.test(issuedAt) || Number.isNaN(Date.parse(issuedAt)))
     throw new TypeError('"issued_at" must be a time');

@@ -1,6 +1,7 @@
 // Tax invoices and credit notes: the shop's sequence of numbers and the documents as issued.
 // Which entries get one is decided in `ledger/invoices.ts`; these run inside its transaction.
 
+import { isInvoiceKind } from '#contract/tax_invoice.ts';
 import type { InvoiceKind, InvoiceRecord } from '../records.ts';
 import { type Row, rowInt, rowIntOrNull, rowText } from './rows.ts';
 import { type RowColumn, rowSet, type SqlRunner, sql } from './sql.ts';
@@ -108,7 +109,7 @@ export async function storeInvoices(tx: SqlRunner, shopId: bigint, invoices: rea
 
 function invoiceKind(row: Row): InvoiceKind {
   const kind = row.kind;
-  if (kind === 'invoice' || kind === 'credit_note') return kind;
+  if (isInvoiceKind(kind)) return kind;
   throw new TypeError(`unexpected value in column kind: ${String(kind)}`);
 }
 
