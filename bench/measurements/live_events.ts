@@ -142,46 +142,16 @@ export const liveEvents: Measurement = {
       value: summarize([percentile(samples, p)]),
     });
     const note = `${streams} open streams of one shop, ${bookings} bookings one after the other, SQLite, loopback`;
+    const timings: readonly [string, readonly number[], number][] = [
+      ['booking sent to its event on one stream', first, 50],
+      ['booking sent to its event on one stream', first, 99],
+      [`booking sent to its event on all ${streams} streams`, all, 50],
+      [`booking sent to its event on all ${streams} streams`, all, 99],
+      [`booking answer with ${streams} streams open`, answered, 50],
+    ];
     return [
-      measured(
-        SECTION,
-        'booking sent to its event on one stream, p50',
-        'ms',
-        summarize([percentile(first, 50)]),
-        base(alone, 50),
-        note,
-      ),
-      measured(
-        SECTION,
-        'booking sent to its event on one stream, p99',
-        'ms',
-        summarize([percentile(first, 99)]),
-        base(alone, 99),
-        note,
-      ),
-      measured(
-        SECTION,
-        `booking sent to its event on all ${streams} streams, p50`,
-        'ms',
-        summarize([percentile(all, 50)]),
-        base(alone, 50),
-        note,
-      ),
-      measured(
-        SECTION,
-        `booking sent to its event on all ${streams} streams, p99`,
-        'ms',
-        summarize([percentile(all, 99)]),
-        base(alone, 99),
-        note,
-      ),
-      measured(
-        SECTION,
-        `booking answer with ${streams} streams open, p50`,
-        'ms',
-        summarize([percentile(answered, 50)]),
-        base(alone, 50),
-        note,
+      ...timings.map(([label, samples, p]) =>
+        measured(SECTION, `${label}, p${p}`, 'ms', summarize([percentile(samples, p)]), base(alone, p), note),
       ),
       measured(
         SECTION,
